@@ -1,0 +1,91 @@
+/**
+ * A launch on the simulated phone and the DOM toolkit, driven the way the
+ * phone drives the app: boot, device ready, and whatever the test does next.
+ * Used by the tests of every screen.
+ */
+import { readSettings } from '../core/settings';
+import { FakePhone } from '../platform/fake/phone';
+import { DomToolkit } from '../platform/ui/toolkit';
+import { boot, type HomeStarter, type RunningLaunch } from './startup';
+
+export const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
+export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Mobile Safari/537.36';
+
+export interface HarnessOptions {
+  phone?: FakePhone;
+  appId?: string;
+  vendor?: string | null;
+  /** More build settings by start-page name. */
+  settings?: Record<string, string>;
+  userAgent?: string;
+  startHome?: HomeStarter;
+}
+
+export interface Harness extends RunningLaunch {
+  phone: FakePhone;
+  ui: DomToolkit;
+  root: HTMLElement;
+}
+
+/** Boots a launch; the phone reports ready when the test calls `phone.fireReady()`. */
+export function bootOnPhone(options: HarnessOptions = {}): Harness {
+  const phone = options.phone ?? new FakePhone();
+  document.body.replaceChildren();
+  const root = document.createElement('div');
+  root.id = 'app';
+  document.body.append(root);
+  const ui = new DomToolkit({ root, userAgent: options.userAgent ?? IOS_UA });
+  const named: Record<string, string | null> = {
+    schoolAppId: options.appId ?? '12',
+    vendor: options.vendor === undefined ? 'quill' : options.vendor,
+    'privacy-policy': 'https://org.example/privacy',
+    quillServiceUrl: 'https://quill.test/',
+    marlinServiceUrl: 'https://marlin.test/',
+    ...options.settings,
+  };
+  const settings = readSettings((name) => named[name] ?? null);
+  const running = boot({ device: phone, ui, settings, ...(options.startHome ? { startHome: options.startHome } : {}) });
+  return { ...running, phone, ui, root };
+}
+
+/** A small but complete configuration document. */
+export function sampleDocument(overrides: { name?: string; controllers?: unknown[]; attributes?: Record<string, unknown> } = {}) {
+  return {
+    error: false,
+    message: 'ok',
+    attributes: [
+      {
+        app_attribute_companyname: overrides.name ?? 'Riverside Primary',
+        app_attribute_primary: '#224488',
+        app_attribute_secondary: '#ffcc00',
+        app_attribute_primary_background: '#eeeeee',
+        app_attribute_background: null,
+        app_attribute_logo: 'https://cdn.example/logo.png',
+        app_attribute_template: 'business',
+        app_attribute_email: 'office@riverside.example',
+        app_attribute_telephone: '01234 567890',
+        app_attribute_address1: '1 River Lane',
+        app_attribute_address2: null,
+        app_attribute_town: 'Riverton',
+        app_attribute_county: null,
+        app_attribute_postcode: 'RV1 2AB',
+        ...overrides.attributes,
+      },
+    ],
+    controllers: overrides.controllers ?? [
+      {
+        id: 101,
+        controller_type: 'single',
+        app_controller_name: 'Welcome',
+        app_controller_order: 1,
+        app_controller_visible: 0,
+        app_controller_locked: null,
+        app_controller_icon: 'ix-home',
+        app_controller_image: null,
+        content: [{ id: 201, app_view_title: 'Welcome', app_view_description: '<p>Hello</p>', app_view_image: null }],
+      },
+    ],
+    push: [],
+    groups: [],
+  };
+}

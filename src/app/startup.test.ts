@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { vi } from 'vitest';
+import { online } from '../core/connectivity';
+import { NOTICES } from '../core/notices';
+import { bootOnPhone, sampleDocument, type Harness } from './harness';
+import { UPDATING_TEXT } from './startup';
+
+const CONFIG = 'json/12.json';
+const fresh = JSON.stringify(sampleDocument({ name: 'Fresh Copy' }), null, 2);
+const stored = JSON.stringify(sampleDocument({ name: 'Stored Copy' }));
+const packaged = JSON.stringify(sampleDocument({ name: 'Packaged Copy' }));
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date('2026-03-01T09:00:00Z'));
+});
+afterEach(() => vi.useRealTimers());
+
+function notices(h: Harness) {
+  return h.ui.openNotifications().map((n) => n.message);
+}
+
+async function startedAfter(h: Harness, ms: number) {
+  h.phone.fireReady();
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+describe('start-up with the 5000 ms download limit', () => {
+  it('starts from the new document when the download completes at 4.9 s, and stays online', async () => {
+    const h = bootOnPhone();
+    h.phone.serve(CONFIG, { body: fresh, delayMs: 4900 });
+    h.phone.fireReady();
+    expect(h.ui.busyText()).toBe(UPDATING_TEXT);
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(h.launch.schoolName).toBe('Fresh Copy');
+    expect(h.ui.busyText()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.launch.downloadAborted).toBe(false);
+    expect(online(h.launch)).toBe(true);
+    // the temp file holds the bytes received, the stored copy the compact form
+    expect(h.phone.file('data', '12_temp.json')).toBe(fresh);
+    expect(h.phone.file('data', '12.json')).toBe(JSON.stringify(JSON.parse(fresh)));
+    expect(h.phone.scriptsLoaded).toEqual(['https://www.youtube.com/iframe_api']);
+    expect(h.launch.log.has('New JSON file created and written to')).toBe(true);
+  });
+
+  it('aborts a download still running at 5 s, uses the stored copy and stays offline on wifi', async () => {
+    const h = bootOnPhone();
+    h.phone.putFile('data', '12.json', stored);
+    h.phone.serve(CONFIG, { hold: true });
+    await startedAfter(h, 4999);
+    expect(h.launch.config).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.phone.requestsTo(CONFIG)[0].state).toBe('aborted');
+    expect(h.launch.schoolName).toBe('Stored Copy');
+    expect(notices(h)).toEqual([NOTICES.apiNetwork.message]);
+    expect(h.ui.busyText()).toBeNull();
+    h.phone.connection = 'wifi';
+    expect(online(h.launch)).toBe(false);
+    expect(h.phone.scriptsLoaded).toEqual([]);
+  });
+
+  it('turns offline 5 s after an early failure that already started from the stored copy', async () => {
+    const h = bootOnPhone();
+    h.phone.putFile('data', '12.json', stored);
+    h.phone.serve(CONFIG, { status: 500 });
+    await startedAfter(h, 10);
+    expect(h.launch.schoolName).toBe('Stored Copy');
+    expect(notices(h)).toEqual([NOTICES.apiNetwork.message]);
+    expect(online(h.launch)).toBe(true);
+    await vi.advanceTimersByTimeAsync(4990);
+    expect(h.launch.downloadAborted).toBe(true);
+    expect(online(h.launch)).toBe(false);
+  });
+
+  it('keeps a download that finished as the limit expired, with the launch offline from then on', async () => {
+    const h = bootOnPhone();
+    h.phone.serve(CONFIG, { body: fresh, delayMs: 4900 });
+    h.phone.slowReads.set('12_temp.json', 200);
+    await startedAfter(h, 5100);
+    // the transfer finished at 4.9 s; the abort at 5 s leaves it alone and its success path runs
+    expect(h.phone.requestsTo(CONFIG)[0].state).toBe('answered');
+    expect(h.launch.schoolName).toBe('Fresh Copy');
+    expect(h.launch.downloadAborted).toBe(true);
+    expect(notices(h)).toEqual([]);
+  });
+});
+
+describe('offline start and the stored and packaged copies', () => {
+  it.each([
+    ['the stored copy', true, 'Stored Copy', 'Using Previously Downloaded JSON'],
+    ['the packaged copy when nothing is stored', false, 'Packaged Copy', 'Using Default JSON'],
+  ])('starts from %s with the notice noNetwork', async (_name, hasStored, expected, logLine) => {
+    const h = bootOnPhone();
+    h.phone.connection = 'none';
+    if (hasStored) h.phone.putFile('data', '12.json', stored);
+    h.phone.putFile('packaged', 'bootstrap/12.json', packaged);
+    await startedAfter(h, 0);
+    expect(h.launch.schoolName).toBe(expected);
+    expect(notices(h)).toEqual([NOTICES.noNetwork.message]);
+    expect(h.launch.log.has(logLine)).toBe(true);
+    expect(h.phone.requests).toEqual([]);
+  });
+
+  it('stays on the empty start page, logged, when the packaged copy is missing too', async () => {
+    const h = bootOnPhone();
+    h.phone.connection = '2g';
+    await startedAfter(h, 0);
+    expect(h.launch.config).toBeNull();
+    expect(h.launch.log.lines.some((l) => l.startsWith('Default JSON Error: '))).toBe(true);
+    expect(h.root.querySelector('.page-index')).not.toBeNull();
+  });
+});
+
+describe('unusable documents', () => {
+  it('meets a download that is not a document like a failed one and keeps the good stored copy', async () => {
+    const h = bootOnPhone();
+    h.phone.putFile('data', '12.json', stored);
+    h.phone.serve(CONFIG, { body: '<html>proxy login</html>' });
+    await startedAfter(h, 10);
+    expect(h.launch.schoolName).toBe('Stored Copy');
+    expect(notices(h)).toEqual([NOTICES.apiNetwork.message]);
+    expect(h.phone.file('data', '12.json')).toBe(stored);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.launch.downloadAborted).toBe(true);
+  });
+
+  it.each([
+    ['does not parse', (h: Harness) => h.phone.putFile('data', '12.json', '{"attributes": [')],
+    ['is JSON but no document', (h: Harness) => h.phone.putFile('data', '12.json', '{"attributes": []}')],
+    ['cannot be read', (h: Harness) => (h.phone.putFile('data', '12.json', stored), h.phone.failingReads.add('12.json'))],
+  ])('falls back to the packaged copy when the stored copy %s', async (_case, arrange) => {
+    const h = bootOnPhone();
+    h.phone.connection = 'none';
+    arrange(h);
+    h.phone.putFile('packaged', 'bootstrap/12.json', packaged);
+    await startedAfter(h, 0);
+    expect(h.launch.schoolName).toBe('Packaged Copy');
+  });
+
+  it('ends like a missing copy, logged, when the packaged copy is broken', async () => {
+    const h = bootOnPhone();
+    h.phone.connection = 'none';
+    h.phone.putFile('packaged', 'bootstrap/12.json', 'not json');
+    await startedAfter(h, 0);
+    expect(h.launch.config).toBeNull();
+    expect(h.launch.log.lines.some((l) => l.startsWith('JSON Parse Error (bootstrap/12.json)'))).toBe(true);
+  });
+});
+
+describe('the stored copy', () => {
+  it('is exactly as long as a new, shorter document', async () => {
+    const h = bootOnPhone();
+    const long = JSON.stringify(sampleDocument({ name: 'A'.repeat(500) }));
+    h.phone.putFile('data', '12.json', long, new Date('2026-01-01T00:00:00Z'));
+    const short = JSON.stringify(sampleDocument({ name: 'B' }));
+    h.phone.serve(CONFIG, { body: short, headers: { 'Last-Modified': 'Sun, 01 Feb 2026 00:00:00 GMT' } });
+    await startedAfter(h, 10);
+    expect(h.phone.file('data', '12.json')).toBe(short);
+    expect(h.launch.log.has('JSON updated and replaced')).toBe(true);
+  });
+
+  it('goes on with the new document when the stored copy cannot be written', async () => {
+    const h = bootOnPhone();
+    h.phone.putFile('data', '12.json', stored);
+    h.phone.failingWrites.add('12.json');
+    h.phone.serve(CONFIG, { body: fresh });
+    await startedAfter(h, 10);
+    expect(h.launch.schoolName).toBe('Fresh Copy');
+    expect(h.phone.file('data', '12.json')).toBe(stored);
+    expect(h.launch.log.lines.some((l) => l.startsWith('Error updating JSON file: '))).toBe(true);
+  });
+
+  it('asks the service with a new v value for each configuration request of one start', async () => {
+    const h = bootOnPhone();
+    h.phone.putFile('data', '12.json', stored, new Date('2026-01-01T00:00:00Z'));
+    h.phone.serve(CONFIG, { body: fresh, headers: { 'Last-Modified': 'Sun, 01 Feb 2026 00:00:00 GMT' } });
+    await startedAfter(h, 10);
+    const requests = h.phone.requestsTo(CONFIG);
+    expect(requests).toHaveLength(2);
+    expect(requests[0].url).toMatch(/^https:\/\/quill\.test\/json\/12\.json\?v=\d+$/);
+    expect(requests[0].query.v).not.toBe(requests[1].query.v);
+  });
+});
+
+describe('vendor choice', () => {
+  it.each([
+    ['quill', 'https://quill.test/', 'quill'],
+    ['Quill', 'https://marlin.test/', 'marlin'],
+    [' quill', 'https://marlin.test/', 'marlin'],
+    [null, 'https://marlin.test/', 'marlin'],
+  ])('vendor %j runs against %s', async (vendor, url, name) => {
+    const h = bootOnPhone({ vendor });
+    h.phone.connection = 'none';
+    await startedAfter(h, 0);
+    expect(h.launch.vendorURL).toBe(url);
+    expect(h.launch.vendor?.name).toBe(name);
+  });
+});

@@ -1,0 +1,185 @@
+/**
+ * Start-up: from the start page to a configuration document handed to
+ * `initApp`. The document comes fresh from the vendor's service within
+ * 5000 ms, else from the stored copy, else from the packaged copy.
+ */
+import { configUrl } from '../core/api';
+import { downloadOfflineAssets } from '../core/assets';
+import { attributes, parseConfig, serialiseConfig, type ConfigDocument } from '../core/config';
+import { online } from '../core/connectivity';
+import { Launch } from '../core/launch';
+import { describeError } from '../core/log';
+import { notice, notificationConstants } from '../core/notices';
+import type { BuildSettings } from '../core/settings';
+import { chooseVendor, vendorProfile } from '../core/vendor';
+import type { DeviceServices, Directory } from '../platform/device';
+import type { UiToolkit } from '../platform/ui';
+
+export const DOWNLOAD_LIMIT_MS = 5000;
+export const UPDATING_TEXT = 'Updating App... Please wait';
+
+/** What a launch does once `initApp` has taken the document: the home screen. */
+export type HomeStarter = (launch: Launch) => void;
+
+export interface StartOptions {
+  device: DeviceServices;
+  ui: UiToolkit;
+  settings: BuildSettings;
+  /** Builds the UI after the document is taken (the shell's home screen). */
+  startHome?: HomeStarter;
+  echo?: (line: string) => void;
+  now?: () => number;
+}
+
+/** A launch with the promise of its start sequence, settled when `initApp` ran or the start gave up. */
+export interface RunningLaunch {
+  launch: Launch;
+  started: Promise<void>;
+}
+
+/**
+ * Script load: the toolkit is started for the detected platform, a launch is
+ * created and `initialize` binds the device events.
+ */
+export function boot(options: StartOptions): RunningLaunch {
+  const { ui } = options;
+  const android = ui.platform === 'android';
+  ui.start({ material: android, pushState: android, dynamicNavbar: !android, swipeBack: !android });
+  const launch = new Launch(options);
+  launch.startHome = options.startHome ?? null;
+  let settle: () => void = () => {};
+  const started = new Promise<void>((resolve) => (settle = resolve));
+  initialize(launch, (run) => run.then(settle, settle));
+  return { launch, started };
+}
+
+/** Binds device ready to `receivedEvent` and resume to `receivedResumeEvent`. */
+export function initialize(launch: Launch, onStart: (run: Promise<void>) => void = () => {}): void {
+  launch.device.onReady(() => onStart(receivedEvent(launch)));
+  launch.device.onResume(() => receivedResumeEvent(launch));
+}
+
+/** The start-up step after device ready: vendor, notification constants, then a document. */
+export function receivedEvent(launch: Launch): Promise<void> {
+  launch.vendor = vendorProfile(chooseVendor(launch.settings.vendor), launch.settings);
+  launch.vendorURL = launch.vendor.serviceUrl;
+  launch.notification = notificationConstants(launch);
+  if (online(launch)) return downloadConfig(launch);
+  notice(launch, 'noNetwork');
+  return loadSavedConfig(launch);
+}
+
+/** Resume needs nothing of start-up; the home screen adds its own resume work. */
+export function receivedResumeEvent(_launch: Launch): void {}
+
+const storedName = (launch: Launch) => `${launch.appId}.json`;
+const tempName = (launch: Launch) => `${launch.appId}_temp.json`;
+
+/**
+ * Downloads the document with its 5000 ms limit. The timer is stopped only by
+ * a success; when it expires it hides the overlay, sets `downloadAborted` and
+ * aborts the transfer, so an early failure still turns the app offline 5 s
+ * after the download began.
+ */
+export async function downloadConfig(launch: Launch): Promise<void> {
+  const { device, ui } = launch;
+  ui.showBusy(UPDATING_TEXT);
+  launch.downloadAborted = false;
+  const transfer = device.download(configUrl(launch), tempName(launch));
+  const timer = setTimeout(() => {
+    ui.hideBusy();
+    launch.downloadAborted = true;
+    transfer.abort();
+  }, DOWNLOAD_LIMIT_MS);
+
+  const failed = async (error: string) => {
+    launch.log.write(error);
+    ui.hideBusy();
+    notice(launch, 'apiNetwork');
+    await loadSavedConfig(launch);
+  };
+
+  const result = await transfer.result;
+  if (!result.ok) return failed('Config Download Error: ' + describeError(result.error));
+  // The received file is opened and parsed; a file that cannot be read or
+  // holds no configuration document is met like a failed download, and the
+  // timer runs on as it does for one.
+  const text = await device.readText('data', tempName(launch));
+  if (!text.ok) return failed('Config Download Error: ' + describeError(text.error));
+  const parsed = parseConfig(text.value);
+  if (!parsed.ok) return failed('Config Download Error: the received document is unusable: ' + parsed.reason);
+
+  clearTimeout(timer);
+  ui.hideBusy();
+  const stored = await device.lookup('data', storedName(launch));
+  const storedTime = stored.ok && stored.value ? stored.value.modified : null;
+  void replaceJSON(launch, 'data', storedName(launch), parsed.document);
+  void device.loadScript(launch.settings.youtubePlayerApi);
+  initApp(launch, parsed.document);
+  void downloadOfflineAssets(launch, parsed.document, storedTime);
+}
+
+/** Starts from the stored copy, else from the packaged copy; a bad copy counts as missing. */
+export async function loadSavedConfig(launch: Launch): Promise<void> {
+  const { device, log } = launch;
+  const stored = await device.lookup('data', storedName(launch));
+  if (stored.ok && stored.value) {
+    log.write('Using Previously Downloaded JSON');
+    const doc = await readDocument(launch, 'data', storedName(launch));
+    if (doc) return initApp(launch, doc);
+  } else if (!stored.ok) {
+    log.write('Stored JSON lookup error: ' + describeError(stored.error));
+  }
+  log.write('Using Default JSON');
+  const packagedPath = `bootstrap/${launch.appId}.json`;
+  const packaged = await device.lookup('packaged', packagedPath);
+  if (!packaged.ok || !packaged.value) {
+    log.write('Default JSON Error: ' + (packaged.ok ? `${packagedPath} not found` : describeError(packaged.error)));
+    return;
+  }
+  const doc = await readDocument(launch, 'packaged', packagedPath);
+  if (doc) initApp(launch, doc);
+}
+
+async function readDocument(launch: Launch, dir: Directory, path: string): Promise<ConfigDocument | null> {
+  const text = await launch.device.readText(dir, path);
+  if (!text.ok) {
+    launch.log.write(`JSON Read Error (${path}): ` + describeError(text.error));
+    return null;
+  }
+  const parsed = parseConfig(text.value);
+  if (!parsed.ok) {
+    launch.log.write(`JSON Parse Error (${path}): ` + parsed.reason);
+    return null;
+  }
+  return parsed.document;
+}
+
+/** Writes the document as the stored copy: afterwards the file holds exactly the new text. */
+export async function replaceJSON(launch: Launch, dir: Directory, name: string, doc: ConfigDocument): Promise<void> {
+  const { device, log } = launch;
+  const text = serialiseConfig(doc);
+  const found = await device.lookup(dir, name);
+  if (found.ok && found.value) {
+    const written = await device.writeText(dir, name, text);
+    if (written.ok) log.write('JSON updated and replaced');
+    else log.error('Error updating JSON file: ', written.error);
+    return;
+  }
+  const created = await device.createFile(dir, name);
+  if (!created.ok) return log.error('Failed to create new file: ', created.error);
+  const written = await device.writeText(dir, name, text);
+  if (written.ok) log.write('New JSON file created and written to');
+  else log.error('Failed to create new file and write: ', written.error);
+}
+
+/** Takes over the document for the rest of the launch and starts the UI. Runs at most once. */
+export function initApp(launch: Launch, doc: ConfigDocument): void {
+  if (launch.config) {
+    launch.log.write('initApp ran again; the launch keeps its first document');
+    return;
+  }
+  launch.config = doc;
+  launch.schoolName = attributes(doc).app_attribute_companyname;
+  launch.startHome?.(launch);
+}

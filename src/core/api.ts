@@ -1,0 +1,137 @@
+/**
+ * The client of the vendor's service: one function per request, each in its
+ * exact wire form. Every path is relative to the launch's `vendorURL`.
+ */
+import type { HttpRequest } from '../platform/device';
+import { describeError } from './log';
+import { encodeForm, type FormValue } from './encoding';
+import type { Launch } from './launch';
+
+export type ApiResult = { ok: true; status: number } | { ok: false; status?: number; error: string };
+
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+async function send(launch: Launch, req: HttpRequest): Promise<ApiResult> {
+  const res = await launch.device.request(req);
+  if (!res.ok) return { ok: false, error: describeError(res.error) };
+  const { status } = res.value;
+  if (status >= 200 && status <= 299) return { ok: true, status };
+  return { ok: false, status, error: `HTTP ${status} from ${req.method} ${req.url}` };
+}
+
+function postForm(launch: Launch, path: string, fields: Record<string, FormValue>): Promise<ApiResult> {
+  return send(launch, {
+    method: 'POST',
+    url: launch.vendorURL + path,
+    headers: { 'Content-Type': FORM_TYPE },
+    body: encodeForm(fields),
+  });
+}
+
+/**
+ * The address of the configuration document, with a `v` value new at every
+ * call: the current time in ms, moved on by one when a request of the same
+ * launch already used that millisecond.
+ */
+export function configUrl(launch: Launch): string {
+  return `${launch.vendorURL}json/${launch.appId}.json?v=${launch.nextConfigStamp()}`;
+}
+
+/**
+ * Asks for the configuration document again and reads only its
+ * `Last-Modified` header: the date, null without the header, NaN-dated when
+ * the header is not a valid date; an error when the request failed.
+ */
+export async function configLastModified(
+  launch: Launch,
+): Promise<{ ok: true; lastModified: Date | null } | { ok: false; error: string }> {
+  const res = await launch.device.request({ method: 'GET', url: configUrl(launch) });
+  if (!res.ok) return { ok: false, error: describeError(res.error) };
+  if (res.value.status < 200 || res.value.status > 299) return { ok: false, error: `HTTP ${res.value.status}` };
+  const header = res.value.header('Last-Modified');
+  return { ok: true, lastModified: header === null ? null : new Date(header) };
+}
+
+export function sendVisit(launch: Launch, controllerId: number): Promise<ApiResult> {
+  return postForm(launch, 'api/v1/stats', { controller_id: controllerId, app_id: launch.appId });
+}
+
+export interface MessageFields {
+  message_to: FormValue;
+  message_name: FormValue;
+  message_email: FormValue;
+  message_message: FormValue;
+  message_options: FormValue;
+}
+
+export function sendMessage(launch: Launch, fields: MessageFields): Promise<ApiResult> {
+  return postForm(launch, 'api/v1/message/contact', { ...fields });
+}
+
+export function sendQueuedCustomForm(launch: Launch, fields: MessageFields): Promise<ApiResult> {
+  return postForm(launch, 'api/v1/message/custom', { ...fields });
+}
+
+/**
+ * The `group_id_selected` value: whole-number ids first in rising order, the
+ * others after them in the order given.
+ */
+export function selectedGroupIds(ids: readonly (number | string)[]): string {
+  const isWhole = (id: number | string) => /^-?\d+$/.test(String(id).trim());
+  const whole = ids.filter(isWhole).sort((a, b) => Number(a) - Number(b));
+  const other = ids.filter((id) => !isWhole(id));
+  return [...whole, ...other].map(String).join(',');
+}
+
+/** Saves push groups; the query values go into the address as they are. */
+export function savePushGroups(
+  launch: Launch,
+  deviceToken: string | null,
+  selectedIds: readonly (number | string)[],
+): Promise<ApiResult> {
+  const token = deviceToken ?? 'null';
+  const url =
+    `${launch.vendorURL}api/v1/push/group/${token}?device=${launch.deviceWord}` +
+    `&group_id_selected=${selectedGroupIds(selectedIds)}&app_id=${launch.appId}`;
+  return send(launch, { method: 'PUT', url });
+}
+
+export interface UserDataFields {
+  customer_name: FormValue;
+  customer_email: FormValue;
+  customer_mobile: FormValue;
+  customer_age: FormValue;
+  customer_gender: FormValue;
+  customer_employment: FormValue;
+  /** 0 when there is no position. */
+  customer_lat: number;
+  customer_long: number;
+}
+
+export function sendUserData(launch: Launch, deviceToken: string | null, fields: UserDataFields): Promise<ApiResult> {
+  return postForm(launch, 'api/v1/customer', {
+    app_id: launch.appId,
+    customer_token: deviceToken,
+    customer_device: launch.deviceWord,
+    ...fields,
+    customer_terms: 1,
+  });
+}
+
+export function sendLocation(
+  launch: Launch,
+  deviceToken: string | null,
+  position: { latitude: number; longitude: number },
+): Promise<ApiResult> {
+  return postForm(launch, 'api/v1/tracking', {
+    app_id: launch.appId,
+    tracking_token: deviceToken,
+    tracking_long: position.longitude,
+    tracking_lat: position.latitude,
+  });
+}
+
+export function registerPushToken(launch: Launch, token: string): Promise<ApiResult> {
+  return postForm(launch, 'api/v1/push/individual', { app_id: launch.appId, device: launch.deviceWord, token });
+}
+

@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bootOnPhone, sampleDocument, type Harness } from '../app/harness';
+import { ASSETS_DOWNLOADED, collectAssets, getAsset } from './assets';
+import { parseConfig, type ConfigDocument } from './config';
+
+function doc(value: unknown): ConfigDocument {
+  const parsed = parseConfig(JSON.stringify(value));
+  if (!parsed.ok) throw new Error(parsed.reason);
+  return parsed.document;
+}
+
+const def = (id: number, type: string, extra: Record<string, unknown> = {}) => ({
+  id, controller_type: type, app_controller_name: `T${id}`, content: [], ...extra,
+});
+
+const walkDoc = sampleDocument({
+  attributes: { app_attribute_background: 'https://c.example/bg.png', app_attribute_logo: null },
+  controllers: [
+    def(1, 'list', {
+      app_controller_image: 'https://c.example/tab1.png',
+      content: [
+        { id: 10, app_view_image: 'https://c.example/banner10.png', meta: [
+          { id: 7, app_sub_view_image: 'https://c.example/row7-first.png' },
+          { id: 8, app_sub_view_image: null },
+        ] },
+        { id: 11, app_view_image: 'https://c.example/banner11.png', meta: null },
+      ],
+    }),
+    def(2, 'gallery', {
+      content: [{ id: 12, meta: [{ id: 99, app_sub_view_image: 'https://c.example/not-read.png', resources: [
+        { resources_id: 3, resources_url: 'https://c.example/p3.png' },
+        { resources_id: 4, resources_url: null },
+      ] }] }],
+    }),
+    def(3, 'sponsor', { app_controller_image: 'https://c.example/tab3.png', content: [{ id: 13, meta: [
+      { id: 7, app_sub_view_image: 'https://c.example/row7-later.png' },
+    ] }] }),
+  ],
+});
+
+describe('the asset walk', () => {
+  it('collects by kind in download order, a later key replacing the earlier address', () => {
+    expect(collectAssets(doc(walkDoc))).toEqual([
+      ['background', 'https://c.example/bg.png'],
+      ['logo', null],
+      ['tab1', 'https://c.example/tab1.png'],
+      ['tab3', 'https://c.example/tab3.png'],
+      ['pageImage10', 'https://c.example/banner10.png'],
+      ['pageImage7', 'https://c.example/row7-later.png'],
+      ['pageImage11', 'https://c.example/banner11.png'],
+      ['galleryImage3', 'https://c.example/p3.png'],
+    ]);
+  });
+});
+
+describe('downloadOfflineAssets', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(new Date('2026-03-01T09:00:00Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const storedAt = new Date('2026-02-01T00:00:00Z');
+
+  async function startOnline(lastModified: string | null, hasStored: boolean, document: unknown = walkDoc): Promise<Harness> {
+    const h = bootOnPhone();
+    if (hasStored) h.phone.putFile('data', '12.json', JSON.stringify(sampleDocument()), storedAt);
+    h.phone.serve('json/12.json', { body: JSON.stringify(document), headers: lastModified ? { 'Last-Modified': lastModified } : {} });
+    h.phone.serve('c.example', { body: 'png' });
+    h.phone.fireReady();
+    await vi.advanceTimersByTimeAsync(10);
+    return h;
+  }
+
+  const imageDownloads = (h: Harness) => h.phone.requests.filter((r) => r.kind === 'download' && r.url.includes('c.example'));
+
+  it.each([
+    ['no stored copy', null, false, true],
+    ['no stored copy, no header', null, false, true],
+    ['a newer service document', 'Sun, 01 Feb 2026 00:00:01 GMT', true, true],
+    ['an equal time', 'Sun, 01 Feb 2026 00:00:00 GMT', true, false],
+    ['an older service document', 'Sat, 31 Jan 2026 23:00:00 GMT', true, false],
+    ['no Last-Modified header', null, true, false],
+    ['a header that is no date', 'yesterday-ish', true, false],
+  ])('with %s downloads images: %s', async (_case, header, hasStored, downloads) => {
+    const h = await startOnline(header, hasStored);
+    expect(h.phone.getItem(ASSETS_DOWNLOADED)).toBe('true');
+    expect(imageDownloads(h).length > 0).toBe(downloads);
+    expect(h.launch.log.has('Skipping download of assets')).toBe(!downloads);
+  });
+
+  it('fetches each image once into its key, whole-address encoded, and logs each outcome', async () => {
+    const h = bootOnPhone();
+    const d = sampleDocument({
+      attributes: { app_attribute_background: null, app_attribute_logo: 'https://c.example/my logo%20x.png' },
+      controllers: [def(5, 'single', { app_controller_image: 'https://broken.example/t.png' })],
+    });
+    h.phone.serve('json/12.json', { body: JSON.stringify(d) });
+    h.phone.serve('c.example', { body: 'logo-bytes' });
+    h.phone.serve('broken.example', { status: 404 });
+    h.phone.fireReady();
+    await vi.advanceTimersByTimeAsync(10);
+    const urls = h.phone.requests.filter((r) => r.kind === 'download').map((r) => [r.url, r.target]);
+    expect(urls.slice(1)).toEqual([
+      ['https://c.example/my%20logo%2520x.png', 'logo'],
+      ['https://broken.example/t.png', 'tab5'],
+    ]);
+    expect(h.phone.file('data', 'logo')).toBe('logo-bytes');
+    expect(h.launch.log.has('Asset Downloaded: logo')).toBe(true);
+    expect(h.launch.log.lines.some((l) => l.startsWith('Asset Download Error: '))).toBe(true);
+    expect(h.launch.log.lines.some((l) => l.includes('background'))).toBe(false);
+  });
+
+  it('judges freshness by the stored copy time from before this launch rewrote it', async () => {
+    const h = await startOnline('Sun, 01 Feb 2026 12:00:00 GMT', true);
+    // the rewrite stamped the stored copy with today's date, later than the header
+    expect(h.phone.modified('data', '12.json')!.getTime()).toBeGreaterThan(Date.parse('2026-02-01T12:00:00Z'));
+    expect(imageDownloads(h).length).toBeGreaterThan(0);
+  });
+});
+
+describe('getAsset', () => {
+  it.each([
+    ['online', 'wifi', null, 'https://c.example/a b.png'],
+    ['offline after caching began', 'none', 'true', 'fake-data:///pageImage4'],
+    ['offline before any caching', 'none', null, 'fake-app:///bootstrap/tab.jpg'],
+  ])('%s', (_case, connection, flag, expected) => {
+    const { launch, phone } = bootOnPhone();
+    phone.connection = connection;
+    if (flag) phone.setItem(ASSETS_DOWNLOADED, flag);
+    expect(getAsset(launch, 'https://c.example/a b.png', 'pageImage4', 'tab.jpg')).toBe(expected);
+  });
+});

@@ -1,0 +1,169 @@
+/**
+ * The configuration document: a read-only model of the JSON document that
+ * describes one app, with the addressing helpers every screen uses. Keys the
+ * app does not read are kept (the stored copy is written back as received) but
+ * not typed.
+ */
+
+export type Html = string;
+
+export interface AttributeRecord {
+  readonly app_attribute_companyname: string;
+  readonly app_attribute_primary: string;
+  readonly app_attribute_secondary: string;
+  readonly app_attribute_primary_background: string;
+  readonly app_attribute_background: string | null;
+  readonly app_attribute_logo: string | null;
+  readonly app_attribute_template: string;
+  readonly app_attribute_email: string | null;
+  readonly app_attribute_telephone: string | null;
+  readonly app_attribute_address1: string | null;
+  readonly app_attribute_address2: string | null;
+  readonly app_attribute_town: string | null;
+  readonly app_attribute_county: string | null;
+  readonly app_attribute_postcode: string | null;
+}
+
+export interface FileRecord {
+  readonly resources_original: string;
+  readonly resources_type: string;
+  readonly resources_url: string;
+}
+
+export interface PhotoRecord {
+  readonly resources_id: number;
+  readonly resources_url: string | null;
+  readonly resources_copy: string | null;
+}
+
+export interface SubViewRecord {
+  readonly id: number;
+  readonly app_sub_view_title?: string | null;
+  readonly app_sub_view_description?: Html | null;
+  readonly app_sub_view_image?: string | null;
+  readonly app_sub_view_category?: string | null;
+  readonly resources?: readonly PhotoRecord[] | null;
+  readonly dates?: readonly string[] | null;
+  readonly calendar_title?: string | null;
+  readonly calendar_description?: Html | null;
+}
+
+export interface ViewRecord {
+  readonly id: number;
+  readonly app_view_title?: string | null;
+  readonly app_view_description?: Html | null;
+  readonly app_view_image?: string | null;
+  readonly resources?: readonly FileRecord[] | null;
+  readonly meta?: readonly SubViewRecord[] | null;
+}
+
+export interface ScreenDefinition {
+  readonly id: number;
+  readonly controller_type: string;
+  readonly app_controller_name: string;
+  readonly app_controller_order?: number | string | null;
+  readonly app_controller_visible?: number | string | null;
+  readonly app_controller_locked?: string | number | boolean | null;
+  readonly app_controller_icon?: string | null;
+  readonly app_controller_image?: string | null;
+  readonly content: readonly ViewRecord[];
+}
+
+export interface PushMessageRecord {
+  readonly created_at: string | null;
+  readonly push_message: Html;
+}
+
+export interface PushGroupRecord {
+  readonly group_id: number | string;
+  readonly push_group_title: string;
+}
+
+export interface ConfigDocument {
+  readonly attributes: readonly AttributeRecord[];
+  readonly controllers: readonly ScreenDefinition[];
+  readonly push: readonly PushMessageRecord[];
+  readonly groups: readonly PushGroupRecord[];
+}
+
+/** The kinds of screen the app can show. */
+export const SCREEN_KINDS = [
+  'single', 'list', 'gallery', 'video', 'rss', 'calendar', 'contact', 'form',
+  'map', 'sponsor', 'iframe', 'facebook', 'twitter', 'signup',
+] as const;
+
+export type ParseResult = { ok: true; document: ConfigDocument } | { ok: false; reason: string };
+
+/**
+ * Parses the text of a configuration document. Text that is not JSON, or JSON
+ * that is not a configuration document (an object with at least one attribute
+ * record and a list of screen definitions), is refused with a reason.
+ */
+export function parseConfig(text: string): ParseResult {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (e) {
+    return { ok: false, reason: 'not JSON: ' + (e instanceof Error ? e.message : String(e)) };
+  }
+  const reason = whyNotConfig(value);
+  return reason ? { ok: false, reason } : { ok: true, document: deepFreeze(value) as ConfigDocument };
+}
+
+function whyNotConfig(value: unknown): string | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return 'not a JSON object';
+  const doc = value as Record<string, unknown>;
+  if (!Array.isArray(doc.attributes) || doc.attributes.length === 0) return 'no attribute record';
+  if (!doc.attributes[0] || typeof doc.attributes[0] !== 'object') return 'the attribute record is not an object';
+  if (!Array.isArray(doc.controllers)) return 'no list of screen definitions';
+  return null;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const v of Object.values(value)) deepFreeze(v);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/** The stored copy's text: the document as compact JSON, keys and values as received. */
+export function serialiseConfig(doc: ConfigDocument): string {
+  return JSON.stringify(doc);
+}
+
+export function attributes(doc: ConfigDocument): AttributeRecord {
+  return doc.attributes[0];
+}
+
+export function definition(doc: ConfigDocument, index: number): ScreenDefinition | undefined {
+  return doc.controllers[index];
+}
+
+export function viewRecord(def: ScreenDefinition | undefined): ViewRecord | undefined {
+  return def?.content?.[0];
+}
+
+/** A view record's sub-views; absent or null reads as none. */
+export function metaOf(view: ViewRecord | undefined): readonly SubViewRecord[] {
+  return view?.meta ?? [];
+}
+
+/** A view record's attached files; absent or null reads as none. */
+export function resourcesOf(view: ViewRecord | undefined): readonly FileRecord[] {
+  return view?.resources ?? [];
+}
+
+/** A sub-view's photos; absent or null reads as none. */
+export function photosOf(sub: SubViewRecord | undefined): readonly PhotoRecord[] {
+  return sub?.resources ?? [];
+}
+
+export function subView(view: ViewRecord | undefined, child: number): SubViewRecord | undefined {
+  return metaOf(view)[child];
+}
+
+/** The view record of the definition at `index`. */
+export function viewAt(doc: ConfigDocument, index: number): ViewRecord | undefined {
+  return viewRecord(definition(doc, index));
+}

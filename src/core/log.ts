@@ -1,0 +1,30 @@
+/**
+ * The developer log: one line of text per event, for developers only and never
+ * shown to the user. Each launch keeps its own.
+ */
+export class DevLog {
+  readonly lines: string[] = [];
+  constructor(private readonly echo: ((line: string) => void) | null = null) {}
+
+  write(line: string): void {
+    this.lines.push(line);
+    this.echo?.(line);
+  }
+
+  /** A fixed prefix followed by the error, as the log lines of failures read. */
+  error(prefix: string, error: unknown): void {
+    this.write(prefix + describeError(error));
+  }
+
+  has(line: string): boolean {
+    return this.lines.includes(line);
+  }
+}
+
+export function describeError(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error) {
+    const e = error as { code?: unknown; message: unknown };
+    return typeof e.code === 'string' ? `${e.code}: ${String(e.message)}` : String(e.message);
+  }
+  return String(error);
+}

@@ -1,0 +1,89 @@
+/**
+ * In-app notifications, the standard notices, the offline placeholder and the
+ * common popup frame.
+ */
+import { html } from 'lit-html';
+import type { Content, Page, Popup } from '../platform/ui';
+import { SHARED_VENDOR_ITEMS } from './vendor';
+import type { Launch, NotificationConstants } from './launch';
+
+const NETWORK_PROBLEM = 'There seems to be a network problem!';
+
+export const NOTICES = {
+  noNetwork: { title: NETWORK_PROBLEM, message: 'Our app will work in offline mode until you reconnect to a network.', error: true },
+  apiError: { title: NETWORK_PROBLEM, message: 'The API is currently unavailable, please try again.', error: true },
+  apiNetwork: { title: NETWORK_PROBLEM, message: 'Could not update the app... We will load the last saved configuration for you.', error: true },
+  apiSuccess: { title: 'Thank you', message: 'Thank you, we will be in contact very soon', error: false },
+  contactFormError: { title: 'Missing Information!', message: 'Please fill in all the required fields', error: true },
+} as const;
+
+export type NoticeName = keyof typeof NOTICES;
+
+export const HOLD_MS = 5000;
+
+/** The notification constants of a launch: the packaged icon for both images, 5000 ms. */
+export function notificationConstants(launch: Launch): NotificationConstants {
+  const image = launch.device.fileUrl('packaged', 'bootstrap/' + SHARED_VENDOR_ITEMS.notificationIcon);
+  return { image, errorImage: image, holdMs: HOLD_MS };
+}
+
+function constants(launch: Launch): NotificationConstants {
+  return launch.notification ?? notificationConstants(launch);
+}
+
+/** Shows one of the standard notices. */
+export function notice(launch: Launch, name: NoticeName): void {
+  const n = NOTICES[name];
+  const c = constants(launch);
+  launch.ui.notify({ title: n.title, message: n.message, image: n.error ? c.errorImage : c.image, holdMs: c.holdMs });
+}
+
+/** A notification with the given texts, the notification image and the hold time. */
+export function displayNotification(launch: Launch, title: string, message: string): void {
+  const c = constants(launch);
+  launch.ui.notify({ title, message, image: c.image, holdMs: c.holdMs, marker: 'notification-display' });
+}
+
+export const OFFLINE_HEADER = 'You are in offline mode!';
+
+export function offlineSentence(phrase: string): string {
+  return 'You will be able to see the ' + phrase + ' when you have a network connection.';
+}
+
+/** Replaces the content of the named screen (the one on top of that name) by the offline placeholder. */
+export function offline_message(launch: Launch, screen: string | Page, phrase: string): void {
+  const page = typeof screen === 'string' ? [...launch.ui.pages()].reverse().find((p) => p.name === screen) : screen;
+  if (!page) return;
+  launch.ui.render(
+    html`<div class="screen-header offline-header">${OFFLINE_HEADER}</div>
+      <div class="offline-body">${offlineSentence(phrase)}</div>`,
+    page.content,
+  );
+}
+
+export interface FramedPopup {
+  title: string;
+  content: Content;
+  /** Title bar colour; the organisation's primary colour when not given. */
+  titleColour?: string;
+  /** Popup style; the chosen vendor's when not given. */
+  popupStyle?: string;
+  /** Keeps the title centred on Android too. */
+  centredTitle?: boolean;
+  onClose?: () => void;
+  className?: string;
+}
+
+/** Opens a popup in the common frame: coloured title bar, close control, the vendor's popup style. */
+export function openPopupFrame(launch: Launch, spec: FramedPopup): Popup {
+  const primary = launch.config ? launch.config.attributes[0].app_attribute_primary : '';
+  return launch.ui.openPopup({
+    title: spec.title,
+    titleColour: spec.titleColour ?? primary,
+    popupStyle: spec.popupStyle ?? launch.vendor?.popupStyle ?? 'marlin-style-popup',
+    centredTitle: spec.centredTitle ?? !launch.isAndroid,
+    content: spec.content,
+    ...(spec.onClose ? { onClose: spec.onClose } : {}),
+    ...(spec.className ? { className: spec.className } : {}),
+  });
+}

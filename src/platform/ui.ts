@@ -1,0 +1,185 @@
+/**
+ * What the app asks of its UI toolkit. Screens, popups and notices are built
+ * through this interface only; `platform/ui` implements it on the DOM.
+ */
+import type { TemplateResult } from 'lit-html';
+
+export type Platform = 'ios' | 'android' | 'other';
+
+/** Content handed to the toolkit: a lit-html template (values escaped) or a built node. */
+export type Content = TemplateResult | Node;
+
+export interface ToolkitOptions {
+  /** Material look on Android, iOS look otherwise. */
+  material: boolean;
+  /** Record screen changes in the navigation history (Android's system back). */
+  pushState: boolean;
+  /** Shared animated navbar and swipe-back (iOS). */
+  dynamicNavbar: boolean;
+  swipeBack: boolean;
+}
+
+/** A screen route: screen name plus which definition (and entry) it shows. */
+export interface Route {
+  name: string;
+  index: number;
+  child: number;
+  type: string;
+}
+
+/** A screen created by the main view. */
+export interface Page {
+  readonly name: string;
+  readonly route: Route;
+  /** The screen's root element. */
+  readonly element: HTMLElement;
+  /** The screen's navbar on Android (each screen has its own); on iOS null. */
+  readonly navbar: HTMLElement | null;
+  /** The scrolling content area. */
+  readonly content: HTMLElement;
+  /** Named slots of the screen template (header, content, image, resources ...). */
+  slot(name: string): HTMLElement | null;
+  /** False once the screen was left (popped or replaced). */
+  readonly attached: boolean;
+}
+
+export type PageInit = (page: Page) => void;
+
+export interface NotificationSpec {
+  title: string;
+  message: string;
+  /** Image address, shown 44 by 44 px as a circle. */
+  image: string;
+  holdMs: number;
+  /** Extra marker class, e.g. "notification-display". */
+  marker?: string;
+}
+
+export interface PopupSpec {
+  title: string;
+  /** Title bar background. */
+  titleColour: string;
+  /** Popup style class of the vendor, e.g. "marlin-style-popup". */
+  popupStyle: string;
+  /** Title centred (iOS, and the video popup) or at the left (Android). */
+  centredTitle: boolean;
+  content: Content;
+  /** Runs once when the popup closes, whichever way. */
+  onClose?: () => void;
+  /** Extra class on the popup element. */
+  className?: string;
+}
+
+export interface Popup {
+  readonly element: HTMLElement;
+  /** The scrolling content block inside the popup. */
+  readonly body: HTMLElement;
+  close(): void;
+  readonly open: boolean;
+}
+
+export interface MonthCalendarOptions {
+  /** Days with events, as dates (local time). */
+  events: Date[];
+  /** Marks today as selected at open. */
+  today: Date;
+  onOpen?: (year: number, month: number) => void;
+  onMonthChange?: (year: number, month: number) => void;
+  /** Month counts from 0. */
+  onDayTap?: (year: number, month: number, day: number) => void;
+}
+
+export interface MonthCalendar {
+  previousMonth(): void;
+  nextMonth(): void;
+  /** The element of the month bar (coloured on Android). */
+  readonly toolbar: HTMLElement;
+  destroy(): void;
+}
+
+export interface Photo {
+  src: string;
+  caption: string | null;
+}
+
+export interface PhotoBrowserOptions {
+  photos: Photo[];
+  loop: boolean;
+  /** Dark theme, full screen, navbar with counter "1 of 3" and close, lazy loading. */
+}
+
+export interface PhotoBrowser {
+  open(index: number): void;
+  close(): void;
+}
+
+export type FormValues = Record<string, string | string[]>;
+
+/** Which allow-list a fragment passes: third-party feed markup or the organisation's own. */
+export type MarkupTrust = 'feed' | 'configured';
+
+export interface UiToolkit {
+  /** Starts the toolkit with the settings of the launch. */
+  start(options: ToolkitOptions): void;
+  /** The platform the toolkit detected (once, from the user agent). */
+  readonly platform: Platform;
+
+  // main view
+  /** Creates the main view with its page stack; the home screen is the current start page. */
+  createMainView(): void;
+  /** The template of a screen name: what its page holds (navbar, header and content slots). */
+  definePage(name: string, template: (route: Route) => Content): void;
+  /** Registers the init hook of a screen name; runs each time such a screen is created. */
+  onPageInit(name: string, init: PageInit): void;
+  /** Runs the init hook at once for the screen already shown (the home screen). */
+  initCurrentPage(name: string): void;
+  /** One hook for all screens, before a screen animates in (also on the way back). */
+  onBeforeAnimation(hook: (page: Page) => void): void;
+  /** Opens a route: builds its screen, runs its init hook, pushes it. */
+  navigate(route: Route): void;
+  /** Steps back one screen. */
+  back(): void;
+  /** All screens present in the main view, home first. */
+  pages(): Page[];
+  /** The screen on top. */
+  currentPage(): Page | null;
+
+  // bars and panel
+  /** Hides or shows the bottom toolbar. */
+  setToolbarVisible(visible: boolean): void;
+  /** Opens the left side panel. */
+  openPanel(): void;
+  closePanel(): void;
+
+  // popups, alerts, notifications
+  /** Opens a popup in the common frame; it is removed when closed. */
+  openPopup(spec: PopupSpec): Popup;
+  /** An alert with a message, a title and one button. */
+  alert(message: string, title: string): void;
+  /** Adds an in-app notification, removed after its hold time. */
+  notify(spec: NotificationSpec): void;
+  /** Closes every open notification. */
+  closeNotifications(): void;
+
+  // busy states
+  /** Modal overlay with a text. */
+  showBusy(text: string): void;
+  hideBusy(): void;
+  /** The one shared modal spinner, no text. */
+  showSpinner(): void;
+  hideSpinner(): void;
+
+  // widgets
+  /** A month calendar inside a container. */
+  monthCalendar(container: HTMLElement, options: MonthCalendarOptions): MonthCalendar;
+  /** A dark full-screen photo browser. */
+  photoBrowser(options: PhotoBrowserOptions): PhotoBrowser;
+  /** A form's fields as name to value; boxes sharing a name give the ticked values. */
+  readForm(form: HTMLFormElement): FormValues;
+  /** Fires when the element is pulled down 55 px and released. */
+  onPullToRefresh(element: HTMLElement, listener: () => void): void;
+  /** Shows an HTML fragment as rich text in a slot, sanitised by its trust. */
+  setMarkup(slot: HTMLElement, html: string, trust: MarkupTrust): void;
+  /** Renders content into an element, replacing what was there. */
+  render(content: Content, into: HTMLElement): void;
+}
