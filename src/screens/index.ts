@@ -1,0 +1,6 @@
+/**
+ * Every content screen of the app, by name.
+ */
+import type { ScreenModule } from './screen';
+
+export const SCREENS: readonly ScreenModule[] = [];
