@@ -1,0 +1,471 @@
+/**
+ * The development vendor service: one local HTTP process that answers every
+ * request of the app's service API, serves configuration documents with
+ * `Last-Modified`, records what it receives in SQLite, shows it on an inbox
+ * page, serves the client build and its images, and injects faults for tests.
+ *
+ * Paths are relative to the service root "/", which is the app's base URL.
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { CONFIG_PATH, ENDPOINTS, type Endpoint, type RequestKind } from './endpoints';
+import { createFaultTable, parseFaultRule, type FaultControl, type FaultTable } from './faults';
+import { locateFile, sendFile } from './files';
+import { checkFields, checkFormContentType, parseFormBody, parseRawQuery, type Fields } from './forms';
+import { readInbox, renderInbox } from './inbox';
+import { openStore, type ServiceStore } from './store';
+
+export type { FaultControl, FaultRule, ActiveFault } from './faults';
+export type { Inbox, InboxEntry, RefusedEntry } from './inbox';
+export type { RequestFilter, RequestKind, ServiceStore, StoredRequest } from './store';
+
+export interface ServiceOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Folder of configuration documents, one `<app id>.json` each. */
+  documentsDir?: string;
+  /** Folder of the database file `service.sqlite`, created when missing; in memory without one. */
+  dataDir?: string;
+  /** A client build served at "/", with index.html for folders. */
+  staticDir?: string;
+  /** Images served under "/media/". */
+  mediaDir?: string;
+  /** Enables fault injection through `/__faults` (off by default). */
+  faults?: boolean;
+  /** Receives one line per answered request. */
+  log?: (line: string) => void;
+  /** Largest accepted request body in bytes; default 1 MiB. */
+  bodyLimit?: number;
+}
+
+export interface RunningService {
+  /** The service root, ending in "/": the app's base URL. */
+  url: string;
+  port: number;
+  db: ServiceStore;
+  /** Direct control of injected faults; null unless started with `faults: true`. */
+  faults: FaultControl | null;
+  /** Stops listening, cuts open connections and closes the database. */
+  close(): Promise<void>;
+}
+
+const DEFAULT_BODY_LIMIT = 1024 * 1024;
+const FAULTS_PATH = '/__faults';
+
+type Body = { ok: true; data: Buffer } | { ok: false; reason: 'too-large' | 'aborted' };
+
+function readBody(req: IncomingMessage, limit: number): Promise<Body> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) {
+    req.resume();
+    return Promise.resolve({ ok: false, reason: 'too-large' });
+  }
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    const settle = (body: Body) => {
+      if (!settled) {
+        settled = true;
+        resolve(body);
+      }
+    };
+    req.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      size += chunk.length;
+      if (size > limit) settle({ ok: false, reason: 'too-large' });
+      else chunks.push(chunk);
+    });
+    req.on('end', () => settle({ ok: true, data: Buffer.concat(chunks) }));
+    req.on('error', () => settle({ ok: false, reason: 'aborted' }));
+    req.on('close', () => {
+      if (!req.complete) settle({ ok: false, reason: 'aborted' });
+    });
+  });
+}
+
+/** Splits a request target into its raw path and raw query. */
+function splitTarget(target: string): { path: string; query: string } {
+  let t = target;
+  if (!t.startsWith('/')) {
+    // absolute-form ("http://host/path?q"), as some clients send
+    try {
+      const u = new URL(t);
+      t = u.pathname + u.search;
+    } catch {
+      t = '/';
+    }
+  }
+  const hash = t.indexOf('#');
+  if (hash >= 0) t = t.slice(0, hash);
+  const q = t.indexOf('?');
+  return q < 0 ? { path: t, query: '' } : { path: t.slice(0, q), query: t.slice(q + 1) };
+}
+
+/** The kind under which a path is recorded, or null for paths that are not recorded. */
+function recordedKind(path: string): RequestKind | null {
+  if (path.startsWith('/json/')) return 'config';
+  if (path.startsWith('/api/')) return ENDPOINTS.find((e) => e.match(path) !== null)?.kind ?? 'unknown';
+  return null;
+}
+
+function setCors(req: IncomingMessage, res: ServerResponse): void {
+  const origin = req.headers.origin;
+  res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
+  if (origin) res.setHeader('Vary', 'Origin');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+  if (req.headers['access-control-request-private-network'] === 'true') {
+    res.setHeader('Access-Control-Allow-Private-Network', 'true');
+  }
+}
+
+function sendJson(res: ServerResponse, status: number, payload: unknown): void {
+  const text = JSON.stringify(payload);
+  res.statusCode = status;
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.setHeader('Content-Length', Buffer.byteLength(text));
+  res.setHeader('Cache-Control', 'no-store');
+  res.end(text);
+}
+
+function sendHtml(res: ServerResponse, req: IncomingMessage, html: string): void {
+  res.statusCode = 200;
+  res.setHeader('Content-Type', 'text/html; charset=utf-8');
+  res.setHeader('Content-Length', Buffer.byteLength(html));
+  res.setHeader('Cache-Control', 'no-store');
+  res.end(req.method === 'HEAD' ? undefined : html);
+}
+
+function refuse(res: ServerResponse, status: number, message: string): void {
+  sendJson(res, status, { error: true, message });
+}
+
+function methodNotAllowed(res: ServerResponse, allowed: string, method: string): void {
+  res.setHeader('Allow', allowed);
+  refuse(res, 405, `${method} is not allowed here; use ${allowed}`);
+}
+
+/** One request on its way through the service, and what is recorded of it. */
+interface Exchange {
+  req: IncomingMessage;
+  res: ServerResponse;
+  receivedAt: Date;
+  method: string;
+  path: string;
+  query: string;
+  body: string | null;
+  kind: RequestKind | null;
+  fields: Fields | null;
+  fault: string | null;
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const host = options.host ?? '127.0.0.1';
+  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const log = options.log;
+  const store = openStore(options.dataDir);
+  const faults: FaultTable | null = options.faults ? createFaultTable() : null;
+  const held = new Set<{ timer: NodeJS.Timeout; done: () => void }>();
+  let closed = false;
+
+  function hold(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const entry = {
+        timer: setTimeout(() => {
+          held.delete(entry);
+          resolve();
+        }, ms),
+        done: resolve,
+      };
+      held.add(entry);
+    });
+  }
+
+  function record(ex: Exchange, status: number | null, error: string | null): number | null {
+    if (ex.kind === null) return null;
+    try {
+      return store.record({
+        receivedAt: ex.receivedAt,
+        method: ex.method,
+        path: ex.path,
+        query: ex.query,
+        body: ex.body,
+        contentType: ex.req.headers['content-type'] ?? null,
+        origin: ex.req.headers.origin ?? null,
+        kind: ex.kind,
+        fields: ex.fields,
+        status,
+        error,
+        fault: ex.fault,
+      });
+    } catch (err) {
+      log?.(`could not record ${ex.method} ${ex.path}: ${String(err)}`);
+      return null;
+    }
+  }
+
+  /** Records a refusal and answers it. */
+  function fail(ex: Exchange, status: number, message: string): void {
+    record(ex, status, message);
+    refuse(ex.res, status, message);
+  }
+
+  async function serveConfig(ex: Exchange): Promise<void> {
+    if (ex.method !== 'GET' && ex.method !== 'HEAD') {
+      record(ex, 405, `${ex.method} is not allowed`);
+      methodNotAllowed(ex.res, 'GET, HEAD', ex.method);
+      return;
+    }
+    const m = CONFIG_PATH.exec(ex.path);
+    const appId = m ? m[1] : null;
+    ex.fields = appId === null ? null : { app_id: appId };
+    if (appId === null || !/^\d+$/.test(appId)) {
+      fail(ex, 404, `no configuration document at ${ex.path.slice(1)}: documents are json/<app id>.json with a numeric app id`);
+      return;
+    }
+    if (!options.documentsDir) {
+      fail(ex, 404, `no configuration document for app ${appId}: the service has no documents folder`);
+      return;
+    }
+    const file = join(options.documentsDir, `${appId}.json`);
+    let text: Buffer;
+    let mtime: Date;
+    try {
+      const info = await stat(file);
+      if (!info.isFile()) throw new Error('not a file');
+      text = await readFile(file);
+      mtime = info.mtime;
+    } catch {
+      fail(ex, 404, `no configuration document for app ${appId}`);
+      return;
+    }
+    record(ex, 200, null);
+    const { res } = ex;
+    res.statusCode = 200;
+    res.setHeader('Content-Type', 'application/json; charset=utf-8');
+    res.setHeader('Content-Length', text.length);
+    res.setHeader('Last-Modified', mtime.toUTCString());
+    res.setHeader('Cache-Control', 'no-store');
+    res.end(ex.method === 'HEAD' ? undefined : text);
+  }
+
+  function serveApi(ex: Exchange): void {
+    const endpoint: Endpoint | undefined = ENDPOINTS.find((e) => e.match(ex.path) !== null);
+    if (!endpoint) {
+      fail(ex, 404, `unknown path ${ex.path}`);
+      return;
+    }
+    if (ex.method !== endpoint.method) {
+      record(ex, 405, `${ex.method} is not allowed`);
+      methodNotAllowed(ex.res, endpoint.method, ex.method);
+      return;
+    }
+    let fields: Fields;
+    if (endpoint.values === 'form') {
+      const typeProblem = checkFormContentType(ex.req.headers['content-type']);
+      if (typeProblem) {
+        fail(ex, 415, typeProblem);
+        return;
+      }
+      const parsed = parseFormBody(ex.body ?? '');
+      if (!parsed.ok) {
+        fail(ex, 400, `malformed form body: ${parsed.message}`);
+        return;
+      }
+      fields = parsed.value;
+    } else {
+      const parsed = parseRawQuery(ex.query);
+      if (!parsed.ok) {
+        fail(ex, 400, parsed.message);
+        return;
+      }
+      fields = { ...parsed.value, ...endpoint.match(ex.path) };
+    }
+    ex.fields = { ...fields };
+    if (endpoint.values === 'query' && ex.body) {
+      fail(ex, 400, 'this request takes no body');
+      return;
+    }
+    const problem = checkFields(endpoint.rules, fields);
+    if (problem) {
+      fail(ex, 400, problem);
+      return;
+    }
+    const id = record(ex, endpoint.status, null);
+    sendJson(ex.res, endpoint.status, { error: false, message: endpoint.done, id });
+  }
+
+  async function serveFolder(ex: Exchange, root: string, rawPath: string): Promise<void> {
+    if (ex.method !== 'GET' && ex.method !== 'HEAD') {
+      methodNotAllowed(ex.res, 'GET, HEAD', ex.method);
+      return;
+    }
+    const found = await locateFile(root, rawPath);
+    if (!found.ok) refuse(ex.res, found.status, found.message);
+    else sendFile(ex.req, ex.res, found);
+  }
+
+  async function controlFaults(ex: Exchange, table: FaultTable): Promise<void> {
+    if (ex.method === 'GET') {
+      sendJson(ex.res, 200, { error: false, faults: table.list() });
+    } else if (ex.method === 'DELETE') {
+      const cleared = table.list().length;
+      table.clear();
+      sendJson(ex.res, 200, { error: false, cleared });
+    } else if (ex.method === 'POST') {
+      let input: unknown;
+      try {
+        input = JSON.parse(ex.body ?? '');
+      } catch {
+        refuse(ex.res, 400, 'a fault is sent as a JSON object');
+        return;
+      }
+      const parsed = parseFaultRule(input);
+      if (!parsed.ok) refuse(ex.res, 400, parsed.message);
+      else sendJson(ex.res, 201, { error: false, fault: table.add(parsed.rule) });
+    } else {
+      methodNotAllowed(ex.res, 'GET, POST, DELETE', ex.method);
+    }
+  }
+
+  async function route(ex: Exchange): Promise<void> {
+    const { path, method } = ex;
+    if (path.startsWith('/json/')) return serveConfig(ex);
+    if (path.startsWith('/api/')) return serveApi(ex);
+    if (path === '/inbox' || path === '/inbox.json') {
+      if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed(ex.res, 'GET, HEAD', method);
+      const inbox = readInbox(store);
+      if (path === '/inbox') return sendHtml(ex.res, ex.req, renderInbox(inbox));
+      return sendJson(ex.res, 200, inbox);
+    }
+    if (path.startsWith('/media/') && options.mediaDir) return serveFolder(ex, options.mediaDir, path.slice('/media'.length));
+    if (options.staticDir) return serveFolder(ex, options.staticDir, path);
+    if (path === '/' && (method === 'GET' || method === 'HEAD')) {
+      return sendHtml(
+        ex.res,
+        ex.req,
+        '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Development service</title></head>' +
+          '<body><h1>Development service</h1><p>No client build is served. See the <a href="inbox">inbox</a>.</p></body></html>',
+      );
+    }
+    refuse(ex.res, 404, `unknown path ${path}`);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const receivedAt = new Date();
+    const method = req.method ?? 'GET';
+    const { path, query } = splitTarget(req.url ?? '/');
+    setCors(req, res);
+
+    // Preflights are answered before faults apply, so that a fault meant for
+    // a request is not spent on its preflight.
+    if (method === 'OPTIONS') {
+      res.statusCode = 204;
+      res.setHeader('Access-Control-Max-Age', '600');
+      res.end();
+      return;
+    }
+
+    const ex: Exchange = { req, res, receivedAt, method, path, query, body: null, kind: recordedKind(path), fields: null, fault: null };
+
+    const body = await readBody(req, bodyLimit);
+    if (!body.ok) {
+      if (body.reason === 'aborted') return;
+      res.setHeader('Connection', 'close');
+      fail(ex, 413, `the body is larger than ${bodyLimit} bytes`);
+      return;
+    }
+    ex.body = body.data.length > 0 ? body.data.toString('utf8') : null;
+
+    if (path === FAULTS_PATH) {
+      if (faults) return controlFaults(ex, faults);
+      return refuse(res, 404, `unknown path ${path}`);
+    }
+
+    const action = faults?.take(path) ?? null;
+    if (action) {
+      ex.fault = action.label;
+      if (action.delayMs > 0) await hold(action.delayMs);
+      if (closed) {
+        req.socket.destroy();
+        return;
+      }
+      if (action.drop) {
+        record(ex, null, 'connection dropped by an injected fault');
+        req.socket.destroy();
+        return;
+      }
+      if (action.status !== null) {
+        record(ex, action.status, `status ${action.status} injected`);
+        refuse(res, action.status, `injected fault: status ${action.status}`);
+        return;
+      }
+    }
+    await route(ex);
+  }
+
+  const server = createServer((req, res) => {
+    res.on('error', () => {});
+    res.on('close', () => {
+      const outcome = res.writableFinished ? String(res.statusCode) : 'dropped';
+      log?.(`${req.method} ${req.url} ${outcome}`);
+    });
+    handle(req, res).catch((err: unknown) => {
+      log?.(`error answering ${req.method} ${req.url}: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
+      try {
+        if (!res.headersSent) refuse(res, 500, 'the service failed to answer this request');
+        else res.destroy();
+      } catch {
+        res.destroy();
+      }
+    });
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    else socket.destroy();
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+
+  return {
+    url: `http://${shownHost}:${port}/`,
+    port,
+    db: store,
+    faults,
+    close() {
+      if (closed) return Promise.resolve();
+      closed = true;
+      for (const entry of held) {
+        clearTimeout(entry.timer);
+        entry.done();
+      }
+      held.clear();
+      return new Promise<void>((resolve) => {
+        server.close(() => {
+          store.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+    },
+  };
+}

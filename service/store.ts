@@ -1,0 +1,171 @@
+/**
+ * The service's record of every request it received, in an embedded SQLite
+ * database: one row per API request or configuration document fetch,
+ * accepted or refused.
+ */
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { RequestKind } from './endpoints';
+
+export type { RequestKind } from './endpoints';
+
+export interface NewRequest {
+  receivedAt: Date;
+  method: string;
+  path: string;
+  /** The raw query, without "?". */
+  query: string;
+  /** The raw body as text, or null when there was none or it was not read. */
+  body: string | null;
+  contentType: string | null;
+  origin: string | null;
+  kind: RequestKind;
+  /** The values read from the request, or null when they could not be read. */
+  fields: Record<string, string> | null;
+  /** The status answered; null when the connection was dropped. */
+  status: number | null;
+  /** Why the request was refused, when it was. */
+  error: string | null;
+  /** The injected fault that applied, when one did (for example "delay 500ms, status 503"). */
+  fault: string | null;
+}
+
+export interface StoredRequest extends Omit<NewRequest, 'receivedAt'> {
+  id: number;
+  /** ISO 8601 UTC time with milliseconds. */
+  receivedAt: string;
+}
+
+export interface RequestFilter {
+  kind?: RequestKind;
+  /** Only requests answered with a 2xx status (true) or with anything else (false). */
+  accepted?: boolean;
+  limit?: number;
+}
+
+export interface ServiceStore {
+  /** The database file, or ":memory:". */
+  readonly file: string;
+  record(request: NewRequest): number;
+  /** Stored requests, newest first. */
+  requests(filter?: RequestKind | RequestFilter): StoredRequest[];
+  clear(): void;
+  close(): void;
+}
+
+interface Row {
+  id: number;
+  received_at: string;
+  method: string;
+  path: string;
+  query: string;
+  body: string | null;
+  content_type: string | null;
+  origin: string | null;
+  kind: RequestKind;
+  fields: string | null;
+  status: number | null;
+  error: string | null;
+  fault: string | null;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS requests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  received_at TEXT NOT NULL,
+  method TEXT NOT NULL,
+  path TEXT NOT NULL,
+  query TEXT NOT NULL,
+  body TEXT,
+  content_type TEXT,
+  origin TEXT,
+  kind TEXT NOT NULL,
+  fields TEXT,
+  status INTEGER,
+  error TEXT,
+  fault TEXT
+);
+CREATE INDEX IF NOT EXISTS requests_kind ON requests (kind, id);
+`;
+
+function toStored(row: Row): StoredRequest {
+  return {
+    id: row.id,
+    receivedAt: row.received_at,
+    method: row.method,
+    path: row.path,
+    query: row.query,
+    body: row.body,
+    contentType: row.content_type,
+    origin: row.origin,
+    kind: row.kind,
+    fields: row.fields === null ? null : (JSON.parse(row.fields) as Record<string, string>),
+    status: row.status,
+    error: row.error,
+    fault: row.fault,
+  };
+}
+
+/** Opens (creating when needed) `<dataDir>/service.sqlite`; in memory without a folder. */
+export function openStore(dataDir?: string): ServiceStore {
+  let file = ':memory:';
+  if (dataDir) {
+    mkdirSync(dataDir, { recursive: true });
+    file = join(dataDir, 'service.sqlite');
+  }
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.exec(SCHEMA);
+
+  const insert = db.prepare(
+    `INSERT INTO requests (received_at, method, path, query, body, content_type, origin, kind, fields, status, error, fault)
+     VALUES (@received_at, @method, @path, @query, @body, @content_type, @origin, @kind, @fields, @status, @error, @fault)`,
+  );
+
+  return {
+    file,
+    record(r) {
+      const result = insert.run({
+        received_at: r.receivedAt.toISOString(),
+        method: r.method,
+        path: r.path,
+        query: r.query,
+        body: r.body,
+        content_type: r.contentType,
+        origin: r.origin,
+        kind: r.kind,
+        fields: r.fields === null ? null : JSON.stringify(r.fields),
+        status: r.status,
+        error: r.error,
+        fault: r.fault,
+      });
+      return Number(result.lastInsertRowid);
+    },
+    requests(filter) {
+      const f: RequestFilter = typeof filter === 'string' ? { kind: filter } : (filter ?? {});
+      const where: string[] = [];
+      const params: Record<string, string | number> = {};
+      if (f.kind !== undefined) {
+        where.push('kind = @kind');
+        params.kind = f.kind;
+      }
+      if (f.accepted === true) where.push('status BETWEEN 200 AND 299');
+      if (f.accepted === false) where.push('(status IS NULL OR status NOT BETWEEN 200 AND 299)');
+      let sql = 'SELECT * FROM requests';
+      if (where.length > 0) sql += ` WHERE ${where.join(' AND ')}`;
+      sql += ' ORDER BY id DESC';
+      if (f.limit !== undefined) {
+        sql += ' LIMIT @limit';
+        params.limit = Math.max(0, Math.floor(f.limit));
+      }
+      return (db.prepare(sql).all(params) as Row[]).map(toStored);
+    },
+    clear() {
+      db.exec('DELETE FROM requests');
+    },
+    close() {
+      if (db.open) db.close();
+    },
+  };
+}
