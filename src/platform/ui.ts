@@ -182,4 +182,33 @@ export interface UiToolkit {
   setMarkup(slot: HTMLElement, html: string, trust: MarkupTrust): void;
   /** Renders content into an element, replacing what was there. */
   render(content: Content, into: HTMLElement): void;
+
+  // navigation markup and the start page's frame
+  /**
+   * The link target (`href`) of a link that opens a route. Such links are
+   * routed by the main view when tapped. Links marked `external` are never
+   * routed; a control marked `back` steps back one screen, one marked
+   * `open-panel` opens the side panel and one marked `close-panel` closes it.
+   *
+   * A page template may hold, at its top level, an own navbar (`.navbar`,
+   * fixed at the top of that screen) or the inner part of a navbar
+   * (`.navbar-inner`), which the main view moves into its shared, animated
+   * navbar when it has one; and one `.page-content`, the scrolling area.
+   */
+  routeHref(route: Route): string;
+  /**
+   * An element of the start page's frame that the home screen fills: the
+   * inner part of the home screen's navbar, the bottom toolbar, or the left
+   * side panel.
+   */
+  frameSlot(name: FrameSlot): HTMLElement;
+  /** Every element of the app (screens, bars, panel, popups) that matches a CSS selector. */
+  query(selector: string): HTMLElement[];
+  /** The width of the app's window in CSS pixels; 768 and more is a tablet. */
+  windowWidth(): number;
 }
+
+export type FrameSlot = 'home-navbar' | 'toolbar' | 'panel';
+
+/** Windows at least this wide are tablets: the grids switch their columns here. */
+export const TABLET_MIN_WIDTH = 768;

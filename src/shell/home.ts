@@ -1,8 +1,174 @@
 /**
- * The home screen, built by `initApp` once the launch has its document.
+ * The home screen, built by `initApp` once the launch has its document: the
+ * organisation's name, colours and logo, the tab grid, pull-to-refresh, and
+ * the actions of the navbar and the bottom toolbar.
  */
+import { html } from 'lit-html';
+import { getAsset } from '../core/assets';
+import { attributes } from '../core/config';
+import { online } from '../core/connectivity';
 import type { Launch } from '../core/launch';
+import { SHARED_VENDOR_ITEMS } from '../core/vendor';
+import { school } from './custom';
+import { addBackground, paintBars } from './dressing';
+import { buildSideMenu, callAddress, sideMenuButtons, takeOverCallAndMail } from './menu';
+import { beforeAnimation, bindPageInits } from './routing';
+import * as seams from './seams';
+import { createTabs } from './tabs';
 
+/** Accessible names of the home screen's bar buttons. */
+export const HOME_TEXTS = {
+  menu: 'Menu',
+  call: 'Call',
+  pushMessages: 'Push messages',
+  settings: 'Settings',
+} as const;
+
+/** Storage key: "true" once the home screen was initialised on this phone. */
+export const FIRST_LAUNCH_KEY = 'firstLaunch';
+/** The longest organisation name the navbar shows (UTF-16 code units). */
+export const NAME_SLOT_MAX = 20;
+/** From the release of a pull-to-refresh to the restart. */
+export const RESTART_DELAY_MS = 1000;
+
+const HOME = 'index';
+
+function packaged(launch: Launch, file: string): string {
+  return launch.device.fileUrl('packaged', 'bootstrap/' + file);
+}
+
+/** The parts of the home screen that the steps below fill. */
+function homeParts(launch: Launch) {
+  const navbar = launch.ui.frameSlot('home-navbar');
+  const toolbar = launch.ui.frameSlot('toolbar');
+  const content = launch.ui.pages()[0].content;
+  const find = (root: HTMLElement, selector: string) => {
+    const el = root.querySelector<HTMLElement>(selector);
+    if (!el) throw new Error(`the home screen has no ${selector}`);
+    return el;
+  };
+  return {
+    name: find(navbar, '.home-name'),
+    vendorLogo: find(navbar, '.home-vendor-logo'),
+    vendorLogoImage: find(navbar, '.home-vendor-logo img') as HTMLImageElement,
+    call: find(toolbar, '.toolbar-call'),
+    pushMessages: find(toolbar, '.toolbar-push'),
+    settings: find(toolbar, '.toolbar-settings'),
+    content,
+    logo: find(content, '.home-logo'),
+    grid: find(content, '.tab-grid'),
+  };
+}
+
+/**
+ * The empty home frame: menu button, name slot and the start small logo in
+ * the navbar; the four toolbar buttons; the logo slot and the tab grid.
+ */
+function renderHomeFrame(launch: Launch): void {
+  const { ui } = launch;
+  const enquiryName = launch.vendor?.enquiryTitle ?? '';
+  ui.render(
+    html`<div class="left">
+        <button type="button" class="link open-panel icon-only" aria-label=${HOME_TEXTS.menu}>
+          <span class="gi-menu" aria-hidden="true"></span>
+        </button>
+      </div>
+      <div class="title home-name"></div>
+      <div class="right">
+        <button type="button" class="link home-vendor-logo" aria-label=${enquiryName}>
+          <img src=${packaged(launch, SHARED_VENDOR_ITEMS.startSmallLogo)} alt="" width="30" height="30" />
+        </button>
+      </div>`,
+    ui.frameSlot('home-navbar'),
+  );
+  ui.render(
+    html`<div class="toolbar-inner">
+      <button type="button" class="link open-panel" aria-label=${HOME_TEXTS.menu}>
+        <span class="gi-menu" aria-hidden="true"></span>
+      </button>
+      <a class="link external toolbar-call" aria-label=${HOME_TEXTS.call}><span class="gi-phone" aria-hidden="true"></span></a>
+      <button type="button" class="link toolbar-push" aria-label=${HOME_TEXTS.pushMessages}>
+        <span class="gi-push-messages" aria-hidden="true"></span>
+      </button>
+      <button type="button" class="link toolbar-settings" aria-label=${HOME_TEXTS.settings}>
+        <span class="gi-settings" aria-hidden="true"></span>
+      </button>
+    </div>`,
+    ui.frameSlot('toolbar'),
+  );
+  ui.render(
+    html`<div class="home-logo"></div>
+      <div class="tab-grid row"></div>`,
+    ui.pages()[0].content,
+  );
+}
+
+/**
+ * What `initApp` does after taking the document: push registration, the main
+ * view, the before-animation hook, every screen's init handler, and the home
+ * screen's own init handler, run at once since the home screen is already
+ * shown.
+ */
 export function startHome(launch: Launch): void {
-  launch.ui.createMainView();
+  const { ui } = launch;
+  renderHomeFrame(launch);
+  seams.startPushRegistration(launch);
+  ui.createMainView();
+  ui.onBeforeAnimation((page) => beforeAnimation(launch, page));
+  bindPageInits(launch);
+  ui.onPageInit(HOME, () => initHome(launch));
+  ui.initCurrentPage(HOME);
+}
+
+/** The home initialisation, step by step. */
+function initHome(launch: Launch): void {
+  const attr = attributes(launch.configuration);
+  const parts = homeParts(launch);
+
+  launch.device.onResume(() => seams.inForeground(launch)); // 1 each resume
+  school(); // 2 the per-client hook, before any branding
+  configureApp(launch); // 3 name, bar colours, side menu, logo
+  createTabs(launch, parts.grid); // 4
+  addBackground(launch, HOME); // 5
+  pullToRefresh(launch); // 6
+  seams.sendQueuedForms(launch); // 7
+  seams.buildPushMessageList(launch); // 8
+  parts.call.setAttribute('href', callAddress(attr)); // 9
+  if (launch.vendor) parts.vendorLogoImage.src = packaged(launch, launch.vendor.smallLogo); // 10
+  parts.vendorLogo.addEventListener('click', () => seams.openVendorEnquiry(launch)); // 11 the taps
+  parts.pushMessages.addEventListener('click', () => seams.openPushMessages(launch));
+  parts.settings.addEventListener('click', () => seams.openSettings(launch));
+  firstLaunch(launch); // 12
+  if (launch.isAndroid) takeOverCallAndMail(launch, [parts.call, ...sideMenuButtons(launch)]); // 13
+}
+
+/**
+ * Brands the home screen: the name slot (names of at most 20 characters), the
+ * primary colour on every bar present, the side menu and the organisation
+ * logo.
+ */
+export function configureApp(launch: Launch): void {
+  const attr = attributes(launch.configuration);
+  const parts = homeParts(launch);
+  const name = launch.schoolName ?? '';
+  parts.name.textContent = name.length <= NAME_SLOT_MAX ? name : '';
+  paintBars(launch);
+  buildSideMenu(launch);
+  const logo = getAsset(launch, attr.app_attribute_logo ?? null, 'logo', launch.vendor?.defaultLogo ?? '');
+  launch.ui.render(html`<img class="home-logo-image" src=${logo} alt=${name} />`, parts.logo);
+}
+
+/** A pull of the home content restarts the app 1000 ms after the release. */
+export function pullToRefresh(launch: Launch): void {
+  launch.ui.onPullToRefresh(homeParts(launch).content, () => {
+    setTimeout(() => launch.device.restart(), RESTART_DELAY_MS);
+  });
+}
+
+/** The first home initialisation opens the user data popup when online; every one marks the phone. */
+function firstLaunch(launch: Launch): void {
+  const { device } = launch;
+  const marked = device.getItem(FIRST_LAUNCH_KEY);
+  if ((marked === null || marked === '') && online(launch)) seams.getUserData(launch);
+  device.setItem(FIRST_LAUNCH_KEY, 'true');
 }

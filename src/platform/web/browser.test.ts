@@ -1,0 +1,254 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BrowserEvent, BrowserEventName, BrowserTarget } from '../device';
+import { PROBE_GRACE_MS, destinationOf, parseBrowserOptions, type BrowserOptions, type OverlayBrowser } from './browser';
+import { WebDevice, type WebDeviceOptions } from './device';
+
+const IOS_HIDDEN = 'location=no,closebuttoncaption=< Back,toolbarposition=top,hidden=yes';
+
+/** A probe fetch the test answers: ok, an error status, or no answer. */
+function probeFetch() {
+  const calls: Array<{ url: string; init?: RequestInit; resolve(r: Response): void; reject(e: unknown): void }> = [];
+  const fetch = vi.fn(
+    (input: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((resolve, reject) => calls.push({ url: String(input), init, resolve, reject })),
+  );
+  return { fetch: fetch as unknown as typeof globalThis.fetch, calls };
+}
+
+function device(options: Partial<WebDeviceOptions> = {}): WebDevice {
+  return new WebDevice({ window, settings: { vapidPublicKey: '' }, caches: null, log: () => {}, ...options });
+}
+
+function record(win: { on(e: BrowserEventName, l: (e: BrowserEvent) => void): void }) {
+  const events: BrowserEvent[] = [];
+  for (const name of ['loadstart', 'loadstop', 'loaderror', 'exit'] as const) win.on(name, (e) => events.push(e));
+  return events;
+}
+
+const overlays = () => [...document.querySelectorAll<HTMLElement>('[role="dialog"].app-browser')];
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => {
+  for (const el of overlays()) el.remove();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('parseBrowserOptions', () => {
+  it.each<[string, BrowserOptions]>([
+    [
+      'location=no,hidden=yes,closebuttoncaption=Done,toolbarposition=top',
+      { hidden: true, location: false, closeCaption: 'Done', toolbarPosition: 'top' },
+    ],
+    [
+      'location=yes,closebuttoncaption=< Back,toolbarposition=top',
+      { hidden: false, location: true, closeCaption: '< Back', toolbarPosition: 'top' },
+    ],
+    ['closebuttoncaption=X,toolbarposition=top', { hidden: false, location: false, closeCaption: 'X', toolbarPosition: 'top' }],
+    ['', { hidden: false, location: false, closeCaption: 'Done', toolbarPosition: 'top' }],
+    ['HIDDEN=YES, toolbarposition=bottom', { hidden: true, location: false, closeCaption: 'Done', toolbarPosition: 'bottom' }],
+    ['hidden=no,closebuttoncaption=', { hidden: false, location: false, closeCaption: 'Done', toolbarPosition: 'top' }],
+    [
+      'location=yes,closebuttoncaption=< Back,toolbarposition=top,transitionstyle=crossdissolve',
+      { hidden: false, location: true, closeCaption: '< Back', toolbarPosition: 'top' },
+    ],
+  ])('%j', (text, expected) => {
+    expect(parseBrowserOptions(text)).toEqual(expected);
+  });
+});
+
+describe('destinationOf', () => {
+  it.each<[string, BrowserTarget, string]>([
+    ['https://example.org/page', '_blank', 'inapp'],
+    ['https://example.org/page', '_self', 'inapp'],
+    ['pages/about.html', '_blank', 'inapp'],
+    ['https://example.org/doc.pdf', '_system', 'open'],
+    ['tel:01234567890', '_system', 'navigate'],
+    ['tel:01234567890', '_blank', 'navigate'],
+    ['mailto:office@hill.example', '_blank', 'navigate'],
+    ['MAILTO:office@hill.example', '_self', 'navigate'],
+    ['sms:0123', '_blank', 'navigate'],
+    ['geo:51.5,-0.1', '_system', 'navigate'],
+    ['https://example.org/?to=mailto:x', '_blank', 'inapp'],
+    ['javascript:alert(1)', '_blank', 'refuse'],
+    [' javascript:alert(1)', '_system', 'refuse'],
+    ['data:text/html,<p>x</p>', '_blank', 'refuse'],
+  ])('%s with %s -> %s', (url, target, expected) => {
+    expect(destinationOf(url, target)).toBe(expected);
+  });
+});
+
+describe('hand-over to the system', () => {
+  it('opens _system addresses in a new browser window without an opener, and nothing in the app', () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const location = { href: 'http://localhost:3000/', reload: vi.fn() };
+    const win = device({ location }).openBrowser('https://example.org/doc.pdf', '_system', 'location=yes,closebuttoncaption=< Back');
+    expect(open).toHaveBeenCalledWith('https://example.org/doc.pdf', '_blank', 'noopener');
+    expect(location.href).toBe('http://localhost:3000/');
+    expect(overlays()).toHaveLength(0);
+    const events = record(win);
+    win.close();
+    expect(events.map((e) => e.type)).toEqual(['exit']);
+  });
+
+  it.each<[string, BrowserTarget]>([
+    ['tel:01234567890', '_blank'],
+    ['mailto:office@hill.example', '_system'],
+  ])('navigates to %s (target %s) so the phone handles it', async (url, target) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const location = { href: 'http://localhost:3000/', reload: vi.fn() };
+    const win = device({ location }).openBrowser(url, target, IOS_HIDDEN);
+    const events = record(win);
+    expect(location.href).toBe(url);
+    expect(open).not.toHaveBeenCalled();
+    expect(overlays()).toHaveLength(0);
+    await flush();
+    expect(events).toEqual([]);
+  });
+
+  it('refuses a script address: nothing opens and the window reports a load error', async () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const location = { href: 'http://localhost:3000/', reload: vi.fn() };
+    const win = device({ location }).openBrowser('javascript:alert(1)', '_blank', '');
+    const events = record(win);
+    await flush();
+    expect(events.map((e) => e.type)).toEqual(['loaderror']);
+    expect(location.href).toBe('http://localhost:3000/');
+    expect(open).not.toHaveBeenCalled();
+    expect(overlays()).toHaveLength(0);
+  });
+});
+
+describe('in-app browser overlay', () => {
+  function open(url: string, options: string, extra: Partial<WebDeviceOptions> = {}) {
+    const net = probeFetch();
+    const win = device({ fetch: net.fetch, ...extra }).openBrowser(url, '_blank', options) as OverlayBrowser;
+    const events = record(win);
+    return { win, events, net };
+  }
+
+  it('stays hidden until shown, then is an accessible dialog with a labelled close button', () => {
+    const before = document.createElement('button');
+    document.body.append(before);
+    before.focus();
+    const { win } = open('https://example.org/', IOS_HIDDEN);
+    const [dialog] = overlays();
+    expect(dialog).toBe(win.element);
+    expect(dialog.hidden).toBe(true);
+    expect(dialog.style.display).toBe('none');
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(dialog.getAttribute('aria-label')).toBeTruthy();
+    expect(win.frame.title).toBeTruthy();
+    expect(win.closeButton.type).toBe('button');
+    expect(win.closeButton.textContent).toBe('< Back');
+
+    win.show();
+    expect(dialog.hidden).toBe(false);
+    expect(dialog.style.display).toBe('flex');
+    expect(document.activeElement).toBe(win.closeButton);
+
+    win.closeButton.click();
+    expect(overlays()).toHaveLength(0);
+    expect(document.activeElement).toBe(before);
+    before.remove();
+  });
+
+  it('shows at once when not asked to hide, with the address when location=yes', () => {
+    const { win } = open('https://example.org/news', 'location=yes,closebuttoncaption=< Back,toolbarposition=top');
+    expect(win.element.hidden).toBe(false);
+    expect(win.element.textContent).toContain('https://example.org/news');
+  });
+
+  it('a blank caption falls back to "Done"', () => {
+    const { win } = open('https://example.org/', 'closebuttoncaption= ');
+    expect(win.closeButton.textContent).toBe('Done');
+  });
+
+  it('reports loadstart after the caller has listened, then loadstop when the page loaded and the probe answered', async () => {
+    const { win, events, net } = open('https://example.org/page', IOS_HIDDEN);
+    expect(events).toEqual([]);
+    await flush();
+    expect(events).toEqual([{ type: 'loadstart', url: 'https://example.org/page' }]);
+    expect(win.frame.src).toBe('https://example.org/page');
+    expect(net.calls[0].init).toMatchObject({ method: 'HEAD', mode: 'no-cors' });
+
+    win.frame.dispatchEvent(new Event('load'));
+    expect(events.map((e) => e.type)).toEqual(['loadstart']);
+    net.calls[0].resolve(new Response(null, { status: 200 }));
+    await flush();
+    expect(events.map((e) => e.type)).toEqual(['loadstart', 'loadstop']);
+    expect(win.element.hidden).toBe(true);
+
+    // a link followed inside the frame loads again
+    win.frame.dispatchEvent(new Event('load'));
+    expect(events.map((e) => e.type)).toEqual(['loadstart', 'loadstop', 'loadstop']);
+  });
+
+  it('reports loaderror when the page cannot be reached, and ignores the error page that loads after', async () => {
+    const { win, events, net } = open('https://unreachable.example/', IOS_HIDDEN);
+    await flush();
+    net.calls[0].reject(new TypeError('Failed to fetch'));
+    await flush();
+    win.frame.dispatchEvent(new Event('load'));
+    expect(events.map((e) => e.type)).toEqual(['loadstart', 'loaderror']);
+    expect(events[1].message).toContain('Failed to fetch');
+    expect(win.element.hidden).toBe(true);
+    expect(win.frame.src).toBe('about:blank');
+  });
+
+  it('a same-origin page with an error status is a loaderror', async () => {
+    const { events, net } = open('/missing.html', IOS_HIDDEN);
+    await flush();
+    expect(net.calls[0].url).toBe('http://localhost:3000/missing.html');
+    expect(net.calls[0].init).toMatchObject({ method: 'GET', mode: 'same-origin' });
+    net.calls[0].resolve(new Response('no', { status: 404 }));
+    await flush();
+    expect(events.map((e) => [e.type, e.message])).toEqual([
+      ['loadstart', undefined],
+      ['loaderror', 'HTTP 404'],
+    ]);
+  });
+
+  it('a page that neither loads nor fails within the limit is a loaderror', async () => {
+    vi.useFakeTimers();
+    const { events } = open('https://slow.example/', IOS_HIDDEN, { browserLoadTimeoutMs: 10_000 });
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(events.map((e) => e.type)).toEqual(['loadstart']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events.map((e) => e.type)).toEqual(['loadstart', 'loaderror']);
+  });
+
+  it('a loaded page whose probe never answers stops loading after the grace time', async () => {
+    vi.useFakeTimers();
+    const { win, events } = open('https://example.org/', IOS_HIDDEN);
+    await vi.advanceTimersByTimeAsync(0);
+    win.frame.dispatchEvent(new Event('load'));
+    await vi.advanceTimersByTimeAsync(PROBE_GRACE_MS - 1);
+    expect(events.map((e) => e.type)).toEqual(['loadstart']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events.map((e) => e.type)).toEqual(['loadstart', 'loadstop']);
+  });
+
+  it('reports exit once, whether closed by the app, the button or Escape', async () => {
+    const a = open('https://example.org/a', '');
+    a.win.close();
+    a.win.close();
+    a.win.closeButton.click();
+    expect(a.events.filter((e) => e.type === 'exit')).toHaveLength(1);
+
+    const b = open('https://example.org/b', '');
+    b.win.element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(b.events.map((e) => e.type)).toEqual(['exit']);
+    expect(overlays()).toHaveLength(0);
+
+    // closed before the page began loading: no load events afterwards
+    await flush();
+    expect([...a.events, ...b.events].map((e) => e.type)).toEqual(['exit', 'exit']);
+  });
+
+  it('puts the toolbar below the page with toolbarposition=bottom', () => {
+    const { win } = open('https://example.org/', 'toolbarposition=bottom');
+    const bar = win.closeButton.parentElement!;
+    expect(bar.style.order).toBe('2');
+  });
+});

@@ -1,0 +1,82 @@
+/**
+ * Web Push registration of the browser build. The registration id handed to
+ * the app is the JSON of the push subscription
+ * (`{"endpoint":...,"expirationTime":...,"keys":{"p256dh":...,"auth":...}}`):
+ * a Web Push sender needs the keys as well as the endpoint, and the app only
+ * stores the id, reports it to the vendor's service and hands it to pages
+ * that ask for it.
+ *
+ * A build without a `vapidPublicKey`, a browser without PushManager or
+ * service workers, and a worker that never becomes active (within 60 s) give
+ * `unavailable`; a refused notification permission gives `denied`.
+ */
+import { fail, ok, type Result } from '../device';
+import { errorName, errorText } from './errors';
+
+export const PUSH_READY_TIMEOUT_MS = 60_000;
+
+export interface PushEnvironment {
+  /** The build's VAPID public key, base64url; empty for none. */
+  vapidPublicKey: string;
+  serviceWorker: ServiceWorkerContainer | undefined;
+  /** The page's worker registration, or null when there is none. */
+  registration: Promise<ServiceWorkerRegistration | null>;
+  hasPushManager: boolean;
+  /** The notification permission, or null where the browser has no Notification. */
+  permission: NotificationPermission | null;
+  atob: (data: string) => string;
+}
+
+/** Decodes a base64url text (padding optional) into bytes. */
+export function base64UrlBytes(text: string, atob: (data: string) => string): Uint8Array<ArrayBuffer> {
+  const b64 = text.trim().replace(/-/g, '+').replace(/_/g, '/');
+  const binary = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.byteLength) return false;
+  const x = new Uint8Array(a);
+  return x.every((v, i) => v === b[i]);
+}
+
+
+function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | null> {
+  return new Promise((resolve, reject) => {
+    const t = setTimeout(() => resolve(null), ms);
+    p.then(
+      (v) => (clearTimeout(t), resolve(v)),
+      (e) => (clearTimeout(t), reject(e)),
+    );
+  });
+}
+
+/** Subscribes (or finds the existing subscription for this key): the registration id, or why not. */
+export async function subscribePush(env: PushEnvironment): Promise<Result<string>> {
+  if (!env.vapidPublicKey) return fail('unavailable', 'this build has no Web Push key');
+  if (!env.serviceWorker || !env.hasPushManager) return fail('unavailable', 'this browser has no Web Push');
+  if (env.permission === 'denied') return fail('denied', 'notifications are blocked for this app');
+  let key: Uint8Array<ArrayBuffer>;
+  try {
+    key = base64UrlBytes(env.vapidPublicKey, env.atob);
+  } catch (e) {
+    return fail('unavailable', 'the Web Push key is not base64url: ' + errorText(e));
+  }
+  try {
+    const registration = await env.registration;
+    if (!registration) return fail('unavailable', 'no service worker');
+    const active = await withTimeout(env.serviceWorker.ready, PUSH_READY_TIMEOUT_MS);
+    if (!active) return fail('unavailable', 'the service worker did not become active');
+    const manager = active.pushManager;
+    const existing = await manager.getSubscription();
+    if (existing && sameBytes(existing.options.applicationServerKey, key)) return ok(JSON.stringify(existing));
+    if (existing) await existing.unsubscribe();
+    const subscription = await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+    return ok(JSON.stringify(subscription));
+  } catch (e) {
+    if (errorName(e) === 'NotAllowedError') return fail('denied', errorText(e));
+    return fail('unavailable', errorText(e));
+  }
+}

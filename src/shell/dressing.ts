@@ -1,0 +1,72 @@
+/**
+ * Screen dressing: the organisation's background on screens, and the primary
+ * colour on primary buttons and bars.
+ */
+import { attributes } from '../core/config';
+import { getAsset } from '../core/assets';
+import type { Launch } from '../core/launch';
+import type { Page } from '../platform/ui';
+
+/** Primary buttons: "Send Message", "View Sponsor" and the links made buttons in content. */
+export const PRIMARY_BUTTON_SELECTOR = '.school-buttons';
+/** Every bar that takes the primary colour: navbars, toolbars (a calendar's month bar among them). */
+export const BAR_SELECTOR = '.navbar, .toolbar';
+
+const CONTENT_AREA_WHITE = 'rgba(255, 255, 255, 0.6)';
+const CONTENT_TEXT = '#000000';
+const BACKGROUND_KEY = 'background';
+const BACKGROUND_DEFAULT = 'background.png';
+
+/** A CSS url() of an image address. */
+export function cssUrl(src: string): string {
+  return 'url("' + src.replace(/["\\\n\r]/g, (c) => '\\' + c.charCodeAt(0).toString(16) + ' ') + '")';
+}
+
+function paintImage(el: HTMLElement, src: string): void {
+  el.style.backgroundImage = cssUrl(src);
+  el.style.backgroundRepeat = 'no-repeat';
+  el.style.backgroundSize = 'cover';
+  el.style.backgroundPosition = 'center';
+}
+
+/** The content area turns translucent white and the content slot's text black. */
+function dressContent(page: Page): void {
+  page.content.style.backgroundColor = CONTENT_AREA_WHITE;
+  const slot = page.slot('content');
+  if (slot) slot.style.color = CONTENT_TEXT;
+}
+
+/**
+ * Dresses the screens of a name. With a background image configured, every
+ * screen present (the home screen included) shows it, and the named screen's
+ * content area is dressed unless it is the home screen. Without one, the
+ * screens of that name take the background colour, and their content area is
+ * dressed (the home screen has none).
+ */
+export function addBackground(launch: Launch, screenName: string): void {
+  const attr = attributes(launch.configuration);
+  const image = attr.app_attribute_background;
+  const named = launch.ui.pages().filter((p) => p.name === screenName);
+  if (typeof image === 'string' && image !== '') {
+    const src = getAsset(launch, image, BACKGROUND_KEY, BACKGROUND_DEFAULT);
+    for (const page of launch.ui.pages()) paintImage(page.element, src);
+    if (screenName !== 'index') named.forEach(dressContent);
+    return;
+  }
+  for (const page of named) {
+    page.element.style.backgroundColor = attr.app_attribute_primary_background ?? '';
+    if (page.name !== 'index') dressContent(page);
+  }
+}
+
+/** Every primary button present takes the primary colour. */
+export function paintPrimaryButtons(launch: Launch): void {
+  const primary = attributes(launch.configuration).app_attribute_primary;
+  for (const button of launch.ui.query(PRIMARY_BUTTON_SELECTOR)) button.style.backgroundColor = primary;
+}
+
+/** Every navbar and toolbar present takes the primary colour. */
+export function paintBars(launch: Launch): void {
+  const primary = attributes(launch.configuration).app_attribute_primary;
+  for (const bar of launch.ui.query(BAR_SELECTOR)) bar.style.backgroundColor = primary;
+}

@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bootOnPhone, sampleDocument, type HarnessOptions } from '../app/harness';
+import { FakePhone } from '../platform/fake/phone';
+import { FIRST_LAUNCH_KEY, HOME_TEXTS, startHome } from './home';
+
+type Doc = ReturnType<typeof sampleDocument>;
+
+function tab(id: number, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    controller_type: 'multiple',
+    app_controller_name: `Tab ${id}`,
+    app_controller_order: id,
+    app_controller_visible: 0,
+    app_controller_locked: null,
+    app_controller_icon: 'ix-flag-1',
+    app_controller_image: `https://cdn.example/tab${id}.jpg`,
+    content: [],
+    ...extra,
+  };
+}
+
+function doc(controllers: unknown[], attributes: Record<string, unknown> = {}, name?: string): Doc {
+  return sampleDocument({ controllers, attributes, ...(name === undefined ? {} : { name }) });
+}
+
+/** A launch started from `d`: downloaded when online, else from the packaged copy. */
+async function start(d: Doc = doc([tab(1)]), options: HarnessOptions & { offline?: boolean } = {}) {
+  const phone = options.phone ?? new FakePhone();
+  if (options.offline) {
+    phone.connection = 'none';
+    phone.putFile('packaged', 'bootstrap/12.json', JSON.stringify(d));
+  } else {
+    phone.serve('json/12.json', { body: JSON.stringify(d) });
+  }
+  const h = bootOnPhone({ startHome, ...options, phone });
+  h.phone.fireReady();
+  await h.started;
+  return h;
+}
+
+const tabNames = (root: HTMLElement) => [...root.querySelectorAll('.tab-link .tab-name')].map((n) => n.textContent);
+const cells = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('.tab-grid > .tab-cell')];
+
+afterEach(() => {
+  window.innerWidth = 1024;
+});
+
+describe('name slot', () => {
+  it.each([
+    ['exactly 20 characters', 'A'.repeat(20), 'A'.repeat(20)],
+    ['21 characters', 'A'.repeat(21), ''],
+    ['a short name', 'Riverside', 'Riverside'],
+  ])('%s', async (_case, name, shown) => {
+    const h = await start(doc([tab(1)], {}, name));
+    expect(h.root.querySelector('.home-navbar .home-name')!.textContent).toBe(shown);
+  });
+});
+
+describe('createTabs', () => {
+  it.each([
+    ['absent', true, undefined],
+    ['null', true, null],
+    ['the number 0', true, 0],
+    ['the text "0"', true, '0'],
+    ['the empty text', true, ''],
+    ['false', true, false],
+    ['the number 1', false, 1],
+    ['the text "1"', false, '1'],
+    ['true', false, true],
+    ['another text', false, 'no'],
+  ])('app_controller_visible %s: shown %s', async (_case, shown, visible) => {
+    const t = tab(1, { app_controller_visible: visible });
+    if (visible === undefined) delete (t as Record<string, unknown>).app_controller_visible;
+    const h = await start(doc([t]));
+    expect(tabNames(h.root)).toEqual(shown ? ['Tab 1'] : []);
+  });
+
+  it.each([
+    ['numbers 10 and 9', [10, 9], ['B', 'A']],
+    ['texts "10" and "9"', ['10', '9'], ['B', 'A']],
+    ['texts read by their leading number', ['3', ' 2nd', 1], ['C', 'B', 'A']],
+    ['equal orders in document order', [2, 1, 2, 1], ['B', 'D', 'A', 'C']],
+    ['absent and non-numeric orders last, in document order', [null, 'first', 5, undefined, '4'], ['E', 'C', 'A', 'B', 'D']],
+  ])('sorts %s', async (_case, orders, names) => {
+    const defs = orders.map((order, i) => tab(i + 1, { app_controller_order: order, app_controller_name: 'ABCDE'[i] }));
+    const h = await start(doc(defs));
+    expect(tabNames(h.root)).toEqual(names);
+  });
+
+  it('gives a tab the position of its definition, hidden ones counted, as its route', async () => {
+    const h = await start(doc([tab(1, { app_controller_visible: 1 }), tab(2)]));
+    const link = h.root.querySelector<HTMLAnchorElement>('.tab-link')!;
+    link.click();
+    expect(h.ui.currentPage()!.route).toEqual({ name: 'unavailable', index: 1, child: 0, type: 'single' });
+  });
+
+  it.each([
+    [1, 0],
+    [2, 3],
+    [3, 2],
+    [4, 1],
+    [5, 0],
+    [6, 3],
+  ])('business-square on a tablet with %i tabs appends %i filler cells', async (count, fillers) => {
+    window.innerWidth = 768;
+    const defs = Array.from({ length: count }, (_, i) => tab(i + 1));
+    const h = await start(doc(defs, { app_attribute_template: 'business-square' }));
+    expect(cells(h.root).filter((c) => c.classList.contains('tab-filler'))).toHaveLength(fillers);
+    expect(cells(h.root).filter((c) => !c.classList.contains('tab-filler'))).toHaveLength(count);
+  });
+
+  it('business-square on a phone appends no filler and pairs the squares in the middle', async () => {
+    window.innerWidth = 767;
+    const h = await start(doc([tab(1), tab(2), tab(3)], { app_attribute_template: 'business-square' }));
+    expect(cells(h.root).map((c) => [c.classList.contains('hug-right'), c.classList.contains('hug-left')])).toEqual([
+      [true, false],
+      [false, true],
+      [true, false],
+    ]);
+  });
+
+  it.each(['Business', 'grid', ''])('template %j draws no tab', async (template) => {
+    const h = await start(doc([tab(1)], { app_attribute_template: template }));
+    expect(cells(h.root)).toEqual([]);
+  });
+
+  it('social-white shows the tab picture through getAsset and the name in the primary colour', async () => {
+    const h = await start(doc([tab(7)], { app_attribute_template: 'social-white' }));
+    expect(h.root.querySelector<HTMLImageElement>('.tab-social .tab-image')!.getAttribute('src')).toBe('https://cdn.example/tab7.jpg');
+    expect(h.root.querySelector<HTMLElement>('.tab-social .tab-name')!.style.color).toBe('rgb(34, 68, 136)');
+    expect(cells(h.root)[0].className).toContain('col-100 tablet-50');
+  });
+
+  it('takes the cached tab picture offline once caching has begun', async () => {
+    const phone = new FakePhone();
+    phone.storage.set('AssetsDownloaded', 'true');
+    const h = await start(doc([tab(7)], { app_attribute_template: 'social-white' }), { phone, offline: true });
+    expect(h.root.querySelector('.tab-image')!.getAttribute('src')).toBe('fake-data:///tab7');
+  });
+
+  it.each([
+    ['a known glyph', 'ix-flag-1', 'ix-flag-1'],
+    ['an unknown glyph', 'ix-home', null],
+    ['no glyph', null, null],
+  ])('business tab with %s', async (_case, icon, glyphClass) => {
+    const h = await start(doc([tab(1, { app_controller_icon: icon })]));
+    const el = h.root.querySelector<HTMLElement>('.tab-business .tab-icon')!;
+    expect([...el.classList].filter((c) => c.startsWith('ix-'))).toEqual(glyphClass ? [glyphClass] : []);
+    expect(el.style.color).toBe('rgb(255, 204, 0)');
+  });
+});
+
+describe('home bars and logo', () => {
+  it('brands the bars, names the buttons and gives the toolbar call its address', async () => {
+    const h = await start();
+    const navbar = h.root.querySelector<HTMLElement>('.main-navbar')!;
+    const toolbar = h.root.querySelector<HTMLElement>('.main-toolbar')!;
+    expect(navbar.style.backgroundColor).toBe('rgb(34, 68, 136)');
+    expect(toolbar.style.backgroundColor).toBe('rgb(34, 68, 136)');
+    expect([...toolbar.querySelectorAll('[aria-label]')].map((b) => b.getAttribute('aria-label'))).toEqual([
+      HOME_TEXTS.menu,
+      HOME_TEXTS.call,
+      HOME_TEXTS.pushMessages,
+      HOME_TEXTS.settings,
+    ]);
+    expect(toolbar.querySelector('.toolbar-call')!.getAttribute('href')).toBe('tel:01234 567890');
+    expect(navbar.querySelector('.home-vendor-logo img')!.getAttribute('src')).toBe('fake-app:///bootstrap/quilllogo_small.png');
+    expect(h.root.querySelector('.home-logo img')!.getAttribute('src')).toBe('https://cdn.example/logo.png');
+  });
+
+  it('dials nothing but the scheme when the telephone is absent', async () => {
+    const h = await start(doc([tab(1)], { app_attribute_telephone: null }));
+    expect(h.root.querySelector('.toolbar-call')!.getAttribute('href')).toBe('tel:');
+  });
+
+  it('shows the vendor default logo offline before any caching', async () => {
+    const h = await start(doc([tab(1)]), { offline: true, vendor: 'marlin' });
+    expect(h.root.querySelector('.home-logo img')!.getAttribute('src')).toBe('fake-app:///bootstrap/marlin_logo.png');
+  });
+
+  it('opens the side menu from both menu buttons', async () => {
+    const h = await start();
+    for (const button of h.root.querySelectorAll<HTMLElement>('.main-navbar .open-panel, .main-toolbar .open-panel')) {
+      h.ui.closePanel();
+      button.click();
+      expect(h.root.querySelector<HTMLElement>('.panel-left')!.hidden).toBe(false);
+    }
+  });
+
+  it('paints the home screen with the background colour when no background image is configured', async () => {
+    const h = await start();
+    expect(h.ui.pages()[0].element.style.backgroundColor).toBe('rgb(238, 238, 238)');
+  });
+});
+
+describe('first launch', () => {
+  const opened = (h: { launch: { log: { has(l: string): boolean } } }) => h.launch.log.has('Not in this build yet: user data popup');
+
+  it.each([
+    ['online, never marked', true, false, null],
+    ['online, marked empty', true, false, ''],
+    ['offline, never marked', false, true, null],
+    ['online, already marked', false, false, 'true'],
+  ])('%s: user data popup %s', async (_case, popup, offline, mark) => {
+    const phone = new FakePhone();
+    if (mark !== null) phone.storage.set(FIRST_LAUNCH_KEY, mark);
+    const h = await start(doc([tab(1)]), { phone, offline });
+    expect(opened(h)).toBe(popup);
+    expect(phone.storage.get(FIRST_LAUNCH_KEY)).toBe('true');
+  });
+});
+
+describe('pull-to-refresh', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function pull(el: HTMLElement, distance: number) {
+    const touch = (type: string, y: number) => {
+      const e = new Event(type, { bubbles: true });
+      Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientX: 100, clientY: y }] });
+      Object.defineProperty(e, 'changedTouches', { value: [{ clientX: 100, clientY: y }] });
+      el.dispatchEvent(e);
+    };
+    touch('touchstart', 100);
+    touch('touchmove', 100 + distance);
+    touch('touchend', 100 + distance);
+  }
+
+  it('restarts the app 1000 ms after a release at 55 px', async () => {
+    const h = await start();
+    pull(h.ui.pages()[0].content, 55);
+    expect(h.ui.pages()[0].content.classList.contains('ptr-refreshing')).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(h.phone.restarts).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.phone.restarts).toBe(1);
+  });
+
+  it('does nothing for a shorter pull', async () => {
+    const h = await start();
+    pull(h.ui.pages()[0].content, 54);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.phone.restarts).toBe(0);
+  });
+});
+
+describe('home initialisation', () => {
+  it('wires the resume event and the taps of the navbar logo and the toolbar to their features', async () => {
+    const h = await start();
+    const lines = () => h.launch.log.lines.filter((l) => l.startsWith('Not in this build yet: '));
+    expect(lines()).toEqual([
+      'Not in this build yet: push registration',
+      'Not in this build yet: offline form queue',
+      'Not in this build yet: push messages list',
+      'Not in this build yet: user data popup',
+    ]);
+    h.phone.fireResume();
+    h.root.querySelector<HTMLElement>('.home-vendor-logo')!.click();
+    h.root.querySelector<HTMLElement>('.toolbar-push')!.click();
+    h.root.querySelector<HTMLElement>('.toolbar-settings')!.click();
+    expect(lines().slice(4)).toEqual([
+      'Not in this build yet: resume work',
+      'Not in this build yet: vendor enquiry popup',
+      'Not in this build yet: push messages popup',
+      'Not in this build yet: settings popup',
+    ]);
+  });
+});

@@ -1,0 +1,137 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ANDROID_UA, bootOnPhone, sampleDocument, type HarnessOptions } from '../app/harness';
+import { NOTICES } from '../core/notices';
+import { FakePhone } from '../platform/fake/phone';
+import { startHome } from './home';
+import { MENU_TEXTS, SYSTEM_BROWSER_OPTIONS } from './menu';
+
+async function start(attributes: Record<string, unknown> = {}, options: HarnessOptions = {}) {
+  const phone = options.phone ?? new FakePhone();
+  phone.storage.set('firstLaunch', 'true');
+  phone.serve('json/12.json', { body: JSON.stringify(sampleDocument({ attributes })) });
+  const h = bootOnPhone({ startHome, ...options, phone });
+  h.phone.fireReady();
+  await h.started;
+  return h;
+}
+
+type H = Awaited<ReturnType<typeof start>>;
+const panel = (h: H) => h.root.querySelector<HTMLElement>('.panel-left')!;
+const mail = (h: H) => panel(h).querySelector<HTMLAnchorElement>('.menu-mail')!;
+const call = (h: H) => panel(h).querySelector<HTMLAnchorElement>('.menu-call')!;
+const addButton = (h: H) => panel(h).querySelector<HTMLButtonElement>('.menu-add-contact')!;
+
+describe('side menu', () => {
+  it('shows the address, the mail and call buttons and the contacts line', async () => {
+    const h = await start({ app_attribute_county: 0, app_attribute_address2: false });
+    expect(panel(h).querySelector('.menu-heading')!.textContent).toBe('\u00a0\u00a0\u00a0' + MENU_TEXTS.addressHeading);
+    expect([...panel(h).querySelectorAll('.menu-line')].map((l) => l.textContent)).toEqual(['1 River Lane', '', 'Riverton', '', 'RV1 2AB']);
+    expect([mail(h).getAttribute('href'), mail(h).textContent]).toEqual(['mailto:office@riverside.example', 'office@riverside.example']);
+    expect([call(h).getAttribute('href'), call(h).textContent]).toEqual(['tel:01234 567890', ' 01234 567890']);
+    expect(panel(h).querySelector('.menu-contacts-line')!.textContent).toBe(
+      '\u00a0\u00a0\u00a0Add Riverside Primary to your phones contact list for quick access',
+    );
+    expect(addButton(h).textContent!.trim()).toBe(MENU_TEXTS.addToContacts);
+    expect(call(h).style.backgroundColor).toBe('rgb(34, 68, 136)');
+  });
+
+  it('keeps the call button, with a blank label, when the telephone is absent', async () => {
+    const h = await start({ app_attribute_telephone: null, app_attribute_email: '' });
+    expect([call(h).getAttribute('href'), call(h).textContent]).toEqual(['tel:', ' ']);
+    expect([mail(h).getAttribute('href'), mail(h).textContent]).toEqual(['mailto:', '']);
+    expect(call(h).getAttribute('aria-label')).toBe(MENU_TEXTS.callFallbackName);
+  });
+});
+
+describe('Android take-over of the call and mail buttons', () => {
+  const android = { userAgent: ANDROID_UA };
+  const handed = (h: H) => h.phone.browsers.map((b) => [b.url, b.target, b.options]);
+
+  it('hands the configured telephone and mail address to the system', async () => {
+    const h = await start({}, android);
+    h.root.querySelector<HTMLElement>('.toolbar-call')!.click();
+    call(h).click();
+    mail(h).click();
+    expect(handed(h)).toEqual([
+      ['tel:01234 567890', '_system', SYSTEM_BROWSER_OPTIONS],
+      ['tel:01234 567890', '_system', SYSTEM_BROWSER_OPTIONS],
+      ['mailto:office@riverside.example', '_system', SYSTEM_BROWSER_OPTIONS],
+    ]);
+  });
+
+  it('hands "tel:" alone when the telephone is absent', async () => {
+    const h = await start({ app_attribute_telephone: null }, android);
+    h.root.querySelector<HTMLElement>('.toolbar-call')!.click();
+    expect(handed(h)).toEqual([['tel:', '_system', SYSTEM_BROWSER_OPTIONS]]);
+  });
+
+  it('leaves the buttons as plain links on iOS', async () => {
+    const h = await start();
+    const followed: boolean[] = [];
+    // The last listener sees whether the link would still be followed, then keeps jsdom from navigating.
+    const record = (e: Event) => {
+      followed.push(!e.defaultPrevented);
+      e.preventDefault();
+    };
+    document.addEventListener('click', record);
+    h.root.querySelector<HTMLElement>('.toolbar-call')!.click();
+    call(h).click();
+    mail(h).click();
+    document.removeEventListener('click', record);
+    expect(followed).toEqual([true, true, true]);
+    expect(h.phone.browsers).toEqual([]);
+  });
+});
+
+describe('add to contacts', () => {
+  const titles = (h: H) => h.ui.openNotifications().map((n) => [n.title, n.message, n.marker]);
+
+  it('adds the organisation once, then says it is already there', async () => {
+    const h = await start();
+    addButton(h).click();
+    await vi.waitFor(() => expect(h.phone.contacts).toHaveLength(1));
+    expect(h.phone.contacts[0]).toMatchObject({
+      displayName: 'Riverside Primary',
+      name: 'Riverside Primary',
+      workPhone: '01234 567890',
+      email: 'office@riverside.example',
+      note: 'Contact added by QuillApps - App building service.',
+    });
+    await vi.waitFor(() => expect(titles(h)).toHaveLength(1));
+    expect(titles(h)).toEqual([[MENU_TEXTS.addedTitle, '"Riverside Primary" has been added as a contact', 'notification-display']]);
+
+    h.ui.closeNotifications();
+    addButton(h).click();
+    const present = '"Riverside Primary" is already in your contacts list.';
+    await vi.waitFor(() => expect(titles(h)).toHaveLength(2));
+    expect(titles(h)).toEqual([
+      [MENU_TEXTS.presentTitleFirst, present, null],
+      [MENU_TEXTS.presentTitleSecond, present, 'notification-display'],
+    ]);
+    expect(h.phone.contacts).toHaveLength(1);
+  });
+
+  it('counts a contact the user made by hand with that display name as present', async () => {
+    const phone = new FakePhone();
+    phone.contacts.push({ id: 'u1', displayName: 'Riverside Primary', name: '', workPhone: null, email: null, note: '' });
+    const h = await start({}, { phone, vendor: 'marlin' });
+    addButton(h).click();
+    await vi.waitFor(() => expect(titles(h)).toHaveLength(2));
+    expect(phone.contacts).toHaveLength(1);
+  });
+
+  it('shows the API error notice when the contacts cannot be searched', async () => {
+    const phone = new FakePhone();
+    phone.contactsError = { code: 'denied', message: 'no permission' };
+    const h = await start({}, { phone });
+    addButton(h).click();
+    await vi.waitFor(() => expect(h.ui.openNotifications().map((n) => n.message)).toEqual([NOTICES.apiError.message]));
+  });
+
+  it('stores empty texts for an absent telephone and e-mail address', async () => {
+    const h = await start({ app_attribute_telephone: null, app_attribute_email: null });
+    addButton(h).click();
+    await vi.waitFor(() => expect(h.phone.contacts).toHaveLength(1));
+    expect(h.phone.contacts[0]).toMatchObject({ workPhone: '', email: '' });
+  });
+});

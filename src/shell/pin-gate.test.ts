@@ -1,0 +1,159 @@
+import { describe, expect, it, vi } from 'vitest';
+import { bootOnPhone, sampleDocument } from '../app/harness';
+import { FakePhone } from '../platform/fake/phone';
+import { startHome } from './home';
+import { controllerLocked, PIN_TEXTS } from './pin-gate';
+
+vi.mock('../screens/index', () => import('./test-screens'));
+
+function doc(lock: unknown = null) {
+  return sampleDocument({
+    controllers: [
+      { id: 11, controller_type: 'single', app_controller_name: 'Open', app_controller_order: 1, content: [{ id: 21, app_view_title: 'Open' }] },
+      {
+        id: 12,
+        controller_type: 'list',
+        app_controller_name: 'Staff',
+        app_controller_order: 2,
+        app_controller_locked: lock,
+        content: [{ id: 22, meta: [{ id: 31, app_sub_view_title: 'Rota' }] }],
+      },
+    ],
+  });
+}
+
+async function start(d = doc()) {
+  const phone = new FakePhone();
+  phone.storage.set('firstLaunch', 'true');
+  phone.serve('json/12.json', { body: JSON.stringify(d) });
+  const h = bootOnPhone({ startHome, phone });
+  h.phone.fireReady();
+  await h.started;
+  return h;
+}
+
+type H = Awaited<ReturnType<typeof start>>;
+
+const popup = (h: H) => h.root.querySelector<HTMLElement>('.pin-popup');
+function enter(h: H, pin: string) {
+  popup(h)!.querySelector<HTMLInputElement>('.pin-input')!.value = pin;
+  popup(h)!.querySelector<HTMLButtonElement>('.pin-enter')!.click();
+}
+const oops = (h: H) => h.ui.openNotifications().filter((n) => n.title === PIN_TEXTS.wrongTitle);
+
+describe('lock values', () => {
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+    ['the empty text', ''],
+    ['the text "undefined"', 'undefined'],
+    ['the number 0', 0],
+    ['false', false],
+  ])('%s is no lock: the continuation runs at once', async (_case, value) => {
+    const h = await start();
+    const run = vi.fn();
+    controllerLocked(h.launch, value, run);
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(popup(h)).toBeNull();
+  });
+
+  it.each([
+    ['blanks only', ' '],
+    ['the text "0"', '0'],
+    ['a number', 1234],
+    ['a text', 'staff'],
+  ])('%s is a lock: the PIN popup asks first', async (_case, value) => {
+    const h = await start();
+    const run = vi.fn();
+    controllerLocked(h.launch, value, run);
+    expect(run).not.toHaveBeenCalled();
+    expect(popup(h)!.textContent).toContain(PIN_TEXTS.line);
+    expect(popup(h)!.querySelector('.popup-title')!.textContent).toBe(PIN_TEXTS.title);
+  });
+});
+
+describe('PIN matching', () => {
+  it.each([
+    [1234, '1234', true],
+    [1234, '01234', true],
+    [1234, ' 1234 ', true],
+    [1234, '001234\t', true],
+    [1234, '12 34', false],
+    [1234, '1234a', false],
+    [1234, '', false],
+    [1234, '1235', false],
+    ['abc', 'abc', true],
+    ['abc', 'ABC', false],
+    ['abc', ' abc', false],
+    ['abc', 'abc ', false],
+    ['0042', '42', false],
+    ['0042', '0042', true],
+    [' ', ' ', true],
+    [' ', '', false],
+  ])('lock %j, entry %j: opens %s', async (lock, entry, opens) => {
+    const h = await start();
+    const run = vi.fn();
+    controllerLocked(h.launch, lock, run);
+    enter(h, entry);
+    expect(run).toHaveBeenCalledTimes(opens ? 1 : 0);
+    expect(popup(h) === null).toBe(opens);
+    expect(oops(h)).toHaveLength(opens ? 0 : 1);
+  });
+
+  it('a lock of another kind opens for no entry', async () => {
+    const h = await start();
+    const run = vi.fn();
+    controllerLocked(h.launch, true, run);
+    for (const entry of ['true', '1', '']) enter(h, entry);
+    expect(run).not.toHaveBeenCalled();
+  });
+});
+
+describe('a locked screen', () => {
+  const openStaff = (h: H) =>
+    [...h.root.querySelectorAll<HTMLAnchorElement>('.tab-link')].find((a) => a.textContent!.includes('Staff'))!.click();
+  const rows = (h: H) => h.ui.currentPage()!.element.querySelectorAll('.list-row').length;
+
+  it('shows its content after wrong PINs and the right one, and clears the wrong-PIN notices', async () => {
+    const h = await start(doc(2468));
+    openStaff(h);
+    expect(rows(h)).toBe(0);
+    enter(h, '1111');
+    enter(h, '2222');
+    expect(oops(h).map((n) => n.message)).toEqual([PIN_TEXTS.wrongMessage, PIN_TEXTS.wrongMessage]);
+    expect(popup(h)!.querySelector<HTMLInputElement>('.pin-input')!.value).toBe('2222');
+    enter(h, '02468');
+    expect(popup(h)).toBeNull();
+    expect(h.ui.openNotifications()).toEqual([]);
+    expect(rows(h)).toBe(1);
+  });
+
+  it('goes back to the previous screen when the popup is closed, its visit already reported', async () => {
+    const h = await start(doc('staff'));
+    openStaff(h);
+    expect(h.ui.currentPage()!.name).toBe('list');
+    popup(h)!.querySelector<HTMLButtonElement>('.popup-close')!.click();
+    expect(popup(h)).toBeNull();
+    expect(h.ui.currentPage()!.name).toBe('index');
+    expect(h.phone.requestsTo('api/v1/stats').map((r) => r.form.controller_id)).toEqual(['12']);
+  });
+
+  it('asks again at the next opening', async () => {
+    const h = await start(doc('staff'));
+    openStaff(h);
+    enter(h, 'staff');
+    h.ui.back();
+    openStaff(h);
+    expect(popup(h)).not.toBeNull();
+    expect(rows(h)).toBe(0);
+  });
+
+  it('labels the PIN input with the line above it', async () => {
+    const h = await start(doc('staff'));
+    openStaff(h);
+    const input = popup(h)!.querySelector<HTMLInputElement>('.pin-input')!;
+    expect(input.closest('label')!.textContent).toContain(PIN_TEXTS.line);
+    expect(input.type).toBe('password');
+    expect(input.placeholder).toBe(PIN_TEXTS.placeholder);
+  });
+});

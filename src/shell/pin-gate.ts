@@ -1,0 +1,117 @@
+/**
+ * The PIN gate between a screen's init handler and its content. A screen
+ * whose definition carries a lock value shows its content only after the
+ * matching PIN was typed into the PIN popup; nothing is remembered, so every
+ * opening asks again.
+ */
+import { html } from 'lit-html';
+import { attributes } from '../core/config';
+import type { Launch } from '../core/launch';
+import { displayNotification, openPopupFrame } from '../core/notices';
+
+export const PIN_TEXTS = {
+  title: 'Enter a Password',
+  line: 'Enter the pin to access this page',
+  placeholder: 'Enter your pin',
+  enter: 'Enter',
+  wrongTitle: 'Oops!',
+  wrongMessage: 'That password is wrong, please try again.',
+} as const;
+
+/** What a lock value asks for. */
+export type Lock =
+  | { kind: 'none' }
+  | { kind: 'number'; pin: number }
+  | { kind: 'text'; pin: string }
+  /** A value of another kind (true, a list, an object): locked, and no entry opens it. */
+  | { kind: 'other' };
+
+/**
+ * Reads a lock value. No lock: absent, null, the empty text, the text
+ * "undefined", the number 0 and false. A number or any other text is the PIN
+ * itself (white space only included).
+ */
+export function readLock(value: unknown): Lock {
+  if (value === undefined || value === null || value === '' || value === 'undefined' || value === 0 || value === false) {
+    return { kind: 'none' };
+  }
+  if (typeof value === 'number') return { kind: 'number', pin: value };
+  if (typeof value === 'string') return { kind: 'text', pin: value };
+  return { kind: 'other' };
+}
+
+/** A decimal number, possibly signed, possibly with a fraction. */
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/**
+ * Whether an entry opens a lock. A number lock takes the same number,
+ * whatever blanks surround it and however many leading zeros it has; a text
+ * lock takes exactly its own text.
+ */
+export function pinMatches(lock: Lock, entry: string): boolean {
+  switch (lock.kind) {
+    case 'number': {
+      const digits = entry.trim();
+      return DECIMAL.test(digits) && Number(digits) === lock.pin;
+    }
+    case 'text':
+      return entry === lock.pin;
+    default:
+      return false;
+  }
+}
+
+/**
+ * Runs the continuation at once when the value means no lock; otherwise opens
+ * the PIN popup and the continuation runs when the right PIN is entered, or
+ * never. Closing the popup steps the main view back one screen.
+ */
+export function controllerLocked(launch: Launch, lockValue: unknown, continuation: () => void): void {
+  const lock = readLock(lockValue);
+  if (lock.kind === 'none') {
+    continuation();
+    return;
+  }
+  if (lock.kind === 'other') launch.log.write('PIN gate: a lock value of another kind than number or text: ' + String(lockValue));
+  openPinPopup(launch, lock, continuation);
+}
+
+function openPinPopup(launch: Launch, lock: Lock, continuation: () => void): void {
+  const primary = attributes(launch.configuration).app_attribute_primary;
+  let unlocked = false;
+  const enter = (e: Event) => {
+    e.preventDefault();
+    const input = popup.body.querySelector<HTMLInputElement>('.pin-input');
+    if (!pinMatches(lock, input?.value ?? '')) {
+      displayNotification(launch, PIN_TEXTS.wrongTitle, PIN_TEXTS.wrongMessage);
+      return;
+    }
+    unlocked = true;
+    popup.close();
+    launch.ui.closeNotifications();
+    continuation();
+  };
+  const popup = openPopupFrame(launch, {
+    title: PIN_TEXTS.title,
+    className: 'pin-popup',
+    content: html`<form class="pin-form" novalidate @submit=${enter}>
+      <label class="pin-label">
+        <span class="pin-line">${PIN_TEXTS.line}</span>
+        <input
+          class="pin-input"
+          type="password"
+          name="pin"
+          autocomplete="off"
+          inputmode=${lock.kind === 'number' ? 'numeric' : 'text'}
+          placeholder=${PIN_TEXTS.placeholder}
+        />
+      </label>
+      <button type="submit" class="button button-big button-fill pin-enter" style="background-color: ${primary}">
+        ${PIN_TEXTS.enter}
+      </button>
+    </form>`,
+    onClose: () => {
+      if (!unlocked) launch.ui.back();
+    },
+  });
+}

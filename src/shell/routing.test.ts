@@ -1,0 +1,217 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ANDROID_UA, bootOnPhone, sampleDocument, type HarnessOptions } from '../app/harness';
+import { FakePhone } from '../platform/fake/phone';
+import { FRAME_TEXTS } from './frame';
+import { startHome } from './home';
+import { ROUTING_TEXTS } from './routing';
+
+vi.mock('../screens/index', () => import('./test-screens'));
+
+type Doc = ReturnType<typeof sampleDocument>;
+
+function controllers() {
+  return [
+    {
+      id: 301,
+      controller_type: 'list',
+      app_controller_name: 'News',
+      app_controller_order: 1,
+      content: [{ id: 401, meta: [{ id: 501, app_sub_view_title: 'First' }, { id: 502, app_sub_view_title: 'Second' }] }],
+    },
+    { id: 302, controller_type: 'single', app_controller_name: 'About', app_controller_order: 2, content: [{ id: 402, app_view_title: 'About us' }] },
+    { id: 303, controller_type: 'multiple', app_controller_name: 'Mixed', app_controller_order: 3, content: [] },
+    { id: 304, controller_type: 'hologram', app_controller_name: 'Future', app_controller_order: 4, content: [] },
+  ];
+}
+
+function doc(attributes: Record<string, unknown> = {}): Doc {
+  return sampleDocument({ controllers: controllers(), attributes });
+}
+
+async function start(d: Doc = doc(), options: HarnessOptions & { offline?: boolean } = {}) {
+  const phone = options.phone ?? new FakePhone();
+  phone.storage.set('firstLaunch', 'true');
+  if (options.offline) {
+    phone.connection = 'none';
+    phone.putFile('packaged', 'bootstrap/12.json', JSON.stringify(d));
+  } else {
+    phone.serve('json/12.json', { body: JSON.stringify(d) });
+  }
+  const h = bootOnPhone({ startHome, ...options, phone });
+  h.phone.fireReady();
+  await h.started;
+  return h;
+}
+
+type H = Awaited<ReturnType<typeof start>>;
+
+const tabLink = (h: H, name: string) =>
+  [...h.root.querySelectorAll<HTMLAnchorElement>('.tab-link')].find((a) => a.textContent!.includes(name))!;
+const visits = (h: H) => h.phone.requestsTo('api/v1/stats').map((r) => r.form);
+const current = (h: H) => h.ui.currentPage()!;
+/** The back control of the screen on top: in the shared navbar on iOS, in its own navbar on Android. */
+const backControl = (h: H) =>
+  (current(h).navbar ?? h.root.querySelector<HTMLElement>('.main-navbar .navbar-inner:not([hidden])'))!.querySelector<HTMLElement>('.back')!;
+
+afterEach(() => {
+  history.replaceState(null, '');
+});
+
+describe('opening routes and going back', () => {
+  it('opens a tab, reports the visit with the definition id, and goes back home without a report', async () => {
+    const h = await start();
+    tabLink(h, 'News').click();
+    expect(current(h).name).toBe('list');
+    expect(current(h).route).toEqual({ name: 'list', index: 0, child: 0, type: 'single' });
+    expect(visits(h)).toEqual([{ controller_id: '301', app_id: '12' }]);
+    backControl(h).click();
+    expect(current(h).name).toBe('index');
+    expect(visits(h)).toHaveLength(1);
+  });
+
+  it("reports the parent definition for a row, and the list again on the way back", async () => {
+    const h = await start();
+    tabLink(h, 'News').click();
+    current(h).element.querySelectorAll<HTMLAnchorElement>('.list-row')[1].click();
+    expect(current(h).route).toEqual({ name: 'single', index: 0, child: 1, type: 'list' });
+    expect(current(h).slot('header')!.textContent).toBe('Second');
+    backControl(h).click();
+    expect(current(h).name).toBe('list');
+    expect(visits(h).map((v) => v.controller_id)).toEqual(['301', '301', '301']);
+  });
+
+  it('sends no visit report offline', async () => {
+    const h = await start(doc(), { offline: true });
+    tabLink(h, 'About').click();
+    expect(current(h).name).toBe('single');
+    expect(visits(h)).toEqual([]);
+  });
+
+  it('only logs a failed visit report; the screen stays open', async () => {
+    const phone = new FakePhone();
+    phone.serve('api/v1/stats', { status: 500 });
+    const h = await start(doc(), { phone });
+    tabLink(h, 'About').click();
+    await vi.waitFor(() => expect(h.launch.log.lines.some((l) => l.startsWith('Visit Report Error: '))).toBe(true));
+    expect(current(h).name).toBe('single');
+    expect(h.ui.openNotifications()).toEqual([]);
+  });
+
+  it('builds the screen afresh at each opening', async () => {
+    const h = await start();
+    tabLink(h, 'About').click();
+    const first = current(h).element;
+    backControl(h).click();
+    tabLink(h, 'About').click();
+    expect(current(h).element).not.toBe(first);
+    expect(first.isConnected).toBe(false);
+    expect(visits(h)).toHaveLength(2);
+  });
+
+  it.each(['Mixed', 'Future'])('a %s tab without a screen opens the unavailable screen', async (name) => {
+    const h = await start();
+    tabLink(h, name).click();
+    expect(current(h).element.textContent).toContain(ROUTING_TEXTS.unavailable);
+    backControl(h).click();
+    expect(current(h).name).toBe('index');
+  });
+});
+
+describe('iOS frame and bars', () => {
+  it('shows the screen navbar in the shared navbar and hides the toolbar away from home', async () => {
+    const h = await start();
+    const toolbar = h.root.querySelector<HTMLElement>('.main-toolbar')!;
+    tabLink(h, 'News').click();
+    expect(current(h).navbar).toBeNull();
+    const shown = [...h.root.querySelectorAll<HTMLElement>('.main-navbar > .navbar-inner')].filter((n) => !n.hidden);
+    expect(shown).toHaveLength(1);
+    expect(shown[0].querySelector('.back')!.getAttribute('aria-label')).toBe(FRAME_TEXTS.back);
+    expect(shown[0].querySelector('.open-panel')!.getAttribute('aria-label')).toBe(FRAME_TEXTS.menu);
+    expect(toolbar.hidden).toBe(true);
+    backControl(h).click();
+    expect(toolbar.hidden).toBe(false);
+    expect(h.root.querySelectorAll('.main-navbar > .navbar-inner')).toHaveLength(1);
+  });
+
+  it('paints the primary buttons the screen built before it slides in', async () => {
+    const h = await start();
+    tabLink(h, 'News').click();
+    expect(current(h).element.querySelector<HTMLElement>('.school-buttons')!.style.backgroundColor).toBe('rgb(34, 68, 136)');
+  });
+
+  it('opens the side menu from a screen', async () => {
+    const h = await start();
+    tabLink(h, 'News').click();
+    h.root.querySelector<HTMLElement>('.main-navbar .navbar-inner:not([hidden]) .open-panel')!.click();
+    expect(h.root.querySelector<HTMLElement>('.panel-left')!.hidden).toBe(false);
+  });
+});
+
+describe('Android frame, bars and system back', () => {
+  const android = { userAgent: ANDROID_UA };
+
+  it('gives each screen its own navbar, in the primary colour when it slides in and on the way back', async () => {
+    const h = await start(doc(), android);
+    tabLink(h, 'News').click();
+    const list = current(h);
+    expect(list.navbar!.style.backgroundColor).toBe('rgb(34, 68, 136)');
+    expect(h.root.querySelector<HTMLElement>('.main-navbar')!.hidden).toBe(true);
+    expect(h.root.querySelector<HTMLElement>('.main-toolbar')!.hidden).toBe(false);
+    list.navbar!.style.backgroundColor = '';
+    list.element.querySelector<HTMLAnchorElement>('.list-row')!.click();
+    backControl(h).click();
+    expect(current(h)).toBe(list);
+    expect(list.navbar!.style.backgroundColor).toBe('rgb(34, 68, 136)');
+  });
+
+  it('steps back with the system back action', async () => {
+    const h = await start(doc(), android);
+    tabLink(h, 'News').click();
+    current(h).element.querySelector<HTMLAnchorElement>('.list-row')!.click();
+    history.back();
+    await vi.waitFor(() => expect(current(h).name).toBe('list'));
+    history.back();
+    await vi.waitFor(() => expect(current(h).name).toBe('index'));
+    expect(h.root.querySelector<HTMLElement>('.main-navbar')!.hidden).toBe(false);
+  });
+
+  it('keeps the history in step when the back control is used', async () => {
+    const h = await start(doc(), android);
+    tabLink(h, 'News').click();
+    current(h).element.querySelector<HTMLAnchorElement>('.list-row')!.click();
+    backControl(h).click();
+    expect(current(h).name).toBe('list');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(current(h).name).toBe('list');
+    history.back();
+    await vi.waitFor(() => expect(current(h).name).toBe('index'));
+  });
+});
+
+describe('addBackground', () => {
+  const white = 'rgba(255, 255, 255, 0.6)';
+
+  it('without a background image: the screen colour, and a translucent content area with black text', async () => {
+    const h = await start();
+    tabLink(h, 'News').click();
+    const page = current(h);
+    expect(page.element.style.backgroundColor).toBe('rgb(238, 238, 238)');
+    expect(page.content.style.backgroundColor).toBe(white);
+    expect(page.slot('content')!.style.color).toBe('rgb(0, 0, 0)');
+    expect(h.ui.pages()[0].content.style.backgroundColor).toBe('');
+  });
+
+  it('with a background image: every screen present shows it, home included', async () => {
+    const h = await start(doc({ app_attribute_background: 'https://cdn.example/bg one.jpg' }));
+    const home = h.ui.pages()[0];
+    expect(home.element.style.backgroundImage).toBe('url("https://cdn.example/bg one.jpg")');
+    tabLink(h, 'News').click();
+    current(h).element.querySelector<HTMLAnchorElement>('.list-row')!.click();
+    for (const page of h.ui.pages()) {
+      expect(page.element.style.backgroundImage).toBe('url("https://cdn.example/bg one.jpg")');
+      expect(page.element.style.backgroundSize).toBe('cover');
+    }
+    expect(current(h).content.style.backgroundColor).toBe(white);
+    expect(home.content.style.backgroundColor).toBe('');
+  });
+});

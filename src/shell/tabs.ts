@@ -1,0 +1,149 @@
+/**
+ * The tab grid of the home screen: one tab per visible screen definition,
+ * ordered by the configured order and drawn in one of three templates.
+ */
+import { html, type TemplateResult } from 'lit-html';
+import { getAsset } from '../core/assets';
+import { attributes, type ScreenDefinition } from '../core/config';
+import type { Launch } from '../core/launch';
+import { SHARED_VENDOR_ITEMS } from '../core/vendor';
+import { TABLET_MIN_WIDTH } from '../platform/ui';
+import { isTabGlyph } from './glyphs';
+import { tabRoute } from './routing';
+
+/** A tab, built fresh from its definition at each `createTabs`. */
+export interface Tab {
+  name: string;
+  order: number | string | null | undefined;
+  /** The screen kind the tab opens. */
+  type: string;
+  image: string;
+  icon: string | null | undefined;
+  /** Position of the definition in `controllers`, hidden ones counted. */
+  index: number;
+}
+
+export type TemplateName = 'social-white' | 'business' | 'business-square';
+
+/** Cell widths per template, phone then tablet (percent classes of the grid). */
+const COLUMNS: Record<TemplateName, string> = {
+  'social-white': 'col-100 tablet-50',
+  business: 'col-33 tablet-25',
+  'business-square': 'col-50 tablet-25',
+};
+
+const SQUARE_NAME_GREY = 'rgb(158, 158, 158)';
+
+/**
+ * Whether a definition gets a tab: `app_controller_visible` absent or null,
+ * or equal to zero (the number 0, a text that reads as zero such as "0" or
+ * the empty text, or false). Any other value hides it.
+ */
+export function isVisible(value: unknown): boolean {
+  if (value === undefined || value === null || value === false || value === 0) return true;
+  if (typeof value === 'string') return Number(value) === 0;
+  return false;
+}
+
+const LEADING_NUMBER = /^\s*([+-]?(\d+(\.\d*)?|\.\d+))/;
+
+/**
+ * The numeric value a tab is sorted by: a number as it is, a text by the
+ * decimal number it begins with after leading white space. Null when there
+ * is none (absent, or a text that does not begin with a number).
+ */
+export function orderKey(order: unknown): number | null {
+  if (typeof order === 'number') return Number.isNaN(order) ? null : order;
+  if (typeof order !== 'string') return null;
+  const m = LEADING_NUMBER.exec(order);
+  return m ? Number(m[1]) : null;
+}
+
+/** Ascending by order key, stable; tabs without a key go last, in document order. */
+export function sortTabs<T extends { order: unknown }>(tabs: readonly T[]): T[] {
+  const keyed = tabs.map((tab) => ({ tab, key: orderKey(tab.order) }));
+  keyed.sort((a, b) => {
+    if (a.key === null || b.key === null) return a.key === b.key ? 0 : a.key === null ? 1 : -1;
+    return a.key - b.key;
+  });
+  return keyed.map((k) => k.tab);
+}
+
+/**
+ * Empty cells after the last `business-square` tab on a tablet, so that the
+ * last row keeps four columns: by the last tab's position p in the sorted
+ * list, 3 - (p mod 4) cells, none when p mod 4 is 0.
+ */
+export function fillerCount(lastPosition: number): number {
+  const r = lastPosition % 4;
+  return r === 0 ? 0 : 4 - r;
+}
+
+function isTemplate(value: unknown): value is TemplateName {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(COLUMNS, value);
+}
+
+function tabOf(launch: Launch, def: ScreenDefinition, index: number): Tab {
+  return {
+    name: def.app_controller_name ?? '',
+    order: def.app_controller_order,
+    type: def.controller_type,
+    image: getAsset(launch, def.app_controller_image ?? null, 'tab' + def.id, SHARED_VENDOR_ITEMS.defaultTabPicture),
+    icon: def.app_controller_icon,
+    index,
+  };
+}
+
+function icon(name: unknown, colour: string): TemplateResult {
+  return html`<span class="tab-icon ${isTabGlyph(name) ? name : ''}" style="color: ${colour}" aria-hidden="true"></span>`;
+}
+
+function tabCell(launch: Launch, template: TemplateName, tab: Tab, position: number): TemplateResult {
+  const attr = attributes(launch.configuration);
+  const href = launch.ui.routeHref(tabRoute(tab));
+  switch (template) {
+    case 'social-white':
+      return html`<div class="tab-cell ${COLUMNS[template]}">
+        <a class="tab-link tab-social" href=${href}>
+          <img class="tab-image" src=${tab.image} alt="" />
+          <span class="tab-band"><span class="tab-name" style="color: ${attr.app_attribute_primary}">${tab.name}</span></span>
+        </a>
+      </div>`;
+    case 'business':
+      return html`<div class="tab-cell ${COLUMNS[template]}">
+        <a class="tab-link tab-business" href=${href}>
+          ${icon(tab.icon, attr.app_attribute_secondary)}
+          <span class="tab-name" style="color: ${attr.app_attribute_secondary}">${tab.name}</span>
+        </a>
+      </div>`;
+    case 'business-square':
+      return html`<div class="tab-cell ${COLUMNS[template]} ${position % 2 === 0 ? 'hug-right' : 'hug-left'}">
+        <a class="tab-link tab-square" href=${href}>
+          ${icon(tab.icon, attr.app_attribute_secondary)}
+          <span class="tab-name" style="color: ${SQUARE_NAME_GREY}">${tab.name}</span>
+        </a>
+      </div>`;
+  }
+}
+
+/** Empties and rebuilds the tab grid. */
+export function createTabs(launch: Launch, grid: HTMLElement): void {
+  const doc = launch.configuration;
+  launch.ui.render(html``, grid);
+  const tabs = doc.controllers.flatMap((def, p) => (isVisible(def.app_controller_visible) ? [tabOf(launch, def, p)] : []));
+  const sorted = sortTabs(tabs);
+  const template = attributes(doc).app_attribute_template;
+  grid.className = 'tab-grid row' + (isTemplate(template) ? ' template-' + template : '');
+  if (!isTemplate(template)) return;
+  const fillers =
+    template === 'business-square' && sorted.length > 0 && launch.ui.windowWidth() >= TABLET_MIN_WIDTH
+      ? fillerCount(sorted.length - 1)
+      : 0;
+  launch.ui.render(
+    html`${sorted.map((tab, position) => tabCell(launch, template, tab, position))}${Array.from(
+      { length: fillers },
+      () => html`<div class="tab-cell tab-filler ${COLUMNS[template]}" aria-hidden="true"></div>`,
+    )}`,
+    grid,
+  );
+}
