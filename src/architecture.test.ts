@@ -25,7 +25,7 @@ function importsOf(file: string): string[] {
 }
 
 const layer = (path: string) => path.split('/')[0];
-const IMPLEMENTATIONS = ['platform/ui/', 'platform/web/', 'platform/fake/'];
+const IMPLEMENTATIONS = ['platform/ui/', 'platform/web/', 'platform/fake/', 'platform/xslt/'];
 
 /** Which imports a file of a layer may not make. */
 function forbidden(from: string, to: string): string | null {

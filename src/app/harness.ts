@@ -5,6 +5,7 @@
  */
 import { readSettings } from '../core/settings';
 import { FakePhone } from '../platform/fake/phone';
+import type { XsltRunner } from '../platform/xslt';
 import { DomToolkit } from '../platform/ui/toolkit';
 import { boot, type HomeStarter, type RunningLaunch } from './startup';
 
@@ -19,6 +20,7 @@ export interface HarnessOptions {
   settings?: Record<string, string>;
   userAgent?: string;
   startHome?: HomeStarter;
+  xslt?: XsltRunner;
 }
 
 export interface Harness extends RunningLaunch {
@@ -44,7 +46,7 @@ export function bootOnPhone(options: HarnessOptions = {}): Harness {
     ...options.settings,
   };
   const settings = readSettings((name) => named[name] ?? null);
-  const running = boot({ device: phone, ui, settings, ...(options.startHome ? { startHome: options.startHome } : {}) });
+  const running = boot({ device: phone, ui, settings, ...(options.startHome ? { startHome: options.startHome } : {}), ...(options.xslt ? { xslt: options.xslt } : {}) });
   return { ...running, phone, ui, root };
 }
 

@@ -14,6 +14,7 @@ import type { BuildSettings } from '../core/settings';
 import { chooseVendor, vendorProfile } from '../core/vendor';
 import type { DeviceServices, Directory } from '../platform/device';
 import type { UiToolkit } from '../platform/ui';
+import type { XsltRunner } from '../platform/xslt';
 
 export const DOWNLOAD_LIMIT_MS = 5000;
 export const UPDATING_TEXT = 'Updating App... Please wait';
@@ -25,6 +26,7 @@ export interface StartOptions {
   device: DeviceServices;
   ui: UiToolkit;
   settings: BuildSettings;
+  xslt?: XsltRunner | null;
   /** Builds the UI after the document is taken (the shell's home screen). */
   startHome?: HomeStarter;
   echo?: (line: string) => void;

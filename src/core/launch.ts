@@ -5,6 +5,7 @@
  */
 import type { DeviceServices } from '../platform/device';
 import type { Platform, UiToolkit } from '../platform/ui';
+import type { XsltRunner } from '../platform/xslt';
 import type { ConfigDocument } from './config';
 import { DevLog } from './log';
 import type { BuildSettings } from './settings';
@@ -20,6 +21,8 @@ export interface LaunchOptions {
   device: DeviceServices;
   ui: UiToolkit;
   settings: BuildSettings;
+  /** The XSLT processor of the feed screen's Atom conversion, where the platform has one. */
+  xslt?: XsltRunner | null;
   /** Echo of developer log lines (the console in development). */
   echo?: (line: string) => void;
   /** Current time in ms since 1970-01-01 UTC. */
@@ -30,6 +33,7 @@ export class Launch {
   readonly device: DeviceServices;
   readonly ui: UiToolkit;
   readonly settings: BuildSettings;
+  readonly xslt: XsltRunner | null;
   readonly log: DevLog;
   readonly platform: Platform;
   readonly now: () => number;
@@ -54,6 +58,7 @@ export class Launch {
     this.device = options.device;
     this.ui = options.ui;
     this.settings = options.settings;
+    this.xslt = options.xslt ?? null;
     this.log = new DevLog(options.echo ?? null);
     this.platform = options.ui.platform;
     this.now = options.now ?? (() => Date.now());

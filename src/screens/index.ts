@@ -1,6 +1,10 @@
 /**
  * Every content screen of the app, by name.
  */
+import { feed } from './feed';
+import { list } from './list';
 import type { ScreenModule } from './screen';
+import { single } from './single';
+import './screens.css';
 
-export const SCREENS: readonly ScreenModule[] = [];
+export const SCREENS: readonly ScreenModule[] = [single, list, feed];

@@ -8,6 +8,13 @@ import DOMPurify, { type Config } from 'dompurify';
 import type { MarkupTrust } from '../ui';
 
 const FORM_TAGS = ['form', 'input', 'select', 'option', 'optgroup', 'textarea', 'button', 'label', 'fieldset', 'legend'];
+/**
+ * The fields whose `name` is kept whatever it reads. A field's name can only
+ * shadow properties of its own form (read forms with `getAttribute`); the name
+ * of a `form` itself could shadow properties of the document, so it stays
+ * under the clobbering guard.
+ */
+const NAMED_FIELDS = ['input', 'select', 'textarea', 'button', 'fieldset'];
 const FIELD_ATTRS = ['name', 'type', 'value', 'checked', 'selected', 'placeholder', 'required', 'for', 'multiple', 'rows', 'cols', 'maxlength', 'min', 'max', 'step', 'action', 'method'];
 
 const CONFIGS: Record<MarkupTrust, Config> = {
@@ -28,8 +35,8 @@ function makePurifier(win: Window, trust: MarkupTrust): Purifier {
   const p = DOMPurify(win as unknown as Parameters<typeof DOMPurify>[0]);
   if (trust === 'configured') {
     p.addHook('uponSanitizeAttribute', (node, data) => {
-      // Keep the names of form fields, which the clobbering guard would strip or rename.
-      if (data.attrName === 'name' && FORM_TAGS.includes(node.nodeName.toLowerCase())) data.forceKeepAttr = true;
+      // Keep the names of form fields, which the clobbering guard would strip (name, title, action ...).
+      if (data.attrName === 'name' && NAMED_FIELDS.includes(node.nodeName.toLowerCase())) data.forceKeepAttr = true;
     });
     p.addHook('afterSanitizeAttributes', (node) => {
       if (node.nodeName === 'IFRAME' && !/^https:\/\//i.test(node.getAttribute('src') ?? '')) node.remove();

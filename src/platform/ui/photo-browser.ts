@@ -1,0 +1,110 @@
+/**
+ * The toolkit's photo browser: a dark layer over the whole app that shows one
+ * photo at a time, swiped through in order, with an optional caption under
+ * each photo, a counter ("1 of 3") in a transparent navbar (hidden when there
+ * is only one photo) and a close control with a cross glyph. Photos load
+ * lazily: only the photo shown and its neighbours.
+ *
+ * Photo sizes are not known in advance: a slide starts at the size of the
+ * viewport and takes the photo's own size once it has loaded.
+ */
+import PhotoSwipe, { type SlideData } from 'photoswipe';
+import 'photoswipe/style.css';
+import './photo-browser.css';
+import type { PhotoBrowser, PhotoBrowserOptions, Platform } from '../ui';
+
+/** Between the position and the number of photos in the counter. */
+export const COUNTER_WORD = ' of ';
+const CLOSE_GLYPH = '<span class="gi-cross" aria-hidden="true"></span>';
+
+interface PhotoSlide extends SlideData {
+  caption: string | null;
+  /** Set once the photo's own size is known. */
+  sized: boolean;
+}
+
+export class SwipePhotoBrowser implements PhotoBrowser {
+  private readonly slides: PhotoSlide[];
+  private pswp: PhotoSwipe | null = null;
+
+  /**
+   * @param layer the element the browser is shown in (the app's root)
+   * @param platform the counter sits at the left on Android, centred elsewhere
+   */
+  constructor(
+    private readonly layer: HTMLElement,
+    private readonly platform: Platform,
+    private readonly options: PhotoBrowserOptions,
+  ) {
+    const view = layer.ownerDocument.defaultView;
+    const width = view?.innerWidth || 1024;
+    const height = view?.innerHeight || 768;
+    this.slides = options.photos.map((photo) => ({
+      src: photo.src,
+      width,
+      height,
+      alt: photo.caption ?? '',
+      caption: photo.caption || null,
+      sized: false,
+    }));
+  }
+
+  /** Whether the browser is on screen. */
+  get isOpen(): boolean {
+    return this.pswp !== null;
+  }
+
+  open(index: number): void {
+    if (this.slides.length === 0) return;
+    if (this.pswp) {
+      this.pswp.goTo(index);
+      return;
+    }
+    const pswp = new PhotoSwipe({
+      dataSource: this.slides,
+      index,
+      loop: this.options.loop,
+      bgOpacity: 1,
+      indexIndicatorSep: COUNTER_WORD,
+      preload: [1, 1],
+      zoom: false,
+      closeTitle: 'Close',
+      closeSVG: CLOSE_GLYPH,
+      appendToEl: this.layer,
+      mainClass: `photo-browser ${this.platform === 'android' ? 'photo-browser--counter-left' : 'photo-browser--counter-centre'}`,
+    });
+    pswp.on('uiRegister', () => {
+      pswp.ui?.registerElement({
+        name: 'caption',
+        order: 9,
+        isButton: false,
+        appendTo: 'root',
+        onInit: (element) => {
+          pswp.on('change', () => {
+            const caption = (pswp.currSlide?.data as PhotoSlide | undefined)?.caption ?? null;
+            element.textContent = caption ?? '';
+            element.hidden = !caption;
+          });
+        },
+      });
+    });
+    pswp.on('loadComplete', ({ content, isError }) => {
+      const slide = this.slides[content.index];
+      const img = content.element as HTMLImageElement | undefined;
+      if (isError || !slide || slide.sized || !img?.naturalWidth || !img.naturalHeight) return;
+      slide.sized = true;
+      slide.width = img.naturalWidth;
+      slide.height = img.naturalHeight;
+      pswp.refreshSlideContent(content.index);
+    });
+    pswp.on('destroy', () => {
+      if (this.pswp === pswp) this.pswp = null;
+    });
+    this.pswp = pswp;
+    pswp.init();
+  }
+
+  close(): void {
+    this.pswp?.close();
+  }
+}

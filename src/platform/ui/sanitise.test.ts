@@ -1,0 +1,130 @@
+// The one sanitiser of outside markup. Feed markup is hostile by assumption;
+// the organisation's configured markup keeps working forms and https iframes.
+// Neither may carry script in any form.
+import { describe, expect, it } from 'vitest';
+import { Sanitiser } from './sanitise';
+import { DomToolkit } from './toolkit';
+
+function clean(markup: string, trust: 'feed' | 'configured'): HTMLElement {
+  const holder = document.createElement('div');
+  holder.append(new Sanitiser(window).fragment(markup, trust));
+  return holder;
+}
+
+/** Every way a fragment could still run script once it is on the page. */
+function scriptVectors(el: HTMLElement): string[] {
+  const found: string[] = [];
+  for (const node of el.querySelectorAll('*')) {
+    if (/^(script|iframe|frame|object|embed)$/i.test(node.localName)) found.push(`<${node.localName}>`);
+    for (const attr of node.attributes) {
+      if (/^on/i.test(attr.name)) found.push(`${node.localName}[${attr.name}]`);
+      if (/^\s*(javascript|vbscript):/i.test(attr.value) || /^\s*data:text\/html/i.test(attr.value)) {
+        found.push(`${node.localName}[${attr.name}=${attr.value}]`);
+      }
+    }
+  }
+  return found;
+}
+
+const HOSTILE = [
+  ['an image with an error handler', '<img src="x" onerror="window.hit=1">'],
+  ['a javascript: link', '<a href="javascript:window.hit=1">tap</a>'],
+  ['a javascript: link in mixed case and blanks', '<a href="  JaVaScRiPt:window.hit=1">tap</a>'],
+  ['a script element', '<p>a</p><script>window.hit=1</script>'],
+  ['an iframe', '<iframe src="https://evil.example/"></iframe>'],
+  ['an iframe with javascript:', '<iframe src="javascript:window.hit=1"></iframe>'],
+  ['an svg with a load handler', '<svg onload="window.hit=1"><circle r="2"></circle></svg>'],
+  ['an svg link to javascript:', '<svg><a xlink:href="javascript:window.hit=1"><text>t</text></a></svg>'],
+  ['an object', '<object data="https://evil.example/x.swf"></object>'],
+  ['a body handler', '<body onload="window.hit=1"><p>x</p></body>'],
+  ['a form whose button runs script', '<form><button formaction="javascript:window.hit=1">go</button></form>'],
+] as const;
+
+describe('feed markup', () => {
+  it.each(HOSTILE)('loses every script vector of %s', (_name, markup) => {
+    expect(scriptVectors(clean(markup, 'feed'))).toEqual([]);
+  });
+
+  it('drops forms and their fields, which a feed has no business with', () => {
+    const el = clean('<form action="https://evil.example/steal"><input name="pin"><textarea></textarea><button>Send</button></form>', 'feed');
+    expect(el.querySelector('form, input, textarea, button')).toBeNull();
+  });
+
+  it('keeps text formatting, links and images', () => {
+    const el = clean('<p><b>Bold</b> <i>it</i> <a href="https://school.example/news">news</a> <img src="https://school.example/a.jpg" alt="A"></p>', 'feed');
+    expect(el.querySelector('b')?.textContent).toBe('Bold');
+    expect(el.querySelector('a')?.getAttribute('href')).toBe('https://school.example/news');
+    expect(el.querySelector('img')?.getAttribute('src')).toBe('https://school.example/a.jpg');
+  });
+
+  it('keeps the image but not the handler of <img src=x onerror=...>', () => {
+    const img = clean('<img src="x" onerror="window.hit=1">', 'feed').querySelector('img');
+    expect(img?.getAttribute('src')).toBe('x');
+    expect(img?.hasAttribute('onerror')).toBe(false);
+  });
+});
+
+describe('configured markup', () => {
+  const FORM = `<form action="https://org.example/send" method="post">
+      <label for="n">Your name</label>
+      <input id="n" type="text" name="name" required>
+      <input type="text" name="title">
+      <textarea name="action"></textarea>
+      <select name="year"><option value="7">Year 7</option><option value="8" selected>Year 8</option></select>
+      <input type="checkbox" name="days" value="mon" checked><input type="checkbox" name="days" value="tue">
+      <button type="submit">Send</button>
+    </form>`;
+
+  it('keeps form fields with the names the clobbering guard would strip', () => {
+    const el = clean(FORM, 'configured');
+    const names = [...el.querySelectorAll('input, textarea, select')].map((f) => f.getAttribute('name'));
+    expect(names).toEqual(['name', 'title', 'action', 'year', 'days', 'days']);
+    const form = el.querySelector('form')!;
+    expect(form.getAttribute('action')).toBe('https://org.example/send');
+    expect(form.getAttribute('method')).toBe('post');
+  });
+
+  it('leaves the form readable through the toolkit', () => {
+    const root = document.createElement('div');
+    document.body.replaceChildren(root);
+    const ui = new DomToolkit({ root });
+    const slot = document.createElement('div');
+    root.append(slot);
+    ui.setMarkup(slot, FORM, 'configured');
+    (slot.querySelector('input[name="name"]') as HTMLInputElement).value = 'Ann';
+    (slot.querySelector('input[name="title"]') as HTMLInputElement).value = 'Dr';
+    (slot.querySelector('textarea') as HTMLTextAreaElement).value = 'call me';
+    expect(ui.readForm(slot.querySelector('form')!)).toEqual({ name: 'Ann', title: 'Dr', action: 'call me', year: '8', days: ['mon'] });
+  });
+
+  it('keeps the clobbering guard on the name of a form itself', () => {
+    const el = clean('<form name="getElementById"><input name="q"></form><form name="enquiry"></form>', 'configured');
+    const forms = el.querySelectorAll('form');
+    expect(forms[0].hasAttribute('name')).toBe(false);
+    expect(forms[0].querySelector('input')?.getAttribute('name')).toBe('q');
+    expect(forms[1].getAttribute('name')).toBe('enquiry');
+  });
+
+  it.each([
+    ['https', '<iframe src="https://www.example.com/embed/1" allowfullscreen></iframe>', true],
+    ['http', '<iframe src="http://www.example.com/embed/1"></iframe>', false],
+    ['javascript:', '<iframe src="javascript:window.hit=1"></iframe>', false],
+    ['no address', '<iframe srcdoc="<script>window.hit=1</script>"></iframe>', false],
+  ])('keeps an iframe with an %s address: %s', (_kind, markup, kept) => {
+    const frame = clean(markup, 'configured').querySelector('iframe');
+    expect(frame !== null).toBe(kept);
+    if (frame) expect(frame.hasAttribute('srcdoc')).toBe(false);
+  });
+
+  it.each(HOSTILE.filter(([name]) => !name.includes('iframe')))('loses every script vector of %s', (_name, markup) => {
+    const vectors = scriptVectors(clean(markup, 'configured')).filter((v) => v !== '<iframe>');
+    expect(vectors).toEqual([]);
+  });
+
+  it('loses script on form elements but keeps the form', () => {
+    const el = clean('<form action="javascript:window.hit=1" onsubmit="window.hit=1"><input name="q" onfocus="window.hit=1" autofocus></form>', 'configured');
+    expect(el.querySelector('form')).not.toBeNull();
+    expect(el.querySelector('input')?.getAttribute('name')).toBe('q');
+    expect(scriptVectors(el)).toEqual([]);
+  });
+});

@@ -1,0 +1,106 @@
+/**
+ * The XSLT runner of the app in a browser or WebView: the browser's own
+ * XSLTProcessor where it still exists, else libxslt compiled to WebAssembly,
+ * imported on the first transform (it needs JavaScript Promise Integration,
+ * which Chromium has) and kept by this runner for later ones.
+ */
+import { fail, ok, type Result } from '../device';
+import { parseXml, type XsltRunner } from '../xslt';
+
+type Libxslt = typeof import('libxslt-wasm');
+
+/** What the runner needs of a window. */
+export type XsltWindow = Pick<typeof globalThis, 'DOMParser' | 'XMLSerializer'> & {
+  XSLTProcessor?: typeof XSLTProcessor;
+};
+
+export interface BrowserXsltOptions {
+  /** Where DOMParser, XMLSerializer and XSLTProcessor come from; the page's window by default. */
+  win?: XsltWindow;
+  /** Loads libxslt; imports the package by default. */
+  loadLibxslt?: () => Promise<Libxslt>;
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class BrowserXslt implements XsltRunner {
+  private readonly win: XsltWindow;
+  private readonly loadLibxslt: () => Promise<Libxslt>;
+  private libxslt: Promise<Libxslt> | null = null;
+
+  constructor(options: BrowserXsltOptions = {}) {
+    this.win = options.win ?? (globalThis as unknown as XsltWindow);
+    this.loadLibxslt = options.loadLibxslt ?? (() => import('libxslt-wasm'));
+  }
+
+  /** Which processor a transform uses here. */
+  get engine(): 'native' | 'wasm' {
+    return typeof this.win.XSLTProcessor === 'function' ? 'native' : 'wasm';
+  }
+
+  transform(xml: Document | string, xsl: string): Promise<Result<Document>> {
+    return this.engine === 'native' ? this.native(xml, xsl) : this.wasm(xml, xsl);
+  }
+
+  private async native(xml: Document | string, xsl: string): Promise<Result<Document>> {
+    const parser = new this.win.DOMParser();
+    const source = typeof xml === 'string' ? parseXml(xml, parser) : xml;
+    if (!source) return fail('read-failed', 'the document is not well-formed XML');
+    const sheet = parseXml(xsl, parser);
+    if (!sheet) return fail('read-failed', 'the stylesheet is not well-formed XML');
+    try {
+      const processor = new this.win.XSLTProcessor!();
+      processor.importStylesheet(sheet);
+      const out = processor.transformToDocument(source);
+      if (!out?.documentElement || out.getElementsByTagName('parsererror').length > 0) {
+        return fail('read-failed', 'the stylesheet produced no document');
+      }
+      return ok(out);
+    } catch (e) {
+      return fail('read-failed', 'XSLTProcessor: ' + message(e));
+    }
+  }
+
+  private async wasm(xml: Document | string, xsl: string): Promise<Result<Document>> {
+    let lib: Libxslt;
+    try {
+      this.libxslt ??= this.loadLibxslt();
+      lib = await this.libxslt;
+    } catch (e) {
+      // A later transform may try again (the module may have failed to download).
+      this.libxslt = null;
+      return fail('unavailable', 'libxslt could not be loaded: ' + message(e));
+    }
+    const text = typeof xml === 'string' ? xml : new this.win.XMLSerializer().serializeToString(xml);
+    let output: string;
+    try {
+      output = await applyLibxslt(lib, text, xsl);
+    } catch (e) {
+      return fail('read-failed', 'libxslt: ' + message(e));
+    }
+    const doc = parseXml(output, new this.win.DOMParser());
+    return doc ? ok(doc) : fail('read-failed', 'the stylesheet produced no document');
+  }
+}
+
+/** Runs libxslt over two texts and frees what it allocated. */
+async function applyLibxslt(lib: Libxslt, xml: string, xsl: string): Promise<string> {
+  const doc = await lib.XmlDocument.fromString(xml);
+  try {
+    const sheet = await lib.XsltStylesheet.fromString(xsl);
+    try {
+      const result = await sheet.apply(doc);
+      try {
+        return result.toString();
+      } finally {
+        result.delete();
+      }
+    } finally {
+      sheet.delete();
+    }
+  } finally {
+    doc.delete();
+  }
+}

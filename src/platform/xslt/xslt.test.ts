@@ -1,0 +1,127 @@
+// The XSLT runners: xsltproc for tests under Node, and the browser's runner,
+// which prefers the browser's own processor and otherwise loads libxslt once,
+// on the first transform.
+import { describe, expect, it, vi } from 'vitest';
+import { BrowserXslt, type XsltWindow } from './browser';
+import { XSLTPROC_MISSING, XsltprocRunner } from './xsltproc';
+
+const SHEET = `<xsl:stylesheet version="1.0" xmlns:xsl="http://www.w3.org/1999/XSL/Transform">
+  <xsl:template match="/">
+    <out><xsl:for-each select="//n"><v><xsl:value-of select="."/></v></xsl:for-each></out>
+  </xsl:template>
+</xsl:stylesheet>`;
+const INPUT = '<r><n>one</n><n>two &amp; three</n></r>';
+
+const values = (doc: Document) => [...doc.getElementsByTagName('v')].map((v) => v.textContent);
+
+describe('XsltprocRunner', () => {
+  const runner = new XsltprocRunner();
+
+  it.each([
+    ['text', INPUT],
+    ['a parsed document', new DOMParser().parseFromString(INPUT, 'application/xml')],
+  ])('runs a stylesheet over %s and gives a document', async (_kind, input) => {
+    const result = await runner.transform(input, SHEET);
+    expect(result.ok && values(result.value)).toEqual(['one', 'two & three']);
+  });
+
+  it('reports a stylesheet that libxslt refuses', async () => {
+    const result = await runner.transform(INPUT, '<xsl:stylesheet version="1.0" xmlns:xsl="http://www.w3.org/1999/XSL/Transform"><xsl:bogus/></xsl:stylesheet>');
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.error.code).toBe('read-failed');
+  });
+
+  it('says how to install xsltproc when it is missing', async () => {
+    await expect(new XsltprocRunner({ command: 'xsltproc-not-installed' }).transform(INPUT, SHEET)).rejects.toThrow(XSLTPROC_MISSING);
+  });
+});
+
+type Libxslt = typeof import('libxslt-wasm');
+
+/** A stand-in for libxslt that records what it was given and answers with fixed output. */
+function fakeLibxslt(output: string) {
+  const seen: string[] = [];
+  const freed: string[] = [];
+  const segment = (name: string) => ({ delete: () => freed.push(name) });
+  const lib = {
+    XmlDocument: {
+      fromString: async (xml: string) => {
+        seen.push(xml);
+        return segment('document');
+      },
+    },
+    XsltStylesheet: {
+      fromString: async () => ({
+        ...segment('stylesheet'),
+        apply: async () => ({ ...segment('result'), toString: () => output }),
+      }),
+    },
+  } as unknown as Libxslt;
+  return { lib, seen, freed };
+}
+
+function windowWithout(processor?: typeof XSLTProcessor): XsltWindow {
+  return { DOMParser, XMLSerializer, ...(processor ? { XSLTProcessor: processor } : {}) };
+}
+
+describe('BrowserXslt', () => {
+  it('without XSLTProcessor loads libxslt on the first transform only, and frees what it used', async () => {
+    const fake = fakeLibxslt('<out><v>converted</v></out>');
+    const load = vi.fn(async () => fake.lib);
+    const runner = new BrowserXslt({ win: windowWithout(), loadLibxslt: load });
+    expect(runner.engine).toBe('wasm');
+    expect(load).not.toHaveBeenCalled();
+
+    const first = await runner.transform(new DOMParser().parseFromString(INPUT, 'application/xml'), SHEET);
+    const second = await runner.transform(INPUT, SHEET);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(first.ok && values(first.value)).toEqual(['converted']);
+    expect(second.ok).toBe(true);
+    // a parsed document is handed over as its text
+    expect(fake.seen[0]).toContain('<n>two &amp; three</n>');
+    expect(fake.freed.sort()).toEqual(['document', 'document', 'result', 'result', 'stylesheet', 'stylesheet']);
+  });
+
+  it('reports a libxslt that cannot be loaded as unavailable, and tries again next time', async () => {
+    const fake = fakeLibxslt('<out/>');
+    const load = vi.fn<() => Promise<Libxslt>>().mockRejectedValueOnce(new Error('no JSPI')).mockResolvedValue(fake.lib);
+    const runner = new BrowserXslt({ win: windowWithout(), loadLibxslt: load });
+    const failed = await runner.transform(INPUT, SHEET);
+    expect(failed.ok === false && failed.error).toMatchObject({ code: 'unavailable', message: expect.stringContaining('no JSPI') });
+    expect((await runner.transform(INPUT, SHEET)).ok).toBe(true);
+  });
+
+  it('reports libxslt output that is not a document', async () => {
+    const runner = new BrowserXslt({ win: windowWithout(), loadLibxslt: async () => fakeLibxslt('').lib });
+    const result = await runner.transform(INPUT, SHEET);
+    expect(result.ok === false && result.error.code).toBe('read-failed');
+  });
+
+  it("uses the browser's XSLTProcessor where there is one, without loading libxslt", async () => {
+    const imported: Document[] = [];
+    class Processor {
+      importStylesheet(sheet: Document) {
+        imported.push(sheet);
+      }
+      transformToDocument(source: Document) {
+        return new DOMParser().parseFromString(`<out><v>${source.getElementsByTagName('n').length} items</v></out>`, 'application/xml');
+      }
+    }
+    const load = vi.fn();
+    const runner = new BrowserXslt({ win: windowWithout(Processor as unknown as typeof XSLTProcessor), loadLibxslt: load });
+    const result = await runner.transform(INPUT, SHEET);
+    expect(runner.engine).toBe('native');
+    expect(result.ok && values(result.value)).toEqual(['2 items']);
+    expect(imported[0].documentElement.localName).toBe('stylesheet');
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a document that is not XML', '<r><n></r>', SHEET],
+    ['a stylesheet that is not XML', INPUT, '<xsl:stylesheet'],
+  ])('refuses %s before running XSLTProcessor', async (_case, xml, xsl) => {
+    const runner = new BrowserXslt({ win: windowWithout(class {} as unknown as typeof XSLTProcessor) });
+    const result = await runner.transform(xml, xsl);
+    expect(result.ok === false && result.error.code).toBe('read-failed');
+  });
+});

@@ -1,0 +1,262 @@
+// The feed screen: fetching, the Atom conversion (run with xsltproc here),
+// rows, failures, and responses that arrive after their screen was left.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bootOnPhone, sampleDocument, type HarnessOptions } from '../app/harness';
+import { offlineSentence, OFFLINE_HEADER } from '../core/notices';
+import { FakePhone } from '../platform/fake/phone';
+import { XsltprocRunner } from '../platform/xslt/xsltproc';
+import { startHome } from '../shell/home';
+import { ATOM_STYLESHEET, FEED_TEXTS } from './feed';
+import { feedItems } from './feed-items';
+import { SINGLE_TEXTS } from './single';
+
+const STYLESHEET = readFileSync(resolve(__dirname, '../../vendor/atom2rss/atom2rss.xsl'), 'utf8');
+const FEED = 'https://news.example/rss.xml';
+
+const feedScreen = (address: string, locked: unknown = null, id = 103) => ({
+  id,
+  controller_type: 'rss',
+  app_controller_name: 'Feed',
+  app_controller_locked: locked,
+  content: [{ id: id + 100, app_view_title: address, app_view_description: '<b>School</b> news' }],
+});
+
+const rss = (items: string) =>
+  `<?xml version="1.0"?><rss version="2.0" xmlns:media="http://search.yahoo.com/mrss/"><channel><title>News</title>${items}</channel></rss>`;
+
+const atom = (entries: string) =>
+  `<?xml version="1.0" encoding="utf-8"?><feed xmlns="http://www.w3.org/2005/Atom" xmlns:media="http://search.yahoo.com/mrss/">
+    <title>Newsroom</title><id>urn:uuid:1</id><updated>2024-03-04T09:00:00Z</updated>${entries}</feed>`;
+
+async function start(controllers: unknown[], options: Omit<HarnessOptions, 'xslt'> & { xslt?: boolean } = {}) {
+  const phone = options.phone ?? new FakePhone();
+  phone.storage.set('firstLaunch', 'true');
+  phone.putFile('packaged', ATOM_STYLESHEET, STYLESHEET);
+  phone.serve('json/12.json', { body: JSON.stringify(sampleDocument({ controllers })) });
+  const { xslt, ...rest } = options;
+  const h = bootOnPhone({ startHome, ...rest, phone, ...(xslt === false ? {} : { xslt: new XsltprocRunner() }) });
+  h.phone.fireReady();
+  await h.started;
+  return h;
+}
+
+type H = Awaited<ReturnType<typeof start>>;
+
+function openFeed(h: H, index = 0) {
+  h.ui.navigate({ name: 'rss', index, child: 0, type: 'single' });
+  return h.ui.currentPage()!;
+}
+
+type P = ReturnType<typeof openFeed>;
+
+/** Waits until the open feed screen has handled its response. */
+const handled = (h: H) => vi.waitFor(() => expect(h.ui.spinnerShown).toBe(false), { timeout: 5000 });
+const rows = (page: P) => [...page.slot('content')!.querySelectorAll<HTMLAnchorElement>('.media-item')];
+const titles = (page: P) => rows(page).map((r) => r.querySelector('.media-title')!.textContent);
+const thumbs = (page: P) => rows(page).map((r) => r.querySelector('img')?.getAttribute('src') ?? null);
+const rssErrors = (h: H) => h.launch.log.lines.filter((l) => l.startsWith(FEED_TEXTS.errorLog));
+
+afterEach(() => history.replaceState(null, ''));
+
+describe('an RSS feed', () => {
+  it('lists every item with its thumbnail and its title as HTML, under the header, with the spinner up while loading', async () => {
+    const h = await start([feedScreen(FEED)]);
+    h.phone.serve(FEED, { hold: true });
+    const page = openFeed(h);
+    expect(h.ui.spinnerShown).toBe(true);
+    expect(page.slot('header')!.querySelector('b')?.textContent).toBe('School');
+    expect(h.phone.requestsTo(FEED).map((r) => r.method)).toEqual(['GET']);
+
+    h.phone.pending(FEED)[0].respond(
+      200,
+      rss(`<item><title>Fish &amp;amp; chips</title><media:thumbnail url="https://news.example/img/fish and chips.jpg"/></item>
+        <item><title>&lt;i&gt;Term&lt;/i&gt; dates</title><media:thumbnail url=""/></item>
+        <item><description>No title</description><media:thumbnail/></item>
+        <item><title>Term dates</title><enclosure url="x"/><media:group><media:thumbnail url="https://news.example/deep.jpg"/></media:group></item>`),
+    );
+    await handled(h);
+    expect(titles(page)).toEqual(['Fish & chips', 'Term dates', '', 'Term dates']);
+    expect(rows(page)[1].querySelector('.media-title i')?.textContent).toBe('Term');
+    expect(thumbs(page)).toEqual(['https://news.example/img/fish%20and%20chips.jpg', null, null, 'https://news.example/deep.jpg']);
+    expect(rows(page)[0].querySelector('img')!.getAttribute('width')).toBe('80');
+    expect(feedItems(h.launch.feedDocument)).toHaveLength(4);
+  });
+
+  it('opens the item at the row position in the single screen, also for two rows with the same title', async () => {
+    const h = await start([{ id: 90, controller_type: 'single', app_controller_name: 'First', content: [{ id: 91 }] }, feedScreen(FEED)]);
+    h.phone.serve(FEED, { body: rss('<item><title>Same</title><description>first</description></item><item><title>Same</title><description>second</description></item>') });
+    const page = openFeed(h, 1);
+    await handled(h);
+    rows(page)[1].click();
+    const single = h.ui.currentPage()!;
+    expect(single.route).toEqual({ name: 'single', index: 1, child: 1, type: 'rss' });
+    expect(single.slot('content')!.textContent).toBe('second');
+    // back to the same list, without a new load
+    h.ui.back();
+    expect(h.ui.currentPage()).toBe(page);
+    expect(h.phone.requestsTo(FEED)).toHaveLength(1);
+  });
+
+  it.each([
+    ['spaces and letters beyond ASCII', 'https://news.example/feed items/ünï.xml', 'https://news.example/feed%20items/%C3%BCn%C3%AF.xml'],
+    ['an escape already there', 'https://news.example/a%20b.xml?q=1&r=2', 'https://news.example/a%2520b.xml?q=1&r=2'],
+  ])('fetches an address with %s encoded as a whole', async (_case, address, fetched) => {
+    const h = await start([feedScreen(address)]);
+    openFeed(h);
+    expect(h.phone.requests.filter((r) => r.url.startsWith('https://news.example')).map((r) => r.url)).toEqual([fetched]);
+  });
+});
+
+describe('a feed that cannot be read', () => {
+  it.each([
+    ['no connection', { networkError: 'connection refused' }, 'network: connection refused'],
+    ['an error status', { status: 500, body: rss('') }, 'HTTP 500'],
+    ['a body that is not XML', { body: '<rss><channel>' }, 'not well-formed'],
+  ])('shows "Invalid RSS feed!" for %s, logs the error and keeps the feed document', async (_case, answer, logged) => {
+    const h = await start([feedScreen(FEED), feedScreen('https://other.example/rss.xml', null, 104)]);
+    h.phone.serve(FEED, { body: rss('<item><title>Kept</title></item>') });
+    openFeed(h);
+    await handled(h);
+    const kept = h.launch.feedDocument;
+    h.ui.back();
+
+    h.phone.serve('https://other.example/rss.xml', answer);
+    const page = openFeed(h, 1);
+    await handled(h);
+    expect(page.slot('content')!.textContent!.trim()).toBe(FEED_TEXTS.invalid);
+    expect(rows(page)).toHaveLength(0);
+    expect(page.slot('header')!.textContent).toBe('School news');
+    expect(rssErrors(h)).toHaveLength(1);
+    expect(rssErrors(h)[0]).toContain(logged);
+    expect(h.launch.feedDocument).toBe(kept);
+  });
+
+  it('shows the offline placeholder while offline and sends no request', async () => {
+    const h = await start([feedScreen(FEED)]);
+    h.phone.connection = 'none';
+    const page = openFeed(h);
+    expect(page.content.textContent).toContain(OFFLINE_HEADER);
+    expect(page.content.textContent).toContain(offlineSentence('RSS feed'));
+    expect(h.phone.requestsTo(FEED)).toHaveLength(0);
+    expect(h.ui.spinnerShown).toBe(false);
+  });
+
+  it('sends no request before the right PIN', async () => {
+    const h = await start([feedScreen(FEED, 'open sesame')]);
+    h.phone.serve(FEED, { body: rss('<item><title>One</title></item>') });
+    const page = openFeed(h);
+    expect(h.phone.requestsTo(FEED)).toHaveLength(0);
+    const popup = h.root.querySelector<HTMLElement>('.pin-popup')!;
+    popup.querySelector<HTMLInputElement>('.pin-input')!.value = 'open sesame';
+    popup.querySelector<HTMLButtonElement>('.pin-enter')!.click();
+    await handled(h);
+    expect(titles(page)).toEqual(['One']);
+  });
+});
+
+describe('an Atom feed', () => {
+  const entries = `
+    <entry>
+      <title type="html">Summer fair &amp;amp; open day</title>
+      <link rel="alternate" href="https://school.example/news/fair"/>
+      <id>https://school.example/news/fair</id>
+      <updated>2024-03-02T10:00:00Z</updated>
+      <summary>Join us on Saturday.</summary>
+      <content type="html">&lt;p&gt;Games and cake.&lt;/p&gt;</content>
+    </entry>
+    <entry>
+      <title>Video diary</title>
+      <id>tag:school.example,2024:video</id>
+      <updated>2024-02-20T12:00:00Z</updated>
+      <media:group>
+        <media:thumbnail url="https://school.example/img/video one.jpg"/>
+        <media:description>Our week on film</media:description>
+      </media:group>
+    </entry>`;
+
+  async function openAtom(address: string, body = atom(entries), options: { xslt?: boolean } = {}) {
+    const h = await start([feedScreen(address)], options);
+    h.phone.serve((req) => req.url.startsWith('https://school.example/feeds'), { body });
+    const page = openFeed(h);
+    await handled(h);
+    return { h, page };
+  }
+
+  it('converts a .atom address with the packaged stylesheet and lists its entries', async () => {
+    const { h, page } = await openAtom('https://school.example/feeds/news.atom');
+    expect(rssErrors(h)).toEqual([]);
+    expect(titles(page)).toEqual(['Summer fair & open day', 'Video diary']);
+    expect(thumbs(page)).toEqual([null, 'https://school.example/img/video%20one.jpg']);
+    expect(h.launch.feedDocument?.documentElement.localName).toBe('rss');
+  });
+
+  it('shows an entry with a summary and a content as the summary and " (...)", with a button for a permalink id', async () => {
+    const { h, page } = await openAtom('https://school.example/feeds/news.atom');
+    rows(page)[0].click();
+    const single = h.ui.currentPage()!;
+    expect(single.slot('content')!.querySelector('.article-text')!.textContent).toBe('Join us on Saturday. (...)');
+    const button = single.slot('content')!.querySelector<HTMLAnchorElement>('.view-in-browser a');
+    expect([button?.textContent, button?.getAttribute('href')]).toEqual([SINGLE_TEXTS.viewInBrowser, 'https://school.example/news/fair']);
+  });
+
+  it('shows the description of a media group for an entry with neither summary nor content, and no button for a tag id', async () => {
+    const { h, page } = await openAtom('https://school.example/feeds/news.atom');
+    rows(page)[1].click();
+    const single = h.ui.currentPage()!;
+    expect(single.slot('content')!.textContent!.trim()).toBe('Our week on film');
+    expect(single.slot('content')!.querySelector('.view-in-browser')).toBeNull();
+  });
+
+  it.each([
+    ['.atom in the query', 'https://school.example/feeds/news?format=.atom', 2],
+    ['.ATOM in capitals', 'https://school.example/feeds/NEWS.ATOM', 0],
+  ])('converts an address with %s only when it holds ".atom" exactly', async (_case, address, count) => {
+    const { h, page } = await openAtom(address);
+    expect(rows(page)).toHaveLength(count);
+    expect(page.slot('content')!.textContent).not.toContain(FEED_TEXTS.invalid);
+    expect(rssErrors(h)).toEqual([]);
+  });
+
+  it('shows the header and an empty list, with no message, when the conversion cannot run', async () => {
+    const { h, page } = await openAtom('https://school.example/feeds/news.atom', atom(entries), { xslt: false });
+    expect(page.slot('header')!.textContent).toBe('School news');
+    expect(rows(page)).toHaveLength(0);
+    expect(page.slot('content')!.textContent!.trim()).toBe('');
+    expect(h.launch.feedDocument).toBeNull();
+    expect(rssErrors(h)[0]).toContain('Atom conversion');
+  });
+});
+
+describe('a response for a screen that was left', () => {
+  it('is dropped: no rows, no feed document, and the spinner comes down', async () => {
+    const h = await start([feedScreen(FEED)]);
+    h.phone.serve(FEED, { hold: true });
+    const page = openFeed(h);
+    h.ui.back();
+    h.phone.pending(FEED)[0].respond(200, rss('<item><title>Late</title></item>'));
+    await handled(h);
+    expect(h.launch.feedDocument).toBeNull();
+    expect(rows(page)).toHaveLength(0);
+  });
+
+  it('never replaces the feed document of the feed screen open now', async () => {
+    const other = 'https://other.example/rss.xml';
+    const h = await start([feedScreen(FEED), feedScreen(other, null, 104)]);
+    h.phone.serve(FEED, { hold: true }).serve(other, { hold: true });
+    openFeed(h, 0);
+    h.ui.back();
+    const open = openFeed(h, 1);
+    h.phone.pending(other)[0].respond(200, rss('<item><title>Open one</title></item>'));
+    await handled(h);
+    h.phone.pending(FEED)[0].respond(200, rss('<item><title>Left one</title></item>'));
+    // the late response is handled in continuations of its request, all before the next task
+    await h.phone.requestsTo(FEED)[0].result;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(titles(open)).toEqual(['Open one']);
+    expect(feedItems(h.launch.feedDocument)[0].textContent).toBe('Open one');
+    rows(open)[0].click();
+    expect(h.ui.currentPage()!.slot('header')!.textContent).toBe('Open one');
+  });
+});

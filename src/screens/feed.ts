@@ -1,0 +1,138 @@
+/**
+ * The feed screen ("rss"): the items of the RSS or Atom feed whose address the
+ * definition's view record carries in `app_view_title`, fetched at every
+ * opening. An address holding ".atom" is converted to RSS by the packaged
+ * stylesheet first. The result becomes the launch's feed document, which the
+ * single screen reads when a row is tapped.
+ *
+ * A response that arrives after its screen was left is dropped, so the feed
+ * document is always the one whose rows are on the open feed screen.
+ */
+import { html, nothing } from 'lit-html';
+import { definition, viewRecord, type ViewRecord } from '../core/config';
+import { online } from '../core/connectivity';
+import { encodeWholeAddress } from '../core/encoding';
+import type { Launch } from '../core/launch';
+import { describeError } from '../core/log';
+import { offline_message } from '../core/notices';
+import { fail, type Result } from '../platform/device';
+import type { Page, Route } from '../platform/ui';
+import { parseXml, type XsltRunner } from '../platform/xslt';
+import { controllerLocked } from '../shell/pin-gate';
+import { feedItems, field, fieldText } from './feed-items';
+import type { ScreenModule } from './screen';
+
+export const FEED_TEXTS = {
+  invalid: 'Invalid RSS feed!',
+  offlinePhrase: 'RSS feed',
+  errorLog: 'RSS Error: ',
+} as const;
+
+/** The Atom conversion stylesheet in the packaged directory, read at every Atom load. */
+export const ATOM_STYLESHEET = 'vendor/atom2rss/atom2rss.xsl';
+
+/** Case-sensitive, anywhere in the encoded address: path, host or query. */
+function isAtomAddress(address: string): boolean {
+  return address.includes('.atom');
+}
+
+/** The launch's XSLT runner; a launch without one cannot convert Atom feeds. */
+async function convertAtom(launch: Launch, feed: Document): Promise<Result<Document>> {
+  const runner = launch.xslt;
+  if (!runner) return fail('unavailable', 'no XSLT processor for the Atom conversion');
+  const stylesheet = await launch.device.readText('packaged', ATOM_STYLESHEET);
+  if (!stylesheet.ok) return stylesheet;
+  try {
+    return await runner.transform(feed, stylesheet.value);
+  } catch (e) {
+    return fail('unavailable', e instanceof Error ? e.message : String(e));
+  }
+}
+
+type Loaded = { ok: true; doc: Document | null } | { ok: false; error: unknown };
+
+/**
+ * Fetches and reads the feed: its RSS document, null when the Atom conversion
+ * could not run (logged), or the failure of the request.
+ */
+async function load(launch: Launch, address: string): Promise<Loaded> {
+  const answer = await launch.device.request({ method: 'GET', url: address });
+  if (!answer.ok) return { ok: false, error: answer.error };
+  const { status } = answer.value;
+  if (status < 200 || status > 299) return { ok: false, error: `HTTP ${status} for ${address}` };
+  let text: string;
+  try {
+    text = await answer.value.text();
+  } catch (e) {
+    return { ok: false, error: e };
+  }
+  const parsed = parseXml(text, new DOMParser());
+  if (!parsed) return { ok: false, error: 'the feed is not well-formed XML' };
+  if (!isAtomAddress(address)) return { ok: true, doc: parsed };
+  const converted = await convertAtom(launch, parsed);
+  if (!converted.ok) {
+    launch.log.error(FEED_TEXTS.errorLog + 'Atom conversion: ', converted.error);
+    return { ok: true, doc: null };
+  }
+  return { ok: true, doc: converted.value };
+}
+
+function rows(launch: Launch, page: Page, doc: Document): void {
+  const { index } = page.route;
+  const items = feedItems(doc);
+  const route = (child: number): Route => ({ name: 'single', index, child, type: 'rss' });
+  const slot = page.slot('content')!;
+  launch.ui.render(
+    html`<ul class="media-list">${items.map((item, child) => {
+      const thumb = field(item, 'thumbnail')?.getAttribute('url');
+      return html`<li>
+        <a class="media-item" href=${launch.ui.routeHref(route(child))}>
+          ${thumb ? html`<img class="media-thumb" src=${encodeWholeAddress(thumb)} width="80" alt="" />` : nothing}
+          <span class="media-body"><span class="media-title"></span></span>
+        </a>
+      </li>`;
+    })}</ul>`,
+    slot,
+  );
+  slot.querySelectorAll<HTMLElement>('.media-title').forEach((title, child) => {
+    launch.ui.setMarkup(title, fieldText(items[child], 'title'), 'feed');
+  });
+}
+
+async function fill(launch: Launch, page: Page, view: ViewRecord | undefined): Promise<void> {
+  const { ui } = launch;
+  if (!online(launch)) {
+    offline_message(launch, page, FEED_TEXTS.offlinePhrase);
+    return;
+  }
+  const address = encodeWholeAddress(view?.app_view_title ?? '');
+  ui.showSpinner();
+  ui.setMarkup(page.slot('header')!, view?.app_view_description ?? '', 'configured');
+  ui.render(html`<ul class="media-list"></ul>`, page.slot('content')!);
+  // Device operations resolve to results; anything thrown all the same counts as a failed load.
+  const loaded = await load(launch, address).catch((error: unknown): Loaded => ({ ok: false, error }));
+  // The screen was left while the feed loaded: nothing of it may show or stay.
+  if (!page.attached) {
+    ui.hideSpinner();
+    return;
+  }
+  if (!loaded.ok) {
+    launch.log.write(FEED_TEXTS.errorLog + describeError(loaded.error));
+    ui.render(html`<p class="feed-invalid">${FEED_TEXTS.invalid}</p>`, page.slot('content')!);
+  } else if (loaded.doc) {
+    launch.feedDocument = loaded.doc;
+    rows(launch, page, loaded.doc);
+  }
+  ui.hideSpinner();
+}
+
+export const feed: ScreenModule = {
+  name: 'rss',
+  template: () =>
+    html`<div class="screen-header" data-slot="header"></div>
+      <div class="screen-list" data-slot="content"><ul class="media-list"></ul></div>`,
+  init(launch, page) {
+    const def = definition(launch.configuration, page.route.index);
+    controllerLocked(launch, def?.app_controller_locked, () => void fill(launch, page, viewRecord(def)));
+  },
+};

@@ -1,0 +1,148 @@
+/**
+ * External link handling: the links inside a screen's content area lead out of
+ * the app. `linkExternal` marks them so that the main view does not route
+ * them, turns ordinary links into primary buttons and gives each one tap
+ * handler that opens its target in the in-app browser, hands it to the phone,
+ * or shows an image tile in the photo browser.
+ *
+ * Callers run it exactly once per building of a screen's content, after the
+ * content is in place: a second run would give every link a second handler.
+ */
+import { attributes } from '../core/config';
+import { online } from '../core/connectivity';
+import type { Launch } from '../core/launch';
+import { notificationConstants } from '../core/notices';
+import type { BrowserTarget, BrowserWindow } from '../platform/device';
+import type { Page } from '../platform/ui';
+
+/** Marks read from the screens (resource tiles) and set here. */
+export const MARK = {
+  resource: 'school-resource',
+  imageResource: 'school-resource--img',
+  external: 'external',
+  button: ['button', 'school-buttons'],
+} as const;
+
+export const LINK_TEXTS = {
+  offlineTitle: 'You are in offline mode!',
+  offlineMessage: 'You cannot view this link with no network connection',
+  loadErrorLog: 'Browser Load Error: ',
+  loadLimitLog: 'Browser Load Limit: no answer after ',
+} as const;
+
+/** How a target is opened: the window, its target and its options string. */
+export const BROWSER_OPTIONS = {
+  ios: 'location=no,closebuttoncaption=< Back,toolbarposition=top,hidden=yes',
+  androidSystem: 'location=yes,closebuttoncaption=< Back,toolbarposition=top',
+  android: 'location=yes,closebuttoncaption=< Back,toolbarposition=top,hidden=yes',
+} as const;
+
+/**
+ * A page that neither stops loading nor fails takes the busy spinner down
+ * after this long; the window stays hidden, and shows if it still loads.
+ */
+export const BROWSER_LOAD_LIMIT_MS = 30_000;
+
+type Opening =
+  | { kind: 'photo' }
+  | { kind: 'browser'; target: BrowserTarget; options: string; loadHandling: boolean };
+
+/** The first row of the platform table that fits a link. */
+function openingFor(launch: Launch, link: Element, href: string): Opening {
+  const resource = link.classList.contains(MARK.resource);
+  if (resource && link.classList.contains(MARK.imageResource)) return { kind: 'photo' };
+  const mailOrPhone = href.includes('mailto:') || href.includes('tel:');
+  if (launch.isAndroid) {
+    if (resource || mailOrPhone || looksLikeDocument(href)) {
+      return { kind: 'browser', target: '_system', options: BROWSER_OPTIONS.androidSystem, loadHandling: false };
+    }
+    return { kind: 'browser', target: '_blank', options: BROWSER_OPTIONS.android, loadHandling: true };
+  }
+  return { kind: 'browser', target: '_blank', options: BROWSER_OPTIONS.ios, loadHandling: !mailOrPhone };
+}
+
+/**
+ * Android's document test: the letters "pdf" after at least one other
+ * character, anywhere in the target (".pdf", "/pdfs/" and "xpdf" alike), case
+ * sensitive. Not a file-extension test.
+ */
+function looksLikeDocument(href: string): boolean {
+  return href.indexOf('pdf', 1) !== -1;
+}
+
+function pageOf(launch: Launch, screen: string | Page): Page | undefined {
+  if (typeof screen !== 'string') return screen;
+  return [...launch.ui.pages()].reverse().find((p) => p.name === screen);
+}
+
+/** Takes charge of the links in the content area of a screen (given, or the top one of that name). */
+export function linkExternal(launch: Launch, screen: string | Page): void {
+  const page = pageOf(launch, screen);
+  if (!page) return;
+  const primary = attributes(launch.configuration).app_attribute_primary;
+  const links = [...page.content.querySelectorAll<HTMLAnchorElement>('a')];
+  for (const link of links) {
+    if (!link.getAttribute('href')) continue;
+    link.classList.add(MARK.external);
+    if (link.classList.contains(MARK.resource)) continue;
+    link.classList.add(...MARK.button);
+    link.style.background = primary;
+  }
+  for (const link of links) {
+    if (link.classList.contains(MARK.external) && link.getAttribute('href')) {
+      link.addEventListener('click', (event) => onTap(launch, link, event));
+    }
+  }
+}
+
+function onTap(launch: Launch, link: HTMLAnchorElement, event: Event): void {
+  event.preventDefault();
+  if (!online(launch)) {
+    const c = launch.notification ?? notificationConstants(launch);
+    launch.ui.notify({ title: LINK_TEXTS.offlineTitle, message: LINK_TEXTS.offlineMessage, image: c.errorImage, holdMs: c.holdMs });
+    return;
+  }
+  const href = link.getAttribute('href') ?? '';
+  const opening = openingFor(launch, link, href);
+  if (opening.kind === 'photo') {
+    launch.ui.photoBrowser({ photos: [{ src: href, caption: null }], loop: false }).open(0);
+    return;
+  }
+  const win = launch.device.openBrowser(href, opening.target, opening.options);
+  if (opening.loadHandling) handleLoading(launch, win);
+}
+
+/** Spinner while a page loads, the window once it has, the log when it fails. */
+function handleLoading(launch: Launch, win: BrowserWindow): void {
+  const { ui, log } = launch;
+  let limit: ReturnType<typeof setTimeout> | null = null;
+  const stopLimit = () => {
+    if (limit !== null) clearTimeout(limit);
+    limit = null;
+  };
+  win.on('loadstart', () => {
+    ui.showSpinner();
+    stopLimit();
+    limit = setTimeout(() => {
+      limit = null;
+      ui.hideSpinner();
+      log.write(LINK_TEXTS.loadLimitLog + BROWSER_LOAD_LIMIT_MS + ' ms');
+    }, BROWSER_LOAD_LIMIT_MS);
+  });
+  win.on('loadstop', () => {
+    stopLimit();
+    win.show();
+    ui.hideSpinner();
+  });
+  win.on('loaderror', (e) => {
+    stopLimit();
+    ui.hideSpinner();
+    log.write(LINK_TEXTS.loadErrorLog + (e.message ? `${e.message} (${e.url})` : e.url));
+  });
+  // A window closed while its page loads will report nothing more.
+  win.on('exit', () => {
+    if (limit === null) return;
+    stopLimit();
+    ui.hideSpinner();
+  });
+}
