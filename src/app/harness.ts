@@ -20,6 +20,7 @@ export interface HarnessOptions {
   settings?: Record<string, string>;
   userAgent?: string;
   startHome?: HomeStarter;
+  drawFrame?: HomeStarter;
   xslt?: XsltRunner;
 }
 
@@ -46,7 +47,7 @@ export function bootOnPhone(options: HarnessOptions = {}): Harness {
     ...options.settings,
   };
   const settings = readSettings((name) => named[name] ?? null);
-  const running = boot({ device: phone, ui, settings, ...(options.startHome ? { startHome: options.startHome } : {}), ...(options.xslt ? { xslt: options.xslt } : {}) });
+  const running = boot({ device: phone, ui, settings, ...(options.startHome ? { startHome: options.startHome } : {}), ...(options.xslt ? { xslt: options.xslt } : {}), ...(options.drawFrame ? { drawFrame: options.drawFrame } : {}) });
   return { ...running, phone, ui, root };
 }
 

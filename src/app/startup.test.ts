@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import { online } from '../core/connectivity';
 import { NOTICES } from '../core/notices';
 import { bootOnPhone, sampleDocument, type Harness } from './harness';
+import { renderHomeFrame, startHome } from '../shell/home';
 import { UPDATING_TEXT } from './startup';
 
 const CONFIG = 'json/12.json';
@@ -83,6 +84,25 @@ describe('start-up with the 5000 ms download limit', () => {
     expect(h.launch.schoolName).toBe('Fresh Copy');
     expect(h.launch.downloadAborted).toBe(true);
     expect(notices(h)).toEqual([]);
+  });
+});
+
+describe('the start page', () => {
+  it('shows the empty home frame under the busy overlay until the document arrives', async () => {
+    const h = bootOnPhone({ vendor: 'quill', startHome, drawFrame: renderHomeFrame });
+    h.phone.serve(CONFIG, { hold: true });
+    h.phone.fireReady();
+    const navbar = h.root.querySelector('.main-navbar')!;
+    expect(navbar.querySelector('[aria-label="Menu"]')).not.toBeNull();
+    expect(navbar.querySelector('.home-vendor-logo img')?.getAttribute('src')).toBe('fake-app:///bootstrap/marlinlogo_small.png');
+    expect(navbar.querySelector('.home-name')?.textContent).toBe('');
+    expect(h.root.querySelectorAll('.tab-grid > *')).toHaveLength(0);
+    expect(h.root.querySelector('.main-toolbar [aria-label="Settings"]')).not.toBeNull();
+    expect(h.ui.busyText()).toBe(UPDATING_TEXT);
+    h.phone.pending(CONFIG)[0].respond(200, fresh);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(navbar.querySelector('.home-vendor-logo img')?.getAttribute('src')).toBe('fake-app:///bootstrap/quilllogo_small.png');
+    expect(navbar.querySelector('.home-name')?.textContent).toBe('Fresh Copy');
   });
 });
 

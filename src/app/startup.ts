@@ -29,6 +29,8 @@ export interface StartOptions {
   xslt?: XsltRunner | null;
   /** Builds the UI after the document is taken (the shell's home screen). */
   startHome?: HomeStarter;
+  /** Draws the start page's empty home frame, shown until the document is taken. */
+  drawFrame?: HomeStarter;
   echo?: (line: string) => void;
   now?: () => number;
 }
@@ -49,6 +51,7 @@ export function boot(options: StartOptions): RunningLaunch {
   ui.start({ material: android, pushState: android, dynamicNavbar: !android, swipeBack: !android });
   const launch = new Launch(options);
   launch.startHome = options.startHome ?? null;
+  options.drawFrame?.(launch);
   let settle: () => void = () => {};
   const started = new Promise<void>((resolve) => (settle = resolve));
   initialize(launch, (run) => run.then(settle, settle));

@@ -61,11 +61,13 @@ function homeParts(launch: Launch) {
 }
 
 /**
- * The empty home frame: menu button, name slot and the start small logo in
- * the navbar; the four toolbar buttons; the logo slot and the tab grid.
+ * The empty home frame that the start page shows until the document arrives:
+ * menu button, name slot and the start small logo in the navbar; the four
+ * toolbar buttons; the logo slot and the tab grid. Drawn once per launch.
  */
-function renderHomeFrame(launch: Launch): void {
+export function renderHomeFrame(launch: Launch): void {
   const { ui } = launch;
+  if (ui.frameSlot('home-navbar').querySelector('.home-name')) return;
   const enquiryName = launch.vendor?.enquiryTitle ?? '';
   ui.render(
     html`<div class="left">
@@ -134,7 +136,10 @@ function initHome(launch: Launch): void {
   seams.sendQueuedForms(launch); // 7
   seams.buildPushMessageList(launch); // 8
   parts.call.setAttribute('href', callAddress(attr)); // 9
-  if (launch.vendor) parts.vendorLogoImage.src = packaged(launch, launch.vendor.smallLogo); // 10
+  if (launch.vendor) {
+    parts.vendorLogoImage.src = packaged(launch, launch.vendor.smallLogo); // 10
+    parts.vendorLogo.setAttribute('aria-label', launch.vendor.enquiryTitle);
+  }
   parts.vendorLogo.addEventListener('click', () => seams.openVendorEnquiry(launch)); // 11 the taps
   parts.pushMessages.addEventListener('click', () => seams.openPushMessages(launch));
   parts.settings.addEventListener('click', () => seams.openSettings(launch));
