@@ -113,6 +113,7 @@ export async function downloadConfig(launch: Launch): Promise<void> {
   if (!text.ok) return failed('Config Download Error: ' + describeError(text.error));
   const parsed = parseConfig(text.value);
   if (!parsed.ok) return failed('Config Download Error: the received document is unusable: ' + parsed.reason);
+  performance.mark('config-parsed');
 
   clearTimeout(timer);
   ui.hideBusy();
@@ -157,6 +158,7 @@ async function readDocument(launch: Launch, dir: Directory, path: string): Promi
     launch.log.write(`JSON Parse Error (${path}): ` + parsed.reason);
     return null;
   }
+  performance.mark('config-parsed');
   return parsed.document;
 }
 
@@ -187,4 +189,5 @@ export function initApp(launch: Launch, doc: ConfigDocument): void {
   launch.config = doc;
   launch.schoolName = attributes(doc).app_attribute_companyname;
   launch.startHome?.(launch);
+  performance.mark('initapp-done');
 }

@@ -131,6 +131,7 @@ function initHome(launch: Launch): void {
   school(); // 2 the per-client hook, before any branding
   configureApp(launch); // 3 name, bar colours, side menu, logo
   createTabs(launch, parts.grid); // 4
+  performance.mark('grid-drawn');
   addBackground(launch, HOME); // 5
   pullToRefresh(launch); // 6
   seams.sendQueuedForms(launch); // 7

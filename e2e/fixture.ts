@@ -1,0 +1,222 @@
+/**
+ * The browser tests' fixture: per test file one development service (faults
+ * on, database in memory) on the port the run's client build was made for,
+ * serving that build, the demo media and a document folder of the file's
+ * own; one Chromium for the file; a fresh browser context (empty storage, no
+ * service worker) and page per test.
+ *
+ * The service serves the demo document under another organisation name
+ * (`LIVE_NAME`) than the packaged copy in the build (`PACKAGED_NAME`), so a
+ * test can tell which copy a launch started from.
+ */
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
+import { startService, type FaultRule, type RunningService } from '../service/server';
+import { launchBrowser } from './browser';
+import type { E2EContext } from './global-setup';
+
+export const PACKAGED_NAME = 'Harbourside Club';
+export const LIVE_NAME = 'Harbourside Live';
+
+export const NOTICE_TEXTS = {
+  noNetwork: 'Our app will work in offline mode until you reconnect to a network.',
+  apiNetwork: 'Could not update the app... We will load the last saved configuration for you.',
+} as const;
+
+export const ARTIFACTS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'artifacts');
+
+/** A phone-sized window. */
+export const VIEWPORT = { width: 390, height: 844 };
+
+/** No host name but the loopback ones resolves: nothing the app asks for leaves the machine. */
+const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+
+/** What a launch in the page has come to. */
+export interface LaunchState {
+  /** `schoolName` once `initApp` ran, else null. */
+  schoolName: string | null;
+  downloadAborted: boolean;
+  log: string[];
+}
+
+export interface AppFixture {
+  readonly env: E2EContext;
+  readonly service: RunningService;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Uncaught errors of the test's pages so far. */
+  readonly pageErrors: string[];
+  /** The demo document the service serves, as an object (a fresh copy each call). */
+  liveDocument(): Promise<Record<string, unknown>>;
+  /** Replaces the document the service serves for the app. */
+  serveDocument(doc: unknown): Promise<void>;
+  fault(rule: FaultRule): void;
+  /** A further page of the test's context, watched for errors like the first. */
+  newPage(): Promise<Page>;
+  /** Opens the app's start page and waits until the launch has a document (or gave up). */
+  launch(page?: Page): Promise<LaunchState>;
+  /** Saves a screenshot under e2e/artifacts/ and returns its path. */
+  screenshot(name: string, page?: Page): Promise<string>;
+}
+
+/** Reads the launch object the entry point leaves on `window.__launch`. */
+export async function launchState(page: Page): Promise<LaunchState> {
+  return page.evaluate(() => {
+    const launch = (window as unknown as { __launch?: { schoolName: string; config: unknown; downloadAborted: boolean; log: { lines: string[] } } })
+      .__launch;
+    return {
+      schoolName: launch?.config ? launch.schoolName : null,
+      downloadAborted: launch?.downloadAborted ?? false,
+      log: launch ? [...launch.log.lines] : [],
+    };
+  });
+}
+
+/** Waits until `initApp` has run, or start-up found no document at all. */
+export async function waitForStart(page: Page, timeout = 15_000): Promise<LaunchState> {
+  await page.waitForFunction(
+    () => {
+      const launch = (window as unknown as { __launch?: { config: unknown; log: { lines: string[] } } }).__launch;
+      return Boolean(launch && (launch.config || launch.log.lines.some((l) => l.startsWith('Default JSON Error'))));
+    },
+    undefined,
+    { timeout },
+  );
+  return launchState(page);
+}
+
+/** The in-app notifications on screen, as the user reads them. */
+export async function shownNotices(page: Page): Promise<Array<{ title: string; message: string }>> {
+  return page.locator('.notification').evaluateAll((els) =>
+    els.map((el) => ({
+      title: el.querySelector('.notification-title')?.textContent ?? '',
+      message: el.querySelector('.notification-message')?.textContent ?? '',
+    })),
+  );
+}
+
+/** Waits for the service worker to be active with the build precached, and to control the page. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  const outcome = await page.evaluate(async (limitMs) => {
+    const installed = (async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+      }
+      return 'controlled';
+    })();
+    const late = new Promise<string>((resolve) => setTimeout(() => resolve('not controlled after ' + limitMs + ' ms'), limitMs));
+    return Promise.race([installed, late]);
+  }, 10_000);
+  if (outcome !== 'controlled') throw new Error(`the service worker did not take over: ${outcome}`);
+}
+
+/** Sets up the hooks of a test file; `name` prefixes its screenshots. */
+export function useApp(name: string): AppFixture {
+  const env = inject('e2e');
+  const testFile = name;
+  let service: RunningService;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let documentsDir: string;
+  let folder: string;
+  const pageErrors: string[] = [];
+
+  const liveDocument = async () => {
+    const doc = JSON.parse(await readFile(path.join(env.documentsDir, `${env.appId}.json`), 'utf8')) as {
+      attributes: Array<Record<string, unknown>>;
+    };
+    doc.attributes[0].app_attribute_companyname = LIVE_NAME;
+    return doc as unknown as Record<string, unknown>;
+  };
+  const serveDocument = (doc: unknown) => writeFile(path.join(documentsDir, `${env.appId}.json`), JSON.stringify(doc));
+
+  const watch = (p: Page) => {
+    p.on('pageerror', (err) => pageErrors.push(`${p.url()}: ${err.message}`));
+    return p;
+  };
+
+  beforeAll(async () => {
+    folder = await mkdtemp(path.join(tmpdir(), `e2e-${testFile}-`));
+    documentsDir = path.join(folder, 'documents');
+    await mkdir(documentsDir);
+    service = await startService({
+      port: env.port,
+      host: '127.0.0.1',
+      documentsDir,
+      staticDir: env.buildDir,
+      mediaDir: env.mediaDir,
+      faults: true,
+    });
+    browser = await launchBrowser({ args: [LOOPBACK_ONLY] });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    service.faults?.clear();
+    service.db.clear();
+    pageErrors.length = 0;
+    await serveDocument(await liveDocument());
+    context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+    context.setDefaultTimeout(10_000);
+    page = watch(await context.newPage());
+  });
+
+  afterEach(async () => {
+    await context?.close();
+    if (pageErrors.length > 0) throw new Error(`uncaught errors in the page:\n${pageErrors.join('\n')}`);
+  });
+
+  return {
+    env,
+    get service() {
+      return service;
+    },
+    get browser() {
+      return browser;
+    },
+    get context() {
+      return context;
+    },
+    get page() {
+      return page;
+    },
+    pageErrors,
+    liveDocument,
+    serveDocument,
+    fault(rule) {
+      if (!service.faults) throw new Error('the service runs without fault injection');
+      service.faults.add(rule);
+    },
+    async newPage() {
+      return watch(await context.newPage());
+    },
+    async launch(p = page) {
+      await p.goto(env.origin, { waitUntil: 'domcontentloaded' });
+      return waitForStart(p);
+    },
+    async screenshot(name, p = page) {
+      await mkdir(ARTIFACTS, { recursive: true });
+      const file = path.join(ARTIFACTS, `${testFile}-${name}.png`);
+      // Screens slide in: let running transitions finish first.
+      await p.evaluate(() => {
+        const finite = document.getAnimations().filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+        const done = Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+        return Promise.race([done, new Promise((resolve) => setTimeout(resolve, 2000))]);
+      });
+      await p.screenshot({ path: file });
+      return file;
+    },
+  };
+}
