@@ -41,6 +41,8 @@ export interface Page {
   slot(name: string): HTMLElement | null;
   /** False once the screen was left (popped or replaced). */
   readonly attached: boolean;
+  /** Runs once when the screen is left. */
+  onDetach(listener: () => void): void;
 }
 
 export type PageInit = (page: Page) => void;

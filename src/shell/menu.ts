@@ -137,7 +137,7 @@ export async function addToContacts(launch: Launch, name: unknown, telephone: un
     name: displayName,
     workPhone: text(telephone),
     email: text(email),
-    note: contactNote(launch.vendor!),
+    note: (launch.vendor ? contactNote(launch.vendor) : ''),
   });
   if (!saved.ok) {
     launch.log.error('Contact save error: ', saved.error);

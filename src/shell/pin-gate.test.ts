@@ -156,4 +156,14 @@ describe('a locked screen', () => {
     expect(input.type).toBe('password');
     expect(input.placeholder).toBe(PIN_TEXTS.placeholder);
   });
+
+  it('closes with its screen when the screen is left another way, stepping back no further', async () => {
+    const h = await start(doc('staff'));
+    openStaff(h);
+    h.ui.back(); // system back or swipe-back while the popup is open
+    expect(popup(h)).toBeNull();
+    expect(h.ui.currentPage()!.name).toBe('index');
+    [...h.root.querySelectorAll<HTMLAnchorElement>('.tab-link')].find((a) => a.textContent!.includes('Open'))!.click();
+    expect(h.ui.currentPage()!.name).toBe('single');
+  });
 });

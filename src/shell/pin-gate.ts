@@ -78,6 +78,8 @@ export function controllerLocked(launch: Launch, lockValue: unknown, continuatio
 
 function openPinPopup(launch: Launch, lock: Lock, continuation: () => void): void {
   const primary = attributes(launch.configuration).app_attribute_primary;
+  // The screen the gate guards; the popup belongs to it and goes with it.
+  const gated = launch.ui.currentPage();
   let unlocked = false;
   const enter = (e: Event) => {
     e.preventDefault();
@@ -111,7 +113,9 @@ function openPinPopup(launch: Launch, lock: Lock, continuation: () => void): voi
       </button>
     </form>`,
     onClose: () => {
-      if (!unlocked) launch.ui.back();
+      if (!unlocked && gated?.attached && launch.ui.currentPage() === gated) launch.ui.back();
     },
   });
+  // Left by another way (system back, swipe-back): the popup closes without stepping back again.
+  gated?.onDetach(() => popup.close());
 }

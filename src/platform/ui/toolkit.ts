@@ -95,6 +95,19 @@ function touchPoint(e: TouchEvent): { x: number; y: number } | null {
 
 class DomPage implements Page {
   attached = true;
+  private detachListeners: Array<() => void> = [];
+  onDetach(listener: () => void): void {
+    if (!this.attached) listener();
+    else this.detachListeners.push(listener);
+  }
+  /** Marks the screen as left and tells its listeners. */
+  detach(): void {
+    if (!this.attached) return;
+    this.attached = false;
+    const listeners = this.detachListeners;
+    this.detachListeners = [];
+    for (const l of listeners) l();
+  }
   constructor(
     readonly name: string,
     readonly route: Route,
@@ -371,8 +384,8 @@ export class DomToolkit implements UiToolkit {
 
   private popTop(): void {
     const top = this.stack.pop()!;
-    top.attached = false;
     top.element.remove();
+    top.detach();
     if (top.navbarInner && !top.navbarInner.classList.contains('home-navbar')) top.navbarInner.remove();
   }
 
