@@ -1,0 +1,105 @@
+/**
+ * What the bench installs in every app page before the app's own scripts
+ * (as a string: it runs in the page, not in Node). It watches for the home
+ * grid, the tab links matching a selector, or the app's 'grid-drawn' mark,
+ * and notes the time of the next frame after it as "shown and
+ * interactive"; and it offers helpers to open a tab, wait for a feed's rows,
+ * step back, and open and close many screens.
+ */
+/** Installed in every app page before its scripts: watches for the home grid and offers a few helpers. */
+export function appInitScript(selector: string, expected: number): string {
+  return `(() => {
+  const SEL = ${JSON.stringify(selector)};
+  const EXPECTED = ${expected};
+  const s = window.__bench = { grid: null, interactive: null, tabs: 0, via: null };
+  window.__benchSel = SEL;
+  const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
+  window.__benchFrame = frame;
+  const done = (via, at) => {
+    if (s.grid !== null) return;
+    s.grid = at; s.via = via;
+    frame().then((t) => { s.interactive = t; });
+  };
+  const check = () => {
+    if (s.grid !== null) return;
+    const n = document.querySelectorAll(SEL).length;
+    s.tabs = n;
+    if (EXPECTED > 0 && n >= EXPECTED) { obs.disconnect(); done('tabs', performance.now()); }
+  };
+  const obs = new MutationObserver(check);
+  obs.observe(document, { childList: true, subtree: true });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === 'grid-drawn') done('mark', e.startTime);
+    }).observe({ type: 'mark', buffered: true });
+  } catch {}
+  window.__benchTab = (index) => {
+    for (const a of document.querySelectorAll(SEL)) {
+      const href = a.getAttribute('href') || '';
+      const q = href.indexOf('?');
+      const params = new URLSearchParams(q >= 0 ? href.slice(q + 1) : '');
+      if (params.get('index') === String(index) || (a.dataset && a.dataset.index === String(index))) return a;
+    }
+    return null;
+  };
+  window.__benchTop = () => {
+    let pages = document.querySelectorAll('.pages > [data-page]');
+    if (!pages.length) pages = document.querySelectorAll('[data-page]');
+    return pages[pages.length - 1] || null;
+  };
+  window.__benchBack = () => {
+    const ui = window.__launch && window.__launch.ui;
+    if (ui && typeof ui.back === 'function') { ui.back(); return; }
+    const control = document.querySelector('.page-current .back, .navbar .back');
+    if (control) control.click(); else history.back();
+  };
+  window.__benchOpenRows = (index, rows, timeoutMs) => new Promise((resolve) => {
+    const a = window.__benchTab(index);
+    if (!a) return resolve({ error: 'no tab link for definition ' + index + ' (selector ' + SEL + ')' });
+    let finished = false;
+    let t0 = 0;
+    const finish = (r) => { if (finished) return; finished = true; obs2.disconnect(); clearTimeout(timer); resolve(r); };
+    const check2 = () => {
+      const top = window.__benchTop();
+      if (!top || top.dataset.page === 'index') return;
+      if ((top.textContent || '').includes('Invalid RSS feed!')) return finish({ error: 'the feed screen shows "Invalid RSS feed!"' });
+      const lis = top.getElementsByTagName('li');
+      if (lis.length >= rows && (lis[lis.length - 1].textContent || '').trim() !== '') {
+        obs2.disconnect();
+        const dom = performance.now() - t0;
+        frame().then((t) => finish({ ms: t - t0, domMs: dom, rows: lis.length }));
+      }
+    };
+    const obs2 = new MutationObserver(check2);
+    obs2.observe(document.body, { childList: true, subtree: true, characterData: true });
+    const timer = setTimeout(() => {
+      const top = window.__benchTop();
+      finish({ error: 'rows did not reach ' + rows + ' within ' + timeoutMs + ' ms (' + (top && top.dataset.page !== 'index' ? top.getElementsByTagName('li').length : 0) + ' shown)' });
+    }, timeoutMs);
+    t0 = performance.now();
+    a.click();
+    check2();
+  });
+  window.__benchCycle = async (indices, count, waitMs) => {
+    const busy = () => { const sp = document.querySelector('.spinner-overlay'); return !!sp && !sp.hidden; };
+    const problems = [];
+    let opened = 0;
+    for (let i = 0; i < count; i++) {
+      const index = indices[i % indices.length];
+      const a = window.__benchTab(index);
+      if (!a) { problems.push('no tab for definition ' + index); continue; }
+      a.click();
+      await frame();
+      const top = window.__benchTop();
+      if (!top || top.dataset.page === 'index') { problems.push('definition ' + index + ' opened no screen'); continue; }
+      const t0 = performance.now();
+      while (busy() && performance.now() - t0 < waitMs) await new Promise((r) => setTimeout(r, 5));
+      opened++;
+      window.__benchBack();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    const left = document.querySelectorAll('.pages > [data-page]').length;
+    return { opened, problems: problems.slice(0, 5), screensLeft: Math.max(0, left - 1) };
+  };
+})();`;
+}
