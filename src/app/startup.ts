@@ -165,8 +165,9 @@ async function readDocument(launch: Launch, dir: Directory, path: string): Promi
 /** Writes the document as the stored copy: afterwards the file holds exactly the new text. */
 export async function replaceJSON(launch: Launch, dir: Directory, name: string, doc: ConfigDocument): Promise<void> {
   const { device, log } = launch;
-  const text = serialiseConfig(doc);
   const found = await device.lookup(dir, name);
+  // Serialised after the first wait, so that initApp is not held up by it.
+  const text = serialiseConfig(doc);
   if (found.ok && found.value) {
     const written = await device.writeText(dir, name, text);
     if (written.ok) log.write('JSON updated and replaced');

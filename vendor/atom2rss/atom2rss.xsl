@@ -33,6 +33,8 @@
   <xsl:variable name="feed" select="/atom:feed"/>
   <!-- The feed's own address; entries without a source of their own name it. -->
   <xsl:variable name="feedSelf" select="$feed/atom:link[@rel = 'self'][1]/@href"/>
+  <!-- The feed's title for every entry's source element, worked out once. -->
+  <xsl:variable name="feedTitle" select="normalize-space($feed/atom:title)"/>
 
   <!-- HTML elements that are written without an end tag. -->
   <xsl:variable name="voidElements" select="' img br hr input col area link meta param '"/>
@@ -157,7 +159,7 @@
         </xsl:when>
         <xsl:when test="$feedSelf">
           <source url="{$feedSelf}">
-            <xsl:value-of select="normalize-space($feed/atom:title)"/>
+            <xsl:value-of select="$feedTitle"/>
           </source>
         </xsl:when>
       </xsl:choose>
