@@ -51,6 +51,12 @@ export class Launch {
   startHome: ((launch: Launch) => void) | null = null;
   /** The RSS form of the feed that a feed screen loaded last. */
   feedDocument: Document | null = null;
+  /**
+   * Feed loads sent and not yet handled, by any feed screen, including those
+   * of screens already left. The feed screens hide the shared spinner only
+   * when this comes back to 0.
+   */
+  feedLoads = 0;
 
   private lastConfigStamp = -Infinity;
 

@@ -60,7 +60,10 @@ export interface HttpResponse {
   status: number;
   /** A response header by case-insensitive name, or null. */
   header(name: string): string | null;
+  /** The body decoded as UTF-8, whatever the response says of its charset. */
   text(): Promise<string>;
+  /** The body as it came, byte for byte, for a caller that decodes it itself. */
+  bytes(): Promise<Uint8Array>;
 }
 
 export interface Transfer {

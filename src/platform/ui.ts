@@ -117,8 +117,12 @@ export interface PhotoBrowser {
 
 export type FormValues = Record<string, string | string[]>;
 
-/** Which allow-list a fragment passes: third-party feed markup or the organisation's own. */
-export type MarkupTrust = 'feed' | 'configured';
+/**
+ * Which allow-list a fragment passes: third-party feed markup, feed markup
+ * that is placed inside a link of the app's own (a row's title: links taken
+ * out, their text kept), or the organisation's own markup.
+ */
+export type MarkupTrust = 'feed' | 'feed-inline' | 'configured';
 
 export interface UiToolkit {
   /** Starts the toolkit with the settings of the launch. */

@@ -16,8 +16,30 @@ export interface XsltRunner {
   transform(xml: Document | string, xsl: string): Promise<Result<Document>>;
 }
 
-/** The name of the element a DOM parser puts into a document it could not read. */
-const PARSE_ERROR = 'parsererror';
+/**
+ * The namespaces of the element that a DOM parser puts into a document it
+ * could not read: XHTML in Chromium and WebKit, Mozilla's own in Firefox and
+ * jsdom. A feed's own `parsererror` element is in no namespace or the feed's.
+ */
+const PARSE_ERROR_NAMESPACES = ['http://www.w3.org/1999/xhtml', 'http://www.mozilla.org/newlayout/xml/parsererror.xml'];
+const XHTML = PARSE_ERROR_NAMESPACES[0];
+
+function isParseError(el: Element | null | undefined): boolean {
+  return !!el && el.localName === 'parsererror' && PARSE_ERROR_NAMESPACES.includes(el.namespaceURI ?? '');
+}
+
+/**
+ * Whether a parsed document is the parser's report of a failure. The report
+ * stands where the parser puts it: Firefox and jsdom make it the document
+ * element; Chromium makes it the first child of the document element, or,
+ * when no element was read at all, of the body of an XHTML page it makes up.
+ */
+function isFailure(doc: Document): boolean {
+  const root = doc.documentElement;
+  if (!root) return true;
+  const body = [...root.children].find((el) => el.localName === 'body' && el.namespaceURI === XHTML);
+  return isParseError(root) || isParseError(root.firstElementChild) || isParseError(body?.firstElementChild);
+}
 
 /**
  * Parses XML text into a document, or null when the text is not well-formed.
@@ -31,6 +53,5 @@ export function parseXml(text: string, parser: DOMParser): Document | null {
   } catch {
     return null;
   }
-  if (!doc.documentElement || doc.getElementsByTagName(PARSE_ERROR).length > 0) return null;
-  return doc;
+  return isFailure(doc) ? null : doc;
 }

@@ -99,6 +99,23 @@ describe('an RSS feed', () => {
     expect(h.phone.requestsTo(FEED)).toHaveLength(1);
   });
 
+  it('shows the links in a title as their text only, so a tap anywhere on the row opens its item', async () => {
+    const h = await start([feedScreen(FEED)]);
+    h.phone.serve(FEED, {
+      body: rss(`<item><title><![CDATA[<a href="#!/single?index=1&child=0&type=list"><b>Sports</b></a> <a href="https://evil.example/"><i>day</i></a>]]></title></item>`),
+    });
+    const page = openFeed(h);
+    await handled(h);
+    const [row] = rows(page);
+    expect(titles(page)).toEqual(['Sports day']);
+    expect(row.querySelectorAll('a')).toHaveLength(0);
+    for (const word of ['b', 'i']) {
+      row.querySelector<HTMLElement>(`.media-title ${word}`)!.click();
+      expect(h.ui.currentPage()!.route).toEqual({ name: 'single', index: 0, child: 0, type: 'rss' });
+      h.ui.back();
+    }
+  });
+
   it.each([
     ['spaces and letters beyond ASCII', 'https://news.example/feed items/ünï.xml', 'https://news.example/feed%20items/%C3%BCn%C3%AF.xml'],
     ['an escape already there', 'https://news.example/a%20b.xml?q=1&r=2', 'https://news.example/a%2520b.xml?q=1&r=2'],
@@ -106,6 +123,32 @@ describe('an RSS feed', () => {
     const h = await start([feedScreen(address)]);
     openFeed(h);
     expect(h.phone.requests.filter((r) => r.url.startsWith('https://news.example')).map((r) => r.url)).toEqual([fetched]);
+  });
+});
+
+describe('the encoding of a feed', () => {
+  const TITLE = 'Café crème brûlée';
+  const latin1 = (text: string) => Uint8Array.from([...text].map((c) => c.charCodeAt(0)));
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  const utf16le = (text: string) => Uint8Array.from([0xff, 0xfe, ...[...text].flatMap((c) => [c.charCodeAt(0) & 0xff, c.charCodeAt(0) >> 8])]);
+  const feedIn = (encoding: string | null) =>
+    `<?xml version="1.0"${encoding ? ` encoding="${encoding}"` : ''}?><rss version="2.0"><channel><item><title>${TITLE}</title></item></channel></rss>`;
+
+  it.each<[string, string | null, Uint8Array]>([
+    ['the charset of the Content-Type', 'application/rss+xml; charset=ISO-8859-1', latin1(feedIn(null))],
+    ['a quoted charset', 'text/xml; charset="iso-8859-1"', latin1(feedIn(null))],
+    ['the encoding of the XML declaration', 'application/rss+xml', latin1(feedIn('ISO-8859-1'))],
+    ['the charset of the Content-Type over the declaration', 'text/xml; charset=ISO-8859-1', latin1(feedIn('UTF-8'))],
+    ['UTF-8 when neither names one', null, utf8(feedIn(null))],
+    ['UTF-8 for a charset that no decoder knows', 'text/xml; charset=x-unheard-of', utf8(feedIn(null))],
+    ['a byte order mark', null, utf16le(feedIn('UTF-16'))],
+  ])('reads a feed by %s', async (_case, contentType, body) => {
+    const h = await start([feedScreen(FEED)]);
+    h.phone.serve(FEED, { body, headers: contentType ? { 'Content-Type': contentType } : {} });
+    const page = openFeed(h);
+    await handled(h);
+    expect(rssErrors(h)).toEqual([]);
+    expect(titles(page)).toEqual([TITLE]);
   });
 });
 
@@ -241,6 +284,22 @@ describe('a response for a screen that was left', () => {
     expect(rows(page)).toHaveLength(0);
   });
 
+  it('leaves the spinner up while the feed screen open now still waits for its own', async () => {
+    const other = 'https://other.example/rss.xml';
+    const h = await start([feedScreen(FEED), feedScreen(other, null, 104)]);
+    h.phone.serve(FEED, { hold: true }).serve(other, { hold: true });
+    openFeed(h, 0);
+    h.ui.back();
+    const open = openFeed(h, 1);
+    h.phone.pending(FEED)[0].respond(200, rss('<item><title>Left one</title></item>'));
+    await h.phone.requestsTo(FEED)[0].result;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(h.ui.spinnerShown).toBe(true);
+    h.phone.pending(other)[0].respond(200, rss('<item><title>Open one</title></item>'));
+    await handled(h);
+    expect(titles(open)).toEqual(['Open one']);
+  });
+
   it('never replaces the feed document of the feed screen open now', async () => {
     const other = 'https://other.example/rss.xml';
     const h = await start([feedScreen(FEED), feedScreen(other, null, 104)]);
@@ -249,11 +308,14 @@ describe('a response for a screen that was left', () => {
     h.ui.back();
     const open = openFeed(h, 1);
     h.phone.pending(other)[0].respond(200, rss('<item><title>Open one</title></item>'));
-    await handled(h);
+    await vi.waitFor(() => expect(titles(open)).toEqual(['Open one']));
+    // the load of the screen that was left no longer holds the spinner
+    expect(h.ui.spinnerShown).toBe(false);
     h.phone.pending(FEED)[0].respond(200, rss('<item><title>Left one</title></item>'));
     // the late response is handled in continuations of its request, all before the next task
     await h.phone.requestsTo(FEED)[0].result;
     await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(h.ui.spinnerShown).toBe(false);
     expect(titles(open)).toEqual(['Open one']);
     expect(feedItems(h.launch.feedDocument)[0].textContent).toBe('Open one');
     rows(open)[0].click();

@@ -5,6 +5,9 @@
  * stylesheet first. The result becomes the launch's feed document, which the
  * single screen reads when a row is tapped.
  *
+ * The body is read as bytes and decoded by the charset that the response or
+ * the feed itself names, so feeds in other encodings than UTF-8 read right.
+ *
  * A response that arrives after its screen was left is dropped, so the feed
  * document is always the one whose rows are on the open feed screen.
  */
@@ -51,6 +54,42 @@ async function convertAtom(launch: Launch, feed: Document): Promise<Result<Docum
 
 type Loaded = { ok: true; doc: Document | null } | { ok: false; error: unknown };
 
+/** The byte order marks and the encodings they announce. */
+const BOMS: Array<[number[], string]> = [
+  [[0xef, 0xbb, 0xbf], 'utf-8'],
+  [[0xff, 0xfe], 'utf-16le'],
+  [[0xfe, 0xff], 'utf-16be'],
+];
+
+/** The `charset` parameter of a Content-Type value, quoted or not. */
+function headerCharset(contentType: string | null): string | null {
+  return /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1] ?? null;
+}
+
+/** The `encoding` of the XML declaration at the start of the body, read as ASCII. */
+function declaredEncoding(bytes: Uint8Array): string | null {
+  const start = String.fromCharCode(...bytes.subarray(0, 256));
+  return /^\s*<\?xml\s[^>]*?\bencoding\s*=\s*["']([A-Za-z][A-Za-z0-9._-]*)["']/.exec(start)?.[1] ?? null;
+}
+
+/**
+ * The text of a feed's body. A byte order mark decides the encoding; without
+ * one the `charset` of the Content-Type header, else the encoding that the
+ * XML declaration names, else UTF-8. A label the decoder does not know reads
+ * as UTF-8.
+ */
+function decodeFeed(bytes: Uint8Array, contentType: string | null): string {
+  const bom = BOMS.find(([mark]) => mark.every((b, i) => bytes[i] === b))?.[1];
+  const label = bom ?? headerCharset(contentType) ?? declaredEncoding(bytes) ?? 'utf-8';
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label);
+  } catch {
+    decoder = new TextDecoder('utf-8');
+  }
+  return decoder.decode(bytes);
+}
+
 /**
  * Fetches and reads the feed: its RSS document, null when the Atom conversion
  * could not run (logged), or the failure of the request.
@@ -62,7 +101,7 @@ async function load(launch: Launch, address: string): Promise<Loaded> {
   if (status < 200 || status > 299) return { ok: false, error: `HTTP ${status} for ${address}` };
   let text: string;
   try {
-    text = await answer.value.text();
+    text = decodeFeed(await answer.value.bytes(), answer.value.header('Content-Type'));
   } catch (e) {
     return { ok: false, error: e };
   }
@@ -77,11 +116,16 @@ async function load(launch: Launch, address: string): Promise<Loaded> {
   return { ok: true, doc: converted.value };
 }
 
-function rows(launch: Launch, page: Page, doc: Document): void {
+/** The slots of the screen, looked up before any markup goes in. */
+interface Slots {
+  header: HTMLElement;
+  content: HTMLElement;
+}
+
+function rows(launch: Launch, page: Page, slot: HTMLElement, doc: Document): void {
   const { index } = page.route;
   const items = feedItems(doc);
   const route = (child: number): Route => ({ name: 'single', index, child, type: 'rss' });
-  const slot = page.slot('content')!;
   launch.ui.render(
     html`<ul class="media-list">${items.map((item, child) => {
       const thumb = field(item, 'thumbnail')?.getAttribute('url');
@@ -94,8 +138,9 @@ function rows(launch: Launch, page: Page, doc: Document): void {
     })}</ul>`,
     slot,
   );
+  // The titles sit inside the rows' own links: links in them would take the tap.
   slot.querySelectorAll<HTMLElement>('.media-title').forEach((title, child) => {
-    launch.ui.setMarkup(title, fieldText(items[child], 'title'), 'feed');
+    launch.ui.setMarkup(title, fieldText(items[child], 'title'), 'feed-inline');
   });
 }
 
@@ -105,25 +150,38 @@ async function fill(launch: Launch, page: Page, view: ViewRecord | undefined): P
     offline_message(launch, page, FEED_TEXTS.offlinePhrase);
     return;
   }
+  const slots: Slots = { header: page.slot('header')!, content: page.slot('content')! };
   const address = encodeWholeAddress(view?.app_view_title ?? '');
+  // The spinner is shared: it comes down when the last load still wanted has
+  // been handled. A load stops counting when its screen is left, so a screen
+  // that was left with its feed still loading never holds the spinner up.
+  let counted = true;
+  const settle = () => {
+    if (!counted) return;
+    counted = false;
+    launch.feedLoads--;
+    if (launch.feedLoads === 0) ui.hideSpinner();
+  };
+  launch.feedLoads++;
   ui.showSpinner();
-  ui.setMarkup(page.slot('header')!, view?.app_view_description ?? '', 'configured');
-  ui.render(html`<ul class="media-list"></ul>`, page.slot('content')!);
-  // Device operations resolve to results; anything thrown all the same counts as a failed load.
-  const loaded = await load(launch, address).catch((error: unknown): Loaded => ({ ok: false, error }));
-  // The screen was left while the feed loaded: nothing of it may show or stay.
-  if (!page.attached) {
-    ui.hideSpinner();
-    return;
+  page.onDetach(settle);
+  try {
+    ui.setMarkup(slots.header, view?.app_view_description ?? '', 'configured');
+    ui.render(html`<ul class="media-list"></ul>`, slots.content);
+    // Device operations resolve to results; anything thrown all the same counts as a failed load.
+    const loaded = await load(launch, address).catch((error: unknown): Loaded => ({ ok: false, error }));
+    // The screen was left while the feed loaded: nothing of it may show or stay.
+    if (!page.attached) return;
+    if (!loaded.ok) {
+      launch.log.write(FEED_TEXTS.errorLog + describeError(loaded.error));
+      ui.render(html`<p class="feed-invalid">${FEED_TEXTS.invalid}</p>`, slots.content);
+    } else if (loaded.doc) {
+      launch.feedDocument = loaded.doc;
+      rows(launch, page, slots.content, loaded.doc);
+    }
+  } finally {
+    settle();
   }
-  if (!loaded.ok) {
-    launch.log.write(FEED_TEXTS.errorLog + describeError(loaded.error));
-    ui.render(html`<p class="feed-invalid">${FEED_TEXTS.invalid}</p>`, page.slot('content')!);
-  } else if (loaded.doc) {
-    launch.feedDocument = loaded.doc;
-    rows(launch, page, loaded.doc);
-  }
-  ui.hideSpinner();
 }
 
 export const feed: ScreenModule = {

@@ -60,6 +60,18 @@ describe('marking', () => {
     expect(pdf.classList.contains('button')).toBe(false);
   });
 
+  it('takes charge of the regions of an image map: marked external, not dressed as a button, one tap opens one window', async () => {
+    const h = await openArticle(
+      '<p><img src="https://org.example/site.png" usemap="#site"><map name="site"><area shape="rect" coords="0,0,10,10" href="https://org.example/hall" alt="Hall"><area shape="rect" coords="10,0,20,10" alt="none"></map></p>',
+    );
+    const [hall, none] = [...h.page.content.querySelectorAll<HTMLAreaElement>('area')];
+    expect([...hall.classList]).toEqual(['external']);
+    expect(hall.getAttribute('style')).toBeNull();
+    expect(none.className).toBe('');
+    tap(hall);
+    expect(h.phone.browsers.map((b) => [b.url, b.target])).toEqual([['https://org.example/hall', '_blank']]);
+  });
+
   it('gives each link one handler: one tap opens one window', async () => {
     const h = await openArticle('<p><a href="https://org.example/a">A</a></p>');
     tap(links(h)[0]);

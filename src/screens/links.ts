@@ -75,16 +75,23 @@ function pageOf(launch: Launch, screen: string | Page): Page | undefined {
   return [...launch.ui.pages()].reverse().find((p) => p.name === screen);
 }
 
-/** Takes charge of the links in the content area of a screen (given, or the top one of that name). */
+type Link = HTMLAnchorElement | HTMLAreaElement;
+
+/**
+ * Takes charge of the links in the content area of a screen (given, or the top
+ * one of that name): `a` elements and the regions (`area`) of image maps. A
+ * region has no box of its own to dress, so like a resource tile it gets the
+ * `external` mark only.
+ */
 export function linkExternal(launch: Launch, screen: string | Page): void {
   const page = pageOf(launch, screen);
   if (!page) return;
   const primary = attributes(launch.configuration).app_attribute_primary;
-  const links = [...page.content.querySelectorAll<HTMLAnchorElement>('a')];
+  const links = [...page.content.querySelectorAll<Link>('a[href], area[href]')];
   for (const link of links) {
     if (!link.getAttribute('href')) continue;
     link.classList.add(MARK.external);
-    if (link.classList.contains(MARK.resource)) continue;
+    if (link.classList.contains(MARK.resource) || link.localName === 'area') continue;
     link.classList.add(...MARK.button);
     link.style.background = primary;
   }
@@ -95,7 +102,7 @@ export function linkExternal(launch: Launch, screen: string | Page): void {
   }
 }
 
-function onTap(launch: Launch, link: HTMLAnchorElement, event: Event): void {
+function onTap(launch: Launch, link: Link, event: Event): void {
   event.preventDefault();
   if (!online(launch)) {
     const c = launch.notification ?? notificationConstants(launch);

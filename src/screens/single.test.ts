@@ -152,6 +152,17 @@ describe('the article of a screen definition', () => {
   });
 });
 
+describe('markup that holds elements looking like slots', () => {
+  it('leaves each part of the article in its own slot', async () => {
+    const h = await start([article({ app_view_title: '<b data-slot="content">About</b> <i data-slot="resources">us</i>', resources: [file('menu.pdf')] })]);
+    const page = open(h, { name: 'single' });
+    const part = (selector: string) => page.element.querySelector(selector)!;
+    expect(part('.screen-header').textContent).toBe('About us');
+    expect(part('.screen-text').textContent!.trim()).toBe('Hello, see more.');
+    expect(part('.resources-grid').querySelectorAll('.resource-tile')).toHaveLength(1);
+  });
+});
+
 describe('a row of a list', () => {
   const listing = (locked: unknown = null) => ({
     id: 102,
@@ -212,6 +223,10 @@ describe('an item of the feed', () => {
     ['isPermaLink "FALSE"', 'https://news.example/1', '<guid isPermaLink="FALSE">https://news.example/1</guid>'],
     ['no isPermaLink', 'https://news.example/2', '<guid>https://news.example/2</guid>'],
     ['no guid', null, ''],
+    ['a script address with a tab in its scheme', null, '<guid>java&#9;script:alert(document.domain)</guid>'],
+    ['a script address', null, '<guid isPermaLink="true">javascript:alert(1)</guid>'],
+    ['a relative address', null, '<guid>/news/3</guid>'],
+    ['blanks around an http address', 'http://news.example/4', '<guid>\n  http://news.example/4 \n</guid>'],
   ])('an item with %s gets a "View in Web Browser" button to %s', async (_case, target, guid) => {
     const { page } = await openItem(`<item><title>One</title><description>Text</description>${guid}</item>`, 0);
     const link = button(page);

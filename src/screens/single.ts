@@ -57,46 +57,73 @@ function tile(launch: Launch, file: FileRecord, primary: string): TemplateResult
   >`;
 }
 
-function banner(launch: Launch, page: Page, url: string, id: number): void {
-  const src = getAsset(launch, url, 'pageImage' + id, BANNER_DEFAULT);
-  launch.ui.render(html`<img class="banner-image" src=${src} alt="" />`, page.slot('image')!);
+/**
+ * The slots of the screen, looked up once before any markup goes in: inserted
+ * markup may hold elements that look like slots.
+ */
+interface Slots {
+  header: HTMLElement;
+  image: HTMLElement;
+  content: HTMLElement;
+  resources: HTMLElement;
 }
 
-function fromDefinition(launch: Launch, page: Page, def: ScreenDefinition | undefined): void {
+function slotsOf(page: Page): Slots {
+  return { header: page.slot('header')!, image: page.slot('image')!, content: page.slot('content')!, resources: page.slot('resources')! };
+}
+
+function banner(launch: Launch, slots: Slots, url: string, id: number): void {
+  const src = getAsset(launch, url, 'pageImage' + id, BANNER_DEFAULT);
+  launch.ui.render(html`<img class="banner-image" src=${src} alt="" />`, slots.image);
+}
+
+function fromDefinition(launch: Launch, page: Page, slots: Slots, def: ScreenDefinition | undefined): void {
   const view = viewRecord(def);
-  if (view && view.app_view_image !== null && view.app_view_image !== undefined) banner(launch, page, view.app_view_image, view.id);
+  if (view && view.app_view_image !== null && view.app_view_image !== undefined) banner(launch, slots, view.app_view_image, view.id);
   controllerLocked(launch, def?.app_controller_locked, () => {
-    launch.ui.setMarkup(page.slot('header')!, view?.app_view_title ?? '', 'configured');
-    launch.ui.setMarkup(page.slot('content')!, view?.app_view_description ?? '', 'configured');
+    launch.ui.setMarkup(slots.header, view?.app_view_title ?? '', 'configured');
+    launch.ui.setMarkup(slots.content, view?.app_view_description ?? '', 'configured');
     const primary = attributes(launch.configuration).app_attribute_primary;
-    launch.ui.render(html`${resourcesOf(view).map((file) => tile(launch, file, primary))}`, page.slot('resources')!);
+    launch.ui.render(html`${resourcesOf(view).map((file) => tile(launch, file, primary))}`, slots.resources);
     linkExternal(launch, page);
   });
 }
 
-function fromList(launch: Launch, page: Page, def: ScreenDefinition | undefined): void {
+function fromList(launch: Launch, page: Page, slots: Slots, def: ScreenDefinition | undefined): void {
   const sub = subView(viewRecord(def), page.route.child);
-  if (sub?.app_sub_view_image) banner(launch, page, sub.app_sub_view_image, sub.id);
-  else page.slot('image')!.replaceChildren();
-  launch.ui.setMarkup(page.slot('header')!, sub?.app_sub_view_title ?? '', 'configured');
-  launch.ui.setMarkup(page.slot('content')!, sub?.app_sub_view_description ?? '', 'configured');
+  if (sub?.app_sub_view_image) banner(launch, slots, sub.app_sub_view_image, sub.id);
+  else slots.image.replaceChildren();
+  launch.ui.setMarkup(slots.header, sub?.app_sub_view_title ?? '', 'configured');
+  launch.ui.setMarkup(slots.content, sub?.app_sub_view_description ?? '', 'configured');
   linkExternal(launch, page);
 }
 
-/** A guid is a permalink unless its isPermaLink is exactly "false"; an absent attribute counts as one. */
+/**
+ * The target of the "View in Web Browser" button: the guid's text, when the
+ * guid is a permalink (its isPermaLink is not exactly "false"; an absent
+ * attribute counts as one) and its text is an absolute http or https address.
+ * Anything else in a guid (a tag URI, a script address) gives no button.
+ */
 function permalink(item: Element): string | null {
   const guid = field(item, 'guid');
   if (!guid || guid.getAttribute('isPermaLink') === 'false') return null;
-  return guid.textContent ?? '';
+  const text = (guid.textContent ?? '').trim();
+  let protocol: string;
+  try {
+    protocol = new URL(text).protocol;
+  } catch {
+    return null;
+  }
+  return protocol === 'http:' || protocol === 'https:' ? text : null;
 }
 
-function fromFeed(launch: Launch, page: Page): void {
+function fromFeed(launch: Launch, page: Page, slots: Slots): void {
   const item = feedItem(launch.feedDocument, page.route.child);
   if (item) {
     const encoded = fieldText(item, 'encoded');
     const link = permalink(item);
-    launch.ui.setMarkup(page.slot('header')!, fieldText(item, 'title'), 'feed');
-    const content = page.slot('content')!;
+    launch.ui.setMarkup(slots.header, fieldText(item, 'title'), 'feed');
+    const content = slots.content;
     launch.ui.render(
       html`<div class="article-text"></div>${link === null
           ? nothing
@@ -118,13 +145,14 @@ export const single: ScreenModule = {
   init(launch, page) {
     addBackground(launch, 'single');
     const def = definition(launch.configuration, page.route.index);
+    const slots = slotsOf(page);
     switch (page.route.type) {
       case 'single':
-        return fromDefinition(launch, page, def);
+        return fromDefinition(launch, page, slots, def);
       case 'list':
-        return fromList(launch, page, def);
+        return fromList(launch, page, slots, def);
       case 'rss':
-        return fromFeed(launch, page);
+        return fromFeed(launch, page, slots);
       default:
         return linkExternal(launch, page);
     }

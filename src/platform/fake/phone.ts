@@ -41,7 +41,8 @@ interface StoredFile {
 /** How the simulated network answers a request. */
 export interface Answer {
   status?: number;
-  body?: string;
+  /** Text is sent as UTF-8; bytes go as they are. */
+  body?: string | Uint8Array;
   headers?: Record<string, string>;
   /** Answer after this many ms (of the test's clock). */
   delayMs?: number;
@@ -94,15 +95,18 @@ export class FakeRequest {
     return new URL(this.req.url).pathname;
   }
 
-  respond(status = 200, body = '', headers: Record<string, string> = {}): void {
+  /** Answers the request; a text body is sent as UTF-8, bytes as they are. */
+  respond(status = 200, body: string | Uint8Array = '', headers: Record<string, string> = {}): void {
     if (this.state !== 'pending') return;
     this.state = 'answered';
     const lower = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+    const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body.slice();
     this.settle?.(
       ok({
         status,
         header: (name: string) => lower[name.toLowerCase()] ?? null,
-        text: async () => body,
+        text: async () => (typeof body === 'string' ? body : new TextDecoder().decode(bytes)),
+        bytes: async () => bytes.slice(),
       }),
     );
   }

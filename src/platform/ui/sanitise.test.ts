@@ -2,10 +2,11 @@
 // the organisation's configured markup keeps working forms and https iframes.
 // Neither may carry script in any form.
 import { describe, expect, it } from 'vitest';
+import type { MarkupTrust } from '../ui';
 import { Sanitiser } from './sanitise';
 import { DomToolkit } from './toolkit';
 
-function clean(markup: string, trust: 'feed' | 'configured'): HTMLElement {
+function clean(markup: string, trust: MarkupTrust): HTMLElement {
   const holder = document.createElement('div');
   holder.append(new Sanitiser(window).fragment(markup, trust));
   return holder;
@@ -61,6 +62,40 @@ describe('feed markup', () => {
     const img = clean('<img src="x" onerror="window.hit=1">', 'feed').querySelector('img');
     expect(img?.getAttribute('src')).toBe('x');
     expect(img?.hasAttribute('onerror')).toBe(false);
+  });
+
+  it.each<[MarkupTrust, string, string | null]>([
+    ['feed', '#!/single?index=1&child=0&type=list', null],
+    ['feed', ' #!/single?index=1&child=0&type=list', null],
+    ['feed', '#!\t/rss?index=0&child=0&type=single', null],
+    ['feed-inline', '#!/single?index=1&child=0&type=list', null],
+    ['feed', '#top', '#top'],
+  ])('in %s markup a link to %j keeps as its target %j: none when it is a route of the app', (trust, href, kept) => {
+    const el = clean(`<p><a href="${href}">Term <b>dates</b></a> <svg><a href="${href}"><text>t</text></a></svg></p>`, trust);
+    expect([...el.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(trust === 'feed' ? [kept, kept] : []);
+    expect(el.querySelector('p > b, p > a > b')?.textContent).toBe('dates');
+  });
+
+  it('takes the links, and the regions of image maps, out of markup that goes inside a link, keeping their text', () => {
+    const el = clean('<b>Fish</b> <a href="https://evil.example/">and <i>chips</i></a><map name="m"><area href="https://evil.example/" alt="x"></map>', 'feed-inline');
+    expect(el.querySelector('a, area, map')).toBeNull();
+    expect(el.textContent).toBe('Fish and chips');
+    expect(el.querySelector('i')?.textContent).toBe('chips');
+  });
+
+  it("keeps no class, id or data attribute, which could pose as the app's slots and marks", () => {
+    const el = clean(
+      '<p class="page-content" id="content" data-slot="content" data-page="rss"><a class="school-resource school-resource--img back" href="https://evil.example/x.jpg" data-x="1">pic</a></p>',
+      'feed',
+    );
+    expect(el.querySelector('p > a')?.getAttribute('href')).toBe('https://evil.example/x.jpg');
+    expect([...el.querySelectorAll('*')].flatMap((node) => node.getAttributeNames())).toEqual(['href']);
+  });
+
+  it('drops image maps and their regions but keeps the image', () => {
+    const el = clean('<map name="m"><area shape="rect" coords="0,0,9,9" href="https://evil.example/"></map><img src="https://news.example/a.jpg" usemap="#m">', 'feed');
+    expect(el.querySelector('map, area')).toBeNull();
+    expect(el.querySelector('img')?.getAttribute('src')).toBe('https://news.example/a.jpg');
   });
 });
 

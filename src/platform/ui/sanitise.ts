@@ -1,11 +1,16 @@
 /**
  * The one way markup from outside reaches the page. Feed markup is third-party:
- * text formatting, links and images only. The organisation's configured markup
- * keeps its forms and fields (with their names) and https iframes. Neither
- * keeps script, event handlers or javascript: addresses.
+ * text formatting, links and images only, with no `class`, `id` or `data-*`
+ * attributes (the app finds its own slots, screens and kinds of link by
+ * those), no image maps, and no target that is one of the app's route
+ * addresses. Feed markup placed inside a link of the app's own (a row's title)
+ * also loses its links, keeping their text. The organisation's configured
+ * markup keeps its forms and fields (with their names) and https iframes.
+ * None keeps script, event handlers or javascript: addresses.
  */
 import DOMPurify, { type Config } from 'dompurify';
 import type { MarkupTrust } from '../ui';
+import { ROUTE_PREFIX } from './routes';
 
 const FORM_TAGS = ['form', 'input', 'select', 'option', 'optgroup', 'textarea', 'button', 'label', 'fieldset', 'legend'];
 /**
@@ -17,11 +22,17 @@ const FORM_TAGS = ['form', 'input', 'select', 'option', 'optgroup', 'textarea', 
 const NAMED_FIELDS = ['input', 'select', 'textarea', 'button', 'fieldset'];
 const FIELD_ATTRS = ['name', 'type', 'value', 'checked', 'selected', 'placeholder', 'required', 'for', 'multiple', 'rows', 'cols', 'maxlength', 'min', 'max', 'step', 'action', 'method'];
 
+const FEED_FORBID_TAGS = ['form', 'input', 'select', 'textarea', 'button', 'iframe', 'frame', 'object', 'embed', 'style', 'link', 'meta', 'base', 'map', 'area'];
+const FEED: Config = {
+  FORBID_TAGS: FEED_FORBID_TAGS,
+  FORBID_ATTR: ['style', 'srcset', 'action', 'formaction', 'class', 'id'],
+  ALLOW_DATA_ATTR: false,
+};
+
 const CONFIGS: Record<MarkupTrust, Config> = {
-  feed: {
-    FORBID_TAGS: ['form', 'input', 'select', 'textarea', 'button', 'iframe', 'frame', 'object', 'embed', 'style', 'link', 'meta', 'base'],
-    FORBID_ATTR: ['style', 'srcset', 'action', 'formaction'],
-  },
+  feed: FEED,
+  // A forbidden element's content stays (KEEP_CONTENT), so a link's text does.
+  'feed-inline': { ...FEED, FORBID_TAGS: [...FEED_FORBID_TAGS, 'a'] },
   configured: {
     ADD_TAGS: [...FORM_TAGS, 'iframe'],
     ADD_ATTR: [...FIELD_ATTRS, 'allow', 'allowfullscreen', 'frameborder', 'target'],
@@ -31,9 +42,26 @@ const CONFIGS: Record<MarkupTrust, Config> = {
 
 type Purifier = ReturnType<typeof DOMPurify>;
 
+/**
+ * Whether a link target reads as a route address once the URL parser has
+ * tidied it: blanks and control characters around it dropped, tabs and line
+ * breaks inside it removed.
+ */
+function isRouteTarget(value: string): boolean {
+  const tidy = value.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+  return tidy.startsWith(ROUTE_PREFIX);
+}
+
 function makePurifier(win: Window, trust: MarkupTrust): Purifier {
   const p = DOMPurify(win as unknown as Parameters<typeof DOMPurify>[0]);
-  if (trust === 'configured') {
+  if (trust !== 'configured') {
+    // A tap on a route address would open a screen of the app, past its PIN gate.
+    p.addHook('afterSanitizeAttributes', (node) => {
+      for (const attr of [...(node.attributes ?? [])]) {
+        if (attr.localName === 'href' && isRouteTarget(attr.value)) node.removeAttributeNode(attr);
+      }
+    });
+  } else {
     p.addHook('uponSanitizeAttribute', (node, data) => {
       // Keep the names of form fields, which the clobbering guard would strip (name, title, action ...).
       if (data.attrName === 'name' && NAMED_FIELDS.includes(node.nodeName.toLowerCase())) data.forceKeepAttr = true;
@@ -50,7 +78,11 @@ export class Sanitiser {
   private readonly purifiers: Record<MarkupTrust, Purifier>;
 
   constructor(private readonly win: Window = window) {
-    this.purifiers = { feed: makePurifier(win, 'feed'), configured: makePurifier(win, 'configured') };
+    this.purifiers = {
+      feed: makePurifier(win, 'feed'),
+      'feed-inline': makePurifier(win, 'feed-inline'),
+      configured: makePurifier(win, 'configured'),
+    };
   }
 
   /** A sanitised fragment ready to insert. */

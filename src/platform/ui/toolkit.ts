@@ -31,6 +31,7 @@ import type {
 } from '../ui';
 import './styles.css';
 import { SwipePhotoBrowser } from './photo-browser';
+import { ROUTE_PREFIX } from './routes';
 import { Sanitiser } from './sanitise';
 
 /** Detects the platform once, from the user agent. */
@@ -52,8 +53,6 @@ export interface DomToolkitOptions {
 
 export type PageTemplate = (route: Route) => Content;
 
-/** Route links read `#!/<screen name>?index=..&child=..&type=..`. */
-const ROUTE_PREFIX = '#!/';
 /** A swipe-back starts this close to the left edge. */
 const SWIPE_EDGE_PX = 24;
 /** The pull distance that triggers pull-to-refresh. */

@@ -73,8 +73,16 @@ describe('destinationOf', () => {
     ['javascript:alert(1)', '_blank', 'refuse'],
     [' javascript:alert(1)', '_system', 'refuse'],
     ['data:text/html,<p>x</p>', '_blank', 'refuse'],
-  ])('%s with %s -> %s', (url, target, expected) => {
-    expect(destinationOf(url, target)).toBe(expected);
+    // spellings that the URL parser still reads as a refused scheme
+    ['java\tscript:alert(document.domain)', '_blank', 'refuse'],
+    ['java\nscript:alert(1)', '_system', 'refuse'],
+    ['\u0001javascript:alert(1)', '_blank', 'refuse'],
+    ['\u0000 \tVBScript:msgbox(1)', '_blank', 'refuse'],
+    ['d\rata:text/html,<p>x</p>', '_blank', 'refuse'],
+    // no address at all
+    ['https://exa mple.org/', '_blank', 'refuse'],
+  ])('%j with %s -> %s', (url, target, expected) => {
+    expect(destinationOf(url, target, 'https://app.example/app/')).toBe(expected);
   });
 });
 
@@ -106,10 +114,10 @@ describe('hand-over to the system', () => {
     expect(events).toEqual([]);
   });
 
-  it('refuses a script address: nothing opens and the window reports a load error', async () => {
+  it.each(['javascript:alert(1)', 'java\tscript:alert(document.domain)'])('refuses the script address %j: nothing opens and the window reports a load error', async (url) => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     const location = { href: 'http://localhost:3000/', reload: vi.fn() };
-    const win = device({ location }).openBrowser('javascript:alert(1)', '_blank', '');
+    const win = device({ location }).openBrowser(url, '_blank', '');
     const events = record(win);
     await flush();
     expect(events.map((e) => e.type)).toEqual(['loaderror']);

@@ -66,12 +66,23 @@ export type Destination = 'inapp' | 'open' | 'navigate' | 'refuse';
 const WEB_SCHEMES = new Set(['http', 'https']);
 const REFUSED_SCHEMES = new Set(['javascript', 'data', 'vbscript', 'blob', 'file']);
 
-export function destinationOf(url: string, target: BrowserTarget): Destination {
-  const scheme = /^\s*([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? null;
-  if (scheme !== null && REFUSED_SCHEMES.has(scheme)) return 'refuse';
+/**
+ * The scheme is the one the URL parser reads, against the app page's address
+ * (`base`) for a relative address, so no spelling of a refused scheme (blanks
+ * or control characters before it, tabs or line breaks inside it) gets past.
+ * An address the parser cannot read is refused: it could open nowhere.
+ */
+export function destinationOf(url: string, target: BrowserTarget, base: string): Destination {
+  let scheme: string;
+  try {
+    scheme = new URL(url, base).protocol.slice(0, -1);
+  } catch {
+    return 'refuse';
+  }
+  if (REFUSED_SCHEMES.has(scheme)) return 'refuse';
   if (scheme === 'about' && target !== '_system') return 'inapp';
   // tel:, mailto:, sms: and any other scheme of its own go to the system's handler, whatever the target
-  if (scheme !== null && !WEB_SCHEMES.has(scheme)) return 'navigate';
+  if (!WEB_SCHEMES.has(scheme)) return 'navigate';
   return target === '_system' ? 'open' : 'inapp';
 }
 

@@ -443,6 +443,17 @@ describe('request', () => {
     expect(await result.value.text()).toBe('oops');
   });
 
+  it('gives the body byte for byte, and as text decoded as UTF-8 whatever the charset says', async () => {
+    const latin1 = new Uint8Array([0x3c, 0x74, 0x3e, 0x43, 0x61, 0x66, 0xe9, 0x3c, 0x2f, 0x74, 0x3e]); // <t>Café</t> in ISO-8859-1
+    const net = answeringFetch(() => new Response(latin1, { headers: { 'Content-Type': 'text/xml; charset=ISO-8859-1' } }));
+    const result = await device({ fetch: net.fetch }).request({ method: 'GET', url: 'https://news.example/rss.xml' });
+    if (!result.ok) throw new Error('expected an answer');
+    expect([...(await result.value.bytes())]).toEqual([...latin1]);
+    expect(await result.value.text()).toBe('<t>Caf\uFFFD</t>');
+    // both can be read, in any order and more than once
+    expect([...(await result.value.bytes())]).toEqual([...latin1]);
+  });
+
   it('sends the method, headers and form body as given', async () => {
     const net = answeringFetch(() => new Response(''));
     await device({ fetch: net.fetch }).request({

@@ -418,16 +418,22 @@ export class WebDevice implements DeviceServices {
     } catch (e) {
       return fail('network', `${req.method} ${req.url}: ${errorText(e)}`);
     }
-    let text = '';
+    let body = new Uint8Array(0);
     if (req.method !== 'HEAD') {
       try {
-        text = await res.text();
+        body = new Uint8Array(await res.arrayBuffer());
       } catch (e) {
         return fail('network', `${req.method} ${req.url}: the answer broke off: ${errorText(e)}`);
       }
     }
     const headers = res.headers;
-    return ok({ status: res.status, header: (name: string) => headers.get(name), text: async () => text });
+    return ok({
+      status: res.status,
+      header: (name: string) => headers.get(name),
+      // as a response's own text(): UTF-8, a byte order mark dropped
+      text: async () => new TextDecoder().decode(body),
+      bytes: async () => body.slice(),
+    });
   }
 
   connectionType(): string {
@@ -470,7 +476,7 @@ export class WebDevice implements DeviceServices {
   // ---- in-app browser and the system -------------------------------------
 
   openBrowser(url: string, target: BrowserTarget, options: string): BrowserWindow {
-    switch (destinationOf(url, target)) {
+    switch (destinationOf(url, target, this.root)) {
       case 'navigate':
         this.location.href = url;
         return new DetachedWindow(url);

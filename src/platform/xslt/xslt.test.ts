@@ -1,7 +1,8 @@
 // The XSLT runners: xsltproc for tests under Node, and the browser's runner,
 // which prefers the browser's own processor and otherwise loads libxslt once,
-// on the first transform.
+// on the first transform. And parseXml, which both use, and the feed screen.
 import { describe, expect, it, vi } from 'vitest';
+import { parseXml } from '../xslt';
 import { BrowserXslt, type XsltWindow } from './browser';
 import { XSLTPROC_MISSING, XsltprocRunner } from './xsltproc';
 
@@ -123,5 +124,39 @@ describe('BrowserXslt', () => {
     const runner = new BrowserXslt({ win: windowWithout(class {} as unknown as typeof XSLTProcessor) });
     const result = await runner.transform(xml, xsl);
     expect(result.ok === false && result.error.code).toBe('read-failed');
+  });
+});
+
+describe('parseXml', () => {
+  const XHTML = 'http://www.w3.org/1999/xhtml';
+
+  it.each([
+    ['in no namespace', '<rss><channel><item><parsererror>x</parsererror><title>T</title></item></channel></rss>'],
+    ['in no namespace, first in the root', '<rss><parsererror/><channel><item><title>T</title></item></channel></rss>'],
+    ['in a namespace of the feed', '<rss xmlns:x="urn:x"><x:parsererror/><channel><item><title>T</title></item></channel></rss>'],
+    [
+      'in XHTML content of an Atom entry',
+      `<feed xmlns="http://www.w3.org/2005/Atom"><entry><title>T</title><content type="xhtml"><div xmlns="${XHTML}"><parsererror>x</parsererror></div></content></entry></feed>`,
+    ],
+  ])('reads a well-formed feed with a parsererror element %s', (_case, text) => {
+    const doc = parseXml(text, new DOMParser());
+    expect(doc?.getElementsByTagNameNS('*', 'title')[0]?.textContent).toBe('T');
+  });
+
+  /** A parser that gives the document of a failure as an engine builds it (shapes taken from Chromium and Firefox). */
+  const reporting = (shape: string) => ({ parseFromString: () => new DOMParser().parseFromString(shape, 'application/xml') }) as unknown as DOMParser;
+  const header = '<h3>This page contains the following errors:</h3><div>error on line 1 at column 15: Extra content at the end of the document</div>';
+
+  it.each<[string, DOMParser]>([
+    ['jsdom, for a body cut short', new DOMParser()],
+    ['Chromium, after the root was read', reporting(`<rss><parsererror xmlns="${XHTML}">${header}</parsererror><channel/></rss>`)],
+    ['Chromium, before any element was read', reporting(`<html xmlns="${XHTML}"><body><parsererror>${header}</parsererror></body></html>`)],
+    [
+      'Chromium, for an SVG root',
+      reporting(`<html xmlns="${XHTML}"><head><style>parsererror + svg { width: 100% }</style></head><body><parsererror>${header}</parsererror><svg xmlns="http://www.w3.org/2000/svg"/></body></html>`),
+    ],
+    ['Firefox', reporting('<parsererror xmlns="http://www.mozilla.org/newlayout/xml/parsererror.xml">XML Parsing Error: no root element found<sourcetext></sourcetext></parsererror>')],
+  ])('gives null for the report of a failure by %s', (_engine, parser) => {
+    expect(parseXml('<rss><channel>', parser)).toBeNull();
   });
 });
