@@ -13,7 +13,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { startService, type FaultRule, type RunningService } from '../service/server';
 import { launchBrowser } from './browser';
@@ -33,7 +33,20 @@ export const ARTIFACTS = path.join(path.dirname(fileURLToPath(import.meta.url)),
 export const VIEWPORT = { width: 390, height: 844 };
 
 /** No host name but the loopback ones resolves: nothing the app asks for leaves the machine. */
-const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+export const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+
+/** A phone's user agent that the app takes for Android. */
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+
+/** How a test's browser context is made, when not the default one. */
+export interface ContextChoice {
+  /** Another browser of the file (see `useExtraBrowser`); the file's own when not given. */
+  browser?: Browser;
+  viewport?: { width: number; height: number };
+  userAgent?: string;
+  serviceWorkers?: BrowserContextOptions['serviceWorkers'];
+}
 
 /** What a launch in the page has come to. */
 export interface LaunchState {
@@ -53,11 +66,18 @@ export interface AppFixture {
   readonly pageErrors: string[];
   /** The demo document the service serves, as an object (a fresh copy each call). */
   liveDocument(): Promise<Record<string, unknown>>;
+  /** A demo organisation's document as this run filled it (4242, 4243, 4244), as an object. */
+  demoDocument(appId: string): Promise<Record<string, unknown>>;
   /** Replaces the document the service serves for the app. */
   serveDocument(doc: unknown): Promise<void>;
   fault(rule: FaultRule): void;
   /** A further page of the test's context, watched for errors like the first. */
   newPage(): Promise<Page>;
+  /**
+   * Replaces the test's context and page by new ones made as chosen (another
+   * browser, window size, user agent); `context` and `page` then name them.
+   */
+  useContext(choice: ContextChoice): Promise<Page>;
   /** Opens the app's start page and waits until the launch has a document (or gave up). */
   launch(page?: Page): Promise<LaunchState>;
   /** Saves a screenshot under e2e/artifacts/ and returns its path. */
@@ -128,12 +148,18 @@ export function useApp(name: string): AppFixture {
   let folder: string;
   const pageErrors: string[] = [];
 
+  const demoDocument = async (appId: string) =>
+    JSON.parse(await readFile(path.join(env.documentsDir, `${appId}.json`), 'utf8')) as Record<string, unknown>;
   const liveDocument = async () => {
-    const doc = JSON.parse(await readFile(path.join(env.documentsDir, `${env.appId}.json`), 'utf8')) as {
-      attributes: Array<Record<string, unknown>>;
-    };
+    const doc = (await demoDocument(env.appId)) as { attributes: Array<Record<string, unknown>> };
     doc.attributes[0].app_attribute_companyname = LIVE_NAME;
     return doc as unknown as Record<string, unknown>;
+  };
+  const openContext = async (choice: ContextChoice = {}) => {
+    const { browser: from = browser, viewport = VIEWPORT, ...rest } = choice;
+    const made = await from.newContext({ viewport, deviceScaleFactor: 1, ...rest });
+    made.setDefaultTimeout(10_000);
+    return made;
   };
   const serveDocument = (doc: unknown) => writeFile(path.join(documentsDir, `${env.appId}.json`), JSON.stringify(doc));
 
@@ -168,8 +194,7 @@ export function useApp(name: string): AppFixture {
     service.db.clear();
     pageErrors.length = 0;
     await serveDocument(await liveDocument());
-    context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
-    context.setDefaultTimeout(10_000);
+    context = await openContext();
     page = watch(await context.newPage());
   });
 
@@ -194,6 +219,7 @@ export function useApp(name: string): AppFixture {
     },
     pageErrors,
     liveDocument,
+    demoDocument,
     serveDocument,
     fault(rule) {
       if (!service.faults) throw new Error('the service runs without fault injection');
@@ -201,6 +227,12 @@ export function useApp(name: string): AppFixture {
     },
     async newPage() {
       return watch(await context.newPage());
+    },
+    async useContext(choice) {
+      await context?.close();
+      context = await openContext(choice);
+      page = watch(await context.newPage());
+      return page;
     },
     async launch(p = page) {
       await p.goto(env.origin, { waitUntil: 'domcontentloaded' });
@@ -219,4 +251,37 @@ export function useApp(name: string): AppFixture {
       return file;
     },
   };
+}
+
+/**
+ * A second browser for the test file, launched with further command-line
+ * switches (for example `--disable-blink-features=XSLT`) and closed after the
+ * file. The accessor gives it once the file's hooks have run.
+ */
+export function useExtraBrowser(args: string[]): () => Browser {
+  let extra: Browser | undefined;
+  beforeAll(async () => {
+    extra = await launchBrowser({ args: [LOOPBACK_ONLY, ...args] });
+  });
+  afterAll(async () => {
+    await extra?.close();
+  });
+  return () => {
+    if (!extra) throw new Error('the extra browser is started in beforeAll');
+    return extra;
+  };
+}
+
+/**
+ * Addresses a page asked to navigate its frames to, as Chromium reports them
+ * (`Page.frameRequestedNavigation`), with the reason ("anchorClick",
+ * "scriptInitiated", ...). Unlike `framenavigated`, this sees addresses that
+ * leave the browser (tel:, mailto:), which never load a document.
+ */
+export async function watchNavigationRequests(page: Page): Promise<Array<{ url: string; reason: string }>> {
+  const seen: Array<{ url: string; reason: string }> = [];
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on('Page.frameRequestedNavigation', (e) => seen.push({ url: e.url, reason: e.reason }));
+  await cdp.send('Page.enable');
+  return seen;
 }

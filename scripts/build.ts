@@ -419,6 +419,19 @@ function buildLogger(level: NonNullable<BuildOptions['logLevel']>): Logger {
 
 
 export async function buildClient(options: BuildOptions): Promise<BuildResult> {
+  // A client build is a production build whoever calls it (a test runner sets NODE_ENV=test,
+  // which would otherwise pick the libraries' development builds).
+  const previous = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    return await buildClientAs(options);
+  } finally {
+    if (previous === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = previous;
+  }
+}
+
+async function buildClientAs(options: BuildOptions): Promise<BuildResult> {
   const checked = await checkBuild(options);
   const { outDir, appId, vendor } = checked;
   const logLevel = options.logLevel ?? 'warn';
@@ -426,6 +439,7 @@ export async function buildClient(options: BuildOptions): Promise<BuildResult> {
   await rm(outDir, { recursive: true, force: true });
   await viteBuild({
     root: REPO_ROOT,
+    mode: 'production',
     base: './',
     configFile: false,
     publicDir: false,

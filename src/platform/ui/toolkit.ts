@@ -175,15 +175,15 @@ export class DomToolkit implements UiToolkit {
       html`<div class="panel-backdrop" hidden></div>
         <aside class="panel panel-left" aria-label="Side menu" tabindex="-1" hidden></aside>
         <div class="view view-main at-root">
-          <div class="navbar main-navbar">
+          <div class="navbar main-navbar" role="banner">
             <div class="navbar-inner home-navbar"></div>
           </div>
-          <div class="pages">
+          <div class="pages" role="main">
             <div class="page page-index page-current" data-page="index">
               <div class="page-content" data-slot="home"></div>
             </div>
           </div>
-          <div class="toolbar main-toolbar"></div>
+          <div class="toolbar main-toolbar" role="navigation" aria-label="Toolbar"></div>
         </div>
         <div class="notifications" aria-live="polite"></div>
         <div class="popups"></div>
