@@ -7,6 +7,7 @@ import { readSettings } from '../core/settings';
 import { FakePhone } from '../platform/fake/phone';
 import type { XsltRunner } from '../platform/xslt';
 import { DomToolkit } from '../platform/ui/toolkit';
+import { startHome } from '../shell/home';
 import { boot, type HomeStarter, type RunningLaunch } from './startup';
 
 export const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
@@ -49,6 +50,33 @@ export function bootOnPhone(options: HarnessOptions = {}): Harness {
   const settings = readSettings((name) => named[name] ?? null);
   const running = boot({ device: phone, ui, settings, ...(options.startHome ? { startHome: options.startHome } : {}), ...(options.xslt ? { xslt: options.xslt } : {}), ...(options.drawFrame ? { drawFrame: options.drawFrame } : {}) });
   return { ...running, phone, ui, root };
+}
+
+export interface AppStartOptions extends HarnessOptions {
+  /** Starts offline from the packaged copy instead of downloading the document. */
+  offline?: boolean;
+  /** The phone ran the app before: the first-launch questions are past. */
+  returning?: boolean;
+}
+
+/**
+ * The whole app (home screen and every screen) started from a document:
+ * downloaded when online, the packaged copy when `offline`.
+ */
+export async function startApp(document: unknown, options: AppStartOptions = {}): Promise<Harness> {
+  const { offline, returning, ...rest } = options;
+  const phone = rest.phone ?? new FakePhone();
+  if (returning) phone.setItem('firstLaunch', 'true');
+  if (offline) {
+    phone.connection = 'none';
+    phone.putFile('packaged', `bootstrap/${rest.appId ?? '12'}.json`, JSON.stringify(document));
+  } else {
+    phone.serve(`json/${rest.appId ?? '12'}.json`, { body: JSON.stringify(document) });
+  }
+  const h = bootOnPhone({ startHome, ...rest, phone });
+  h.phone.fireReady();
+  await h.started;
+  return h;
 }
 
 /** A small but complete configuration document. */

@@ -3,11 +3,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bootOnPhone, sampleDocument, type HarnessOptions } from '../app/harness';
+import { sampleDocument, type HarnessOptions, startApp } from '../app/harness';
 import { offlineSentence, OFFLINE_HEADER } from '../core/notices';
 import { FakePhone } from '../platform/fake/phone';
 import { XsltprocRunner } from '../platform/xslt/xsltproc';
-import { startHome } from '../shell/home';
 import { ATOM_STYLESHEET, FEED_TEXTS } from './feed';
 import { feedItems } from './feed-items';
 import { SINGLE_TEXTS } from './single';
@@ -30,16 +29,16 @@ const atom = (entries: string) =>
   `<?xml version="1.0" encoding="utf-8"?><feed xmlns="http://www.w3.org/2005/Atom" xmlns:media="http://search.yahoo.com/mrss/">
     <title>Newsroom</title><id>urn:uuid:1</id><updated>2024-03-04T09:00:00Z</updated>${entries}</feed>`;
 
-async function start(controllers: unknown[], options: Omit<HarnessOptions, 'xslt'> & { xslt?: boolean } = {}) {
-  const phone = options.phone ?? new FakePhone();
-  phone.storage.set('firstLaunch', 'true');
-  phone.putFile('packaged', ATOM_STYLESHEET, STYLESHEET);
-  phone.serve('json/12.json', { body: JSON.stringify(sampleDocument({ controllers })) });
+function start(controllers: unknown[], options: Omit<HarnessOptions, 'xslt'> & { xslt?: boolean } = {}) {
   const { xslt, ...rest } = options;
-  const h = bootOnPhone({ startHome, ...rest, phone, ...(xslt === false ? {} : { xslt: new XsltprocRunner() }) });
-  h.phone.fireReady();
-  await h.started;
-  return h;
+  const phone = rest.phone ?? new FakePhone();
+  phone.putFile('packaged', ATOM_STYLESHEET, STYLESHEET);
+  return startApp(sampleDocument({ controllers }), {
+    returning: true,
+    ...rest,
+    phone,
+    ...(xslt === false ? {} : { xslt: new XsltprocRunner() }),
+  });
 }
 
 type H = Awaited<ReturnType<typeof start>>;

@@ -1,9 +1,7 @@
 // The list screen: header, rows with thumbnails and plain-text extracts, and
 // rows that open their article in the single screen.
 import { afterEach, describe, expect, it } from 'vitest';
-import { bootOnPhone, sampleDocument, type HarnessOptions } from '../app/harness';
-import { FakePhone } from '../platform/fake/phone';
-import { startHome } from '../shell/home';
+import { sampleDocument, type HarnessOptions, startApp } from '../app/harness';
 
 type Row = { id: number; app_sub_view_title?: string; app_sub_view_description?: string | null; app_sub_view_image?: string | null };
 
@@ -17,15 +15,8 @@ function listing(meta: Row[] | null | undefined, locked: unknown = null) {
   };
 }
 
-async function start(controllers: unknown[], options: HarnessOptions = {}) {
-  const phone = options.phone ?? new FakePhone();
-  phone.storage.set('firstLaunch', 'true');
-  phone.serve('json/12.json', { body: JSON.stringify(sampleDocument({ controllers })) });
-  const h = bootOnPhone({ startHome, ...options, phone });
-  h.phone.fireReady();
-  await h.started;
-  return h;
-}
+const start = (controllers: unknown[], options: HarnessOptions = {}) =>
+  startApp(sampleDocument({ controllers }), { returning: true, ...options });
 
 type H = Awaited<ReturnType<typeof start>>;
 

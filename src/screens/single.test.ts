@@ -1,24 +1,15 @@
 // The single screen in its three sources: the article of a definition (behind
 // its PIN), a row of a list, and an item of the feed a feed screen loaded.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bootOnPhone, sampleDocument, type HarnessOptions } from '../app/harness';
-import { FakePhone } from '../platform/fake/phone';
+import { sampleDocument, type HarnessOptions, startApp } from '../app/harness';
 import type { Route } from '../platform/ui';
 import { PIN_TEXTS } from '../shell/pin-gate';
-import { startHome } from '../shell/home';
 import { SINGLE_TEXTS } from './single';
 
 const FEED_URL = 'https://news.example/rss.xml';
 
-async function start(controllers: unknown[], options: HarnessOptions = {}) {
-  const phone = options.phone ?? new FakePhone();
-  phone.storage.set('firstLaunch', 'true');
-  phone.serve('json/12.json', { body: JSON.stringify(sampleDocument({ controllers })) });
-  const h = bootOnPhone({ startHome, ...options, phone });
-  h.phone.fireReady();
-  await h.started;
-  return h;
-}
+const start = (controllers: unknown[], options: HarnessOptions = {}) =>
+  startApp(sampleDocument({ controllers }), { returning: true, ...options });
 
 type H = Awaited<ReturnType<typeof start>>;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootOnPhone, sampleDocument, type HarnessOptions } from '../app/harness';
+import { sampleDocument, startApp, type AppStartOptions } from '../app/harness';
 import { FakePhone } from '../platform/fake/phone';
 import { FIRST_LAUNCH_KEY, HOME_TEXTS, startHome } from './home';
 
@@ -25,19 +25,7 @@ function doc(controllers: unknown[], attributes: Record<string, unknown> = {}, n
 }
 
 /** A launch started from `d`: downloaded when online, else from the packaged copy. */
-async function start(d: Doc = doc([tab(1)]), options: HarnessOptions & { offline?: boolean } = {}) {
-  const phone = options.phone ?? new FakePhone();
-  if (options.offline) {
-    phone.connection = 'none';
-    phone.putFile('packaged', 'bootstrap/12.json', JSON.stringify(d));
-  } else {
-    phone.serve('json/12.json', { body: JSON.stringify(d) });
-  }
-  const h = bootOnPhone({ startHome, ...options, phone });
-  h.phone.fireReady();
-  await h.started;
-  return h;
-}
+const start = (d: Doc = doc([tab(1)]), options: AppStartOptions = {}) => startApp(d, options);
 
 const tabNames = (root: HTMLElement) => [...root.querySelectorAll('.tab-link .tab-name')].map((n) => n.textContent);
 const cells = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('.tab-grid > .tab-cell')];

@@ -1,19 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ANDROID_UA, bootOnPhone, sampleDocument, type HarnessOptions } from '../app/harness';
+import { ANDROID_UA, sampleDocument, type HarnessOptions, startApp } from '../app/harness';
 import { NOTICES } from '../core/notices';
 import { FakePhone } from '../platform/fake/phone';
-import { startHome } from './home';
 import { MENU_TEXTS, SYSTEM_BROWSER_OPTIONS } from './menu';
 
-async function start(attributes: Record<string, unknown> = {}, options: HarnessOptions = {}) {
-  const phone = options.phone ?? new FakePhone();
-  phone.storage.set('firstLaunch', 'true');
-  phone.serve('json/12.json', { body: JSON.stringify(sampleDocument({ attributes })) });
-  const h = bootOnPhone({ startHome, ...options, phone });
-  h.phone.fireReady();
-  await h.started;
-  return h;
-}
+const start = (attributes: Record<string, unknown> = {}, options: HarnessOptions = {}) =>
+  startApp(sampleDocument({ attributes }), { returning: true, ...options });
 
 type H = Awaited<ReturnType<typeof start>>;
 const panel = (h: H) => h.root.querySelector<HTMLElement>('.panel-left')!;

@@ -1,7 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bootOnPhone, sampleDocument } from '../app/harness';
-import { FakePhone } from '../platform/fake/phone';
-import { startHome } from './home';
+import { sampleDocument, startApp } from '../app/harness';
 import { controllerLocked, PIN_TEXTS } from './pin-gate';
 
 vi.mock('../screens/index', () => import('./test-screens'));
@@ -22,15 +20,7 @@ function doc(lock: unknown = null) {
   });
 }
 
-async function start(d = doc()) {
-  const phone = new FakePhone();
-  phone.storage.set('firstLaunch', 'true');
-  phone.serve('json/12.json', { body: JSON.stringify(d) });
-  const h = bootOnPhone({ startHome, phone });
-  h.phone.fireReady();
-  await h.started;
-  return h;
-}
+const start = (d = doc()) => startApp(d, { returning: true });
 
 type H = Awaited<ReturnType<typeof start>>;
 

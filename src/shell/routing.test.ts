@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ANDROID_UA, bootOnPhone, sampleDocument, type HarnessOptions } from '../app/harness';
+import { ANDROID_UA, sampleDocument, startApp, type AppStartOptions } from '../app/harness';
 import { FakePhone } from '../platform/fake/phone';
 import { FRAME_TEXTS } from './frame';
-import { startHome } from './home';
 import { ROUTING_TEXTS } from './routing';
 
 vi.mock('../screens/index', () => import('./test-screens'));
@@ -28,20 +27,7 @@ function doc(attributes: Record<string, unknown> = {}): Doc {
   return sampleDocument({ controllers: controllers(), attributes });
 }
 
-async function start(d: Doc = doc(), options: HarnessOptions & { offline?: boolean } = {}) {
-  const phone = options.phone ?? new FakePhone();
-  phone.storage.set('firstLaunch', 'true');
-  if (options.offline) {
-    phone.connection = 'none';
-    phone.putFile('packaged', 'bootstrap/12.json', JSON.stringify(d));
-  } else {
-    phone.serve('json/12.json', { body: JSON.stringify(d) });
-  }
-  const h = bootOnPhone({ startHome, ...options, phone });
-  h.phone.fireReady();
-  await h.started;
-  return h;
-}
+const start = (d: Doc = doc(), options: AppStartOptions = {}) => startApp(d, { returning: true, ...options });
 
 type H = Awaited<ReturnType<typeof start>>;
 
