@@ -9,6 +9,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { LAUNCH_ARGS as QUIET_ARGS } from '../e2e/browser';
 import { chromiumPath } from '../scripts/setup.mjs';
 import type { RunningService } from '../service/server';
 import { atomFeed, configDocument, rssFeed, type GeneratedConfig } from './generate';
@@ -20,11 +21,7 @@ export const VIEWPORT = { width: 390, height: 844 };
 export const RSS_ITEMS = 5000;
 export const ATOM_ENTRIES = 2000;
 export const LAUNCH_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
+  ...QUIET_ARGS,
   // No outside host can be reached here: fail such lookups at once instead of waiting on DNS.
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
 ];
