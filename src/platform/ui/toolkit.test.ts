@@ -140,3 +140,18 @@ describe('pull-to-refresh', () => {
     expect(content.querySelectorAll(':scope > .ptr-layer .ptr-arrow, :scope > .ptr-layer .ptr-spinner')).toHaveLength(2);
   });
 });
+
+describe('markup in a slot', () => {
+  it.each([
+    ['plain text', 'Tide times > 6 m', 'Tide times > 6 m', 0],
+    ['an entity', 'Fish &amp; chips', 'Fish & chips', 0],
+    ['markup', '<b>Bold</b> <img src=x onerror="window.__x=1">', 'Bold ', 1],
+  ])('shows %s as its text, sanitised where it holds markup', (_case, markup, text, elements) => {
+    const { ui } = toolkit();
+    const slot = document.createElement('div');
+    ui.setMarkup(slot, markup, 'feed');
+    expect(slot.textContent).toBe(text);
+    expect(slot.querySelectorAll('b').length).toBe(elements);
+    expect(slot.querySelector('[onerror]')).toBeNull();
+  });
+});

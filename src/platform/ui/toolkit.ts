@@ -671,7 +671,10 @@ export class DomToolkit implements UiToolkit {
   }
 
   setMarkup(slot: HTMLElement, markup: string, trust: MarkupTrust): void {
-    slot.replaceChildren(this.sanitiser.fragment(markup ?? '', trust));
+    const text = markup ?? '';
+    // Without "<" or "&" a fragment is plain text whatever its trust: no parse needed.
+    if (!/[<&]/.test(text)) slot.textContent = text;
+    else slot.replaceChildren(this.sanitiser.fragment(text, trust));
   }
 
   /** Sanitised markup as text. */
