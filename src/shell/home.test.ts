@@ -256,4 +256,18 @@ describe('home initialisation', () => {
       'Not in this build yet: settings popup',
     ]);
   });
+
+  it('hands each step to the feature the launch was given, in the order of the initialisation', async () => {
+    const calls: string[] = [];
+    const names = ['startPushRegistration', 'inForeground', 'sendQueuedForms', 'buildPushMessageList', 'openVendorEnquiry', 'openPushMessages', 'openSettings', 'getUserData'] as const;
+    const features = Object.fromEntries(names.map((n) => [n, () => calls.push(n)]));
+    const h = await startApp(sampleDocument(), { features });
+    expect(calls).toEqual(['startPushRegistration', 'sendQueuedForms', 'buildPushMessageList', 'getUserData']);
+    h.phone.fireResume();
+    h.root.querySelector<HTMLElement>('.home-vendor-logo')!.click();
+    h.root.querySelector<HTMLElement>('.toolbar-push')!.click();
+    h.root.querySelector<HTMLElement>('.toolbar-settings')!.click();
+    expect(calls.slice(4)).toEqual(['inForeground', 'openVendorEnquiry', 'openPushMessages', 'openSettings']);
+    expect(h.launch.log.lines.filter((l) => l.startsWith('Not in this build yet: '))).toEqual([]);
+  });
 });

@@ -7,7 +7,7 @@ import { html } from 'lit-html';
 import { getAsset } from '../core/assets';
 import { attributes } from '../core/config';
 import { online } from '../core/connectivity';
-import type { Launch } from '../core/launch';
+import { HOME_PAGE, type Launch } from '../core/launch';
 import { SHARED_VENDOR_ITEMS } from '../core/vendor';
 import { school } from './custom';
 import { addBackground, paintBars } from './dressing';
@@ -30,8 +30,6 @@ export const FIRST_LAUNCH_KEY = 'firstLaunch';
 export const NAME_SLOT_MAX = 20;
 /** From the release of a pull-to-refresh to the restart. */
 export const RESTART_DELAY_MS = 1000;
-
-const HOME = 'index';
 
 function packaged(launch: Launch, file: string): string {
   return launch.device.fileUrl('packaged', 'bootstrap/' + file);
@@ -118,8 +116,8 @@ export function startHome(launch: Launch): void {
   ui.createMainView();
   ui.onBeforeAnimation((page) => beforeAnimation(launch, page));
   bindPageInits(launch);
-  ui.onPageInit(HOME, () => initHome(launch));
-  ui.initCurrentPage(HOME);
+  ui.onPageInit(HOME_PAGE, () => initHome(launch));
+  ui.initCurrentPage(HOME_PAGE);
 }
 
 /** The home initialisation, step by step. */
@@ -132,7 +130,7 @@ function initHome(launch: Launch): void {
   configureApp(launch); // 3 name, bar colours, side menu, logo
   createTabs(launch, parts.grid); // 4
   performance.mark('grid-drawn');
-  addBackground(launch, HOME); // 5
+  addBackground(launch, HOME_PAGE); // 5
   pullToRefresh(launch); // 6
   seams.sendQueuedForms(launch); // 7
   seams.buildPushMessageList(launch); // 8
