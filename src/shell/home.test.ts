@@ -25,7 +25,8 @@ function doc(controllers: unknown[], attributes: Record<string, unknown> = {}, n
 }
 
 /** A launch started from `d`: downloaded when online, else from the packaged copy. */
-const start = (d: Doc = doc([tab(1)]), options: AppStartOptions = {}) => startApp(d, options);
+// Without the build's features, each hand-over shows as its log line.
+const start = (d: Doc = doc([tab(1)]), options: AppStartOptions = {}) => startApp(d, { features: {}, ...options });
 
 const tabNames = (root: HTMLElement) => [...root.querySelectorAll('.tab-link .tab-name')].map((n) => n.textContent);
 const cells = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('.tab-grid > .tab-cell')];
