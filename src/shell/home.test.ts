@@ -52,11 +52,15 @@ describe('createTabs', () => {
     ['the number 0', true, 0],
     ['the text "0"', true, '0'],
     ['the empty text', true, ''],
-    ['false', true, false],
+    ['false', false, false],
+    ['a blank text', false, ' '],
+    ['the text "00"', false, '00'],
+    ['the text "0.0"', false, '0.0'],
     ['the number 1', false, 1],
     ['the text "1"', false, '1'],
     ['true', false, true],
     ['another text', false, 'no'],
+    ['an empty list', false, []],
   ])('app_controller_visible %s: shown %s', async (_case, shown, visible) => {
     const t = tab(1, { app_controller_visible: visible });
     if (visible === undefined) delete (t as Record<string, unknown>).app_controller_visible;

@@ -36,13 +36,11 @@ const SQUARE_NAME_GREY = 'rgb(158, 158, 158)';
 
 /**
  * Whether a definition gets a tab: `app_controller_visible` absent or null,
- * or equal to zero (the number 0, a text that reads as zero such as "0" or
- * the empty text, or false). Any other value hides it.
+ * the number 0, the text "0" or the empty text. Any other value (false, 1,
+ * "1", true, " ", "00", any other text) hides it.
  */
 export function isVisible(value: unknown): boolean {
-  if (value === undefined || value === null || value === false || value === 0) return true;
-  if (typeof value === 'string') return Number(value) === 0;
-  return false;
+  return value === undefined || value === null || value === 0 || value === '0' || value === '';
 }
 
 const LEADING_NUMBER = /^\s*([+-]?(\d+(\.\d*)?|\.\d+))/;
