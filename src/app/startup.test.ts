@@ -94,6 +94,21 @@ describe('start-up with the 5000 ms download limit', () => {
   });
 });
 
+describe('a home screen that fails to build', () => {
+  it('is logged with the document, and the image cache step still runs', async () => {
+    const h = bootOnPhone({
+      startHome: () => {
+        throw new TypeError('no home today');
+      },
+    });
+    h.phone.serve(CONFIG, { body: fresh });
+    await startedAfter(h, 10);
+    expect(h.launch.schoolName).toBe('Fresh Copy');
+    expect(h.launch.log.has('Configuration 12: home screen: no home today')).toBe(true);
+    expect(h.phone.requests.filter((r) => r.kind === 'download').map((r) => r.url)).toContain('https://cdn.example/logo.png');
+  });
+});
+
 describe('the start page', () => {
   it('shows the empty home frame under the busy overlay until the document arrives', async () => {
     const h = bootOnPhone({ vendor: 'quill', startHome, drawFrame: renderHomeFrame });

@@ -8,7 +8,7 @@ import { downloadOfflineAssets } from '../core/assets';
 import { attributes, parseConfig, type ConfigDocument } from '../core/config';
 import { online } from '../core/connectivity';
 import { Launch } from '../core/launch';
-import { describeError } from '../core/log';
+import { describeError, documentFault } from '../core/log';
 import { notice, notificationConstants } from '../core/notices';
 import type { BuildSettings } from '../core/settings';
 import { chooseVendor, vendorProfile } from '../core/vendor';
@@ -132,7 +132,16 @@ export async function downloadConfig(launch: Launch): Promise<void> {
   void replaceJSON(launch, 'data', storedName(launch), text.value);
   void device.loadScript(launch.settings.youtubePlayerApi);
   initApp(launch, parsed.document);
-  void downloadOfflineAssets(launch, parsed.document, storedTime);
+  cacheImages(launch, parsed.document, storedTime);
+}
+
+/** The image cache step; a document it cannot walk is logged, never thrown. */
+function cacheImages(launch: Launch, doc: ConfigDocument, storedTime: Date | null): void {
+  try {
+    downloadOfflineAssets(launch, doc, storedTime).catch((error: unknown) => documentFault(launch, 'image cache', error));
+  } catch (error) {
+    documentFault(launch, 'image cache', error);
+  }
 }
 
 /** Starts from the stored copy, else from the packaged copy; a bad copy counts as missing. */
@@ -200,6 +209,12 @@ export function initApp(launch: Launch, doc: ConfigDocument): void {
   }
   launch.config = doc;
   launch.schoolName = attributes(doc).app_attribute_companyname;
-  launch.startHome?.(launch);
+  // A home screen that cannot be built from this document is logged; the
+  // start-up goes on (the image cache step still runs).
+  try {
+    launch.startHome?.(launch);
+  } catch (error) {
+    documentFault(launch, 'home screen', error);
+  }
   performance.mark('initapp-done');
 }

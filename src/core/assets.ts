@@ -9,7 +9,7 @@ import { attributes, metaOf, photosOf } from './config';
 import { online } from './connectivity';
 import { encodeWholeAddress } from './encoding';
 import type { Launch } from './launch';
-import { describeError } from './log';
+import { describeError, documentFault } from './log';
 
 export const ASSETS_DOWNLOADED = 'AssetsDownloaded';
 
@@ -27,26 +27,37 @@ function kindOf(key: string): number {
  * download order: background, logo, tab pictures, banners and sub-view
  * images, album photos.
  */
-export function collectAssets(doc: ConfigDocument): Array<[key: string, url: string | null]> {
+export function collectAssets(
+  doc: ConfigDocument,
+  onBadDefinition: (index: number, error: unknown) => void = () => {},
+): Array<[key: string, url: string | null]> {
   const map = new Map<string, string | null>();
   const attr = attributes(doc);
   map.set('background', attr.app_attribute_background ?? null);
   map.set('logo', attr.app_attribute_logo ?? null);
-  for (const def of doc.controllers) {
-    if (def.app_controller_image) map.set('tab' + def.id, def.app_controller_image);
-    for (const view of def.content ?? []) {
-      if (view.app_view_image) map.set('pageImage' + view.id, view.app_view_image);
-      for (const sub of metaOf(view)) {
-        if (def.controller_type === 'gallery') {
-          for (const photo of photosOf(sub)) {
-            if (photo.resources_url) map.set('galleryImage' + photo.resources_id, photo.resources_url);
+  doc.controllers.forEach((def, index) => {
+    // A definition that cannot be walked gives no images at all.
+    const found: Array<[string, string]> = [];
+    try {
+      if (def.app_controller_image) found.push(['tab' + def.id, def.app_controller_image]);
+      for (const view of def.content ?? []) {
+        if (view.app_view_image) found.push(['pageImage' + view.id, view.app_view_image]);
+        for (const sub of metaOf(view)) {
+          if (def.controller_type === 'gallery') {
+            for (const photo of photosOf(sub)) {
+              if (photo.resources_url) found.push(['galleryImage' + photo.resources_id, photo.resources_url]);
+            }
+          } else if (sub.app_sub_view_image) {
+            found.push(['pageImage' + sub.id, sub.app_sub_view_image]);
           }
-        } else if (sub.app_sub_view_image) {
-          map.set('pageImage' + sub.id, sub.app_sub_view_image);
         }
       }
+    } catch (error) {
+      onBadDefinition(index, error);
+      return;
     }
-  }
+    for (const [key, url] of found) map.set(key, url);
+  });
   return [...map.entries()]
     .map((entry, i) => ({ entry, i }))
     .sort((a, b) => kindOf(a.entry[0]) - kindOf(b.entry[0]) || a.i - b.i)
@@ -75,7 +86,9 @@ export function downloadOfflineAssets(
         return;
       }
     }
-    const downloads = collectAssets(doc)
+    const downloads = collectAssets(doc, (index, error) =>
+      documentFault(launch, `screen definition ${index}: images not cached`, error),
+    )
       .filter(([, url]) => url !== null && url !== '')
       .map(async ([key, url]) => {
         const result = await launch.device.download(encodeWholeAddress(url as string), key).result;

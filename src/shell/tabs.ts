@@ -6,6 +6,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { getAsset } from '../core/assets';
 import { attributes, type ScreenDefinition } from '../core/config';
 import type { Launch } from '../core/launch';
+import { documentFault } from '../core/log';
 import { SHARED_VENDOR_ITEMS } from '../core/vendor';
 import { TABLET_MIN_WIDTH } from '../platform/ui';
 import { isTabGlyph } from './glyphs';
@@ -128,7 +129,15 @@ function tabCell(launch: Launch, template: TemplateName, tab: Tab, position: num
 export function createTabs(launch: Launch, grid: HTMLElement): void {
   const doc = launch.configuration;
   launch.ui.render(html``, grid);
-  const tabs = doc.controllers.flatMap((def, p) => (isVisible(def.app_controller_visible) ? [tabOf(launch, def, p)] : []));
+  // A definition that cannot be read costs its own tab, not the grid.
+  const tabs = doc.controllers.flatMap((def, p) => {
+    try {
+      return isVisible(def.app_controller_visible) ? [tabOf(launch, def, p)] : [];
+    } catch (error) {
+      documentFault(launch, `screen definition ${p}: no tab`, error);
+      return [];
+    }
+  });
   const sorted = sortTabs(tabs);
   const template = attributes(doc).app_attribute_template;
   grid.className = 'tab-grid row' + (isTemplate(template) ? ' template-' + template : '');
