@@ -3,6 +3,8 @@
  * `initApp`. The document comes fresh from the vendor's service within
  * 5000 ms, else from the stored copy, else from the packaged copy.
  */
+import type { HomeFeatures } from '../core/features';
+import type { ScreenModule } from '../core/screen';
 import { configUrl } from '../core/api';
 import { downloadOfflineAssets } from '../core/assets';
 import { attributes, parseConfig, type ConfigDocument } from '../core/config';
@@ -27,6 +29,10 @@ export interface StartOptions {
   ui: UiToolkit;
   settings: BuildSettings;
   xslt?: XsltRunner | null;
+  /** Every content screen of the build. */
+  screens?: readonly ScreenModule[];
+  /** The features the home initialisation hands over to (forms, audience). */
+  features?: Partial<HomeFeatures>;
   /** Builds the UI after the document is taken (the shell's home screen). */
   startHome?: HomeStarter;
   /** Draws the start page's empty home frame, shown until the document is taken. */

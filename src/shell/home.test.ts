@@ -25,7 +25,8 @@ function doc(controllers: unknown[], attributes: Record<string, unknown> = {}, n
 }
 
 /** A launch started from `d`: downloaded when online, else from the packaged copy. */
-const start = (d: Doc = doc([tab(1)]), options: AppStartOptions = {}) => startApp(d, options);
+// Without the build's features, each hand-over shows as its log line.
+const start = (d: Doc = doc([tab(1)]), options: AppStartOptions = {}) => startApp(d, { features: {}, ...options });
 
 const tabNames = (root: HTMLElement) => [...root.querySelectorAll('.tab-link .tab-name')].map((n) => n.textContent);
 const cells = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('.tab-grid > .tab-cell')];
@@ -291,5 +292,19 @@ describe('home initialisation', () => {
       'Not in this build yet: push messages popup',
       'Not in this build yet: settings popup',
     ]);
+  });
+
+  it('hands each step to the feature the launch was given, in the order of the initialisation', async () => {
+    const calls: string[] = [];
+    const names = ['startPushRegistration', 'inForeground', 'sendQueuedForms', 'buildPushMessageList', 'openVendorEnquiry', 'openPushMessages', 'openSettings', 'getUserData'] as const;
+    const features = Object.fromEntries(names.map((n) => [n, () => calls.push(n)]));
+    const h = await startApp(sampleDocument(), { features });
+    expect(calls).toEqual(['startPushRegistration', 'sendQueuedForms', 'buildPushMessageList', 'getUserData']);
+    h.phone.fireResume();
+    h.root.querySelector<HTMLElement>('.home-vendor-logo')!.click();
+    h.root.querySelector<HTMLElement>('.toolbar-push')!.click();
+    h.root.querySelector<HTMLElement>('.toolbar-settings')!.click();
+    expect(calls.slice(4)).toEqual(['inForeground', 'openVendorEnquiry', 'openPushMessages', 'openSettings']);
+    expect(h.launch.log.lines.filter((l) => l.startsWith('Not in this build yet: '))).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { html } from 'lit-html';
 import { getAsset } from '../core/assets';
 import { attributes } from '../core/config';
 import { online } from '../core/connectivity';
-import type { Launch } from '../core/launch';
+import { HOME_PAGE, type Launch } from '../core/launch';
 import { documentFault } from '../core/log';
 import { SHARED_VENDOR_ITEMS } from '../core/vendor';
 import { school } from './custom';
@@ -31,8 +31,6 @@ export const FIRST_LAUNCH_KEY = 'firstLaunch';
 export const NAME_SLOT_MAX = 20;
 /** From the release of a pull-to-refresh to the restart. */
 export const RESTART_DELAY_MS = 1000;
-
-const HOME = 'index';
 
 function packaged(launch: Launch, file: string): string {
   return launch.device.fileUrl('packaged', 'bootstrap/' + file);
@@ -119,8 +117,8 @@ export function startHome(launch: Launch): void {
   ui.createMainView();
   ui.onBeforeAnimation((page) => beforeAnimation(launch, page));
   bindPageInits(launch);
-  ui.onPageInit(HOME, () => initHome(launch));
-  ui.initCurrentPage(HOME);
+  ui.onPageInit(HOME_PAGE, () => initHome(launch));
+  ui.initCurrentPage(HOME_PAGE);
 }
 
 /**
@@ -144,7 +142,7 @@ function initHome(launch: Launch): void {
   step(3, () => configureApp(launch)); // name, bar colours, side menu, logo
   step(4, () => createTabs(launch, parts.grid));
   performance.mark('grid-drawn');
-  step(5, () => addBackground(launch, HOME));
+  step(5, () => addBackground(launch, HOME_PAGE));
   step(6, () => pullToRefresh(launch));
   step(7, () => seams.sendQueuedForms(launch));
   step(8, () => seams.buildPushMessageList(launch));

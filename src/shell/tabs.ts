@@ -3,7 +3,7 @@
  * ordered by the configured order and drawn in one of three templates.
  */
 import { html, type TemplateResult } from 'lit-html';
-import { getAsset } from '../core/assets';
+import { assetKey, getAsset } from '../core/assets';
 import { attributes, type ScreenDefinition } from '../core/config';
 import type { Launch } from '../core/launch';
 import { documentFault } from '../core/log';
@@ -87,7 +87,7 @@ function tabOf(launch: Launch, def: ScreenDefinition, index: number): Tab {
     name: def.app_controller_name ?? '',
     order: def.app_controller_order,
     type: def.controller_type,
-    image: getAsset(launch, def.app_controller_image ?? null, 'tab' + def.id, SHARED_VENDOR_ITEMS.defaultTabPicture),
+    image: getAsset(launch, def.app_controller_image ?? null, assetKey.tab(def.id), SHARED_VENDOR_ITEMS.defaultTabPicture),
     icon: def.app_controller_icon,
     index,
   };
@@ -99,7 +99,7 @@ function icon(name: unknown, colour: string): TemplateResult {
 
 function tabCell(launch: Launch, template: TemplateName, tab: Tab, position: number): TemplateResult {
   const attr = attributes(launch.configuration);
-  const href = launch.ui.routeHref(tabRoute(tab));
+  const href = launch.ui.routeHref(tabRoute(launch, tab));
   switch (template) {
     case 'social-white':
       return html`<div class="tab-cell ${COLUMNS[template]}">
