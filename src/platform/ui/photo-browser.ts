@@ -39,11 +39,8 @@ export class SwipePhotoBrowser implements PhotoBrowser {
     const view = layer.ownerDocument.defaultView;
     const width = view?.innerWidth || 1024;
     const height = view?.innerHeight || 768;
-    // The tile already showed the photo: the same address is the placeholder
-    // shown at once while the full-size slide decodes.
     this.slides = options.photos.map((photo) => ({
       src: photo.src,
-      msrc: photo.src,
       width,
       height,
       alt: photo.caption ?? '',
