@@ -190,7 +190,7 @@ export interface UiToolkit {
   photoBrowser(options: PhotoBrowserOptions): PhotoBrowser;
   /** A form's fields as name to value; boxes sharing a name give the ticked values. */
   readForm(form: HTMLFormElement): FormValues;
-  /** Fires when the element is pulled down 55 px and released. */
+  /** Fires when the element, scrolled to its top, is pulled down 55 px (finger, mouse or pen) and released. */
   onPullToRefresh(element: HTMLElement, listener: () => void): void;
   /** Shows an HTML fragment as rich text in a slot, sanitised by its trust. */
   setMarkup(slot: HTMLElement, html: string, trust: MarkupTrust): void;

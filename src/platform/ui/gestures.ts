@@ -61,7 +61,9 @@ export class PointerTracker {
     root.addEventListener('touchstart', (e) => this.onTouch(e, 'start'), { passive: true });
     root.addEventListener('touchmove', (e) => this.onTouch(e, 'move'), { passive: true });
     root.addEventListener('touchend', (e) => this.onTouch(e, 'end'));
-    root.addEventListener('touchcancel', () => this.cancel());
+    root.addEventListener('touchcancel', () => {
+      if (this.drag?.kind === 'touch') this.cancel();
+    });
     root.addEventListener('pointerdown', this.onPointerDown);
     win.addEventListener('pointermove', this.onPointerMove);
     win.addEventListener('pointerup', this.onPointerUp);
