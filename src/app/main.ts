@@ -7,7 +7,9 @@ import { readSettings } from '../core/settings';
 import { WebDevice } from '../platform/web/device';
 import { DomToolkit } from '../platform/ui/toolkit';
 import { BrowserXslt } from '../platform/xslt/browser';
+import { SCREENS } from '../screens/index';
 import { renderHomeFrame, startHome } from '../shell/home';
+import { FEATURES } from './features';
 import { boot } from './startup';
 
 function metaValue(name: string): string | null {
@@ -23,7 +25,7 @@ async function main(): Promise<void> {
   await device.ready();
   const ui = new DomToolkit({ root });
   const echo = import.meta.env.DEV ? (line: string) => console.log('[app]', line) : undefined;
-  const { launch } = boot({ device, ui, settings, startHome, drawFrame: renderHomeFrame, xslt: new BrowserXslt(), ...(echo ? { echo } : {}) });
+  const { launch } = boot({ device, ui, settings, screens: SCREENS, features: FEATURES, startHome, drawFrame: renderHomeFrame, xslt: new BrowserXslt(), ...(echo ? { echo } : {}) });
   (window as unknown as { __launch?: unknown }).__launch = launch;
   device.announceReady();
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { sampleDocument, startApp } from '../app/harness';
+import { SCREENS } from './test-screens';
 import { controllerLocked, PIN_TEXTS } from './pin-gate';
 import { openNotifications } from '../platform/ui/testing';
 
-vi.mock('../screens/index', () => import('./test-screens'));
 
 function doc(lock: unknown = null) {
   return sampleDocument({
@@ -21,7 +21,7 @@ function doc(lock: unknown = null) {
   });
 }
 
-const start = (d = doc()) => startApp(d, { returning: true });
+const start = (d = doc()) => startApp(d, { returning: true, screens: SCREENS });
 
 type H = Awaited<ReturnType<typeof start>>;
 
