@@ -83,11 +83,11 @@ describe('start-up with the 5000 ms download limit', () => {
     await vi.advanceTimersByTimeAsync(5000);
     // the file arrived at 4.9 s and is still being read at the 5 s mark
     expect(h.launch.config).toBeNull();
-    expect(h.ui.busyText()).toBe(UPDATING_TEXT);
+    expect(busyText(h.ui)).toBe(UPDATING_TEXT);
     await vi.advanceTimersByTimeAsync(100);
     expect(h.phone.requestsTo(CONFIG)[0].state).toBe('answered');
     expect(h.launch.schoolName).toBe('Fresh Copy');
-    expect(h.ui.busyText()).toBeNull();
+    expect(busyText(h.ui)).toBeNull();
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.launch.downloadAborted).toBe(false);
     expect(online(h.launch)).toBe(true);
@@ -185,7 +185,7 @@ describe('unusable documents', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(h.launch.schoolName).toBe('Stored Copy');
     expect(notices(h)).toEqual([NOTICES.apiNetwork.message]);
-    expect(h.ui.busyText()).toBeNull();
+    expect(busyText(h.ui)).toBeNull();
     expect(h.launch.downloadAborted).toBe(true);
     expect(online(h.launch)).toBe(false);
   });
