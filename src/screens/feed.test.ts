@@ -188,9 +188,9 @@ describe('a feed that cannot be read', () => {
       h.phone.serve(FEED, { hold: true });
       const page = openFeed(h);
       await vi.advanceTimersByTimeAsync(FEED_LIMIT_MS - 1);
-      expect(h.ui.spinnerShown).toBe(true);
+      expect(spinnerShown(h.ui)).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
-      expect(h.ui.spinnerShown).toBe(false);
+      expect(spinnerShown(h.ui)).toBe(false);
       expect(page.slot('content')!.textContent!.trim()).toBe(FEED_TEXTS.invalid);
       expect(rssErrors(h)[0]).toContain('no answer');
       // the late answer changes nothing
@@ -309,7 +309,7 @@ describe('a long feed', () => {
     h.phone.pending(FEED)[0].respond(200, many(count));
     for (let i = 0; i < 10_000 && rows(page).length === 0; i++) await Promise.resolve();
     expect(rows(page)).toHaveLength(ROWS_PER_SLICE);
-    expect(h.ui.spinnerShown).toBe(true);
+    expect(spinnerShown(h.ui)).toBe(true);
     await handled(h);
     expect(titles(page)).toEqual(Array.from({ length: count }, (_, i) => `Item ${i}`));
     rows(page)[ROWS_PER_SLICE + 3].click();
