@@ -29,6 +29,10 @@ export const HOME_TEXTS = {
 export const FIRST_LAUNCH_KEY = 'firstLaunch';
 /** The longest organisation name the navbar shows (UTF-16 code units). */
 export const NAME_SLOT_MAX = 20;
+/** The home content while its logo is on its way: the tab grid is laid out but not shown. */
+export const LOGO_PENDING_CLASS = 'logo-pending';
+/** The longest the grid waits for the logo. */
+export const LOGO_WAIT_MS = 2000;
 /** From the release of a pull-to-refresh to the restart. */
 export const RESTART_DELAY_MS = 1000;
 
@@ -176,7 +180,14 @@ export function configureApp(launch: Launch): void {
   paintBars(launch);
   buildSideMenu(launch);
   const logo = getAsset(launch, attr.app_attribute_logo ?? null, 'logo', launch.vendor?.defaultLogo ?? '');
-  launch.ui.render(html`<img class="home-logo-image" src=${logo} alt=${name} />`, parts.logo);
+  // The logo is shown at its natural size, unknown until it arrives: the grid
+  // below it waits for it (or for its failure, or a short while), so that it
+  // never jumps down when the logo comes in.
+  const { content } = parts;
+  const settle = () => content.classList.remove(LOGO_PENDING_CLASS);
+  content.classList.add(LOGO_PENDING_CLASS);
+  setTimeout(settle, LOGO_WAIT_MS);
+  launch.ui.render(html`<img class="home-logo-image" src=${logo} alt=${name} @load=${settle} @error=${settle} />`, parts.logo);
 }
 
 /** A pull of the home content restarts the app 1000 ms after the release. */

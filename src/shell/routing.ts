@@ -46,10 +46,17 @@ export function bindPageInits(launch: Launch): void {
   ui.definePage(UNAVAILABLE_SCREEN, () =>
     screenFrame(
       launch,
-      html`<div class="screen-content screen-unavailable" data-slot="content"><p>${ROUTING_TEXTS.unavailable}</p></div>`,
+      html`<div class="screen-header" data-slot="header"></div>
+        <div class="screen-content screen-unavailable" data-slot="content"><p>${ROUTING_TEXTS.unavailable}</p></div>`,
     ),
   );
-  ui.onPageInit(UNAVAILABLE_SCREEN, () => addBackground(launch, UNAVAILABLE_SCREEN));
+  ui.onPageInit(UNAVAILABLE_SCREEN, (page) => {
+    addBackground(launch, UNAVAILABLE_SCREEN);
+    // The tab's name heads the screen, as on every other screen.
+    const header = page.slot('header');
+    const name = definition(launch.configuration, page.route.index)?.app_controller_name;
+    if (header) header.textContent = typeof name === 'string' ? name : '';
+  });
 }
 
 /** Reports the visit of the definition at a route's index; a failure is only logged. */

@@ -2,7 +2,7 @@
  * The tab grid of the home screen: one tab per visible screen definition,
  * ordered by the configured order and drawn in one of three templates.
  */
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { assetKey, getAsset } from '../core/assets';
 import { attributes, type ScreenDefinition } from '../core/config';
 import type { Launch } from '../core/launch';
@@ -19,6 +19,8 @@ export interface Tab {
   /** The screen kind the tab opens. */
   type: string;
   image: string;
+  /** Whether the definition names a picture at all; a tab without one draws none and asks for no file. */
+  hasImage: boolean;
   icon: string | null | undefined;
   /** Position of the definition in `controllers`, hidden ones counted. */
   index: number;
@@ -88,6 +90,7 @@ function tabOf(launch: Launch, def: ScreenDefinition, index: number): Tab {
     order: def.app_controller_order,
     type: def.controller_type,
     image: getAsset(launch, def.app_controller_image ?? null, assetKey.tab(def.id), SHARED_VENDOR_ITEMS.defaultTabPicture),
+    hasImage: typeof def.app_controller_image === 'string' && def.app_controller_image.trim() !== '',
     icon: def.app_controller_icon,
     index,
   };
@@ -104,7 +107,7 @@ function tabCell(launch: Launch, template: TemplateName, tab: Tab, position: num
     case 'social-white':
       return html`<div class="tab-cell ${COLUMNS[template]}">
         <a class="tab-link tab-social" href=${href}>
-          <img class="tab-image" src=${tab.image} alt="" />
+          ${tab.hasImage ? html`<img class="tab-image" src=${tab.image} alt="" />` : nothing}
           <span class="tab-band"><span class="tab-name" style="color: ${attr.app_attribute_primary}">${tab.name}</span></span>
         </a>
       </div>`;

@@ -26,6 +26,7 @@ import type {
 import './styles.css';
 import { framePart, frameSlot, renderFrame } from './frame';
 import { readForm } from './forms';
+import { watchImages } from './images';
 import { PointerTracker, pullToRefresh, swipeBack } from './gestures';
 import { Markup, renderContent } from './markup';
 import { Overlays } from './overlays';
@@ -86,6 +87,7 @@ export class DomToolkit implements UiToolkit {
     this.panel.install();
     this.stack.install();
     this.tracker.install();
+    watchImages(this.root);
     if (options.swipeBack) {
       this.tracker.add(
         swipeBack({
