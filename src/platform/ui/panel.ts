@@ -22,6 +22,8 @@ export class SidePanel {
     backdrop.hidden = false;
     backdrop.onclick = () => this.close();
     this.root.classList.add('panel-open');
+    // What the panel slid aside is out of reach until it closes.
+    framePart(this.root, '.view-main').inert = true;
     panel.focus();
   }
 
@@ -29,5 +31,6 @@ export class SidePanel {
     framePart(this.root, '.panel-left').hidden = true;
     framePart(this.root, '.panel-backdrop').hidden = true;
     this.root.classList.remove('panel-open');
+    framePart(this.root, '.view-main').inert = false;
   }
 }
