@@ -205,3 +205,206 @@ describe('axe: WCAG 2.2 A and AA', () => {
     expect(judged.passes.flatMap((p) => p.nodes).length).toBeGreaterThan(0);
   });
 });
+
+/** What has the keyboard focus: a short name, and whether a focus ring shows. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return { name: 'body', ring: false, where: '' };
+    const style = getComputedStyle(el);
+    const where = el.closest('.main-toolbar') ? 'toolbar' : el.closest('.navbar') ? 'navbar' : el.closest('.panel') ? 'panel' : el.closest('.popup') ? 'popup' : 'content';
+    return {
+      name: (el.getAttribute('aria-label') || el.textContent || el.className).trim().replace(/\s+/g, ' '),
+      ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+      where,
+    };
+  });
+}
+
+/** Presses Tab until the focus is on a control named so; the names passed on the way. */
+async function tabTo(page: Page, name: string, limit = 40): Promise<Array<{ name: string; ring: boolean; where: string }>> {
+  const seen = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const f = await focused(page);
+    seen.push(f);
+    if (f.name.toLowerCase().startsWith(name.toLowerCase())) return seen;
+  }
+  throw new Error(`no control named ${name} within ${limit} presses of Tab: ${seen.map((s) => s.name).join(', ')}`);
+}
+
+describe('the keyboard alone', () => {
+  beforeEach(async () => {
+    await app.context.addInitScript(() => localStorage.setItem('firstLaunch', 'true'));
+  });
+
+  it.each(PLATFORMS)('$platform: reaches the navbar, every tab and the toolbar in order, each with a focus ring', async ({ userAgent }) => {
+    const page = userAgent ? await app.useContext({ userAgent }) : app.page;
+    await app.launch();
+    await tab(page, 'Fitness').waitFor();
+    const names = await page.locator('.tab-link').evaluateAll((els) => els.map((e) => e.textContent!.trim().replace(/\s+/g, ' ').toLowerCase()));
+    expect(names.length).toBeGreaterThan(10);
+    const seen = await tabTo(page, 'Settings');
+    expect(seen.every((s) => s.ring)).toBe(true);
+    const order = seen.map((s) => `${s.where}:${s.name.toLowerCase()}`);
+    expect(order.slice(0, 2)).toEqual(['navbar:menu', expect.stringMatching(/^navbar:/)]);
+    expect(order.filter((o) => o.startsWith('content:'))).toEqual(names.map((n) => `content:${n}`));
+    expect(order.slice(-4)).toEqual(['toolbar:menu', 'toolbar:call', 'toolbar:push messages', 'toolbar:settings']);
+  });
+
+  it.each(PLATFORMS)('$platform: opens a screen and a row with Enter, and goes back to the control that opened each', async ({ userAgent }) => {
+    const page = userAgent ? await app.useContext({ userAgent }) : app.page;
+    await app.launch();
+    await tab(page, 'Club News').waitFor();
+    await tabTo(page, 'Club News');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => current(page).getAttribute('data-page')).toBe('list');
+    expect(await focused(page)).toMatchObject({ name: 'Back', where: 'navbar', ring: true });
+    const firstRow = (await current(page).locator('.media-item .media-title').first().innerText()).trim().replace(/\s+/g, ' ');
+    await tabTo(page, firstRow);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => current(page).getAttribute('data-page')).toBe('single');
+    await page.keyboard.press('Enter'); // the back control has the focus
+    await expect.poll(() => current(page).getAttribute('data-page')).toBe('list');
+    expect((await focused(page)).name.startsWith(firstRow)).toBe(true);
+    await tabTo(page, 'Back');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => current(page).getAttribute('data-page')).toBe('index');
+    expect(await focused(page)).toMatchObject({ name: 'Club News', where: 'content', ring: true });
+  });
+
+  it('opens the side menu, moves through it, and Escape closes it with the focus back on the menu button', async () => {
+    const { page } = app;
+    await app.launch();
+    await tab(page, 'Welcome').waitFor();
+    await tabTo(page, 'Menu');
+    await page.keyboard.press('Enter');
+    await page.locator('.panel .menu-mail').waitFor({ state: 'visible' });
+    const inPanel = await tabTo(page, 'Add to contacts');
+    expect(inPanel.map((s) => s.where)).toEqual(inPanel.map(() => 'panel'));
+    expect(inPanel.every((s) => s.ring)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('.panel').waitFor({ state: 'hidden' });
+    expect(await focused(page)).toMatchObject({ name: 'Menu', where: 'navbar', ring: true });
+  });
+
+  it('types a PIN into the PIN popup; Escape closes it, back at home with the focus on the tab that opened it', async () => {
+    const { page } = app;
+    await app.launch();
+    await tab(page, 'Photos').waitFor();
+    await tabTo(page, 'Photos');
+    await page.keyboard.press('Enter');
+    const popup = page.locator('.popup.pin-popup');
+    await popup.waitFor({ state: 'visible' });
+    const inPopup = await tabTo(page, 'Enter');
+    expect(inPopup.map((s) => s.where)).toEqual(inPopup.map(() => 'popup'));
+    expect(inPopup.every((s) => s.ring)).toBe(true);
+    await app.screenshot('keyboard-pin-popup-focus');
+    await page.keyboard.press('Escape');
+    await popup.waitFor({ state: 'detached' });
+    await expect.poll(() => current(page).getAttribute('data-page')).toBe('index');
+    expect(await focused(page)).toMatchObject({ name: 'Photos', where: 'content', ring: true });
+
+    // and the right PIN, typed and sent with Enter, opens the screen
+    await page.keyboard.press('Enter');
+    await popup.waitFor({ state: 'visible' });
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('1962');
+    await page.keyboard.press('Enter');
+    await popup.waitFor({ state: 'detached' });
+    await current(page).locator('.media-item').first().waitFor();
+  });
+});
+
+describe('200 % zoom', () => {
+  /** The page at 200 % zoom of a 390 px phone: half the CSS pixels across, each drawn twice as large. */
+  const ZOOMED = { width: 195, height: 422 };
+
+  /** Texts cut off by their box, and boxes of the given kind that overlap one another. */
+  const losses = (page: Page, overlapSelector: string) =>
+    page.evaluate((sel) => {
+      const texts = [...document.querySelectorAll<HTMLElement>('.page-current *, .navbar:not([hidden]) *, .main-toolbar *')].filter((el) => {
+        if (!el.checkVisibility?.() || !el.textContent?.trim() || el.children.length > 0) return false;
+        const style = getComputedStyle(el);
+        const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+        return clips && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) && style.webkitLineClamp === 'none';
+      });
+      const boxes = [...document.querySelectorAll<HTMLElement>(sel)].filter((el) => el.checkVisibility?.()).map((el) => el.getBoundingClientRect());
+      const overlaps: string[] = [];
+      boxes.forEach((a, i) =>
+        boxes.slice(i + 1).forEach((b, j) => {
+          if (a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1) overlaps.push(`${i} and ${i + j + 1}`);
+        }),
+      );
+      const outside = [...document.querySelectorAll<HTMLElement>('.page-current a, .page-current button, .navbar:not([hidden]) button, .main-toolbar .link')]
+        .filter((el) => el.checkVisibility?.())
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.left < -1 || r.right > window.innerWidth + 1;
+        })
+        .map((el) => el.getAttribute('aria-label') || el.textContent!.trim());
+      return { clipped: texts.map((el) => `${el.className}: ${el.textContent!.trim()}`), overlaps, outside };
+    }, overlapSelector);
+
+  it.each(PLATFORMS)('$platform: the home screen keeps every label whole and nothing overlaps', async ({ userAgent }) => {
+    const page = await app.useContext({ viewport: ZOOMED, ...(userAgent ? { userAgent } : {}) });
+    await page.addInitScript(() => localStorage.setItem('firstLaunch', 'true'));
+    await app.launch();
+    await tab(page, 'Welcome').waitFor();
+    await settle(page);
+    expect(await losses(page, '.tab-cell, .home-logo, .main-navbar .left, .main-navbar .title, .main-navbar .right')).toEqual({ clipped: [], overlaps: [], outside: [] });
+    await app.screenshot(`zoom-home${userAgent ? '-android' : ''}`);
+  });
+
+  it.each(PLATFORMS)('$platform: the article screen keeps its header, text, buttons and file tiles whole', async ({ userAgent }) => {
+    const page = await app.useContext({ viewport: ZOOMED, ...(userAgent ? { userAgent } : {}) });
+    await page.addInitScript(() => localStorage.setItem('firstLaunch', 'true'));
+    await app.launch();
+    await tab(page, 'Welcome').click();
+    await current(page).locator('.school-resource').first().waitFor();
+    await settle(page);
+    expect(
+      await losses(page, '.page-current [data-slot="header"], .page-current [data-slot="image"], .page-current [data-slot="content"], .page-current .school-resource'),
+    ).toEqual({ clipped: [], overlaps: [], outside: [] });
+    await app.screenshot(`zoom-article${userAgent ? '-android' : ''}`);
+  });
+});
+
+describe('reduced motion', () => {
+  it.each(PLATFORMS)('$platform: screens, popups and notifications appear without a slide or a fade', async ({ userAgent }) => {
+    const page = await app.useContext({ ...(userAgent ? { userAgent } : {}) });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.addInitScript(() => localStorage.setItem('firstLaunch', 'true'));
+    await app.launch();
+    const moving = () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)) && a.playState === 'running')
+          .map((a) => `${(a as CSSAnimation).animationName ?? (a as CSSTransition).transitionProperty}`),
+      );
+    await tab(page, 'Club News').click();
+    expect(await moving()).toEqual([]);
+    await page.locator('.navbar .back').filter({ visible: true }).click();
+    expect(await moving()).toEqual([]);
+    await tab(page, 'Photos').click();
+    await page.locator('.popup.pin-popup').waitFor();
+    expect(await moving()).toEqual([]);
+    await page.locator('.popup.pin-popup input').fill('0');
+    await page.keyboard.press('Enter');
+    await page.locator('.notification').waitFor();
+    expect(await moving()).toEqual([]);
+    await page.locator('.popup-close').click();
+    await page.locator('.main-navbar .open-panel').click();
+    expect(await moving()).toEqual([]);
+  });
+
+  it('without the preference, a screen does slide in', async () => {
+    const { page } = app;
+    await app.launch();
+    await tab(page, 'Club News').click();
+    const names = await page.evaluate(() => document.getAnimations().map((a) => (a as CSSAnimation).animationName ?? ''));
+    expect(names).toContain('page-from-right');
+  });
+});

@@ -51,3 +51,26 @@ export function frameSlot(root: HTMLElement, name: FrameSlot): HTMLElement {
       return framePart(root, '.panel-left');
   }
 }
+
+/**
+ * What lies under the top layer is out of reach for the keyboard and for
+ * assistive technology: the screens while the side panel or a popup is open,
+ * the panel while a popup is open.
+ */
+export function updateInert(root: HTMLElement): void {
+  const popups = root.querySelector('.popups');
+  const popupOpen = !!popups && popups.children.length > 0;
+  const panelOpen = root.classList.contains('panel-open');
+  const view = root.querySelector<HTMLElement>('.view-main');
+  const panel = root.querySelector<HTMLElement>('.panel-left');
+  if (view) view.inert = popupOpen || panelOpen;
+  if (panel) panel.inert = popupOpen;
+}
+
+/** Gives focus back to an element that had it, when it is still there to take it. */
+export function restoreFocus(el: Element | null): boolean {
+  if (!el || !el.isConnected || !(el as HTMLElement).focus) return false;
+  if ((el as HTMLElement).closest('[inert]')) return false;
+  (el as HTMLElement).focus({ preventScroll: false });
+  return el.ownerDocument.activeElement === el;
+}

@@ -4,11 +4,43 @@
  */
 import { html, render as litRender } from 'lit-html';
 import type { NotificationSpec, Popup, PopupSpec } from '../ui';
-import { framePart } from './frame';
+import { framePart, restoreFocus, updateInert } from './frame';
 import { renderContent } from './markup';
 
 export class Overlays {
+  /** The close actions of the open popups and alerts, the top one last. */
+  private readonly layers: Array<() => void> = [];
+
   constructor(private readonly root: HTMLElement) {}
+
+  /** Escape closes the top popup or alert; once per toolkit. */
+  install(): void {
+    this.root.addEventListener('keydown', (e) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || this.layers.length === 0) return;
+      e.preventDefault();
+      this.layers[this.layers.length - 1]();
+    });
+  }
+
+  /** Adds a layer above the screens; its close takes it away and gives focus back to where it was. */
+  private layer(el: HTMLElement, onClosed: () => void): () => void {
+    const opener = this.doc.activeElement;
+    let open = true;
+    const close = () => {
+      if (!open) return;
+      open = false;
+      const i = this.layers.indexOf(close);
+      if (i >= 0) this.layers.splice(i, 1);
+      el.remove();
+      updateInert(this.root);
+      restoreFocus(opener);
+      onClosed();
+    };
+    framePart(this.root, '.popups').append(el);
+    this.layers.push(close);
+    updateInert(this.root);
+    return close;
+  }
 
   private get doc(): Document {
     return this.root.ownerDocument;
@@ -22,11 +54,11 @@ export class Overlays {
     el.setAttribute('aria-label', spec.title);
     el.tabIndex = -1;
     let open = true;
+    let closeLayer: () => void = () => {};
     const close = () => {
       if (!open) return;
       open = false;
-      el.remove();
-      spec.onClose?.();
+      closeLayer();
     };
     litRender(
       html`<div class="popup-titlebar ${spec.centredTitle ? 'title-centre' : 'title-left'}" style="background:${spec.titleColour}">
@@ -43,7 +75,7 @@ export class Overlays {
     body.addEventListener('click', (e) => {
       if ((e.target as Element).closest?.('.close-popup')) close();
     });
-    framePart(this.root, '.popups').append(el);
+    closeLayer = this.layer(el, () => spec.onClose?.());
     el.focus();
     return {
       element: el,
@@ -58,16 +90,16 @@ export class Overlays {
   alert(message: string, title: string): void {
     const el = this.doc.createElement('div');
     el.className = 'alert-overlay';
-    const dismiss = () => el.remove();
+    let dismiss: () => void = () => {};
     litRender(
       html`<div class="alert" role="alertdialog" aria-modal="true" aria-labelledby="alert-title">
         <div class="alert-title" id="alert-title">${title}</div>
         <div class="alert-text">${message}</div>
-        <button type="button" class="alert-button" @click=${dismiss}>OK</button>
+        <button type="button" class="alert-button" @click=${() => dismiss()}>OK</button>
       </div>`,
       el,
     );
-    framePart(this.root, '.popups').append(el);
+    dismiss = this.layer(el, () => {});
     el.querySelector<HTMLButtonElement>('button')?.focus();
   }
 

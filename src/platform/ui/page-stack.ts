@@ -8,7 +8,7 @@
  */
 import { html, render as litRender } from 'lit-html';
 import type { Content, Page, PageInit, Route, ToolkitOptions } from '../ui';
-import { framePart } from './frame';
+import { framePart, restoreFocus } from './frame';
 
 export type PageTemplate = (route: Route) => Content;
 
@@ -29,6 +29,8 @@ function isHistoryMark(state: unknown): state is HistoryMark {
 
 export class DomPage implements Page {
   attached = true;
+  /** The control that opened the screen: it has focus again when the screen is left. */
+  opener: Element | null = null;
   private detachListeners: Array<() => void> = [];
   constructor(
     readonly name: string,
@@ -137,18 +139,42 @@ export class PageStack {
       const mark: HistoryMark = { owner: this.historyOwner, depth: this.stack.length - 1 };
       this.window.history.pushState(mark, '');
     }
+    page.opener = this.doc.activeElement;
     for (const init of this.inits.get(route.name) ?? []) init(page);
     el.classList.add('page-entering');
     el.addEventListener('animationend', () => el.classList.remove('page-entering'), { once: true });
     this.animateIn(page);
+    this.focusPage(page);
   }
 
   back(): void {
     if (this.stack.length <= 1) return;
     const state: unknown = this.options.pushState ? this.window.history.state : null;
     if (isHistoryMark(state) && state.owner === this.historyOwner && state.depth > 0) this.window.history.back();
-    this.popTop();
-    this.animateIn(this.stack[this.stack.length - 1]);
+    const left = this.popTop();
+    const shown = this.stack[this.stack.length - 1];
+    this.animateIn(shown);
+    this.focusReturn(left, shown);
+  }
+
+  /**
+   * A new screen takes the keyboard focus on its back control, so that the
+   * next Tab goes on into it; a popup that its init opened keeps the focus.
+   */
+  private focusPage(page: DomPage): void {
+    if (framePart(this.root, '.popups').children.length > 0) return;
+    const target =
+      page.navbarInner?.querySelector<HTMLElement>('.back') ??
+      page.element.querySelector<HTMLElement>(':scope > .navbar .back') ??
+      page.content;
+    if (target === page.content && !target.hasAttribute('tabindex')) target.tabIndex = -1;
+    target.focus({ preventScroll: true });
+  }
+
+  /** Back on a screen, the focus returns to the control that opened the one left. */
+  private focusReturn(left: DomPage, shown: DomPage): void {
+    if (framePart(this.root, '.popups').children.length > 0) return;
+    if (!restoreFocus(left.opener)) this.focusPage(shown);
   }
 
   pages(): Page[] {
@@ -177,11 +203,12 @@ export class PageStack {
     return null;
   }
 
-  private popTop(): void {
+  private popTop(): DomPage {
     const top = this.stack.pop()!;
     top.element.remove();
     top.detach();
     if (top.navbarInner && !top.navbarInner.classList.contains('home-navbar')) top.navbarInner.remove();
+    return top;
   }
 
   private animateIn(page: DomPage): void {
@@ -219,8 +246,11 @@ export class PageStack {
     // control already took finds the stack there and changes nothing.
     const depth = isHistoryMark(e.state) && e.state.owner === this.historyOwner ? e.state.depth : 0;
     if (this.stack.length - 1 > depth) {
-      while (this.stack.length - 1 > depth) this.popTop();
-      this.animateIn(this.stack[this.stack.length - 1]);
+      let left = this.popTop();
+      while (this.stack.length - 1 > depth) left = this.popTop();
+      const shown = this.stack[this.stack.length - 1];
+      this.animateIn(shown);
+      this.focusReturn(left, shown);
     }
   };
 }

@@ -1,13 +1,20 @@
 /** The left side panel over a backdrop; Escape or a tap on the backdrop closes it. */
-import { framePart } from './frame';
+import { framePart, restoreFocus, updateInert } from './frame';
 
 export class SidePanel {
+  /** The control that had focus when the panel opened: it gets it back on close. */
+  private opener: Element | null = null;
+
   constructor(private readonly root: HTMLElement) {}
 
   /** Listens for Escape; once per toolkit. */
   install(): void {
     this.root.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape' && this.isOpen()) this.close();
+      // A popup above the panel takes Escape first.
+      if (e.key === 'Escape' && this.isOpen() && !e.defaultPrevented) {
+        e.preventDefault();
+        this.close();
+      }
     });
   }
 
@@ -16,6 +23,7 @@ export class SidePanel {
   }
 
   open(): void {
+    if (!this.isOpen()) this.opener = this.root.ownerDocument.activeElement;
     const panel = framePart(this.root, '.panel-left');
     panel.hidden = false;
     const backdrop = framePart(this.root, '.panel-backdrop');
@@ -23,14 +31,17 @@ export class SidePanel {
     backdrop.onclick = () => this.close();
     this.root.classList.add('panel-open');
     // What the panel slid aside is out of reach until it closes.
-    framePart(this.root, '.view-main').inert = true;
+    updateInert(this.root);
     panel.focus();
   }
 
   close(): void {
+    const wasOpen = this.isOpen();
     framePart(this.root, '.panel-left').hidden = true;
     framePart(this.root, '.panel-backdrop').hidden = true;
     this.root.classList.remove('panel-open');
-    framePart(this.root, '.view-main').inert = false;
+    updateInert(this.root);
+    if (wasOpen) restoreFocus(this.opener);
+    this.opener = null;
   }
 }

@@ -84,6 +84,8 @@ export class DomToolkit implements UiToolkit {
     if (this.started) return;
     this.started = true;
     this.root.addEventListener('click', this.onClick);
+    // Escape closes the top popup before the panel under it.
+    this.overlays.install();
     this.panel.install();
     this.stack.install();
     this.tracker.install();
