@@ -6,9 +6,11 @@
 import path from 'node:path';
 import { startService, type RunningService } from '../service/server';
 import { buildClient, type BuildResult } from '../scripts/build';
-import { MAIN_DEMO_APP_ID, REPO_ROOT, prepareDemo } from './templates';
+import { DEMO_APP_IDS, DEMO_LOGOS, MAIN_DEMO_APP_ID, REPO_ROOT, prepareDemo } from './templates';
 
 export interface DemoOptions {
+  /** Which demo organisation the build is for (4242, 4243 or 4244); default 4242. */
+  appId?: string;
   /** 0 picks a free port. */
   port: number;
   /** A loopback address; default 127.0.0.1. */
@@ -40,9 +42,16 @@ export function demoSettings(origin: string): Record<string, string> {
   };
 }
 
+/** A demo app id that is not one of the demo organisations. */
+export class UnknownDemoError extends Error {}
+
 export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
+  const appId = options.appId ?? MAIN_DEMO_APP_ID;
+  if (!(DEMO_APP_IDS as readonly string[]).includes(appId)) {
+    throw new UnknownDemoError(`there is no demo organisation ${appId}; the demo apps are ${DEMO_APP_IDS.join(', ')}`);
+  }
   const dataDir = options.dataDir ?? path.join(REPO_ROOT, '.data');
-  const outDir = options.outDir ?? path.join(REPO_ROOT, 'dist', MAIN_DEMO_APP_ID);
+  const outDir = options.outDir ?? path.join(REPO_ROOT, 'dist', appId);
   const runDir = path.join(dataDir, 'demo');
   // The service starts first, so that the build and the documents know its address;
   // it reads its folders at each request.
@@ -57,15 +66,16 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
   });
   try {
     const origin = service.url;
-    const { documentsDir } = await prepareDemo(runDir, { origin, now: new Date() });
+    const { documentsDir, mediaDir } = await prepareDemo(runDir, { origin, now: new Date() });
     const build = await buildClient({
-      appId: MAIN_DEMO_APP_ID,
+      appId,
       vendor: options.vendor ?? 'quill',
-      document: path.join(documentsDir, `${MAIN_DEMO_APP_ID}.json`),
+      document: path.join(documentsDir, `${appId}.json`),
       serviceUrl: origin,
       privacyPolicy: `${origin}media/pages/privacy.html`,
       set: demoSettings(origin),
       out: outDir,
+      logo: path.join(mediaDir, DEMO_LOGOS[appId as keyof typeof DEMO_LOGOS]),
     });
     return {
       service,

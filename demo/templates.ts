@@ -26,6 +26,12 @@ export const MEDIA_DIR = path.join(DEMO_DIR, 'media');
 /** The demo apps: Harbourside Club (social-white), the allotment society (business), the makers (business-square). */
 export const DEMO_APP_IDS = ['4242', '4243', '4244'] as const;
 export const MAIN_DEMO_APP_ID = '4242';
+/** Each demo organisation's logo below the media folder (its document's `app_attribute_logo`): the build makes the app's icons from it. */
+export const DEMO_LOGOS: Record<(typeof DEMO_APP_IDS)[number], string> = {
+  '4242': 'harbourside/logo.png',
+  '4243': 'allotments/logo.png',
+  '4244': 'guild/logo.png',
+};
 /** The origin written into the packaged copies: the address `npm start` serves on by default. */
 export const PACKAGED_ORIGIN = 'http://127.0.0.1:8080/';
 

@@ -39,6 +39,9 @@ const STOPS: Stop[] = [
   { tab: 'Twitter', screen: 'twitter', id: 114, pin: null, shows: { frame: 'HarboursidePE' } },
   { tab: 'Join Online', screen: 'signup', id: 115, pin: null, shows: { text: 'Page No Longer Supported' } },
   { tab: 'Fitness', screen: 'unavailable', id: 116, pin: null, shows: { text: 'This content is not available in the app.' } },
+  { tab: 'Committee Minutes', screen: 'single', id: 118, pin: 'Mainsail', shows: { text: 'Committee Minutes' } },
+  { tab: 'Race Results', screen: 'list', id: 119, pin: ' 02026 ', shows: { text: 'Winter series, race 1' } },
+  { tab: 'Committee Notices', screen: 'rss', id: 120, pin: '0815', shows: { text: 'Dredging in the inner harbour & moorings moved' } },
 ];
 
 /** Kinds whose screen this build has; the others open the plain "not available" screen. */

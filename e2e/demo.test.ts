@@ -8,8 +8,10 @@ import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SCREEN_KINDS, parseConfig, type ConfigDocument } from '../src/core/config';
+import { lockedTabs, pinLines } from '../demo/pins';
 import {
   DEMO_APP_IDS,
+  DEMO_LOGOS,
   MAIN_DEMO_APP_ID,
   MEDIA_DIR,
   PACKAGED_ORIGIN,
@@ -33,6 +35,21 @@ describe('the demo documents', () => {
     const kinds = new Set((await demo(MAIN_DEMO_APP_ID)).controllers.map((c) => c.controller_type));
     for (const kind of SCREEN_KINDS) expect(kinds).toContain(kind);
     expect([...kinds].some((k) => !(SCREEN_KINDS as readonly string[]).includes(k))).toBe(true);
+  });
+
+  it.each(DEMO_APP_IDS)('name for app %s the logo the build makes its icons from', async (id) => {
+    expect((await demo(id)).attributes[0].app_attribute_logo).toBe(`${ORIGIN}media/${DEMO_LOGOS[id]}`);
+    expect(existsSync(path.join(MEDIA_DIR, DEMO_LOGOS[id]))).toBe(true);
+  });
+
+  it('lock an article, a list and a feed that the build shows, and the start prints their PINs', async () => {
+    const doc = await demo(MAIN_DEMO_APP_ID);
+    const locked = lockedTabs(doc, ['single', 'list', 'rss', 'gallery']);
+    expect(new Set(locked.map((t) => t.kind))).toEqual(new Set(['single', 'list', 'rss', 'gallery']));
+    expect(pinLines(locked)).toEqual(expect.arrayContaining(['Committee Minutes (single): Mainsail', 'Committee Notices (rss): 0815']));
+    // a kind without a screen in the build, or a hidden tab, prints nothing
+    expect(lockedTabs(doc, ['single']).map((t) => t.name)).toEqual(['Committee Minutes']);
+    expect(pinLines([])).toEqual(['(no tab of this build asks for a PIN)']);
   });
 
   it('use each home template once', async () => {

@@ -9,7 +9,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { MAIN_DEMO_APP_ID, prepareDemo } from '../demo/templates';
+import { DEMO_LOGOS, MAIN_DEMO_APP_ID, prepareDemo } from '../demo/templates';
 import { buildClient } from '../scripts/build';
 import { chromiumBinary } from './browser';
 
@@ -70,6 +70,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       privacyPolicy: `${origin}media/pages/privacy.html`,
       set: localSettings(origin),
       out: buildDir,
+      logo: path.join(mediaDir, DEMO_LOGOS[MAIN_DEMO_APP_ID]),
       logLevel: 'warn',
     });
     project.provide('e2e', { port, origin, buildDir, documentsDir, mediaDir, appId: MAIN_DEMO_APP_ID });

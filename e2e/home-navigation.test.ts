@@ -45,7 +45,7 @@ async function screenIs(page: Page, name: string) {
 }
 
 describe('the tab grid templates', () => {
-  // 4242 has 16 visible tabs, 4243 five, 4244 seven (the last at position 6: two filler cells on a tablet).
+  // 4242 has 19 visible tabs, 4243 five, 4244 seven (the last at position 6: two filler cells on a tablet).
   it.each([
     { id: '4242', template: 'social-white', on: 'phone', width: PHONE, perRow: 1, fillers: 0, nameColour: 'rgb(11, 92, 122)' },
     { id: '4242', template: 'social-white', on: 'tablet', width: TABLET, perRow: 2, fillers: 0, nameColour: 'rgb(11, 92, 122)' },

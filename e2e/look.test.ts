@@ -355,3 +355,23 @@ describe('9. the "not available" screen', () => {
     await app.screenshot(`9-not-available${userAgent ? '-android' : ''}`);
   });
 });
+
+describe("the organisation's icon", () => {
+  it('is the page icon and the installed app icon, and the page asks for no favicon.ico', async () => {
+    const { page } = app;
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await app.launch();
+    await page.waitForLoadState('load');
+    const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+    const manifest = (await (await page.request.get(app.env.origin + 'manifest.webmanifest')).json()) as { icons: Array<{ src: string; sizes: string }> };
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(['192x192', '512x512']);
+    expect(icon).toBe(manifest.icons[0].src);
+    for (const i of manifest.icons) {
+      const answer = await page.request.get(app.env.origin + i.src);
+      expect(answer.status()).toBe(200);
+      expect(answer.headers()['content-type']).toMatch(/image\/png/);
+    }
+    expect(asked.filter((p) => p.endsWith('favicon.ico'))).toEqual([]);
+  });
+});

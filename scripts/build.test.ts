@@ -6,6 +6,7 @@ import { mkdtemp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { JSDOM } from 'jsdom';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings, SETTING_DEFAULTS } from '../src/core/settings';
 import {
@@ -311,7 +312,14 @@ describe('a whole build', () => {
   beforeAll(async () => {
     out = path.join(dir, 'whole');
     result = await buildClient(
-      options({ out, vendor: 'marlin', serviceUrl: 'http://127.0.0.1:8080/', set: { pushSenderId: '1234567890123' }, logLevel: 'silent' }),
+      options({
+        out,
+        vendor: 'marlin',
+        serviceUrl: 'http://127.0.0.1:8080/',
+        set: { pushSenderId: '1234567890123' },
+        logo: path.join(REPO_ROOT, 'demo/media/harbourside/logo.png'),
+        logLevel: 'silent',
+      }),
     );
   }, 120_000);
 
@@ -346,16 +354,28 @@ describe('a whole build', () => {
     expect(doc.getElementById('app')).not.toBeNull();
   });
 
-  it('writes a manifest named after the organisation with the vendor logos as icons', async () => {
+  it("writes a manifest named after the organisation, whose 192 and 512 px icons are the organisation's logo", async () => {
     const manifest = JSON.parse(await readFile(path.join(out, 'manifest.webmanifest'), 'utf8')) as {
       name: string;
       start_url: string;
-      icons: Array<{ src: string }>;
+      icons: Array<{ src: string; sizes: string }>;
     };
     expect(manifest.name).toBe('Tide & <Time> Club');
     expect(manifest.start_url).toBe('./');
-    for (const icon of manifest.icons) expect(existsSync(path.join(out, icon.src))).toBe(true);
-    expect(manifest.icons.map((i) => i.src)).toContain('bootstrap/marlin_logo.png');
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(['192x192', '512x512']);
+    for (const icon of manifest.icons) {
+      const png = PNG.sync.read(await readFile(path.join(out, icon.src)));
+      expect(`${png.width}x${png.height}`).toBe(icon.sizes);
+      // the logo (wider than high) fills the middle row; the corners stay transparent
+      const alpha = (x: number, y: number) => png.data[(y * png.width + x) * 4 + 3];
+      expect(alpha(0, 0)).toBe(0);
+      expect(alpha(Math.round(png.width * 0.2), Math.round(png.height / 2))).toBeGreaterThan(200);
+    }
+    // the page's own icon is the same file: no favicon.ico is asked for
+    const doc = new JSDOM(await readFile(path.join(out, 'index.html'), 'utf8')).window.document;
+    const icon = doc.querySelector('link[rel="icon"]')?.getAttribute('href');
+    expect(icon).toBe(manifest.icons[0].src);
+    expect(result.precache.map((e) => e.url)).toEqual(expect.arrayContaining(manifest.icons.map((i) => i.src)));
   });
 
   it('precaches every other file of the build with its content hash', async () => {

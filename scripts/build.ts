@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { build as viteBuild, createLogger, type Logger, type Plugin, type Rolldown } from 'vite';
 import { parseConfig, type ConfigDocument } from '../src/core/config';
 import { SETTING_DEFAULTS, SETTING_NAMES } from '../src/core/settings';
+import { ICON_SIZES, iconFile, squareIcon } from './app-icons';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -59,6 +60,8 @@ export interface BuildOptions {
   set?: Record<string, string>;
   /** Output folder; default dist/<app id> in the repository. */
   out?: string;
+  /** The organisation's logo (PNG) that the page and app icons are made from; default the vendor's packaged logo. */
+  logo?: string;
   /** Vite's log level; default "warn". */
   logLevel?: 'info' | 'warn' | 'error' | 'silent';
   /** Where relative paths of `document` and `out` start; default the working folder. */
@@ -75,6 +78,8 @@ export interface CheckedBuild {
   /** Every setting the start page carries, by name, in the order of SETTING_NAMES. */
   settings: Array<[SettingName, string]>;
   outDir: string;
+  /** The PNG the icons are made from. */
+  logoPath: string;
 }
 
 export interface PrecacheEntry {
@@ -104,12 +109,14 @@ export const USAGE = `usage: npm run build -- --app-id N --vendor quill|marlin [
   --service-url URL     the chosen vendor's service base URL (https, or http on a loopback host)
   --set NAME=VALUE      any other build setting; may be repeated. Names:
                         ${SETTING_NAMES.filter((n) => !OWN_FLAG[n]).join(', ')}
+  --logo FILE           the organisation's logo (PNG): the page's and the installed app's icon
+                        (default the vendor's logo, bootstrap/<vendor>_logo.png)
   --out DIR             output folder (default dist/<app id>)
 `;
 
 // ---- arguments ---------------------------------------------------------------
 
-const VALUE_FLAGS = ['--app-id', '--vendor', '--document', '--privacy-policy', '--service-url', '--set', '--out'] as const;
+const VALUE_FLAGS = ['--app-id', '--vendor', '--document', '--privacy-policy', '--service-url', '--set', '--out', '--logo'] as const;
 
 /** Reads the command line. `--help` gives null. */
 export function parseArgs(argv: readonly string[]): BuildOptions | null {
@@ -148,6 +155,7 @@ export function parseArgs(argv: readonly string[]): BuildOptions | null {
   if (values['--privacy-policy'] !== undefined) options.privacyPolicy = values['--privacy-policy'];
   if (values['--service-url'] !== undefined) options.serviceUrl = values['--service-url'];
   if (values['--out'] !== undefined) options.out = values['--out'];
+  if (values['--logo'] !== undefined) options.logo = values['--logo'];
   if (Object.keys(set).length > 0) options.set = set;
   return options;
 }
@@ -257,6 +265,13 @@ export async function checkBuild(options: BuildOptions): Promise<CheckedBuild> {
 
   const outDir = path.resolve(cwd, options.out ?? path.join(REPO_ROOT, 'dist', appId));
   await checkOutDir(outDir);
+  const logoPath = options.logo ? path.resolve(cwd, options.logo) : path.join(REPO_ROOT, 'bootstrap', `${vendor}_logo.png`);
+  const head = await readFile(logoPath).then(
+    (b) => b.subarray(0, 8),
+    () => null,
+  );
+  if (!head) throw new BuildArgumentError(`no logo at ${logoPath}`);
+  if (!head.equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) throw new BuildArgumentError(`the logo ${logoPath} is not a PNG file`);
 
   const always: Record<string, string> = { schoolAppId: appId, vendor, 'privacy-policy': '', pushSenderId: '' };
   const settings: Array<[SettingName, string]> = [];
@@ -264,7 +279,7 @@ export async function checkBuild(options: BuildOptions): Promise<CheckedBuild> {
     const value = given.get(name) ?? always[name];
     if (value !== undefined) settings.push([name, value]);
   }
-  return { appId, vendor, documentPath, documentText, document: parsed.document, settings, outDir };
+  return { appId, vendor, documentPath, documentText, document: parsed.document, settings, outDir, logoPath };
 }
 
 const SOURCE_FOLDERS = ['src', 'bootstrap', 'demo', 'scripts', 'service', 'vendor', 'e2e', 'bench', 'node_modules', '.git'];
@@ -306,6 +321,9 @@ export function startPageHtml(html: string, build: Pick<CheckedBuild, 'settings'
     lines.push(`<meta name="theme-color" content="${attrs.app_attribute_primary}" />`);
   }
   lines.push('<link rel="manifest" href="manifest.webmanifest" />');
+  // The organisation's logo is the page's icon: no request for a favicon.ico that is not there.
+  lines.push(`<link rel="icon" type="image/png" sizes="192x192" href="${iconFile(192)}" />`);
+  lines.push(`<link rel="apple-touch-icon" href="${iconFile(192)}" />`);
   // The settings go right before the title, so that they precede every script.
   const title = /([ \t]*)<title>[^<]*<\/title>/.exec(html);
   if (!title) throw new Error('the start page has no <title>');
@@ -336,10 +354,7 @@ export function webManifest(build: Pick<CheckedBuild, 'document' | 'vendor'>): R
     orientation: 'portrait',
     background_color: attrs.app_attribute_primary_background || '#ffffff',
     theme_color: attrs.app_attribute_primary || '#ffffff',
-    icons: [
-      { src: `bootstrap/${build.vendor}_logo.png`, sizes: '512x512', type: 'image/png', purpose: 'any' },
-      { src: `bootstrap/${build.vendor}logo_small.png`, sizes: '96x96', type: 'image/png', purpose: 'any' },
-    ],
+    icons: ICON_SIZES.map((size) => ({ src: iconFile(size), sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' })),
   };
 }
 
@@ -469,6 +484,9 @@ async function buildClientAs(options: BuildOptions): Promise<BuildResult> {
   const xslOut = path.join(outDir, ATOM_STYLESHEET);
   await mkdir(path.dirname(xslOut), { recursive: true });
   await copyFile(path.join(REPO_ROOT, ATOM_STYLESHEET), xslOut);
+  const logo = await readFile(checked.logoPath);
+  await mkdir(path.join(outDir, 'icons'), { recursive: true });
+  for (const size of ICON_SIZES) await writeFile(path.join(outDir, iconFile(size)), squareIcon(logo, size));
   await writeFile(path.join(outDir, 'manifest.webmanifest'), JSON.stringify(webManifest({ document: checked.document, vendor }), null, 2) + '\n');
 
   const swCode = await bundleServiceWorker(logLevel);

@@ -1,8 +1,18 @@
-// npm start: installs what is missing, then runs the demo: the development
-// vendor service on 127.0.0.1:$PORT (default 8080) serving a client build of
-// the demo app 4242 (vendor $VENDOR, default quill), its configuration
-// documents and images, with the database under .data/. Runs until Ctrl-C.
+// npm start [-- APP_ID]: installs what is missing, then runs the demo: the
+// development vendor service on 127.0.0.1:$PORT (default 8080) serving a
+// client build of one demo organisation (APP_ID 4242, 4243 or 4244; default
+// 4242) for vendor $VENDOR (default quill), its configuration documents and
+// images, with the database under .data/. Runs until Ctrl-C.
+import { register as registerHooks } from 'node:module';
 import { ensureModules } from './setup.mjs';
+
+const DEMO_APPS = { 4242: 'Harbourside Club', 4243: 'Port Ellery Allotment Society', 4244: 'Westcliff Makers' };
+const args = process.argv.slice(2);
+const appId = args[0] ?? '4242';
+if (args.length > 1 || !(appId in DEMO_APPS)) {
+  console.error(`usage: npm start [-- APP_ID], APP_ID one of ${Object.entries(DEMO_APPS).map(([id, name]) => `${id} (${name})`).join(', ')}`);
+  process.exit(2);
+}
 
 ensureModules();
 
@@ -16,20 +26,30 @@ const vendor = process.env.VENDOR || 'quill';
 // TypeScript modules of the project run through tsx, loaded only now that it is installed.
 const { register } = await import('tsx/esm/api');
 register();
+// The screen modules bring their stylesheets along; Node has no use for them.
+registerHooks(
+  'data:text/javascript,' +
+    encodeURIComponent(
+      "export async function load(url, context, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context); }",
+    ),
+);
 const { startDemo } = await import('../demo/run.ts');
+const { lockedTabs, pinLines } = await import('../demo/pins.ts');
+const { SCREENS } = await import('../src/screens/index.ts');
 const { BuildArgumentError } = await import('./build.ts');
 
 const quiet = process.env.QUIET === '1';
 let demo;
 try {
   demo = await startDemo({
+    appId,
     port,
     host: '127.0.0.1',
     vendor,
     log: quiet ? undefined : (line) => console.log(`${new Date().toISOString().slice(11, 23)} ${line}`),
   });
 } catch (err) {
-  if (err instanceof BuildArgumentError) {
+  if (err instanceof BuildArgumentError || (err instanceof Error && err.name === 'UnknownDemoError')) {
     console.error(`npm start: ${err.message}`);
     process.exit(2);
   }
@@ -41,6 +61,8 @@ try {
 }
 
 const name = demo.build.document.attributes[0].app_attribute_companyname;
+const pins = pinLines(lockedTabs(demo.build.document, SCREENS.map((s) => s.name)));
+const others = Object.keys(DEMO_APPS).filter((id) => id !== demo.build.appId);
 console.log(`
 Demo app ${demo.build.appId} "${name}" (vendor ${demo.build.vendor}) is running.
 
@@ -49,7 +71,11 @@ Demo app ${demo.build.appId} "${name}" (vendor ${demo.build.vendor}) is running.
 
   Build:          ${demo.build.outDir}
   Database:       ${demo.service.db.file}
-  PINs:           Photos 1962 (or 01962), Berth Request 0427, Members' Area Bowline
+  PINs:           ${pins.join('\n                  ')}
+
+  The look follows the browser: iOS by default, Android with an Android user
+  agent (Chromium's device toolbar, e.g. "Pixel 7"). The other demo
+  organisations: ${others.map((id) => `npm start -- ${id}`).join(', ')}.
 
 Press Ctrl-C to stop.
 `);
