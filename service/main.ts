@@ -64,7 +64,13 @@ async function main(): Promise<void> {
   if (serviceOptions.faults) console.log(`  faults:    ${service.url}__faults`);
 
   const stop = () => {
-    service.close().then(() => process.exit(0));
+    service.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err instanceof Error ? err.message : String(err));
+        process.exit(1);
+      },
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
