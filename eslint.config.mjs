@@ -2,7 +2,8 @@
 //
 // Import direction: app -> shell/screens/forms/audience -> core -> platform interfaces.
 //   core      imports core and the platform interfaces (src/platform/*.ts, src/platform/device/),
-//             and no package at all: it renders nothing and touches no device.
+//             and no rendering package, no package a platform implementation wraps, no Node
+//             module: it renders nothing and touches no device.
 //   shell, screens, forms, audience
 //             never import a platform implementation (web, fake, capacitor, ui/, xslt/) nor
 //             app/, nor the packages that only the implementations wrap.
@@ -50,7 +51,10 @@ function restrict(groups) {
 
 const ABOVE_CORE = { regex: String.raw`${UP}(app|shell|screens|forms|audience)(/|$)`, message: 'core never imports the layers above it.' };
 const CORE_IMPLEMENTATION = { regex: IMPLEMENTATION, message: 'core uses the platform through its interfaces only.' };
-const CORE_PACKAGE = { regex: String.raw`^[^.]`, message: 'core imports no package: it renders nothing and touches no device.' };
+const CORE_PACKAGE = {
+  regex: String.raw`^(lit-html|lit|dompurify|photoswipe|libxslt-wasm|workbox-[^/]+|@capacitor/.*|node:.*)(/|$)`,
+  message: 'core renders nothing and touches no device: no rendering, platform or Node package.',
+};
 const SCREEN_IMPLEMENTATION = { regex: IMPLEMENTATION, message: 'Screens use the platform through its interfaces only.' };
 const SCREEN_APP = { regex: String.raw`${UP}app(/|$)`, message: 'Screens never import the app entry.' };
 const SCREEN_PACKAGE = { regex: WRAPPED_PACKAGES, message: 'This package is used through a platform interface.' };

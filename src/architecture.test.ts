@@ -27,7 +27,7 @@ async function refusals(file: string, code: string): Promise<string[]> {
 
 describe('import direction', () => {
   it.each([
-    // core: core and the platform interfaces only, no package
+    // core: core and the platform interfaces only, no rendering, platform or Node package
     ['core/assets.ts', "import { FakePhone } from '../platform/fake/phone';", true],
     ['core/notices.ts', "import { DomToolkit } from '../platform/ui/toolkit';", true],
     ['core/notices.ts', "import type { Popup } from '../platform/ui';", false],
@@ -44,6 +44,9 @@ describe('import direction', () => {
     ['core/notices.ts', "import DOMPurify from 'dompurify';", true],
     ['core/notices.ts', "import PhotoSwipe from 'photoswipe';", true],
     ['core/log.ts', "import { readFileSync } from 'node:fs';", true],
+    ['core/api.ts', "import { precacheAndRoute } from 'workbox-precaching';", true],
+    ['core/api.ts', "import { LibXslt } from 'libxslt-wasm';", true],
+    ['core/config.ts', "import * as v from 'valibot';", false],
     // the same imports written other ways
     ['core/api.ts', "import type { FakePhone } from '../platform/fake/phone';", true],
     ['core/api.ts', "import { type FakePhone } from '../platform/fake/phone';", true],
