@@ -27,7 +27,7 @@ import './styles.css';
 import { framePart, frameSlot, renderFrame } from './frame';
 import { readForm } from './forms';
 import { PointerTracker, pullToRefresh, swipeBack } from './gestures';
-import { Markup, renderContent } from './markup';
+import { Markup, OUTSIDE_MARKUP, renderContent } from './markup';
 import { Overlays } from './overlays';
 import { PageStack, type PageTemplate } from './page-stack';
 import { SidePanel } from './panel';
@@ -43,6 +43,18 @@ export function detectPlatform(userAgent: string): Platform {
   if (/android/i.test(userAgent)) return 'android';
   if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
   return 'other';
+}
+
+/**
+ * The last word on a tap that nothing of the app took: a link of outside
+ * markup (an HTML link, an SVG or MathML link, an image map region, in any
+ * namespace) opens nothing, so it can never replace the app's page. Links the
+ * app handles (link handling, routes) have settled the tap before this runs.
+ */
+function guardOutsideLink(e: MouseEvent): void {
+  const target = e.target as Element | null;
+  const link = target?.closest?.('a, area, [href]');
+  if (link?.closest(`[${OUTSIDE_MARKUP}]`)) e.preventDefault();
 }
 
 export interface DomToolkitOptions {
@@ -83,6 +95,7 @@ export class DomToolkit implements UiToolkit {
     if (this.started) return;
     this.started = true;
     this.root.addEventListener('click', this.onClick);
+    this.root.addEventListener('submit', this.onSubmit);
     this.panel.install();
     this.stack.install();
     this.tracker.install();
@@ -103,7 +116,10 @@ export class DomToolkit implements UiToolkit {
   private readonly onClick = (e: MouseEvent): void => {
     if (e.defaultPrevented) return;
     const control = (e.target as Element | null)?.closest?.('a, button, .back, .open-panel, .close-panel');
-    if (!control || !this.root.contains(control)) return;
+    if (!control || !this.root.contains(control)) {
+      guardOutsideLink(e);
+      return;
+    }
     if (control.classList.contains('back')) {
       e.preventDefault();
       this.back();
@@ -115,11 +131,19 @@ export class DomToolkit implements UiToolkit {
       this.closePanel();
     } else if (control.tagName === 'A' && !control.classList.contains('external')) {
       const route = parseRouteHref(control.getAttribute('href') ?? '');
-      if (!route) return;
-      e.preventDefault();
-      this.closePanel();
-      this.navigate(route);
+      if (route) {
+        e.preventDefault();
+        this.closePanel();
+        this.navigate(route);
+      }
     }
+    if (!e.defaultPrevented) guardOutsideLink(e);
+  };
+
+  /** Outside markup cannot send the app's page elsewhere by a form either. */
+  private readonly onSubmit = (e: SubmitEvent): void => {
+    const form = e.target as Element | null;
+    if (!e.defaultPrevented && form?.closest?.(`[${OUTSIDE_MARKUP}]`)) e.preventDefault();
   };
 
   // main view
@@ -214,8 +238,8 @@ export class DomToolkit implements UiToolkit {
   onPullToRefresh(element: HTMLElement, listener: () => void): void {
     this.tracker.add(pullToRefresh(element, listener));
   }
-  setMarkup(slot: HTMLElement, markup: string, trust: MarkupTrust): void {
-    this.markup.set(slot, markup, trust);
+  setMarkup(slot: HTMLElement, markup: string, trust: MarkupTrust): string[] {
+    return this.markup.set(slot, markup, trust);
   }
   render(content: Content, into: HTMLElement): void {
     renderContent(content, into);
