@@ -4,6 +4,7 @@
  * Used by the tests of every screen.
  */
 import { readSettings } from '../core/settings';
+import type { DevicePlatform } from '../platform/device';
 import { FakePhone } from '../platform/fake/phone';
 import type { XsltRunner } from '../platform/xslt';
 import { DomToolkit } from '../platform/ui/toolkit';
@@ -13,12 +14,25 @@ import { boot, type HomeStarter, type RunningLaunch } from './startup';
 export const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Mobile Safari/537.36';
 
+const OTHER_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120.0 Safari/537.36';
+
+function platformOfAgent(userAgent: string): DevicePlatform {
+  if (/android/i.test(userAgent)) return 'android';
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
+  return 'other';
+}
+
+function agentOf(platform: DevicePlatform): string {
+  return platform === 'android' ? ANDROID_UA : platform === 'ios' ? IOS_UA : OTHER_UA;
+}
+
 export interface HarnessOptions {
   phone?: FakePhone;
   appId?: string;
   vendor?: string | null;
   /** More build settings by start-page name. */
   settings?: Record<string, string>;
+  /** The phone's platform as a browser would tell it: sets the phone's and the toolkit's platform. */
   userAgent?: string;
   startHome?: HomeStarter;
   drawFrame?: HomeStarter;
@@ -34,11 +48,14 @@ export interface Harness extends RunningLaunch {
 /** Boots a launch; the phone reports ready when the test calls `phone.fireReady()`. */
 export function bootOnPhone(options: HarnessOptions = {}): Harness {
   const phone = options.phone ?? new FakePhone();
+  if (options.userAgent !== undefined) phone.platform = platformOfAgent(options.userAgent);
   document.body.replaceChildren();
   const root = document.createElement('div');
   root.id = 'app';
   document.body.append(root);
-  const ui = new DomToolkit({ root, userAgent: options.userAgent ?? IOS_UA });
+  // The toolkit takes the platform; a toolkit that still reads the user agent finds the same.
+  const toolkitOptions = { root, platform: phone.platform, userAgent: options.userAgent ?? agentOf(phone.platform) };
+  const ui = new DomToolkit(toolkitOptions);
   const named: Record<string, string | null> = {
     schoolAppId: options.appId ?? '12',
     vendor: options.vendor === undefined ? 'quill' : options.vendor,

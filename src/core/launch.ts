@@ -35,6 +35,7 @@ export class Launch {
   readonly settings: BuildSettings;
   readonly xslt: XsltRunner | null;
   readonly log: DevLog;
+  /** The device's platform, read once by the device. */
   readonly platform: Platform;
   readonly now: () => number;
 
@@ -66,7 +67,7 @@ export class Launch {
     this.settings = options.settings;
     this.xslt = options.xslt ?? null;
     this.log = new DevLog(options.echo ?? null);
-    this.platform = options.ui.platform;
+    this.platform = options.device.platform;
     this.now = options.now ?? (() => Date.now());
   }
 

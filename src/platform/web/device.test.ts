@@ -582,7 +582,10 @@ describe('push', () => {
   function register(d: WebDevice) {
     return new Promise<{ id?: string; code?: string }>((resolve) =>
       d.registerPush(
-        { android: { senderID: '1' }, ios: { alert: true, badge: true, sound: true } },
+        {
+          android: { senderID: '1', badge: true, sound: true, clearBadge: true, vibrate: true, forceShow: true, iconColor: '#000000' },
+          ios: { alert: true, badge: true, sound: true, clearBadge: true },
+        },
         { onRegistration: (id) => resolve({ id }), onError: (e) => resolve({ code: e.code }) },
       ),
     );

@@ -1,0 +1,51 @@
+/**
+ * What every entry point does once it has its device: the DOM toolkit for the
+ * device's platform, the XSLT runner, and a launch on the shell's home screen.
+ * The web entry point (`main.ts`) builds the browser's device and calls this;
+ * a phone entry point builds its own device and calls the same.
+ */
+import type { BuildSettings } from '../core/settings';
+import type { DeviceServices } from '../platform/device';
+import { DomToolkit, type DomToolkitOptions } from '../platform/ui/toolkit';
+import type { XsltRunner } from '../platform/xslt';
+import { BrowserXslt } from '../platform/xslt/browser';
+import { renderHomeFrame, startHome } from '../shell/home';
+import { boot, type RunningLaunch } from './startup';
+
+export interface DeviceStartOptions {
+  /** Ready: `ready()` has resolved. */
+  device: DeviceServices;
+  /** The element the app lives in. */
+  root: HTMLElement;
+  settings: BuildSettings;
+  /** Defaults to the browser's own XSLT runner. */
+  xslt?: XsltRunner | null;
+  /** Echo of developer log lines. */
+  echo?: (line: string) => void;
+  /** Leaves the launch on `window.__launch` for browser tests and benchmarks. */
+  exposeLaunch?: boolean;
+}
+
+/** The options of the toolkit for a device: its platform, read once by the device. */
+export function toolkitOptions(device: DeviceServices, root: HTMLElement): DomToolkitOptions & { platform: DeviceServices['platform'] } {
+  return { root, platform: device.platform };
+}
+
+export function startOnDevice(options: DeviceStartOptions): RunningLaunch {
+  const { device, root, settings } = options;
+  const ui = new DomToolkit(toolkitOptions(device, root));
+  const running = boot({
+    device,
+    ui,
+    settings,
+    startHome,
+    drawFrame: renderHomeFrame,
+    xslt: options.xslt === undefined ? new BrowserXslt() : options.xslt,
+    ...(options.echo ? { echo: options.echo } : {}),
+  });
+  if (options.exposeLaunch) {
+    const win = root.ownerDocument.defaultView as (Window & { __launch?: unknown }) | null;
+    if (win) win.__launch = running.launch;
+  }
+  return running;
+}
