@@ -6,6 +6,7 @@
 import { readSettings } from '../core/settings';
 import type { DevicePlatform } from '../platform/device';
 import { FakePhone } from '../platform/fake/phone';
+import { platformOf } from '../platform/web/platform';
 import type { XsltRunner } from '../platform/xslt';
 import { DomToolkit } from '../platform/ui/toolkit';
 import { startHome } from '../shell/home';
@@ -15,12 +16,6 @@ export const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Ap
 export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Mobile Safari/537.36';
 
 const OTHER_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120.0 Safari/537.36';
-
-function platformOfAgent(userAgent: string): DevicePlatform {
-  if (/android/i.test(userAgent)) return 'android';
-  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
-  return 'other';
-}
 
 function agentOf(platform: DevicePlatform): string {
   return platform === 'android' ? ANDROID_UA : platform === 'ios' ? IOS_UA : OTHER_UA;
@@ -48,7 +43,7 @@ export interface Harness extends RunningLaunch {
 /** Boots a launch; the phone reports ready when the test calls `phone.fireReady()`. */
 export function bootOnPhone(options: HarnessOptions = {}): Harness {
   const phone = options.phone ?? new FakePhone();
-  if (options.userAgent !== undefined) phone.platform = platformOfAgent(options.userAgent);
+  if (options.userAgent !== undefined) phone.platform = platformOf(options.userAgent);
   document.body.replaceChildren();
   const root = document.createElement('div');
   root.id = 'app';
