@@ -6,6 +6,7 @@ export type Directory = 'data' | 'packaged';
 export interface FileMeta {
   path: string;
   modified: Date;
+  /** In bytes (a text file's UTF-8 bytes). */
   size: number;
 }
 
@@ -17,7 +18,8 @@ export interface FileMeta {
  * - `readText` of a file that does not exist is a `not-found` error;
  * - `writeText` and `createFile` in the packaged directory are `read-only` errors;
  * - `writeText` of a data file that does not exist is `not-found` (create it first);
- * - `createFile` of an existing file leaves its content and time as they are.
+ * - `createFile` of an existing file leaves its content and time as they are;
+ * - a file's `size` counts bytes: a text written as "Café" has size 5.
  */
 export interface DeviceFiles {
   /** Address of a file usable as an image source (the file need not exist). */

@@ -128,6 +128,11 @@ export class FakeRequest {
   }
 }
 
+/** A file's size: its text's length in UTF-8 bytes. */
+function byteSize(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
 /** Runs each listener; one that throws does not stop the others. */
 function runAll<A extends unknown[]>(listeners: ReadonlyArray<(...args: A) => void>, ...args: A): void {
   for (const l of [...listeners]) {
@@ -295,7 +300,7 @@ export class FakePhone implements DeviceServices {
 
   async lookup(dir: Directory, path: string): Promise<Result<FileMeta | null>> {
     const f = this.dirs[dir].get(path);
-    return ok(f ? { path, modified: f.modified, size: f.text.length } : null);
+    return ok(f ? { path, modified: f.modified, size: byteSize(f.text) } : null);
   }
 
   async readText(dir: Directory, path: string): Promise<Result<string>> {
@@ -313,13 +318,13 @@ export class FakePhone implements DeviceServices {
     if (this.failingWrites.has(path)) return fail('write-failed', `${path} cannot be written`);
     const f = { text, modified: new Date() };
     this.dirs.data.set(path, f);
-    return ok({ path, modified: f.modified, size: text.length });
+    return ok({ path, modified: f.modified, size: byteSize(text) });
   }
 
   async createFile(dir: Directory, path: string): Promise<Result<FileMeta>> {
     if (dir === 'packaged') return fail('read-only', 'the packaged directory is read only');
     const existing = this.dirs.data.get(path);
-    if (existing) return ok({ path, modified: existing.modified, size: existing.text.length });
+    if (existing) return ok({ path, modified: existing.modified, size: byteSize(existing.text) });
     const f = { text: '', modified: new Date() };
     this.dirs.data.set(path, f);
     return ok({ path, modified: f.modified, size: 0 });
@@ -335,7 +340,7 @@ export class FakePhone implements DeviceServices {
       const text = await res.value.text();
       const f = { text, modified: new Date() };
       this.dirs.data.set(path, f);
-      return ok({ path, modified: f.modified, size: text.length });
+      return ok({ path, modified: f.modified, size: byteSize(text) });
     });
     return { result, abort: () => request.abort() };
   }
