@@ -7,7 +7,10 @@ import { readSettings } from '../core/settings';
 import { WebDevice } from '../platform/web/device';
 import { startOnDevice } from './setup';
 
-/** Set by the build: true in the builds of browser tests and benchmarks only. */
+/**
+ * Set by the build: true in the builds of browser tests and benchmarks only,
+ * which read the launch from `window.__launch`; a client build leaves no trace of it.
+ */
 declare const __EXPOSE_LAUNCH__: boolean | undefined;
 
 function metaValue(name: string): string | null {
@@ -22,8 +25,8 @@ async function main(): Promise<void> {
   const device = new WebDevice({ window, settings });
   await device.ready();
   const echo = import.meta.env.DEV ? (line: string) => console.log('[app]', line) : undefined;
-  const exposeLaunch = typeof __EXPOSE_LAUNCH__ !== 'undefined' && __EXPOSE_LAUNCH__ === true;
-  startOnDevice({ device, root, settings, exposeLaunch, ...(echo ? { echo } : {}) });
+  const { launch } = startOnDevice({ device, root, settings, ...(echo ? { echo } : {}) });
+  if (typeof __EXPOSE_LAUNCH__ !== 'undefined' && __EXPOSE_LAUNCH__) (window as unknown as { __launch?: unknown }).__launch = launch;
   device.announceReady();
 }
 

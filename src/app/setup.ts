@@ -22,8 +22,6 @@ export interface DeviceStartOptions {
   xslt?: XsltRunner | null;
   /** Echo of developer log lines. */
   echo?: (line: string) => void;
-  /** Leaves the launch on `window.__launch` for browser tests and benchmarks. */
-  exposeLaunch?: boolean;
 }
 
 /** The options of the toolkit for a device: its platform, read once by the device. */
@@ -43,9 +41,5 @@ export function startOnDevice(options: DeviceStartOptions): RunningLaunch {
     xslt: options.xslt === undefined ? new BrowserXslt() : options.xslt,
     ...(options.echo ? { echo: options.echo } : {}),
   });
-  if (options.exposeLaunch) {
-    const win = root.ownerDocument.defaultView as (Window & { __launch?: unknown }) | null;
-    if (win) win.__launch = running.launch;
-  }
   return running;
 }
