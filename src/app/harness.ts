@@ -3,12 +3,16 @@
  * phone drives the app: boot, device ready, and whatever the test does next.
  * Used by the tests of every screen.
  */
+import type { HomeFeatures } from '../core/features';
+import type { ScreenModule } from '../core/screen';
 import { readSettings } from '../core/settings';
 import type { DevicePlatform } from '../platform/device';
 import { FakePhone } from '../platform/fake/phone';
 import { platformOf } from '../platform/web/platform';
 import type { XsltRunner } from '../platform/xslt';
 import { DomToolkit } from '../platform/ui/toolkit';
+import { SCREENS } from '../screens/index';
+import { FEATURES } from './features';
 import { startHome } from '../shell/home';
 import { boot, type HomeStarter, type RunningLaunch } from './startup';
 
@@ -32,6 +36,9 @@ export interface HarnessOptions {
   startHome?: HomeStarter;
   drawFrame?: HomeStarter;
   xslt?: XsltRunner;
+  /** The build's content screens; every screen of the app unless given. */
+  screens?: readonly ScreenModule[];
+  features?: Partial<HomeFeatures>;
 }
 
 export interface Harness extends RunningLaunch {
@@ -60,7 +67,7 @@ export function bootOnPhone(options: HarnessOptions = {}): Harness {
     ...options.settings,
   };
   const settings = readSettings((name) => named[name] ?? null);
-  const running = boot({ device: phone, ui, settings, ...(options.startHome ? { startHome: options.startHome } : {}), ...(options.xslt ? { xslt: options.xslt } : {}), ...(options.drawFrame ? { drawFrame: options.drawFrame } : {}) });
+  const running = boot({ device: phone, ui, settings, screens: options.screens ?? SCREENS, features: options.features ?? FEATURES, ...(options.startHome ? { startHome: options.startHome } : {}), ...(options.xslt ? { xslt: options.xslt } : {}), ...(options.drawFrame ? { drawFrame: options.drawFrame } : {}) });
   return { ...running, phone, ui, root };
 }
 

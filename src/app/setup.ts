@@ -1,6 +1,7 @@
 /**
  * What every entry point does once it has its device: the DOM toolkit for the
- * device's platform, the XSLT runner, and a launch on the shell's home screen.
+ * device's platform, the XSLT runner, and a launch of the build's screens and
+ * features on the shell's home screen.
  * The web entry point (`main.ts`) builds the browser's device and calls this;
  * a phone entry point builds its own device and calls the same.
  */
@@ -9,7 +10,9 @@ import type { DeviceServices } from '../platform/device';
 import { DomToolkit, type DomToolkitOptions } from '../platform/ui/toolkit';
 import type { XsltRunner } from '../platform/xslt';
 import { BrowserXslt } from '../platform/xslt/browser';
+import { SCREENS } from '../screens/index';
 import { renderHomeFrame, startHome } from '../shell/home';
+import { FEATURES } from './features';
 import { boot, type RunningLaunch } from './startup';
 
 export interface DeviceStartOptions {
@@ -36,6 +39,8 @@ export function startOnDevice(options: DeviceStartOptions): RunningLaunch {
     device,
     ui,
     settings,
+    screens: SCREENS,
+    features: FEATURES,
     startHome,
     drawFrame: renderHomeFrame,
     xslt: options.xslt === undefined ? new BrowserXslt() : options.xslt,

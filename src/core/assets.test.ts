@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootOnPhone, sampleDocument, type Harness } from '../app/harness';
-import { ASSETS_DOWNLOADED, collectAssets, getAsset } from './assets';
-import { parseConfig, type ConfigDocument } from './config';
+import { ASSETS_DOWNLOADED, assetKey, collectAssets, getAsset } from './assets';
+import { parseConfig, photosOf, metaOf, type ConfigDocument } from './config';
+import type { ScreenModule } from './screen';
 
 function doc(value: unknown): ConfigDocument {
   const parsed = parseConfig(JSON.stringify(value));
@@ -38,9 +39,17 @@ const walkDoc = sampleDocument({
   ],
 });
 
+/** A screen kind that declares its own images: album photos instead of sub-view images. */
+const albums: ScreenModule = {
+  name: 'gallery',
+  template: () => document.createElement('div'),
+  init: () => {},
+  assets: (d) => (d.content ?? []).flatMap((v) => metaOf(v).flatMap((sub) => photosOf(sub).map((p) => [assetKey.gallery(p.resources_id), p.resources_url] as [string, string | null]))),
+};
+
 describe('the asset walk', () => {
   it('collects by kind in download order, a later key replacing the earlier address', () => {
-    expect(collectAssets(doc(walkDoc))).toEqual([
+    expect(collectAssets(doc(walkDoc), [albums])).toEqual([
       ['background', 'https://c.example/bg.png'],
       ['logo', null],
       ['tab1', 'https://c.example/tab1.png'],
@@ -50,6 +59,12 @@ describe('the asset walk', () => {
       ['pageImage11', 'https://c.example/banner11.png'],
       ['galleryImage3', 'https://c.example/p3.png'],
     ]);
+  });
+
+  it('keeps the banners and sub-view images of a kind that declares nothing', () => {
+    const keys = collectAssets(doc(walkDoc), []).map(([key]) => key);
+    expect(keys).toContain('pageImage99');
+    expect(keys).not.toContain('galleryImage3');
   });
 });
 

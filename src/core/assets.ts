@@ -5,13 +5,26 @@
  */
 import { configLastModified } from './api';
 import type { ConfigDocument } from './config';
-import { attributes, metaOf, photosOf } from './config';
+import { attributes, metaOf, type ScreenDefinition } from './config';
 import { online } from './connectivity';
 import { encodeWholeAddress } from './encoding';
 import type { Launch } from './launch';
-import { describeError } from './log';
+import type { AssetEntry, ScreenModule } from './screen';
+import { describeError, documentFault } from './log';
 
 export const ASSETS_DOWNLOADED = 'AssetsDownloaded';
+
+/** The asset key of each kind of cached image: the file name in the data directory. */
+export const assetKey = {
+  background: 'background',
+  logo: 'logo',
+  /** A tab picture, by its definition's `id`. */
+  tab: (definitionId: number | string): string => 'tab' + definitionId,
+  /** A banner or row image, by its view or sub-view record's `id` (the two share keys). */
+  page: (recordId: number | string): string => 'pageImage' + recordId,
+  /** An album photo, by its photo record's `resources_id`. */
+  gallery: (resourcesId: number | string): string => 'galleryImage' + resourcesId,
+} as const;
 
 /** The download order of the kinds of asset key. */
 const KIND_ORDER = ['background', 'logo', 'tab', 'pageImage', 'galleryImage'] as const;
@@ -22,31 +35,50 @@ function kindOf(key: string): number {
 }
 
 /**
+ * The images of a definition whose screen declares none of its own: the
+ * banner of each view record and the image of each of its sub-view records.
+ */
+export function viewAssets(def: ScreenDefinition): AssetEntry[] {
+  const out: AssetEntry[] = [];
+  for (const view of def.content ?? []) {
+    if (view.app_view_image) out.push([assetKey.page(view.id), view.app_view_image]);
+    for (const sub of metaOf(view)) {
+      if (sub.app_sub_view_image) out.push([assetKey.page(sub.id), sub.app_sub_view_image]);
+    }
+  }
+  return out;
+}
+
+/**
  * The images of a document as asset key to web address, walked in document
- * order; a later entry of a key replaces the earlier address. Listed in
+ * order; a later entry of a key replaces the earlier address. Each screen
+ * kind names the images of its definitions (`screens`); kinds without a
+ * module of their own keep their banners and sub-view images. Listed in
  * download order: background, logo, tab pictures, banners and sub-view
  * images, album photos.
  */
-export function collectAssets(doc: ConfigDocument): Array<[key: string, url: string | null]> {
+export function collectAssets(
+  doc: ConfigDocument,
+  screens: readonly ScreenModule[] = [],
+  onBadDefinition: (index: number, error: unknown) => void = () => {},
+): Array<[key: string, url: string | null]> {
   const map = new Map<string, string | null>();
   const attr = attributes(doc);
-  map.set('background', attr.app_attribute_background ?? null);
-  map.set('logo', attr.app_attribute_logo ?? null);
-  for (const def of doc.controllers) {
-    if (def.app_controller_image) map.set('tab' + def.id, def.app_controller_image);
-    for (const view of def.content ?? []) {
-      if (view.app_view_image) map.set('pageImage' + view.id, view.app_view_image);
-      for (const sub of metaOf(view)) {
-        if (def.controller_type === 'gallery') {
-          for (const photo of photosOf(sub)) {
-            if (photo.resources_url) map.set('galleryImage' + photo.resources_id, photo.resources_url);
-          }
-        } else if (sub.app_sub_view_image) {
-          map.set('pageImage' + sub.id, sub.app_sub_view_image);
-        }
-      }
+  map.set(assetKey.background, attr.app_attribute_background ?? null);
+  map.set(assetKey.logo, attr.app_attribute_logo ?? null);
+  doc.controllers.forEach((def, index) => {
+    // A definition that cannot be walked gives no images at all; the others still do.
+    const found: AssetEntry[] = [];
+    try {
+      if (def.app_controller_image) found.push([assetKey.tab(def.id), def.app_controller_image]);
+      const own = screens.find((m) => m.name === def.controller_type)?.assets;
+      found.push(...(own ? own(def) : viewAssets(def)));
+    } catch (error) {
+      onBadDefinition(index, error);
+      return;
     }
-  }
+    for (const [key, url] of found) if (url) map.set(key, url);
+  });
   return [...map.entries()]
     .map((entry, i) => ({ entry, i }))
     .sort((a, b) => kindOf(a.entry[0]) - kindOf(b.entry[0]) || a.i - b.i)
@@ -75,7 +107,9 @@ export function downloadOfflineAssets(
         return;
       }
     }
-    const downloads = collectAssets(doc)
+    const downloads = collectAssets(doc, launch.screens, (index, error) =>
+      documentFault(launch, `screen definition ${index}: images not cached`, error),
+    )
       .filter(([, url]) => url !== null && url !== '')
       .map(async ([key, url]) => {
         const result = await launch.device.download(encodeWholeAddress(url as string), key).result;

@@ -127,11 +127,6 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-/** The stored copy's text: the document as compact JSON, keys and values as received. */
-export function serialiseConfig(doc: ConfigDocument): string {
-  return JSON.stringify(doc);
-}
-
 export function attributes(doc: ConfigDocument): AttributeRecord {
   return doc.attributes[0];
 }

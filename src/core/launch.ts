@@ -7,7 +7,9 @@ import type { DeviceServices } from '../platform/device';
 import type { Platform, UiToolkit } from '../platform/ui';
 import type { XsltRunner } from '../platform/xslt';
 import type { ConfigDocument } from './config';
+import type { HomeFeatures } from './features';
 import { DevLog } from './log';
+import type { ScreenModule, ScreenStateKey } from './screen';
 import type { BuildSettings } from './settings';
 import type { VendorProfile } from './vendor';
 
@@ -27,7 +29,13 @@ export interface LaunchOptions {
   echo?: (line: string) => void;
   /** Current time in ms since 1970-01-01 UTC. */
   now?: () => number;
+  /** Every content screen of the build. */
+  screens?: readonly ScreenModule[];
+  /** The features the home initialisation hands over to. */
+  features?: Partial<HomeFeatures>;
 }
+
+export { HOME_PAGE } from '../platform/ui';
 
 export class Launch {
   readonly device: DeviceServices;
@@ -38,6 +46,9 @@ export class Launch {
   /** The device's platform, read once by the device. */
   readonly platform: Platform;
   readonly now: () => number;
+  /** Every content screen of the build, handed over by the entry point. */
+  readonly screens: readonly ScreenModule[];
+  readonly features: Partial<HomeFeatures>;
 
   /** Fixed by `receivedEvent`. */
   vendor: VendorProfile | null = null;
@@ -50,16 +61,9 @@ export class Launch {
   schoolName = '';
   /** Builds the home screen once `initApp` has taken the document. */
   startHome: ((launch: Launch) => void) | null = null;
-  /** The RSS form of the feed that a feed screen loaded last. */
-  feedDocument: Document | null = null;
-  /**
-   * Feed loads sent and not yet handled, by any feed screen, including those
-   * of screens already left. The feed screens hide the shared spinner only
-   * when this comes back to 0.
-   */
-  feedLoads = 0;
 
   private lastConfigStamp = -Infinity;
+  private readonly screenSlots = new Map<string, unknown>();
 
   constructor(options: LaunchOptions) {
     this.device = options.device;
@@ -69,6 +73,19 @@ export class Launch {
     this.log = new DevLog(options.echo ?? null);
     this.platform = options.device.platform;
     this.now = options.now ?? (() => Date.now());
+    this.screens = options.screens ?? [];
+    this.features = options.features ?? {};
+  }
+
+  /** What one screen kind keeps for the rest of the launch, made on first use. */
+  state<T>(key: ScreenStateKey<T>): T {
+    if (!this.screenSlots.has(key.name)) this.screenSlots.set(key.name, key.create());
+    return this.screenSlots.get(key.name) as T;
+  }
+
+  /** The screen module of a screen name, if the build has one. */
+  screen(name: string): ScreenModule | undefined {
+    return this.screens.find((m) => m.name === name);
   }
 
   /** The `v` value of a configuration request: the time in ms, moved on when already used. */

@@ -120,9 +120,11 @@ export type FormValues = Record<string, string | string[]>;
 /**
  * Which allow-list a fragment passes: third-party feed markup, feed markup
  * that is placed inside a link of the app's own (a row's title: links taken
- * out, their text kept), or the organisation's own markup.
+ * out, their text kept), the organisation's own markup, or the organisation's
+ * markup placed inside a link of the app's own (links, fields and frames
+ * taken out, their text kept).
  */
-export type MarkupTrust = 'feed' | 'feed-inline' | 'configured';
+export type MarkupTrust = 'feed' | 'feed-inline' | 'configured' | 'configured-inline';
 
 export interface UiToolkit {
   /** Starts the toolkit with the settings of the launch. */
@@ -213,6 +215,9 @@ export interface UiToolkit {
   /** The width of the app's window in CSS pixels; 768 and more is a tablet. */
   windowWidth(): number;
 }
+
+/** The page name of the home screen, the start page of the main view. */
+export const HOME_PAGE = 'index';
 
 export type FrameSlot = 'home-navbar' | 'toolbar' | 'panel';
 

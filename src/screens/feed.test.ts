@@ -7,7 +7,7 @@ import { sampleDocument, type HarnessOptions, startApp } from '../app/harness';
 import { offlineSentence, OFFLINE_HEADER } from '../core/notices';
 import { FakePhone } from '../platform/fake/phone';
 import { XsltprocRunner } from '../platform/xslt/xsltproc';
-import { ATOM_STYLESHEET, FEED_TEXTS } from './feed';
+import { ATOM_STYLESHEET, FEED_TEXTS, feedDocument } from './feed';
 import { feedItems } from './feed-items';
 import { SINGLE_TEXTS } from './single';
 
@@ -80,7 +80,7 @@ describe('an RSS feed', () => {
     expect(rows(page)[1].querySelector('.media-title i')?.textContent).toBe('Term');
     expect(thumbs(page)).toEqual(['https://news.example/img/fish%20and%20chips.jpg', null, null, 'https://news.example/deep.jpg']);
     expect(rows(page)[0].querySelector('img')!.getAttribute('width')).toBe('80');
-    expect(feedItems(h.launch.feedDocument)).toHaveLength(4);
+    expect(feedItems(feedDocument(h.launch))).toHaveLength(4);
   });
 
   it('opens the item at the row position in the single screen, also for two rows with the same title', async () => {
@@ -161,7 +161,7 @@ describe('a feed that cannot be read', () => {
     h.phone.serve(FEED, { body: rss('<item><title>Kept</title></item>') });
     openFeed(h);
     await handled(h);
-    const kept = h.launch.feedDocument;
+    const kept = feedDocument(h.launch);
     h.ui.back();
 
     h.phone.serve('https://other.example/rss.xml', answer);
@@ -172,7 +172,7 @@ describe('a feed that cannot be read', () => {
     expect(page.slot('header')!.textContent).toBe('School news');
     expect(rssErrors(h)).toHaveLength(1);
     expect(rssErrors(h)[0]).toContain(logged);
-    expect(h.launch.feedDocument).toBe(kept);
+    expect(feedDocument(h.launch)).toBe(kept);
   });
 
   it('shows the offline placeholder while offline and sends no request', async () => {
@@ -231,7 +231,7 @@ describe('an Atom feed', () => {
     expect(rssErrors(h)).toEqual([]);
     expect(titles(page)).toEqual(['Summer fair & open day', 'Video diary']);
     expect(thumbs(page)).toEqual([null, 'https://school.example/img/video%20one.jpg']);
-    expect(h.launch.feedDocument?.documentElement.localName).toBe('rss');
+    expect(feedDocument(h.launch)?.documentElement.localName).toBe('rss');
   });
 
   it('shows an entry with a summary and a content as the summary and " (...)", with a button for a permalink id', async () => {
@@ -266,7 +266,7 @@ describe('an Atom feed', () => {
     expect(page.slot('header')!.textContent).toBe('School news');
     expect(rows(page)).toHaveLength(0);
     expect(page.slot('content')!.textContent!.trim()).toBe('');
-    expect(h.launch.feedDocument).toBeNull();
+    expect(feedDocument(h.launch)).toBeNull();
     expect(rssErrors(h)[0]).toContain('Atom conversion');
   });
 });
@@ -279,7 +279,7 @@ describe('a response for a screen that was left', () => {
     h.ui.back();
     h.phone.pending(FEED)[0].respond(200, rss('<item><title>Late</title></item>'));
     await handled(h);
-    expect(h.launch.feedDocument).toBeNull();
+    expect(feedDocument(h.launch)).toBeNull();
     expect(rows(page)).toHaveLength(0);
   });
 
@@ -316,7 +316,7 @@ describe('a response for a screen that was left', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(h.ui.spinnerShown).toBe(false);
     expect(titles(open)).toEqual(['Open one']);
-    expect(feedItems(h.launch.feedDocument)[0].textContent).toBe('Open one');
+    expect(feedItems(feedDocument(h.launch))[0].textContent).toBe('Open one');
     rows(open)[0].click();
     expect(h.ui.currentPage()!.slot('header')!.textContent).toBe('Open one');
   });

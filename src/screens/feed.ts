@@ -2,8 +2,9 @@
  * The feed screen ("rss"): the items of the RSS or Atom feed whose address the
  * definition's view record carries in `app_view_title`, fetched at every
  * opening. An address holding ".atom" is converted to RSS by the packaged
- * stylesheet first. The result becomes the launch's feed document, which the
- * single screen reads when a row is tapped.
+ * stylesheet first. The result becomes the launch's feed document, kept in
+ * the feed screen's slot of the launch; a tapped row opens its item in the
+ * single screen, which reads it through this screen's article reader.
  *
  * The body is read as bytes and decoded by the charset that the response or
  * the feed itself names, so feeds in other encodings than UTF-8 read right.
@@ -22,14 +23,33 @@ import { fail, type Result } from '../platform/device';
 import type { Page, Route } from '../platform/ui';
 import { parseXml, type XsltRunner } from '../platform/xslt';
 import { controllerLocked } from '../shell/pin-gate';
-import { feedItems, field, fieldText } from './feed-items';
-import type { ScreenModule } from './screen';
+import { feedItem, feedItems, field, fieldText } from './feed-items';
+import { screenState, type ArticleReader, type ScreenModule } from './screen';
 
 export const FEED_TEXTS = {
   invalid: 'Invalid RSS feed!',
   offlinePhrase: 'RSS feed',
   errorLog: 'RSS Error: ',
 } as const;
+
+/** What the feed screens keep for the launch. */
+interface FeedState {
+  /** The RSS form of the feed that a feed screen loaded last. */
+  document: Document | null;
+  /**
+   * Feed loads sent and not yet handled, by any feed screen, including those
+   * of screens already left. The feed screens hide the shared spinner only
+   * when this comes back to 0.
+   */
+  loads: number;
+}
+
+const FEED_STATE = screenState<FeedState>('rss', () => ({ document: null, loads: 0 }));
+
+/** The RSS form of the feed that a feed screen of this launch loaded last. */
+export function feedDocument(launch: Launch): Document | null {
+  return launch.state(FEED_STATE).document;
+}
 
 /** The Atom conversion stylesheet in the packaged directory, read at every Atom load. */
 export const ATOM_STYLESHEET = 'vendor/atom2rss/atom2rss.xsl';
@@ -159,10 +179,11 @@ async function fill(launch: Launch, page: Page, view: ViewRecord | undefined): P
   const settle = () => {
     if (!counted) return;
     counted = false;
-    launch.feedLoads--;
-    if (launch.feedLoads === 0) ui.hideSpinner();
+    state.loads--;
+    if (state.loads === 0) ui.hideSpinner();
   };
-  launch.feedLoads++;
+  const state = launch.state(FEED_STATE);
+  state.loads++;
   ui.showSpinner();
   page.onDetach(settle);
   try {
@@ -176,13 +197,48 @@ async function fill(launch: Launch, page: Page, view: ViewRecord | undefined): P
       launch.log.write(FEED_TEXTS.errorLog + describeError(loaded.error));
       ui.render(html`<p class="feed-invalid">${FEED_TEXTS.invalid}</p>`, slots.content);
     } else if (loaded.doc) {
-      launch.feedDocument = loaded.doc;
+      state.document = loaded.doc;
       rows(launch, page, slots.content, loaded.doc);
     }
   } finally {
     settle();
   }
 }
+
+/**
+ * The target of the "View in Web Browser" button: the guid's text, when the
+ * guid is a permalink (its isPermaLink is not exactly "false"; an absent
+ * attribute counts as one) and its text is an absolute http or https address.
+ * Anything else in a guid (a tag URI, a script address) gives no button.
+ */
+function permalink(item: Element): string | null {
+  const guid = field(item, 'guid');
+  if (!guid || guid.getAttribute('isPermaLink') === 'false') return null;
+  const text = (guid.textContent ?? '').trim();
+  let protocol: string;
+  try {
+    protocol = new URL(text).protocol;
+  } catch {
+    return null;
+  }
+  return protocol === 'http:' || protocol === 'https:' ? text : null;
+}
+
+/** A row's item of the feed document, shown whole by the single screen. */
+const itemArticle: ArticleReader = {
+  type: 'rss',
+  read(launch, route) {
+    const item = feedItem(feedDocument(launch), route.child);
+    if (!item) return null;
+    return {
+      banner: null,
+      title: fieldText(item, 'title'),
+      body: fieldText(item, 'encoded') || fieldText(item, 'description'),
+      trust: 'feed',
+      permalink: permalink(item),
+    };
+  },
+};
 
 export const feed: ScreenModule = {
   name: 'rss',
@@ -193,4 +249,5 @@ export const feed: ScreenModule = {
     const def = definition(launch.configuration, page.route.index);
     controllerLocked(launch, def?.app_controller_locked, () => void fill(launch, page, viewRecord(def)));
   },
+  articles: [itemArticle],
 };

@@ -85,6 +85,17 @@ describe('list screen', () => {
     expect(single.slot('content')!.textContent).toBe('Text 3');
   });
 
+  it('opens the row when a link inside its configured title is tapped, never the link', async () => {
+    const title = 'Read <a href="https://elsewhere.example/">this</a> and <a href="#!/list?index=0">that</a><form><input name="q"></form> now';
+    const h = await start([listing([{ id: 501, app_sub_view_title: title, app_sub_view_description: '<p>Body</p>' }])]);
+    const row = rows(openList(h))[0];
+    expect(row.querySelectorAll('a, form, input')).toHaveLength(0);
+    expect(row.querySelector('.media-title')!.textContent).toBe('Read this and that now');
+    row.querySelector<HTMLElement>('.media-title')!.click();
+    expect(h.ui.currentPage()!.route).toEqual({ name: 'single', index: 0, child: 0, type: 'list' });
+    expect(h.phone.browsers).toHaveLength(0);
+  });
+
   it.each([
     ['absent', undefined],
     ['null', null],

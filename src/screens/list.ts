@@ -5,13 +5,13 @@
  * Everything waits behind the screen's PIN.
  */
 import { html, nothing } from 'lit-html';
-import { getAsset } from '../core/assets';
-import { definition, metaOf, viewRecord, type SubViewRecord } from '../core/config';
+import { assetKey, getAsset } from '../core/assets';
+import { definition, metaOf, subView, viewRecord, type SubViewRecord } from '../core/config';
 import type { Launch } from '../core/launch';
 import type { Page, Route } from '../platform/ui';
 import { addBackground } from '../shell/dressing';
 import { controllerLocked } from '../shell/pin-gate';
-import type { ScreenModule } from './screen';
+import type { ArticleReader, ScreenModule } from './screen';
 
 /**
  * The plain text of a description: the text of every text node of the whole
@@ -27,7 +27,7 @@ export function plainExtract(markup: string | null | undefined, parser: DOMParse
 function row(launch: Launch, index: number, sub: SubViewRecord, position: number) {
   const route: Route = { name: 'single', index, child: position, type: 'list' };
   const thumb = sub.app_sub_view_image
-    ? html`<img class="media-thumb" src=${getAsset(launch, sub.app_sub_view_image, 'pageImage' + sub.id, 'tab.jpg')} width="80" alt="" />`
+    ? html`<img class="media-thumb" src=${getAsset(launch, sub.app_sub_view_image, assetKey.page(sub.id), 'tab.jpg')} width="80" alt="" />`
     : nothing;
   return html`<li>
     <a class="media-item" href=${launch.ui.routeHref(route)}>
@@ -36,6 +36,21 @@ function row(launch: Launch, index: number, sub: SubViewRecord, position: number
     </a>
   </li>`;
 }
+
+/** A row's sub-view record, shown whole by the single screen. */
+const rowArticle: ArticleReader = {
+  type: 'list',
+  read(launch, route) {
+    const sub = subView(viewRecord(definition(launch.configuration, route.index)), route.child);
+    const image = sub?.app_sub_view_image;
+    return {
+      banner: sub && image ? { url: image, key: assetKey.page(sub.id) } : null,
+      title: sub?.app_sub_view_title ?? '',
+      body: sub?.app_sub_view_description ?? '',
+      trust: 'configured',
+    };
+  },
+};
 
 export const list: ScreenModule = {
   name: 'list',
@@ -53,8 +68,9 @@ export const list: ScreenModule = {
       const slot = page.slot('content')!;
       launch.ui.render(html`<ul class="media-list">${rows.map((sub, p) => row(launch, index, sub, p))}</ul>`, slot);
       slot.querySelectorAll<HTMLElement>('.media-title').forEach((title, p) => {
-        launch.ui.setMarkup(title, rows[p].app_sub_view_title ?? '', 'configured');
+        launch.ui.setMarkup(title, rows[p].app_sub_view_title ?? '', 'configured-inline');
       });
     });
   },
+  articles: [rowArticle],
 };

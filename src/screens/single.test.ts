@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sampleDocument, type HarnessOptions, startApp } from '../app/harness';
 import type { Route } from '../platform/ui';
 import { PIN_TEXTS } from '../shell/pin-gate';
+import { SCREENS } from './index';
+import type { ScreenModule } from './screen';
 import { SINGLE_TEXTS } from './single';
 
 const FEED_URL = 'https://news.example/rss.xml';
@@ -266,5 +268,29 @@ describe('any other variant', () => {
     expect(page.element.style.backgroundColor).toBe('rgb(238, 238, 238)');
     expect(h.root.querySelector('.pin-popup')).toBeNull();
     expect([text(page, 'header'), text(page, 'content'), banner(page), tiles(page).length]).toEqual(['', '', null, 0]);
+  });
+});
+
+describe('articles of other screens', () => {
+  // A screen kind of its own opens its entries in the single screen by declaring how to read them.
+  const notes: ScreenModule = {
+    name: 'notes',
+    template: () => document.createElement('div'),
+    init: () => {},
+    articles: [{ type: 'note', read: (_launch, route) => (route.child === 1 ? { banner: { url: 'https://cdn.example/n.jpg', key: 'pageImage77' }, title: 'Note <i>one</i>', body: '<p>Kept</p><script>x()</script>', trust: 'configured' } : null) }],
+  };
+
+  it('shows the article the declaring screen reads, and nothing for a type no screen reads', async () => {
+    const h = await start([], { screens: [...SCREENS, notes] });
+    h.ui.navigate({ name: 'single', index: 0, child: 1, type: 'note' });
+    const page = h.ui.currentPage()!;
+    expect(page.slot('header')!.innerHTML).toBe('Note <i>one</i>');
+    expect(page.slot('content')!.innerHTML).toBe('<p>Kept</p>');
+    expect(page.slot('image')!.querySelector('img')!.getAttribute('src')).toBe('https://cdn.example/n.jpg');
+    for (const route of [{ child: 0, type: 'note' }, { child: 1, type: 'unknown' }]) {
+      h.ui.navigate({ name: 'single', index: 0, ...route });
+      const empty = h.ui.currentPage()!;
+      expect([empty.slot('header')!.innerHTML, empty.slot('content')!.innerHTML, empty.slot('image')!.innerHTML]).toEqual(['', '', '']);
+    }
   });
 });

@@ -1,22 +1,22 @@
 /**
  * The single screen: one article with a title, an optional banner, its text
  * and, for an article of a screen definition itself, its attached files. The
- * route's `type` picks the source: "single" (the view record of the
- * definition, behind its PIN), "list" (a sub-view record of a list, `child`)
- * or "rss" (an item of the feed document, `child`). Any other type leaves the
- * slots empty.
+ * route's `type` names the source, and the screen that opens such routes
+ * reads the article: "single" (the view record of the definition, behind its
+ * PIN) here, "list" (a sub-view record of a list) by the list screen, "rss"
+ * (an item of the feed document) by the feed screen. A type that no screen
+ * reads leaves the slots empty.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { getAsset } from '../core/assets';
-import { attributes, definition, resourcesOf, subView, viewRecord, type FileRecord, type ScreenDefinition } from '../core/config';
+import { assetKey, getAsset } from '../core/assets';
+import { attributes, definition, resourcesOf, viewRecord, type FileRecord } from '../core/config';
 import { online } from '../core/connectivity';
 import type { Launch } from '../core/launch';
 import type { Page } from '../platform/ui';
 import { addBackground } from '../shell/dressing';
 import { controllerLocked } from '../shell/pin-gate';
-import { feedItem, field, fieldText } from './feed-items';
 import { linkExternal, MARK } from './links';
-import type { ScreenModule } from './screen';
+import type { Article, ArticleReader, ScreenModule } from './screen';
 
 export const SINGLE_TEXTS = {
   viewInBrowser: 'View in Web Browser',
@@ -72,67 +72,62 @@ function slotsOf(page: Page): Slots {
   return { header: page.slot('header')!, image: page.slot('image')!, content: page.slot('content')!, resources: page.slot('resources')! };
 }
 
-function banner(launch: Launch, slots: Slots, url: string, id: number): void {
-  const src = getAsset(launch, url, 'pageImage' + id, BANNER_DEFAULT);
-  launch.ui.render(html`<img class="banner-image" src=${src} alt="" />`, slots.image);
-}
-
-function fromDefinition(launch: Launch, page: Page, slots: Slots, def: ScreenDefinition | undefined): void {
-  const view = viewRecord(def);
-  if (view && view.app_view_image !== null && view.app_view_image !== undefined) banner(launch, slots, view.app_view_image, view.id);
-  controllerLocked(launch, def?.app_controller_locked, () => {
-    launch.ui.setMarkup(slots.header, view?.app_view_title ?? '', 'configured');
-    launch.ui.setMarkup(slots.content, view?.app_view_description ?? '', 'configured');
-    const primary = attributes(launch.configuration).app_attribute_primary;
-    launch.ui.render(html`${resourcesOf(view).map((file) => tile(launch, file, primary))}`, slots.resources);
+function show(launch: Launch, page: Page, slots: Slots, article: Article): void {
+  if (article.banner) {
+    const src = getAsset(launch, article.banner.url, article.banner.key, BANNER_DEFAULT);
+    launch.ui.render(html`<img class="banner-image" src=${src} alt="" />`, slots.image);
+  } else {
+    slots.image.replaceChildren();
+  }
+  const fill = () => {
+    launch.ui.setMarkup(slots.header, article.title, article.trust);
+    if (article.permalink === undefined) {
+      launch.ui.setMarkup(slots.content, article.body, article.trust);
+    } else {
+      const link = article.permalink;
+      launch.ui.render(
+        html`<div class="article-text"></div>${link === null
+            ? nothing
+            : html`<p class="view-in-browser"><a href=${link}>${SINGLE_TEXTS.viewInBrowser}</a></p>`}`,
+        slots.content,
+      );
+      launch.ui.setMarkup(slots.content.querySelector<HTMLElement>('.article-text')!, article.body, article.trust);
+    }
+    if (article.files) {
+      const primary = attributes(launch.configuration).app_attribute_primary;
+      launch.ui.render(html`${article.files.map((file) => tile(launch, file, primary))}`, slots.resources);
+    }
     linkExternal(launch, page);
-  });
+  };
+  if ('lock' in article) controllerLocked(launch, article.lock, fill);
+  else fill();
 }
 
-function fromList(launch: Launch, page: Page, slots: Slots, def: ScreenDefinition | undefined): void {
-  const sub = subView(viewRecord(def), page.route.child);
-  if (sub?.app_sub_view_image) banner(launch, slots, sub.app_sub_view_image, sub.id);
-  else slots.image.replaceChildren();
-  launch.ui.setMarkup(slots.header, sub?.app_sub_view_title ?? '', 'configured');
-  launch.ui.setMarkup(slots.content, sub?.app_sub_view_description ?? '', 'configured');
-  linkExternal(launch, page);
-}
+/** The article of a screen definition itself: its view record, behind the screen's PIN. */
+const definitionArticle: ArticleReader = {
+  type: 'single',
+  read(launch, route) {
+    const def = definition(launch.configuration, route.index);
+    const view = viewRecord(def);
+    const image = view?.app_view_image;
+    return {
+      banner: view && image !== null && image !== undefined ? { url: image, key: assetKey.page(view.id) } : null,
+      lock: def?.app_controller_locked,
+      title: view?.app_view_title ?? '',
+      body: view?.app_view_description ?? '',
+      trust: 'configured',
+      files: resourcesOf(view),
+    };
+  },
+};
 
-/**
- * The target of the "View in Web Browser" button: the guid's text, when the
- * guid is a permalink (its isPermaLink is not exactly "false"; an absent
- * attribute counts as one) and its text is an absolute http or https address.
- * Anything else in a guid (a tag URI, a script address) gives no button.
- */
-function permalink(item: Element): string | null {
-  const guid = field(item, 'guid');
-  if (!guid || guid.getAttribute('isPermaLink') === 'false') return null;
-  const text = (guid.textContent ?? '').trim();
-  let protocol: string;
-  try {
-    protocol = new URL(text).protocol;
-  } catch {
-    return null;
+/** Every article reader of the build's screens, found by the route's `type`. */
+function readerOf(launch: Launch, type: string): ArticleReader | undefined {
+  for (const screen of launch.screens) {
+    const reader = screen.articles?.find((r) => r.type === type);
+    if (reader) return reader;
   }
-  return protocol === 'http:' || protocol === 'https:' ? text : null;
-}
-
-function fromFeed(launch: Launch, page: Page, slots: Slots): void {
-  const item = feedItem(launch.feedDocument, page.route.child);
-  if (item) {
-    const encoded = fieldText(item, 'encoded');
-    const link = permalink(item);
-    launch.ui.setMarkup(slots.header, fieldText(item, 'title'), 'feed');
-    const content = slots.content;
-    launch.ui.render(
-      html`<div class="article-text"></div>${link === null
-          ? nothing
-          : html`<p class="view-in-browser"><a href=${link}>${SINGLE_TEXTS.viewInBrowser}</a></p>`}`,
-      content,
-    );
-    launch.ui.setMarkup(content.querySelector<HTMLElement>('.article-text')!, encoded || fieldText(item, 'description'), 'feed');
-  }
-  linkExternal(launch, page);
+  return undefined;
 }
 
 export const single: ScreenModule = {
@@ -144,17 +139,10 @@ export const single: ScreenModule = {
       <div class="resources-grid" data-slot="resources"></div>`,
   init(launch, page) {
     addBackground(launch, 'single');
-    const def = definition(launch.configuration, page.route.index);
     const slots = slotsOf(page);
-    switch (page.route.type) {
-      case 'single':
-        return fromDefinition(launch, page, slots, def);
-      case 'list':
-        return fromList(launch, page, slots, def);
-      case 'rss':
-        return fromFeed(launch, page, slots);
-      default:
-        return linkExternal(launch, page);
-    }
+    const article = readerOf(launch, page.route.type)?.read(launch, page.route) ?? null;
+    if (article) show(launch, page, slots, article);
+    else linkExternal(launch, page);
   },
+  articles: [definitionArticle],
 };

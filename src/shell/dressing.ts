@@ -4,7 +4,7 @@
  */
 import { attributes } from '../core/config';
 import { getAsset } from '../core/assets';
-import type { Launch } from '../core/launch';
+import { HOME_PAGE, type Launch } from '../core/launch';
 import type { Page } from '../platform/ui';
 
 /** Primary buttons: "Send Message", "View Sponsor" and the links made buttons in content. */
@@ -50,12 +50,12 @@ export function addBackground(launch: Launch, screenName: string): void {
   if (typeof image === 'string' && image !== '') {
     const src = getAsset(launch, image, BACKGROUND_KEY, BACKGROUND_DEFAULT);
     for (const page of launch.ui.pages()) paintImage(page.element, src);
-    if (screenName !== 'index') named.forEach(dressContent);
+    if (screenName !== HOME_PAGE) named.forEach(dressContent);
     return;
   }
   for (const page of named) {
     page.element.style.backgroundColor = attr.app_attribute_primary_background ?? '';
-    if (page.name !== 'index') dressContent(page);
+    if (page.name !== HOME_PAGE) dressContent(page);
   }
 }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { sampleDocument, startApp } from '../app/harness';
+import { SCREENS } from './test-screens';
 import { controllerLocked, PIN_TEXTS } from './pin-gate';
 
-vi.mock('../screens/index', () => import('./test-screens'));
 
 function doc(lock: unknown = null) {
   return sampleDocument({
@@ -20,7 +20,7 @@ function doc(lock: unknown = null) {
   });
 }
 
-const start = (d = doc()) => startApp(d, { returning: true });
+const start = (d = doc()) => startApp(d, { returning: true, screens: SCREENS });
 
 type H = Awaited<ReturnType<typeof start>>;
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, sampleDocument, startApp, type AppStartOptions } from '../app/harness';
+import { SCREENS } from './test-screens';
 import { FakePhone } from '../platform/fake/phone';
 import { FRAME_TEXTS } from './frame';
 import { ROUTING_TEXTS } from './routing';
 
-vi.mock('../screens/index', () => import('./test-screens'));
 
 type Doc = ReturnType<typeof sampleDocument>;
 
@@ -27,7 +27,7 @@ function doc(attributes: Record<string, unknown> = {}): Doc {
   return sampleDocument({ controllers: controllers(), attributes });
 }
 
-const start = (d: Doc = doc(), options: AppStartOptions = {}) => startApp(d, { returning: true, ...options });
+const start = (d: Doc = doc(), options: AppStartOptions = {}) => startApp(d, { returning: true, screens: SCREENS, ...options });
 
 type H = Awaited<ReturnType<typeof start>>;
 

@@ -7,9 +7,8 @@ import { html } from 'lit-html';
 import { sendVisit } from '../core/api';
 import { definition } from '../core/config';
 import { online } from '../core/connectivity';
-import type { Launch } from '../core/launch';
+import { HOME_PAGE, type Launch } from '../core/launch';
 import type { Page, Route } from '../platform/ui';
-import { SCREENS } from '../screens/index';
 import { addBackground, paintBars, paintPrimaryButtons } from './dressing';
 import { screenFrame } from './frame';
 
@@ -20,11 +19,9 @@ export const ROUTING_TEXTS = {
   unavailable: 'This content is not available in the app.',
 } as const;
 
-const HOME = 'index';
-
-/** Whether the app has a screen of that name. */
-export function hasScreen(name: string): boolean {
-  return SCREENS.some((m) => m.name === name);
+/** Whether the build has a screen of that name. */
+export function hasScreen(launch: Launch, name: string): boolean {
+  return launch.screen(name) !== undefined;
 }
 
 /**
@@ -32,8 +29,8 @@ export function hasScreen(name: string): boolean {
  * variant "single". A kind without a screen opens the unavailable screen for
  * the same definition.
  */
-export function tabRoute(tab: { type: string; index: number }): Route {
-  return { name: hasScreen(tab.type) ? tab.type : UNAVAILABLE_SCREEN, index: tab.index, child: 0, type: 'single' };
+export function tabRoute(launch: Launch, tab: { type: string; index: number }): Route {
+  return { name: hasScreen(launch, tab.type) ? tab.type : UNAVAILABLE_SCREEN, index: tab.index, child: 0, type: 'single' };
 }
 
 /**
@@ -42,7 +39,7 @@ export function tabRoute(tab: { type: string; index: number }): Route {
  */
 export function bindPageInits(launch: Launch): void {
   const { ui } = launch;
-  for (const screen of SCREENS) {
+  for (const screen of launch.screens) {
     ui.definePage(screen.name, (route) => screenFrame(launch, screen.template(launch, route)));
     ui.onPageInit(screen.name, (page) => screen.init(launch, page));
   }
@@ -74,8 +71,8 @@ function reportVisit(launch: Launch, index: number): void {
  * painted (Android).
  */
 export function beforeAnimation(launch: Launch, page: Page): void {
-  if (page.name !== HOME && online(launch)) reportVisit(launch, page.route.index);
+  if (page.name !== HOME_PAGE && online(launch)) reportVisit(launch, page.route.index);
   paintPrimaryButtons(launch);
   if (launch.isAndroid) paintBars(launch);
-  else launch.ui.setToolbarVisible(page.name === HOME);
+  else launch.ui.setToolbarVisible(page.name === HOME_PAGE);
 }

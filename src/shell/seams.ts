@@ -1,52 +1,23 @@
 /**
- * Where the home initialisation hands over to features that are built
- * separately: push registration, the resume work, the offline form queue,
- * push messages, the vendor enquiry, settings and the user data popup. Each
- * function is the one place its feature plugs in; until then it only writes a
- * line to the developer log, so the home screen works without the feature.
+ * Where the home initialisation hands over to features built in their own
+ * modules (forms, audience). The entry point gives the launch those features;
+ * each function here is the one place the shell calls its feature, and a
+ * feature the build does not have only writes a line to the developer log.
  */
+import { FEATURE_NAMES, type HomeFeatures } from '../core/features';
 import type { Launch } from '../core/launch';
 
-function notYet(launch: Launch, feature: string): void {
-  launch.log.write('Not in this build yet: ' + feature);
+function run(launch: Launch, feature: keyof HomeFeatures): void {
+  const step = launch.features[feature];
+  if (step) step(launch);
+  else launch.log.write('Not in this build yet: ' + FEATURE_NAMES[feature]);
 }
 
-/** `pushNotificationInit`: registers the phone for push messages. */
-export function startPushRegistration(launch: Launch): void {
-  notYet(launch, 'push registration');
-}
-
-/** `inForeground`: the work of each resume (the location report). */
-export function inForeground(launch: Launch): void {
-  notYet(launch, 'resume work');
-}
-
-/** Sends the forms queued while offline, or says that they were not sent. */
-export function sendQueuedForms(launch: Launch): void {
-  notYet(launch, 'offline form queue');
-}
-
-/** Builds the push messages list from `push` for the push messages popup. */
-export function buildPushMessageList(launch: Launch): void {
-  notYet(launch, 'push messages list');
-}
-
-/** The navbar logo's tap: the vendor enquiry popup. */
-export function openVendorEnquiry(launch: Launch): void {
-  notYet(launch, 'vendor enquiry popup');
-}
-
-/** The toolbar's push messages button: the push messages popup. */
-export function openPushMessages(launch: Launch): void {
-  notYet(launch, 'push messages popup');
-}
-
-/** The toolbar's settings button: the settings popup. */
-export function openSettings(launch: Launch): void {
-  notYet(launch, 'settings popup');
-}
-
-/** `getUserData`: prepares and opens the user data popup. */
-export function getUserData(launch: Launch): void {
-  notYet(launch, 'user data popup');
-}
+export const startPushRegistration = (launch: Launch): void => run(launch, 'startPushRegistration');
+export const inForeground = (launch: Launch): void => run(launch, 'inForeground');
+export const sendQueuedForms = (launch: Launch): void => run(launch, 'sendQueuedForms');
+export const buildPushMessageList = (launch: Launch): void => run(launch, 'buildPushMessageList');
+export const openVendorEnquiry = (launch: Launch): void => run(launch, 'openVendorEnquiry');
+export const openPushMessages = (launch: Launch): void => run(launch, 'openPushMessages');
+export const openSettings = (launch: Launch): void => run(launch, 'openSettings');
+export const getUserData = (launch: Launch): void => run(launch, 'getUserData');

@@ -29,15 +29,20 @@ const FEED: Config = {
   ALLOW_DATA_ATTR: false,
 };
 
+const CONFIGURED_FORBID_TAGS = ['script', 'object', 'embed', 'base', 'meta', 'link'];
+const CONFIGURED: Config = {
+  ADD_TAGS: [...FORM_TAGS, 'iframe'],
+  ADD_ATTR: [...FIELD_ATTRS, 'allow', 'allowfullscreen', 'frameborder', 'target'],
+  FORBID_TAGS: CONFIGURED_FORBID_TAGS,
+};
+
 const CONFIGS: Record<MarkupTrust, Config> = {
   feed: FEED,
   // A forbidden element's content stays (KEEP_CONTENT), so a link's text does.
   'feed-inline': { ...FEED, FORBID_TAGS: [...FEED_FORBID_TAGS, 'a'] },
-  configured: {
-    ADD_TAGS: [...FORM_TAGS, 'iframe'],
-    ADD_ATTR: [...FIELD_ATTRS, 'allow', 'allowfullscreen', 'frameborder', 'target'],
-    FORBID_TAGS: ['script', 'object', 'embed', 'base', 'meta', 'link'],
-  },
+  configured: CONFIGURED,
+  // Nothing that takes a tap of its own may sit inside the app's link.
+  'configured-inline': { ...CONFIGURED, ADD_TAGS: [], FORBID_TAGS: [...CONFIGURED_FORBID_TAGS, 'a', 'iframe', 'frame', ...FORM_TAGS] },
 };
 
 type Purifier = ReturnType<typeof DOMPurify>;
@@ -54,7 +59,7 @@ function isRouteTarget(value: string): boolean {
 
 function makePurifier(win: Window, trust: MarkupTrust): Purifier {
   const p = DOMPurify(win as unknown as Parameters<typeof DOMPurify>[0]);
-  if (trust !== 'configured') {
+  if (trust === 'feed' || trust === 'feed-inline') {
     // A tap on a route address would open a screen of the app, past its PIN gate.
     p.addHook('afterSanitizeAttributes', (node) => {
       for (const attr of [...(node.attributes ?? [])]) {
@@ -82,6 +87,7 @@ export class Sanitiser {
       feed: makePurifier(win, 'feed'),
       'feed-inline': makePurifier(win, 'feed-inline'),
       configured: makePurifier(win, 'configured'),
+      'configured-inline': makePurifier(win, 'configured-inline'),
     };
   }
 

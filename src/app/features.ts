@@ -1,0 +1,7 @@
+/**
+ * The features of the build that the home initialisation hands over to,
+ * each from its own module (forms, audience). One line per feature module.
+ */
+import type { HomeFeatures } from '../core/features';
+
+export const FEATURES: Readonly<Partial<HomeFeatures>> = Object.freeze({});
