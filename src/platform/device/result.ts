@@ -7,7 +7,7 @@
 export interface DeviceError {
   code: DeviceErrorCode;
   message: string;
-  /** HTTP status, with the code `http-status` (and nowhere else is it required). */
+  /** The HTTP status of an answer: always there with `http-status`; other codes may carry it too. */
   status?: number;
 }
 
