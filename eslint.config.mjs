@@ -8,7 +8,8 @@
 //             never import a platform implementation (web, fake, capacitor, ui/, xslt/) nor
 //             app/, nor the packages that only the implementations wrap.
 //   platform  never imports the layers above it; its interfaces never import an implementation.
-//   app       (entry points, the test harness) and tests may import anything.
+//   app       (entry points, the test harness) and tests may import anything, except that only
+//             the web entry point (app/main.ts) builds the browser's device.
 // The rules match import specifiers as written (relative paths, normalised: a specifier
 // that steps back down with ./ or ../ after a folder name is refused everywhere in src/),
 // and cover static imports, re-exports, type imports, `import x = require()`, import()
@@ -62,6 +63,10 @@ const PLATFORM_ABOVE = {
   regex: String.raw`${UP}(app|core|shell|screens|forms|audience)(/|$)`,
   message: 'The platform never imports the layers above it.',
 };
+const WEB_DEVICE = {
+  regex: String.raw`^(\.\.?/)+(platform/)?web/device$`,
+  message: "Only the web entry point builds the browser's device; everything else receives a DeviceServices.",
+};
 const INTERFACE_IMPLEMENTATION = {
   regex: String.raw`^(\./|(\.\./)+)((web|fake|capacitor)(/|$)|(ui|xslt)/)`,
   message: 'A platform interface never imports an implementation.',
@@ -92,11 +97,13 @@ export default defineConfig(
     ignores: TESTS,
     rules: restrict([SCREEN_IMPLEMENTATION, SCREEN_APP, SCREEN_PACKAGE]),
   },
-  { files: ['src/platform/**/*.ts'], ignores: TESTS, rules: restrict([PLATFORM_ABOVE]) },
+  { files: ['src/platform/**/*.ts'], ignores: TESTS, rules: restrict([PLATFORM_ABOVE, WEB_DEVICE]) },
+  { files: ['src/platform/web/**/*.ts'], ignores: TESTS, rules: restrict([PLATFORM_ABOVE]) },
   {
     files: ['src/platform/*.ts', 'src/platform/device/**/*.ts'],
     ignores: TESTS,
     rules: restrict([PLATFORM_ABOVE, INTERFACE_IMPLEMENTATION]),
   },
-  { files: ['src/app/**/*.ts'], ignores: TESTS, rules: restrict([]) },
+  { files: ['src/app/**/*.ts'], ignores: [...TESTS, 'src/app/main.ts'], rules: restrict([WEB_DEVICE]) },
+  { files: ['src/app/main.ts'], rules: restrict([]) },
 );

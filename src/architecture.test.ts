@@ -85,6 +85,11 @@ describe('import direction', () => {
     ['app/main.ts', "import { WebDevice } from '../platform/web/device'; import { DomToolkit } from '../platform/ui/toolkit';", false],
     ['app/harness.ts', "import { FakePhone } from '../platform/fake/phone';", false],
     ['core/api.test.ts', "import { FakePhone } from '../platform/fake/phone'; import { bootOnPhone } from '../app/harness';", false],
+    // only the web entry point builds the browser's device
+    ['app/setup.ts', "import { WebDevice } from '../platform/web/device';", true],
+    ['app/harness.ts', "import { WebDevice } from '../platform/web/device';", true],
+    ['platform/fake/phone.ts', "import { WebDevice } from '../web/device';", true],
+    ['platform/web/sw.ts', "import { dataFiles } from './device';", false],
   ])('%s: %s refused: %s', async (file, code, refused) => {
     expect((await refusals(file, code)).length > 0).toBe(refused);
   });
