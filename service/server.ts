@@ -14,12 +14,12 @@ import { CONFIG_PATH, ENDPOINTS, type Endpoint, type RequestKind } from './endpo
 import { createFaultTable, parseFaultRule, type FaultControl, type FaultTable } from './faults';
 import { locateFile, sendFile } from './files';
 import { checkFields, checkFormContentType, parseFormBody, parseRawQuery, type Fields } from './forms';
-import { readInbox, renderInbox } from './inbox';
+import { parseInboxQuery, readInbox, renderInbox } from './inbox';
 import { createOriginPolicy, parseOrigin, type OriginPolicy } from './origins';
 import { openStore, type ServiceStore } from './store';
 
 export type { FaultControl, FaultRule, ActiveFault } from './faults';
-export type { Inbox, InboxEntry, RefusedEntry } from './inbox';
+export type { Inbox, InboxEntry, InboxQuery, ListKey, RefusedEntry } from './inbox';
 export type { RequestFilter, RequestKind, ServiceStore, StoredRequest } from './store';
 
 export interface ServiceOptions {
@@ -364,7 +364,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     if (path.startsWith('/api/')) return serveApi(ex);
     if (path === '/inbox' || path === '/inbox.json') {
       if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed(ex.res, 'GET, HEAD', method);
-      const inbox = readInbox(store);
+      const asked = parseInboxQuery(ex.query, path === '/inbox.json');
+      if (!asked.ok) return refuse(ex.res, 400, asked.message);
+      const inbox = readInbox(store, asked.value);
+      // Neither framed nor read by another site's page.
+      ex.res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+      ex.res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'");
       if (path === '/inbox') return sendHtml(ex.res, ex.req, renderInbox(inbox));
       return sendJson(ex.res, 200, inbox);
     }
