@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import { parseArgs } from './cli';
 import { encodeForm, startFixture, type Fixture } from './fixture';
-import { parseOrigin } from './origins';
+import { createOriginPolicy, parseOrigin } from './origins';
 import { startService } from './server';
 
 const ALLOWED = 'http://127.0.0.1:5173';
@@ -177,5 +178,26 @@ describe('allowed origins as given at start', () => {
     expect(options.allowOrigins).toEqual(['http://127.0.0.1:5173', 'capacitor://localhost']);
     expect(() => parseArgs(['--allow-origin'], {})).toThrow(/--allow-origin needs an origin/);
     expect(() => parseArgs(['--allow-origin', '*'], {})).toThrow(/not an origin/);
+  });
+});
+
+describe('the service\'s own origins', () => {
+  const interfaces = Object.values(networkInterfaces()).flatMap((l) => l ?? []).filter((i) => i.family === 'IPv4');
+
+  it.each<[string, string, number, string[], string[]]>([
+    ['a loopback address', '127.0.0.1', 8080, ['http://127.0.0.1:8080', 'http://localhost:8080', 'http://[::1]:8080'], ['http://127.0.0.1:8081', 'http://127.0.0.1']],
+    ['the IPv6 loopback address', '::1', 8080, ['http://[::1]:8080', 'http://localhost:8080'], ['http://[::1]:80']],
+    ['a LAN address on port 80', '192.168.7.5', 80, ['http://192.168.7.5'], ['http://localhost', 'http://127.0.0.1']],
+    ['every address', '0.0.0.0', 8080, ['http://localhost:8080', ...interfaces.map((i) => `http://${i.address}:8080`)], ['http://evil.example:8080']],
+  ])('listening on %s are its addresses, and no others', (_, host, port, own, foreign) => {
+    const policy = createOriginPolicy(host, port);
+    for (const origin of own) {
+      expect(policy.mayUseApi(origin)).toBe(true);
+      expect(policy.isSameOrigin({ origin, host: origin.replace(/^http:\/\//, '') })).toBe(true);
+    }
+    for (const origin of foreign) {
+      expect(policy.mayUseApi(origin)).toBe(false);
+      expect(policy.isSameOrigin({ origin, host: origin.replace(/^http:\/\//, '') })).toBe(false);
+    }
   });
 });

@@ -484,6 +484,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     answering.set(req.socket, res);
     res.on('error', () => {});
     res.on('close', () => {
+      if (answering.get(req.socket) === res) answering.delete(req.socket);
       const outcome = res.writableFinished ? String(res.statusCode) : 'dropped';
       log?.(`${req.method} ${req.url} ${outcome}`);
     });
