@@ -2,8 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { DomToolkit, parseRouteHref } from './toolkit';
 
-const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)';
-const ANDROID_UA = 'Linux; Android 14';
 
 function toolkit(platform: 'ios' | 'android' = 'ios') {
   document.body.replaceChildren();
@@ -319,15 +317,8 @@ describe('pull-to-refresh and swipe-back with a mouse or pen, and both sharing o
 });
 
 describe('the platform', () => {
-  it.each([
-    [{ platform: 'android' as const, userAgent: IOS_UA }, 'android'],
-    [{ platform: 'other' as const }, 'other'],
-    [{ userAgent: ANDROID_UA }, 'android'],
-    [{ userAgent: IOS_UA }, 'ios'],
-    [{ userAgent: 'Mozilla/5.0 (X11; Linux x86_64)' }, 'other'],
-  ])('is the one given, else read from the user agent: %j', (given, platform) => {
-    const ui = new DomToolkit({ root: document.createElement('div'), ...given });
-    expect(ui.platform).toBe(platform);
+  it.each(['ios', 'android', 'other'] as const)('is the one the device told it: %s', (platform) => {
+    expect(new DomToolkit({ root: document.createElement('div'), platform }).platform).toBe(platform);
   });
 
   it.each([

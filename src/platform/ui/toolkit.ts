@@ -38,13 +38,6 @@ export { parseRouteHref } from './routes';
 export { PULL_TO_REFRESH_PX } from './gestures';
 export type { PageTemplate } from './page-stack';
 
-/** The platform a user agent names; used only when the toolkit is not told its platform. */
-export function detectPlatform(userAgent: string): Platform {
-  if (/android/i.test(userAgent)) return 'android';
-  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
-  return 'other';
-}
-
 /**
  * The last word on a tap that nothing of the app took: a link of outside
  * markup (an HTML link, an SVG or MathML link, an image map region, in any
@@ -61,9 +54,7 @@ export interface DomToolkitOptions {
   /** The element the app lives in. */
   root: HTMLElement;
   /** The platform the app runs on, as the device tells it. */
-  platform?: Platform;
-  /** Read for the platform when none is given. */
-  userAgent?: string;
+  platform: Platform;
 }
 
 export class DomToolkit implements UiToolkit {
@@ -79,7 +70,7 @@ export class DomToolkit implements UiToolkit {
   constructor(opts: DomToolkitOptions) {
     this.root = opts.root;
     const win = opts.root.ownerDocument.defaultView as Window;
-    this.platform = opts.platform ?? detectPlatform(opts.userAgent ?? win.navigator.userAgent ?? '');
+    this.platform = opts.platform;
     this.stack = new PageStack(this.root);
     this.overlays = new Overlays(this.root);
     this.panel = new SidePanel(this.root);
