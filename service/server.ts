@@ -15,6 +15,7 @@ import { createFaultTable, parseFaultRule, type FaultControl, type FaultTable } 
 import { locateFile, sendFile } from './files';
 import { checkFields, checkFormContentType, parseFormBody, parseRawQuery, type Fields } from './forms';
 import { readInbox, renderInbox } from './inbox';
+import { PLAYER_STANDIN_PREFIX, servePlayerStandIn } from './player-standin';
 import { openStore, type ServiceStore } from './store';
 
 export type { FaultControl, FaultRule, ActiveFault } from './faults';
@@ -343,6 +344,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       if (path === '/inbox') return sendHtml(ex.res, ex.req, renderInbox(inbox));
       return sendJson(ex.res, 200, inbox);
     }
+    if (path.startsWith(PLAYER_STANDIN_PREFIX)) return servePlayerStandIn(ex.req, ex.res, path);
     if (path.startsWith('/media/') && options.mediaDir) return serveFolder(ex, options.mediaDir, path.slice('/media'.length));
     if (options.staticDir) return serveFolder(ex, options.staticDir, path);
     if (path === '/' && (method === 'GET' || method === 'HEAD')) {

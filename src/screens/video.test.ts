@@ -105,8 +105,11 @@ const blocks = (h: H) =>
     b.querySelector('.video-block-title')!.textContent,
     [...b.querySelectorAll('.media-title')].map((t) => t.textContent),
   ]);
-const unavailableShown = (h: H) =>
-  h.ui.openNotifications().some((n) => n.title === VIDEO_TEXTS.unavailableTitle && n.message === VIDEO_TEXTS.unavailableMessage);
+/** The notification that says a tapped video, or the player as a whole, cannot play now. */
+const unavailableShown = (h: H, what: 'video' | 'player' = 'video') =>
+  h.ui
+    .openNotifications()
+    .some((n) => n.title === VIDEO_TEXTS.unavailableTitle && n.message === (what === 'video' ? VIDEO_TEXTS.unavailableMessage : VIDEO_TEXTS.playerUnavailableMessage));
 
 /** Opens the screen with a ready player. */
 async function readyScreen(videos: Video[], options: AppStartOptions = {}) {
@@ -315,7 +318,7 @@ describe('when the player lets the screen down', () => {
     expect(h.ui.spinnerShown).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.ui.spinnerShown).toBe(false);
-    expect(unavailableShown(h)).toBe(true);
+    expect(unavailableShown(h, 'player')).toBe(true);
     expect(h.launch.log.lines.some((l) => l.startsWith(VIDEO_TEXTS.errorLog))).toBe(true);
   });
 
@@ -328,7 +331,7 @@ describe('when the player lets the screen down', () => {
     const h = await start([{}]);
     openVideos(h);
     expect(h.ui.spinnerShown).toBe(false);
-    expect(unavailableShown(h)).toBe(true);
+    expect(unavailableShown(h, 'player')).toBe(true);
     expect(h.launch.log.lines).toContain(VIDEO_TEXTS.errorLog + 'the player could not be created: blocked');
   });
 

@@ -33,7 +33,10 @@ export const VIDEO_TEXTS = {
   readyLog: 'Video Ready',
   errorLog: 'Video Error: ',
   unavailableTitle: 'Video unavailable',
+  /** A tapped video that cannot play. */
   unavailableMessage: 'This video cannot be played right now. Please try again later.',
+  /** The player itself is missing or not ready. */
+  playerUnavailableMessage: 'Videos cannot be played right now. Please try again later.',
 } as const;
 
 /** How long the spinner waits for the player to report ready. */
@@ -215,6 +218,9 @@ class KeptPopup {
 
 // ---- one building's popup and player -----------------------------------------------------------
 
+/** What cannot play: the player as a whole, or the one video tapped. */
+type Unplayable = 'player' | 'video';
+
 interface PendingVideo {
   id: string;
   title: string;
@@ -249,7 +255,7 @@ class VideoPlayer {
   /** Shows the spinner until the player is ready, or the time limit gives up on it. */
   awaitReady(): void {
     this.launch.ui.showSpinner();
-    this.startLimit(PLAYER_READY_LIMIT_MS, () => `the player was not ready after ${PLAYER_READY_LIMIT_MS} ms`);
+    this.startLimit(PLAYER_READY_LIMIT_MS, 'player', () => `the player was not ready after ${PLAYER_READY_LIMIT_MS} ms`);
     this.create();
   }
 
@@ -277,7 +283,7 @@ class VideoPlayer {
       });
     } catch (error) {
       this.player = null;
-      this.fail(`the player could not be created: ${describeError(error)}`);
+      this.fail(`the player could not be created: ${describeError(error)}`, 'player');
     }
   }
 
@@ -301,14 +307,14 @@ class VideoPlayer {
 
   private onError(event: PlayerEvent | undefined): void {
     if (this.destroyed) return;
-    this.fail(`the player reported error ${String(event?.data)}`);
+    this.fail(`the player reported error ${String(event?.data)}`, 'video');
   }
 
   /** A row tap: the video loads and the popup opens once it plays. */
   play(id: string | null, title: string): void {
     if (this.destroyed) return;
     if (id === null) {
-      this.unavailable('the video has no id');
+      this.unavailable('the video has no id', 'video');
       return;
     }
     if (!this.ready) {
@@ -325,10 +331,10 @@ class VideoPlayer {
     this.popup.setTitle(title);
     const loaded = invoke(this.player, 'loadVideoById', [id, 0, 'large']);
     if (!loaded.ok) {
-      this.fail(loaded.error);
+      this.fail(loaded.error, 'video');
       return;
     }
-    this.startLimit(PLAY_LIMIT_MS, () => `the video ${id} did not start within ${PLAY_LIMIT_MS} ms`);
+    this.startLimit(PLAY_LIMIT_MS, 'video', () => `the video ${id} did not start within ${PLAY_LIMIT_MS} ms`);
   }
 
   /** The close control: the popup closes, the video stops; both stay for the next row. */
@@ -343,11 +349,11 @@ class VideoPlayer {
     if (!stopped.ok) this.launch.log.write(VIDEO_TEXTS.errorLog + stopped.error);
   }
 
-  private startLimit(ms: number, reason: () => string): void {
+  private startLimit(ms: number, what: Unplayable, reason: () => string): void {
     this.clearLimit();
     this.limit = setTimeout(() => {
       this.limit = null;
-      this.fail(reason());
+      this.fail(reason(), what);
     }, ms);
   }
 
@@ -357,17 +363,18 @@ class VideoPlayer {
   }
 
   /** Whatever was waited for will not come: nothing keeps waiting and the user is told. */
-  private fail(reason: string): void {
+  private fail(reason: string, what: Unplayable): void {
     this.clearLimit();
     this.pending = null;
     if (this.ready && !this.popup.shown) this.stop();
-    this.unavailable(reason);
+    this.unavailable(reason, what);
   }
 
-  private unavailable(reason: string): void {
+  private unavailable(reason: string, what: Unplayable): void {
     this.launch.log.write(VIDEO_TEXTS.errorLog + reason);
     this.launch.ui.hideSpinner();
-    displayNotification(this.launch, VIDEO_TEXTS.unavailableTitle, VIDEO_TEXTS.unavailableMessage);
+    const message = what === 'player' ? VIDEO_TEXTS.playerUnavailableMessage : VIDEO_TEXTS.unavailableMessage;
+    displayNotification(this.launch, VIDEO_TEXTS.unavailableTitle, message);
   }
 
   /** Takes popup and player away; their late events change nothing. */
