@@ -57,6 +57,9 @@ describe.each([
     await expect.poll(() => counter.innerText()).toBe('3 of 3');
     expect(await viewer.locator('.pswp__caption, [class*="caption"]').first().innerText()).toBe('Try-a-kayak sessions');
     expect(await viewer.evaluate((el, side) => el.classList.contains(`photo-browser--counter-${side}`), counterSide)).toBe(true);
+    const photo = viewer.locator('.pswp__item[aria-hidden="false"] img.pswp__img:not(.pswp__img--placeholder)');
+    await expect.poll(() => photo.evaluateAll((imgs) => imgs.some((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await page.waitForTimeout(400);
     await app.screenshot(`${platform}-${width}-photo-3`);
 
     await viewer.getByRole('button', { name: 'Next' }).click();

@@ -75,9 +75,23 @@ export function receivedEvent(launch: Launch): Promise<void> {
   launch.vendor = vendorProfile(chooseVendor(launch.settings.vendor), launch.settings);
   launch.vendorURL = launch.vendor.serviceUrl;
   launch.notification = notificationConstants(launch);
-  if (online(launch)) return downloadConfig(launch);
-  notice(launch, 'noNetwork');
-  return loadSavedConfig(launch);
+  const taken = online(launch) ? downloadConfig(launch) : (notice(launch, 'noNetwork'), loadSavedConfig(launch));
+  return taken.catch((error: unknown) => recoverStart(launch, error));
+}
+
+/**
+ * A start-up step that failed in a way no step expected: logged, then the
+ * stored copy and the packaged copy are tried as for an unusable download,
+ * unless a document was already taken.
+ */
+async function recoverStart(launch: Launch, error: unknown): Promise<void> {
+  launch.log.error('Start-up Error: ', error);
+  if (launch.config) return;
+  try {
+    await loadSavedConfig(launch);
+  } catch (again) {
+    launch.log.error('Start-up Error: ', again);
+  }
 }
 
 /** Resume needs nothing of start-up; the home screen adds its own resume work. */
@@ -130,6 +144,7 @@ export async function downloadConfig(launch: Launch): Promise<void> {
   if (!text.ok) return unusable('Config Download Error: ' + describeError(text.error));
   const parsed = parseConfig(text.value);
   if (!parsed.ok) return unusable('Config Download Error: the received document is unusable: ' + parsed.reason);
+  noteRepairs(launch, parsed.notes);
   performance.mark('config-parsed');
 
   ui.hideBusy();
@@ -148,6 +163,11 @@ function cacheImages(launch: Launch, doc: ConfigDocument, storedTime: Date | nul
   } catch (error) {
     documentFault(launch, 'image cache', error);
   }
+}
+
+/** One log line per field of the document that was read as absent. */
+function noteRepairs(launch: Launch, notes: readonly string[]): void {
+  for (const note of notes) launch.log.write(`Configuration ${launch.appId}: field ${note}`);
 }
 
 /** Starts from the stored copy, else from the packaged copy; a bad copy counts as missing. */
@@ -183,6 +203,7 @@ async function readDocument(launch: Launch, dir: Directory, path: string): Promi
     launch.log.write(`JSON Parse Error (${path}): ` + parsed.reason);
     return null;
   }
+  noteRepairs(launch, parsed.notes);
   performance.mark('config-parsed');
   return parsed.document;
 }

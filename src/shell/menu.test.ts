@@ -3,6 +3,7 @@ import { ANDROID_UA, sampleDocument, type HarnessOptions, startApp } from '../ap
 import { NOTICES } from '../core/notices';
 import { FakePhone } from '../platform/fake/phone';
 import { MENU_TEXTS, SYSTEM_BROWSER_OPTIONS } from './menu';
+import { openNotifications } from '../platform/ui/testing';
 
 const start = (attributes: Record<string, unknown> = {}, options: HarnessOptions = {}) =>
   startApp(sampleDocument({ attributes }), { returning: true, ...options });
@@ -76,7 +77,7 @@ describe('Android take-over of the call and mail buttons', () => {
 });
 
 describe('add to contacts', () => {
-  const titles = (h: H) => h.ui.openNotifications().map((n) => [n.title, n.message, n.marker]);
+  const titles = (h: H) => openNotifications(h.ui).map((n) => [n.title, n.message, n.marker]);
 
   it('adds the organisation once, then says it is already there', async () => {
     const h = await start();
@@ -117,7 +118,7 @@ describe('add to contacts', () => {
     phone.contactsError = { code: 'denied', message: 'no permission' };
     const h = await start({}, { phone });
     addButton(h).click();
-    await vi.waitFor(() => expect(h.ui.openNotifications().map((n) => n.message)).toEqual([NOTICES.apiError.message]));
+    await vi.waitFor(() => expect(openNotifications(h.ui).map((n) => n.message)).toEqual([NOTICES.apiError.message]));
   });
 
   it('stores empty texts for an absent telephone and e-mail address', async () => {

@@ -3,13 +3,14 @@ import { html } from 'lit-html';
 import { DomToolkit, parseRouteHref } from './toolkit';
 
 const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)';
+const ANDROID_UA = 'Linux; Android 14';
 
 function toolkit(platform: 'ios' | 'android' = 'ios') {
   document.body.replaceChildren();
   const root = document.createElement('div');
   document.body.append(root);
   const android = platform === 'android';
-  const ui = new DomToolkit({ root, userAgent: android ? 'Linux; Android 14' : IOS_UA });
+  const ui = new DomToolkit({ root, platform });
   ui.start({ material: android, pushState: android, dynamicNavbar: !android, swipeBack: !android });
   ui.definePage('list', () => html`<div class="navbar-inner"><button class="back">Back</button></div>
     <div class="page-content"><p>List</p></div>`);
@@ -22,6 +23,20 @@ function touch(target: Element, type: string, x: number, y: number) {
   Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : point });
   Object.defineProperty(e, 'changedTouches', { value: point });
   target.dispatchEvent(e);
+}
+
+/** A mouse or pen event; `buttons` says which are held down. */
+function pointer(target: Element, type: string, x: number, y: number, pointerType = 'mouse') {
+  const buttons = type === 'pointerup' ? 0 : 1;
+  target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 7, pointerType, isPrimary: true, button: 0, buttons, clientX: x, clientY: y }));
+}
+
+function mouseDrag(target: Element, from: { x: number; y: number }, to: { x: number; y: number }, pointerType = 'mouse') {
+  pointer(target, 'pointerdown', from.x, from.y, pointerType);
+  pointer(target, 'pointermove', (from.x + to.x) / 2, (from.y + to.y) / 2, pointerType);
+  pointer(target, 'pointermove', to.x, to.y, pointerType);
+  pointer(target, 'pointerup', to.x, to.y, pointerType);
+  target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
 }
 
 const route = { name: 'list', index: 2, child: 0, type: 'single' };
@@ -153,5 +168,127 @@ describe('markup in a slot', () => {
     expect(slot.textContent).toBe(text);
     expect(slot.querySelectorAll('b').length).toBe(elements);
     expect(slot.querySelector('[onerror]')).toBeNull();
+  });
+});
+
+describe('pull-to-refresh and swipe-back with a mouse or pen, and both sharing one tracker', () => {
+  const routeLink = (ui: DomToolkit, into: HTMLElement) => {
+    const link = document.createElement('a');
+    link.href = ui.routeHref(route);
+    link.textContent = 'News';
+    into.append(link);
+    return link;
+  };
+
+  it.each(['mouse', 'pen'])('a %s pull of 55 px refreshes; the release is no tap on the link it ends on', (kind) => {
+    const { ui } = toolkit();
+    const content = ui.pages()[0].content;
+    const link = routeLink(ui, content);
+    const listener = vi.fn();
+    ui.onPullToRefresh(content, listener);
+    mouseDrag(link, { x: 100, y: 100 }, { x: 100, y: 160 }, kind);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(content.classList.contains('ptr-refreshing')).toBe(true);
+    expect(ui.pages()).toHaveLength(1);
+  });
+
+  it('a plain click or a short jiggle on a link in pullable content still opens it', () => {
+    const { ui } = toolkit();
+    const content = ui.pages()[0].content;
+    const link = routeLink(ui, content);
+    const listener = vi.fn();
+    ui.onPullToRefresh(content, listener);
+    mouseDrag(link, { x: 100, y: 100 }, { x: 101, y: 103 });
+    expect(ui.pages()).toHaveLength(2);
+    ui.back();
+    link.click();
+    expect(ui.pages()).toHaveLength(2);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it("takes a finger's drag from its touch events once, leaving that finger's pointer events alone", () => {
+    const { ui } = toolkit();
+    const content = ui.pages()[0].content;
+    const listener = vi.fn();
+    ui.onPullToRefresh(content, listener);
+    touch(content, 'touchstart', 100, 100);
+    pointer(content, 'pointerdown', 100, 100, 'touch');
+    // the browser takes the finger over for scrolling
+    pointer(content, 'pointercancel', 100, 110, 'touch');
+    touch(content, 'touchmove', 100, 170);
+    touch(content, 'touchend', 100, 170);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not pull with a mouse released outside the window', () => {
+    const { ui } = toolkit();
+    const content = ui.pages()[0].content;
+    const listener = vi.fn();
+    ui.onPullToRefresh(content, listener);
+    pointer(content, 'pointerdown', 100, 100);
+    pointer(content, 'pointermove', 100, 180);
+    // back over the window with no button held: the release happened outside
+    content.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, pointerId: 7, pointerType: 'mouse', isPrimary: true, buttons: 0, clientX: 100, clientY: 180 }));
+    pointer(content, 'pointerup', 100, 180);
+    expect(listener).not.toHaveBeenCalled();
+    expect(content.classList.contains('ptr-pulling')).toBe(false);
+  });
+
+  it.each([
+    ['sideways', { x: 160, y: 305 }, 1, 0],
+    ['more sideways than down', { x: 170, y: 400 }, 1, 0],
+    ['downwards', { x: 14, y: 400 }, 2, 1],
+  ])('a drag from the left edge over pullable content going %s is one gesture only', (_way, to, pages, pulls) => {
+    window.innerWidth = 375;
+    const { ui } = toolkit();
+    ui.navigate(route);
+    const content = ui.currentPage()!.content;
+    const listener = vi.fn();
+    ui.onPullToRefresh(content, listener);
+    touch(content, 'touchstart', 10, 300);
+    touch(content, 'touchmove', to.x, to.y);
+    touch(content, 'touchend', to.x, to.y);
+    expect([ui.pages().length, listener.mock.calls.length]).toEqual([pages, pulls]);
+    expect(content.classList.contains('ptr-pulling')).toBe(false);
+    expect(ui.currentPage()!.element.style.transform).toBe('');
+  });
+
+  it('swipes back with a mouse from the left edge', () => {
+    window.innerWidth = 375;
+    const { ui, root } = toolkit();
+    ui.navigate(route);
+    mouseDrag(root.querySelector('.pages .page-current')!, { x: 5, y: 300 }, { x: 200, y: 300 });
+    expect(ui.pages()).toHaveLength(1);
+  });
+});
+
+describe('the platform', () => {
+  it.each([
+    [{ platform: 'android' as const, userAgent: IOS_UA }, 'android'],
+    [{ platform: 'other' as const }, 'other'],
+    [{ userAgent: ANDROID_UA }, 'android'],
+    [{ userAgent: IOS_UA }, 'ios'],
+    [{ userAgent: 'Mozilla/5.0 (X11; Linux x86_64)' }, 'other'],
+  ])('is the one given, else read from the user agent: %j', (given, platform) => {
+    const ui = new DomToolkit({ root: document.createElement('div'), ...given });
+    expect(ui.platform).toBe(platform);
+  });
+
+  it.each([
+    ['android', true],
+    ['ios', false],
+  ] as const)('%s: marks the app element for the Android look: %s', (platform, marked) => {
+    const { root } = toolkit(platform);
+    expect(root.classList.contains('android')).toBe(marked);
+  });
+});
+
+describe('the month calendar', () => {
+  it('answers an error value while this build has none, leaving its container alone', () => {
+    const { ui } = toolkit();
+    const container = document.createElement('div');
+    const result = ui.monthCalendar(container, { events: [], today: new Date(2026, 0, 5) });
+    expect(result).toEqual({ ok: false, error: { code: 'unavailable', message: expect.any(String) } });
+    expect(container.childNodes).toHaveLength(0);
   });
 });
