@@ -2,6 +2,7 @@
 // the outside player library can let the screen down.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sampleDocument, startApp, ANDROID_UA, type AppStartOptions } from '../app/harness';
+import { openNotifications, spinnerShown } from '../platform/ui/testing';
 import { PIN_TEXTS } from '../shell/pin-gate';
 import { PLAY_LIMIT_MS, PLAYER_READY_LIMIT_MS, PLAYER_VARS, VIDEO_TEXTS, videoBlocks, videoId } from './video';
 
@@ -107,9 +108,7 @@ const blocks = (h: H) =>
   ]);
 /** The notification that says a tapped video, or the player as a whole, cannot play now. */
 const unavailableShown = (h: H, what: 'video' | 'player' = 'video') =>
-  h.ui
-    .openNotifications()
-    .some((n) => n.title === VIDEO_TEXTS.unavailableTitle && n.message === (what === 'video' ? VIDEO_TEXTS.unavailableMessage : VIDEO_TEXTS.playerUnavailableMessage));
+  openNotifications(h.ui).some((n) => n.title === VIDEO_TEXTS.unavailableTitle && n.message === (what === 'video' ? VIDEO_TEXTS.unavailableMessage : VIDEO_TEXTS.playerUnavailableMessage));
 
 /** Opens the screen with a ready player. */
 async function readyScreen(videos: Video[], options: AppStartOptions = {}) {
@@ -187,7 +186,7 @@ describe('the player and its popup', () => {
   it('creates one player as wide as the window in a closed popup at the root layer, behind the spinner until ready', async () => {
     const h = await start([{}]);
     const page = openVideos(h);
-    expect(h.ui.spinnerShown).toBe(true);
+    expect(spinnerShown(h.ui)).toBe(true);
     expect(FakePlayer.made).toHaveLength(1);
     const [player] = FakePlayer.made;
     expect(player.options.width).toBe(window.innerWidth);
@@ -199,7 +198,7 @@ describe('the player and its popup', () => {
     expect(popupShown(h)).toBe(false);
 
     player.ready();
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
     expect(h.launch.log.lines).toContain(VIDEO_TEXTS.readyLog);
   });
 
@@ -209,7 +208,7 @@ describe('the player and its popup', () => {
   ])('on %s: a row tap loads the video and the popup opens, title centred, once it plays', async (_platform, userAgent) => {
     const { h, player } = await readyScreen([{ title: 'First' }, { title: 'Second', url: 'https://www.youtube.com/watch?v=two' }], userAgent ? { userAgent } : {});
     rows(h)[1].click();
-    expect(h.ui.spinnerShown).toBe(true);
+    expect(spinnerShown(h.ui)).toBe(true);
     expect(popupTitle(h)).toBe('Second');
     expect(player.calls).toEqual([['loadVideoById', 'two', 0, 'large']]);
     expect(popupShown(h)).toBe(false);
@@ -217,7 +216,7 @@ describe('the player and its popup', () => {
     expect(popupShown(h)).toBe(false);
     player.state(1);
     expect(popupShown(h)).toBe(true);
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
     const titlebar = popups(h)[0].querySelector('.popup-titlebar')!;
     expect(titlebar.classList.contains('title-centre')).toBe(true);
     expect((titlebar as HTMLElement).style.background).toContain('rgb(34, 68, 136)');
@@ -263,7 +262,7 @@ describe('the player and its popup', () => {
 
     // The old player's late events change nothing.
     first.ready();
-    expect(h.ui.spinnerShown).toBe(true);
+    expect(spinnerShown(h.ui)).toBe(true);
     first.state(1);
     expect(popupShown(h)).toBe(false);
 
@@ -284,7 +283,7 @@ describe('the player and its popup', () => {
     );
     expect(FakePlayer.made).toHaveLength(0);
     expect(popups(h)).toHaveLength(0);
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
   });
 
   it('behind a PIN the screen is empty and builds nothing until the right PIN', async () => {
@@ -315,9 +314,9 @@ describe('when the player lets the screen down', () => {
     const h = await start([{}]);
     openVideos(h);
     await vi.advanceTimersByTimeAsync(PLAYER_READY_LIMIT_MS - 1);
-    expect(h.ui.spinnerShown).toBe(true);
+    expect(spinnerShown(h.ui)).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
     expect(unavailableShown(h, 'player')).toBe(true);
     expect(h.launch.log.lines.some((l) => l.startsWith(VIDEO_TEXTS.errorLog))).toBe(true);
   });
@@ -330,7 +329,7 @@ describe('when the player lets the screen down', () => {
     });
     const h = await start([{}]);
     openVideos(h);
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
     expect(unavailableShown(h, 'player')).toBe(true);
     expect(h.launch.log.lines).toContain(VIDEO_TEXTS.errorLog + 'the player could not be created: blocked');
   });
@@ -344,7 +343,7 @@ describe('when the player lets the screen down', () => {
     await vi.advanceTimersByTimeAsync(250);
     expect(FakePlayer.made).toHaveLength(1);
     FakePlayer.made[0].ready();
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
     rows(h)[0].click();
     FakePlayer.made[0].state(1);
     expect(popupShown(h)).toBe(true);
@@ -354,9 +353,9 @@ describe('when the player lets the screen down', () => {
     const h = await start([{ url: 'https://www.youtube.com/watch?v=again' }]);
     openVideos(h);
     await vi.advanceTimersByTimeAsync(PLAYER_READY_LIMIT_MS);
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
     rows(h)[0].click();
-    expect(h.ui.spinnerShown).toBe(true);
+    expect(spinnerShown(h.ui)).toBe(true);
     const [player] = FakePlayer.made;
     player.ready();
     expect(player.calls).toEqual([['loadVideoById', 'again', 0, 'large']]);
@@ -369,7 +368,7 @@ describe('when the player lets the screen down', () => {
     const { h, player } = await readyScreen([{}]);
     rows(h)[0].click();
     player.error(100);
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
     expect(popupShown(h)).toBe(false);
     expect(unavailableShown(h)).toBe(true);
     expect(h.launch.log.lines).toContain(VIDEO_TEXTS.errorLog + 'the player reported error 100');
@@ -380,9 +379,9 @@ describe('when the player lets the screen down', () => {
     rows(h)[0].click();
     player.state(3);
     await vi.advanceTimersByTimeAsync(PLAY_LIMIT_MS - 1);
-    expect(h.ui.spinnerShown).toBe(true);
+    expect(spinnerShown(h.ui)).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
     expect(unavailableShown(h)).toBe(true);
     expect(player.calls.at(-1)).toEqual(['stopVideo']);
   });
@@ -390,7 +389,7 @@ describe('when the player lets the screen down', () => {
   it('a video without an id says so at once, without the spinner', async () => {
     const { h, player } = await readyScreen([{ url: 'https://youtu.be/short' }]);
     rows(h)[0].click();
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
     expect(unavailableShown(h)).toBe(true);
     expect(player.calls).toEqual([]);
   });
@@ -407,7 +406,7 @@ describe('when the player lets the screen down', () => {
     openVideos(h);
     bare[0].options.events.onReady();
     rows(h)[0].click();
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
     expect(unavailableShown(h)).toBe(true);
     expect(h.launch.log.lines).toContain(VIDEO_TEXTS.errorLog + 'the player has no loadVideoById()');
   });
