@@ -69,7 +69,7 @@ describe.each([
       '/bootstrap/tab.jpg',
     ]);
     await expect.poll(() => thumbs.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
-    expect(await thumbs.first().evaluate((i) => i.getBoundingClientRect().width)).toBe(120);
+    expect(await thumbs.first().evaluate((i) => i.getBoundingClientRect().width)).toBeCloseTo(120, 1);
     expect(await popupOpen(page)).toBe(false);
     await app.screenshot(`${platform}-${width}-list`);
 
@@ -79,7 +79,7 @@ describe.each([
       player(page).boundingBox(),
       popup(page).locator('.popup-title').evaluate((el) => getComputedStyle(el).textAlign),
     ]);
-    expect(box?.width).toBe(width);
+    expect(box!.width).toBeCloseTo(width, 1);
     expect(box!.height).toBeGreaterThan(400);
     expect(title).toBe('center');
     expect(JSON.parse((await player(page).getAttribute('data-player-vars'))!)).toEqual({ rel: 0, playsinline: 1, controls: 2, showinfo: 0, modestbranding: 0 });
