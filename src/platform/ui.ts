@@ -194,8 +194,13 @@ export interface UiToolkit {
   readForm(form: HTMLFormElement): FormValues;
   /** Fires when the element, scrolled to its top, is pulled down 55 px (finger, mouse or pen) and released. */
   onPullToRefresh(element: HTMLElement, listener: () => void): void;
-  /** Shows an HTML fragment as rich text in a slot, sanitised by its trust. */
-  setMarkup(slot: HTMLElement, html: string, trust: MarkupTrust): void;
+  /**
+   * Shows an HTML fragment as rich text in a slot, sanitised by its trust.
+   * Returns a note for each form of configured markup that the sanitiser left
+   * out whole (naming the form and the fields that made it unsafe), for the
+   * developer log; links in the slot open nothing unless the app takes them.
+   */
+  setMarkup(slot: HTMLElement, html: string, trust: MarkupTrust): string[];
   /** Renders content into an element, replacing what was there. */
   render(content: Content, into: HTMLElement): void;
 
