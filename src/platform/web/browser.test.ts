@@ -167,6 +167,13 @@ describe('in-app browser overlay', () => {
     expect(win.element.textContent).toContain('https://example.org/news');
   });
 
+  it('frames the page in a sandbox that keeps what pages need but not the navigation of the app', () => {
+    const { win } = open('https://example.org/', IOS_HIDDEN);
+    const tokens = (win.frame.getAttribute('sandbox') ?? '').split(/\s+/);
+    expect(tokens).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms', 'allow-popups', 'allow-same-origin']));
+    expect(tokens.filter((t) => t.startsWith('allow-top-navigation'))).toEqual([]);
+  });
+
   it('a blank caption falls back to "Done"', () => {
     const { win } = open('https://example.org/', { closeButtonCaption: ' ' });
     expect(win.closeButton.textContent).toBe('Done');

@@ -106,6 +106,9 @@ class Listeners {
   }
 }
 
+/** The in-app browser frame's sandbox: no top navigation. */
+export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-same-origin allow-modals allow-downloads';
+
 /**
  * The window of an address that went to the system, or that was refused:
  * nothing to show; `close()` still reports `exit` once, and a refused
@@ -206,6 +209,9 @@ export class OverlayBrowser implements BrowserWindow {
     frame.className = 'app-browser-frame';
     frame.title = 'Web page';
     frame.style.cssText = 'flex:1;width:100%;border:0;min-height:0;';
+    // What pages need (script, forms, popups, their own origin), but never
+    // the navigation of the app's own page.
+    frame.setAttribute('sandbox', FRAME_SANDBOX);
     frame.addEventListener('load', () => this.onFrameLoad());
 
     el.append(bar, frame);
