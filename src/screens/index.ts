@@ -1,10 +1,15 @@
 /**
  * Every content screen of the app, by name.
  */
+import { calendar } from './calendar';
 import { feed } from './feed';
 import { list } from './list';
+import { map } from './map';
+import { retired } from './retired';
 import type { ScreenModule } from './screen';
 import { single } from './single';
+import { sponsor } from './sponsor';
+import { facebook, iframe, twitter } from './web';
 import './screens.css';
 
-export const SCREENS: readonly ScreenModule[] = [single, list, feed];
+export const SCREENS: readonly ScreenModule[] = [single, list, feed, calendar, iframe, facebook, twitter, map, sponsor, retired];

@@ -30,6 +30,7 @@ import type {
   UiToolkit,
 } from '../ui';
 import './styles.css';
+import { createMonthCalendar } from './month-calendar';
 import { SwipePhotoBrowser } from './photo-browser';
 import { ROUTE_PREFIX } from './routes';
 import { Sanitiser } from './sanitise';
@@ -578,8 +579,8 @@ export class DomToolkit implements UiToolkit {
 
   // ---- widgets --------------------------------------------------------------
 
-  monthCalendar(_container: HTMLElement, _options: MonthCalendarOptions): MonthCalendar {
-    throw new Error('the month calendar is not part of this build yet');
+  monthCalendar(container: HTMLElement, options: MonthCalendarOptions): MonthCalendar {
+    return createMonthCalendar(container, options);
   }
 
   photoBrowser(options: PhotoBrowserOptions): PhotoBrowser {
