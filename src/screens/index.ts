@@ -3,6 +3,7 @@
  */
 import { calendar } from './calendar';
 import { feed } from './feed';
+import { gallery } from './gallery';
 import { list } from './list';
 import { map } from './map';
 import { retired } from './retired';
@@ -12,4 +13,16 @@ import { sponsor } from './sponsor';
 import { facebook, iframe, twitter } from './web';
 import './screens.css';
 
-export const SCREENS: readonly ScreenModule[] = [single, list, feed, calendar, iframe, facebook, twitter, map, sponsor, retired];
+export const SCREENS: readonly ScreenModule[] = [
+  single,
+  list,
+  feed,
+  gallery,
+  calendar,
+  iframe,
+  facebook,
+  twitter,
+  map,
+  sponsor,
+  retired,
+];
