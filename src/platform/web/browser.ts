@@ -20,12 +20,19 @@
  * - `exit` when the window is closed, by its button, Escape, or `close()`.
  * After a `loaderror` the frame is emptied (about:blank) and the window
  * ignores its later loads; it stays hidden until the app closes it.
+ *
+ * Many sites refuse to be shown in another site's frame, and a page cannot
+ * tell when a frame of another origin was refused: the browser shows its own
+ * error page there. So for an address of another origin the toolbar always
+ * offers to open the page in a new browser tab ("Open in new tab").
  */
 import type { BrowserEvent, BrowserEventName, BrowserTarget, BrowserWindow } from '../device';
 
 export const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
 export const PROBE_GRACE_MS = 3_000;
 const DEFAULT_CLOSE_CAPTION = 'Done';
+/** The toolbar's offer for pages of another origin, which may refuse to be framed. */
+export const NEW_TAB_CAPTION = 'Open in new tab';
 
 export interface BrowserOptions {
   /** `hidden=yes`: the window stays hidden until `show()`. */
@@ -199,6 +206,19 @@ export class OverlayBrowser implements BrowserWindow {
       address.textContent = this.url;
       address.style.cssText = 'flex:1;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;font-size:13px;color:#555;';
       bar.append(address);
+    }
+
+    if (!this.sameOrigin && /^https?:$/.test(new URL(this.url).protocol)) {
+      const newTab = doc.createElement('a');
+      newTab.className = 'app-browser-new-tab';
+      newTab.href = this.url;
+      newTab.target = '_blank';
+      newTab.rel = 'noopener noreferrer';
+      newTab.textContent = NEW_TAB_CAPTION;
+      newTab.style.cssText =
+        'margin-left:auto;flex:none;display:inline-flex;align-items:center;min-height:44px;padding:0 8px;' +
+        'color:#0a60d0;font-size:15px;text-decoration:none;white-space:nowrap;';
+      bar.append(newTab);
     }
 
     const frame = doc.createElement('iframe');
