@@ -118,12 +118,15 @@ interface Card {
 
 /** Shows one of a card's icons and hides the other; the change fades (CSS). */
 function showIcon(card: Card, which: 'add' | 'tick'): void {
+  const focused = [card.add, card.tick].some((icon) => icon.ownerDocument.activeElement === icon);
   for (const [name, icon] of [['add', card.add], ['tick', card.tick]] as const) {
     const shown = name === which;
     icon.classList.toggle('icon-shown', shown);
     icon.tabIndex = shown ? 0 : -1;
     icon.setAttribute('aria-hidden', String(!shown));
   }
+  // A keyboard user who added the event stays on the card: on the icon now shown.
+  if (focused) (which === 'add' ? card.add : card.tick).focus();
 }
 
 function query(launch: Launch, event: SubViewRecord, window: DayWindow) {
