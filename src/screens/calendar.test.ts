@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, IOS_UA, sampleDocument, startApp, type HarnessOptions } from '../app/harness';
 import { NOTICES } from '../core/notices';
 import { FakePhone } from '../platform/fake/phone';
+import { openNotifications } from '../platform/ui/testing';
 import { CALENDAR_SCREEN_TEXTS, dayKey, markedDays, withoutLineBreaks } from './calendar';
 
 type Event = { id: number; dates: string[]; calendar_title: string; calendar_description?: string | null };
@@ -47,7 +48,7 @@ const icons = (h: H) =>
   });
 const addIcon = (h: H, i: number) => cards(h)[i].querySelector<HTMLButtonElement>('.calendar-add')!;
 const tickIcon = (h: H, i: number) => cards(h)[i].querySelector<HTMLButtonElement>('.calendar-tick')!;
-const notices = (h: H) => h.ui.openNotifications().map((n) => [n.title, n.message]);
+const notices = (h: H) => openNotifications(h.ui).map((n) => [n.title, n.message]);
 const marked = (h: H) => [...h.page.content.querySelectorAll<HTMLButtonElement>('button.calendar-day.has-events')].map((b) => b.dataset.date);
 const title = (h: H) => h.page.content.querySelector('.calendar-title')!.textContent;
 /** Lets the phone's answers and the app's continuations run. */

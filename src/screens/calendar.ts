@@ -17,6 +17,7 @@ import { html } from 'lit-html';
 import { attributes, definition, metaOf, viewRecord, type SubViewRecord } from '../core/config';
 import type { Launch } from '../core/launch';
 import { displayNotification, notice } from '../core/notices';
+import type { CalendarEventOptions } from '../platform/device';
 import type { MonthCalendar, Page } from '../platform/ui';
 import { controllerLocked } from '../shell/pin-gate';
 import type { ScreenModule } from './screen';
@@ -140,15 +141,16 @@ function query(launch: Launch, event: SubViewRecord, window: DayWindow) {
 }
 
 /** The phone's defaults for a new event, with the app's calendar and without reminders or recurrence. */
-function eventOptions(launch: Launch): Record<string, unknown> {
-  const options: Record<string, unknown> = { ...launch.device.calendarDefaults() };
-  if (launch.isAndroid) options.calendarId = EVENT_OPTIONS.androidCalendarId;
-  else options.calendarName = EVENT_OPTIONS.iosCalendarName;
-  options.firstReminderMinutes = null;
-  options.secondReminderMinutes = null;
-  options.recurrence = null;
-  options.recurrenceEndDate = null;
-  return options;
+function eventOptions(launch: Launch): CalendarEventOptions {
+  const platform = launch.isAndroid ? { calendarId: EVENT_OPTIONS.androidCalendarId } : { calendarName: EVENT_OPTIONS.iosCalendarName };
+  return {
+    ...launch.device.calendarDefaults(),
+    ...platform,
+    firstReminderMinutes: null,
+    secondReminderMinutes: null,
+    recurrence: null,
+    recurrenceEndDate: null,
+  };
 }
 
 async function onIconTap(launch: Launch, page: Page, card: Card): Promise<void> {
@@ -264,7 +266,11 @@ function build(launch: Launch, page: Page): void {
     onMonthChange: (year, month) => setTitle(year, month),
     onDayTap: (year, month, day) => void onDayTap(year, month, day),
   });
-  const calendar: MonthCalendar = made;
+  if (!made.ok) {
+    launch.log.write('Calendar Error: ' + made.error.message);
+    return;
+  }
+  const calendar: MonthCalendar = made.value;
   launch.ui.render(
     html`<div class="calendar-titlebar">
       <button type="button" class="calendar-arrow calendar-previous" aria-label=${CALENDAR_SCREEN_TEXTS.previousMonth} @click=${() => calendar.previousMonth()}>

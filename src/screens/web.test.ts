@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, IOS_UA, sampleDocument, startApp, type AppStartOptions } from '../app/harness';
 import { FakePhone } from '../platform/fake/phone';
+import { openNotifications, spinnerShown } from '../platform/ui/testing';
 import { MAP_LOAD_LIMIT_MS, MAP_TEXTS, mapAddress } from './map';
-import { WEB_BROWSER_OPTIONS } from './web';
 
 type View = { id?: number; app_view_title?: string | null; app_view_description?: string | null; meta?: unknown[] };
 
@@ -45,9 +45,9 @@ describe('web screens', () => {
     ['twitter', { app_view_title: 'Harbour PE' }, 'https://twitter.com/Harbour%20PE'],
   ])('%s opens the encoded address in the in-app browser at once, without a spinner', async (type, view, address) => {
     const h = await open(type, view);
-    expect(h.phone.browsers.map((b) => [b.url, b.target, b.options])).toEqual([[address, '_blank', WEB_BROWSER_OPTIONS.ios]]);
+    expect(h.phone.browsers.map((b) => [b.url, b.target, b.optionsText])).toEqual([[address, '_blank', 'location=no,closebuttoncaption=< Back,toolbarposition=top,transitionstyle=crossdissolve']]);
     expect(h.phone.browsers[0].shown).toBe(true);
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
   });
 
   it.each([
@@ -55,7 +55,7 @@ describe('web screens', () => {
     ['Android', ANDROID_UA, 'location=yes,closebuttoncaption=< Back,toolbarposition=top,transitionstyle=crossdissolve'],
   ])('uses the browser options of %s', async (_, userAgent, options) => {
     const h = await open('facebook', { app_view_title: 'club' }, { userAgent });
-    expect(h.phone.browsers[0].options).toBe(options);
+    expect(h.phone.browsers[0].optionsText).toBe(options);
   });
 
   it('takes the site addresses from the build settings', async () => {
@@ -96,7 +96,7 @@ describe('web screens', () => {
     expect(offlineTexts(h)).toEqual(['You are in offline mode!', sentence]);
     expect(h.phone.browsers).toEqual([]);
     expect(h.page.content.querySelector('iframe')).toBeNull();
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
   });
 
   it('opens nothing behind the PIN until the right one is entered, and nothing for an empty address', async () => {
@@ -120,9 +120,9 @@ describe('the map screen', () => {
     );
     expect(frame.getAttribute('scrolling')).toBe('no');
     expect(frame.title).toBe(MAP_TEXTS.frameTitle);
-    expect(h.ui.spinnerShown).toBe(true);
+    expect(spinnerShown(h.ui)).toBe(true);
     frame.dispatchEvent(new Event('load'));
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
   });
 
   it.each([
@@ -140,16 +140,16 @@ describe('the map screen', () => {
     const h = await open('map', { app_view_title: 'Quay' }, { settings: { mapEmbed: 'https://maps.example' } });
     expect(h.page.slot('content')!.querySelector('iframe')!.getAttribute('src')).toMatch(/^https:\/\/maps\.example\/maps\?f=q&/);
     vi.advanceTimersByTime(MAP_LOAD_LIMIT_MS - 1);
-    expect(h.ui.spinnerShown).toBe(true);
+    expect(spinnerShown(h.ui)).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
     expect(h.launch.log.lines).toContain(MAP_TEXTS.loadLimitLog + MAP_LOAD_LIMIT_MS + ' ms');
   });
 
   it('takes the spinner down when the screen is left before the map loads', async () => {
     const h = await open('map', { app_view_title: 'Quay' });
     h.ui.back();
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
   });
 });
 
@@ -200,14 +200,14 @@ describe('the sponsor screen', () => {
     expect(h.page.slot('content')!.childElementCount).toBe(0);
     enterPin(h, '4321');
     click(h.page.slot('content')!.querySelectorAll('.sponsor-link a')[1]);
-    expect(h.phone.browsers.map((b) => [b.url, b.target, b.options])).toEqual([['https://trust.example/', target, options]]);
+    expect(h.phone.browsers.map((b) => [b.url, b.target, b.optionsText])).toEqual([['https://trust.example/', target, options]]);
   });
 
   it('gives the offline notice for a tap while offline', async () => {
     const h = await open('sponsor', { meta: sponsors }, { offline: true });
     click(h.page.slot('content')!.querySelector('.sponsor-link a')!);
     expect(h.phone.browsers).toEqual([]);
-    expect(h.ui.openNotifications().map((n) => n.title).at(-1)).toBe('You are in offline mode!');
+    expect(openNotifications(h.ui).map((n) => n.title).at(-1)).toBe('You are in offline mode!');
   });
 });
 

@@ -11,17 +11,17 @@ import { online } from '../core/connectivity';
 import { encodeWholeAddress } from '../core/encoding';
 import type { Launch } from '../core/launch';
 import { offline_message } from '../core/notices';
-import type { BrowserWindow } from '../platform/device';
+import type { BrowserOptions, BrowserWindow } from '../platform/device';
 import type { Page } from '../platform/ui';
 import { addBackground } from '../shell/dressing';
 import { controllerLocked } from '../shell/pin-gate';
 import type { ScreenModule } from './screen';
 
 /** The in-app browser's look for the web screens, by platform ("iOS" is every platform but Android). */
-export const WEB_BROWSER_OPTIONS = {
-  ios: 'location=no,closebuttoncaption=< Back,toolbarposition=top,transitionstyle=crossdissolve',
-  android: 'location=yes,closebuttoncaption=< Back,toolbarposition=top,transitionstyle=crossdissolve',
-} as const;
+export const WEB_BROWSER_OPTIONS: Readonly<Record<'ios' | 'android', Readonly<BrowserOptions>>> = Object.freeze({
+  ios: { location: false, closeButtonCaption: '< Back', toolbarPosition: 'top', transitionStyle: 'crossdissolve' },
+  android: { location: true, closeButtonCaption: '< Back', toolbarPosition: 'top', transitionStyle: 'crossdissolve' },
+});
 
 export const WEB_TEXTS = {
   noAddressLog: 'Web Screen: no address to open for ',

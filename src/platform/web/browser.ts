@@ -36,7 +36,8 @@ const DEFAULT_CLOSE_CAPTION = 'Done';
 export const NEW_TAB_CAPTION = 'Open in new tab';
 export const NEW_TAB_NOTE = 'Page not showing?';
 
-export interface BrowserOptions {
+/** What the overlay reads of the options text. */
+export interface OverlayOptions {
   /** `hidden=yes`: the window stays hidden until `show()`. */
   hidden: boolean;
   /** `location=yes`: the toolbar shows the address. */
@@ -48,7 +49,7 @@ export interface BrowserOptions {
 }
 
 /** Reads an options text such as "location=no,hidden=yes,closebuttoncaption=Done,toolbarposition=top". */
-export function parseBrowserOptions(text: string): BrowserOptions {
+export function parseBrowserOptions(text: string): OverlayOptions {
   const values = new Map<string, string>();
   for (const part of text.split(',')) {
     const eq = part.indexOf('=');
@@ -169,7 +170,7 @@ export class OverlayBrowser implements BrowserWindow {
 
   constructor(
     url: string,
-    readonly options: BrowserOptions,
+    readonly options: OverlayOptions,
     private readonly deps: OverlayDeps,
   ) {
     const doc = deps.document;
