@@ -178,10 +178,14 @@ async function onIconTap(launch: Launch, page: Page, card: Card): Promise<void> 
 }
 
 function cardElement(launch: Launch, page: Page, event: SubViewRecord, window: DayWindow): { element: HTMLElement; card: Card } {
-  const element = page.element.ownerDocument.createElement('div');
+  const doc = page.element.ownerDocument;
+  const element = doc.createElement('div');
   element.className = 'card calendar-card';
-  const card = {} as Card;
-  const tap = () => void onIconTap(launch, page, card);
+  // The icons' handler reads the card, made once the icons exist.
+  let card: Card | null = null;
+  const tap = () => {
+    if (card) void onIconTap(launch, page, card);
+  };
   launch.ui.render(
     html`<div class="card-header calendar-card-header">
         <div class="calendar-card-title"></div>
@@ -199,19 +203,19 @@ function cardElement(launch: Launch, page: Page, event: SubViewRecord, window: D
   launch.ui.setMarkup(element.querySelector<HTMLElement>('.calendar-card-title')!, event.calendar_title ?? '', 'configured');
   const description = event.calendar_description ?? '';
   if (description !== '') {
-    const body = page.element.ownerDocument.createElement('div');
+    const body = doc.createElement('div');
     body.className = 'card-content calendar-card-body';
     launch.ui.setMarkup(body, description, 'configured');
     element.append(body);
   }
-  Object.assign(card, {
+  card = {
     event,
     window,
     add: element.querySelector<HTMLButtonElement>('.calendar-add')!,
     tick: element.querySelector<HTMLButtonElement>('.calendar-tick')!,
     live: false,
     busy: false,
-  } satisfies Card);
+  };
   return { element, card };
 }
 

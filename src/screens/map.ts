@@ -7,6 +7,7 @@
 import { html } from 'lit-html';
 import { definition, viewRecord } from '../core/config';
 import { online } from '../core/connectivity';
+import { encodeFormComponent } from '../core/encoding';
 import type { Launch } from '../core/launch';
 import { offline_message } from '../core/notices';
 import type { Page } from '../platform/ui';
@@ -30,7 +31,7 @@ export const MAP_LOAD_LIMIT_MS = 20_000;
  */
 export function mapAddress(site: string, place: string): string {
   const root = site.endsWith('/') ? site : site + '/';
-  return `${root}maps?f=q&source=s_q&t=m&hl=en&geocode=&q=${encodeURIComponent(place)}&z=15&iwloc=&output=embed`;
+  return `${root}maps?f=q&source=s_q&t=m&hl=en&geocode=&q=${encodeFormComponent(place)}&z=15&iwloc=&output=embed`;
 }
 
 function show(launch: Launch, page: Page): void {

@@ -128,6 +128,7 @@ describe('the map screen', () => {
   it.each([
     ['Boathouse & Portsea', 'Boathouse & Portsea'],
     ['Quay #3 = 50% off?', 'Quay #3 = 50% off?'],
+    ['a lone surrogate \ud800 reads as a replacement', 'a lone surrogate \ufffd reads as a replacement'],
   ])('keeps %s whole as the place of the query', (place, expected) => {
     const url = new URL(mapAddress('https://maps.example/', place));
     expect(url.pathname).toBe('/maps');
