@@ -10,6 +10,7 @@ import { retired } from './retired';
 import type { ScreenModule } from './screen';
 import { single } from './single';
 import { sponsor } from './sponsor';
+import { video } from './video';
 import { facebook, iframe, twitter } from './web';
 import './screens.css';
 
@@ -18,6 +19,7 @@ export const SCREENS: readonly ScreenModule[] = [
   list,
   feed,
   gallery,
+  video,
   calendar,
   iframe,
   facebook,
