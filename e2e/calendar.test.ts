@@ -143,3 +143,29 @@ it('has no WCAG 2.2 A/AA violation, with a day listed', async () => {
   const result = await new AxeBuilder({ page }).withTags(WCAG).analyze();
   expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 });
+
+it('shows the next and the previous month when the grid is swiped', async () => {
+  const { page } = app;
+  await app.launch();
+  await openCalendar(page);
+  const today = await dayFromToday(page, 0);
+  const title = current(page).locator('.calendar-title');
+  const grid = current(page).locator('[role="grid"]');
+  // The screen slides in: wait until the grid is in place.
+  await expect.poll(async () => Math.round((await grid.boundingBox())?.x ?? -1)).toBe(0);
+  const box = (await grid.boundingBox())!;
+  const swipe = async (from: number, to: number) => {
+    await page.mouse.move(box.x + from, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + to, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+  };
+  await swipe(box.width - 40, 40);
+  const next = (today.month + 1) % 12;
+  await expect.poll(() => title.innerText()).toBe(`${MONTHS[next]}, ${next === 0 ? today.year + 1 : today.year}`);
+  await swipe(40, box.width - 40);
+  await expect.poll(() => title.innerText()).toBe(`${MONTHS[today.month]}, ${today.year}`);
+  // the swipes tapped no day
+  expect(await cards(page).count()).toBe(0);
+  expect(await current(page).locator(`button.calendar-day[data-date="${today.value}"]`).evaluate((b) => b.parentElement!.getAttribute('aria-selected'))).toBe('true');
+});
