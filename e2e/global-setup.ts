@@ -48,7 +48,7 @@ function freePort(): Promise<number> {
 export function localSettings(origin: string): Record<string, string> {
   return {
     pushSenderId: '4242424242424',
-    youtubePlayerApi: `${origin}media/youtube/iframe_api`,
+    youtubePlayerApi: `${origin}youtube/iframe_api`,
     youtubeThumbnails: `${origin}media/youtube/vi/`,
   };
 }
@@ -72,6 +72,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       out: buildDir,
       logo: path.join(mediaDir, DEMO_LOGOS[MAIN_DEMO_APP_ID]),
       logLevel: 'warn',
+      exposeLaunch: true,
     });
     project.provide('e2e', { port, origin, buildDir, documentsDir, mediaDir, appId: MAIN_DEMO_APP_ID });
   } catch (err) {

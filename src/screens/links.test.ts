@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, bootOnPhone, IOS_UA, sampleDocument, type HarnessOptions } from '../app/harness';
 import { FakePhone } from '../platform/fake/phone';
 import { startHome } from '../shell/home';
-import { BROWSER_LOAD_LIMIT_MS, BROWSER_OPTIONS, LINK_TEXTS } from './links';
+import { BROWSER_LOAD_LIMIT_MS, LINK_TEXTS } from './links';
 import { openNotifications, spinnerShown } from '../platform/ui/testing';
 
 type File = { resources_original: string; resources_type: string; resources_url: string };
@@ -104,9 +104,9 @@ describe('a tap while offline', () => {
 
 describe('opening a target', () => {
   type Case = [platform: 'iOS' | 'Android', link: string, target: '_blank' | '_system', options: string, loadHandling: boolean];
-  const ios = (link: string, loadHandling: boolean): Case => ['iOS', link, '_blank', BROWSER_OPTIONS.ios, loadHandling];
-  const system = (link: string): Case => ['Android', link, '_system', BROWSER_OPTIONS.androidSystem, false];
-  const inApp = (link: string): Case => ['Android', link, '_blank', BROWSER_OPTIONS.android, true];
+  const ios = (link: string, loadHandling: boolean): Case => ['iOS', link, '_blank', 'location=no,closebuttoncaption=< Back,toolbarposition=top,hidden=yes', loadHandling];
+  const system = (link: string): Case => ['Android', link, '_system', 'location=yes,closebuttoncaption=< Back,toolbarposition=top', false];
+  const inApp = (link: string): Case => ['Android', link, '_blank', 'location=yes,closebuttoncaption=< Back,toolbarposition=top,hidden=yes', true];
 
   it.each<Case>([
     ios('https://org.example/page', true),
@@ -132,7 +132,7 @@ describe('opening a target', () => {
       userAgent: platform === 'iOS' ? IOS_UA : ANDROID_UA,
     });
     tap(links(h)[0]);
-    expect(h.phone.browsers.map((b) => [b.url, b.target, b.options])).toEqual([[url, target, options]]);
+    expect(h.phone.browsers.map((b) => [b.url, b.target, b.optionsText])).toEqual([[url, target, options]]);
     // an in-app window opens hidden and only load handling shows it; the system shows its own
     const win = h.phone.browsers[0];
     const shownAtOpen = win.shown;

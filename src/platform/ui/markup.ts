@@ -10,8 +10,15 @@ function isNode(c: Content): c is Node {
   return typeof (c as Node).nodeType === 'number';
 }
 
+/**
+ * Marks an element whose content is outside markup: links in it that link
+ * handling did not take open nothing (see the toolkit's tap guard).
+ */
+export const OUTSIDE_MARKUP = 'data-markup';
+
 /** Renders content into an element, replacing what was there. */
 export function renderContent(content: Content, into: HTMLElement): void {
+  into.removeAttribute(OUTSIDE_MARKUP);
   if (isNode(content)) {
     into.replaceChildren(content);
     return;
@@ -31,10 +38,17 @@ export class Markup {
     this.sanitiser = new Sanitiser(window);
   }
 
-  set(slot: HTMLElement, markup: string, trust: MarkupTrust): void {
+  /** Fills a slot; returns a note for each form of the markup that was left out. */
+  set(slot: HTMLElement, markup: string, trust: MarkupTrust): string[] {
     const text = markup ?? '';
+    slot.setAttribute(OUTSIDE_MARKUP, trust);
     // Without "<" or "&" a fragment is plain text whatever its trust: no parse needed.
-    if (!/[<&]/.test(text)) slot.textContent = text;
-    else slot.replaceChildren(this.sanitiser.fragment(text, trust));
+    if (!/[<&]/.test(text)) {
+      slot.textContent = text;
+      return [];
+    }
+    const { fragment, dropped } = this.sanitiser.fragmentWithNotes(text, trust);
+    slot.replaceChildren(fragment);
+    return dropped;
   }
 }

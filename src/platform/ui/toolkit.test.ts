@@ -2,8 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { DomToolkit, parseRouteHref } from './toolkit';
 
-const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)';
-const ANDROID_UA = 'Linux; Android 14';
 
 function toolkit(platform: 'ios' | 'android' = 'ios') {
   document.body.replaceChildren();
@@ -171,6 +169,62 @@ describe('markup in a slot', () => {
   });
 });
 
+describe('taps on links of outside markup', () => {
+  function tap(el: Element): MouseEvent {
+    const e = new MouseEvent('click', { bubbles: true, cancelable: true });
+    el.dispatchEvent(e);
+    return e;
+  }
+
+  function withMarkup(markup: string) {
+    const { ui, root } = toolkit();
+    const slot = document.createElement('div');
+    root.querySelector('.page-content')!.append(slot);
+    ui.setMarkup(slot, markup, 'configured');
+    return { ui, root, slot };
+  }
+
+  it.each([
+    ['an SVG link', '<svg><a xlink:href="http://outside.example/"><text>Tap me</text></a></svg>', 'text'],
+    ['an SVG link by href', '<svg><a href="http://outside.example/"><text>Tap me</text></a></svg>', 'text'],
+    ['an HTML link that link handling did not take', '<p><a href="http://outside.example/">Tap <b>me</b></a></p>', 'b'],
+    ['a link that opens a new window', '<a href="http://outside.example/" target="_blank">Tap</a>', 'a'],
+    ['an image map region', '<img usemap="#m" src="x.png"><map name="m"><area href="http://outside.example/" alt="x"></map>', 'area'],
+  ])('open nothing for %s', (_case, markup, selector) => {
+    const { slot } = withMarkup(markup);
+    expect(tap(slot.querySelector(selector)!).defaultPrevented).toBe(true);
+  });
+
+  it('leave the taps that the app took, and links of the app itself, to them', () => {
+    const { ui, root, slot } = withMarkup('<a class="handled" href="http://outside.example/">Handled</a> <a href="#!/list?index=0&child=0&type=single">List</a>');
+    const handled = vi.fn((e: Event) => e.preventDefault());
+    slot.querySelector('.handled')!.addEventListener('click', handled);
+    tap(slot.querySelector('.handled')!);
+    expect(handled).toHaveBeenCalledTimes(1);
+    // a route link of the organisation's markup still opens its screen
+    tap(slot.querySelector('a[href^="#!"]')!);
+    expect(ui.currentPage()!.name).toBe('list');
+    // the app's own links outside any markup are not touched
+    const own = document.createElement('a');
+    own.href = 'tel:0123';
+    root.append(own);
+    expect(tap(own).defaultPrevented).toBe(false);
+  });
+
+  it('send no form of outside markup anywhere', () => {
+    const { slot } = withMarkup('<form action="http://outside.example/"><input name="q"><button type="submit">Go</button></form>');
+    const submit = new Event('submit', { bubbles: true, cancelable: true });
+    slot.querySelector('form')!.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+  });
+
+  it('stop once the slot holds the app\u2019s own content again', () => {
+    const { ui, slot } = withMarkup('<a href="http://outside.example/">Tap</a>');
+    ui.render(html`<a class="own" href="tel:0123">Call</a>`, slot);
+    expect(tap(slot.querySelector('.own')!).defaultPrevented).toBe(false);
+  });
+});
+
 describe('pull-to-refresh and swipe-back with a mouse or pen, and both sharing one tracker', () => {
   const routeLink = (ui: DomToolkit, into: HTMLElement) => {
     const link = document.createElement('a');
@@ -263,15 +317,8 @@ describe('pull-to-refresh and swipe-back with a mouse or pen, and both sharing o
 });
 
 describe('the platform', () => {
-  it.each([
-    [{ platform: 'android' as const, userAgent: IOS_UA }, 'android'],
-    [{ platform: 'other' as const }, 'other'],
-    [{ userAgent: ANDROID_UA }, 'android'],
-    [{ userAgent: IOS_UA }, 'ios'],
-    [{ userAgent: 'Mozilla/5.0 (X11; Linux x86_64)' }, 'other'],
-  ])('is the one given, else read from the user agent: %j', (given, platform) => {
-    const ui = new DomToolkit({ root: document.createElement('div'), ...given });
-    expect(ui.platform).toBe(platform);
+  it.each(['ios', 'android', 'other'] as const)('is the one the device told it: %s', (platform) => {
+    expect(new DomToolkit({ root: document.createElement('div'), platform }).platform).toBe(platform);
   });
 
   it.each([
@@ -284,11 +331,11 @@ describe('the platform', () => {
 });
 
 describe('the month calendar', () => {
-  it('answers an error value while this build has none, leaving its container alone', () => {
+  it('builds the calendar in its container, on the month of today', () => {
     const { ui } = toolkit();
     const container = document.createElement('div');
     const result = ui.monthCalendar(container, { events: [], today: new Date(2026, 0, 5) });
-    expect(result).toEqual({ ok: false, error: { code: 'unavailable', message: expect.any(String) } });
-    expect(container.childNodes).toHaveLength(0);
+    expect(result.ok && result.value.value).toBe('2026-01-05');
+    expect(container.querySelector('[role="grid"]')?.getAttribute('aria-label')).toBe('January 2026');
   });
 });

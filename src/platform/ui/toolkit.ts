@@ -28,7 +28,8 @@ import { framePart, frameSlot, renderFrame } from './frame';
 import { readForm } from './forms';
 import { watchImages } from './images';
 import { PointerTracker, pullToRefresh, swipeBack } from './gestures';
-import { Markup, renderContent } from './markup';
+import { Markup, OUTSIDE_MARKUP, renderContent } from './markup';
+import { createMonthCalendar } from './month-calendar';
 import { Overlays } from './overlays';
 import { PageStack, type PageTemplate } from './page-stack';
 import { SidePanel } from './panel';
@@ -39,20 +40,23 @@ export { parseRouteHref } from './routes';
 export { PULL_TO_REFRESH_PX } from './gestures';
 export type { PageTemplate } from './page-stack';
 
-/** The platform a user agent names; used only when the toolkit is not told its platform. */
-export function detectPlatform(userAgent: string): Platform {
-  if (/android/i.test(userAgent)) return 'android';
-  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
-  return 'other';
+/**
+ * The last word on a tap that nothing of the app took: a link of outside
+ * markup (an HTML link, an SVG or MathML link, an image map region, in any
+ * namespace) opens nothing, so it can never replace the app's page. Links the
+ * app handles (link handling, routes) have settled the tap before this runs.
+ */
+function guardOutsideLink(e: MouseEvent): void {
+  const target = e.target as Element | null;
+  const link = target?.closest?.('a, area, [href]');
+  if (link?.closest(`[${OUTSIDE_MARKUP}]`)) e.preventDefault();
 }
 
 export interface DomToolkitOptions {
   /** The element the app lives in. */
   root: HTMLElement;
   /** The platform the app runs on, as the device tells it. */
-  platform?: Platform;
-  /** Read for the platform when none is given. */
-  userAgent?: string;
+  platform: Platform;
 }
 
 export class DomToolkit implements UiToolkit {
@@ -68,7 +72,7 @@ export class DomToolkit implements UiToolkit {
   constructor(opts: DomToolkitOptions) {
     this.root = opts.root;
     const win = opts.root.ownerDocument.defaultView as Window;
-    this.platform = opts.platform ?? detectPlatform(opts.userAgent ?? win.navigator.userAgent ?? '');
+    this.platform = opts.platform;
     this.stack = new PageStack(this.root);
     this.overlays = new Overlays(this.root);
     this.panel = new SidePanel(this.root);
@@ -84,6 +88,7 @@ export class DomToolkit implements UiToolkit {
     if (this.started) return;
     this.started = true;
     this.root.addEventListener('click', this.onClick);
+    this.root.addEventListener('submit', this.onSubmit);
     // Escape closes the top popup before the panel under it.
     this.overlays.install();
     this.panel.install();
@@ -107,7 +112,10 @@ export class DomToolkit implements UiToolkit {
   private readonly onClick = (e: MouseEvent): void => {
     if (e.defaultPrevented) return;
     const control = (e.target as Element | null)?.closest?.('a, button, .back, .open-panel, .close-panel');
-    if (!control || !this.root.contains(control)) return;
+    if (!control || !this.root.contains(control)) {
+      guardOutsideLink(e);
+      return;
+    }
     if (control.classList.contains('back')) {
       e.preventDefault();
       this.back();
@@ -119,11 +127,19 @@ export class DomToolkit implements UiToolkit {
       this.closePanel();
     } else if (control.tagName === 'A' && !control.classList.contains('external')) {
       const route = parseRouteHref(control.getAttribute('href') ?? '');
-      if (!route) return;
-      e.preventDefault();
-      this.closePanel();
-      this.navigate(route);
+      if (route) {
+        e.preventDefault();
+        this.closePanel();
+        this.navigate(route);
+      }
     }
+    if (!e.defaultPrevented) guardOutsideLink(e);
+  };
+
+  /** Outside markup cannot send the app's page elsewhere by a form either. */
+  private readonly onSubmit = (e: SubmitEvent): void => {
+    const form = e.target as Element | null;
+    if (!e.defaultPrevented && form?.closest?.(`[${OUTSIDE_MARKUP}]`)) e.preventDefault();
   };
 
   // main view
@@ -206,8 +222,8 @@ export class DomToolkit implements UiToolkit {
   }
 
   // widgets
-  monthCalendar(_container: HTMLElement, _options: MonthCalendarOptions): MonthCalendarResult {
-    return { ok: false, error: { code: 'unavailable', message: 'the month calendar is not part of this build yet' } };
+  monthCalendar(container: HTMLElement, options: MonthCalendarOptions): MonthCalendarResult {
+    return { ok: true, value: createMonthCalendar(container, options) };
   }
   photoBrowser(options: PhotoBrowserOptions): PhotoBrowser {
     return new SwipePhotoBrowser(this.root, this.platform, options);
@@ -218,8 +234,8 @@ export class DomToolkit implements UiToolkit {
   onPullToRefresh(element: HTMLElement, listener: () => void): void {
     this.tracker.add(pullToRefresh(element, listener));
   }
-  setMarkup(slot: HTMLElement, markup: string, trust: MarkupTrust): void {
-    this.markup.set(slot, markup, trust);
+  setMarkup(slot: HTMLElement, markup: string, trust: MarkupTrust): string[] {
+    return this.markup.set(slot, markup, trust);
   }
   render(content: Content, into: HTMLElement): void {
     renderContent(content, into);
