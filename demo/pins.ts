@@ -4,8 +4,7 @@
  * PIN and whose kind has a screen in the build.
  */
 import type { ConfigDocument } from '../src/core/config';
-import { readLock } from '../src/shell/pin-gate';
-import { isVisible } from '../src/shell/tabs';
+import { isVisible, readLock } from '../src/shell/definition-rules';
 
 export interface LockedTab {
   name: string;

@@ -8,6 +8,7 @@ import { html } from 'lit-html';
 import { attributes } from '../core/config';
 import type { Launch } from '../core/launch';
 import { displayNotification, openPopupFrame } from '../core/notices';
+import { pinMatches, readLock, type Lock } from './definition-rules';
 
 export const PIN_TEXTS = {
   title: 'Enter a Password',
@@ -18,48 +19,7 @@ export const PIN_TEXTS = {
   wrongMessage: 'That password is wrong, please try again.',
 } as const;
 
-/** What a lock value asks for. */
-export type Lock =
-  | { kind: 'none' }
-  | { kind: 'number'; pin: number }
-  | { kind: 'text'; pin: string }
-  /** A value of another kind (true, a list, an object): locked, and no entry opens it. */
-  | { kind: 'other' };
-
-/**
- * Reads a lock value. No lock: absent, null, the empty text, the text
- * "undefined", the number 0 and false. A number or any other text is the PIN
- * itself (white space only included).
- */
-export function readLock(value: unknown): Lock {
-  if (value === undefined || value === null || value === '' || value === 'undefined' || value === 0 || value === false) {
-    return { kind: 'none' };
-  }
-  if (typeof value === 'number') return { kind: 'number', pin: value };
-  if (typeof value === 'string') return { kind: 'text', pin: value };
-  return { kind: 'other' };
-}
-
-/** A decimal number, possibly signed, possibly with a fraction. */
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
-
-/**
- * Whether an entry opens a lock. A number lock takes the same number,
- * whatever blanks surround it and however many leading zeros it has; a text
- * lock takes exactly its own text.
- */
-export function pinMatches(lock: Lock, entry: string): boolean {
-  switch (lock.kind) {
-    case 'number': {
-      const digits = entry.trim();
-      return DECIMAL.test(digits) && Number(digits) === lock.pin;
-    }
-    case 'text':
-      return entry === lock.pin;
-    default:
-      return false;
-  }
-}
+export { pinMatches, readLock, type Lock } from './definition-rules';
 
 /**
  * Runs the continuation at once when the value means no lock; otherwise opens

@@ -9,6 +9,7 @@ import type { Launch } from '../core/launch';
 import { documentFault } from '../core/log';
 import { SHARED_VENDOR_ITEMS } from '../core/vendor';
 import { TABLET_MIN_WIDTH } from '../platform/ui';
+import { isVisible } from './definition-rules';
 import { isTabGlyph } from './glyphs';
 import { tabRoute } from './routing';
 
@@ -37,14 +38,7 @@ const COLUMNS: Record<TemplateName, string> = {
 
 const SQUARE_NAME_GREY = 'rgb(158, 158, 158)';
 
-/**
- * Whether a definition gets a tab: `app_controller_visible` absent or null,
- * the number 0, the text "0" or the empty text. Any other value (false, 1,
- * "1", true, " ", "00", any other text) hides it.
- */
-export function isVisible(value: unknown): boolean {
-  return value === undefined || value === null || value === 0 || value === '0' || value === '';
-}
+export { isVisible } from './definition-rules';
 
 const LEADING_NUMBER = /^\s*([+-]?(\d+(\.\d*)?|\.\d+))/;
 
