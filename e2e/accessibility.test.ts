@@ -113,6 +113,73 @@ const STOPS: Stop[] = [
     },
   },
   {
+    name: 'video',
+    kind: 'video',
+    open: async (p) => {
+      await tab(p, 'Videos').click();
+      await current(p).getByText('Knots for beginners').first().waitFor();
+    },
+  },
+  {
+    name: 'video popup',
+    kind: 'video',
+    open: async (p) => {
+      await tab(p, 'Videos').click();
+      await current(p).locator('.video-row').first().click();
+      await p.locator('.popup.video-popup').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'calendar',
+    kind: 'calendar',
+    open: async (p) => {
+      await tab(p, 'Events').click();
+      await current(p).locator('[data-slot="header"]', { hasText: 'Events' }).waitFor();
+      await p.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'map',
+    kind: 'map',
+    open: async (p) => {
+      await tab(p, 'Find Us').click();
+      await current(p).locator('iframe').first().waitFor();
+    },
+  },
+  {
+    name: 'sponsor',
+    kind: 'sponsor',
+    open: async (p) => {
+      await tab(p, 'Sponsors').click();
+      await current(p).getByText('View Sponsor').first().waitFor();
+    },
+  },
+  {
+    name: 'iframe, in-app browser',
+    kind: 'iframe',
+    open: async (p) => {
+      await tab(p, "Members' Area").click();
+      await enterPin(p, 'Bowline');
+      await p.locator('.app-browser').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'facebook, in-app browser',
+    kind: 'facebook',
+    open: async (p) => {
+      await tab(p, 'Facebook').click();
+      await p.locator('.app-browser').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'signup',
+    kind: 'signup',
+    open: async (p) => {
+      await tab(p, 'Join Online').click();
+      await current(p).getByText('Page No Longer Supported').first().waitFor();
+    },
+  },
+  {
     name: 'unavailable',
     open: async (p) => {
       await tab(p, 'Fitness').click();

@@ -2,15 +2,12 @@
  * The home screen and moving about the app in Chromium: the three tab grid
  * templates on a phone and a tablet (screenshots to e2e/artifacts/), a tab's
  * route and the way back, visit reports, Android's bars and its hand-over of
- * call and mail addresses to the system, the PIN gate, and an accessibility
- * check of the home screen and content screens.
+ * call and mail addresses to the system, and the PIN gate. (Accessibility:
+ * e2e/accessibility.test.ts.)
  */
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ANDROID_UA, ARTIFACTS, LIVE_NAME, shownNotices, useApp, watchNavigationRequests } from './fixture';
+import { ANDROID_UA, LIVE_NAME, shownNotices, useApp, watchNavigationRequests } from './fixture';
 
 const app = useApp('home');
 
@@ -325,33 +322,5 @@ describe('the PIN gate', () => {
     await tab(page, 'Club News').click();
     await popup.waitFor({ state: 'visible' });
     expect(await current(page).locator('.media-item').count()).toBe(0);
-  });
-});
-
-describe('accessibility', () => {
-  const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
-  // The screen reached by tapping these tabs, then waited for by this selector.
-  it.each([
-    { screen: 'home', taps: [] as string[], ready: '.tab-link' },
-    { screen: 'single', taps: ['Welcome'], ready: '.page-current .school-resource' },
-    { screen: 'list', taps: ['Club News'], ready: '.page-current .media-item' },
-    { screen: 'rss', taps: ['Harbour Notices'], ready: '.page-current .media-item' },
-  ])('the $screen screen has no WCAG A/AA violations', async ({ screen, taps, ready }) => {
-    const { page } = app;
-    expect((await app.launch()).schoolName).toBe(LIVE_NAME);
-    for (const name of taps) await tab(page, name).click();
-    await page.locator(ready).first().waitFor({ state: 'visible' });
-    await app.screenshot(`axe-${screen}`);
-
-    // Everything axe finds, best practices included, goes to the artifacts for reading.
-    const all = await new AxeBuilder({ page }).analyze();
-    const summary = all.violations.map((v) => ({ id: v.id, impact: v.impact, tags: v.tags, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
-    await mkdir(ARTIFACTS, { recursive: true });
-    await writeFile(path.join(ARTIFACTS, `home-axe-${screen}.json`), JSON.stringify(summary, null, 2) + '\n');
-
-    const wcag = await new AxeBuilder({ page }).withTags(WCAG).analyze();
-    expect(wcag.violations.map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }))).toEqual([]);
-    expect(wcag.passes.length).toBeGreaterThan(0);
   });
 });

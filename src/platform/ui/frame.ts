@@ -58,13 +58,25 @@ export function frameSlot(root: HTMLElement, name: FrameSlot): HTMLElement {
  * the panel while a popup is open.
  */
 export function updateInert(root: HTMLElement): void {
-  const popups = root.querySelector('.popups');
-  const popupOpen = !!popups && popups.children.length > 0;
+  const popupOpen = shownLayers(root).length > 0;
   const panelOpen = root.classList.contains('panel-open');
   const view = root.querySelector<HTMLElement>('.view-main');
   const panel = root.querySelector<HTMLElement>('.panel-left');
   if (view) view.inert = popupOpen || panelOpen;
   if (panel) panel.inert = popupOpen;
+}
+
+/** The popups and alerts on screen, the top one last (a popup kept but hidden by its screen is not). */
+export function shownLayers(root: HTMLElement): HTMLElement[] {
+  const layer = root.querySelector('.popups');
+  if (!layer) return [];
+  const win = root.ownerDocument.defaultView;
+  return [...layer.children].filter((el): el is HTMLElement => {
+    const e = el as HTMLElement;
+    if (e.hidden) return false;
+    const style = win?.getComputedStyle(e);
+    return !style || (style.display !== 'none' && style.visibility !== 'hidden');
+  });
 }
 
 /** Gives focus back to an element that had it, when it is still there to take it. */

@@ -4,22 +4,35 @@
  */
 import { html, render as litRender } from 'lit-html';
 import type { NotificationSpec, Popup, PopupSpec } from '../ui';
-import { framePart, restoreFocus, updateInert } from './frame';
+import { framePart, restoreFocus, shownLayers, updateInert } from './frame';
 import { renderContent } from './markup';
 
 export class Overlays {
-  /** The close actions of the open popups and alerts, the top one last. */
-  private readonly layers: Array<() => void> = [];
-
   constructor(private readonly root: HTMLElement) {}
 
-  /** Escape closes the top popup or alert; once per toolkit. */
+  /**
+   * Escape closes the top popup or alert, as a tap on its close control
+   * would (a screen that keeps its popup takes that tap over); the screens
+   * under a shown popup are out of reach. Once per toolkit.
+   */
   install(): void {
     this.root.addEventListener('keydown', (e) => {
-      if (e.key !== 'Escape' || e.defaultPrevented || this.layers.length === 0) return;
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      const top = shownLayers(this.root).pop();
+      const control = top?.querySelector<HTMLElement>('.popup-titlebar .popup-close, .alert-button');
+      if (!control) return;
       e.preventDefault();
-      this.layers[this.layers.length - 1]();
+      control.click();
     });
+    const win = this.doc.defaultView;
+    if (win && 'MutationObserver' in win) {
+      new win.MutationObserver(() => updateInert(this.root)).observe(framePart(this.root, '.popups'), {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['class', 'hidden', 'style'],
+      });
+    }
   }
 
   /** Adds a layer above the screens; its close takes it away and gives focus back to where it was. */
@@ -29,15 +42,12 @@ export class Overlays {
     const close = () => {
       if (!open) return;
       open = false;
-      const i = this.layers.indexOf(close);
-      if (i >= 0) this.layers.splice(i, 1);
       el.remove();
       updateInert(this.root);
       restoreFocus(opener);
       onClosed();
     };
     framePart(this.root, '.popups').append(el);
-    this.layers.push(close);
     updateInert(this.root);
     return close;
   }

@@ -8,7 +8,7 @@
  */
 import { html, render as litRender } from 'lit-html';
 import type { Content, Page, PageInit, Route, ToolkitOptions } from '../ui';
-import { framePart, restoreFocus } from './frame';
+import { framePart, restoreFocus, shownLayers } from './frame';
 
 export type PageTemplate = (route: Route) => Content;
 
@@ -162,7 +162,7 @@ export class PageStack {
    * next Tab goes on into it; a popup that its init opened keeps the focus.
    */
   private focusPage(page: DomPage): void {
-    if (framePart(this.root, '.popups').children.length > 0) return;
+    if (shownLayers(this.root).length > 0) return;
     const target =
       page.navbarInner?.querySelector<HTMLElement>('.back') ??
       page.element.querySelector<HTMLElement>(':scope > .navbar .back') ??
@@ -173,7 +173,7 @@ export class PageStack {
 
   /** Back on a screen, the focus returns to the control that opened the one left. */
   private focusReturn(left: DomPage, shown: DomPage): void {
-    if (framePart(this.root, '.popups').children.length > 0) return;
+    if (shownLayers(this.root).length > 0) return;
     if (!restoreFocus(left.opener)) this.focusPage(shown);
   }
 
