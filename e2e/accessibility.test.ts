@@ -21,6 +21,11 @@ import { ANDROID_UA, ARTIFACTS, useApp } from './fixture';
 
 const app = useApp('a11y');
 
+/** Starts past the first-launch questions; frames of other origins (a sandboxed map) are left alone. */
+function skipFirstLaunch() {
+  if (window === window.top) localStorage.setItem('firstLaunch', 'true');
+}
+
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 820, height: 1180 };
@@ -54,6 +59,8 @@ interface Stop {
   appId?: string;
   /** Gets there from the home screen; resolves once it is on screen. */
   open(page: Page): Promise<void>;
+  /** Shows no text of the app's own (a whole-screen map): nothing for the contrast rule to judge. */
+  textless?: boolean;
 }
 
 const STOPS: Stop[] = [
@@ -141,6 +148,7 @@ const STOPS: Stop[] = [
   {
     name: 'map',
     kind: 'map',
+    textless: true,
     open: async (p) => {
       await tab(p, 'Find Us').click();
       await current(p).locator('iframe').first().waitFor();
@@ -239,13 +247,13 @@ async function settle(page: Page) {
 
 describe('axe: WCAG 2.2 A and AA', () => {
   beforeEach(async () => {
-    await app.context.addInitScript(() => localStorage.setItem('firstLaunch', 'true'));
+    await app.context.addInitScript(skipFirstLaunch);
   });
 
   it.each(CASES)('$name, $platform, $width px: no violation', async ({ stop, platform, userAgent, viewport }) => {
     if (stop.appId) await app.serveDocument(await app.demoDocument(stop.appId));
     const page = await app.useContext({ viewport, ...(userAgent ? { userAgent } : {}) });
-    await page.addInitScript(() => localStorage.setItem('firstLaunch', 'true'));
+    await page.addInitScript(skipFirstLaunch);
     await app.launch();
     await stop.open(page);
     await settle(page);
@@ -269,7 +277,7 @@ describe('axe: WCAG 2.2 A and AA', () => {
     const judged = await contrast.analyze();
     expect(found(judged)).toEqual([]);
     // axe could see the colours of some text at least (nothing lies over the screens)
-    expect(judged.passes.flatMap((p) => p.nodes).length).toBeGreaterThan(0);
+    if (!stop.textless) expect(judged.passes.flatMap((p) => p.nodes).length).toBeGreaterThan(0);
   });
 });
 
@@ -302,7 +310,7 @@ async function tabTo(page: Page, name: string, limit = 40): Promise<Array<{ name
 
 describe('the keyboard alone', () => {
   beforeEach(async () => {
-    await app.context.addInitScript(() => localStorage.setItem('firstLaunch', 'true'));
+    await app.context.addInitScript(skipFirstLaunch);
   });
 
   it.each(PLATFORMS)('$platform: reaches the navbar, every tab and the toolbar in order, each with a focus ring', async ({ userAgent }) => {
@@ -416,7 +424,7 @@ describe('200 % zoom', () => {
 
   it.each(PLATFORMS)('$platform: the home screen keeps every label whole and nothing overlaps', async ({ userAgent }) => {
     const page = await app.useContext({ viewport: ZOOMED, ...(userAgent ? { userAgent } : {}) });
-    await page.addInitScript(() => localStorage.setItem('firstLaunch', 'true'));
+    await page.addInitScript(skipFirstLaunch);
     await app.launch();
     await tab(page, 'Welcome').waitFor();
     await settle(page);
@@ -426,7 +434,7 @@ describe('200 % zoom', () => {
 
   it.each(PLATFORMS)('$platform: the article screen keeps its header, text, buttons and file tiles whole', async ({ userAgent }) => {
     const page = await app.useContext({ viewport: ZOOMED, ...(userAgent ? { userAgent } : {}) });
-    await page.addInitScript(() => localStorage.setItem('firstLaunch', 'true'));
+    await page.addInitScript(skipFirstLaunch);
     await app.launch();
     await tab(page, 'Welcome').click();
     await current(page).locator('.school-resource').first().waitFor();
@@ -442,7 +450,7 @@ describe('reduced motion', () => {
   it.each(PLATFORMS)('$platform: screens, popups and notifications appear without a slide or a fade', async ({ userAgent }) => {
     const page = await app.useContext({ ...(userAgent ? { userAgent } : {}) });
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.addInitScript(() => localStorage.setItem('firstLaunch', 'true'));
+    await page.addInitScript(skipFirstLaunch);
     await app.launch();
     const moving = () =>
       page.evaluate(() =>

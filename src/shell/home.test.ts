@@ -125,6 +125,14 @@ describe('createTabs', () => {
     expect(cells(h.root)[0].className).toContain('col-100 tablet-50');
   });
 
+  it.each([null, '', '  '])('a social-white tab without a picture (%j) draws no image, online or offline', async (image) => {
+    const phone = new FakePhone();
+    phone.storage.set('AssetsDownloaded', 'true');
+    const h = await start(doc([tab(7, { app_controller_image: image })], { app_attribute_template: 'social-white' }), { phone, offline: true });
+    expect(cells(h.root)).toHaveLength(1);
+    expect(h.root.querySelectorAll('.tab-social img')).toHaveLength(0);
+  });
+
   it('takes the cached tab picture offline once caching has begun', async () => {
     const phone = new FakePhone();
     phone.storage.set('AssetsDownloaded', 'true');

@@ -99,6 +99,8 @@ describe('opening routes and going back', () => {
     const h = await start();
     tabLink(h, name).click();
     expect(current(h).element.textContent).toContain(ROUTING_TEXTS.unavailable);
+    // its header band names the tab, as on every other screen
+    expect(current(h).slot('header')!.textContent).toBe(name);
     backControl(h).click();
     expect(current(h).name).toBe('index');
   });

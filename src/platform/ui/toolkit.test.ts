@@ -339,3 +339,72 @@ describe('the month calendar', () => {
     expect(container.querySelector('[role="grid"]')?.getAttribute('aria-label')).toBe('January 2026');
   });
 });
+
+describe('layers and the keyboard', () => {
+  const popupSpec = (onClose?: () => void) => ({
+    title: 'T',
+    titleColour: '#000000',
+    popupStyle: 'quill-style-popup',
+    centredTitle: true,
+    content: html`<button class="inside">Inside</button>`,
+    ...(onClose ? { onClose } : {}),
+  });
+  const escape = (root: HTMLElement) => root.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+
+  it('Escape closes the top popup only, each close gives the focus back to its opener, and the screens are inert meanwhile', () => {
+    const { ui, root } = toolkit();
+    const opener = document.createElement('button');
+    root.querySelector('.page-content')!.append(opener);
+    opener.focus();
+    const closed: string[] = [];
+    const first = ui.openPopup(popupSpec(() => closed.push('first')));
+    first.body.querySelector<HTMLElement>('.inside')!.focus();
+    const second = ui.openPopup(popupSpec(() => closed.push('second')));
+    expect(root.querySelector<HTMLElement>('.view-main')!.inert).toBe(true);
+    escape(root);
+    expect(closed).toEqual(['second']);
+    expect(second.open).toBe(false);
+    expect(document.activeElement).toBe(first.body.querySelector('.inside'));
+    escape(root);
+    expect(closed).toEqual(['second', 'first']);
+    expect(root.querySelector<HTMLElement>('.view-main')!.inert).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('Escape closes the side panel when no popup is above it, and the focus goes back to the menu control', () => {
+    const { ui, root } = toolkit();
+    const menu = document.createElement('button');
+    root.querySelector('.page-content')!.append(menu);
+    menu.focus();
+    ui.openPanel();
+    expect(root.querySelector<HTMLElement>('.view-main')!.inert).toBe(true);
+    ui.openPopup(popupSpec());
+    escape(root);
+    expect(root.querySelector<HTMLElement>('.panel-left')!.hidden).toBe(false);
+    escape(root);
+    expect(root.querySelector<HTMLElement>('.panel-left')!.hidden).toBe(true);
+    expect(document.activeElement).toBe(menu);
+  });
+
+  it('a new screen takes the focus on its back control, and the way back returns it to the link that opened it', () => {
+    const { ui, root } = toolkit();
+    const link = document.createElement('a');
+    link.href = ui.routeHref(route);
+    root.querySelector('.page-content')!.append(link);
+    link.focus();
+    link.click();
+    expect(document.activeElement?.classList.contains('back')).toBe(true);
+    ui.back();
+    expect(document.activeElement).toBe(link);
+  });
+
+  it('marks an image that failed to load, and unmarks it once one loads', () => {
+    const { root } = toolkit();
+    const img = document.createElement('img');
+    root.querySelector('.page-content')!.append(img);
+    img.dispatchEvent(new Event('error'));
+    expect(img.classList.contains('img-failed')).toBe(true);
+    img.dispatchEvent(new Event('load'));
+    expect(img.classList.contains('img-failed')).toBe(false);
+  });
+});
