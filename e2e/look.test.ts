@@ -159,6 +159,8 @@ describe('2. tabs without a picture', () => {
     expect(await brokenPictures(page)).toEqual([]);
     expect(asked.filter((p) => /__data\/tab11[56]$/.test(p))).toEqual([]);
     await tab(page, 'Join Online').scrollIntoViewIfNeeded();
+    // cells scrolled into view are painted on a later frame
+    await page.waitForTimeout(800);
     await app.screenshot('2-tabs-without-picture-offline');
   });
 
