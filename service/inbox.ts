@@ -166,7 +166,8 @@ function table(headings: readonly string[], rows: readonly (readonly string[])[]
   return `<table><thead><tr>${head}</tr></thead><tbody>\n${body}\n</tbody></table>`;
 }
 
-export function renderInbox(inbox: Inbox): string {
+/** The inbox page; `extra` is further HTML placed before the request sections. */
+export function renderInbox(inbox: Inbox, extra = ''): string {
   const sections = SECTIONS.map((section) => {
     const entries = inbox[section.key];
     const rows = entries.map((e) => [
@@ -208,6 +209,7 @@ th { background: #f2f2f2; }
 <body>
 <h1>Development service inbox</h1>
 <p>Newest first. <a href="inbox.json">As JSON</a>.</p>
+${extra}
 ${sections.join('\n')}
 </body>
 </html>

@@ -16,6 +16,8 @@ import { locateFile, sendFile } from './files';
 import { checkFields, checkFormContentType, parseFormBody, parseRawQuery, type Fields } from './forms';
 import { readInbox, renderInbox } from './inbox';
 import { openStore, type ServiceStore } from './store';
+import { createPushRecorder, loadVapidKeys, sendTestPush, subscriptionOf, type PushRecorder } from './push';
+import { renderPushTokens, TEST_PUSH_PATH, type LastTestPush } from './push-inbox';
 
 export type { FaultControl, FaultRule, ActiveFault } from './faults';
 export type { Inbox, InboxEntry, RefusedEntry } from './inbox';
@@ -34,6 +36,8 @@ export interface ServiceOptions {
   staticDir?: string;
   /** Images served under "/media/". */
   mediaDir?: string;
+  /** Folder of the VAPID key file (`vapid-keys.json`); default `dataDir`; in memory without either. */
+  vapidDir?: string;
   /** Enables fault injection through `/__faults` (off by default). */
   faults?: boolean;
   /** Receives one line per answered request. */
@@ -47,6 +51,10 @@ export interface RunningService {
   url: string;
   port: number;
   db: ServiceStore;
+  /** The public half of the service's VAPID key: a client build's `vapidPublicKey`. */
+  vapidPublicKey: string;
+  /** The pushes that reached the recording push endpoint `/__push/...`. */
+  pushes: PushRecorder;
   /** Direct control of injected faults; null unless started with `faults: true`. */
   faults: FaultControl | null;
   /** Stops listening, cuts open connections and closes the database. */
@@ -55,6 +63,8 @@ export interface RunningService {
 
 const DEFAULT_BODY_LIMIT = 1024 * 1024;
 const FAULTS_PATH = '/__faults';
+/** The recording push endpoint: a push POSTed under it is kept; GET lists them. */
+const PUSH_RECORDER_PATH = '/__push';
 
 type Body = { ok: true; data: Buffer } | { ok: false; reason: 'too-large' | 'aborted' };
 
@@ -159,6 +169,8 @@ interface Exchange {
   path: string;
   query: string;
   body: string | null;
+  /** The body as received. */
+  raw: Buffer;
   kind: RequestKind | null;
   fields: Fields | null;
   fault: string | null;
@@ -169,6 +181,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const log = options.log;
   const store = openStore(options.dataDir);
+  let vapid: ReturnType<typeof loadVapidKeys>;
+  try {
+    vapid = loadVapidKeys(options.vapidDir ?? options.dataDir);
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+  const pushes = createPushRecorder();
+  let lastTestPush: LastTestPush | null = null;
+  /** The service's own origin, known once it listens. */
+  let ownOrigin = '';
   const faults: FaultTable | null = options.faults ? createFaultTable() : null;
   const held = new Set<{ timer: NodeJS.Timeout; done: () => void }>();
   let closed = false;
@@ -297,6 +320,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       return;
     }
     const id = record(ex, endpoint.status, null);
+    if (endpoint.kind === 'push_registration') {
+      try {
+        store.saveToken(fields.app_id, fields.device, fields.token, ex.receivedAt);
+      } catch (err) {
+        log?.(`could not keep the push token: ${String(err)}`);
+      }
+    }
     sendJson(ex.res, endpoint.status, { error: false, message: endpoint.done, id });
   }
 
@@ -333,15 +363,52 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     }
   }
 
+  /**
+   * The inbox's "Send test push": a form post of the inbox page itself (its
+   * Origin must be the service's, so no other page can make the service
+   * send pushes). Answers with the inbox again, or JSON when asked for.
+   */
+  async function testPush(ex: Exchange): Promise<void> {
+    if (ex.method !== 'POST') return methodNotAllowed(ex.res, 'POST', ex.method);
+    if (ex.req.headers.origin !== ownOrigin) return refuse(ex.res, 403, 'a test push is sent from the inbox page only');
+    const parsed = parseFormBody(ex.body ?? '');
+    const id = parsed.ok ? Number(parsed.value.token_id) : NaN;
+    const token = Number.isInteger(id) ? store.token(id) : null;
+    if (!token) return refuse(ex.res, 404, 'no stored push token with that id');
+    const subscription = subscriptionOf(token.token);
+    const outcome = subscription
+      ? await sendTestPush(vapid, subscription, ownOrigin)
+      : ({ ok: false, message: 'this token is not a Web Push subscription' } as const);
+    lastTestPush = { tokenId: token.id, at: new Date().toISOString(), outcome };
+    log?.(`test push to token ${token.id}: ${outcome.ok ? `accepted (${outcome.status})` : outcome.message}`);
+    if ((ex.req.headers.accept ?? '').includes('application/json')) return sendJson(ex.res, outcome.ok ? 200 : 502, outcome);
+    ex.res.statusCode = 303;
+    ex.res.setHeader('Location', '/inbox#pushTokens');
+    ex.res.end();
+  }
+
+  function pushRecorder(ex: Exchange): void {
+    if (ex.method === 'GET' && ex.path === PUSH_RECORDER_PATH) return sendJson(ex.res, 200, { error: false, pushes: pushes.list() });
+    if (ex.method === 'POST' && ex.path.startsWith(PUSH_RECORDER_PATH + '/')) {
+      const push = pushes.record(ex.path, ex.req.headers, ex.raw);
+      ex.res.setHeader('Location', `${PUSH_RECORDER_PATH}/${push.id}`);
+      return sendJson(ex.res, 201, { error: false, id: push.id });
+    }
+    methodNotAllowed(ex.res, ex.path === PUSH_RECORDER_PATH ? 'GET' : 'POST', ex.method);
+  }
+
   async function route(ex: Exchange): Promise<void> {
     const { path, method } = ex;
     if (path.startsWith('/json/')) return serveConfig(ex);
     if (path.startsWith('/api/')) return serveApi(ex);
+    if (path === TEST_PUSH_PATH) return testPush(ex);
+    if (path === PUSH_RECORDER_PATH || path.startsWith(PUSH_RECORDER_PATH + '/')) return pushRecorder(ex);
     if (path === '/inbox' || path === '/inbox.json') {
       if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed(ex.res, 'GET, HEAD', method);
       const inbox = readInbox(store);
-      if (path === '/inbox') return sendHtml(ex.res, ex.req, renderInbox(inbox));
-      return sendJson(ex.res, 200, inbox);
+      const tokens = store.tokens();
+      if (path === '/inbox') return sendHtml(ex.res, ex.req, renderInbox(inbox, renderPushTokens(tokens, lastTestPush)));
+      return sendJson(ex.res, 200, { ...inbox, pushTokens: tokens });
     }
     if (path.startsWith('/media/') && options.mediaDir) return serveFolder(ex, options.mediaDir, path.slice('/media'.length));
     if (options.staticDir) return serveFolder(ex, options.staticDir, path);
@@ -371,7 +438,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       return;
     }
 
-    const ex: Exchange = { req, res, receivedAt, method, path, query, body: null, kind: recordedKind(path), fields: null, fault: null };
+    const ex: Exchange = { req, res, receivedAt, method, path, query, body: null, raw: Buffer.alloc(0), kind: recordedKind(path), fields: null, fault: null };
 
     const body = await readBody(req, bodyLimit);
     if (!body.ok) {
@@ -380,6 +447,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       fail(ex, 413, `the body is larger than ${bodyLimit} bytes`);
       return;
     }
+    ex.raw = body.data;
     ex.body = body.data.length > 0 ? body.data.toString('utf8') : null;
 
     if (path === FAULTS_PATH) {
@@ -445,11 +513,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   const port = (server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  ownOrigin = `http://${shownHost}:${port}`;
 
   return {
     url: `http://${shownHost}:${port}/`,
     port,
     db: store,
+    vapidPublicKey: vapid.publicKey,
+    pushes,
     faults,
     close() {
       if (closed) return Promise.resolve();
