@@ -149,8 +149,8 @@ describe('token bridge', () => {
     const token = app.service.db.tokens()[0].token;
     const open = (url: string) =>
       page.evaluate((u) => {
-        const launch = (window as unknown as { __launch: { device: { openBrowser(url: string, target: string, options: string): unknown } } }).__launch;
-        launch.device.openBrowser(u, '_blank', 'closebuttoncaption=X,toolbarposition=top');
+        const launch = (window as unknown as { __launch: { device: { openBrowser(url: string, target: string, options: object): unknown } } }).__launch;
+        launch.device.openBrowser(u, '_blank', { closeButtonCaption: 'X', toolbarPosition: 'top' });
       }, url);
 
     const own = `${app.env.origin}media/pages/${PROBE_FILE}`;

@@ -76,6 +76,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       set: { ...localSettings(origin), vapidPublicKey: publicKey },
       out: buildDir,
       logLevel: 'warn',
+      exposeLaunch: true,
     });
     project.provide('e2e', { port, origin, buildDir, documentsDir, mediaDir, appId: MAIN_DEMO_APP_ID, vapidDir });
   } catch (err) {

@@ -83,7 +83,7 @@ describe('push tokens and the test push', () => {
 
   it.each([
     ['another origin', 'http://127.0.0.1:1'],
-    ['no origin', null],
+    ['a look-alike origin', 'http://127.0.0.1.evil.example'],
   ])('refuses a test push asked for from %s', async (_case, from) => {
     fx = await startFixture();
     await report(tokenOf(testSubscriber().subscription(fx.at('__push/x'))));

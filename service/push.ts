@@ -94,14 +94,18 @@ export type TestPushOutcome = { ok: true; status: number; endpoint: string } | {
  * recording endpoint), so a stored token cannot point the service at other
  * local addresses.
  */
-export async function sendTestPush(keys: VapidKeys, subscription: PushSubscriptionJson, serviceOrigin: string): Promise<TestPushOutcome> {
+export async function sendTestPush(
+  keys: VapidKeys,
+  subscription: PushSubscriptionJson,
+  serviceOrigins: readonly string[],
+): Promise<TestPushOutcome> {
   let target: URL;
   try {
     target = new URL(subscription.endpoint);
   } catch {
     return { ok: false, message: 'the subscription has no valid endpoint' };
   }
-  if (target.protocol !== 'https:' && !(target.protocol === 'http:' && target.origin === serviceOrigin)) {
+  if (target.protocol !== 'https:' && !(target.protocol === 'http:' && serviceOrigins.includes(target.origin))) {
     return { ok: false, message: `endpoint ${target.origin} refused: push services are reached over https` };
   }
   let details: ReturnType<typeof webpush.generateRequestDetails>;

@@ -5,6 +5,7 @@ import { NOTICES } from '../core/notices';
 import { bootOnPhone, sampleDocument, type Harness } from './harness';
 import { renderHomeFrame, startHome } from '../shell/home';
 import { UPDATING_TEXT } from './startup';
+import { busyText, openNotifications } from '../platform/ui/testing';
 
 const CONFIG = 'json/12.json';
 const fresh = JSON.stringify(sampleDocument({ name: 'Fresh Copy' }), null, 2);
@@ -18,7 +19,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 function notices(h: Harness) {
-  return h.ui.openNotifications().map((n) => n.message);
+  return openNotifications(h.ui).map((n) => n.message);
 }
 
 async function startedAfter(h: Harness, ms: number) {
@@ -31,16 +32,16 @@ describe('start-up with the 5000 ms download limit', () => {
     const h = bootOnPhone();
     h.phone.serve(CONFIG, { body: fresh, delayMs: 4900 });
     h.phone.fireReady();
-    expect(h.ui.busyText()).toBe(UPDATING_TEXT);
+    expect(busyText(h.ui)).toBe(UPDATING_TEXT);
     await vi.advanceTimersByTimeAsync(4900);
     expect(h.launch.schoolName).toBe('Fresh Copy');
-    expect(h.ui.busyText()).toBeNull();
+    expect(busyText(h.ui)).toBeNull();
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.launch.downloadAborted).toBe(false);
     expect(online(h.launch)).toBe(true);
-    // the temp file holds the bytes received, the stored copy the compact form
+    // the temp file and the stored copy both hold the bytes received
     expect(h.phone.file('data', '12_temp.json')).toBe(fresh);
-    expect(h.phone.file('data', '12.json')).toBe(JSON.stringify(JSON.parse(fresh)));
+    expect(h.phone.file('data', '12.json')).toBe(fresh);
     expect(h.phone.scriptsLoaded).toEqual(['https://www.youtube.com/iframe_api']);
     expect(h.launch.log.has('New JSON file created and written to')).toBe(true);
   });
@@ -55,7 +56,7 @@ describe('start-up with the 5000 ms download limit', () => {
     expect(h.phone.requestsTo(CONFIG)[0].state).toBe('aborted');
     expect(h.launch.schoolName).toBe('Stored Copy');
     expect(notices(h)).toEqual([NOTICES.apiNetwork.message]);
-    expect(h.ui.busyText()).toBeNull();
+    expect(busyText(h.ui)).toBeNull();
     h.phone.connection = 'wifi';
     expect(online(h.launch)).toBe(false);
     expect(h.phone.scriptsLoaded).toEqual([]);
@@ -74,16 +75,38 @@ describe('start-up with the 5000 ms download limit', () => {
     expect(online(h.launch)).toBe(false);
   });
 
-  it('keeps a download that finished as the limit expired, with the launch offline from then on', async () => {
+  it('stops the timer when the file has arrived, so a slow read of a good document keeps the launch online', async () => {
     const h = bootOnPhone();
     h.phone.serve(CONFIG, { body: fresh, delayMs: 4900 });
     h.phone.slowReads.set('12_temp.json', 200);
-    await startedAfter(h, 5100);
-    // the transfer finished at 4.9 s; the abort at 5 s leaves it alone and its success path runs
+    h.phone.fireReady();
+    await vi.advanceTimersByTimeAsync(5000);
+    // the file arrived at 4.9 s and is still being read at the 5 s mark
+    expect(h.launch.config).toBeNull();
+    expect(busyText(h.ui)).toBe(UPDATING_TEXT);
+    await vi.advanceTimersByTimeAsync(100);
     expect(h.phone.requestsTo(CONFIG)[0].state).toBe('answered');
     expect(h.launch.schoolName).toBe('Fresh Copy');
-    expect(h.launch.downloadAborted).toBe(true);
+    expect(busyText(h.ui)).toBeNull();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.launch.downloadAborted).toBe(false);
+    expect(online(h.launch)).toBe(true);
     expect(notices(h)).toEqual([]);
+  });
+});
+
+describe('a home screen that fails to build', () => {
+  it('is logged with the document, and the image cache step still runs', async () => {
+    const h = bootOnPhone({
+      startHome: () => {
+        throw new TypeError('no home today');
+      },
+    });
+    h.phone.serve(CONFIG, { body: fresh });
+    await startedAfter(h, 10);
+    expect(h.launch.schoolName).toBe('Fresh Copy');
+    expect(h.launch.log.has('Configuration 12: home screen: no home today')).toBe(true);
+    expect(h.phone.requests.filter((r) => r.kind === 'download').map((r) => r.url)).toContain('https://cdn.example/logo.png');
   });
 });
 
@@ -98,7 +121,7 @@ describe('the start page', () => {
     expect(navbar.querySelector('.home-name')?.textContent).toBe('');
     expect(h.root.querySelectorAll('.tab-grid > *')).toHaveLength(0);
     expect(h.root.querySelector('.main-toolbar [aria-label="Settings"]')).not.toBeNull();
-    expect(h.ui.busyText()).toBe(UPDATING_TEXT);
+    expect(busyText(h.ui)).toBe(UPDATING_TEXT);
     h.phone.pending(CONFIG)[0].respond(200, fresh);
     await vi.advanceTimersByTimeAsync(10);
     expect(navbar.querySelector('.home-vendor-logo img')?.getAttribute('src')).toBe('fake-app:///bootstrap/quilllogo_small.png');
@@ -133,7 +156,7 @@ describe('offline start and the stored and packaged copies', () => {
 });
 
 describe('unusable documents', () => {
-  it('meets a download that is not a document like a failed one and keeps the good stored copy', async () => {
+  it('meets a download that is not a document like a failed one and turns offline at the 5 s mark', async () => {
     const h = bootOnPhone();
     h.phone.putFile('data', '12.json', stored);
     h.phone.serve(CONFIG, { body: '<html>proxy login</html>' });
@@ -141,8 +164,30 @@ describe('unusable documents', () => {
     expect(h.launch.schoolName).toBe('Stored Copy');
     expect(notices(h)).toEqual([NOTICES.apiNetwork.message]);
     expect(h.phone.file('data', '12.json')).toBe(stored);
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(4989);
+    expect(h.launch.downloadAborted).toBe(false);
+    expect(online(h.launch)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
     expect(h.launch.downloadAborted).toBe(true);
+    expect(online(h.launch)).toBe(false);
+  });
+
+  it.each([
+    ['is not JSON', (h: Harness) => h.phone.serve(CONFIG, { body: '{"attributes": [', delayMs: 4900 })],
+    ['cannot be read', (h: Harness) => (h.phone.serve(CONFIG, { body: fresh, delayMs: 4900 }), h.phone.failingReads.add('12_temp.json'))],
+  ])('turns offline at once when a download whose read outlasts the 5 s mark %s', async (_case, arrange) => {
+    const h = bootOnPhone();
+    h.phone.putFile('data', '12.json', stored);
+    arrange(h);
+    h.phone.slowReads.set('12_temp.json', 300);
+    await startedAfter(h, 5100);
+    expect(h.launch.config).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.launch.schoolName).toBe('Stored Copy');
+    expect(notices(h)).toEqual([NOTICES.apiNetwork.message]);
+    expect(busyText(h.ui)).toBeNull();
+    expect(h.launch.downloadAborted).toBe(true);
+    expect(online(h.launch)).toBe(false);
   });
 
   it.each([
@@ -178,6 +223,16 @@ describe('the stored copy', () => {
     await startedAfter(h, 10);
     expect(h.phone.file('data', '12.json')).toBe(short);
     expect(h.launch.log.has('JSON updated and replaced')).toBe(true);
+  });
+
+  it('holds the text as received: key order, number forms and big integers', async () => {
+    const h = bootOnPhone();
+    const attr = JSON.stringify(sampleDocument().attributes[0]);
+    const text = `{"z":1.0,"attributes":[${attr}],"n":1e3,"big":12345678901234567890,"neg":-0.50,"controllers":[],"push":[],"groups":[]}`;
+    h.phone.serve(CONFIG, { body: text });
+    await startedAfter(h, 10);
+    expect(h.launch.schoolName).toBe('Riverside Primary');
+    expect(h.phone.file('data', '12.json')).toBe(text);
   });
 
   it('goes on with the new document when the stored copy cannot be written', async () => {

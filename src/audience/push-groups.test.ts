@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sampleDocument, startApp, type Harness } from '../app/harness';
 import { FakePhone } from '../platform/fake/phone';
+import { openNotifications } from '../platform/ui/testing';
 
 type Group = { group_id: number | string; push_group_title: string };
 
@@ -66,7 +67,7 @@ describe('push groups popup', () => {
     expect(req.method).toBe('PUT');
     expect(req.body).toBe('');
     expect(req.url).toBe(`https://quill.test/api/v1/push/group/tok_en-1?device=ios&group_id_selected=${selected}&app_id=12`);
-    expect(h.ui.openNotifications()).toEqual([
+    expect(openNotifications(h.ui)).toEqual([
       { title: 'Push Groups!', message: 'Your push groups have been updated.', marker: 'notification-display' },
     ]);
     expect(popup(h)).not.toBeNull();
@@ -81,7 +82,7 @@ describe('push groups popup', () => {
     await save(h);
     expect(phone.requestsTo('push/group')[0].path).toBe('/api/v1/push/group/null');
     expect(phone.getItem('pushGroupSettings')).toBe('{"4":true}');
-    expect(h.ui.openNotifications().map((n) => n.message)).toEqual(['The API is currently unavailable, please try again.']);
+    expect(openNotifications(h.ui).map((n) => n.message)).toEqual(['The API is currently unavailable, please try again.']);
     expect(popup(h)).not.toBeNull();
   });
 

@@ -64,7 +64,7 @@ async function saveGroups(launch: Launch, groups: readonly Group[], switches: re
   if (result.ok) {
     displayNotification(launch, PUSH_TEXTS.savedTitle, PUSH_TEXTS.savedMessage);
   } else {
-    launch.log.write(AUDIENCE_LOG.groupsError + result.error);
+    launch.log.write(AUDIENCE_LOG.groupsError + result.error.message);
     notice(launch, 'apiError');
   }
 }

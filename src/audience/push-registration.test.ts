@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ANDROID_UA, IOS_UA, sampleDocument, startApp } from '../app/harness';
 import { FakePhone } from '../platform/fake/phone';
+import { openNotifications } from '../platform/ui/testing';
 import { TOKEN_REQUEST } from './push-registration';
 
 const SERVICE = 'https://quill.test';
@@ -97,7 +98,7 @@ describe('push registration', () => {
     const h = await start(phone);
     phone.pushRegistrations[0].handlers.onError({ code: 'denied', message: 'no' });
     expect(phone.getItem('Hill SchoolLive')).toBeNull();
-    expect(h.ui.openNotifications()).toEqual([]);
+    expect(openNotifications(h.ui)).toEqual([]);
     expect(h.launch.log.lines).toContain('Push Registration Error: denied: no');
   });
 });

@@ -7,7 +7,7 @@
  */
 import { registerPushToken } from '../core/api';
 import type { Launch } from '../core/launch';
-import type { PushOptions, WindowMessage } from '../platform/device';
+import type { AndroidPushOptions, IosPushOptions, PushOptions, WindowMessage } from '../platform/device';
 import { AUDIENCE_LOG } from './texts';
 
 /** The text of a token request, exactly. */
@@ -33,30 +33,13 @@ export function deviceToken(launch: Launch): string | null {
   return token === null || token === '' ? null : token;
 }
 
-interface IosOptions {
-  alert: boolean;
-  badge: boolean;
-  sound: boolean;
-  clearBadge: boolean;
-}
-
-interface AndroidOptions {
-  senderID: string;
-  badge?: boolean;
-  sound: boolean;
-  clearBadge: boolean;
-  vibrate: boolean;
-  forceShow: boolean;
-  iconColor: string;
-}
-
 /**
  * The registration options of both platforms. Android passes no `badge` when
  * the registration answers a token request; iOS registers alike both times.
  */
 export function pushOptions(launch: Launch, forTokenRequest: boolean): PushOptions {
-  const ios: IosOptions = { alert: true, badge: true, sound: true, clearBadge: true };
-  const android: AndroidOptions = {
+  const ios: IosPushOptions = { alert: true, badge: true, sound: true, clearBadge: true };
+  const android: AndroidPushOptions = {
     senderID: launch.settings.pushSenderId,
     ...(forTokenRequest ? {} : { badge: true }),
     sound: true,
@@ -65,8 +48,7 @@ export function pushOptions(launch: Launch, forTokenRequest: boolean): PushOptio
     forceShow: true,
     iconColor: '#000000',
   };
-  const options = { ios, android };
-  return options;
+  return { ios, android };
 }
 
 /** The origin (scheme, host, port) of an address, or null when it has none. */
@@ -91,7 +73,7 @@ function report(launch: Launch, token: string): void {
   const marker = reportedKey(launch.schoolName);
   void registerPushToken(launch, token).then((result) => {
     if (result.ok) launch.device.setItem(marker, token);
-    else launch.log.write(AUDIENCE_LOG.pushReportError + result.error);
+    else launch.log.write(AUDIENCE_LOG.pushReportError + result.error.message);
   });
 }
 

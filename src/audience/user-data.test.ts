@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ANDROID_UA, sampleDocument, startApp, type Harness } from '../app/harness';
 import { FakePhone } from '../platform/fake/phone';
+import { openNotifications } from '../platform/ui/testing';
 import { invalidFields, type UserDataValues } from './user-data';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -90,7 +91,7 @@ describe('user data popup', () => {
     expect(field(h, 'conditions').style.backgroundColor).toBe('rgb(255, 68, 66)');
     expect(field(h, 'conditions').getAttribute('aria-invalid')).toBe('true');
     expect(field(h, 'location').getAttribute('aria-invalid')).toBeNull();
-    expect(h.ui.openNotifications()).toEqual([{ title: 'Invalid Fields!', message: 'Please amend the highlighted fields.', marker: 'notification-display' }]);
+    expect(openNotifications(h.ui)).toEqual([{ title: 'Invalid Fields!', message: 'Please amend the highlighted fields.', marker: 'notification-display' }]);
     expect(h.phone.requestsTo('api/v1/customer')).toHaveLength(0);
   });
 
@@ -112,7 +113,7 @@ describe('user data popup', () => {
       customer_mobile: '07700 900000', customer_age: '26 - 35', customer_gender: 'Female', customer_employment: 'Nurse',
       customer_lat: '0', customer_long: '0', customer_terms: '1',
     });
-    expect(h.ui.openNotifications().at(-1)).toEqual({ title: 'Thank You!', message: 'The form has been sent, thank you for improving the app.', marker: 'notification-display' });
+    expect(openNotifications(h.ui).at(-1)).toEqual({ title: 'Thank You!', message: 'The form has been sent, thank you for improving the app.', marker: 'notification-display' });
     expect(popup(h)).toBeNull();
   });
 
@@ -153,7 +154,7 @@ describe('user data popup', () => {
     h.phone.connection = 'none';
     await saveTap(h);
     expect(h.phone.requestsTo('api/v1/customer')).toHaveLength(0);
-    expect(h.ui.openNotifications()).toEqual([]);
+    expect(openNotifications(h.ui)).toEqual([]);
     expect(popup(h)).not.toBeNull();
   });
 
@@ -163,7 +164,7 @@ describe('user data popup', () => {
     const h = await startApp(sampleDocument(), { phone });
     fill(h, FILLED);
     await saveTap(h);
-    expect(h.ui.openNotifications()).toEqual([
+    expect(openNotifications(h.ui)).toEqual([
       { title: 'There seems to be a network problem!', message: 'The service is currently unavailable, please try again', marker: 'notification-display' },
     ]);
     expect(h.launch.log.lines.some((l) => l.startsWith('Send User Data Error: HTTP 503'))).toBe(true);
@@ -184,7 +185,7 @@ describe('user data popup', () => {
     expect(field(h, 'name').value).toBe('Ann Lee');
     expect(field<HTMLSelectElement>(h, 'age').value).toBe('26 - 35');
     popup(h)!.querySelector<HTMLElement>('.policy-organisation')!.click();
-    expect(h.phone.browsers.map((b) => [b.url, b.target, b.options])).toEqual([
+    expect(h.phone.browsers.map((b) => [b.url, b.target, b.optionsText])).toEqual([
       ['https://org.example/privacy', '_blank', 'closebuttoncaption=X,toolbarposition=top'],
     ]);
     await saveTap(h);
@@ -210,7 +211,7 @@ describe('user data popup', () => {
     const h = await startApp(sampleDocument(), { phone, settings: { 'privacy-policy': 'browser' } });
     popup(h)!.querySelector<HTMLElement>('.policy-organisation')!.click();
     expect(phone.browsers).toEqual([]);
-    expect(h.ui.openNotifications()).toEqual([{ title: 'Your Privacy Policy!', message: 'This cannot be shown in the browser preview', marker: 'notification-display' }]);
+    expect(openNotifications(h.ui)).toEqual([{ title: 'Your Privacy Policy!', message: 'This cannot be shown in the browser preview', marker: 'notification-display' }]);
   });
 });
 
@@ -238,7 +239,7 @@ describe('settings popup', () => {
     h.root.querySelector<HTMLElement>('.toolbar-settings')!.click();
     h.root.querySelector<HTMLElement>('.settings-about')!.click();
     expect(popup(h)).toBeNull();
-    expect(h.ui.openNotifications()).toEqual([
+    expect(openNotifications(h.ui)).toEqual([
       { title: 'You Are In Offline Mode!', message: 'You will be able to access this when the app recieves a network connection', marker: 'notification-display' },
     ]);
   });
@@ -274,6 +275,6 @@ describe('location report on resume', () => {
     phone.fireResume();
     await flush();
     expect(phone.requestsTo('api/v1/tracking')).toHaveLength(0);
-    expect(h.ui.openNotifications()).toEqual([]);
+    expect(openNotifications(h.ui)).toEqual([]);
   });
 });

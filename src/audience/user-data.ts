@@ -12,6 +12,7 @@ import type { Launch } from '../core/launch';
 import { displayNotification, notificationConstants } from '../core/notices';
 import { screenState } from '../core/screen';
 import { SHARED_VENDOR_ITEMS, marlinPrivacyPolicy } from '../core/vendor';
+import type { BrowserOptions } from '../platform/device';
 import type { Popup } from '../platform/ui';
 import { returnFocusOnClose } from './focus';
 import { deviceToken } from './push-registration';
@@ -23,8 +24,8 @@ export const INVALID_RED = '#ff4442';
 /** The policy address that marks a preview of the app in a web browser. */
 export const BROWSER_PREVIEW = 'browser';
 
-/** Options of the browser a policy opens in. */
-export const POLICY_BROWSER_OPTIONS = 'closebuttoncaption=X,toolbarposition=top';
+/** Options of the browser a policy opens in: "closebuttoncaption=X,toolbarposition=top". */
+export const POLICY_BROWSER_OPTIONS: BrowserOptions = { closeButtonCaption: 'X', toolbarPosition: 'top' };
 
 export const TEXT_FIELDS = ['name', 'email', 'mobile', 'occupation'] as const;
 export const CHOICE_FIELDS = ['age', 'gender'] as const;
@@ -257,7 +258,7 @@ async function saveUserData(launch: Launch, form: HTMLFormElement): Promise<void
     launch.state(USER_DATA).popup?.close();
   } else {
     displayNotification(launch, T.failedTitle, T.failedMessage);
-    launch.log.write(AUDIENCE_LOG.sendError + result.error);
+    launch.log.write(AUDIENCE_LOG.sendError + result.error.message);
   }
 }
 

@@ -2,21 +2,42 @@
  * The client of the vendor's service: one function per request, each in its
  * exact wire form. Every path is relative to the launch's `vendorURL`.
  */
-import type { HttpRequest } from '../platform/device';
+import type { DeviceError, DeviceErrorCode, HttpRequest } from '../platform/device';
 import { describeError } from './log';
-import { encodeForm, type FormValue } from './encoding';
+import { encodeForm, wireValue, type FormValue } from './encoding';
 import type { Launch } from './launch';
 
-export type ApiResult = { ok: true; status: number } | { ok: false; status?: number; error: string };
+/**
+ * Why a service request failed: the device's code (`network`, `timeout`,
+ * `aborted`, ...), or `http-status` with the `status` of an answer outside
+ * 200-299; `message` is the text the developer log shows.
+ */
+export interface ApiError {
+  code: DeviceErrorCode;
+  status?: number;
+  message: string;
+}
+
+export type ApiResult = { ok: true; status: number } | { ok: false; error: ApiError };
+
+/** A device error as a service error: its code and status kept, its message as the log shows it. */
+export function apiError(error: DeviceError): ApiError {
+  const message = describeError(error);
+  return error.status === undefined ? { code: error.code, message } : { code: error.code, status: error.status, message };
+}
+
+function statusError(status: number, message: string): ApiError {
+  return { code: 'http-status', status, message };
+}
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 async function send(launch: Launch, req: HttpRequest): Promise<ApiResult> {
   const res = await launch.device.request(req);
-  if (!res.ok) return { ok: false, error: describeError(res.error) };
+  if (!res.ok) return { ok: false, error: apiError(res.error) };
   const { status } = res.value;
   if (status >= 200 && status <= 299) return { ok: true, status };
-  return { ok: false, status, error: `HTTP ${status} from ${req.method} ${req.url}` };
+  return { ok: false, error: statusError(status, `HTTP ${status} from ${req.method} ${req.url}`) };
 }
 
 function postForm(launch: Launch, path: string, fields: Record<string, FormValue>): Promise<ApiResult> {
@@ -44,10 +65,11 @@ export function configUrl(launch: Launch): string {
  */
 export async function configLastModified(
   launch: Launch,
-): Promise<{ ok: true; lastModified: Date | null } | { ok: false; error: string }> {
+): Promise<{ ok: true; lastModified: Date | null } | { ok: false; error: ApiError }> {
   const res = await launch.device.request({ method: 'GET', url: configUrl(launch) });
-  if (!res.ok) return { ok: false, error: describeError(res.error) };
-  if (res.value.status < 200 || res.value.status > 299) return { ok: false, error: `HTTP ${res.value.status}` };
+  if (!res.ok) return { ok: false, error: apiError(res.error) };
+  const { status } = res.value;
+  if (status < 200 || status > 299) return { ok: false, error: statusError(status, `HTTP ${status}`) };
   const header = res.value.header('Last-Modified');
   return { ok: true, lastModified: header === null ? null : new Date(header) };
 }
@@ -81,7 +103,7 @@ const WHOLE_ID = /^(0|[1-9]\d*)$/;
  * every other id in the order given. Each id once, as text.
  */
 export function orderGroupIds(ids: readonly (number | string)[]): string[] {
-  const unique = [...new Set(ids.map(String))];
+  const unique = [...new Set(ids.map(wireValue))];
   const whole = unique
     .filter((id) => WHOLE_ID.test(id))
     .sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));

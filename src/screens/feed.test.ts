@@ -7,9 +7,10 @@ import { sampleDocument, type HarnessOptions, startApp } from '../app/harness';
 import { offlineSentence, OFFLINE_HEADER } from '../core/notices';
 import { FakePhone } from '../platform/fake/phone';
 import { XsltprocRunner } from '../platform/xslt/xsltproc';
-import { ATOM_STYLESHEET, FEED_TEXTS, feedDocument } from './feed';
+import { ATOM_STYLESHEET, FEED_LIMIT_MS, FEED_TEXTS, feedDocument, ROWS_PER_SLICE } from './feed';
 import { feedItems } from './feed-items';
 import { SINGLE_TEXTS } from './single';
+import { spinnerShown } from '../platform/ui/testing';
 
 const STYLESHEET = readFileSync(resolve(__dirname, '../../vendor/atom2rss/atom2rss.xsl'), 'utf8');
 const FEED = 'https://news.example/rss.xml';
@@ -51,7 +52,7 @@ function openFeed(h: H, index = 0) {
 type P = ReturnType<typeof openFeed>;
 
 /** Waits until the open feed screen has handled its response. */
-const handled = (h: H) => vi.waitFor(() => expect(h.ui.spinnerShown).toBe(false), { timeout: 5000 });
+const handled = (h: H) => vi.waitFor(() => expect(spinnerShown(h.ui)).toBe(false), { timeout: 5000 });
 const rows = (page: P) => [...page.slot('content')!.querySelectorAll<HTMLAnchorElement>('.media-item')];
 const titles = (page: P) => rows(page).map((r) => r.querySelector('.media-title')!.textContent);
 const thumbs = (page: P) => rows(page).map((r) => r.querySelector('img')?.getAttribute('src') ?? null);
@@ -64,7 +65,7 @@ describe('an RSS feed', () => {
     const h = await start([feedScreen(FEED)]);
     h.phone.serve(FEED, { hold: true });
     const page = openFeed(h);
-    expect(h.ui.spinnerShown).toBe(true);
+    expect(spinnerShown(h.ui)).toBe(true);
     expect(page.slot('header')!.querySelector('b')?.textContent).toBe('School');
     expect(h.phone.requestsTo(FEED).map((r) => r.method)).toEqual(['GET']);
 
@@ -156,6 +157,11 @@ describe('a feed that cannot be read', () => {
     ['no connection', { networkError: 'connection refused' }, 'network: connection refused'],
     ['an error status', { status: 500, body: rss('') }, 'HTTP 500'],
     ['a body that is not XML', { body: '<rss><channel>' }, 'not well-formed'],
+    [
+      'a feed that declares entities',
+      { body: '<?xml version="1.0"?><!DOCTYPE rss [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;">]>' + rss('<item><title>&b;</title></item>').replace(/^<\?xml version="1.0"\?>/, '') },
+      'declares entities',
+    ],
   ])('shows "Invalid RSS feed!" for %s, logs the error and keeps the feed document', async (_case, answer, logged) => {
     const h = await start([feedScreen(FEED), feedScreen('https://other.example/rss.xml', null, 104)]);
     h.phone.serve(FEED, { body: rss('<item><title>Kept</title></item>') });
@@ -175,6 +181,27 @@ describe('a feed that cannot be read', () => {
     expect(feedDocument(h.launch)).toBe(kept);
   });
 
+  it('gives up a server that does not answer within the limit: "Invalid RSS feed!" and the spinner down', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const h = await start([feedScreen(FEED)]);
+      h.phone.serve(FEED, { hold: true });
+      const page = openFeed(h);
+      await vi.advanceTimersByTimeAsync(FEED_LIMIT_MS - 1);
+      expect(spinnerShown(h.ui)).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(spinnerShown(h.ui)).toBe(false);
+      expect(page.slot('content')!.textContent!.trim()).toBe(FEED_TEXTS.invalid);
+      expect(rssErrors(h)[0]).toContain('no answer');
+      // the late answer changes nothing
+      h.phone.pending(FEED)[0].respond(200, rss('<item><title>Late</title></item>'));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(rows(page)).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows the offline placeholder while offline and sends no request', async () => {
     const h = await start([feedScreen(FEED)]);
     h.phone.connection = 'none';
@@ -182,7 +209,7 @@ describe('a feed that cannot be read', () => {
     expect(page.content.textContent).toContain(OFFLINE_HEADER);
     expect(page.content.textContent).toContain(offlineSentence('RSS feed'));
     expect(h.phone.requestsTo(FEED)).toHaveLength(0);
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
   });
 
   it('sends no request before the right PIN', async () => {
@@ -271,6 +298,39 @@ describe('an Atom feed', () => {
   });
 });
 
+describe('a long feed', () => {
+  const many = (n: number) => rss(Array.from({ length: n }, (_, i) => `<item><title>Item ${i}</title></item>`).join(''));
+
+  it('is built in slices, every row in order, the spinner down once the last slice is in', async () => {
+    const h = await start([feedScreen(FEED)]);
+    h.phone.serve(FEED, { hold: true });
+    const page = openFeed(h);
+    const count = ROWS_PER_SLICE * 2 + 7;
+    h.phone.pending(FEED)[0].respond(200, many(count));
+    for (let i = 0; i < 10_000 && rows(page).length === 0; i++) await Promise.resolve();
+    expect(rows(page)).toHaveLength(ROWS_PER_SLICE);
+    expect(spinnerShown(h.ui)).toBe(true);
+    await handled(h);
+    expect(titles(page)).toEqual(Array.from({ length: count }, (_, i) => `Item ${i}`));
+    rows(page)[ROWS_PER_SLICE + 3].click();
+    expect(h.ui.currentPage()!.slot('header')!.textContent).toBe(`Item ${ROWS_PER_SLICE + 3}`);
+  });
+
+  it('stops building when the screen is left', async () => {
+    const h = await start([feedScreen(FEED)]);
+    h.phone.serve(FEED, { hold: true });
+    const page = openFeed(h);
+    h.phone.pending(FEED)[0].respond(200, many(ROWS_PER_SLICE * 3));
+    // the first slice comes in continuations of the answer, before any timer runs
+    for (let i = 0; i < 10_000 && rows(page).length === 0; i++) await Promise.resolve();
+    expect(rows(page)).toHaveLength(ROWS_PER_SLICE);
+    h.ui.back();
+    await handled(h);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(rows(page)).toHaveLength(ROWS_PER_SLICE);
+  });
+});
+
 describe('a response for a screen that was left', () => {
   it('is dropped: no rows, no feed document, and the spinner comes down', async () => {
     const h = await start([feedScreen(FEED)]);
@@ -293,7 +353,7 @@ describe('a response for a screen that was left', () => {
     h.phone.pending(FEED)[0].respond(200, rss('<item><title>Left one</title></item>'));
     await h.phone.requestsTo(FEED)[0].result;
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(h.ui.spinnerShown).toBe(true);
+    expect(spinnerShown(h.ui)).toBe(true);
     h.phone.pending(other)[0].respond(200, rss('<item><title>Open one</title></item>'));
     await handled(h);
     expect(titles(open)).toEqual(['Open one']);
@@ -309,12 +369,12 @@ describe('a response for a screen that was left', () => {
     h.phone.pending(other)[0].respond(200, rss('<item><title>Open one</title></item>'));
     await vi.waitFor(() => expect(titles(open)).toEqual(['Open one']));
     // the load of the screen that was left no longer holds the spinner
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
     h.phone.pending(FEED)[0].respond(200, rss('<item><title>Left one</title></item>'));
     // the late response is handled in continuations of its request, all before the next task
     await h.phone.requestsTo(FEED)[0].result;
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
     expect(titles(open)).toEqual(['Open one']);
     expect(feedItems(feedDocument(h.launch))[0].textContent).toBe('Open one');
     rows(open)[0].click();
