@@ -131,3 +131,23 @@ describe.each(PLATFORMS)('audience popups on $platform', ({ platform, userAgent 
     await noViolations(page, '.push-messages-popup');
   });
 });
+
+describe('location report', () => {
+  it('each return of the page to view sends the position while allowLocation is "true"', async () => {
+    const page = await app.useContext({ userAgent: IOS_UA });
+    await app.context.grantPermissions(['geolocation'], { origin: app.env.origin });
+    await app.context.setGeolocation({ latitude: 50.1, longitude: -5.05 });
+    await app.launch(page);
+    // the page comes back into view: nothing while the key is absent
+    const resume = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await resume();
+    await page.waitForTimeout(500);
+    expect(app.service.db.requests('tracking')).toHaveLength(0);
+
+    await page.evaluate(() => localStorage.setItem('allowLocation', 'true'));
+    await resume();
+    await resume();
+    await expect.poll(() => app.service.db.requests('tracking').length).toBe(2);
+    expect(app.service.db.requests('tracking')[0].fields).toMatchObject({ app_id: app.env.appId, tracking_lat: '50.1', tracking_long: '-5.05' });
+  });
+});

@@ -632,6 +632,13 @@ describe('push', () => {
     expect(outcome).toEqual({ code: 'denied' });
   });
 
+  it("a browser whose push service cannot be reached fails as unavailable", async () => {
+    const { container, pushManager } = pushSetup();
+    pushManager.subscribe.mockRejectedValue(new DOMException('Registration failed - push service error', 'AbortError'));
+    const outcome = await register(device({ settings: { vapidPublicKey: VAPID }, navigator: { onLine: true, serviceWorker: container } }));
+    expect(outcome).toEqual({ code: 'unavailable' });
+  });
+
   it.each([
     ['a build without a key', '', true, true],
     ['a browser without service workers', VAPID, false, true],
