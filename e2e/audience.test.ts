@@ -107,6 +107,8 @@ describe.each(PLATFORMS)('audience popups on $platform', ({ platform, userAgent 
     await expect.poll(() => shownNotices(page)).toContainEqual({ title: 'Push Groups!', message: 'Your push groups have been updated.' });
     expect(await page.evaluate(() => localStorage.getItem('pushGroupSettings'))).toBe('{"1":true,"2":false,"3":true,"juniors":true}');
 
+    // the notice lies over the title bar while it shows
+    await page.getByRole('button', { name: 'Dismiss' }).click();
     await groups.getByRole('button', { name: 'Close' }).click();
     await groups.waitFor({ state: 'detached' });
     await expect.poll(() => groupsButton.evaluate((b) => b === document.activeElement)).toBe(true);

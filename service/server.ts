@@ -85,7 +85,7 @@ const FAULTS_PATH = '/__faults';
 /** The recording push endpoint: a push POSTed under it is kept; GET lists them. */
 const PUSH_RECORDER_PATH = '/__push';
 /** Only the service's own pages (or no page at all) may see these. */
-const PRIVATE_PATHS = new Set(['/inbox', '/inbox.json', TEST_PUSH_PATH, FAULTS_PATH]);
+const PRIVATE_PATHS = new Set(['/inbox', '/inbox.json', TEST_PUSH_PATH, PUSH_RECORDER_PATH, FAULTS_PATH]);
 /** The methods of the API and the configuration documents, the only ones offered to other origins. */
 const CORS_METHODS = 'GET, HEAD, POST, PUT';
 
