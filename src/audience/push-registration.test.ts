@@ -93,6 +93,19 @@ describe('push registration', () => {
     expect(phone.getItem('Hill SchoolLive')).toBe('tok');
   });
 
+  it('an empty registration id is not kept: the next registration is', async () => {
+    const phone = new FakePhone();
+    phone.serve('api/v1/push/individual', { status: 201 });
+    await start(phone);
+    register(phone, '');
+    expect(phone.getItem('Hill SchoolLive')).toBeNull();
+    await start(phone);
+    register(phone, 'real');
+    await flush();
+    expect(phone.getItem('Hill SchoolLive')).toBe('real');
+    expect(reports(phone).map((r) => r.form.token)).toEqual(['real']);
+  });
+
   it('a failed registration leaves the key empty and shows nothing', async () => {
     const phone = new FakePhone();
     const h = await start(phone);

@@ -83,7 +83,8 @@ function report(launch: Launch, token: string): void {
  * token; false when a token was there already.
  */
 function keepFirstToken(launch: Launch, registrationId: string): boolean {
-  if (deviceToken(launch) !== null) return false;
+  // An empty id is no registration: the key stays empty for the next one.
+  if (registrationId === '' || deviceToken(launch) !== null) return false;
   launch.device.setItem(tokenKey(launch.schoolName), registrationId);
   report(launch, registrationId);
   return true;
