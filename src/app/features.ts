@@ -3,5 +3,8 @@
  * each from its own module (forms, audience). One line per feature module.
  */
 import type { HomeFeatures } from '../core/features';
+import { FORM_FEATURES } from '../forms/index';
 
-export const FEATURES: Readonly<Partial<HomeFeatures>> = Object.freeze({});
+export const FEATURES: Readonly<Partial<HomeFeatures>> = Object.freeze({
+  ...FORM_FEATURES,
+});

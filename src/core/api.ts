@@ -2,12 +2,26 @@
  * The client of the vendor's service: one function per request, each in its
  * exact wire form. Every path is relative to the launch's `vendorURL`.
  */
-import type { HttpRequest } from '../platform/device';
+import type { HttpRequest, HttpResponse } from '../platform/device';
 import { describeError } from './log';
 import { encodeForm, type FormValue } from './encoding';
 import type { Launch } from './launch';
 
-export type ApiResult = { ok: true; status: number } | { ok: false; status?: number; error: string };
+export type ApiResult =
+  | { ok: true; status: number }
+  /** `status`: the answer's status when there was one; `body`: the start of that answer's text. */
+  | { ok: false; status?: number; error: string; body?: string };
+
+/** How much of a refusing answer's text a failure keeps (for the developer log). */
+export const FAILURE_BODY_CHARS = 500;
+
+async function bodyExcerpt(res: HttpResponse): Promise<string> {
+  try {
+    return (await res.text()).slice(0, FAILURE_BODY_CHARS);
+  } catch {
+    return '';
+  }
+}
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
@@ -16,7 +30,7 @@ async function send(launch: Launch, req: HttpRequest): Promise<ApiResult> {
   if (!res.ok) return { ok: false, error: describeError(res.error) };
   const { status } = res.value;
   if (status >= 200 && status <= 299) return { ok: true, status };
-  return { ok: false, status, error: `HTTP ${status} from ${req.method} ${req.url}` };
+  return { ok: false, status, error: `HTTP ${status} from ${req.method} ${req.url}`, body: await bodyExcerpt(res.value) };
 }
 
 function postForm(launch: Launch, path: string, fields: Record<string, FormValue>): Promise<ApiResult> {

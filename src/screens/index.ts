@@ -1,10 +1,11 @@
 /**
  * Every content screen of the app, by name.
  */
+import { FORM_SCREENS } from '../forms/index';
 import { feed } from './feed';
 import { list } from './list';
 import type { ScreenModule } from './screen';
 import { single } from './single';
 import './screens.css';
 
-export const SCREENS: readonly ScreenModule[] = [single, list, feed];
+export const SCREENS: readonly ScreenModule[] = [single, list, feed, ...FORM_SCREENS];
