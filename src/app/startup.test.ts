@@ -38,9 +38,9 @@ describe('start-up with the 5000 ms download limit', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.launch.downloadAborted).toBe(false);
     expect(online(h.launch)).toBe(true);
-    // the temp file holds the bytes received, the stored copy the compact form
+    // the temp file and the stored copy both hold the bytes received
     expect(h.phone.file('data', '12_temp.json')).toBe(fresh);
-    expect(h.phone.file('data', '12.json')).toBe(JSON.stringify(JSON.parse(fresh)));
+    expect(h.phone.file('data', '12.json')).toBe(fresh);
     expect(h.phone.scriptsLoaded).toEqual(['https://www.youtube.com/iframe_api']);
     expect(h.launch.log.has('New JSON file created and written to')).toBe(true);
   });
@@ -74,16 +74,38 @@ describe('start-up with the 5000 ms download limit', () => {
     expect(online(h.launch)).toBe(false);
   });
 
-  it('keeps a download that finished as the limit expired, with the launch offline from then on', async () => {
+  it('stops the timer when the file has arrived, so a slow read of a good document keeps the launch online', async () => {
     const h = bootOnPhone();
     h.phone.serve(CONFIG, { body: fresh, delayMs: 4900 });
     h.phone.slowReads.set('12_temp.json', 200);
-    await startedAfter(h, 5100);
-    // the transfer finished at 4.9 s; the abort at 5 s leaves it alone and its success path runs
+    h.phone.fireReady();
+    await vi.advanceTimersByTimeAsync(5000);
+    // the file arrived at 4.9 s and is still being read at the 5 s mark
+    expect(h.launch.config).toBeNull();
+    expect(h.ui.busyText()).toBe(UPDATING_TEXT);
+    await vi.advanceTimersByTimeAsync(100);
     expect(h.phone.requestsTo(CONFIG)[0].state).toBe('answered');
     expect(h.launch.schoolName).toBe('Fresh Copy');
-    expect(h.launch.downloadAborted).toBe(true);
+    expect(h.ui.busyText()).toBeNull();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.launch.downloadAborted).toBe(false);
+    expect(online(h.launch)).toBe(true);
     expect(notices(h)).toEqual([]);
+  });
+});
+
+describe('a home screen that fails to build', () => {
+  it('is logged with the document, and the image cache step still runs', async () => {
+    const h = bootOnPhone({
+      startHome: () => {
+        throw new TypeError('no home today');
+      },
+    });
+    h.phone.serve(CONFIG, { body: fresh });
+    await startedAfter(h, 10);
+    expect(h.launch.schoolName).toBe('Fresh Copy');
+    expect(h.launch.log.has('Configuration 12: home screen: no home today')).toBe(true);
+    expect(h.phone.requests.filter((r) => r.kind === 'download').map((r) => r.url)).toContain('https://cdn.example/logo.png');
   });
 });
 
@@ -133,7 +155,7 @@ describe('offline start and the stored and packaged copies', () => {
 });
 
 describe('unusable documents', () => {
-  it('meets a download that is not a document like a failed one and keeps the good stored copy', async () => {
+  it('meets a download that is not a document like a failed one and turns offline at the 5 s mark', async () => {
     const h = bootOnPhone();
     h.phone.putFile('data', '12.json', stored);
     h.phone.serve(CONFIG, { body: '<html>proxy login</html>' });
@@ -141,8 +163,30 @@ describe('unusable documents', () => {
     expect(h.launch.schoolName).toBe('Stored Copy');
     expect(notices(h)).toEqual([NOTICES.apiNetwork.message]);
     expect(h.phone.file('data', '12.json')).toBe(stored);
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(4989);
+    expect(h.launch.downloadAborted).toBe(false);
+    expect(online(h.launch)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
     expect(h.launch.downloadAborted).toBe(true);
+    expect(online(h.launch)).toBe(false);
+  });
+
+  it.each([
+    ['is not JSON', (h: Harness) => h.phone.serve(CONFIG, { body: '{"attributes": [', delayMs: 4900 })],
+    ['cannot be read', (h: Harness) => (h.phone.serve(CONFIG, { body: fresh, delayMs: 4900 }), h.phone.failingReads.add('12_temp.json'))],
+  ])('turns offline at once when a download whose read outlasts the 5 s mark %s', async (_case, arrange) => {
+    const h = bootOnPhone();
+    h.phone.putFile('data', '12.json', stored);
+    arrange(h);
+    h.phone.slowReads.set('12_temp.json', 300);
+    await startedAfter(h, 5100);
+    expect(h.launch.config).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.launch.schoolName).toBe('Stored Copy');
+    expect(notices(h)).toEqual([NOTICES.apiNetwork.message]);
+    expect(h.ui.busyText()).toBeNull();
+    expect(h.launch.downloadAborted).toBe(true);
+    expect(online(h.launch)).toBe(false);
   });
 
   it.each([
@@ -178,6 +222,16 @@ describe('the stored copy', () => {
     await startedAfter(h, 10);
     expect(h.phone.file('data', '12.json')).toBe(short);
     expect(h.launch.log.has('JSON updated and replaced')).toBe(true);
+  });
+
+  it('holds the text as received: key order, number forms and big integers', async () => {
+    const h = bootOnPhone();
+    const attr = JSON.stringify(sampleDocument().attributes[0]);
+    const text = `{"z":1.0,"attributes":[${attr}],"n":1e3,"big":12345678901234567890,"neg":-0.50,"controllers":[],"push":[],"groups":[]}`;
+    h.phone.serve(CONFIG, { body: text });
+    await startedAfter(h, 10);
+    expect(h.launch.schoolName).toBe('Riverside Primary');
+    expect(h.phone.file('data', '12.json')).toBe(text);
   });
 
   it('goes on with the new document when the stored copy cannot be written', async () => {

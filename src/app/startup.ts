@@ -7,10 +7,10 @@ import type { HomeFeatures } from '../core/features';
 import type { ScreenModule } from '../core/screen';
 import { configUrl } from '../core/api';
 import { downloadOfflineAssets } from '../core/assets';
-import { attributes, parseConfig, serialiseConfig, type ConfigDocument } from '../core/config';
+import { attributes, parseConfig, type ConfigDocument } from '../core/config';
 import { online } from '../core/connectivity';
 import { Launch } from '../core/launch';
-import { describeError } from '../core/log';
+import { describeError, documentFault } from '../core/log';
 import { notice, notificationConstants } from '../core/notices';
 import type { BuildSettings } from '../core/settings';
 import { chooseVendor, vendorProfile } from '../core/vendor';
@@ -75,9 +75,23 @@ export function receivedEvent(launch: Launch): Promise<void> {
   launch.vendor = vendorProfile(chooseVendor(launch.settings.vendor), launch.settings);
   launch.vendorURL = launch.vendor.serviceUrl;
   launch.notification = notificationConstants(launch);
-  if (online(launch)) return downloadConfig(launch);
-  notice(launch, 'noNetwork');
-  return loadSavedConfig(launch);
+  const taken = online(launch) ? downloadConfig(launch) : (notice(launch, 'noNetwork'), loadSavedConfig(launch));
+  return taken.catch((error: unknown) => recoverStart(launch, error));
+}
+
+/**
+ * A start-up step that failed in a way no step expected: logged, then the
+ * stored copy and the packaged copy are tried as for an unusable download,
+ * unless a document was already taken.
+ */
+async function recoverStart(launch: Launch, error: unknown): Promise<void> {
+  launch.log.error('Start-up Error: ', error);
+  if (launch.config) return;
+  try {
+    await loadSavedConfig(launch);
+  } catch (again) {
+    launch.log.error('Start-up Error: ', again);
+  }
 }
 
 /** Resume needs nothing of start-up; the home screen adds its own resume work. */
@@ -87,21 +101,28 @@ const storedName = (launch: Launch) => `${launch.appId}.json`;
 const tempName = (launch: Launch) => `${launch.appId}_temp.json`;
 
 /**
- * Downloads the document with its 5000 ms limit. The timer is stopped only by
- * a success; when it expires it hides the overlay, sets `downloadAborted` and
- * aborts the transfer, so an early failure still turns the app offline 5 s
- * after the download began.
+ * Downloads the document with its 5000 ms limit. The timer is stopped once
+ * the file has arrived, before it is read; when it expires it hides the
+ * overlay, sets `downloadAborted` and aborts the transfer, so an early failure
+ * still turns the app offline 5 s after the download began. A received file
+ * that proves unreadable or no document is met like a failed download, and
+ * the app turns offline at the same 5 s mark (at once if it has passed).
  */
 export async function downloadConfig(launch: Launch): Promise<void> {
   const { device, ui } = launch;
   ui.showBusy(UPDATING_TEXT);
   launch.downloadAborted = false;
   const transfer = device.download(configUrl(launch), tempName(launch));
-  const timer = setTimeout(() => {
+  const deadline = launch.now() + DOWNLOAD_LIMIT_MS;
+  let expired = false;
+  const expire = () => {
+    if (expired) return;
+    expired = true;
     ui.hideBusy();
     launch.downloadAborted = true;
     transfer.abort();
-  }, DOWNLOAD_LIMIT_MS);
+  };
+  const timer = setTimeout(expire, DOWNLOAD_LIMIT_MS);
 
   const failed = async (error: string) => {
     launch.log.write(error);
@@ -109,26 +130,44 @@ export async function downloadConfig(launch: Launch): Promise<void> {
     notice(launch, 'apiNetwork');
     await loadSavedConfig(launch);
   };
+  const unusable = (error: string) => {
+    const left = deadline - launch.now();
+    if (left > 0) setTimeout(expire, left);
+    else expire();
+    return failed(error);
+  };
 
   const result = await transfer.result;
   if (!result.ok) return failed('Config Download Error: ' + describeError(result.error));
-  // The received file is opened and parsed; a file that cannot be read or
-  // holds no configuration document is met like a failed download, and the
-  // timer runs on as it does for one.
+  clearTimeout(timer);
   const text = await device.readText('data', tempName(launch));
-  if (!text.ok) return failed('Config Download Error: ' + describeError(text.error));
+  if (!text.ok) return unusable('Config Download Error: ' + describeError(text.error));
   const parsed = parseConfig(text.value);
-  if (!parsed.ok) return failed('Config Download Error: the received document is unusable: ' + parsed.reason);
+  if (!parsed.ok) return unusable('Config Download Error: the received document is unusable: ' + parsed.reason);
+  noteRepairs(launch, parsed.notes);
   performance.mark('config-parsed');
 
-  clearTimeout(timer);
   ui.hideBusy();
   const stored = await device.lookup('data', storedName(launch));
   const storedTime = stored.ok && stored.value ? stored.value.modified : null;
-  void replaceJSON(launch, 'data', storedName(launch), parsed.document);
+  void replaceJSON(launch, 'data', storedName(launch), text.value);
   void device.loadScript(launch.settings.youtubePlayerApi);
   initApp(launch, parsed.document);
-  void downloadOfflineAssets(launch, parsed.document, storedTime);
+  cacheImages(launch, parsed.document, storedTime);
+}
+
+/** The image cache step; a document it cannot walk is logged, never thrown. */
+function cacheImages(launch: Launch, doc: ConfigDocument, storedTime: Date | null): void {
+  try {
+    downloadOfflineAssets(launch, doc, storedTime).catch((error: unknown) => documentFault(launch, 'image cache', error));
+  } catch (error) {
+    documentFault(launch, 'image cache', error);
+  }
+}
+
+/** One log line per field of the document that was read as absent. */
+function noteRepairs(launch: Launch, notes: readonly string[]): void {
+  for (const note of notes) launch.log.write(`Configuration ${launch.appId}: field ${note}`);
 }
 
 /** Starts from the stored copy, else from the packaged copy; a bad copy counts as missing. */
@@ -164,16 +203,18 @@ async function readDocument(launch: Launch, dir: Directory, path: string): Promi
     launch.log.write(`JSON Parse Error (${path}): ` + parsed.reason);
     return null;
   }
+  noteRepairs(launch, parsed.notes);
   performance.mark('config-parsed');
   return parsed.document;
 }
 
-/** Writes the document as the stored copy: afterwards the file holds exactly the new text. */
-export async function replaceJSON(launch: Launch, dir: Directory, name: string, doc: ConfigDocument): Promise<void> {
+/**
+ * Writes the document's text, exactly as received, as the stored copy:
+ * afterwards the file holds exactly that text.
+ */
+export async function replaceJSON(launch: Launch, dir: Directory, name: string, text: string): Promise<void> {
   const { device, log } = launch;
   const found = await device.lookup(dir, name);
-  // Serialised after the first wait, so that initApp is not held up by it.
-  const text = serialiseConfig(doc);
   if (found.ok && found.value) {
     const written = await device.writeText(dir, name, text);
     if (written.ok) log.write('JSON updated and replaced');
@@ -195,6 +236,12 @@ export function initApp(launch: Launch, doc: ConfigDocument): void {
   }
   launch.config = doc;
   launch.schoolName = attributes(doc).app_attribute_companyname;
-  launch.startHome?.(launch);
+  // A home screen that cannot be built from this document is logged; the
+  // start-up goes on (the image cache step still runs).
+  try {
+    launch.startHome?.(launch);
+  } catch (error) {
+    documentFault(launch, 'home screen', error);
+  }
   performance.mark('initapp-done');
 }

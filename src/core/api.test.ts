@@ -48,6 +48,38 @@ describe('form bodies', () => {
   });
 });
 
+describe('numbers on the wire', () => {
+  it.each([
+    [0, '0'],
+    [-0, '0'],
+    [7, '7'],
+    [-45, '-45'],
+    [51.5, '51.5'],
+    [-0.1275, '-0.1275'],
+    [1e-7, '0.0000001'],
+    [-1e-7, '-0.0000001'],
+    [1.2345e-5, '0.000012345'],
+    [-2.5e-10, '-0.00000000025'],
+    [1e21, '1000000000000000000000'],
+    [-1.5e22, '-15000000000000000000000'],
+    [123456789.125, '123456789.125'],
+    [5e-324, '0.' + '0'.repeat(323) + '5'],
+    [Number.MAX_VALUE, '17976931348623157' + '0'.repeat(292)],
+  ])('%d is sent in plain decimal', (value, expected) => {
+    expect(encodeForm({ v: value })).toBe('v=' + expected);
+    expect(Number(expected)).toBe(value === 0 ? 0 : value);
+  });
+
+  it('writes a tiny coordinate and a huge group id in plain decimal in requests', async () => {
+    const h = launched();
+    h.phone.serve('api/v1/', { status: 200 });
+    await sendLocation(h.launch, 'tok', { latitude: 1e-7, longitude: -3e-8 });
+    await savePushGroups(h.launch, 'tok', [1e21, 5]);
+    expect(h.phone.requestsTo('tracking')[0].form).toMatchObject({ tracking_lat: '0.0000001', tracking_long: '-0.00000003' });
+    expect(h.phone.requestsTo('push/group')[0].query.group_id_selected).toBe('5,1000000000000000000000');
+  });
+});
+
 describe('requests of the service', () => {
   it('sends a message whose text arrives intact, as a form POST', async () => {
     const h = launched();

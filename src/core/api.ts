@@ -4,7 +4,7 @@
  */
 import type { HttpRequest, HttpResponse } from '../platform/device';
 import { describeError } from './log';
-import { encodeForm, type FormValue } from './encoding';
+import { encodeForm, wireValue, type FormValue } from './encoding';
 import type { Launch } from './launch';
 
 export type ApiResult =
@@ -91,10 +91,10 @@ export function sendQueuedCustomForm(launch: Launch, fields: MessageFields): Pro
  * others after them in the order given.
  */
 export function selectedGroupIds(ids: readonly (number | string)[]): string {
-  const isWhole = (id: number | string) => /^-?\d+$/.test(String(id).trim());
+  const isWhole = (id: number | string) => /^-?\d+$/.test(wireValue(id).trim());
   const whole = ids.filter(isWhole).sort((a, b) => Number(a) - Number(b));
   const other = ids.filter((id) => !isWhole(id));
-  return [...whole, ...other].map(String).join(',');
+  return [...whole, ...other].map(wireValue).join(',');
 }
 
 /** Saves push groups; the query values go into the address as they are. */

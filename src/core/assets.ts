@@ -10,7 +10,7 @@ import { online } from './connectivity';
 import { encodeWholeAddress } from './encoding';
 import type { Launch } from './launch';
 import type { AssetEntry, ScreenModule } from './screen';
-import { describeError } from './log';
+import { describeError, documentFault } from './log';
 
 export const ASSETS_DOWNLOADED = 'AssetsDownloaded';
 
@@ -57,18 +57,28 @@ export function viewAssets(def: ScreenDefinition): AssetEntry[] {
  * download order: background, logo, tab pictures, banners and sub-view
  * images, album photos.
  */
-export function collectAssets(doc: ConfigDocument, screens: readonly ScreenModule[] = []): Array<[key: string, url: string | null]> {
+export function collectAssets(
+  doc: ConfigDocument,
+  screens: readonly ScreenModule[] = [],
+  onBadDefinition: (index: number, error: unknown) => void = () => {},
+): Array<[key: string, url: string | null]> {
   const map = new Map<string, string | null>();
   const attr = attributes(doc);
   map.set(assetKey.background, attr.app_attribute_background ?? null);
   map.set(assetKey.logo, attr.app_attribute_logo ?? null);
-  for (const def of doc.controllers) {
-    if (def.app_controller_image) map.set(assetKey.tab(def.id), def.app_controller_image);
-    const own = screens.find((m) => m.name === def.controller_type)?.assets;
-    for (const [key, url] of own ? own(def) : viewAssets(def)) {
-      if (url) map.set(key, url);
+  doc.controllers.forEach((def, index) => {
+    // A definition that cannot be walked gives no images at all; the others still do.
+    const found: AssetEntry[] = [];
+    try {
+      if (def.app_controller_image) found.push([assetKey.tab(def.id), def.app_controller_image]);
+      const own = screens.find((m) => m.name === def.controller_type)?.assets;
+      found.push(...(own ? own(def) : viewAssets(def)));
+    } catch (error) {
+      onBadDefinition(index, error);
+      return;
     }
-  }
+    for (const [key, url] of found) if (url) map.set(key, url);
+  });
   return [...map.entries()]
     .map((entry, i) => ({ entry, i }))
     .sort((a, b) => kindOf(a.entry[0]) - kindOf(b.entry[0]) || a.i - b.i)
@@ -97,7 +107,9 @@ export function downloadOfflineAssets(
         return;
       }
     }
-    const downloads = collectAssets(doc, launch.screens)
+    const downloads = collectAssets(doc, launch.screens, (index, error) =>
+      documentFault(launch, `screen definition ${index}: images not cached`, error),
+    )
       .filter(([, url]) => url !== null && url !== '')
       .map(async ([key, url]) => {
         const result = await launch.device.download(encodeWholeAddress(url as string), key).result;

@@ -4,6 +4,7 @@
  * app does not read are kept (the stored copy is written back as received) but
  * not typed.
  */
+import { checkDocument } from './document-schema';
 
 export type Html = string;
 
@@ -92,12 +93,14 @@ export const SCREEN_KINDS = [
   'map', 'sponsor', 'iframe', 'facebook', 'twitter', 'signup',
 ] as const;
 
-export type ParseResult = { ok: true; document: ConfigDocument } | { ok: false; reason: string };
+export type ParseResult = { ok: true; document: ConfigDocument; notes: string[] } | { ok: false; reason: string };
 
 /**
  * Parses the text of a configuration document. Text that is not JSON, or JSON
- * that is not a configuration document (an object with at least one attribute
- * record and a list of screen definitions), is refused with a reason.
+ * that cannot drive a home screen (no attribute record object, no list of
+ * screen definitions), is refused with a reason. Fields the app reads that
+ * are of the wrong kind are repaired (read as absent), each with a note.
+ * Nothing here throws: a document that cannot be taken is refused.
  */
 export function parseConfig(text: string): ParseResult {
   let value: unknown;
@@ -106,30 +109,27 @@ export function parseConfig(text: string): ParseResult {
   } catch (e) {
     return { ok: false, reason: 'not JSON: ' + (e instanceof Error ? e.message : String(e)) };
   }
-  const reason = whyNotConfig(value);
-  return reason ? { ok: false, reason } : { ok: true, document: deepFreeze(value) as ConfigDocument };
-}
-
-function whyNotConfig(value: unknown): string | null {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return 'not a JSON object';
-  const doc = value as Record<string, unknown>;
-  if (!Array.isArray(doc.attributes) || doc.attributes.length === 0) return 'no attribute record';
-  if (!doc.attributes[0] || typeof doc.attributes[0] !== 'object') return 'the attribute record is not an object';
-  if (!Array.isArray(doc.controllers)) return 'no list of screen definitions';
-  return null;
-}
-
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object') {
-    for (const v of Object.values(value)) deepFreeze(v);
-    Object.freeze(value);
+  try {
+    const checked = checkDocument(value);
+    if (!checked.ok) return checked;
+    return { ok: true, document: freeze(checked.value) as unknown as ConfigDocument, notes: checked.notes };
+  } catch (e) {
+    return { ok: false, reason: 'the document could not be read: ' + (e instanceof Error ? e.message : String(e)) };
   }
-  return value;
 }
 
-/** The stored copy's text: the document as compact JSON, keys and values as received. */
-export function serialiseConfig(doc: ConfigDocument): string {
-  return JSON.stringify(doc);
+/** Makes a whole tree read-only, walking it without recursion so that no depth can exhaust the stack. */
+function freeze<T>(root: T): T {
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (!value || typeof value !== 'object' || Object.isFrozen(value)) continue;
+    Object.freeze(value);
+    for (const child of Object.values(value)) {
+      if (child && typeof child === 'object') pending.push(child);
+    }
+  }
+  return root;
 }
 
 export function attributes(doc: ConfigDocument): AttributeRecord {

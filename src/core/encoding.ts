@@ -34,10 +34,35 @@ export function encodeFormComponent(value: string): string {
 
 export type FormValue = string | number | null | undefined;
 
-/** The text of a value on the wire: a missing value is empty, a number its shortest decimal. */
+/**
+ * A finite number as plain decimal text, never in exponent form: the
+ * shortest digits that read back as the same number, a whole number without
+ * a decimal point, a negative one with a leading minus sign.
+ */
+export function plainDecimal(value: number): string {
+  const text = String(value);
+  const e = text.indexOf('e');
+  if (e < 0) return text;
+  const negative = text.startsWith('-');
+  const mantissa = text.slice(negative ? 1 : 0, e);
+  const exponent = Number(text.slice(e + 1));
+  const point = mantissa.indexOf('.');
+  const digits = point < 0 ? mantissa : mantissa.slice(0, point) + mantissa.slice(point + 1);
+  // where the decimal point falls, counted in digits from the left
+  const at = (point < 0 ? mantissa.length : point) + exponent;
+  const plain =
+    at <= 0
+      ? '0.' + '0'.repeat(-at) + digits
+      : at >= digits.length
+        ? digits + '0'.repeat(at - digits.length)
+        : digits.slice(0, at) + '.' + digits.slice(at);
+  return (negative ? '-' : '') + plain;
+}
+
+/** The text of a value on the wire: a missing value is empty, a number its shortest plain decimal. */
 export function wireValue(value: FormValue): string {
   if (value === null || value === undefined) return '';
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  if (typeof value === 'number') return Number.isFinite(value) ? plainDecimal(value) : '';
   return value;
 }
 

@@ -28,3 +28,12 @@ export function describeError(error: unknown): string {
   }
   return String(error);
 }
+
+/**
+ * Writes a fault of the configuration document met while the app is built
+ * from it, with the document's id (the app id it is published under) and
+ * where it was met.
+ */
+export function documentFault(launch: { log: DevLog; appId: string }, where: string, error: unknown): void {
+  launch.log.write(`Configuration ${launch.appId}: ${where}: ${describeError(error)}`);
+}

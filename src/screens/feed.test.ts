@@ -7,7 +7,7 @@ import { sampleDocument, type HarnessOptions, startApp } from '../app/harness';
 import { offlineSentence, OFFLINE_HEADER } from '../core/notices';
 import { FakePhone } from '../platform/fake/phone';
 import { XsltprocRunner } from '../platform/xslt/xsltproc';
-import { ATOM_STYLESHEET, FEED_TEXTS, feedDocument } from './feed';
+import { ATOM_STYLESHEET, FEED_LIMIT_MS, FEED_TEXTS, feedDocument, ROWS_PER_SLICE } from './feed';
 import { feedItems } from './feed-items';
 import { SINGLE_TEXTS } from './single';
 
@@ -156,6 +156,11 @@ describe('a feed that cannot be read', () => {
     ['no connection', { networkError: 'connection refused' }, 'network: connection refused'],
     ['an error status', { status: 500, body: rss('') }, 'HTTP 500'],
     ['a body that is not XML', { body: '<rss><channel>' }, 'not well-formed'],
+    [
+      'a feed that declares entities',
+      { body: '<?xml version="1.0"?><!DOCTYPE rss [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;">]>' + rss('<item><title>&b;</title></item>').replace(/^<\?xml version="1.0"\?>/, '') },
+      'declares entities',
+    ],
   ])('shows "Invalid RSS feed!" for %s, logs the error and keeps the feed document', async (_case, answer, logged) => {
     const h = await start([feedScreen(FEED), feedScreen('https://other.example/rss.xml', null, 104)]);
     h.phone.serve(FEED, { body: rss('<item><title>Kept</title></item>') });
@@ -173,6 +178,27 @@ describe('a feed that cannot be read', () => {
     expect(rssErrors(h)).toHaveLength(1);
     expect(rssErrors(h)[0]).toContain(logged);
     expect(feedDocument(h.launch)).toBe(kept);
+  });
+
+  it('gives up a server that does not answer within the limit: "Invalid RSS feed!" and the spinner down', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const h = await start([feedScreen(FEED)]);
+      h.phone.serve(FEED, { hold: true });
+      const page = openFeed(h);
+      await vi.advanceTimersByTimeAsync(FEED_LIMIT_MS - 1);
+      expect(h.ui.spinnerShown).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(h.ui.spinnerShown).toBe(false);
+      expect(page.slot('content')!.textContent!.trim()).toBe(FEED_TEXTS.invalid);
+      expect(rssErrors(h)[0]).toContain('no answer');
+      // the late answer changes nothing
+      h.phone.pending(FEED)[0].respond(200, rss('<item><title>Late</title></item>'));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(rows(page)).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the offline placeholder while offline and sends no request', async () => {
@@ -268,6 +294,39 @@ describe('an Atom feed', () => {
     expect(page.slot('content')!.textContent!.trim()).toBe('');
     expect(feedDocument(h.launch)).toBeNull();
     expect(rssErrors(h)[0]).toContain('Atom conversion');
+  });
+});
+
+describe('a long feed', () => {
+  const many = (n: number) => rss(Array.from({ length: n }, (_, i) => `<item><title>Item ${i}</title></item>`).join(''));
+
+  it('is built in slices, every row in order, the spinner down once the last slice is in', async () => {
+    const h = await start([feedScreen(FEED)]);
+    h.phone.serve(FEED, { hold: true });
+    const page = openFeed(h);
+    const count = ROWS_PER_SLICE * 2 + 7;
+    h.phone.pending(FEED)[0].respond(200, many(count));
+    for (let i = 0; i < 10_000 && rows(page).length === 0; i++) await Promise.resolve();
+    expect(rows(page)).toHaveLength(ROWS_PER_SLICE);
+    expect(h.ui.spinnerShown).toBe(true);
+    await handled(h);
+    expect(titles(page)).toEqual(Array.from({ length: count }, (_, i) => `Item ${i}`));
+    rows(page)[ROWS_PER_SLICE + 3].click();
+    expect(h.ui.currentPage()!.slot('header')!.textContent).toBe(`Item ${ROWS_PER_SLICE + 3}`);
+  });
+
+  it('stops building when the screen is left', async () => {
+    const h = await start([feedScreen(FEED)]);
+    h.phone.serve(FEED, { hold: true });
+    const page = openFeed(h);
+    h.phone.pending(FEED)[0].respond(200, many(ROWS_PER_SLICE * 3));
+    // the first slice comes in continuations of the answer, before any timer runs
+    for (let i = 0; i < 10_000 && rows(page).length === 0; i++) await Promise.resolve();
+    expect(rows(page)).toHaveLength(ROWS_PER_SLICE);
+    h.ui.back();
+    await handled(h);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(rows(page)).toHaveLength(ROWS_PER_SLICE);
   });
 });
 

@@ -51,6 +51,33 @@ export function feedDocument(launch: Launch): Document | null {
   return launch.state(FEED_STATE).document;
 }
 
+/** How long a feed server may take to answer before the feed counts as invalid. */
+export const FEED_LIMIT_MS = 20_000;
+/** Rows built in one go; longer feeds are built in slices that let the page breathe between them. */
+export const ROWS_PER_SLICE = 200;
+
+/** The answer of a request, or null when it did not come within the limit (a late answer is dropped). */
+function withinLimit<T>(answer: Promise<T>, limitMs: number): Promise<T | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), limitMs);
+    void answer.then((value) => {
+      clearTimeout(timer);
+      resolve(value);
+    });
+  });
+}
+
+/** Whether a document type declaration of the text declares entities of its own. */
+function declaresEntities(text: string): boolean {
+  const doctype = /<!DOCTYPE[^[>]*\[/i.exec(text);
+  return doctype !== null && /<!ENTITY/i.test(text.slice(doctype.index));
+}
+
+/** Lets the browser paint and handle input before the next slice of work. */
+function nextSlice(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** The Atom conversion stylesheet in the packaged directory, read at every Atom load. */
 export const ATOM_STYLESHEET = 'vendor/atom2rss/atom2rss.xsl';
 
@@ -115,7 +142,8 @@ function decodeFeed(bytes: Uint8Array, contentType: string | null): string {
  * could not run (logged), or the failure of the request.
  */
 async function load(launch: Launch, address: string): Promise<Loaded> {
-  const answer = await launch.device.request({ method: 'GET', url: address });
+  const answer = await withinLimit(launch.device.request({ method: 'GET', url: address }), FEED_LIMIT_MS);
+  if (!answer) return { ok: false, error: `no answer from ${address} within ${FEED_LIMIT_MS / 1000} s` };
   if (!answer.ok) return { ok: false, error: answer.error };
   const { status } = answer.value;
   if (status < 200 || status > 299) return { ok: false, error: `HTTP ${status} for ${address}` };
@@ -125,6 +153,8 @@ async function load(launch: Launch, address: string): Promise<Loaded> {
   } catch (e) {
     return { ok: false, error: e };
   }
+  // Entity declarations can blow a small feed up into a huge one: no feed needs them.
+  if (declaresEntities(text)) return { ok: false, error: 'the feed declares entities' };
   const parsed = parseXml(text, new DOMParser());
   if (!parsed) return { ok: false, error: 'the feed is not well-formed XML' };
   if (!isAtomAddress(address)) return { ok: true, doc: parsed };
@@ -142,26 +172,39 @@ interface Slots {
   content: HTMLElement;
 }
 
-function rows(launch: Launch, page: Page, slot: HTMLElement, doc: Document): void {
+/**
+ * One row per item, built in slices of `ROWS_PER_SLICE` so that a long feed
+ * never holds the page for long; building stops when the screen is left.
+ */
+async function rows(launch: Launch, page: Page, slot: HTMLElement, doc: Document): Promise<void> {
   const { index } = page.route;
   const items = feedItems(doc);
   const route = (child: number): Route => ({ name: 'single', index, child, type: 'rss' });
-  launch.ui.render(
-    html`<ul class="media-list">${items.map((item, child) => {
-      const thumb = field(item, 'thumbnail')?.getAttribute('url');
-      return html`<li>
-        <a class="media-item" href=${launch.ui.routeHref(route(child))}>
-          ${thumb ? html`<img class="media-thumb" src=${encodeWholeAddress(thumb)} width="80" alt="" />` : nothing}
-          <span class="media-body"><span class="media-title"></span></span>
-        </a>
-      </li>`;
-    })}</ul>`,
-    slot,
-  );
-  // The titles sit inside the rows' own links: links in them would take the tap.
-  slot.querySelectorAll<HTMLElement>('.media-title').forEach((title, child) => {
-    launch.ui.setMarkup(title, fieldText(items[child], 'title'), 'feed-inline');
-  });
+  const row = (item: Element, child: number) => {
+    const thumb = field(item, 'thumbnail')?.getAttribute('url');
+    return html`<li>
+      <a class="media-item" href=${launch.ui.routeHref(route(child))}>
+        ${thumb ? html`<img class="media-thumb" src=${encodeWholeAddress(thumb)} width="80" alt="" />` : nothing}
+        <span class="media-body"><span class="media-title"></span></span>
+      </a>
+    </li>`;
+  };
+  launch.ui.render(html`<ul class="media-list"></ul>`, slot);
+  const list = slot.querySelector('.media-list')!;
+  for (let start = 0; start < items.length; start += ROWS_PER_SLICE) {
+    if (start > 0) {
+      await nextSlice();
+      if (!page.attached) return;
+    }
+    const slice = items.slice(start, start + ROWS_PER_SLICE);
+    const holder = slot.ownerDocument.createElement('ul');
+    launch.ui.render(html`${slice.map((item, i) => row(item, start + i))}`, holder);
+    // The titles sit inside the rows' own links: links in them would take the tap.
+    holder.querySelectorAll<HTMLElement>('.media-title').forEach((title, i) => {
+      launch.ui.setMarkup(title, fieldText(slice[i], 'title'), 'feed-inline');
+    });
+    list.append(...holder.querySelectorAll(':scope > li'));
+  }
 }
 
 async function fill(launch: Launch, page: Page, view: ViewRecord | undefined): Promise<void> {
@@ -198,7 +241,7 @@ async function fill(launch: Launch, page: Page, view: ViewRecord | undefined): P
       ui.render(html`<p class="feed-invalid">${FEED_TEXTS.invalid}</p>`, slots.content);
     } else if (loaded.doc) {
       state.document = loaded.doc;
-      rows(launch, page, slots.content, loaded.doc);
+      await rows(launch, page, slots.content, loaded.doc);
     }
   } finally {
     settle();

@@ -3,9 +3,16 @@
  */
 import { FORM_SCREENS } from '../forms/index';
 import { feed } from './feed';
+import { gallery } from './gallery';
 import { list } from './list';
 import type { ScreenModule } from './screen';
 import { single } from './single';
 import './screens.css';
 
-export const SCREENS: readonly ScreenModule[] = [single, list, feed, ...FORM_SCREENS];
+export const SCREENS: readonly ScreenModule[] = [
+  single,
+  list,
+  feed,
+  gallery,
+  ...FORM_SCREENS,
+];

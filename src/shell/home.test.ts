@@ -53,11 +53,15 @@ describe('createTabs', () => {
     ['the number 0', true, 0],
     ['the text "0"', true, '0'],
     ['the empty text', true, ''],
-    ['false', true, false],
+    ['false', false, false],
+    ['a blank text', false, ' '],
+    ['the text "00"', false, '00'],
+    ['the text "0.0"', false, '0.0'],
     ['the number 1', false, 1],
     ['the text "1"', false, '1'],
     ['true', false, true],
     ['another text', false, 'no'],
+    ['an empty list', false, []],
   ])('app_controller_visible %s: shown %s', async (_case, shown, visible) => {
     const t = tab(1, { app_controller_visible: visible });
     if (visible === undefined) delete (t as Record<string, unknown>).app_controller_visible;
@@ -237,6 +241,40 @@ describe('pull-to-refresh', () => {
 });
 
 describe('home initialisation', () => {
+  it.each([
+    ['a null definition', null, ['Tab 1', 'Tab 3']],
+    ['a definition with a null view record', tab(2, { content: [null] }), ['Tab 1', 'Tab 2', 'Tab 3']],
+    ['a definition whose content is no list', tab(2, { content: 5 }), ['Tab 1', 'Tab 2', 'Tab 3']],
+  ])('meets %s with a log line naming the document; the rest of the home and the image cache run', async (_case, bad, names) => {
+    const pictures = names.map((n) => `https://cdn.example/tab${n.slice(4)}.jpg`);
+    const h = await start(doc([tab(1), bad, tab(3)]));
+    expect(tabNames(h.root)).toEqual(names);
+    // repaired when the document is taken, or met while the tabs are built: one line either way
+    expect(h.launch.log.lines.some((l) => /^Configuration 12: (screen definition 1: |field controllers\[1\])/.test(l))).toBe(true);
+    // the rest of the home initialisation ran
+    expect(h.root.querySelector('.toolbar-call')!.getAttribute('href')).toBe('tel:01234 567890');
+    expect(h.phone.getItem(FIRST_LAUNCH_KEY)).toBe('true');
+    // the image cache step fetched the images of the definitions that have a tab
+    const downloads = h.phone.requests.filter((r) => r.kind === 'download').map((r) => r.url);
+    expect(downloads).toEqual(['https://quill.test/json/12.json?v=' + h.phone.requests[0].query.v, 'https://cdn.example/logo.png', ...pictures]);
+  });
+
+  it('goes on with the other steps when one of them throws', async () => {
+    const phone = new FakePhone();
+    // start-up binds its resume handler first; the home screen's binding (step 1) fails
+    const bind = phone.onResume.bind(phone);
+    let bindings = 0;
+    phone.onResume = (listener) => {
+      if (++bindings > 1) throw new Error('no resume events here');
+      bind(listener);
+    };
+    const h = await start(doc([tab(1)]), { phone });
+    expect(h.launch.log.lines.some((l) => l.startsWith('Configuration 12: home step 1') && l.endsWith('no resume events here'))).toBe(true);
+    expect(tabNames(h.root)).toEqual(['Tab 1']);
+    expect(h.root.querySelector('.toolbar-call')!.getAttribute('href')).toBe('tel:01234 567890');
+    expect(phone.getItem(FIRST_LAUNCH_KEY)).toBe('true');
+  });
+
   it('wires the resume event and the taps of the navbar logo and the toolbar to their features', async () => {
     const h = await start();
     const lines = () => h.launch.log.lines.filter((l) => l.startsWith('Not in this build yet: '));

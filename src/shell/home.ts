@@ -8,6 +8,7 @@ import { getAsset } from '../core/assets';
 import { attributes } from '../core/config';
 import { online } from '../core/connectivity';
 import { HOME_PAGE, type Launch } from '../core/launch';
+import { documentFault } from '../core/log';
 import { SHARED_VENDOR_ITEMS } from '../core/vendor';
 import { school } from './custom';
 import { addBackground, paintBars } from './dressing';
@@ -120,30 +121,46 @@ export function startHome(launch: Launch): void {
   ui.initCurrentPage(HOME_PAGE);
 }
 
-/** The home initialisation, step by step. */
+/**
+ * The home initialisation, step by step. A step that throws (a document whose
+ * values the step cannot use) is logged with the document's id and costs only
+ * that step; the others still run.
+ */
 function initHome(launch: Launch): void {
   const attr = attributes(launch.configuration);
   const parts = homeParts(launch);
+  const step = (n: number, run: () => void) => {
+    try {
+      run();
+    } catch (error) {
+      documentFault(launch, `home step ${n}`, error);
+    }
+  };
 
-  launch.device.onResume(() => seams.inForeground(launch)); // 1 each resume
-  school(); // 2 the per-client hook, before any branding
-  configureApp(launch); // 3 name, bar colours, side menu, logo
-  createTabs(launch, parts.grid); // 4
+  step(1, () => launch.device.onResume(() => seams.inForeground(launch))); // each resume
+  step(2, () => school()); // the per-client hook, before any branding
+  step(3, () => configureApp(launch)); // name, bar colours, side menu, logo
+  step(4, () => createTabs(launch, parts.grid));
   performance.mark('grid-drawn');
-  addBackground(launch, HOME_PAGE); // 5
-  pullToRefresh(launch); // 6
-  seams.sendQueuedForms(launch); // 7
-  seams.buildPushMessageList(launch); // 8
-  parts.call.setAttribute('href', callAddress(attr)); // 9
-  if (launch.vendor) {
-    parts.vendorLogoImage.src = packaged(launch, launch.vendor.smallLogo); // 10
+  step(5, () => addBackground(launch, HOME_PAGE));
+  step(6, () => pullToRefresh(launch));
+  step(7, () => seams.sendQueuedForms(launch));
+  step(8, () => seams.buildPushMessageList(launch));
+  step(9, () => parts.call.setAttribute('href', callAddress(attr)));
+  step(10, () => {
+    if (!launch.vendor) return;
+    parts.vendorLogoImage.src = packaged(launch, launch.vendor.smallLogo);
     parts.vendorLogo.setAttribute('aria-label', launch.vendor.enquiryTitle);
-  }
-  parts.vendorLogo.addEventListener('click', () => seams.openVendorEnquiry(launch)); // 11 the taps
-  parts.pushMessages.addEventListener('click', () => seams.openPushMessages(launch));
-  parts.settings.addEventListener('click', () => seams.openSettings(launch));
-  firstLaunch(launch); // 12
-  if (launch.isAndroid) takeOverCallAndMail(launch, [parts.call, ...sideMenuButtons(launch)]); // 13
+  });
+  step(11, () => {
+    parts.vendorLogo.addEventListener('click', () => seams.openVendorEnquiry(launch));
+    parts.pushMessages.addEventListener('click', () => seams.openPushMessages(launch));
+    parts.settings.addEventListener('click', () => seams.openSettings(launch));
+  });
+  step(12, () => firstLaunch(launch));
+  step(13, () => {
+    if (launch.isAndroid) takeOverCallAndMail(launch, [parts.call, ...sideMenuButtons(launch)]);
+  });
 }
 
 /**

@@ -6,6 +6,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { assetKey, getAsset } from '../core/assets';
 import { attributes, type ScreenDefinition } from '../core/config';
 import type { Launch } from '../core/launch';
+import { documentFault } from '../core/log';
 import { SHARED_VENDOR_ITEMS } from '../core/vendor';
 import { TABLET_MIN_WIDTH } from '../platform/ui';
 import { isTabGlyph } from './glyphs';
@@ -36,13 +37,11 @@ const SQUARE_NAME_GREY = 'rgb(158, 158, 158)';
 
 /**
  * Whether a definition gets a tab: `app_controller_visible` absent or null,
- * or equal to zero (the number 0, a text that reads as zero such as "0" or
- * the empty text, or false). Any other value hides it.
+ * the number 0, the text "0" or the empty text. Any other value (false, 1,
+ * "1", true, " ", "00", any other text) hides it.
  */
 export function isVisible(value: unknown): boolean {
-  if (value === undefined || value === null || value === false || value === 0) return true;
-  if (typeof value === 'string') return Number(value) === 0;
-  return false;
+  return value === undefined || value === null || value === 0 || value === '0' || value === '';
 }
 
 const LEADING_NUMBER = /^\s*([+-]?(\d+(\.\d*)?|\.\d+))/;
@@ -130,7 +129,15 @@ function tabCell(launch: Launch, template: TemplateName, tab: Tab, position: num
 export function createTabs(launch: Launch, grid: HTMLElement): void {
   const doc = launch.configuration;
   launch.ui.render(html``, grid);
-  const tabs = doc.controllers.flatMap((def, p) => (isVisible(def.app_controller_visible) ? [tabOf(launch, def, p)] : []));
+  // A definition that cannot be read costs its own tab, not the grid.
+  const tabs = doc.controllers.flatMap((def, p) => {
+    try {
+      return isVisible(def.app_controller_visible) ? [tabOf(launch, def, p)] : [];
+    } catch (error) {
+      documentFault(launch, `screen definition ${p}: no tab`, error);
+      return [];
+    }
+  });
   const sorted = sortTabs(tabs);
   const template = attributes(doc).app_attribute_template;
   grid.className = 'tab-grid row' + (isTemplate(template) ? ' template-' + template : '');

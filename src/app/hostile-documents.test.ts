@@ -1,0 +1,163 @@
+// Documents of every wrong shape through the real start-up: no exception
+// escapes, a usable document builds a home screen whose every tab opens, and
+// an unusable one never replaces the good stored copy.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakePhone } from '../platform/fake/phone';
+import { bootOnPhone, sampleDocument } from './harness';
+
+const GOOD = JSON.stringify(sampleDocument({ name: 'Stored Copy School' }));
+
+function nested(depth: number): string {
+  return '['.repeat(depth) + ']'.repeat(depth);
+}
+
+/** Every field the app reads, given a value of the wrong kind. */
+const wrongKinds = {
+  attributes: [
+    {
+      app_attribute_companyname: 42,
+      app_attribute_primary: ['#fff'],
+      app_attribute_secondary: { r: 1 },
+      app_attribute_primary_background: 7,
+      app_attribute_background: 12,
+      app_attribute_logo: { url: 'x' },
+      app_attribute_template: ['business'],
+      app_attribute_email: 5,
+      app_attribute_telephone: [],
+      app_attribute_address1: {},
+      app_attribute_town: true,
+    },
+  ],
+  controllers: [
+    null,
+    7,
+    'single',
+    { id: 'x', controller_type: 5, app_controller_name: {}, app_controller_icon: 3, app_controller_image: 9, content: 'nope' },
+    { id: 2, controller_type: 'single', app_controller_name: 'Article', content: [null, { id: 'v', app_view_title: 1, app_view_description: [], app_view_image: 3, resources: { a: 1 }, meta: 'x' }] },
+    { id: 3, controller_type: 'list', app_controller_name: 'List', content: [{ id: 4, meta: [null, 5, { id: 'z', app_sub_view_title: 3, app_sub_view_description: {}, app_sub_view_image: [] }] }] },
+    { id: 4, controller_type: 'gallery', app_controller_name: 'Photos', content: [{ id: 5, meta: [{ id: 6, app_sub_view_title: 'A', resources: [null, { resources_id: {}, resources_url: 3, resources_copy: [] }] }, { id: 7, resources: 'x' }] }] },
+    { id: 5, controller_type: 'rss', app_controller_name: 'Feed', content: [{ id: 8, app_view_title: 12345, app_view_description: null }] },
+    { id: 6, controller_type: 'calendar', app_controller_name: 'Events', content: [{ id: 9, meta: [{ id: 10, dates: 'x' }, { id: 11, dates: [null, 5, '2026-01-02'] }] }] },
+    { id: 7, controller_type: 'video', app_controller_name: 'Videos', content: [{ id: 12, meta: { a: 1 } }] },
+    { id: 8, controller_type: 'sponsor', app_controller_name: 'Sponsors', content: {} },
+    { id: 9, controller_type: 'contact', app_controller_name: 'Contact', content: [5] },
+    { id: 10, controller_type: 'form', app_controller_name: 'Form', content: [{ id: 13, app_view_description: { form: 1 } }] },
+    { id: 11, controller_type: 'map', app_controller_name: 'Map', content: [{ id: 14, app_view_title: [] }] },
+    { id: 12, controller_type: 'iframe', app_controller_name: 'Web', content: [{ id: 15, app_view_description: 9 }] },
+  ],
+  push: 'messages',
+  groups: { a: 1 },
+};
+
+const allNull = {
+  attributes: [Object.fromEntries(Object.keys(sampleDocument().attributes[0]).map((k) => [k, null]))],
+  controllers: [{ id: null, controller_type: null, app_controller_name: null, app_controller_order: null, app_controller_visible: null, app_controller_locked: null, app_controller_icon: null, app_controller_image: null, content: null }],
+  push: null,
+  groups: null,
+};
+
+const big = sampleDocument({
+  controllers: Array.from({ length: 4000 }, (_, i) => ({
+    id: i,
+    controller_type: 'single',
+    app_controller_name: `Tab ${i}`,
+    app_controller_visible: i < 20 ? 0 : 1,
+    content: [{ id: 100000 + i, app_view_title: 'T', app_view_description: '<p>' + 'x'.repeat(1200) + '</p>' }],
+  })),
+});
+
+const cases: Array<[name: string, outcome: 'home' | 'stored copy', text: string]> = [
+  ['not JSON', 'stored copy', '{"attributes":'],
+  ['null', 'stored copy', 'null'],
+  ['a text', 'stored copy', '"hello"'],
+  ['a list', 'stored copy', '[]'],
+  ['an attribute record that is a list', 'stored copy', '{"attributes":[[1,2]],"controllers":[]}'],
+  ['an empty attribute list', 'stored copy', '{"attributes":[],"controllers":[]}'],
+  ['screen definitions that are no list', 'stored copy', '{"attributes":[{}],"controllers":{}}'],
+  ['a document nested 10,000 levels deep', 'stored copy', nested(10_000)],
+  ['an empty attribute record', 'home', '{"attributes":[{}],"controllers":[]}'],
+  ['every field null', 'home', JSON.stringify(allNull)],
+  ['every field of the wrong kind', 'home', JSON.stringify(wrongKinds)],
+  ['a usable document with a key nested 10,000 levels deep', 'home', JSON.stringify(sampleDocument()).replace(/^\{/, `{"deep":${nested(10_000)},`)],
+  ['a 5 MB document', 'home', JSON.stringify(big)],
+];
+
+describe('hostile configuration documents', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each(cases)('%s gives the %s', async (_name, outcome, text) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const phone = new FakePhone();
+    phone.setItem('firstLaunch', 'true');
+    phone.putFile('data', '12.json', GOOD, new Date('2026-01-01T00:00:00Z'));
+    phone.serve('json/12.json', { body: text });
+    const h = bootOnPhone({ phone });
+    phone.fireReady();
+    await vi.advanceTimersByTimeAsync(6000);
+    await h.started;
+    const { launch } = h;
+    expect(launch.log.lines.filter((l) => l.startsWith('Start-up Error'))).toEqual([]);
+    expect(launch.config).not.toBeNull();
+    if (outcome === 'stored copy') {
+      expect(launch.schoolName).toBe('Stored Copy School');
+      expect(phone.file('data', '12.json')).toBe(GOOD);
+      expect(launch.log.lines.some((l) => l.startsWith('Config Download Error: the received document is unusable'))).toBe(true);
+    } else {
+      expect(phone.file('data', '12.json')).toBe(text);
+      // every definition opens its screen without an exception, and back again
+      const errors: unknown[] = [];
+      const onError = (e: ErrorEvent) => errors.push(e.error ?? e.message);
+      window.addEventListener('error', onError);
+      try {
+        launch.configuration.controllers.slice(0, 30).forEach((def, index) => {
+          const type = String(def.controller_type ?? '');
+          h.ui.navigate({ name: launch.screen(type) ? type : 'unavailable', index, child: 0, type: 'single' });
+          h.ui.navigate({ name: 'single', index, child: 0, type: type === 'rss' ? 'rss' : 'list' });
+          while (h.ui.pages().length > 1) h.ui.back();
+        });
+        await vi.advanceTimersByTimeAsync(100);
+      } finally {
+        window.removeEventListener('error', onError);
+      }
+      expect(errors).toEqual([]);
+    }
+  });
+
+  it('reads fields of the wrong kind as absent, one log line each, and keeps unread keys', async () => {
+    const phone = new FakePhone();
+    phone.serve('json/12.json', { body: JSON.stringify(wrongKinds) });
+    const h = bootOnPhone({ phone });
+    phone.fireReady();
+    await h.started;
+    const lines = h.launch.log.lines.filter((l) => l.startsWith('Configuration 12: field '));
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'Configuration 12: field attributes[0].app_attribute_companyname: number 42 is of the wrong kind; read as absent',
+        'Configuration 12: field controllers[0]: null is of the wrong kind; left out of its list',
+        'Configuration 12: field controllers[4].content[1].meta: string "x" is of the wrong kind; read as absent',
+        'Configuration 12: field push: string "messages" is of the wrong kind; read as absent',
+      ]),
+    );
+    expect(new Set(lines).size).toBe(lines.length);
+    const doc = h.launch.configuration;
+    expect(doc.push).toEqual([]);
+    expect(doc.groups).toEqual([]);
+    expect(doc.controllers.map((d) => d.app_controller_name ?? null)).toEqual([null, 'Article', 'List', 'Photos', 'Feed', 'Events', 'Videos', 'Sponsors', 'Contact', 'Form', 'Map', 'Web']);
+  });
+
+  it.each([
+    ['a declaration after the colour', '#000;background-image:url(http://tracker.example/x)'],
+    ['a url', 'url(http://tracker.example/x)'],
+    ['a closing brace', 'red}body{display:none'],
+    ['a comment', 'red/**/'],
+  ])('takes the default primary colour for %s, logged, and no outside address is asked for', async (_case, colour) => {
+    const phone = new FakePhone();
+    phone.serve('json/12.json', { body: JSON.stringify(sampleDocument({ attributes: { app_attribute_primary: colour } })) });
+    const h = bootOnPhone({ phone });
+    phone.fireReady();
+    await h.started;
+    expect(h.launch.configuration.attributes[0].app_attribute_primary).toBe('#333333');
+    expect(h.launch.log.lines.some((l) => l.startsWith('Configuration 12: field attributes[0].app_attribute_primary: '))).toBe(true);
+    expect(h.root.innerHTML).not.toContain('tracker.example');
+  });
+});

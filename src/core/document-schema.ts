@@ -1,0 +1,177 @@
+/**
+ * The shape of the configuration document that the app reads, checked when a
+ * document is taken. A document that cannot drive a home screen (no attribute
+ * record object, no list of screen definitions) is unusable. Within a usable
+ * document every field the app reads is checked: a field of the wrong type
+ * reads as absent (a list that is no list is an empty one, a number where an
+ * address belongs is no address), an entry of a list that is no record is left
+ * out, and a colour that is not one CSS colour takes its default; each repair
+ * is one note. Keys the app does not read are kept as they are.
+ */
+import * as v from 'valibot';
+import { isCssColour } from './colour';
+
+const text = v.nullish(v.string());
+const colour = v.nullish(v.pipe(v.string(), v.check(isCssColour, 'not a CSS colour')));
+
+const attributeRecord = v.looseObject({
+  app_attribute_companyname: text,
+  app_attribute_primary: colour,
+  app_attribute_secondary: colour,
+  app_attribute_primary_background: colour,
+  app_attribute_background: text,
+  app_attribute_logo: text,
+  app_attribute_template: text,
+  app_attribute_email: text,
+  app_attribute_telephone: text,
+  app_attribute_address1: text,
+  app_attribute_address2: text,
+  app_attribute_town: text,
+  app_attribute_county: text,
+  app_attribute_postcode: text,
+});
+
+const fileRecord = v.looseObject({
+  resources_original: text,
+  resources_type: text,
+  resources_url: text,
+});
+
+const photoRecord = v.looseObject({
+  resources_id: v.nullish(v.union([v.number(), v.string()])),
+  resources_url: text,
+  resources_copy: text,
+});
+
+const subViewRecord = v.looseObject({
+  id: v.nullish(v.number()),
+  app_sub_view_title: text,
+  app_sub_view_description: text,
+  app_sub_view_image: text,
+  app_sub_view_category: text,
+  resources: v.nullish(v.array(photoRecord)),
+  dates: v.nullish(v.array(v.string())),
+  calendar_title: text,
+  calendar_description: text,
+});
+
+const viewRecord = v.looseObject({
+  id: v.nullish(v.number()),
+  app_view_title: text,
+  app_view_description: text,
+  app_view_image: text,
+  resources: v.nullish(v.array(fileRecord)),
+  meta: v.nullish(v.array(subViewRecord)),
+});
+
+const screenDefinition = v.looseObject({
+  id: v.nullish(v.number()),
+  controller_type: text,
+  app_controller_name: text,
+  app_controller_icon: text,
+  app_controller_image: text,
+  // Order, visibility and lock take values of any kind; their own rules read them.
+  content: v.nullish(v.array(viewRecord)),
+});
+
+const pushMessage = v.looseObject({ created_at: text, push_message: text });
+const pushGroup = v.looseObject({ group_id: v.union([v.number(), v.string()]), push_group_title: text });
+
+const documentSchema = v.looseObject({
+  attributes: v.pipe(v.array(v.unknown()), v.minLength(1)),
+  controllers: v.array(screenDefinition),
+  push: v.nullish(v.array(pushMessage)),
+  groups: v.nullish(v.array(pushGroup)),
+});
+
+/** The default of a colour that is absent or no CSS colour. */
+export const COLOUR_DEFAULTS = {
+  app_attribute_primary: '#333333',
+  app_attribute_secondary: '#333333',
+  app_attribute_primary_background: '#ffffff',
+} as const;
+
+export type Checked = { ok: true; value: Record<string, unknown>; notes: string[] } | { ok: false; reason: string };
+
+type Container = Record<string | number, unknown> | unknown[];
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'a record' : `${typeof value} ${JSON.stringify(value)?.slice(0, 40)}`;
+}
+
+/** Why a value cannot drive a home screen, or null when it can. */
+function whyUnusable(value: unknown): string | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return 'not a JSON object';
+  const doc = value as Record<string, unknown>;
+  if (!Array.isArray(doc.attributes) || doc.attributes.length === 0) return 'no attribute record';
+  const first: unknown = doc.attributes[0];
+  if (!first || typeof first !== 'object' || Array.isArray(first)) return 'the attribute record is not an object';
+  if (!Array.isArray(doc.controllers)) return 'no list of screen definitions';
+  return null;
+}
+
+/**
+ * Checks a parsed document and repairs, in place, what the app cannot read.
+ * Only the first attribute record is read, so only it is checked.
+ */
+export function checkDocument(value: unknown): Checked {
+  const reason = whyUnusable(value);
+  if (reason) return { ok: false, reason };
+  const doc = value as Record<string, unknown> & { attributes: unknown[] };
+  const notes: string[] = [];
+  for (let pass = 0; pass < 4; pass++) {
+    const first = v.safeParse(attributeRecord, doc.attributes[0]);
+    const whole = v.safeParse(documentSchema, doc, { abortEarly: false });
+    const issues = [
+      ...(first.success ? [] : first.issues.map((i) => [{ key: 'attributes' }, { key: 0 }, ...(i.path ?? [])])),
+      ...(whole.success ? [] : whole.issues.map((i) => i.path ?? [])),
+    ].map((path) => path.map((item) => item.key as string | number));
+    if (issues.length === 0) break;
+    // Deepest first, and later entries of a list before earlier ones, so that
+    // leaving an entry out does not move the others still to be repaired.
+    const seen = new Set<string>();
+    const paths = issues
+      .filter((p) => p.length > 0 && !seen.has(p.join('\u0000')) && seen.add(p.join('\u0000')))
+      .sort((a, b) => b.length - a.length || compareKeys(b[b.length - 1], a[a.length - 1]));
+    for (const path of paths) repair(doc, path, notes);
+  }
+  const recheck = v.safeParse(documentSchema, doc, { abortEarly: false });
+  if (!recheck.success) return { ok: false, reason: 'the document could not be read: ' + recheck.issues[0].message };
+  const attr = doc.attributes[0] as Record<string, unknown>;
+  for (const [key, fallback] of Object.entries(COLOUR_DEFAULTS)) {
+    if (attr[key] === undefined || attr[key] === null) attr[key] = fallback;
+  }
+  if (!Array.isArray(doc.push)) doc.push = [];
+  if (!Array.isArray(doc.groups)) doc.groups = [];
+  return { ok: true, value: doc, notes };
+}
+
+function compareKeys(a: string | number | undefined, b: string | number | undefined): number {
+  return typeof a === 'number' && typeof b === 'number' ? a - b : 0;
+}
+
+function repair(doc: Record<string, unknown>, path: Array<string | number>, notes: string[]): void {
+  let container: unknown = doc;
+  for (const key of path.slice(0, -1)) {
+    container = (container as Container | null)?.[key as number];
+    if (!container || typeof container !== 'object') return;
+  }
+  const key = path[path.length - 1];
+  const holder = container as Container;
+  // A required field that is missing: the record holding it is left out.
+  if (!(key in holder)) {
+    if (path.length > 1) repair(doc, path.slice(0, -1), notes);
+    return;
+  }
+  const found = (holder as Record<string | number, unknown>)[key];
+  const where = path.map((k) => (typeof k === 'number' ? `[${k}]` : `.${k}`)).join('').slice(1);
+  if (Array.isArray(holder) && typeof key === 'number') {
+    holder.splice(key, 1);
+    notes.push(`${where}: ${describe(found)} is of the wrong kind; left out of its list`);
+  } else {
+    delete (holder as Record<string, unknown>)[key];
+    notes.push(`${where}: ${describe(found)} is of the wrong kind; read as absent`);
+  }
+}

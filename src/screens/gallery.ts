@@ -1,0 +1,122 @@
+/**
+ * The gallery screen: one row per photo album of the definition, each with its
+ * first photo as an 80 px thumbnail and its title, behind the screen's PIN. An
+ * album row opens the album screen: square tiles two to a row, and a tap on a
+ * tile opens the photo browser on that photo, looping through the album with
+ * captions.
+ */
+import { html, nothing } from 'lit-html';
+import { assetKey, getAsset } from '../core/assets';
+import { definition, metaOf, photosOf, subView, viewRecord, type PhotoRecord } from '../core/config';
+import type { Launch } from '../core/launch';
+import type { Page, Photo, Route } from '../platform/ui';
+import { addBackground } from '../shell/dressing';
+import { screenFrame } from '../shell/frame';
+import { controllerLocked } from '../shell/pin-gate';
+import { screenState, type AssetEntry, type ScreenModule } from './screen';
+
+/** The screen name of an album. */
+export const ALBUM_SCREEN = 'gallery-album';
+
+const PHOTO_DEFAULT = 'tab.jpg';
+
+/** Whether this launch has registered the album screen (done by the first gallery building). */
+const GALLERY_STATE = screenState('gallery', () => ({ albumRegistered: false }));
+
+function photoSource(launch: Launch, photo: PhotoRecord): string {
+  return getAsset(launch, photo.resources_url, assetKey.gallery(photo.resources_id), PHOTO_DEFAULT);
+}
+
+/** The album screen's content: its title, then one square tile per photo. */
+function initAlbum(launch: Launch, page: Page): void {
+  addBackground(launch, ALBUM_SCREEN);
+  const { index, child } = page.route;
+  const album = subView(viewRecord(definition(launch.configuration, index)), child);
+  const header = page.slot('header')!;
+  const grid = page.slot('content')!;
+  launch.ui.setMarkup(header, album?.app_sub_view_title ?? '', 'configured');
+  grid.replaceChildren();
+  const records = photosOf(album);
+  if (records.length === 0) return;
+  const photos: Photo[] = records.map((photo) => ({ src: photoSource(launch, photo), caption: photo.resources_copy || null }));
+  launch.ui.render(
+    html`${photos.map(
+      (photo, i) =>
+        html`<button type="button" class="album-tile" data-position=${i} aria-label=${photo.caption ?? `Photo ${i + 1} of ${photos.length}`}>
+          <img class="album-photo" src=${photo.src} alt="" loading="lazy" decoding="async" />
+        </button>`,
+    )}`,
+    grid,
+  );
+  const browser = launch.ui.photoBrowser({ photos, loop: true });
+  grid.addEventListener('click', (event) => {
+    const tile = (event.target as Element | null)?.closest<HTMLElement>('.album-tile');
+    if (!tile || !grid.contains(tile)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    browser.open(Number(tile.dataset.position));
+  });
+  page.onDetach(() => browser.close());
+}
+
+function registerAlbum(launch: Launch): void {
+  const state = launch.state(GALLERY_STATE);
+  if (state.albumRegistered) return;
+  state.albumRegistered = true;
+  launch.ui.definePage(ALBUM_SCREEN, () =>
+    screenFrame(
+      launch,
+      html`<div class="screen-header" data-slot="header"></div>
+        <div class="album-grid" data-slot="content"></div>`,
+    ),
+  );
+  launch.ui.onPageInit(ALBUM_SCREEN, (page) => initAlbum(launch, page));
+}
+
+function albumRow(launch: Launch, route: Route, first: PhotoRecord | undefined) {
+  const thumb = first?.resources_url
+    ? html`<img class="media-thumb" src=${photoSource(launch, first)} width="80" height="80" alt="" />`
+    : nothing;
+  return html`<li>
+    <a class="media-item" href=${launch.ui.routeHref(route)}>${thumb}<span class="media-body"><span class="media-title"></span></span></a>
+  </li>`;
+}
+
+export const gallery: ScreenModule = {
+  name: 'gallery',
+  template: () =>
+    html`<div class="screen-header" data-slot="header"></div>
+      <div class="screen-list" data-slot="content"><ul class="media-list"></ul></div>`,
+  init(launch, page) {
+    const { index } = page.route;
+    const def = definition(launch.configuration, index);
+    controllerLocked(launch, def?.app_controller_locked, () => {
+      addBackground(launch, 'gallery');
+      launch.ui.setMarkup(page.slot('header')!, def?.app_controller_name ?? '', 'configured');
+      const albums = metaOf(viewRecord(def));
+      const slot = page.slot('content')!;
+      launch.ui.render(
+        html`<ul class="media-list">${albums.map((album, child) =>
+          albumRow(launch, { name: ALBUM_SCREEN, index, child, type: ALBUM_SCREEN }, photosOf(album)[0]),
+        )}</ul>`,
+        slot,
+      );
+      // Album titles sit inside the rows' own links: their markup keeps no links.
+      slot.querySelectorAll<HTMLElement>('.media-title').forEach((title, p) => {
+        launch.ui.setMarkup(title, albums[p].app_sub_view_title ?? '', 'configured-inline');
+      });
+      registerAlbum(launch);
+    });
+  },
+  /** Album photos are cached by their own keys; the albums' sub-view images are not. */
+  assets(def) {
+    const out: AssetEntry[] = [];
+    for (const view of def.content ?? []) {
+      if (view.app_view_image) out.push([assetKey.page(view.id), view.app_view_image]);
+      for (const album of metaOf(view)) {
+        for (const photo of photosOf(album)) out.push([assetKey.gallery(photo.resources_id), photo.resources_url]);
+      }
+    }
+    return out;
+  },
+};
