@@ -181,12 +181,14 @@ describe('contact screen', () => {
     expect(page.slot('header')!.textContent).toBe('Contact Us');
   });
 
-  it('a form inside the markup submits nowhere', async () => {
-    const h = await start([contactDef('<form action="https://elsewhere.example/" method="post"><input name="email" value="a@b"><button>Go</button></form>')]);
+  it('a form inside the markup submits nowhere; its links open outside the app as content links do', async () => {
+    const h = await start([contactDef('<form action="https://elsewhere.example/" method="post"><input name="email" value="a@b"><button>Go</button></form><a href="https://org.example/privacy">Privacy</a>')]);
     const content = open(h, 'contact').slot('content')!;
     const submit = new Event('submit', { bubbles: true, cancelable: true });
     content.querySelector('form')!.dispatchEvent(submit);
     expect(submit.defaultPrevented).toBe(true);
+    content.querySelector<HTMLAnchorElement>('a')!.click();
+    expect(h.phone.browsers.map((b) => b.url)).toEqual(['https://org.example/privacy']);
   });
 });
 

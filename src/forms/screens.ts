@@ -14,6 +14,7 @@ import { notice } from '../core/notices';
 import type { ScreenModule } from '../core/screen';
 import type { Page } from '../platform/ui';
 import { addBackground } from '../shell/dressing';
+import { linkExternal } from '../screens/links';
 import { controllerLocked } from '../shell/pin-gate';
 import { composeCustomText, readContactFields } from './fields';
 import { queueAndTell as queue } from './queue';
@@ -24,8 +25,9 @@ const template = () =>
     <div class="screen-content form-screen" data-slot="content"></div>`;
 
 /**
- * The configured markup never leaves the app: a form inside it that is
- * submitted (a button, the return key) goes nowhere.
+ * The configured markup never takes the app elsewhere: a form inside it that
+ * is submitted (a button, the return key) goes nowhere, and its links open
+ * the way links in content do.
  */
 function keepSubmitsInApp(slot: HTMLElement): void {
   slot.addEventListener('submit', (e) => e.preventDefault(), true);
@@ -85,6 +87,7 @@ function initContact(launch: Launch, page: Page): void {
     const markup = slots.content.querySelector<HTMLElement>('.form-markup')!;
     launch.ui.setMarkup(markup, view?.app_view_description ?? '', 'configured');
     keepSubmitsInApp(slots.content);
+    linkExternal(launch, page);
   });
 }
 
@@ -123,6 +126,7 @@ function initCustomForm(launch: Launch, page: Page): void {
     const form = slots.content.querySelector<HTMLFormElement>('.custom-form')!;
     launch.ui.setMarkup(form, view?.app_view_description ?? '', 'configured');
     keepSubmitsInApp(slots.content);
+    linkExternal(launch, page);
   });
 }
 
