@@ -14,6 +14,7 @@ import { notice, openPopupFrame } from '../core/notices';
 import type { Popup } from '../platform/ui';
 import { enquiryText, phoneValue } from './fields';
 import { queueAndTell } from './queue';
+import { failureText } from './results';
 import { ENQUIRY_TEXTS, FORM_LOG } from './texts';
 
 /** The logo of the popup is shown this wide. */
@@ -47,7 +48,7 @@ function send(launch: Launch, popup: Popup): void {
     } else {
       notice(launch, 'apiError');
       launch.ui.hideBusy();
-      launch.log.write(FORM_LOG.enquiryError + result.error);
+      launch.log.write(FORM_LOG.enquiryError + failureText(result));
     }
   });
 }

@@ -27,6 +27,7 @@ import { sendMessage, sendQueuedCustomForm, type ApiResult, type MessageFields }
 import { online } from '../core/connectivity';
 import type { Launch } from '../core/launch';
 import { displayNotification } from '../core/notices';
+import { failureBody, failureStatus, failureText } from './results';
 import { FORM_TEXTS, QUEUE_TEXTS } from './texts';
 
 /** The storage key of the queue. */
@@ -161,7 +162,7 @@ export function customFields(form: StoredForm): MessageFields {
 }
 
 function logged(launch: Launch, sent: string, result: ApiResult): ApiResult {
-  launch.log.write(result.ok ? sent : result.error);
+  launch.log.write(result.ok ? sent : failureText(result));
   return result;
 }
 
@@ -185,7 +186,7 @@ export type Verdict = 'accepted' | 'refused' | 'kept';
  */
 export function verdictOf(result: ApiResult): Verdict {
   if (result.ok) return 'accepted';
-  const status = result.status;
+  const status = failureStatus(result);
   if (status !== undefined && status >= 400 && status <= 499 && status !== 408 && status !== 429) return 'refused';
   return 'kept';
 }
@@ -254,7 +255,7 @@ export async function resendQueuedForms(launch: Launch): Promise<ResendOutcome> 
       break;
     }
     if (verdict === 'refused' && !result.ok) {
-      launch.log.write(`Form refused for good by the service (HTTP ${result.status}): ${result.body ?? ''}; dropped: ${JSON.stringify(form)}`);
+      launch.log.write(`Form refused for good by the service (HTTP ${failureStatus(result)}): ${failureBody(result)}; dropped: ${JSON.stringify(form)}`);
     }
     removeSent(launch, form);
   }

@@ -18,6 +18,7 @@ import { linkExternal } from '../screens/links';
 import { controllerLocked } from '../shell/pin-gate';
 import { composeCustomText, readContactFields } from './fields';
 import { queueAndTell as queue } from './queue';
+import { failureText } from './results';
 import { FORM_LOG, FORM_TEXTS } from './texts';
 
 const template = () =>
@@ -79,7 +80,7 @@ function initContact(launch: Launch, page: Page): void {
           notice(launch, 'apiSuccess');
         } else {
           notice(launch, 'apiError');
-          launch.log.write(FORM_LOG.contactError + result.error);
+          launch.log.write(FORM_LOG.contactError + failureText(result));
         }
       });
     };
@@ -118,7 +119,7 @@ function initCustomForm(launch: Launch, page: Page): void {
           notice(launch, 'apiSuccess');
         } else {
           notice(launch, 'apiError');
-          launch.log.write(FORM_LOG.customError + result.error);
+          launch.log.write(FORM_LOG.customError + failureText(result));
         }
       });
     };
