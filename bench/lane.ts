@@ -118,6 +118,7 @@ async function buildFor(lane: Pick<Lane, 'base' | 'mediaDir' | 'outDir'>, unmini
     serviceUrl: lane.base,
     set: localSettings(lane.base),
     out: lane.outDir,
+    exposeLaunch: true,
   };
   try {
     const { buildClient } = await import('../scripts/build');
@@ -129,7 +130,7 @@ async function buildFor(lane: Pick<Lane, 'base' | 'mediaDir' | 'outDir'>, unmini
   // The same start page and modules again without minification, over the
   // first build: function names and `//#region` comments stay for profiles.
   try {
-    const { checkBuild, startPageHtml } = await import('../scripts/build');
+    const { checkBuild, launchExposure, startPageHtml } = await import('../scripts/build');
     const { build: viteBuild } = await import('vite');
     const checked = await checkBuild(options);
     await viteBuild({
@@ -138,6 +139,7 @@ async function buildFor(lane: Pick<Lane, 'base' | 'mediaDir' | 'outDir'>, unmini
       configFile: false,
       publicDir: false,
       logLevel: 'silent',
+      define: launchExposure(true),
       plugins: [{ name: 'client-build-settings', transformIndexHtml: { order: 'post', handler: (html: string) => startPageHtml(html, checked) } }],
       // As scripts/build.ts: module workers (libxslt-wasm's use top-level await).
       worker: { format: 'es' },

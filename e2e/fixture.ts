@@ -45,6 +45,8 @@ export interface ContextChoice {
   browser?: Browser;
   viewport?: { width: number; height: number };
   userAgent?: string;
+  /** A touch screen: the page gets touch events. */
+  hasTouch?: boolean;
   serviceWorkers?: BrowserContextOptions['serviceWorkers'];
 }
 

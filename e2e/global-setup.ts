@@ -71,6 +71,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       set: localSettings(origin),
       out: buildDir,
       logLevel: 'warn',
+      exposeLaunch: true,
     });
     project.provide('e2e', { port, origin, buildDir, documentsDir, mediaDir, appId: MAIN_DEMO_APP_ID });
   } catch (err) {

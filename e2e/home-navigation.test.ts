@@ -151,6 +151,80 @@ describe('routes, the way back and visit reports', () => {
   });
 });
 
+/** A finger's drag through the browser's own touch input, in steps. */
+async function fingerDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= 8; i++) {
+    const at = { x: from.x + ((to.x - from.x) * i) / 8, y: from.y + ((to.y - from.y) * i) / 8 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function mouseDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(to.x, to.y, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** Marks the running page, so that a restart shows as the mark gone. */
+const markPage = (page: Page) => page.evaluate(() => ((window as unknown as { __before?: boolean }).__before = true));
+const restarted = (page: Page) => page.waitForFunction(() => !(window as unknown as { __before?: boolean }).__before && document.readyState !== 'loading');
+
+describe('dragging: pull-to-refresh and swipe-back', () => {
+  it.each([
+    { input: 'a mouse', touch: false },
+    { input: 'a finger', touch: true },
+  ])('a pull of the home screen with $input restarts the app, without opening the tab it began on', async ({ touch }) => {
+    const page = touch ? await app.useContext({ hasTouch: true }) : app.page;
+    await app.launch();
+    const first = tab(page, 'Welcome');
+    const box = (await first.boundingBox())!;
+    const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await markPage(page);
+    if (touch) await fingerDrag(page, from, { x: from.x, y: from.y + 90 });
+    else await mouseDrag(page, from, { x: from.x, y: from.y + 90 });
+    await page.locator('.ptr-content.ptr-refreshing').waitFor({ state: 'attached' });
+    expect(await current(page).getAttribute('data-page')).toBe('index');
+    await restarted(page);
+    expect((await app.launch()).schoolName).toBe(LIVE_NAME);
+  });
+
+  it('a mouse click on a tab still opens it, and a short pull restarts nothing', async () => {
+    const { page } = app;
+    await app.launch();
+    await markPage(page);
+    const box = (await tab(page, 'Welcome').boundingBox())!;
+    await mouseDrag(page, { x: box.x + 20, y: box.y + 10 }, { x: box.x + 20, y: box.y + 40 });
+    await tab(page, 'Welcome').click();
+    await screenIs(page, 'single');
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => (window as unknown as { __before?: boolean }).__before)).toBe(true);
+  });
+
+  it.each([
+    { input: 'a finger', touch: true },
+    { input: 'a mouse', touch: false },
+  ])('a swipe with $input from the left edge steps back to home', async ({ touch }) => {
+    const page = touch ? await app.useContext({ hasTouch: true }) : app.page;
+    await app.launch();
+    await markPage(page);
+    await tab(page, 'Club News').click();
+    await screenIs(page, 'list');
+    const from = { x: 4, y: 400 };
+    const to = { x: 300, y: 410 };
+    if (touch) await fingerDrag(page, from, to);
+    else await mouseDrag(page, from, to);
+    await screenIs(page, 'index');
+    expect(await page.locator('.page').count()).toBe(1);
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => (window as unknown as { __before?: boolean }).__before)).toBe(true);
+  });
+});
+
 describe('Android', () => {
   it("paints each screen's own navbar in the primary colour, also on the way back", async () => {
     const doc = await liveWith({});

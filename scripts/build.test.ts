@@ -346,6 +346,12 @@ describe('a whole build', () => {
     expect(doc.getElementById('app')).not.toBeNull();
   });
 
+  it('keeps the launch to itself: no script of a client build names window.__launch', async () => {
+    const scripts = (await readdir(path.join(out, 'assets'))).filter((f) => f.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const f of scripts) expect(await readFile(path.join(out, 'assets', f), 'utf8')).not.toContain('__launch');
+  });
+
   it('writes a manifest named after the organisation with the vendor logos as icons', async () => {
     const manifest = JSON.parse(await readFile(path.join(out, 'manifest.webmanifest'), 'utf8')) as {
       name: string;

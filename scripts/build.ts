@@ -61,6 +61,11 @@ export interface BuildOptions {
   out?: string;
   /** Vite's log level; default "warn". */
   logLevel?: 'info' | 'warn' | 'error' | 'silent';
+  /**
+   * Leaves the launch object on `window.__launch`, for browser tests and
+   * benchmarks that read it; default false (a client build keeps it to itself).
+   */
+  exposeLaunch?: boolean;
   /** Where relative paths of `document` and `out` start; default the working folder. */
   cwd?: string;
 }
@@ -418,6 +423,11 @@ function buildLogger(level: NonNullable<BuildOptions['logLevel']>): Logger {
 }
 
 
+/** The build-time flag the entry point reads to leave the launch on `window.__launch`. */
+export function launchExposure(expose: boolean): Record<string, string> {
+  return { __EXPOSE_LAUNCH__: JSON.stringify(expose) };
+}
+
 export async function buildClient(options: BuildOptions): Promise<BuildResult> {
   // A client build is a production build whoever calls it (a test runner sets NODE_ENV=test,
   // which would otherwise pick the libraries' development builds).
@@ -446,6 +456,7 @@ async function buildClientAs(options: BuildOptions): Promise<BuildResult> {
     logLevel,
     customLogger: buildLogger(logLevel),
     plugins: [startPagePlugin(checked)],
+    define: launchExposure(options.exposeLaunch === true),
     // Workers of libraries (libxslt-wasm's) may use top-level await: module workers.
     worker: { format: 'es' },
     build: {

@@ -39,6 +39,11 @@ function forbidden(from: string, to: string): string | null {
     if (impl) return 'a screen reaches a platform implementation';
     if (layer(to) === 'app') return 'a screen reaches the app entry';
   }
+  // Only the web entry point builds the browser's device; everything else receives a DeviceServices.
+  if (to === 'platform/web/device' && from !== 'app/main.ts' && !from.startsWith('platform/web/')) {
+    return 'only the web entry point knows the web device';
+  }
+  if (from.startsWith('platform/device/') && layer(to) !== 'platform') return 'a platform interface reaches the app';
   if ((from === 'platform/device.ts' || from === 'platform/ui.ts') && layer(to) !== 'platform') {
     return 'a platform interface reaches the app';
   }
@@ -68,6 +73,8 @@ describe('import direction', () => {
     ['screens/feed.ts', 'core/api', false],
     ['core/api.ts', 'shell/home', true],
     ['app/main.ts', 'platform/web/device', false],
+    ['app/setup.ts', 'platform/web/device', true],
+    ['app/harness.ts', 'platform/web/device', true],
   ])('%s importing %s is refused: %s', (from, to, refused) => {
     expect(forbidden(from, to) !== null).toBe(refused);
   });

@@ -7,6 +7,7 @@ import type { HomeFeatures } from '../core/features';
 import type { ScreenModule } from '../core/screen';
 import { readSettings } from '../core/settings';
 import { FakePhone } from '../platform/fake/phone';
+import { platformOf } from '../platform/web/platform';
 import type { XsltRunner } from '../platform/xslt';
 import { DomToolkit } from '../platform/ui/toolkit';
 import { SCREENS } from '../screens/index';
@@ -17,12 +18,15 @@ import { boot, type HomeStarter, type RunningLaunch } from './startup';
 export const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Mobile Safari/537.36';
 
+
+
 export interface HarnessOptions {
   phone?: FakePhone;
   appId?: string;
   vendor?: string | null;
   /** More build settings by start-page name. */
   settings?: Record<string, string>;
+  /** The phone's platform as a browser would tell it: sets the phone's and the toolkit's platform. */
   userAgent?: string;
   startHome?: HomeStarter;
   drawFrame?: HomeStarter;
@@ -41,11 +45,12 @@ export interface Harness extends RunningLaunch {
 /** Boots a launch; the phone reports ready when the test calls `phone.fireReady()`. */
 export function bootOnPhone(options: HarnessOptions = {}): Harness {
   const phone = options.phone ?? new FakePhone();
+  if (options.userAgent !== undefined) phone.platform = platformOf(options.userAgent);
   document.body.replaceChildren();
   const root = document.createElement('div');
   root.id = 'app';
   document.body.append(root);
-  const ui = new DomToolkit({ root, userAgent: options.userAgent ?? IOS_UA });
+  const ui = new DomToolkit({ root, platform: phone.platform });
   const named: Record<string, string | null> = {
     schoolAppId: options.appId ?? '12',
     vendor: options.vendor === undefined ? 'quill' : options.vendor,

@@ -1,16 +1,17 @@
 /**
  * The entry point of a client build: reads the build settings from the start
- * page, prepares the browser's device services and starts a launch.
+ * page, prepares the browser's device services and starts a launch on them.
  */
 import '../assets/icons.css';
 import { readSettings } from '../core/settings';
 import { WebDevice } from '../platform/web/device';
-import { DomToolkit } from '../platform/ui/toolkit';
-import { BrowserXslt } from '../platform/xslt/browser';
-import { SCREENS } from '../screens/index';
-import { renderHomeFrame, startHome } from '../shell/home';
-import { FEATURES } from './features';
-import { boot } from './startup';
+import { startOnDevice } from './setup';
+
+/**
+ * Set by the build: true in the builds of browser tests and benchmarks only,
+ * which read the launch from `window.__launch`; a client build leaves no trace of it.
+ */
+declare const __EXPOSE_LAUNCH__: boolean | undefined;
 
 function metaValue(name: string): string | null {
   const el = document.querySelector<HTMLMetaElement>(`meta[name="${CSS.escape(name)}"]`);
@@ -23,10 +24,9 @@ async function main(): Promise<void> {
   const root = document.getElementById('app') ?? document.body;
   const device = new WebDevice({ window, settings });
   await device.ready();
-  const ui = new DomToolkit({ root });
   const echo = import.meta.env.DEV ? (line: string) => console.log('[app]', line) : undefined;
-  const { launch } = boot({ device, ui, settings, screens: SCREENS, features: FEATURES, startHome, drawFrame: renderHomeFrame, xslt: new BrowserXslt(), ...(echo ? { echo } : {}) });
-  (window as unknown as { __launch?: unknown }).__launch = launch;
+  const { launch } = startOnDevice({ device, root, settings, ...(echo ? { echo } : {}) });
+  if (typeof __EXPOSE_LAUNCH__ !== 'undefined' && __EXPOSE_LAUNCH__) (window as unknown as { __launch?: unknown }).__launch = launch;
   device.announceReady();
 }
 

@@ -5,6 +5,7 @@ import { NOTICES } from '../core/notices';
 import { bootOnPhone, sampleDocument, type Harness } from './harness';
 import { renderHomeFrame, startHome } from '../shell/home';
 import { UPDATING_TEXT } from './startup';
+import { busyText, openNotifications } from '../platform/ui/testing';
 
 const CONFIG = 'json/12.json';
 const fresh = JSON.stringify(sampleDocument({ name: 'Fresh Copy' }), null, 2);
@@ -18,7 +19,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 function notices(h: Harness) {
-  return h.ui.openNotifications().map((n) => n.message);
+  return openNotifications(h.ui).map((n) => n.message);
 }
 
 async function startedAfter(h: Harness, ms: number) {
@@ -31,10 +32,10 @@ describe('start-up with the 5000 ms download limit', () => {
     const h = bootOnPhone();
     h.phone.serve(CONFIG, { body: fresh, delayMs: 4900 });
     h.phone.fireReady();
-    expect(h.ui.busyText()).toBe(UPDATING_TEXT);
+    expect(busyText(h.ui)).toBe(UPDATING_TEXT);
     await vi.advanceTimersByTimeAsync(4900);
     expect(h.launch.schoolName).toBe('Fresh Copy');
-    expect(h.ui.busyText()).toBeNull();
+    expect(busyText(h.ui)).toBeNull();
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.launch.downloadAborted).toBe(false);
     expect(online(h.launch)).toBe(true);
@@ -55,7 +56,7 @@ describe('start-up with the 5000 ms download limit', () => {
     expect(h.phone.requestsTo(CONFIG)[0].state).toBe('aborted');
     expect(h.launch.schoolName).toBe('Stored Copy');
     expect(notices(h)).toEqual([NOTICES.apiNetwork.message]);
-    expect(h.ui.busyText()).toBeNull();
+    expect(busyText(h.ui)).toBeNull();
     h.phone.connection = 'wifi';
     expect(online(h.launch)).toBe(false);
     expect(h.phone.scriptsLoaded).toEqual([]);
@@ -82,11 +83,11 @@ describe('start-up with the 5000 ms download limit', () => {
     await vi.advanceTimersByTimeAsync(5000);
     // the file arrived at 4.9 s and is still being read at the 5 s mark
     expect(h.launch.config).toBeNull();
-    expect(h.ui.busyText()).toBe(UPDATING_TEXT);
+    expect(busyText(h.ui)).toBe(UPDATING_TEXT);
     await vi.advanceTimersByTimeAsync(100);
     expect(h.phone.requestsTo(CONFIG)[0].state).toBe('answered');
     expect(h.launch.schoolName).toBe('Fresh Copy');
-    expect(h.ui.busyText()).toBeNull();
+    expect(busyText(h.ui)).toBeNull();
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.launch.downloadAborted).toBe(false);
     expect(online(h.launch)).toBe(true);
@@ -120,7 +121,7 @@ describe('the start page', () => {
     expect(navbar.querySelector('.home-name')?.textContent).toBe('');
     expect(h.root.querySelectorAll('.tab-grid > *')).toHaveLength(0);
     expect(h.root.querySelector('.main-toolbar [aria-label="Settings"]')).not.toBeNull();
-    expect(h.ui.busyText()).toBe(UPDATING_TEXT);
+    expect(busyText(h.ui)).toBe(UPDATING_TEXT);
     h.phone.pending(CONFIG)[0].respond(200, fresh);
     await vi.advanceTimersByTimeAsync(10);
     expect(navbar.querySelector('.home-vendor-logo img')?.getAttribute('src')).toBe('fake-app:///bootstrap/quilllogo_small.png');
@@ -184,7 +185,7 @@ describe('unusable documents', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(h.launch.schoolName).toBe('Stored Copy');
     expect(notices(h)).toEqual([NOTICES.apiNetwork.message]);
-    expect(h.ui.busyText()).toBeNull();
+    expect(busyText(h.ui)).toBeNull();
     expect(h.launch.downloadAborted).toBe(true);
     expect(online(h.launch)).toBe(false);
   });

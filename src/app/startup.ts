@@ -48,12 +48,12 @@ export interface RunningLaunch {
 }
 
 /**
- * Script load: the toolkit is started for the detected platform, a launch is
+ * Script load: the toolkit is started for the device's platform, a launch is
  * created and `initialize` binds the device events.
  */
 export function boot(options: StartOptions): RunningLaunch {
   const { ui } = options;
-  const android = ui.platform === 'android';
+  const android = options.device.platform === 'android';
   ui.start({ material: android, pushState: android, dynamicNavbar: !android, swipeBack: !android });
   const launch = new Launch(options);
   launch.startHome = options.startHome ?? null;

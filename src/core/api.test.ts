@@ -3,6 +3,7 @@ import { bootOnPhone, ANDROID_UA } from '../app/harness';
 import { receivedEvent } from '../app/startup';
 import { encodeWholeAddress, encodeForm } from './encoding';
 import {
+  FAILURE_BODY_CHARS,
   registerPushToken,
   savePushGroups,
   selectedGroupIds,
@@ -102,17 +103,35 @@ describe('requests of the service', () => {
     expect(req.form.message_message).toBe('Fish & chips = 5 pounds<br>thanks');
   });
 
-  it.each([[404], [500], [302]])('counts a %i answer as failure', async (status) => {
+  it.each([[404], [500], [302]])('counts a %i answer as an http-status failure carrying the status', async (status) => {
     const h = launched();
     h.phone.serve('api/v1/', { status });
     const result = await sendVisit(h.launch, 5);
-    expect(result).toMatchObject({ ok: false, status });
+    expect(result).toEqual({
+      ok: false,
+      error: { code: 'http-status', status, message: `HTTP ${status} from POST https://quill.test/api/v1/stats`, body: '' },
+    });
   });
 
-  it('counts no answer as failure', async () => {
+  it('keeps the start of a refusing answer\'s text for the developer log', async () => {
+    const h = launched();
+    h.phone.serve('api/v1/', { status: 400, body: 'message_to is missing' + 'x'.repeat(FAILURE_BODY_CHARS) });
+    const result = await sendVisit(h.launch, 5);
+    expect(result.ok ? null : result.error.body).toBe(('message_to is missing' + 'x'.repeat(FAILURE_BODY_CHARS)).slice(0, FAILURE_BODY_CHARS));
+  });
+
+  it('counts no answer as a network failure, without a status', async () => {
     const h = launched();
     h.phone.serve('api/v1/', { networkError: 'offline' });
-    expect((await sendVisit(h.launch, 5)).ok).toBe(false);
+    expect(await sendVisit(h.launch, 5)).toEqual({ ok: false, error: { code: 'network', message: 'network: offline' } });
+  });
+
+  it('keeps the code of a request the device aborted', async () => {
+    const h = launched();
+    h.phone.serve('api/v1/', { hold: true });
+    const pending = sendVisit(h.launch, 5);
+    h.phone.pending('api/v1/')[0].abort();
+    expect(await pending).toMatchObject({ ok: false, error: { code: 'aborted' } });
   });
 
   it.each([

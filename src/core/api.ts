@@ -2,17 +2,37 @@
  * The client of the vendor's service: one function per request, each in its
  * exact wire form. Every path is relative to the launch's `vendorURL`.
  */
-import type { HttpRequest, HttpResponse } from '../platform/device';
+import type { DeviceError, DeviceErrorCode, HttpRequest, HttpResponse } from '../platform/device';
 import { describeError } from './log';
 import { encodeForm, wireValue, type FormValue } from './encoding';
 import type { Launch } from './launch';
 
-export type ApiResult =
-  | { ok: true; status: number }
-  /** `status`: the answer's status when there was one; `body`: the start of that answer's text. */
-  | { ok: false; status?: number; error: string; body?: string };
+/**
+ * Why a service request failed: the device's code (`network`, `timeout`,
+ * `aborted`, ...), or `http-status` with the `status` of an answer outside
+ * 200-299; `message` is the text the developer log shows.
+ */
+export interface ApiError {
+  code: DeviceErrorCode;
+  status?: number;
+  message: string;
+  /** The start of the answer's text, for an `http-status` failure (for the developer log only). */
+  body?: string;
+}
 
-/** How much of a refusing answer's text a failure keeps (for the developer log). */
+export type ApiResult = { ok: true; status: number } | { ok: false; error: ApiError };
+
+/** A device error as a service error: its code and status kept, its message as the log shows it. */
+export function apiError(error: DeviceError): ApiError {
+  const message = describeError(error);
+  return error.status === undefined ? { code: error.code, message } : { code: error.code, status: error.status, message };
+}
+
+function statusError(status: number, message: string, body?: string): ApiError {
+  return body === undefined ? { code: 'http-status', status, message } : { code: 'http-status', status, message, body };
+}
+
+/** How much of a refusing answer's text a failure keeps. */
 export const FAILURE_BODY_CHARS = 500;
 
 async function bodyExcerpt(res: HttpResponse): Promise<string> {
@@ -27,10 +47,10 @@ const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 async function send(launch: Launch, req: HttpRequest): Promise<ApiResult> {
   const res = await launch.device.request(req);
-  if (!res.ok) return { ok: false, error: describeError(res.error) };
+  if (!res.ok) return { ok: false, error: apiError(res.error) };
   const { status } = res.value;
   if (status >= 200 && status <= 299) return { ok: true, status };
-  return { ok: false, status, error: `HTTP ${status} from ${req.method} ${req.url}`, body: await bodyExcerpt(res.value) };
+  return { ok: false, error: statusError(status, `HTTP ${status} from ${req.method} ${req.url}`, await bodyExcerpt(res.value)) };
 }
 
 function postForm(launch: Launch, path: string, fields: Record<string, FormValue>): Promise<ApiResult> {
@@ -58,10 +78,11 @@ export function configUrl(launch: Launch): string {
  */
 export async function configLastModified(
   launch: Launch,
-): Promise<{ ok: true; lastModified: Date | null } | { ok: false; error: string }> {
+): Promise<{ ok: true; lastModified: Date | null } | { ok: false; error: ApiError }> {
   const res = await launch.device.request({ method: 'GET', url: configUrl(launch) });
-  if (!res.ok) return { ok: false, error: describeError(res.error) };
-  if (res.value.status < 200 || res.value.status > 299) return { ok: false, error: `HTTP ${res.value.status}` };
+  if (!res.ok) return { ok: false, error: apiError(res.error) };
+  const { status } = res.value;
+  if (status < 200 || status > 299) return { ok: false, error: statusError(status, `HTTP ${status}`) };
   const header = res.value.header('Last-Modified');
   return { ok: true, lastModified: header === null ? null : new Date(header) };
 }

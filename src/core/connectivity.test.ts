@@ -3,6 +3,7 @@ import { bootOnPhone } from '../app/harness';
 import { online } from './connectivity';
 import { displayNotification, NOTICES, notice, offline_message, openPopupFrame } from './notices';
 import { html } from 'lit-html';
+import { openNotifications } from '../platform/ui/testing';
 
 describe('online', () => {
   it.each([
@@ -33,16 +34,16 @@ describe('notices', () => {
       const h = bootOnPhone();
       notice(h.launch, 'apiError');
       displayNotification(h.launch, 'Saved', 'Your groups were saved');
-      expect(h.ui.openNotifications()).toEqual([
+      expect(openNotifications(h.ui)).toEqual([
         { title: NOTICES.apiError.title, message: 'The API is currently unavailable, please try again.', marker: null },
         { title: 'Saved', message: 'Your groups were saved', marker: 'notification-display' },
       ]);
       const img = h.root.querySelector<HTMLImageElement>('.notification-image');
       expect(img?.getAttribute('src')).toBe('fake-app:///bootstrap/notification_icon.png');
       vi.advanceTimersByTime(4999);
-      expect(h.ui.openNotifications()).toHaveLength(2);
+      expect(openNotifications(h.ui)).toHaveLength(2);
       vi.advanceTimersByTime(1);
-      expect(h.ui.openNotifications()).toHaveLength(0);
+      expect(openNotifications(h.ui)).toHaveLength(0);
     } finally {
       vi.useRealTimers();
     }

@@ -43,6 +43,7 @@ export class Launch {
   readonly settings: BuildSettings;
   readonly xslt: XsltRunner | null;
   readonly log: DevLog;
+  /** The device's platform, read once by the device. */
   readonly platform: Platform;
   readonly now: () => number;
   /** Every content screen of the build, handed over by the entry point. */
@@ -70,7 +71,7 @@ export class Launch {
     this.settings = options.settings;
     this.xslt = options.xslt ?? null;
     this.log = new DevLog(options.echo ?? null);
-    this.platform = options.ui.platform;
+    this.platform = options.device.platform;
     this.now = options.now ?? (() => Date.now());
     this.screens = options.screens ?? [];
     this.features = options.features ?? {};

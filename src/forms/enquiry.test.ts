@@ -3,6 +3,7 @@
 // closed.
 import { afterEach, describe, expect, it } from 'vitest';
 import { ANDROID_UA, sampleDocument, startApp, type AppStartOptions } from '../app/harness';
+import { busyText, openNotifications } from '../platform/ui/testing';
 import { FORMS_KEY } from './queue';
 
 const settle = async () => {
@@ -27,7 +28,7 @@ function fill(popup: HTMLElement, values: { name?: string; email?: string; phone
 }
 
 const send = (popup: HTMLElement) => popup.querySelector<HTMLButtonElement>('.enquiry-send')!.click();
-const notices = (h: Opened['h']) => h.ui.openNotifications().map((n) => [n.title, n.message]);
+const notices = (h: Opened['h']) => openNotifications(h.ui).map((n) => [n.title, n.message]);
 
 afterEach(() => history.replaceState(null, ''));
 
@@ -54,7 +55,7 @@ describe('vendor enquiry popup', () => {
     fill(popup, { name: 'Ann', email: 'ann@x.example', phone: '07700900123' });
     h.phone.serve('api/v1/message/contact', { hold: true });
     send(popup);
-    expect(h.ui.busyText()).toBe('Sending your message... Please wait');
+    expect(busyText(h.ui)).toBe('Sending your message... Please wait');
     const [req] = h.phone.requestsTo('api/v1/message/contact');
     expect(req.form).toEqual({
       message_to: support,
@@ -66,7 +67,7 @@ describe('vendor enquiry popup', () => {
     });
     req.respond(201);
     await settle();
-    expect(h.ui.busyText()).toBeNull();
+    expect(busyText(h.ui)).toBeNull();
     expect(notices(h)).toEqual([['Thank you', 'Thank you, we will be in contact very soon']]);
     expect(popup.isConnected).toBe(true);
     expect(popup.querySelector<HTMLInputElement>('.enquiry-name')!.value).toBe('Ann');
@@ -90,7 +91,7 @@ describe('vendor enquiry popup', () => {
     h.phone.serve('api/v1/message/contact', { status: 500 });
     send(popup);
     await settle();
-    expect(h.ui.busyText()).toBeNull();
+    expect(busyText(h.ui)).toBeNull();
     expect(notices(h)).toEqual([['There seems to be a network problem!', 'The API is currently unavailable, please try again.']]);
     expect(h.phone.getItem(FORMS_KEY)).toBeNull();
     send(popup);

@@ -3,6 +3,7 @@
 // two notices and the stored format that other builds read.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootOnPhone, sampleDocument, startApp, type AppStartOptions } from '../app/harness';
+import { openNotifications } from '../platform/ui/testing';
 import { FakePhone } from '../platform/fake/phone';
 import { startHome } from '../shell/home';
 import { FORMS_BACKUP_KEY, FORMS_KEY, saveFormToDevice, type QueuedForm } from './queue';
@@ -29,7 +30,7 @@ async function startWith(stored: string | unknown[] | null, options: AppStartOpt
 }
 type H = Awaited<ReturnType<typeof startWith>>;
 
-const notices = (h: H) => h.ui.openNotifications().map((n) => [n.title, n.message]);
+const notices = (h: H) => openNotifications(h.ui).map((n) => [n.title, n.message]);
 const sent = (h: H) => h.phone.requestsTo('api/v1/message/');
 const stored = (h: H) => {
   const text = h.phone.getItem(FORMS_KEY);
@@ -91,7 +92,7 @@ describe('resending at the home initialisation', () => {
       await vi.advanceTimersByTimeAsync(5000);
       await h.started;
       expect(h.launch.downloadAborted).toBe(true);
-      expect(h.ui.openNotifications().map((n) => n.title)).toContain('Your Forms Could Not Be Sent');
+      expect(openNotifications(h.ui).map((n) => n.title)).toContain('Your Forms Could Not Be Sent');
       expect(phone.requestsTo('api/v1/message/')).toHaveLength(0);
       expect(JSON.parse(phone.getItem(FORMS_KEY)!)).toEqual([CONTACT]);
     } finally {

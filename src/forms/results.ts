@@ -8,14 +8,14 @@ import type { ApiResult } from '../core/api';
 export type ApiFailure = Extract<ApiResult, { ok: false }>;
 
 export function failureText(failure: ApiFailure): string {
-  return failure.error;
+  return failure.error.message;
 }
 
 /** The HTTP status of the answer; undefined when no answer came (network, timeout, abort). */
 export function failureStatus(failure: ApiFailure): number | undefined {
-  return failure.status;
+  return failure.error.status;
 }
 
 export function failureBody(failure: ApiFailure): string {
-  return failure.body ?? '';
+  return failure.error.body ?? '';
 }

@@ -3,6 +3,7 @@
 // queue.
 import { afterEach, describe, expect, it } from 'vitest';
 import { sampleDocument, startApp, type AppStartOptions } from '../app/harness';
+import { openNotifications, spinnerShown } from '../platform/ui/testing';
 import { FORMS_KEY } from './queue';
 
 const CONTACT_MARKUP =
@@ -54,7 +55,7 @@ function type(root: ParentNode, selector: string, value: string) {
 
 const sendButton = (root: ParentNode) => root.querySelector<HTMLButtonElement>('.send-message')!;
 const messages = (h: H) => h.phone.requestsTo('api/v1/message/');
-const notices = (h: H) => h.ui.openNotifications().map((n) => [n.title, n.message]);
+const notices = (h: H) => openNotifications(h.ui).map((n) => [n.title, n.message]);
 
 afterEach(() => history.replaceState(null, ''));
 
@@ -82,7 +83,7 @@ describe('contact screen', () => {
     type(content, '[name="message"]', 'a=b<br>c');
     h.phone.serve('api/v1/message/contact', { hold: true });
     sendButton(content).click();
-    expect(h.ui.spinnerShown).toBe(true);
+    expect(spinnerShown(h.ui)).toBe(true);
     sendButton(content).click(); // the spinner holds further taps back
     expect(messages(h)).toHaveLength(1);
     const [req] = messages(h);
@@ -97,7 +98,7 @@ describe('contact screen', () => {
     expect(req.body).toContain('message_name=Ann%20%26%20Bo');
     req.respond(201);
     await settle();
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
     expect(notices(h)).toEqual([['Thank you', 'Thank you, we will be in contact very soon']]);
     expect((content.querySelector('[name="name"]') as HTMLInputElement).value).toBe('Ann & Bo');
     // every further tap sends again
@@ -115,7 +116,7 @@ describe('contact screen', () => {
     h.phone.serve('api/v1/message/contact', answer);
     sendButton(content).click();
     await settle();
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
     expect(notices(h)).toEqual([['There seems to be a network problem!', 'The API is currently unavailable, please try again.']]);
     expect(h.launch.log.lines.some((l) => l.startsWith('Contact Form Error: '))).toBe(true);
     expect(h.phone.getItem(FORMS_KEY)).toBeNull();
@@ -163,7 +164,7 @@ describe('contact screen', () => {
     sendButton(content).click();
     sendButton(content).click();
     expect(messages(h)).toHaveLength(0);
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
     const form = ['contact', 'desk@org.example', 'Ann', 'ann@x.example', 'line one', 'Boats'];
     expect(JSON.parse(h.phone.getItem(FORMS_KEY)!)).toEqual([form, form]);
     expect(notices(h)[0]).toEqual(['You Are In Offline Mode!', 'The contact form will be sent when the app recieves a network connection.']);
@@ -240,7 +241,7 @@ describe('custom form screen', () => {
     const { h, content } = await filled();
     h.phone.serve('api/v1/message/contact', { hold: true });
     sendButton(content).click();
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
     sendButton(content).click();
     const sent = messages(h);
     expect(sent.map((r) => r.path)).toEqual(['/api/v1/message/contact', '/api/v1/message/contact']);

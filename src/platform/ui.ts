@@ -99,6 +99,14 @@ export interface MonthCalendar {
   destroy(): void;
 }
 
+/** Why a widget could not be made. */
+export interface UiError {
+  code: 'unavailable';
+  message: string;
+}
+
+export type MonthCalendarResult = { ok: true; value: MonthCalendar } | { ok: false; error: UiError };
+
 export interface Photo {
   src: string;
   caption: string | null;
@@ -129,7 +137,7 @@ export type MarkupTrust = 'feed' | 'feed-inline' | 'configured' | 'configured-in
 export interface UiToolkit {
   /** Starts the toolkit with the settings of the launch. */
   start(options: ToolkitOptions): void;
-  /** The platform the toolkit detected (once, from the user agent). */
+  /** The platform the app runs on, decided once at start. */
   readonly platform: Platform;
 
   // main view
@@ -178,16 +186,21 @@ export interface UiToolkit {
   hideSpinner(): void;
 
   // widgets
-  /** A month calendar inside a container. */
-  monthCalendar(container: HTMLElement, options: MonthCalendarOptions): MonthCalendar;
+  /** A month calendar inside a container, or an error value when this build has none. */
+  monthCalendar(container: HTMLElement, options: MonthCalendarOptions): MonthCalendarResult;
   /** A dark full-screen photo browser. */
   photoBrowser(options: PhotoBrowserOptions): PhotoBrowser;
   /** A form's fields as name to value; boxes sharing a name give the ticked values. */
   readForm(form: HTMLFormElement): FormValues;
-  /** Fires when the element is pulled down 55 px and released. */
+  /** Fires when the element, scrolled to its top, is pulled down 55 px (finger, mouse or pen) and released. */
   onPullToRefresh(element: HTMLElement, listener: () => void): void;
-  /** Shows an HTML fragment as rich text in a slot, sanitised by its trust. */
-  setMarkup(slot: HTMLElement, html: string, trust: MarkupTrust): void;
+  /**
+   * Shows an HTML fragment as rich text in a slot, sanitised by its trust.
+   * Returns a note for each form of configured markup that the sanitiser left
+   * out whole (naming the form and the fields that made it unsafe), for the
+   * developer log; links in the slot open nothing unless the app takes them.
+   */
+  setMarkup(slot: HTMLElement, html: string, trust: MarkupTrust): string[];
   /** Renders content into an element, replacing what was there. */
   render(content: Content, into: HTMLElement): void;
 

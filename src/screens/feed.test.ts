@@ -10,6 +10,7 @@ import { XsltprocRunner } from '../platform/xslt/xsltproc';
 import { ATOM_STYLESHEET, FEED_LIMIT_MS, FEED_TEXTS, feedDocument, ROWS_PER_SLICE } from './feed';
 import { feedItems } from './feed-items';
 import { SINGLE_TEXTS } from './single';
+import { spinnerShown } from '../platform/ui/testing';
 
 const STYLESHEET = readFileSync(resolve(__dirname, '../../vendor/atom2rss/atom2rss.xsl'), 'utf8');
 const FEED = 'https://news.example/rss.xml';
@@ -51,7 +52,7 @@ function openFeed(h: H, index = 0) {
 type P = ReturnType<typeof openFeed>;
 
 /** Waits until the open feed screen has handled its response. */
-const handled = (h: H) => vi.waitFor(() => expect(h.ui.spinnerShown).toBe(false), { timeout: 5000 });
+const handled = (h: H) => vi.waitFor(() => expect(spinnerShown(h.ui)).toBe(false), { timeout: 5000 });
 const rows = (page: P) => [...page.slot('content')!.querySelectorAll<HTMLAnchorElement>('.media-item')];
 const titles = (page: P) => rows(page).map((r) => r.querySelector('.media-title')!.textContent);
 const thumbs = (page: P) => rows(page).map((r) => r.querySelector('img')?.getAttribute('src') ?? null);
@@ -64,7 +65,7 @@ describe('an RSS feed', () => {
     const h = await start([feedScreen(FEED)]);
     h.phone.serve(FEED, { hold: true });
     const page = openFeed(h);
-    expect(h.ui.spinnerShown).toBe(true);
+    expect(spinnerShown(h.ui)).toBe(true);
     expect(page.slot('header')!.querySelector('b')?.textContent).toBe('School');
     expect(h.phone.requestsTo(FEED).map((r) => r.method)).toEqual(['GET']);
 
@@ -187,9 +188,9 @@ describe('a feed that cannot be read', () => {
       h.phone.serve(FEED, { hold: true });
       const page = openFeed(h);
       await vi.advanceTimersByTimeAsync(FEED_LIMIT_MS - 1);
-      expect(h.ui.spinnerShown).toBe(true);
+      expect(spinnerShown(h.ui)).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
-      expect(h.ui.spinnerShown).toBe(false);
+      expect(spinnerShown(h.ui)).toBe(false);
       expect(page.slot('content')!.textContent!.trim()).toBe(FEED_TEXTS.invalid);
       expect(rssErrors(h)[0]).toContain('no answer');
       // the late answer changes nothing
@@ -208,7 +209,7 @@ describe('a feed that cannot be read', () => {
     expect(page.content.textContent).toContain(OFFLINE_HEADER);
     expect(page.content.textContent).toContain(offlineSentence('RSS feed'));
     expect(h.phone.requestsTo(FEED)).toHaveLength(0);
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
   });
 
   it('sends no request before the right PIN', async () => {
@@ -308,7 +309,7 @@ describe('a long feed', () => {
     h.phone.pending(FEED)[0].respond(200, many(count));
     for (let i = 0; i < 10_000 && rows(page).length === 0; i++) await Promise.resolve();
     expect(rows(page)).toHaveLength(ROWS_PER_SLICE);
-    expect(h.ui.spinnerShown).toBe(true);
+    expect(spinnerShown(h.ui)).toBe(true);
     await handled(h);
     expect(titles(page)).toEqual(Array.from({ length: count }, (_, i) => `Item ${i}`));
     rows(page)[ROWS_PER_SLICE + 3].click();
@@ -352,7 +353,7 @@ describe('a response for a screen that was left', () => {
     h.phone.pending(FEED)[0].respond(200, rss('<item><title>Left one</title></item>'));
     await h.phone.requestsTo(FEED)[0].result;
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(h.ui.spinnerShown).toBe(true);
+    expect(spinnerShown(h.ui)).toBe(true);
     h.phone.pending(other)[0].respond(200, rss('<item><title>Open one</title></item>'));
     await handled(h);
     expect(titles(open)).toEqual(['Open one']);
@@ -368,12 +369,12 @@ describe('a response for a screen that was left', () => {
     h.phone.pending(other)[0].respond(200, rss('<item><title>Open one</title></item>'));
     await vi.waitFor(() => expect(titles(open)).toEqual(['Open one']));
     // the load of the screen that was left no longer holds the spinner
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
     h.phone.pending(FEED)[0].respond(200, rss('<item><title>Left one</title></item>'));
     // the late response is handled in continuations of its request, all before the next task
     await h.phone.requestsTo(FEED)[0].result;
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
     expect(titles(open)).toEqual(['Open one']);
     expect(feedItems(feedDocument(h.launch))[0].textContent).toBe('Open one');
     rows(open)[0].click();

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, bootOnPhone, IOS_UA, sampleDocument, type HarnessOptions } from '../app/harness';
 import { FakePhone } from '../platform/fake/phone';
 import { startHome } from '../shell/home';
-import { BROWSER_LOAD_LIMIT_MS, BROWSER_OPTIONS, LINK_TEXTS } from './links';
+import { BROWSER_LOAD_LIMIT_MS, LINK_TEXTS } from './links';
+import { openNotifications, spinnerShown } from '../platform/ui/testing';
 
 type File = { resources_original: string; resources_type: string; resources_url: string };
 
@@ -32,7 +33,7 @@ type H = Awaited<ReturnType<typeof openArticle>>;
 
 const links = (h: H) => [...h.page.content.querySelectorAll<HTMLAnchorElement>('a')];
 const tap = (el: HTMLElement) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-const notices = (h: H) => h.ui.openNotifications().map((n) => [n.title, n.message]);
+const notices = (h: H) => openNotifications(h.ui).map((n) => [n.title, n.message]);
 const tile = (type: string, url: string): File => ({ resources_original: 'file.x', resources_type: type, resources_url: url });
 
 beforeEach(() => {
@@ -103,9 +104,9 @@ describe('a tap while offline', () => {
 
 describe('opening a target', () => {
   type Case = [platform: 'iOS' | 'Android', link: string, target: '_blank' | '_system', options: string, loadHandling: boolean];
-  const ios = (link: string, loadHandling: boolean): Case => ['iOS', link, '_blank', BROWSER_OPTIONS.ios, loadHandling];
-  const system = (link: string): Case => ['Android', link, '_system', BROWSER_OPTIONS.androidSystem, false];
-  const inApp = (link: string): Case => ['Android', link, '_blank', BROWSER_OPTIONS.android, true];
+  const ios = (link: string, loadHandling: boolean): Case => ['iOS', link, '_blank', 'location=no,closebuttoncaption=< Back,toolbarposition=top,hidden=yes', loadHandling];
+  const system = (link: string): Case => ['Android', link, '_system', 'location=yes,closebuttoncaption=< Back,toolbarposition=top', false];
+  const inApp = (link: string): Case => ['Android', link, '_blank', 'location=yes,closebuttoncaption=< Back,toolbarposition=top,hidden=yes', true];
 
   it.each<Case>([
     ios('https://org.example/page', true),
@@ -131,16 +132,16 @@ describe('opening a target', () => {
       userAgent: platform === 'iOS' ? IOS_UA : ANDROID_UA,
     });
     tap(links(h)[0]);
-    expect(h.phone.browsers.map((b) => [b.url, b.target, b.options])).toEqual([[url, target, options]]);
+    expect(h.phone.browsers.map((b) => [b.url, b.target, b.optionsText])).toEqual([[url, target, options]]);
     // an in-app window opens hidden and only load handling shows it; the system shows its own
     const win = h.phone.browsers[0];
     const shownAtOpen = win.shown;
     expect(shownAtOpen).toBe(target === '_system');
     win.emit('loadstart');
-    expect(h.ui.spinnerShown).toBe(loadHandling);
+    expect(spinnerShown(h.ui)).toBe(loadHandling);
     win.emit('loadstop');
     expect(win.shown).toBe(shownAtOpen || loadHandling);
-    expect(h.ui.spinnerShown).toBe(false);
+    expect(spinnerShown(h.ui)).toBe(false);
   });
 
   it.each([
@@ -169,15 +170,15 @@ describe('load handling of the in-app browser', () => {
 
   it('shows the window once its page has loaded, with the spinner up until then', async () => {
     const { h, win } = await loading();
-    expect([h.ui.spinnerShown, win.shown]).toEqual([true, false]);
+    expect([spinnerShown(h.ui), win.shown]).toEqual([true, false]);
     win.emit('loadstop');
-    expect([h.ui.spinnerShown, win.shown]).toEqual([false, true]);
+    expect([spinnerShown(h.ui), win.shown]).toEqual([false, true]);
   });
 
   it('hides the spinner on a load error, logs it and shows no window and no message', async () => {
     const { h, win } = await loading();
     win.emit('loaderror', 'net::ERR_NAME_NOT_RESOLVED');
-    expect([h.ui.spinnerShown, win.shown]).toEqual([false, false]);
+    expect([spinnerShown(h.ui), win.shown]).toEqual([false, false]);
     expect(h.launch.log.lines).toContain(LINK_TEXTS.loadErrorLog + 'net::ERR_NAME_NOT_RESOLVED (https://org.example/page)');
     expect(notices(h)).toEqual([]);
   });
@@ -187,9 +188,9 @@ describe('load handling of the in-app browser', () => {
     vi.useFakeTimers();
     win.emit('loadstart');
     vi.advanceTimersByTime(BROWSER_LOAD_LIMIT_MS - 1);
-    expect(h.ui.spinnerShown).toBe(true);
+    expect(spinnerShown(h.ui)).toBe(true);
     vi.advanceTimersByTime(1);
-    expect([h.ui.spinnerShown, win.shown]).toEqual([false, false]);
+    expect([spinnerShown(h.ui), win.shown]).toEqual([false, false]);
     expect(h.launch.log.lines).toContain(`${LINK_TEXTS.loadLimitLog}${BROWSER_LOAD_LIMIT_MS} ms`);
     win.emit('loadstop');
     expect(win.shown).toBe(true);
@@ -202,7 +203,7 @@ describe('load handling of the in-app browser', () => {
     vi.advanceTimersByTime(BROWSER_LOAD_LIMIT_MS - 10);
     win.emit('loadstart');
     vi.advanceTimersByTime(BROWSER_LOAD_LIMIT_MS - 10);
-    expect(h.ui.spinnerShown).toBe(true);
+    expect(spinnerShown(h.ui)).toBe(true);
     win.emit('loadstop');
     win.emit('loadstart');
     win.emit('loadstop');

@@ -12,7 +12,7 @@ import { attributes } from '../core/config';
 import { online } from '../core/connectivity';
 import type { Launch } from '../core/launch';
 import { notificationConstants } from '../core/notices';
-import type { BrowserTarget, BrowserWindow } from '../platform/device';
+import type { BrowserOptions, BrowserTarget, BrowserWindow } from '../platform/device';
 import type { Page } from '../platform/ui';
 
 /** Marks read from the screens (resource tiles) and set here. */
@@ -30,12 +30,12 @@ export const LINK_TEXTS = {
   loadLimitLog: 'Browser Load Limit: no answer after ',
 } as const;
 
-/** How a target is opened: the window, its target and its options string. */
-export const BROWSER_OPTIONS = {
-  ios: 'location=no,closebuttoncaption=< Back,toolbarposition=top,hidden=yes',
-  androidSystem: 'location=yes,closebuttoncaption=< Back,toolbarposition=top',
-  android: 'location=yes,closebuttoncaption=< Back,toolbarposition=top,hidden=yes',
-} as const;
+/** How the browser window of a target looks: a "< Back" button in a toolbar at the top. */
+export const BROWSER_OPTIONS: Readonly<Record<'ios' | 'androidSystem' | 'android', Readonly<BrowserOptions>>> = Object.freeze({
+  ios: { location: false, closeButtonCaption: '< Back', toolbarPosition: 'top', hidden: true },
+  androidSystem: { location: true, closeButtonCaption: '< Back', toolbarPosition: 'top' },
+  android: { location: true, closeButtonCaption: '< Back', toolbarPosition: 'top', hidden: true },
+});
 
 /**
  * A page that neither stops loading nor fails takes the busy spinner down
@@ -45,7 +45,7 @@ export const BROWSER_LOAD_LIMIT_MS = 30_000;
 
 type Opening =
   | { kind: 'photo' }
-  | { kind: 'browser'; target: BrowserTarget; options: string; loadHandling: boolean };
+  | { kind: 'browser'; target: BrowserTarget; options: Readonly<BrowserOptions>; loadHandling: boolean };
 
 /** The first row of the platform table that fits a link. */
 function openingFor(launch: Launch, link: Element, href: string): Opening {

@@ -7,6 +7,7 @@ import { PIN_TEXTS } from '../shell/pin-gate';
 import { SCREENS } from './index';
 import type { ScreenModule } from './screen';
 import { SINGLE_TEXTS } from './single';
+import { spinnerShown } from '../platform/ui/testing';
 
 const FEED_URL = 'https://news.example/rss.xml';
 
@@ -203,7 +204,7 @@ describe('an item of the feed', () => {
     const h = await start([feedScreen]);
     h.phone.serve(FEED_URL, { body: rss(items) });
     const feed = open(h, { name: 'rss' });
-    await vi.waitFor(() => expect(h.ui.spinnerShown).toBe(false));
+    await vi.waitFor(() => expect(spinnerShown(h.ui)).toBe(false));
     feed.slot('content')!.querySelectorAll<HTMLAnchorElement>('a')[position].click();
     return { h, page: h.ui.currentPage()! };
   }

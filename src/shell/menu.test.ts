@@ -2,7 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, sampleDocument, type HarnessOptions, startApp } from '../app/harness';
 import { NOTICES } from '../core/notices';
 import { FakePhone } from '../platform/fake/phone';
-import { MENU_TEXTS, SYSTEM_BROWSER_OPTIONS } from './menu';
+import { MENU_TEXTS } from './menu';
+import { openNotifications } from '../platform/ui/testing';
+
+const SYSTEM_TEXT = 'location=yes,closebuttoncaption=< Back,toolbarposition=top';
 
 const start = (attributes: Record<string, unknown> = {}, options: HarnessOptions = {}) =>
   startApp(sampleDocument({ attributes }), { returning: true, ...options });
@@ -37,7 +40,7 @@ describe('side menu', () => {
 
 describe('Android take-over of the call and mail buttons', () => {
   const android = { userAgent: ANDROID_UA };
-  const handed = (h: H) => h.phone.browsers.map((b) => [b.url, b.target, b.options]);
+  const handed = (h: H) => h.phone.browsers.map((b) => [b.url, b.target, b.optionsText]);
 
   it('hands the configured telephone and mail address to the system', async () => {
     const h = await start({}, android);
@@ -45,16 +48,16 @@ describe('Android take-over of the call and mail buttons', () => {
     call(h).click();
     mail(h).click();
     expect(handed(h)).toEqual([
-      ['tel:01234 567890', '_system', SYSTEM_BROWSER_OPTIONS],
-      ['tel:01234 567890', '_system', SYSTEM_BROWSER_OPTIONS],
-      ['mailto:office@riverside.example', '_system', SYSTEM_BROWSER_OPTIONS],
+      ['tel:01234 567890', '_system', SYSTEM_TEXT],
+      ['tel:01234 567890', '_system', SYSTEM_TEXT],
+      ['mailto:office@riverside.example', '_system', SYSTEM_TEXT],
     ]);
   });
 
   it('hands "tel:" alone when the telephone is absent', async () => {
     const h = await start({ app_attribute_telephone: null }, android);
     h.root.querySelector<HTMLElement>('.toolbar-call')!.click();
-    expect(handed(h)).toEqual([['tel:', '_system', SYSTEM_BROWSER_OPTIONS]]);
+    expect(handed(h)).toEqual([['tel:', '_system', SYSTEM_TEXT]]);
   });
 
   it('leaves the buttons as plain links on iOS', async () => {
@@ -76,7 +79,7 @@ describe('Android take-over of the call and mail buttons', () => {
 });
 
 describe('add to contacts', () => {
-  const titles = (h: H) => h.ui.openNotifications().map((n) => [n.title, n.message, n.marker]);
+  const titles = (h: H) => openNotifications(h.ui).map((n) => [n.title, n.message, n.marker]);
 
   it('adds the organisation once, then says it is already there', async () => {
     const h = await start();
@@ -117,7 +120,7 @@ describe('add to contacts', () => {
     phone.contactsError = { code: 'denied', message: 'no permission' };
     const h = await start({}, { phone });
     addButton(h).click();
-    await vi.waitFor(() => expect(h.ui.openNotifications().map((n) => n.message)).toEqual([NOTICES.apiError.message]));
+    await vi.waitFor(() => expect(openNotifications(h.ui).map((n) => n.message)).toEqual([NOTICES.apiError.message]));
   });
 
   it('stores empty texts for an absent telephone and e-mail address', async () => {

@@ -6,6 +6,7 @@
 import { html } from 'lit-html';
 import { attributes, type AttributeRecord } from '../core/config';
 import type { Launch } from '../core/launch';
+import type { BrowserOptions } from '../platform/device';
 import { displayNotification, notice, notificationConstants } from '../core/notices';
 import { contactNote } from '../core/vendor';
 
@@ -26,7 +27,7 @@ export const MENU_TEXTS = {
 } as const;
 
 /** Options of an address handed to the system (dialler, mail). */
-export const SYSTEM_BROWSER_OPTIONS = 'location=yes,closebuttoncaption=< Back,toolbarposition=top';
+export const SYSTEM_BROWSER_OPTIONS: Readonly<BrowserOptions> = Object.freeze({ location: true, closeButtonCaption: '< Back', toolbarPosition: 'top' });
 
 /** A field of the attribute record as shown: absent, null, empty, 0 and false read as the empty text. */
 export function fieldText(value: unknown): string {

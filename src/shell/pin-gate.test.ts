@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { sampleDocument, startApp } from '../app/harness';
 import { SCREENS } from './test-screens';
 import { controllerLocked, PIN_TEXTS } from './pin-gate';
+import { openNotifications } from '../platform/ui/testing';
 
 
 function doc(lock: unknown = null) {
@@ -29,7 +30,7 @@ function enter(h: H, pin: string) {
   popup(h)!.querySelector<HTMLInputElement>('.pin-input')!.value = pin;
   popup(h)!.querySelector<HTMLButtonElement>('.pin-enter')!.click();
 }
-const oops = (h: H) => h.ui.openNotifications().filter((n) => n.title === PIN_TEXTS.wrongTitle);
+const oops = (h: H) => openNotifications(h.ui).filter((n) => n.title === PIN_TEXTS.wrongTitle);
 
 describe('lock values', () => {
   it.each([
@@ -114,7 +115,7 @@ describe('a locked screen', () => {
     expect(popup(h)!.querySelector<HTMLInputElement>('.pin-input')!.value).toBe('2222');
     enter(h, '02468');
     expect(popup(h)).toBeNull();
-    expect(h.ui.openNotifications()).toEqual([]);
+    expect(openNotifications(h.ui)).toEqual([]);
     expect(rows(h)).toBe(1);
   });
 

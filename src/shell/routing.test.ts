@@ -4,6 +4,7 @@ import { SCREENS } from './test-screens';
 import { FakePhone } from '../platform/fake/phone';
 import { FRAME_TEXTS } from './frame';
 import { ROUTING_TEXTS } from './routing';
+import { openNotifications } from '../platform/ui/testing';
 
 
 type Doc = ReturnType<typeof sampleDocument>;
@@ -80,7 +81,7 @@ describe('opening routes and going back', () => {
     tabLink(h, 'About').click();
     await vi.waitFor(() => expect(h.launch.log.lines.some((l) => l.startsWith('Visit Report Error: '))).toBe(true));
     expect(current(h).name).toBe('single');
-    expect(h.ui.openNotifications()).toEqual([]);
+    expect(openNotifications(h.ui)).toEqual([]);
   });
 
   it('builds the screen afresh at each opening', async () => {

@@ -60,7 +60,7 @@ function reportVisit(launch: Launch, index: number): void {
     return;
   }
   void sendVisit(launch, def.id).then((result) => {
-    if (!result.ok) launch.log.write('Visit Report Error: ' + result.error);
+    if (!result.ok) launch.log.write('Visit Report Error: ' + result.error.message);
   });
 }
 

@@ -8,16 +8,20 @@
  * use `setTimeout`, so fake timers drive both.
  */
 import {
+  browserOptionsText,
   fail,
   ok,
   type BrowserEvent,
   type BrowserEventName,
+  type BrowserOptions,
   type BrowserTarget,
   type BrowserWindow,
   type CalendarEvent,
+  type CalendarEventOptions,
   type CalendarQuery,
   type Contact,
   type DeviceError,
+  type DevicePlatform,
   type DeviceServices,
   type Directory,
   type FileMeta,
@@ -124,17 +128,36 @@ export class FakeRequest {
   }
 }
 
+/** A file's size: its text's length in UTF-8 bytes. */
+function byteSize(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
+/** Runs each listener; one that throws does not stop the others. */
+function runAll<A extends unknown[]>(listeners: ReadonlyArray<(...args: A) => void>, ...args: A): void {
+  for (const l of [...listeners]) {
+    try {
+      l(...args);
+    } catch {
+      // a listener's fault is its own
+    }
+  }
+}
+
 class FakeBrowserWindow implements BrowserWindow {
   private listeners = new Map<BrowserEventName, Array<(e: BrowserEvent) => void>>();
   shown: boolean;
   closed = false;
+  /** The options as a phone's in-app browser receives them. */
+  readonly optionsText: string;
 
   constructor(
     readonly url: string,
     readonly target: BrowserTarget,
-    readonly options: string,
+    readonly options: BrowserOptions,
   ) {
-    this.shown = !/hidden=yes/.test(options);
+    this.optionsText = browserOptionsText(options);
+    this.shown = options.hidden !== true;
   }
 
   on(event: BrowserEventName, listener: (e: BrowserEvent) => void): void {
@@ -151,15 +174,33 @@ class FakeBrowserWindow implements BrowserWindow {
   /** Test side: the page reports an event. */
   emit(type: BrowserEventName, message?: string): void {
     const event: BrowserEvent = message === undefined ? { type, url: this.url } : { type, url: this.url, message };
-    for (const l of this.listeners.get(type) ?? []) l(event);
+    runAll(this.listeners.get(type) ?? [], event);
   }
 }
 
 export interface FakePhoneOptions {
   connection?: string;
+  /** The phone's platform; iOS when not given. */
+  platform?: DevicePlatform;
+}
+
+/** The calendar's options for a new event, as a phone's calendar gives them. */
+export function fakeCalendarDefaults(): CalendarEventOptions {
+  return {
+    calendarName: null,
+    calendarId: null,
+    firstReminderMinutes: 60,
+    secondReminderMinutes: null,
+    recurrence: null,
+    recurrenceEndDate: null,
+    recurrenceInterval: 1,
+    url: null,
+  };
 }
 
 export class FakePhone implements DeviceServices {
+  /** The phone's platform; a test may change it before the app boots. */
+  platform: DevicePlatform;
   /** The connection type the phone reports; set it from the test. */
   connection: string;
   readonly dirs: Record<Directory, Map<string, StoredFile>> = { data: new Map(), packaged: new Map() };
@@ -191,12 +232,14 @@ export class FakePhone implements DeviceServices {
   restarts = 0;
 
   private readyListeners: Array<() => void> = [];
+  private announced = false;
   private resumeListeners: Array<() => void> = [];
   private messageListeners: Array<(m: WindowMessage) => void> = [];
   private contactSeq = 0;
 
   constructor(options: FakePhoneOptions = {}) {
     this.connection = options.connection ?? 'wifi';
+    this.platform = options.platform ?? 'ios';
   }
 
   // ---- test side -------------------------------------------------------
@@ -231,17 +274,20 @@ export class FakePhone implements DeviceServices {
     return this.requestsTo(matcher).filter((r) => r.state === 'pending');
   }
 
+  /** Announces device ready, once; a listener added later runs at once. */
   fireReady(): void {
-    for (const l of this.readyListeners) l();
+    if (this.announced) return;
+    this.announced = true;
+    runAll(this.readyListeners.splice(0));
   }
 
   fireResume(): void {
-    for (const l of this.resumeListeners) l();
+    runAll(this.resumeListeners);
   }
 
   /** A page shown inside the app posts a message. */
   sendWindowMessage(data: string, origin: string, sourceId = 'frame-1'): void {
-    for (const l of this.messageListeners) l({ data, origin, source: { id: sourceId } });
+    runAll(this.messageListeners, { data, origin, source: { id: sourceId } });
   }
 
   // ---- DeviceServices --------------------------------------------------
@@ -254,7 +300,7 @@ export class FakePhone implements DeviceServices {
 
   async lookup(dir: Directory, path: string): Promise<Result<FileMeta | null>> {
     const f = this.dirs[dir].get(path);
-    return ok(f ? { path, modified: f.modified, size: f.text.length } : null);
+    return ok(f ? { path, modified: f.modified, size: byteSize(f.text) } : null);
   }
 
   async readText(dir: Directory, path: string): Promise<Result<string>> {
@@ -272,13 +318,13 @@ export class FakePhone implements DeviceServices {
     if (this.failingWrites.has(path)) return fail('write-failed', `${path} cannot be written`);
     const f = { text, modified: new Date() };
     this.dirs.data.set(path, f);
-    return ok({ path, modified: f.modified, size: text.length });
+    return ok({ path, modified: f.modified, size: byteSize(text) });
   }
 
   async createFile(dir: Directory, path: string): Promise<Result<FileMeta>> {
     if (dir === 'packaged') return fail('read-only', 'the packaged directory is read only');
     const existing = this.dirs.data.get(path);
-    if (existing) return ok({ path, modified: existing.modified, size: existing.text.length });
+    if (existing) return ok({ path, modified: existing.modified, size: byteSize(existing.text) });
     const f = { text: '', modified: new Date() };
     this.dirs.data.set(path, f);
     return ok({ path, modified: f.modified, size: 0 });
@@ -294,7 +340,7 @@ export class FakePhone implements DeviceServices {
       const text = await res.value.text();
       const f = { text, modified: new Date() };
       this.dirs.data.set(path, f);
-      return ok({ path, modified: f.modified, size: text.length });
+      return ok({ path, modified: f.modified, size: byteSize(text) });
     });
     return { result, abort: () => request.abort() };
   }
@@ -335,7 +381,7 @@ export class FakePhone implements DeviceServices {
     this.storage.delete(key);
   }
 
-  openBrowser(url: string, target: BrowserTarget, options: string): FakeBrowserWindow {
+  openBrowser(url: string, target: BrowserTarget, options: BrowserOptions): FakeBrowserWindow {
     const w = new FakeBrowserWindow(url, target, options);
     this.browsers.push(w);
     return w;
@@ -345,8 +391,8 @@ export class FakePhone implements DeviceServices {
     this.pushRegistrations.push({ options, handlers });
   }
 
-  calendarDefaults(): Record<string, unknown> {
-    return { calendarName: 'Calendar' };
+  calendarDefaults(): CalendarEventOptions {
+    return fakeCalendarDefaults();
   }
 
   async findEvents(query: CalendarQuery): Promise<Result<CalendarEvent[]>> {
@@ -370,7 +416,8 @@ export class FakePhone implements DeviceServices {
   async findContacts(text: string): Promise<Result<Contact[]>> {
     this.contactQueries.push(text);
     if (this.contactsError) return { ok: false, error: this.contactsError };
-    return ok(this.contacts.filter((c) => c.displayName.includes(text) || c.name.includes(text)));
+    const needle = text.toLowerCase();
+    return ok(this.contacts.filter((c) => c.displayName.toLowerCase().includes(needle) || c.name.toLowerCase().includes(needle)));
   }
 
   async saveContact(contact: NewContact): Promise<Result<Contact>> {
@@ -399,7 +446,8 @@ export class FakePhone implements DeviceServices {
   }
 
   onReady(listener: () => void): void {
-    this.readyListeners.push(listener);
+    if (this.announced) runAll([listener]);
+    else this.readyListeners.push(listener);
   }
 
   onResume(listener: () => void): void {

@@ -3,4 +3,27 @@
  * routes a tap on a link whose `href` begins so, and outside markup never
  * keeps such a target.
  */
+import type { Route } from '../ui';
+
 export const ROUTE_PREFIX = '#!/';
+
+/** The link target of a route. */
+export function routeHref(route: Route): string {
+  const params = new URLSearchParams({ index: String(route.index), child: String(route.child), type: route.type });
+  return `${ROUTE_PREFIX}${encodeURIComponent(route.name)}?${params}`;
+}
+
+/** The route of a route link's target, or null for any other target. */
+export function parseRouteHref(href: string): Route | null {
+  if (!href.startsWith(ROUTE_PREFIX)) return null;
+  const rest = href.slice(ROUTE_PREFIX.length);
+  const q = rest.indexOf('?');
+  const name = decodeURIComponent(q < 0 ? rest : rest.slice(0, q));
+  if (!name) return null;
+  const params = new URLSearchParams(q < 0 ? '' : rest.slice(q + 1));
+  const whole = (v: string | null) => {
+    const n = Number(v);
+    return v !== null && Number.isInteger(n) && n >= 0 ? n : 0;
+  };
+  return { name, index: whole(params.get('index')), child: whole(params.get('child')), type: params.get('type') ?? 'single' };
+}

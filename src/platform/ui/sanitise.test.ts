@@ -1,7 +1,7 @@
 // The one sanitiser of outside markup. Feed markup is hostile by assumption;
 // the organisation's configured markup keeps working forms and https iframes.
 // Neither may carry script in any form.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MarkupTrust } from '../ui';
 import { Sanitiser } from './sanitise';
 import { DomToolkit } from './toolkit';
@@ -72,7 +72,8 @@ describe('feed markup', () => {
     ['feed', '#top', '#top'],
   ])('in %s markup a link to %j keeps as its target %j: none when it is a route of the app', (trust, href, kept) => {
     const el = clean(`<p><a href="${href}">Term <b>dates</b></a> <svg><a href="${href}"><text>t</text></a></svg></p>`, trust);
-    expect([...el.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(trust === 'feed' ? [kept, kept] : []);
+    // feed markup keeps no SVG, so only the page's own link is left
+    expect([...el.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(trust === 'feed' ? [kept] : []);
     expect(el.querySelector('p > b, p > a > b')?.textContent).toBe('dates');
   });
 
@@ -99,6 +100,23 @@ describe('feed markup', () => {
   });
 });
 
+describe('feed markup that could escape the app or cover it', () => {
+  it.each([
+    ['an SVG link', '<svg><a xlink:href="http://outside.example/"><text>Tap me</text></a></svg>'],
+    ['an SVG link by href', '<svg><a href="http://outside.example/"><text>Tap me</text></a></svg>'],
+    ['an SVG image from outside', '<svg><image href="http://outside.example/x.png"></image></svg>'],
+    ['an SVG fill from outside', '<svg><rect fill="url(http://outside.example/#p)"></rect></svg>'],
+    ['a MathML link', '<math><mtext href="http://outside.example/">Tap</mtext></math>'],
+    ['an open dialog', '<dialog open><p>Covering</p></dialog>'],
+    ['a popover', '<div popover="manual">Covering</div><button popovertarget="x">t</button>'],
+  ])('keeps nothing of %s that links out or covers the screen', (_case, markup) => {
+    const el = clean('<p>Before</p>' + markup, 'feed');
+    expect(el.querySelectorAll('svg, math, dialog, [popover], [popovertarget], [open], [href]')).toHaveLength(0);
+    expect(el.innerHTML).not.toContain('outside.example');
+    expect(el.querySelector('p')!.textContent).toBe('Before');
+  });
+});
+
 describe('configured markup', () => {
   const FORM = `<form action="https://org.example/send" method="post">
       <label for="n">Your name</label>
@@ -122,7 +140,7 @@ describe('configured markup', () => {
   it('leaves the form readable through the toolkit', () => {
     const root = document.createElement('div');
     document.body.replaceChildren(root);
-    const ui = new DomToolkit({ root });
+    const ui = new DomToolkit({ root, platform: 'ios' });
     const slot = document.createElement('div');
     root.append(slot);
     ui.setMarkup(slot, FORM, 'configured');
@@ -154,6 +172,39 @@ describe('configured markup', () => {
   it.each(HOSTILE.filter(([name]) => !name.includes('iframe')))('loses every script vector of %s', (_name, markup) => {
     const vectors = scriptVectors(clean(markup, 'configured')).filter((v) => v !== '<iframe>');
     expect(vectors).toEqual([]);
+  });
+
+  it.each(['nodeType', 'attributes', 'nodeName', 'textContent', 'childNodes', 'removeChild', 'setAttribute'])(
+    'names a form that is left out for its field %s, and leaves the other forms as they were',
+    (name) => {
+      const markup = `<form id="signup"><input name="${name}"><input name="email"></form><form name="other"><input name="q"></form>`;
+      const { fragment, dropped } = new Sanitiser(window).fragmentWithNotes(markup, 'configured');
+      const holder = document.createElement('div');
+      holder.append(fragment);
+      const signup = holder.querySelector('#signup');
+      // Whether a field shadows a property of its form depends on the browser; a form left out is always named.
+      expect(dropped).toEqual(signup ? [] : [`form signup left out: its fields "${name}" shadow properties of the form`]);
+      expect(holder.querySelector('form:not(#signup) input')!.getAttribute('name')).toBe('q');
+      expect(holder.querySelectorAll('[data-sanitiser-form]')).toHaveLength(0);
+    },
+  );
+
+  it('names a form that the sanitiser leaves out, found by its place', () => {
+    const sanitiser = new Sanitiser(window);
+    const spy = vi.spyOn(sanitiser, 'fragment').mockImplementation((html) => {
+      const t = document.createElement('template');
+      t.innerHTML = html;
+      t.content.querySelector('form')!.remove();
+      return t.content;
+    });
+    expect(sanitiser.fragmentWithNotes('<form><input name="nodeType"></form><form><input name="q"></form>', 'configured').dropped).toEqual([
+      'form number 1 left out: its fields "nodeType" shadow properties of the form',
+    ]);
+    spy.mockRestore();
+  });
+
+  it('notes nothing for forms it keeps', () => {
+    expect(new Sanitiser(window).fragmentWithNotes(FORM, 'configured').dropped).toEqual([]);
   });
 
   it('loses script on form elements but keeps the form', () => {

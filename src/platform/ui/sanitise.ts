@@ -22,12 +22,26 @@ const FORM_TAGS = ['form', 'input', 'select', 'option', 'optgroup', 'textarea', 
 const NAMED_FIELDS = ['input', 'select', 'textarea', 'button', 'fieldset'];
 const FIELD_ATTRS = ['name', 'type', 'value', 'checked', 'selected', 'placeholder', 'required', 'for', 'multiple', 'rows', 'cols', 'maxlength', 'min', 'max', 'step', 'action', 'method'];
 
-const FEED_FORBID_TAGS = ['form', 'input', 'select', 'textarea', 'button', 'iframe', 'frame', 'object', 'embed', 'style', 'link', 'meta', 'base', 'map', 'area'];
+// SVG and MathML can carry links and url() references that are no `a[href]`
+// of the page; a dialog or a popover can cover the screen and catch its taps.
+const FEED_FORBID_TAGS = [
+  'form', 'input', 'select', 'textarea', 'button', 'iframe', 'frame', 'object', 'embed', 'style', 'link', 'meta', 'base', 'map', 'area',
+  'svg', 'math', 'dialog',
+];
 const FEED: Config = {
   FORBID_TAGS: FEED_FORBID_TAGS,
-  FORBID_ATTR: ['style', 'srcset', 'action', 'formaction', 'class', 'id'],
+  FORBID_ATTR: ['style', 'srcset', 'action', 'formaction', 'class', 'id', 'popover', 'popovertarget', 'popovertargetaction', 'open'],
   ALLOW_DATA_ATTR: false,
 };
+
+/**
+ * Properties of a form that the sanitiser relies on; a field named like one
+ * shadows it, and the sanitiser then drops the whole form.
+ */
+const FORM_PROPERTIES = [
+  'nodeName', 'textContent', 'removeChild', 'attributes', 'removeAttribute', 'removeAttributeNode', 'getAttributeNode',
+  'setAttribute', 'namespaceURI', 'insertBefore', 'hasChildNodes', 'nodeType', 'childNodes',
+];
 
 const CONFIGURED_FORBID_TAGS = ['script', 'object', 'embed', 'base', 'meta', 'link'];
 const CONFIGURED: Config = {
@@ -78,6 +92,22 @@ function makePurifier(win: Window, trust: MarkupTrust): Purifier {
   return p;
 }
 
+const FORM_MARK = 'data-sanitiser-form';
+
+/** Why a form of configured markup was left out: the fields whose name or id shadows a property of the form. */
+function droppedNote(form: HTMLFormElement, position: number): string {
+  const names = new Set<string>();
+  for (const field of form.querySelectorAll('[name], [id]')) {
+    for (const attr of ['name', 'id']) {
+      const value = field.getAttribute(attr);
+      if (value !== null && FORM_PROPERTIES.includes(value)) names.add(value);
+    }
+  }
+  const label = form.getAttribute('name') ?? form.getAttribute('id') ?? `number ${position + 1}`;
+  const why = names.size > 0 ? `its fields ${[...names].map((n) => `"${n}"`).join(', ')} shadow properties of the form` : 'the sanitiser refused it';
+  return `form ${label} left out: ${why}`;
+}
+
 /** The sanitiser of one window, with a purifier per trust. */
 export class Sanitiser {
   private readonly purifiers: Record<MarkupTrust, Purifier>;
@@ -94,6 +124,28 @@ export class Sanitiser {
   /** A sanitised fragment ready to insert. */
   fragment(html: string, trust: MarkupTrust): DocumentFragment {
     return this.purifiers[trust].sanitize(html, { ...CONFIGS[trust], RETURN_DOM_FRAGMENT: true }) as unknown as DocumentFragment;
+  }
+
+  /**
+   * A sanitised fragment, and a note for each form of the markup that the
+   * sanitiser dropped whole because a field's name or id shadows one of the
+   * form's own properties (the note names the form and those fields).
+   */
+  fragmentWithNotes(html: string, trust: MarkupTrust): { fragment: DocumentFragment; dropped: string[] } {
+    if (trust !== 'configured' || !/<form/i.test(html)) return { fragment: this.fragment(html, trust), dropped: [] };
+    // Each form is marked before sanitising, so the forms missing afterwards are known.
+    const template = this.win.document.createElement('template');
+    template.innerHTML = html;
+    const forms = [...template.content.querySelectorAll('form')];
+    forms.forEach((form, i) => form.setAttribute(FORM_MARK, String(i)));
+    const fragment = this.fragment(template.innerHTML, trust);
+    const kept = new Set<string>();
+    for (const form of fragment.querySelectorAll(`[${FORM_MARK}]`)) {
+      kept.add(form.getAttribute(FORM_MARK)!);
+      form.removeAttribute(FORM_MARK);
+    }
+    const dropped = forms.flatMap((form, i) => (kept.has(String(i)) ? [] : [droppedNote(form, i)]));
+    return { fragment, dropped };
   }
 
   /** Sanitised markup as text, for places that need a string. */

@@ -2,14 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { DomToolkit, parseRouteHref } from './toolkit';
 
-const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)';
 
 function toolkit(platform: 'ios' | 'android' = 'ios') {
   document.body.replaceChildren();
   const root = document.createElement('div');
   document.body.append(root);
   const android = platform === 'android';
-  const ui = new DomToolkit({ root, userAgent: android ? 'Linux; Android 14' : IOS_UA });
+  const ui = new DomToolkit({ root, platform });
   ui.start({ material: android, pushState: android, dynamicNavbar: !android, swipeBack: !android });
   ui.definePage('list', () => html`<div class="navbar-inner"><button class="back">Back</button></div>
     <div class="page-content"><p>List</p></div>`);
@@ -22,6 +21,20 @@ function touch(target: Element, type: string, x: number, y: number) {
   Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : point });
   Object.defineProperty(e, 'changedTouches', { value: point });
   target.dispatchEvent(e);
+}
+
+/** A mouse or pen event; `buttons` says which are held down. */
+function pointer(target: Element, type: string, x: number, y: number, pointerType = 'mouse') {
+  const buttons = type === 'pointerup' ? 0 : 1;
+  target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 7, pointerType, isPrimary: true, button: 0, buttons, clientX: x, clientY: y }));
+}
+
+function mouseDrag(target: Element, from: { x: number; y: number }, to: { x: number; y: number }, pointerType = 'mouse') {
+  pointer(target, 'pointerdown', from.x, from.y, pointerType);
+  pointer(target, 'pointermove', (from.x + to.x) / 2, (from.y + to.y) / 2, pointerType);
+  pointer(target, 'pointermove', to.x, to.y, pointerType);
+  pointer(target, 'pointerup', to.x, to.y, pointerType);
+  target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
 }
 
 const route = { name: 'list', index: 2, child: 0, type: 'single' };
@@ -153,5 +166,176 @@ describe('markup in a slot', () => {
     expect(slot.textContent).toBe(text);
     expect(slot.querySelectorAll('b').length).toBe(elements);
     expect(slot.querySelector('[onerror]')).toBeNull();
+  });
+});
+
+describe('taps on links of outside markup', () => {
+  function tap(el: Element): MouseEvent {
+    const e = new MouseEvent('click', { bubbles: true, cancelable: true });
+    el.dispatchEvent(e);
+    return e;
+  }
+
+  function withMarkup(markup: string) {
+    const { ui, root } = toolkit();
+    const slot = document.createElement('div');
+    root.querySelector('.page-content')!.append(slot);
+    ui.setMarkup(slot, markup, 'configured');
+    return { ui, root, slot };
+  }
+
+  it.each([
+    ['an SVG link', '<svg><a xlink:href="http://outside.example/"><text>Tap me</text></a></svg>', 'text'],
+    ['an SVG link by href', '<svg><a href="http://outside.example/"><text>Tap me</text></a></svg>', 'text'],
+    ['an HTML link that link handling did not take', '<p><a href="http://outside.example/">Tap <b>me</b></a></p>', 'b'],
+    ['a link that opens a new window', '<a href="http://outside.example/" target="_blank">Tap</a>', 'a'],
+    ['an image map region', '<img usemap="#m" src="x.png"><map name="m"><area href="http://outside.example/" alt="x"></map>', 'area'],
+  ])('open nothing for %s', (_case, markup, selector) => {
+    const { slot } = withMarkup(markup);
+    expect(tap(slot.querySelector(selector)!).defaultPrevented).toBe(true);
+  });
+
+  it('leave the taps that the app took, and links of the app itself, to them', () => {
+    const { ui, root, slot } = withMarkup('<a class="handled" href="http://outside.example/">Handled</a> <a href="#!/list?index=0&child=0&type=single">List</a>');
+    const handled = vi.fn((e: Event) => e.preventDefault());
+    slot.querySelector('.handled')!.addEventListener('click', handled);
+    tap(slot.querySelector('.handled')!);
+    expect(handled).toHaveBeenCalledTimes(1);
+    // a route link of the organisation's markup still opens its screen
+    tap(slot.querySelector('a[href^="#!"]')!);
+    expect(ui.currentPage()!.name).toBe('list');
+    // the app's own links outside any markup are not touched
+    const own = document.createElement('a');
+    own.href = 'tel:0123';
+    root.append(own);
+    expect(tap(own).defaultPrevented).toBe(false);
+  });
+
+  it('send no form of outside markup anywhere', () => {
+    const { slot } = withMarkup('<form action="http://outside.example/"><input name="q"><button type="submit">Go</button></form>');
+    const submit = new Event('submit', { bubbles: true, cancelable: true });
+    slot.querySelector('form')!.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+  });
+
+  it('stop once the slot holds the app\u2019s own content again', () => {
+    const { ui, slot } = withMarkup('<a href="http://outside.example/">Tap</a>');
+    ui.render(html`<a class="own" href="tel:0123">Call</a>`, slot);
+    expect(tap(slot.querySelector('.own')!).defaultPrevented).toBe(false);
+  });
+});
+
+describe('pull-to-refresh and swipe-back with a mouse or pen, and both sharing one tracker', () => {
+  const routeLink = (ui: DomToolkit, into: HTMLElement) => {
+    const link = document.createElement('a');
+    link.href = ui.routeHref(route);
+    link.textContent = 'News';
+    into.append(link);
+    return link;
+  };
+
+  it.each(['mouse', 'pen'])('a %s pull of 55 px refreshes; the release is no tap on the link it ends on', (kind) => {
+    const { ui } = toolkit();
+    const content = ui.pages()[0].content;
+    const link = routeLink(ui, content);
+    const listener = vi.fn();
+    ui.onPullToRefresh(content, listener);
+    mouseDrag(link, { x: 100, y: 100 }, { x: 100, y: 160 }, kind);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(content.classList.contains('ptr-refreshing')).toBe(true);
+    expect(ui.pages()).toHaveLength(1);
+  });
+
+  it('a plain click or a short jiggle on a link in pullable content still opens it', () => {
+    const { ui } = toolkit();
+    const content = ui.pages()[0].content;
+    const link = routeLink(ui, content);
+    const listener = vi.fn();
+    ui.onPullToRefresh(content, listener);
+    mouseDrag(link, { x: 100, y: 100 }, { x: 101, y: 103 });
+    expect(ui.pages()).toHaveLength(2);
+    ui.back();
+    link.click();
+    expect(ui.pages()).toHaveLength(2);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it("takes a finger's drag from its touch events once, leaving that finger's pointer events alone", () => {
+    const { ui } = toolkit();
+    const content = ui.pages()[0].content;
+    const listener = vi.fn();
+    ui.onPullToRefresh(content, listener);
+    touch(content, 'touchstart', 100, 100);
+    pointer(content, 'pointerdown', 100, 100, 'touch');
+    // the browser takes the finger over for scrolling
+    pointer(content, 'pointercancel', 100, 110, 'touch');
+    touch(content, 'touchmove', 100, 170);
+    touch(content, 'touchend', 100, 170);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not pull with a mouse released outside the window', () => {
+    const { ui } = toolkit();
+    const content = ui.pages()[0].content;
+    const listener = vi.fn();
+    ui.onPullToRefresh(content, listener);
+    pointer(content, 'pointerdown', 100, 100);
+    pointer(content, 'pointermove', 100, 180);
+    // back over the window with no button held: the release happened outside
+    content.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, pointerId: 7, pointerType: 'mouse', isPrimary: true, buttons: 0, clientX: 100, clientY: 180 }));
+    pointer(content, 'pointerup', 100, 180);
+    expect(listener).not.toHaveBeenCalled();
+    expect(content.classList.contains('ptr-pulling')).toBe(false);
+  });
+
+  it.each([
+    ['sideways', { x: 160, y: 305 }, 1, 0],
+    ['more sideways than down', { x: 170, y: 400 }, 1, 0],
+    ['downwards', { x: 14, y: 400 }, 2, 1],
+  ])('a drag from the left edge over pullable content going %s is one gesture only', (_way, to, pages, pulls) => {
+    window.innerWidth = 375;
+    const { ui } = toolkit();
+    ui.navigate(route);
+    const content = ui.currentPage()!.content;
+    const listener = vi.fn();
+    ui.onPullToRefresh(content, listener);
+    touch(content, 'touchstart', 10, 300);
+    touch(content, 'touchmove', to.x, to.y);
+    touch(content, 'touchend', to.x, to.y);
+    expect([ui.pages().length, listener.mock.calls.length]).toEqual([pages, pulls]);
+    expect(content.classList.contains('ptr-pulling')).toBe(false);
+    expect(ui.currentPage()!.element.style.transform).toBe('');
+  });
+
+  it('swipes back with a mouse from the left edge', () => {
+    window.innerWidth = 375;
+    const { ui, root } = toolkit();
+    ui.navigate(route);
+    mouseDrag(root.querySelector('.pages .page-current')!, { x: 5, y: 300 }, { x: 200, y: 300 });
+    expect(ui.pages()).toHaveLength(1);
+  });
+});
+
+describe('the platform', () => {
+  it.each(['ios', 'android', 'other'] as const)('is the one the device told it: %s', (platform) => {
+    expect(new DomToolkit({ root: document.createElement('div'), platform }).platform).toBe(platform);
+  });
+
+  it.each([
+    ['android', true],
+    ['ios', false],
+  ] as const)('%s: marks the app element for the Android look: %s', (platform, marked) => {
+    const { root } = toolkit(platform);
+    expect(root.classList.contains('android')).toBe(marked);
+  });
+});
+
+describe('the month calendar', () => {
+  it('answers an error value while this build has none, leaving its container alone', () => {
+    const { ui } = toolkit();
+    const container = document.createElement('div');
+    const result = ui.monthCalendar(container, { events: [], today: new Date(2026, 0, 5) });
+    expect(result).toEqual({ ok: false, error: { code: 'unavailable', message: expect.any(String) } });
+    expect(container.childNodes).toHaveLength(0);
   });
 });

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BrowserEvent, BrowserEventName, BrowserTarget } from '../device';
-import { PROBE_GRACE_MS, destinationOf, parseBrowserOptions, type BrowserOptions, type OverlayBrowser } from './browser';
+import type { BrowserEvent, BrowserEventName, BrowserOptions, BrowserTarget } from '../device';
+import { PROBE_GRACE_MS, destinationOf, parseBrowserOptions, type OverlayBrowser, type OverlayOptions } from './browser';
 import { WebDevice, type WebDeviceOptions } from './device';
 
-const IOS_HIDDEN = 'location=no,closebuttoncaption=< Back,toolbarposition=top,hidden=yes';
+const IOS_HIDDEN: BrowserOptions = { location: false, closeButtonCaption: '< Back', toolbarPosition: 'top', hidden: true };
 
 /** A probe fetch the test answers: ok, an error status, or no answer. */
 function probeFetch() {
@@ -35,7 +35,7 @@ afterEach(() => {
 });
 
 describe('parseBrowserOptions', () => {
-  it.each<[string, BrowserOptions]>([
+  it.each<[string, OverlayOptions]>([
     [
       'location=no,hidden=yes,closebuttoncaption=Done,toolbarposition=top',
       { hidden: true, location: false, closeCaption: 'Done', toolbarPosition: 'top' },
@@ -90,7 +90,7 @@ describe('hand-over to the system', () => {
   it('opens _system addresses in a new browser window without an opener, and nothing in the app', () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     const location = { href: 'http://localhost:3000/', reload: vi.fn() };
-    const win = device({ location }).openBrowser('https://example.org/doc.pdf', '_system', 'location=yes,closebuttoncaption=< Back');
+    const win = device({ location }).openBrowser('https://example.org/doc.pdf', '_system', { location: true, closeButtonCaption: '< Back' });
     expect(open).toHaveBeenCalledWith('https://example.org/doc.pdf', '_blank', 'noopener');
     expect(location.href).toBe('http://localhost:3000/');
     expect(overlays()).toHaveLength(0);
@@ -117,7 +117,7 @@ describe('hand-over to the system', () => {
   it.each(['javascript:alert(1)', 'java\tscript:alert(document.domain)'])('refuses the script address %j: nothing opens and the window reports a load error', async (url) => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     const location = { href: 'http://localhost:3000/', reload: vi.fn() };
-    const win = device({ location }).openBrowser(url, '_blank', '');
+    const win = device({ location }).openBrowser(url, '_blank', {});
     const events = record(win);
     await flush();
     expect(events.map((e) => e.type)).toEqual(['loaderror']);
@@ -128,7 +128,7 @@ describe('hand-over to the system', () => {
 });
 
 describe('in-app browser overlay', () => {
-  function open(url: string, options: string, extra: Partial<WebDeviceOptions> = {}) {
+  function open(url: string, options: BrowserOptions, extra: Partial<WebDeviceOptions> = {}) {
     const net = probeFetch();
     const win = device({ fetch: net.fetch, ...extra }).openBrowser(url, '_blank', options) as OverlayBrowser;
     const events = record(win);
@@ -162,13 +162,13 @@ describe('in-app browser overlay', () => {
   });
 
   it('shows at once when not asked to hide, with the address when location=yes', () => {
-    const { win } = open('https://example.org/news', 'location=yes,closebuttoncaption=< Back,toolbarposition=top');
+    const { win } = open('https://example.org/news', { location: true, closeButtonCaption: '< Back', toolbarPosition: 'top' });
     expect(win.element.hidden).toBe(false);
     expect(win.element.textContent).toContain('https://example.org/news');
   });
 
   it('a blank caption falls back to "Done"', () => {
-    const { win } = open('https://example.org/', 'closebuttoncaption= ');
+    const { win } = open('https://example.org/', { closeButtonCaption: ' ' });
     expect(win.closeButton.textContent).toBe('Done');
   });
 
@@ -238,13 +238,13 @@ describe('in-app browser overlay', () => {
   });
 
   it('reports exit once, whether closed by the app, the button or Escape', async () => {
-    const a = open('https://example.org/a', '');
+    const a = open('https://example.org/a', {});
     a.win.close();
     a.win.close();
     a.win.closeButton.click();
     expect(a.events.filter((e) => e.type === 'exit')).toHaveLength(1);
 
-    const b = open('https://example.org/b', '');
+    const b = open('https://example.org/b', {});
     b.win.element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(b.events.map((e) => e.type)).toEqual(['exit']);
     expect(overlays()).toHaveLength(0);
@@ -255,7 +255,7 @@ describe('in-app browser overlay', () => {
   });
 
   it('puts the toolbar below the page with toolbarposition=bottom', () => {
-    const { win } = open('https://example.org/', 'toolbarposition=bottom');
+    const { win } = open('https://example.org/', { toolbarPosition: 'bottom' });
     const bar = win.closeButton.parentElement!;
     expect(bar.style.order).toBe('2');
   });

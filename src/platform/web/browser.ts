@@ -27,7 +27,8 @@ export const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
 export const PROBE_GRACE_MS = 3_000;
 const DEFAULT_CLOSE_CAPTION = 'Done';
 
-export interface BrowserOptions {
+/** What the overlay reads of the options text. */
+export interface OverlayOptions {
   /** `hidden=yes`: the window stays hidden until `show()`. */
   hidden: boolean;
   /** `location=yes`: the toolbar shows the address. */
@@ -39,7 +40,7 @@ export interface BrowserOptions {
 }
 
 /** Reads an options text such as "location=no,hidden=yes,closebuttoncaption=Done,toolbarposition=top". */
-export function parseBrowserOptions(text: string): BrowserOptions {
+export function parseBrowserOptions(text: string): OverlayOptions {
   const values = new Map<string, string>();
   for (const part of text.split(',')) {
     const eq = part.indexOf('=');
@@ -160,7 +161,7 @@ export class OverlayBrowser implements BrowserWindow {
 
   constructor(
     url: string,
-    readonly options: BrowserOptions,
+    readonly options: OverlayOptions,
     private readonly deps: OverlayDeps,
   ) {
     const doc = deps.document;

@@ -4,7 +4,7 @@
  * content lines: CRLF line endings, lines longer than 75 octets folded with
  * CRLF and one space, and text values escaped (\\ \; \, and \n).
  */
-import type { CalendarEvent, NewContact } from '../device';
+import type { CalendarEvent, CalendarEventOptions, NewContact } from '../device';
 
 const CRLF = '\r\n';
 const MAX_OCTETS = 75;
@@ -82,7 +82,7 @@ const asDate = (v: unknown): Date | null => {
  * "weekly", "monthly", "yearly" or null, with an optional end date and
  * interval); the calendar name and id only matter to a phone's own calendar.
  */
-export function defaultEventOptions(): Record<string, unknown> {
+export function defaultEventOptions(): CalendarEventOptions {
   return {
     calendarName: null,
     calendarId: null,
@@ -127,7 +127,7 @@ export function eventToIcs(event: CalendarEvent, id: IcsIdentity): string {
     if (until) rule += ';UNTIL=' + utcStamp(until);
     out.push(rule);
   }
-  for (const key of ['firstReminderMinutes', 'secondReminderMinutes']) {
+  for (const key of ['firstReminderMinutes', 'secondReminderMinutes'] as const) {
     const m = nonNegative(options[key]);
     if (m === null) continue;
     out.push('BEGIN:VALARM', 'ACTION:DISPLAY', 'DESCRIPTION:' + escapeText(event.title), `TRIGGER:-PT${Math.round(m)}M`, 'END:VALARM');

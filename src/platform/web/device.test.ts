@@ -334,6 +334,7 @@ describe('download', () => {
     const transfer = d.download('https://cdn.example/logo.png', 'logo');
     await vi.waitFor(() => expect(net.calls).toHaveLength(1));
     expect(net.calls[0].url).toBe('https://cdn.example/logo.png');
+    expect(net.calls[0].init?.credentials).toBe('omit');
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2024-03-07T08:00:00Z'));
     net.calls[0].respond(new Response('PNGDATA', { headers: { 'Content-Type': 'image/png' } }));
@@ -454,7 +455,7 @@ describe('request', () => {
     expect([...(await result.value.bytes())]).toEqual([...latin1]);
   });
 
-  it('sends the method, headers and form body as given', async () => {
+  it('sends the method, headers and form body as given, without cookies', async () => {
     const net = answeringFetch(() => new Response(''));
     await device({ fetch: net.fetch }).request({
       method: 'POST',
@@ -466,6 +467,7 @@ describe('request', () => {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: 'controller_id=3&app_id=12',
+      credentials: 'omit',
     });
   });
 
@@ -582,7 +584,10 @@ describe('push', () => {
   function register(d: WebDevice) {
     return new Promise<{ id?: string; code?: string }>((resolve) =>
       d.registerPush(
-        { android: { senderID: '1' }, ios: { alert: true, badge: true, sound: true } },
+        {
+          android: { senderID: '1', badge: true, sound: true, clearBadge: true, vibrate: true, forceShow: true, iconColor: '#000000' },
+          ios: { alert: true, badge: true, sound: true, clearBadge: true },
+        },
         { onRegistration: (id) => resolve({ id }), onError: (e) => resolve({ code: e.code }) },
       ),
     );

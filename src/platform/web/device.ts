@@ -22,13 +22,17 @@
  * device.
  */
 import {
+  browserOptionsText,
   fail,
   ok,
+  type BrowserOptions,
   type BrowserTarget,
   type BrowserWindow,
   type CalendarEvent,
+  type CalendarEventOptions,
   type CalendarQuery,
   type Contact,
+  type DevicePlatform,
   type DeviceServices,
   type Directory,
   type FileMeta,
@@ -49,6 +53,7 @@ import { contactToVcard, defaultEventOptions, eventToIcs, fileNameOf } from './c
 import { DataDirectory, type ObjectUrls } from './data-directory';
 import { dataFileUrl } from './data-files';
 import { errorName, errorText } from './errors';
+import { platformOf } from './platform';
 import { subscribePush } from './push';
 
 /** localStorage key of the events created through the app. */
@@ -71,6 +76,7 @@ export interface WebNavigator {
   readonly serviceWorker?: ServiceWorkerContainer;
   readonly geolocation?: Geolocation;
   readonly storage?: { persist?: () => Promise<boolean> };
+  readonly userAgent?: string;
 }
 
 /** Navigation of the app's own page: hand-over to the system (`href`) and restart (`reload`). */
@@ -115,7 +121,7 @@ interface StoredEvent {
   notes: string;
   start: string;
   end: string;
-  options?: Record<string, unknown>;
+  options?: Partial<Omit<CalendarEventOptions, 'recurrenceEndDate'>> & { recurrenceEndDate?: string | null };
 }
 
 const GEOLOCATION_OPTIONS: Readonly<PositionOptions> = Object.freeze({ enableHighAccuracy: false, timeout: 30_000, maximumAge: 60_000 });
@@ -153,6 +159,8 @@ function discardBody(res: Response): void {
 }
 
 export class WebDevice implements DeviceServices {
+  /** From the user agent, read once. */
+  readonly platform: DevicePlatform;
   private readonly window: Window;
   private readonly settings: WebDeviceSettings;
   private readonly nav: WebNavigator;
@@ -186,6 +194,7 @@ export class WebDevice implements DeviceServices {
     this.window = win;
     this.settings = options.settings;
     this.nav = options.navigator ?? (win.navigator as WebNavigator);
+    this.platform = platformOf(this.nav.userAgent ?? win.navigator?.userAgent ?? '');
     this.fetchFn = options.fetch ?? ((input, init) => win.fetch(input, init));
     this.caches = options.caches !== undefined ? options.caches : ((win as { caches?: CacheStorage }).caches ?? null);
     this.location = options.location ?? win.location;
@@ -364,7 +373,7 @@ export class WebDevice implements DeviceServices {
       if (aborted) return abortedResult();
       let res: Response;
       try {
-        res = await this.fetchFn(url, { signal: controller.signal });
+        res = await this.fetchFn(url, { signal: controller.signal, credentials: 'omit' });
       } catch (e) {
         return aborted || errorName(e) === 'AbortError' ? abortedResult() : fail('network', `${url}: ${errorText(e)}`);
       }
@@ -411,7 +420,7 @@ export class WebDevice implements DeviceServices {
   async request(req: HttpRequest): Promise<Result<HttpResponse>> {
     let res: Response;
     try {
-      const init: RequestInit = { method: req.method };
+      const init: RequestInit = { method: req.method, credentials: 'omit' };
       if (req.headers) init.headers = req.headers;
       if (req.body !== undefined && req.method !== 'GET' && req.method !== 'HEAD') init.body = req.body;
       res = await this.fetchFn(req.url, init);
@@ -475,7 +484,8 @@ export class WebDevice implements DeviceServices {
 
   // ---- in-app browser and the system -------------------------------------
 
-  openBrowser(url: string, target: BrowserTarget, options: string): BrowserWindow {
+  /** The overlay honours the options text a phone's in-app browser would get. */
+  openBrowser(url: string, target: BrowserTarget, options: BrowserOptions): BrowserWindow {
     switch (destinationOf(url, target, this.root)) {
       case 'navigate':
         this.location.href = url;
@@ -487,7 +497,7 @@ export class WebDevice implements DeviceServices {
         this.log('Refused to open ' + url);
         return new DetachedWindow(url, 'this address cannot be opened');
       case 'inapp':
-        return new OverlayBrowser(url, parseBrowserOptions(options), {
+        return new OverlayBrowser(url, parseBrowserOptions(browserOptionsText(options)), {
           document: this.window.document,
           fetch: this.fetchFn,
           base: this.root,
@@ -517,7 +527,7 @@ export class WebDevice implements DeviceServices {
 
   // ---- calendar and contacts -------------------------------------------------
 
-  calendarDefaults(): Record<string, unknown> {
+  calendarDefaults(): CalendarEventOptions {
     return defaultEventOptions();
   }
 
@@ -543,7 +553,10 @@ export class WebDevice implements DeviceServices {
       start: event.start.toISOString(),
       end: event.end.toISOString(),
     };
-    if (event.options) stored.options = event.options;
+    if (event.options) {
+      const { recurrenceEndDate, ...rest } = event.options;
+      stored.options = recurrenceEndDate === undefined ? rest : { ...rest, recurrenceEndDate: recurrenceEndDate?.toISOString() ?? null };
+    }
     const list = [...this.records<StoredEvent>(CALENDAR_KEY), stored];
     if (!this.trySet(CALENDAR_KEY, JSON.stringify(list))) return fail('write-failed', 'the event could not be stored');
     const ics = eventToIcs(event, { uid: `${this.newId()}@${this.uidHost()}`, stamp: new Date() });
@@ -723,6 +736,9 @@ function toEvent(s: StoredEvent): CalendarEvent {
     start: new Date(s.start),
     end: new Date(s.end),
   };
-  if (s.options) event.options = s.options;
+  if (s.options && typeof s.options === 'object') {
+    const { recurrenceEndDate, ...rest } = s.options;
+    event.options = recurrenceEndDate === undefined ? rest : { ...rest, recurrenceEndDate: recurrenceEndDate ? new Date(recurrenceEndDate) : null };
+  }
   return event;
 }

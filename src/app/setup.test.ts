@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from '../core/settings';
+import { FakePhone } from '../platform/fake/phone';
+import { sampleDocument } from './harness';
+import { startOnDevice } from './setup';
+
+const settings = () =>
+  readSettings((name) => ({ schoolAppId: '12', vendor: 'quill', quillServiceUrl: 'https://quill.test/' })[name] ?? null);
+
+function start(phone: FakePhone) {
+  document.body.replaceChildren();
+  const root = document.createElement('div');
+  document.body.append(root);
+  phone.serve('json/12.json', { body: JSON.stringify(sampleDocument()) });
+  phone.setItem('firstLaunch', 'true');
+  return startOnDevice({ device: phone, root, settings: settings(), xslt: null });
+}
+
+describe('startOnDevice', () => {
+  it.each(['ios', 'android'] as const)('starts the home screen on %s, the platform the device reads', async (platform) => {
+    const phone = new FakePhone({ platform });
+    const running = start(phone);
+    phone.fireReady();
+    await running.started;
+    expect(running.launch.platform).toBe(platform);
+    expect(running.launch.schoolName).toBe('Riverside Primary');
+    expect(running.launch.deviceWord).toBe(platform);
+  });
+});

@@ -1,0 +1,63 @@
+import { beforeEach } from 'vitest';
+import { deviceContract, type ContractDriver, type DriverAnswer } from '../device/contract';
+import { WebDevice } from './device';
+
+type Route = { kind: 'answer'; answer: DriverAnswer } | { kind: 'fail' } | { kind: 'hold'; waiting: Array<(a: DriverAnswer) => void> };
+
+function response(a: DriverAnswer): Response {
+  const status = a.status ?? 200;
+  // a status without a body (304) takes none
+  const body = status === 204 || status === 304 ? null : new TextEncoder().encode(a.body ?? '');
+  return new Response(body, { status, headers: a.headers ?? {} });
+}
+
+beforeEach(() => localStorage.clear());
+
+deviceContract('web', async (): Promise<ContractDriver> => {
+  const routes = new Map<string, Route>();
+  const nav: { onLine: boolean } = { onLine: true };
+  const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input instanceof Request ? input.url : input);
+    const route = routes.get(url);
+    if (!route) return new Response('not found', { status: 404 });
+    if (route.kind === 'fail') throw new TypeError('Failed to fetch');
+    if (route.kind === 'answer') return response(route.answer);
+    return new Promise<Response>((resolve, reject) => {
+      const signal = init?.signal;
+      signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      route.waiting.push((a) => resolve(response(a)));
+    });
+  }) as typeof globalThis.fetch;
+  const device = new WebDevice({
+    window,
+    settings: { vapidPublicKey: '' },
+    caches: null,
+    fetch,
+    navigator: nav,
+    log: () => {},
+    saveFile: () => {},
+    serviceWorkerUrl: null,
+  });
+  await device.ready();
+  return {
+    device,
+    serve: (url, answer) => void routes.set(url, { kind: 'answer', answer }),
+    failNetwork: (url) => void routes.set(url, { kind: 'fail' }),
+    hold(url) {
+      const route: Route = { kind: 'hold', waiting: [] };
+      routes.set(url, route);
+      return (a) => route.waiting.splice(0).forEach((answer) => answer(a));
+    },
+    async putFile(dir, path, text) {
+      if (dir === 'packaged') {
+        routes.set(device.fileUrl('packaged', path), { kind: 'answer', answer: { body: text } });
+        return;
+      }
+      const created = await device.createFile('data', path);
+      const written = created.ok ? await device.writeText('data', path, text) : created;
+      if (!written.ok) throw new Error(`cannot put ${path}: ${written.error.message}`);
+    },
+    announceReady: () => device.announceReady(),
+    setOnline: (online) => void (nav.onLine = online),
+  };
+});
