@@ -166,6 +166,37 @@ describe('offline form queue', () => {
   });
 });
 
+describe('the queue against the service\'s faults', () => {
+  it.each([
+    { fault: { status: 429 }, kept: true },
+    { fault: { drop: true }, kept: true },
+    { fault: { status: 400 }, kept: false },
+  ])('$fault: kept $kept', async ({ fault, kept }) => {
+    const { page } = app;
+    await app.launch();
+    await openContact(page);
+    await app.context.setOffline(true);
+    await fillContact(page, 'Queued');
+    await sendMessage(page).click();
+    await app.context.setOffline(false);
+    // every request while the fault lasts: Chromium sends a POST again by itself when a reused connection drops
+    app.fault({ path: 'api/v1/message/contact', ...fault });
+    await restart(page);
+    const notice = kept ? NOT_SENT : SENT;
+    expect(await noticeShown(page, notice.title)).toContainEqual(notice);
+    const left = await page.evaluate(() => localStorage.getItem('forms'));
+    expect(left === null).toBe(!kept);
+    if (!kept) {
+      const log = (await page.evaluate(() => (window as unknown as { __launch: { log: { lines: string[] } } }).__launch.log.lines)) ?? [];
+      expect(log.some((l) => l.includes('refused for good') && l.includes('HTTP 400'))).toBe(true);
+    }
+    app.service.faults!.clear();
+    await restart(page);
+    if (kept) await noticeShown(page, SENT.title);
+    expect(messages('message').map((r) => r.fields?.message_name)).toEqual(kept ? ['Queued'] : []);
+  });
+});
+
 describe('vendor enquiry popup', () => {
   it('sends online behind the busy overlay, queues offline, and stays open until closed', async () => {
     const { page } = app;
