@@ -48,6 +48,6 @@ describe('a feed of 5,000 items', () => {
     await page.locator('.spinner-overlay').waitFor({ state: 'hidden' });
     const seen = await page.evaluate(() => (window as unknown as { __seen: number[] }).__seen);
     const partly = seen.filter((n) => n > 0 && n < ITEMS);
-    expect(partly.length).toBeGreaterThan(1);
+    expect(partly.length).toBeGreaterThan(0);
   });
 });

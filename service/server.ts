@@ -16,6 +16,7 @@ import { locateFile, sendFile } from './files';
 import { checkFields, checkFormContentType, parseFormBody, parseRawQuery, type Fields } from './forms';
 import { parseInboxQuery, readInbox, renderInbox } from './inbox';
 import { createOriginPolicy, parseOrigin, type OriginPolicy } from './origins';
+import { PLAYER_STANDIN_PREFIX, servePlayerStandIn } from './player-standin';
 import { openStore, type ServiceStore } from './store';
 
 export type { FaultControl, FaultRule, ActiveFault } from './faults';
@@ -373,6 +374,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       if (path === '/inbox') return sendHtml(ex.res, ex.req, renderInbox(inbox));
       return sendJson(ex.res, 200, inbox);
     }
+    if (path.startsWith(PLAYER_STANDIN_PREFIX)) return servePlayerStandIn(ex.req, ex.res, path);
     if (path.startsWith('/media/') && options.mediaDir) return serveFolder(ex, options.mediaDir, path.slice('/media'.length));
     if (options.staticDir) return serveFolder(ex, options.staticDir, path);
     if (path === '/' && (method === 'GET' || method === 'HEAD')) {

@@ -7,6 +7,7 @@ import { gallery } from './gallery';
 import { list } from './list';
 import type { ScreenModule } from './screen';
 import { single } from './single';
+import { video } from './video';
 import './screens.css';
 
 export const SCREENS: readonly ScreenModule[] = [
@@ -14,5 +15,6 @@ export const SCREENS: readonly ScreenModule[] = [
   list,
   feed,
   gallery,
+  video,
   ...FORM_SCREENS,
 ];
