@@ -9,7 +9,7 @@ import { definition, viewRecord } from '../core/config';
 import { online } from '../core/connectivity';
 import { encodeFormComponent } from '../core/encoding';
 import type { Launch } from '../core/launch';
-import { offline_message } from '../core/notices';
+import { offline_message } from '../shell/offline';
 import type { Page } from '../platform/ui';
 import { addBackground } from '../shell/dressing';
 import { controllerLocked } from '../shell/pin-gate';

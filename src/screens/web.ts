@@ -10,7 +10,7 @@ import { definition, viewRecord } from '../core/config';
 import { online } from '../core/connectivity';
 import { encodeWholeAddress } from '../core/encoding';
 import type { Launch } from '../core/launch';
-import { offline_message } from '../core/notices';
+import { offline_message } from '../shell/offline';
 import type { BrowserOptions, BrowserWindow } from '../platform/device';
 import type { Page } from '../platform/ui';
 import { addBackground } from '../shell/dressing';
