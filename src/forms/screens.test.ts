@@ -1,7 +1,7 @@
 // The contact and custom form screens: configured fields that work, what is
 // read and sent, online with and without the spinner, and offline into the
 // queue.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sampleDocument, startApp, type AppStartOptions } from '../app/harness';
 import { openNotifications, spinnerShown } from '../platform/ui/testing';
 import { FORMS_KEY } from './queue';
@@ -205,6 +205,23 @@ const CUSTOM_MARKUP =
   '<input type="radio" name="Season" value="summer">' +
   '<textarea name="Notes"></textarea>' +
   '<input type="text">';
+
+describe('a configured form that cannot be shown', () => {
+  it.each([
+    ['contact', contactDef('<form><input name="nodeType"></form>')],
+    ['form', customDef('<form><input name="nodeType"></form>')],
+  ])('is named in the developer log on the %s screen', async (name, def) => {
+    const h = await start([def]);
+    // Whether a field shadows its form's properties is the browser's affair; here the sanitiser says it left one out.
+    const setMarkup = h.ui.setMarkup.bind(h.ui);
+    vi.spyOn(h.ui, 'setMarkup').mockImplementation((slot, html, trust) => {
+      setMarkup(slot, html, trust);
+      return ['form number 1 left out: its fields "nodeType" shadow properties of the form'];
+    });
+    open(h, name);
+    expect(h.launch.log.lines).toContain('Form Markup Error: form number 1 left out: its fields "nodeType" shadow properties of the form');
+  });
+});
 
 describe('custom form screen', () => {
   async function filled(options: AppStartOptions = {}) {

@@ -86,10 +86,15 @@ function initContact(launch: Launch, page: Page): void {
     };
     launch.ui.render(html`<div class="form-markup"></div>${sendButton(launch, tap)}`, slots.content);
     const markup = slots.content.querySelector<HTMLElement>('.form-markup')!;
-    launch.ui.setMarkup(markup, view?.app_view_description ?? '', 'configured');
+    showFormMarkup(launch, markup, view?.app_view_description);
     keepSubmitsInApp(slots.content);
     linkExternal(launch, page);
   });
+}
+
+/** The configured markup of a form screen; a form of it that could not be shown safely is named in the log. */
+function showFormMarkup(launch: Launch, slot: HTMLElement, markup: string | null | undefined): void {
+  for (const note of launch.ui.setMarkup(slot, markup ?? '', 'configured')) launch.log.write(FORM_LOG.markupDropped + note);
 }
 
 function initCustomForm(launch: Launch, page: Page): void {
@@ -125,7 +130,7 @@ function initCustomForm(launch: Launch, page: Page): void {
     };
     launch.ui.render(html`<form class="custom-form" novalidate></form>${sendButton(launch, tap)}`, slots.content);
     const form = slots.content.querySelector<HTMLFormElement>('.custom-form')!;
-    launch.ui.setMarkup(form, view?.app_view_description ?? '', 'configured');
+    showFormMarkup(launch, form, view?.app_view_description);
     keepSubmitsInApp(slots.content);
     linkExternal(launch, page);
   });
