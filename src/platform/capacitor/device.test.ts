@@ -75,6 +75,7 @@ describe('capacitor device', () => {
       await settle();
       await settle();
       expect([...native.files.keys()]).toEqual(['12_temp.json']);
+      expect(native.files.get('12_temp.json')?.bytes).toEqual(new TextEncoder().encode('old'));
       expect(await device.readText('data', '12_temp.json')).toEqual({ ok: true, value: 'old' });
     });
 

@@ -32,7 +32,7 @@
  * What a plugin cannot do is reported as an `unavailable` error.
  */
 import type { PluginListenerHandle } from '@capacitor/core';
-import { Directory as FsDirectory, Encoding } from '@capacitor/filesystem';
+import { Directory as FsDirectory } from '@capacitor/filesystem';
 import { EmailType, PhoneType, type ContactPayload } from '@capacitor-community/contacts';
 import type { CreateEventOptions } from '@ebarooni/capacitor-calendar';
 import {
@@ -71,6 +71,9 @@ export interface CapacitorDeviceOptions {
   log?: (line: string) => void;
 }
 
+/** The folder of the data directory where downloads arrive before they replace their target. */
+export const TRANSFERS = '.transfers';
+
 const GEOLOCATION_OPTIONS = Object.freeze({ enableHighAccuracy: false, timeout: 30_000, maximumAge: 60_000 });
 
 export function errorText(e: unknown): string {
@@ -108,6 +111,12 @@ function encodePath(path: string): string {
 
 function utf8Size(text: string): number {
   return new TextEncoder().encode(text).byteLength;
+}
+
+function bytesBase64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
 }
 
 function base64Bytes(data: string): Uint8Array {
@@ -268,8 +277,10 @@ export class CapacitorDevice implements DeviceServices {
     }
     await this.ready();
     try {
-      const { data } = await this.plugins.filesystem.readFile({ directory: FsDirectory.Data, path, encoding: Encoding.UTF8 });
-      return ok(typeof data === 'string' ? data : await data.text());
+      // Files travel as base64 both ways, the plugin's form for bytes: a
+      // downloaded file and a written text read back alike on every platform.
+      const { data } = await this.plugins.filesystem.readFile({ directory: FsDirectory.Data, path });
+      return ok(typeof data === 'string' ? new TextDecoder().decode(base64Bytes(data)) : await data.text());
     } catch (e) {
       return missingFile(e) ? fail('not-found', `${path} not found`) : fail('read-failed', `${path} cannot be read: ${errorText(e)}`);
     }
@@ -295,7 +306,7 @@ export class CapacitorDevice implements DeviceServices {
 
   private async write(path: string, text: string, code: DeviceErrorCode): Promise<Result<FileMeta>> {
     try {
-      await this.plugins.filesystem.writeFile({ directory: FsDirectory.Data, path, data: text, encoding: Encoding.UTF8, recursive: true });
+      await this.plugins.filesystem.writeFile({ directory: FsDirectory.Data, path, data: bytesBase64(new TextEncoder().encode(text)), recursive: true });
     } catch (e) {
       return fail(code, `${path} cannot be written: ${errorText(e)}`);
     }
@@ -318,7 +329,8 @@ export class CapacitorDevice implements DeviceServices {
     let aborted = false;
     let reportAbort: (r: Result<FileMeta>) => void = () => {};
     const abortedResult = () => fail<FileMeta>('aborted', `download of ${url} aborted`);
-    const part = `${path}.part-${Date.now().toString(36)}-${++this.transferSeq}`;
+    // in a folder of its own, out of the way of the data files
+    const part = `${TRANSFERS}/${Date.now().toString(36)}-${++this.transferSeq}`;
     const { filesystem, fileTransfer } = this.plugins;
     const removePart = () => filesystem.deleteFile({ directory: FsDirectory.Data, path: part }).catch(() => {});
 

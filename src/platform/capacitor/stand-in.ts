@@ -54,6 +54,11 @@ function b64(bytes: Uint8Array): string {
   return btoa(bin);
 }
 
+function fromB64(data: string): Uint8Array {
+  const bin = atob(data);
+  return Uint8Array.from(bin, (c) => c.charCodeAt(0));
+}
+
 export class NativeStandIn {
   platform: 'android' | 'ios' | 'web' = 'android';
   connectionType: string | undefined = 'wifi';
@@ -126,14 +131,15 @@ export class NativeStandIn {
         if (!f) throw self.missing(path);
         return { name: path.split('/').pop() ?? path, type: 'file', size: f.bytes.byteLength, mtime: f.mtime, uri: `${DATA_URI}/${path}` };
       },
-      async readFile({ path }) {
+      // as the native plugins: with an encoding the data is text, without it base64
+      async readFile({ path, encoding }) {
         const f = self.files.get(path);
         if (!f) throw self.missing(path);
-        return { data: new TextDecoder().decode(f.bytes) };
+        return { data: encoding ? new TextDecoder().decode(f.bytes) : b64(f.bytes) };
       },
-      async writeFile({ path, data }) {
-        if (typeof data !== 'string') throw new Error('the stand-in writes text only');
-        self.files.set(path, { bytes: new TextEncoder().encode(data), mtime: self.now() });
+      async writeFile({ path, data, encoding }) {
+        if (typeof data !== 'string') throw new Error('the stand-in writes strings only');
+        self.files.set(path, { bytes: encoding ? new TextEncoder().encode(data) : fromB64(data), mtime: self.now() });
         return { uri: `${DATA_URI}/${path}` };
       },
       async deleteFile({ path }) {
