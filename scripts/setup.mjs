@@ -3,7 +3,7 @@
 // target the Node 22 binary that the Capacitor CLI needs.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -97,15 +97,31 @@ export function ensurePhoneNode() {
   if (existsSync(binary) && versionOf(binary) === want) return binary;
   const spec = `${phoneNodePackage()}@${PHONE_NODE_VERSION}`;
   console.log(`Installing Node ${PHONE_NODE_VERSION} for the Capacitor CLI (${spec} from the npm registry)...`);
-  rmSync(phoneNodeDir, { recursive: true, force: true });
-  mkdirSync(phoneNodeDir, { recursive: true });
-  writeFileSync(join(phoneNodeDir, 'package.json'), JSON.stringify({ name: 'phone-node', private: true }) + '\n');
+  // Installed beside its place and moved in whole, so that two builds that
+  // start at once never see half an installation.
+  const staging = `${phoneNodeDir}.${process.pid}`;
+  rmSync(staging, { recursive: true, force: true });
+  mkdirSync(staging, { recursive: true });
+  writeFileSync(join(staging, 'package.json'), JSON.stringify({ name: 'phone-node', private: true }) + '\n');
   const r = spawnSync(
     'npm',
     ['install', '--no-audit', '--no-fund', '--ignore-scripts', '--no-package-lock', '--save-exact', spec],
-    { cwd: phoneNodeDir, stdio: 'inherit', shell: process.platform === 'win32' },
+    { cwd: staging, stdio: 'inherit', shell: process.platform === 'win32' },
   );
-  if (r.status !== 0) throw new Error(`npm install ${spec} failed`);
+  if (r.status !== 0) {
+    rmSync(staging, { recursive: true, force: true });
+    throw new Error(`npm install ${spec} failed`);
+  }
+  if (!(existsSync(binary) && versionOf(binary) === want)) {
+    rmSync(phoneNodeDir, { recursive: true, force: true });
+    try {
+      renameSync(staging, phoneNodeDir);
+    } catch (e) {
+      // another build moved its copy in first
+      if (!existsSync(binary)) throw e;
+    }
+  }
+  rmSync(staging, { recursive: true, force: true });
   const got = existsSync(binary) ? versionOf(binary) : null;
   if (got !== want) throw new Error(`${spec} gave no working Node binary at ${binary} (got ${got ?? 'nothing'})`);
   return binary;
