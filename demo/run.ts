@@ -36,6 +36,7 @@ export interface RunningDemo {
 export function demoSettings(origin: string): Record<string, string> {
   return {
     pushSenderId: '4242424242424',
+    youtubePlayerApi: `${origin}youtube/iframe_api`,
     youtubeThumbnails: `${origin}media/youtube/vi/`,
   };
 }

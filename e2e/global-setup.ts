@@ -48,7 +48,7 @@ function freePort(): Promise<number> {
 export function localSettings(origin: string): Record<string, string> {
   return {
     pushSenderId: '4242424242424',
-    youtubePlayerApi: `${origin}media/youtube/iframe_api`,
+    youtubePlayerApi: `${origin}youtube/iframe_api`,
     youtubeThumbnails: `${origin}media/youtube/vi/`,
   };
 }

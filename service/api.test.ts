@@ -239,29 +239,6 @@ describe('routing', () => {
   });
 });
 
-describe('CORS', () => {
-  it('answers a preflight with 204 and the allowed methods and header', async () => {
-    const res = await fetch(fx.at('api/v1/push/group/null?device=ios&group_id_selected=&app_id=12'), {
-      method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'content-type' },
-    });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-    expect(res.headers.get('access-control-allow-methods')?.split(/,\s*/)).toEqual(expect.arrayContaining(['GET', 'POST', 'PUT', 'OPTIONS']));
-    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
-    expect(fx.service.db.requests('push_group').every((r) => r.method !== 'OPTIONS')).toBe(true);
-  });
-
-  it.each([
-    ['an accepted form', () => fx.post('api/v1/stats', 'controller_id=1&app_id=12')],
-    ['a refused form', () => fx.post('api/v1/stats', 'x')],
-    ['a document', () => fetch(fx.at('json/12.json'))],
-    ['an unknown path', () => fetch(fx.at('nope'))],
-  ])('allows any origin on %s', async (_, send) => {
-    expect((await send()).headers.get('access-control-allow-origin')).toBe('*');
-  });
-});
-
 describe('database', () => {
   it('creates its file in the data folder and keeps the records across a restart', async () => {
     await fx.post('api/v1/push/individual', 'app_id=12&device=ios&token=kept-token');

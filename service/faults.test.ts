@@ -11,7 +11,7 @@ async function addFault(fx: Fixture, rule: unknown): Promise<Response> {
 describe('with fault injection on', () => {
   let fx: Fixture;
   beforeAll(async () => {
-    fx = await startFixture({ faults: true });
+    fx = await startFixture({ faults: true, allowOrigins: ['http://app.example'] });
   });
   afterEach(async () => {
     await fetch(fx.at('__faults'), { method: 'DELETE' });

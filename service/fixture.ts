@@ -40,7 +40,13 @@ export async function startFixture(options: Partial<ServiceOptions> = {}): Promi
   await mkdir(documentsDir);
   await writeFile(join(documentsDir, '12.json'), DOCUMENT);
   const base = { port: 0, documentsDir, dataDir, ...options };
-  let service = await startService(base);
+  let service: RunningService;
+  try {
+    service = await startService(base);
+  } catch (err) {
+    await rm(root, { recursive: true, force: true });
+    throw err;
+  }
   const fixture: Fixture = {
     get service() {
       return service;

@@ -7,18 +7,20 @@
  * Paths are relative to the service root "/", which is the app's base URL.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CONFIG_PATH, ENDPOINTS, type Endpoint, type RequestKind } from './endpoints';
 import { createFaultTable, parseFaultRule, type FaultControl, type FaultTable } from './faults';
 import { locateFile, sendFile } from './files';
 import { checkFields, checkFormContentType, parseFormBody, parseRawQuery, type Fields } from './forms';
-import { readInbox, renderInbox } from './inbox';
+import { parseInboxQuery, readInbox, renderInbox } from './inbox';
+import { createOriginPolicy, parseOrigin, type OriginPolicy } from './origins';
+import { PLAYER_STANDIN_PREFIX, servePlayerStandIn } from './player-standin';
 import { openStore, type ServiceStore } from './store';
 
 export type { FaultControl, FaultRule, ActiveFault } from './faults';
-export type { Inbox, InboxEntry, RefusedEntry } from './inbox';
+export type { Inbox, InboxEntry, InboxQuery, ListKey, RefusedEntry } from './inbox';
 export type { RequestFilter, RequestKind, ServiceStore, StoredRequest } from './store';
 
 export interface ServiceOptions {
@@ -40,6 +42,19 @@ export interface ServiceOptions {
   log?: (line: string) => void;
   /** Largest accepted request body in bytes; default 1 MiB. */
   bodyLimit?: number;
+  /**
+   * Further origins whose pages may use the API and read the configuration
+   * documents ("http://127.0.0.1:5173", "capacitor://localhost"); the
+   * service's own origin always may. The inbox and the fault switch answer
+   * the service's own pages only.
+   */
+  allowOrigins?: readonly string[];
+  /** Longest wait for a request's headers, in ms; default 10 s. */
+  headersTimeoutMs?: number;
+  /** Longest wait for a whole request, headers and body, in ms; default 30 s. */
+  requestTimeoutMs?: number;
+  /** Longest wait for a request's body once its headers are in, in ms; default 20 s. */
+  bodyTimeoutMs?: number;
 }
 
 export interface RunningService {
@@ -49,16 +64,25 @@ export interface RunningService {
   db: ServiceStore;
   /** Direct control of injected faults; null unless started with `faults: true`. */
   faults: FaultControl | null;
+  /** The service's own origins, and the further origins allowed to use the API. */
+  origins: { own: readonly string[]; allowed: readonly string[] };
   /** Stops listening, cuts open connections and closes the database. */
   close(): Promise<void>;
 }
 
 const DEFAULT_BODY_LIMIT = 1024 * 1024;
+const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+const DEFAULT_BODY_TIMEOUT_MS = 20_000;
 const FAULTS_PATH = '/__faults';
+/** Only the service's own pages (or no page at all) may see these. */
+const PRIVATE_PATHS = new Set(['/inbox', '/inbox.json', FAULTS_PATH]);
+/** The methods of the API and the configuration documents, the only ones offered to other origins. */
+const CORS_METHODS = 'GET, HEAD, POST, PUT';
 
-type Body = { ok: true; data: Buffer } | { ok: false; reason: 'too-large' | 'aborted' };
+type Body = { ok: true; data: Buffer } | { ok: false; reason: 'too-large' | 'aborted' | 'timeout' };
 
-function readBody(req: IncomingMessage, limit: number): Promise<Body> {
+function readBody(req: IncomingMessage, limit: number, timeoutMs: number): Promise<Body> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) {
     req.resume();
@@ -68,9 +92,11 @@ function readBody(req: IncomingMessage, limit: number): Promise<Body> {
     const chunks: Buffer[] = [];
     let size = 0;
     let settled = false;
+    const timer = setTimeout(() => settle({ ok: false, reason: 'timeout' }), timeoutMs);
     const settle = (body: Body) => {
       if (!settled) {
         settled = true;
+        clearTimeout(timer);
         resolve(body);
       }
     };
@@ -113,15 +139,11 @@ function recordedKind(path: string): RequestKind | null {
   return null;
 }
 
-function setCors(req: IncomingMessage, res: ServerResponse): void {
-  const origin = req.headers.origin;
-  res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
-  if (origin) res.setHeader('Vary', 'Origin');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
-  if (req.headers['access-control-request-private-network'] === 'true') {
-    res.setHeader('Access-Control-Allow-Private-Network', 'true');
-  }
+/** A positive number of milliseconds, or the default. */
+function duration(name: string, value: number | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number of milliseconds`);
+  return value;
 }
 
 function sendJson(res: ServerResponse, status: number, payload: unknown): void {
@@ -167,6 +189,10 @@ interface Exchange {
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const host = options.host ?? '127.0.0.1';
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const requestTimeout = duration('requestTimeoutMs', options.requestTimeoutMs, DEFAULT_REQUEST_TIMEOUT_MS);
+  const headersTimeout = Math.min(duration('headersTimeoutMs', options.headersTimeoutMs, DEFAULT_HEADERS_TIMEOUT_MS), requestTimeout);
+  const bodyTimeout = duration('bodyTimeoutMs', options.bodyTimeoutMs, DEFAULT_BODY_TIMEOUT_MS);
+  const allowOrigins = (options.allowOrigins ?? []).map(parseOrigin);
   const log = options.log;
   const store = openStore(options.dataDir);
   const faults: FaultTable | null = options.faults ? createFaultTable() : null;
@@ -339,10 +365,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     if (path.startsWith('/api/')) return serveApi(ex);
     if (path === '/inbox' || path === '/inbox.json') {
       if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed(ex.res, 'GET, HEAD', method);
-      const inbox = readInbox(store);
+      const asked = parseInboxQuery(ex.query, path === '/inbox.json');
+      if (!asked.ok) return refuse(ex.res, 400, asked.message);
+      const inbox = readInbox(store, asked.value);
+      // Neither framed nor read by another site's page.
+      ex.res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+      ex.res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'");
       if (path === '/inbox') return sendHtml(ex.res, ex.req, renderInbox(inbox));
       return sendJson(ex.res, 200, inbox);
     }
+    if (path.startsWith(PLAYER_STANDIN_PREFIX)) return servePlayerStandIn(ex.req, ex.res, path);
     if (path.startsWith('/media/') && options.mediaDir) return serveFolder(ex, options.mediaDir, path.slice('/media'.length));
     if (options.staticDir) return serveFolder(ex, options.staticDir, path);
     if (path === '/' && (method === 'GET' || method === 'HEAD')) {
@@ -356,28 +388,59 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     refuse(ex.res, 404, `unknown path ${path}`);
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  /** An answer after which the connection closes (Node then ends and destroys it), the rest of the body unread. */
+  function closing(res: ServerResponse): ServerResponse {
+    res.setHeader('Connection', 'close');
+    return res;
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse, origins: OriginPolicy): Promise<void> {
     const receivedAt = new Date();
     const method = req.method ?? 'GET';
     const { path, query } = splitTarget(req.url ?? '/');
-    setCors(req, res);
+    const ex: Exchange = { req, res, receivedAt, method, path, query, body: null, kind: recordedKind(path), fields: null, fault: null };
+    const origin = req.headers.origin;
+    res.setHeader('Vary', 'Origin');
+
+    // Decided before the body is read and before faults apply: a page of
+    // another site neither spends a fault nor leaves a record but its refusal.
+    if (PRIVATE_PATHS.has(path)) {
+      if (!origins.isSameOrigin(req.headers)) {
+        refuse(closing(res), 403, 'only pages of the service itself may use this');
+        return;
+      }
+    } else if (origin !== undefined) {
+      if (!origins.mayUseApi(origin)) {
+        // Files are public: served, only not readable by the other site's scripts.
+        if (ex.kind === null && (method === 'GET' || method === 'HEAD')) return route(ex);
+        const message = `the origin ${origin} is not allowed`;
+        if (ex.kind !== null && method !== 'OPTIONS') fail({ ...ex, res: closing(res) }, 403, message);
+        else refuse(closing(res), 403, message);
+        return;
+      }
+      res.setHeader('Access-Control-Allow-Origin', origin);
+    }
 
     // Preflights are answered before faults apply, so that a fault meant for
     // a request is not spent on its preflight.
     if (method === 'OPTIONS') {
       res.statusCode = 204;
-      res.setHeader('Access-Control-Max-Age', '600');
+      res.setHeader('Allow', `${CORS_METHODS}, OPTIONS`);
+      if (origin !== undefined) {
+        res.setHeader('Access-Control-Allow-Methods', CORS_METHODS);
+        res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+        res.setHeader('Access-Control-Max-Age', '600');
+      }
       res.end();
       return;
     }
 
-    const ex: Exchange = { req, res, receivedAt, method, path, query, body: null, kind: recordedKind(path), fields: null, fault: null };
-
-    const body = await readBody(req, bodyLimit);
+    const body = await readBody(req, bodyLimit, bodyTimeout);
     if (!body.ok) {
       if (body.reason === 'aborted') return;
-      res.setHeader('Connection', 'close');
-      fail(ex, 413, `the body is larger than ${bodyLimit} bytes`);
+      closing(res);
+      if (body.reason === 'timeout') fail(ex, 408, `the body was not received within ${bodyTimeout} ms`);
+      else fail(ex, 413, `the body is larger than ${bodyLimit} bytes`);
       return;
     }
     ex.body = body.data.length > 0 ? body.data.toString('utf8') : null;
@@ -409,13 +472,26 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     await route(ex);
   }
 
-  const server = createServer((req, res) => {
+  let origins: OriginPolicy | null = null;
+  /** The answer under way on a connection, so that a timed-out request is answered only once. */
+  const answering = new WeakMap<Socket, ServerResponse>();
+  const server = createServer(
+    {
+      headersTimeout,
+      requestTimeout,
+      // How often Node looks for requests past their time limits.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, headersTimeout / 4)),
+    },
+    (req, res) => {
+    answering.set(req.socket, res);
     res.on('error', () => {});
     res.on('close', () => {
+      if (answering.get(req.socket) === res) answering.delete(req.socket);
       const outcome = res.writableFinished ? String(res.statusCode) : 'dropped';
       log?.(`${req.method} ${req.url} ${outcome}`);
     });
-    handle(req, res).catch((err: unknown) => {
+    if (!origins) throw new Error('a request arrived before the service listened');
+    handle(req, res, origins).catch((err: unknown) => {
       log?.(`error answering ${req.method} ${req.url}: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
       try {
         if (!res.headersSent) refuse(res, 500, 'the service failed to answer this request');
@@ -424,10 +500,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         res.destroy();
       }
     });
-  });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    else socket.destroy();
+    },
+  );
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
+    const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+    if (socket.writable && !answering.get(socket)?.headersSent) {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
+    } else socket.destroy();
   });
 
   try {
@@ -445,12 +524,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   const port = (server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  origins = createOriginPolicy(host, port, allowOrigins);
 
   return {
     url: `http://${shownHost}:${port}/`,
     port,
     db: store,
     faults,
+    origins: { own: origins.own, allowed: origins.allowed },
     close() {
       if (closed) return Promise.resolve();
       closed = true;

@@ -42,6 +42,8 @@ export interface RequestFilter {
   /** Only requests answered with a 2xx status (true) or with anything else (false). */
   accepted?: boolean;
   limit?: number;
+  /** Skips this many of the newest first. */
+  offset?: number;
 }
 
 export interface ServiceStore {
@@ -50,6 +52,8 @@ export interface ServiceStore {
   record(request: NewRequest): number;
   /** Stored requests, newest first. */
   requests(filter?: RequestKind | RequestFilter): StoredRequest[];
+  /** How many stored requests match (limit and offset aside). */
+  count(filter?: RequestKind | RequestFilter): number;
   clear(): void;
   close(): void;
 }
@@ -107,6 +111,23 @@ function toStored(row: Row): StoredRequest {
   };
 }
 
+function asFilter(filter: RequestKind | RequestFilter | undefined): RequestFilter {
+  return typeof filter === 'string' ? { kind: filter } : (filter ?? {});
+}
+
+/** The WHERE clause of a filter (empty, or starting with a space) and its parameters. */
+function conditions(f: RequestFilter): { where: string; params: Record<string, string | number> } {
+  const where: string[] = [];
+  const params: Record<string, string | number> = {};
+  if (f.kind !== undefined) {
+    where.push('kind = @kind');
+    params.kind = f.kind;
+  }
+  if (f.accepted === true) where.push('status BETWEEN 200 AND 299');
+  if (f.accepted === false) where.push('(status IS NULL OR status NOT BETWEEN 200 AND 299)');
+  return { where: where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '', params };
+}
+
 /** Opens (creating when needed) `<dataDir>/service.sqlite`; in memory without a folder. */
 export function openStore(dataDir?: string): ServiceStore {
   let file = ':memory:';
@@ -143,23 +164,19 @@ export function openStore(dataDir?: string): ServiceStore {
       return Number(result.lastInsertRowid);
     },
     requests(filter) {
-      const f: RequestFilter = typeof filter === 'string' ? { kind: filter } : (filter ?? {});
-      const where: string[] = [];
-      const params: Record<string, string | number> = {};
-      if (f.kind !== undefined) {
-        where.push('kind = @kind');
-        params.kind = f.kind;
-      }
-      if (f.accepted === true) where.push('status BETWEEN 200 AND 299');
-      if (f.accepted === false) where.push('(status IS NULL OR status NOT BETWEEN 200 AND 299)');
-      let sql = 'SELECT * FROM requests';
-      if (where.length > 0) sql += ` WHERE ${where.join(' AND ')}`;
-      sql += ' ORDER BY id DESC';
-      if (f.limit !== undefined) {
-        sql += ' LIMIT @limit';
-        params.limit = Math.max(0, Math.floor(f.limit));
+      const f = asFilter(filter);
+      const { where, params } = conditions(f);
+      let sql = `SELECT * FROM requests${where} ORDER BY id DESC`;
+      if (f.limit !== undefined || f.offset !== undefined) {
+        sql += ' LIMIT @limit OFFSET @offset';
+        params.limit = f.limit === undefined ? -1 : Math.max(0, Math.floor(f.limit));
+        params.offset = Math.max(0, Math.floor(f.offset ?? 0));
       }
       return (db.prepare(sql).all(params) as Row[]).map(toStored);
+    },
+    count(filter) {
+      const { where, params } = conditions(asFilter(filter));
+      return (db.prepare(`SELECT COUNT(*) AS n FROM requests${where}`).get(params) as { n: number }).n;
     },
     clear() {
       db.exec('DELETE FROM requests');

@@ -53,8 +53,10 @@ export function feedDocument(launch: Launch): Document | null {
 
 /** How long a feed server may take to answer before the feed counts as invalid. */
 export const FEED_LIMIT_MS = 20_000;
-/** Rows built in one go; longer feeds are built in slices that let the page breathe between them. */
+/** Rows shown at once; the rest of a longer feed follows in slices that let the page breathe between them. */
 export const ROWS_PER_SLICE = 200;
+/** How long one slice of rows may take before the page gets its turn. */
+const SLICE_BUDGET_MS = 100;
 
 /** The answer of a request, or null when it did not come within the limit (a late answer is dropped). */
 function withinLimit<T>(answer: Promise<T>, limitMs: number): Promise<T | null> {
@@ -173,8 +175,9 @@ interface Slots {
 }
 
 /**
- * One row per item, built in slices of `ROWS_PER_SLICE` so that a long feed
- * never holds the page for long; building stops when the screen is left.
+ * One row per item. The first `ROWS_PER_SLICE` rows go in at once; the rest
+ * are built in tasks of about `SLICE_BUDGET_MS` each, so that a long feed
+ * never holds the page for long, and building stops when the screen is left.
  */
 async function rows(launch: Launch, page: Page, slot: HTMLElement, doc: Document): Promise<void> {
   const { index } = page.route;
@@ -189,21 +192,32 @@ async function rows(launch: Launch, page: Page, slot: HTMLElement, doc: Document
       </a>
     </li>`;
   };
-  launch.ui.render(html`<ul class="media-list"></ul>`, slot);
-  const list = slot.querySelector('.media-list')!;
-  for (let start = 0; start < items.length; start += ROWS_PER_SLICE) {
-    if (start > 0) {
-      await nextSlice();
-      if (!page.attached) return;
-    }
-    const slice = items.slice(start, start + ROWS_PER_SLICE);
+  /** The rows of items [start, end), built off the page. */
+  const build = (start: number, end: number): Element[] => {
+    const slice = items.slice(start, end);
     const holder = slot.ownerDocument.createElement('ul');
     launch.ui.render(html`${slice.map((item, i) => row(item, start + i))}`, holder);
     // The titles sit inside the rows' own links: links in them would take the tap.
     holder.querySelectorAll<HTMLElement>('.media-title').forEach((title, i) => {
       launch.ui.setMarkup(title, fieldText(slice[i], 'title'), 'feed-inline');
     });
-    list.append(...holder.querySelectorAll(':scope > li'));
+    return [...holder.querySelectorAll(':scope > li')];
+  };
+  launch.ui.render(html`<ul class="media-list"></ul>`, slot);
+  const list = slot.querySelector('.media-list')!;
+  let done = Math.min(ROWS_PER_SLICE, items.length);
+  list.append(...build(0, done));
+  while (done < items.length) {
+    await nextSlice();
+    if (!page.attached) return;
+    const began = performance.now();
+    const built: Element[] = [];
+    do {
+      const end = Math.min(done + ROWS_PER_SLICE, items.length);
+      built.push(...build(done, end));
+      done = end;
+    } while (done < items.length && performance.now() - began < SLICE_BUDGET_MS);
+    list.append(...built);
   }
 }
 

@@ -6,6 +6,7 @@ import { gallery } from './gallery';
 import { list } from './list';
 import type { ScreenModule } from './screen';
 import { single } from './single';
+import { video } from './video';
 import './screens.css';
 
 export const SCREENS: readonly ScreenModule[] = [
@@ -13,4 +14,5 @@ export const SCREENS: readonly ScreenModule[] = [
   list,
   feed,
   gallery,
+  video,
 ];

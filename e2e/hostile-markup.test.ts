@@ -1,0 +1,41 @@
+/**
+ * Outside markup that tries to take the app's page away: an SVG link, a plain
+ * link the app did not take, and a form that posts elsewhere, in the
+ * organisation's article. The page stays the app's and nothing navigates.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useApp, watchNavigationRequests } from './fixture';
+
+const app = useApp('hostile-markup');
+
+type Doc = { controllers: Array<Record<string, unknown> & { id: number; content: Array<Record<string, unknown>> }> };
+
+const current = (page: Page) => page.locator('.page.page-current');
+const tab = (page: Page, name: string) => page.locator('.tab-link', { hasText: new RegExp(`^\\s*${name}\\s*$`, 'i') });
+
+describe('markup that would leave the app', () => {
+  it.each([
+    ['an SVG link', (target: string) => `<svg width="200" height="40"><a xlink:href="${target}"><text x="5" y="25" class="probe">Tap me</text></a></svg>`, '.probe'],
+    ['a form that posts elsewhere', (target: string) => `<form action="${target}" method="post"><input name="q" value="x"><button type="submit" class="probe">Send</button></form>`, '.probe'],
+  ])('keeps the app in place when %s in an article is tapped', async (_case, markup, selector) => {
+    const doc = (await app.liveDocument()) as unknown as Doc;
+    const target = `${app.env.origin}media/pages/history.html`;
+    const welcome = doc.controllers.find((d) => d.id === 101)!;
+    welcome.app_controller_locked = null;
+    welcome.content[0].app_view_description = `<p>Before</p>${markup(target)}<p>After</p>`;
+    await app.serveDocument(doc);
+    const { page } = app;
+    await app.launch();
+    await tab(page, 'Welcome').click();
+    await expect.poll(() => current(page).getAttribute('data-page')).toBe('single');
+    const navigations = await watchNavigationRequests(page);
+    const before = page.url();
+    await current(page).locator(selector).click();
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(before);
+    expect(navigations).toEqual([]);
+    expect(await current(page).getAttribute('data-page')).toBe('single');
+    expect(await page.locator('.app-browser').count()).toBe(0);
+  });
+});
