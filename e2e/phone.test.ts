@@ -81,6 +81,8 @@ describe('the phone entry point in Chromium', () => {
     await expect.poll(() => current().getAttribute('data-page')).toBe('index');
     // the stored copy went through the Filesystem plugin's web implementation
     await expect.poll(async () => (await launchState(page)).log).toContain('New JSON file created and written to');
+    // key-value writes go through to the Preferences plugin (its web implementation keeps them in localStorage)
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')).length)).toBeGreaterThan(0);
 
     await page.locator('.tab-link', { hasText: /^\s*Harbour Notices\s*$/i }).click();
     await expect.poll(() => current().getAttribute('data-page')).toBe('rss');

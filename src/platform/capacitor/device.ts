@@ -176,6 +176,7 @@ export class CapacitorDevice implements DeviceServices {
 
   private async prepare(): Promise<void> {
     const { filesystem, preferences } = this.plugins;
+    await this.plugins.cordovaReady();
     try {
       const { uri } = await filesystem.getUri({ directory: FsDirectory.Data, path: '' });
       this.dataUri = uri.replace(/\/+$/, '');
@@ -336,6 +337,7 @@ export class CapacitorDevice implements DeviceServices {
 
     const transfer = async (): Promise<Result<FileMeta>> => {
       await this.ready();
+      await this.transferFolder();
       if (aborted) return abortedResult();
       try {
         await fileTransfer.downloadFile({ url, path: this.nativeUri(part) });
@@ -375,6 +377,14 @@ export class CapacitorDevice implements DeviceServices {
         reportAbort(abortedResult());
       },
     };
+  }
+
+  private transfersMade: Promise<void> | null = null;
+
+  /** The folder downloads arrive in; made once per launch (an existing one is fine). */
+  private transferFolder(): Promise<void> {
+    this.transfersMade ??= this.plugins.filesystem.mkdir({ directory: FsDirectory.Data, path: TRANSFERS, recursive: true }).catch(() => {});
+    return this.transfersMade;
   }
 
   async request(req: HttpRequest): Promise<Result<HttpResponse>> {

@@ -16,6 +16,18 @@ import { InAppBrowser } from '@capgo/inappbrowser';
 import { CapacitorCalendar } from '@ebarooni/capacitor-calendar';
 import type { CapacitorPlugins, NetworkConnection } from './plugins';
 
+/** How long start-up waits for the Cordova layer before it goes on without it. */
+const CORDOVA_READY_LIMIT_MS = 3000;
+
+function cordovaReady(win: Window): Promise<void> {
+  if (!(win as Window & { cordova?: unknown }).cordova) return Promise.resolve();
+  return new Promise((resolve) => {
+    // deviceready is sticky: a listener added after it fired runs at once
+    win.document.addEventListener('deviceready', () => resolve(), { once: true });
+    win.setTimeout(resolve, CORDOVA_READY_LIMIT_MS);
+  });
+}
+
 export function nativePlugins(win: Window): CapacitorPlugins {
   return {
     core: Capacitor,
@@ -24,6 +36,7 @@ export function nativePlugins(win: Window): CapacitorPlugins {
     http: CapacitorHttp,
     preferences: Preferences,
     connection: () => (win.navigator as Navigator & { connection?: NetworkConnection }).connection,
+    cordovaReady: () => cordovaReady(win),
     inAppBrowser: InAppBrowser,
     appLauncher: AppLauncher,
     push: PushNotifications,

@@ -44,6 +44,12 @@ export interface CapacitorPlugins {
   preferences: PreferencesPlugin;
   /** The connection the network information plugin reports; undefined before (or without) it. */
   connection: () => NetworkConnection | undefined;
+  /**
+   * Settles once the Cordova layer has fired `deviceready` (the network
+   * information plugin has its first connection type by then), or at once
+   * where there is no Cordova layer; never rejects.
+   */
+  cordovaReady: () => Promise<void>;
   inAppBrowser: InAppBrowserPlugin;
   appLauncher: AppLauncherPlugin;
   push: PushNotificationsPlugin;

@@ -66,6 +66,7 @@ export class NativeStandIn {
   /** Fails every preference write (a full or broken store). */
   failPreferenceWrites = false;
   readonly files = new Map<string, StoredFile>();
+  readonly dirs = new Set<string>();
   readonly preferences = new Map<string, string>();
   readonly events: NativeEvent[] = [];
   readonly contacts: ContactPayload[] = [];
@@ -145,6 +146,10 @@ export class NativeStandIn {
       async deleteFile({ path }) {
         if (!self.files.delete(path)) throw self.missing(path);
       },
+      async mkdir({ path }) {
+        if (self.dirs.has(path)) throw new Error('Directory exists');
+        self.dirs.add(path);
+      },
       async rename({ from, to }) {
         const f = self.files.get(from);
         if (!f) throw self.missing(from);
@@ -160,7 +165,10 @@ export class NativeStandIn {
         if (status < 200 || status > 299) {
           throw Object.assign(new Error(`HTTP error: ${status}`), { code: 'OS-PLUG-FLTR-0010', data: { httpStatus: status, body: a.body ?? '' } });
         }
-        self.files.set(self.pathOf(path), { bytes: new TextEncoder().encode(a.body ?? ''), mtime: self.now() });
+        const target = self.pathOf(path);
+        const folder = target.includes('/') ? target.slice(0, target.lastIndexOf('/')) : '';
+        if (folder && !self.dirs.has(folder)) throw new Error(`no folder ${folder}`);
+        self.files.set(target, { bytes: new TextEncoder().encode(a.body ?? ''), mtime: self.now() });
         return { path };
       },
     });
@@ -262,6 +270,7 @@ export class NativeStandIn {
         },
       }),
       connection: () => (self.connectionType === undefined ? undefined : { type: self.connectionType }),
+      cordovaReady: () => Promise.resolve(),
       inAppBrowser: plugin<InAppBrowserPlugin>('InAppBrowser', {
         async openWebView({ url }) {
           const id = `webview-${++self.seq}`;
