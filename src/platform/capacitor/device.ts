@@ -243,8 +243,12 @@ export class CapacitorDevice implements DeviceServices {
     if (dir === 'packaged') {
       const res = await this.fetchPackaged(path);
       if (!res.ok) return res;
-      void res.value.body?.cancel().catch(() => {});
-      return ok(res.value.ok ? { path, modified: new Date(res.value.headers.get('Last-Modified') ?? Date.now()), size: Number(res.value.headers.get('Content-Length')) || 0 } : null);
+      const response = res.value;
+      void response.body?.cancel().catch(() => {});
+      if (!response.ok) return ok(null);
+      const modified = new Date(response.headers.get('Last-Modified') ?? '');
+      const size = Number(response.headers.get('Content-Length'));
+      return ok({ path, modified: Number.isNaN(modified.getTime()) ? new Date() : modified, size: Number.isFinite(size) && size >= 0 ? size : 0 });
     }
     await this.ready();
     return this.stat(path);
