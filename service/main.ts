@@ -31,7 +31,13 @@ async function main(): Promise<void> {
   if (service.origins.allowed.length > 0) console.log(`  allowed:   ${service.origins.allowed.join(', ')}`);
 
   const stop = () => {
-    service.close().then(() => process.exit(0));
+    service.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err instanceof Error ? err.message : String(err));
+        process.exit(1);
+      },
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -1,12 +1,17 @@
 /**
  * Every content screen of the app, by name.
  */
+import { calendar } from './calendar';
 import { feed } from './feed';
 import { gallery } from './gallery';
 import { list } from './list';
+import { map } from './map';
+import { retired } from './retired';
 import type { ScreenModule } from './screen';
 import { single } from './single';
+import { sponsor } from './sponsor';
 import { video } from './video';
+import { facebook, iframe, twitter } from './web';
 import './screens.css';
 
 export const SCREENS: readonly ScreenModule[] = [
@@ -15,4 +20,11 @@ export const SCREENS: readonly ScreenModule[] = [
   feed,
   gallery,
   video,
+  calendar,
+  iframe,
+  facebook,
+  twitter,
+  map,
+  sponsor,
+  retired,
 ];
