@@ -4,9 +4,23 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
-const root = new URL('..', import.meta.url).pathname;
+/**
+ * The project's folder. Some module runners (the test runner among them) give
+ * this file an address of their own; then the folder is found from the
+ * working directory up, by the project's lock file.
+ */
+function projectRoot() {
+  const beside = new URL('..', import.meta.url).pathname;
+  if (existsSync(join(beside, 'package-lock.json')) && existsSync(join(beside, 'scripts', 'setup.mjs'))) return beside;
+  for (let dir = resolve(process.cwd()); ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package-lock.json')) && existsSync(join(dir, 'scripts', 'setup.mjs'))) return dir + '/';
+    if (dirname(dir) === dir) throw new Error('cannot find the project folder from ' + process.cwd());
+  }
+}
+
+const root = projectRoot();
 
 function lockHash() {
   return createHash('sha256').update(readFileSync(join(root, 'package-lock.json'))).digest('hex');
