@@ -74,7 +74,7 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
       document: path.join(documentsDir, `${appId}.json`),
       serviceUrl: origin,
       privacyPolicy: `${origin}media/pages/privacy.html`,
-      set: demoSettings(origin),
+      set: { ...demoSettings(origin), vapidPublicKey: service.vapidPublicKey },
       out: outDir,
       logo: path.join(mediaDir, DEMO_LOGOS[appId as keyof typeof DEMO_LOGOS]),
     });

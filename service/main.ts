@@ -25,6 +25,7 @@ async function main(): Promise<void> {
   console.log(`  inbox:     ${service.url}inbox`);
   console.log(`  documents: ${serviceOptions.documentsDir ?? '(none)'}`);
   console.log(`  database:  ${service.db.file}`);
+  console.log(`  push key:  ${service.vapidPublicKey} (a build's vapidPublicKey)`);
   if (serviceOptions.staticDir) console.log(`  app:       ${serviceOptions.staticDir}`);
   if (serviceOptions.mediaDir) console.log(`  media:     ${service.url}media/ from ${serviceOptions.mediaDir}`);
   if (serviceOptions.faults) console.log(`  faults:    ${service.url}__faults`);

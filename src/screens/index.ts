@@ -1,6 +1,7 @@
 /**
  * Every content screen of the app, by name.
  */
+import { FORM_SCREENS } from '../forms/index';
 import { calendar } from './calendar';
 import { feed } from './feed';
 import { gallery } from './gallery';
@@ -27,4 +28,5 @@ export const SCREENS: readonly ScreenModule[] = [
   map,
   sponsor,
   retired,
+  ...FORM_SCREENS,
 ];

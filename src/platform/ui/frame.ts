@@ -73,7 +73,7 @@ export function shownLayers(root: HTMLElement): HTMLElement[] {
   const win = root.ownerDocument.defaultView;
   return [...layer.children].filter((el): el is HTMLElement => {
     const e = el as HTMLElement;
-    if (e.hidden) return false;
+    if (e.hidden || e.inert || e.hasAttribute('inert')) return false;
     const style = win?.getComputedStyle(e);
     return !style || (style.display !== 'none' && style.visibility !== 'hidden');
   });

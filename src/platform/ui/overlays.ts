@@ -3,12 +3,17 @@
  * notifications, the busy overlay with its text and the one shared spinner.
  */
 import { html, render as litRender } from 'lit-html';
-import type { NotificationSpec, Popup, PopupSpec } from '../ui';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import type { KeptPopup, NotificationSpec, Popup, PopupSpec } from '../ui';
 import { framePart, restoreFocus, shownLayers, updateInert } from './frame';
 import { renderContent } from './markup';
 
 export class Overlays {
   constructor(private readonly root: HTMLElement) {}
+
+  private get doc(): Document {
+    return this.root.ownerDocument;
+  }
 
   /**
    * Escape closes the top popup or alert, as a tap on its close control
@@ -30,48 +35,106 @@ export class Overlays {
         childList: true,
         subtree: true,
         attributes: true,
-        attributeFilter: ['class', 'hidden', 'style'],
+        attributeFilter: ['class', 'hidden', 'style', 'inert'],
       });
     }
   }
 
-  /** Adds a layer above the screens; its close takes it away and gives focus back to where it was. */
-  private layer(el: HTMLElement, onClosed: () => void): () => void {
+  /** A layer went: what lies under is in reach again and the focus goes back to where it was. */
+  private settle(opener: Element | null): void {
+    updateInert(this.root);
+    restoreFocus(opener);
+  }
+
+  openPopup(spec: PopupSpec): Popup {
     const opener = this.doc.activeElement;
+    const el = this.frame(spec);
     let open = true;
     const close = () => {
       if (!open) return;
       open = false;
       el.remove();
-      updateInert(this.root);
-      restoreFocus(opener);
-      onClosed();
+      this.settle(opener);
+      spec.onClose?.();
     };
-    framePart(this.root, '.popups').append(el);
+    const body = this.fill(el, spec, close);
     updateInert(this.root);
-    return close;
+    el.focus();
+    return {
+      element: el,
+      body,
+      close,
+      get open() {
+        return open;
+      },
+    };
   }
 
-  private get doc(): Document {
-    return this.root.ownerDocument;
+  openKeptPopup(spec: PopupSpec): KeptPopup {
+    const el = this.frame(spec);
+    let shown = true;
+    let gone = false;
+    let opener: Element | null = null;
+    const hide = () => {
+      if (!shown || gone) return;
+      shown = false;
+      el.classList.add('popup-kept-hidden');
+      el.setAttribute('inert', '');
+      el.setAttribute('aria-hidden', 'true');
+      this.settle(opener);
+      spec.onClose?.();
+    };
+    const body = this.fill(el, spec, hide);
+    // Built hidden, without a close report: nothing was open yet.
+    shown = false;
+    el.classList.add('popup-kept-hidden');
+    el.setAttribute('inert', '');
+    el.setAttribute('aria-hidden', 'true');
+    return {
+      element: el,
+      body,
+      close: hide,
+      get open() {
+        return shown;
+      },
+      show: () => {
+        if (shown || gone) return;
+        shown = true;
+        opener = this.doc.activeElement;
+        el.classList.remove('popup-kept-hidden');
+        el.removeAttribute('inert');
+        el.removeAttribute('aria-hidden');
+        updateInert(this.root);
+        el.focus();
+      },
+      setTitle: (title: string) => {
+        el.querySelector<HTMLElement>('.popup-title')!.textContent = title;
+        el.setAttribute('aria-label', title);
+      },
+      destroy: () => {
+        gone = true;
+        shown = false;
+        el.remove();
+        updateInert(this.root);
+      },
+    };
   }
 
-  openPopup(spec: PopupSpec): Popup {
+  /** The popup element of a spec, not yet filled. */
+  private frame(spec: PopupSpec): HTMLElement {
     const el = this.doc.createElement('div');
     el.className = `popup ${spec.popupStyle}${spec.className ? ' ' + spec.className : ''}`;
     el.setAttribute('role', 'dialog');
     el.setAttribute('aria-modal', 'true');
     el.setAttribute('aria-label', spec.title);
     el.tabIndex = -1;
-    let open = true;
-    let closeLayer: () => void = () => {};
-    const close = () => {
-      if (!open) return;
-      open = false;
-      closeLayer();
-    };
+    return el;
+  }
+
+  /** The title bar with its close control and the content, in the popups layer; gives the body. */
+  private fill(el: HTMLElement, spec: PopupSpec, close: () => void): HTMLElement {
     litRender(
-      html`<div class="popup-titlebar ${spec.centredTitle ? 'title-centre' : 'title-left'}" style="background:${spec.titleColour}">
+      html`<div class="popup-titlebar ${spec.centredTitle ? 'title-centre' : 'title-left'}" style=${styleMap({ background: spec.titleColour })}>
           <span class="popup-title">${spec.title}</span>
           <button type="button" class="popup-close icon-close" aria-label="Close" @click=${close}>
             <span class="gi-close" aria-hidden="true"></span>
@@ -85,31 +148,29 @@ export class Overlays {
     body.addEventListener('click', (e) => {
       if ((e.target as Element).closest?.('.close-popup')) close();
     });
-    closeLayer = this.layer(el, () => spec.onClose?.());
-    el.focus();
-    return {
-      element: el,
-      body,
-      close,
-      get open() {
-        return open;
-      },
-    };
+    framePart(this.root, '.popups').append(el);
+    return body;
   }
 
   alert(message: string, title: string): void {
     const el = this.doc.createElement('div');
     el.className = 'alert-overlay';
-    let dismiss: () => void = () => {};
+    const opener = this.doc.activeElement;
+    const dismiss = () => {
+      if (!el.isConnected) return;
+      el.remove();
+      this.settle(opener);
+    };
     litRender(
       html`<div class="alert" role="alertdialog" aria-modal="true" aria-labelledby="alert-title">
         <div class="alert-title" id="alert-title">${title}</div>
         <div class="alert-text">${message}</div>
-        <button type="button" class="alert-button" @click=${() => dismiss()}>OK</button>
+        <button type="button" class="alert-button" @click=${dismiss}>OK</button>
       </div>`,
       el,
     );
-    dismiss = this.layer(el, () => {});
+    framePart(this.root, '.popups').append(el);
+    updateInert(this.root);
     el.querySelector<HTMLButtonElement>('button')?.focus();
   }
 
