@@ -16,6 +16,7 @@ import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FEATURES } from '../src/app/features';
 import { SCREENS } from '../src/screens/index';
 import { ANDROID_UA, ARTIFACTS, useApp } from './fixture';
 
@@ -48,6 +49,10 @@ async function enterPin(page: Page, pin: string) {
 const FIXED_COLOURS: Array<{ selector: string; why: string }> = [
   // business-square tab names are drawn in the fixed grey rgb(158, 158, 158) on white (2.7:1)
   { selector: '.template-business-square .tab-name', why: 'fixed grey tab names of the business-square template' },
+  // the vendor enquiry popup's title bar and "Send" button: white on the vendor's enquiry colour
+  // (quill rgb(49, 169, 225), 2.6:1), both fixed by the vendor profile
+  { selector: '.enquiry-popup .popup-title', why: "white title on the vendor's enquiry colour" },
+  { selector: '.enquiry-send', why: "white label on the vendor's enquiry colour" },
 ];
 
 interface Stop {
@@ -59,6 +64,10 @@ interface Stop {
   appId?: string;
   /** Gets there from the home screen; resolves once it is on screen. */
   open(page: Page): Promise<void>;
+  /** The home feature it needs in the build (a popup of the forms or the audience). */
+  feature?: keyof typeof FEATURES;
+  /** Starts as the very first launch on the phone (the user data popup opens by itself). */
+  firstRun?: boolean;
   /** Shows no text of the app's own (a whole-screen map): nothing for the contrast rule to judge. */
   textless?: boolean;
 }
@@ -188,6 +197,55 @@ const STOPS: Stop[] = [
     },
   },
   {
+    name: 'contact',
+    kind: 'contact',
+    open: async (p) => {
+      await tab(p, 'Contact Us').click();
+      await current(p).getByRole('button', { name: 'Send Message' }).waitFor();
+    },
+  },
+  {
+    name: 'form',
+    kind: 'form',
+    open: async (p) => {
+      await tab(p, 'Berth Request').click();
+      await enterPin(p, '0427');
+      await current(p).getByRole('button', { name: 'Send Message' }).waitFor();
+    },
+  },
+  {
+    name: 'vendor enquiry popup',
+    feature: 'openVendorEnquiry',
+    open: async (p) => {
+      await p.locator('.home-vendor-logo').click();
+      await p.locator('.popup.enquiry-popup').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'push messages popup',
+    feature: 'openPushMessages',
+    open: async (p) => {
+      await p.getByRole('button', { name: 'Push messages', exact: true }).click();
+      await p.getByRole('dialog', { name: 'Push Notifications' }).waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'settings popup',
+    feature: 'openSettings',
+    open: async (p) => {
+      await p.getByRole('button', { name: 'Settings', exact: true }).click();
+      await p.getByRole('dialog', { name: 'My App Settings' }).waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'user data popup (first launch)',
+    feature: 'getUserData',
+    firstRun: true,
+    open: async (p) => {
+      await p.locator('.user-data-popup').waitFor({ state: 'visible' });
+    },
+  },
+  {
     name: 'unavailable',
     open: async (p) => {
       await tab(p, 'Fitness').click();
@@ -231,7 +289,7 @@ const PLATFORMS = [
   { platform: 'iOS', userAgent: undefined },
   { platform: 'Android', userAgent: ANDROID_UA },
 ];
-const CASES = STOPS.filter((s) => !s.kind || BUILT.has(s.kind)).flatMap((stop) =>
+const CASES = STOPS.filter((s) => (!s.kind || BUILT.has(s.kind)) && (!s.feature || FEATURES[s.feature])).flatMap((stop) =>
   PLATFORMS.flatMap(({ platform, userAgent }) =>
     [PHONE, TABLET].map((viewport) => ({ stop, name: stop.name, platform, userAgent, viewport, width: viewport.width })),
   ),
@@ -252,8 +310,8 @@ describe('axe: WCAG 2.2 A and AA', () => {
 
   it.each(CASES)('$name, $platform, $width px: no violation', async ({ stop, platform, userAgent, viewport }) => {
     if (stop.appId) await app.serveDocument(await app.demoDocument(stop.appId));
-    const page = await app.useContext({ viewport, ...(userAgent ? { userAgent } : {}) });
-    await page.addInitScript(skipFirstLaunch);
+    const page = await app.useContext({ viewport, ...(userAgent ? { userAgent } : {}), ...(stop.firstRun ? { firstLaunch: true } : {}) });
+    if (!stop.firstRun) await page.addInitScript(skipFirstLaunch);
     await app.launch();
     await stop.open(page);
     await settle(page);
