@@ -4,7 +4,7 @@
  * Used by the tests of every screen.
  */
 import type { HomeFeatures } from '../core/features';
-import type { ScreenModule } from '../core/screen';
+import { moduleOf, type ScreenEntry, type ScreenModule } from '../core/screen';
 import { readSettings } from '../core/settings';
 import { FakePhone } from '../platform/fake/phone';
 import { platformOf } from '../platform/web/platform';
@@ -31,10 +31,18 @@ export interface HarnessOptions {
   startHome?: HomeStarter;
   drawFrame?: HomeStarter;
   xslt?: XsltRunner;
-  /** The build's content screens; every screen of the app unless given. */
-  screens?: readonly ScreenModule[];
+  /**
+   * The build's content screens; unless given, every screen of the app with
+   * its module at hand from the start (`SCREENS` as loaded once up front).
+   */
+  screens?: readonly ScreenEntry[];
   features?: Partial<HomeFeatures>;
 }
+
+/** Every screen of the app as its module: the screens loaded on demand loaded once, for tests that open them at once. */
+export const SCREEN_MODULES: readonly ScreenModule[] = await Promise.all(
+  SCREENS.map(moduleOf),
+);
 
 export interface Harness extends RunningLaunch {
   phone: FakePhone;
@@ -60,7 +68,7 @@ export function bootOnPhone(options: HarnessOptions = {}): Harness {
     ...options.settings,
   };
   const settings = readSettings((name) => named[name] ?? null);
-  const running = boot({ device: phone, ui, settings, screens: options.screens ?? SCREENS, features: options.features ?? FEATURES, ...(options.startHome ? { startHome: options.startHome } : {}), ...(options.xslt ? { xslt: options.xslt } : {}), ...(options.drawFrame ? { drawFrame: options.drawFrame } : {}) });
+  const running = boot({ device: phone, ui, settings, screens: options.screens ?? SCREEN_MODULES, features: options.features ?? FEATURES, ...(options.startHome ? { startHome: options.startHome } : {}), ...(options.xslt ? { xslt: options.xslt } : {}), ...(options.drawFrame ? { drawFrame: options.drawFrame } : {}) });
   return { ...running, phone, ui, root };
 }
 

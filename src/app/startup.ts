@@ -4,7 +4,7 @@
  * 5000 ms, else from the stored copy, else from the packaged copy.
  */
 import type { HomeFeatures } from '../core/features';
-import type { ScreenModule } from '../core/screen';
+import type { ScreenEntry } from '../core/screen';
 import { configUrl } from '../core/api';
 import { downloadOfflineAssets } from '../core/assets';
 import { attributes, parseConfig, type ConfigDocument } from '../core/config';
@@ -29,8 +29,8 @@ export interface StartOptions {
   ui: UiToolkit;
   settings: BuildSettings;
   xslt?: XsltRunner | null;
-  /** Every content screen of the build. */
-  screens?: readonly ScreenModule[];
+  /** Every content screen of the build, as module or loaded on demand. */
+  screens?: readonly ScreenEntry[];
   /** The features the home initialisation hands over to (forms, audience). */
   features?: Partial<HomeFeatures>;
   /** Builds the UI after the document is taken (the shell's home screen). */

@@ -20,6 +20,7 @@ import type {
   Popup,
   PopupSpec,
   Route,
+  RouteLoader,
   ToolkitOptions,
   UiToolkit,
 } from '../ui';
@@ -32,6 +33,7 @@ import { Overlays } from './overlays';
 import { PageStack, type PageTemplate } from './page-stack';
 import { SidePanel } from './panel';
 import { SwipePhotoBrowser } from './photo-browser';
+import { RouteLoading } from './route-loading';
 import { parseRouteHref, routeHref } from './routes';
 
 export { parseRouteHref } from './routes';
@@ -65,6 +67,7 @@ export class DomToolkit implements UiToolkit {
   private readonly panel: SidePanel;
   private readonly tracker: PointerTracker;
   private readonly markup: Markup;
+  private readonly loading: RouteLoading;
   private started = false;
 
   constructor(opts: DomToolkitOptions) {
@@ -76,6 +79,7 @@ export class DomToolkit implements UiToolkit {
     this.panel = new SidePanel(this.root);
     this.tracker = new PointerTracker(this.root);
     this.markup = new Markup(win);
+    this.loading = new RouteLoading((route) => this.stack.navigate(route), { show: () => this.showSpinner(), hide: () => this.hideSpinner() });
   }
 
   start(options: ToolkitOptions): void {
@@ -154,7 +158,10 @@ export class DomToolkit implements UiToolkit {
     this.stack.onBeforeAnimation(hook);
   }
   navigate(route: Route): void {
-    this.stack.navigate(route);
+    this.loading.navigate(route);
+  }
+  setRouteLoader(loader: RouteLoader | null): void {
+    this.loading.setLoader(loader);
   }
   back(): void {
     this.stack.back();
