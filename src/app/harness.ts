@@ -10,6 +10,7 @@ import { FakePhone } from '../platform/fake/phone';
 import { platformOf } from '../platform/web/platform';
 import type { XsltRunner } from '../platform/xslt';
 import { DomToolkit } from '../platform/ui/toolkit';
+import { SwipePhotoBrowser } from '../platform/ui/photo-browser';
 import { SCREENS } from '../screens/index';
 import { FEATURES } from './features';
 import { startHome } from '../shell/home';
@@ -58,7 +59,7 @@ export function bootOnPhone(options: HarnessOptions = {}): Harness {
   const root = document.createElement('div');
   root.id = 'app';
   document.body.append(root);
-  const ui = new DomToolkit({ root, platform: phone.platform });
+  const ui = new DomToolkit({ root, platform: phone.platform, photoBrowser: SwipePhotoBrowser });
   const named: Record<string, string | null> = {
     schoolAppId: options.appId ?? '12',
     vendor: options.vendor === undefined ? 'quill' : options.vendor,

@@ -32,7 +32,7 @@ import { Markup, OUTSIDE_MARKUP, renderContent } from './markup';
 import { Overlays } from './overlays';
 import { PageStack, type PageTemplate } from './page-stack';
 import { SidePanel } from './panel';
-import { SwipePhotoBrowser } from './photo-browser';
+import { PhotoBrowserLoader, type PhotoBrowserClass } from './photo-browser-on-demand';
 import { RouteLoading } from './route-loading';
 import { parseRouteHref, routeHref } from './routes';
 
@@ -57,6 +57,8 @@ export interface DomToolkitOptions {
   root: HTMLElement;
   /** The platform the app runs on, as the device tells it. */
   platform: Platform;
+  /** The photo browser at hand from the start; otherwise its code loads on first use. */
+  photoBrowser?: PhotoBrowserClass;
 }
 
 export class DomToolkit implements UiToolkit {
@@ -68,6 +70,7 @@ export class DomToolkit implements UiToolkit {
   private readonly tracker: PointerTracker;
   private readonly markup: Markup;
   private readonly loading: RouteLoading;
+  private readonly photos: PhotoBrowserLoader;
   private started = false;
 
   constructor(opts: DomToolkitOptions) {
@@ -79,6 +82,7 @@ export class DomToolkit implements UiToolkit {
     this.panel = new SidePanel(this.root);
     this.tracker = new PointerTracker(this.root);
     this.markup = new Markup(win);
+    this.photos = new PhotoBrowserLoader(opts.photoBrowser);
     this.loading = new RouteLoading((route) => this.stack.navigate(route), { show: () => this.showSpinner(), hide: () => this.hideSpinner() });
   }
 
@@ -228,7 +232,7 @@ export class DomToolkit implements UiToolkit {
     return { ok: false, error: { code: 'unavailable', message: 'the month calendar is not part of this build yet' } };
   }
   photoBrowser(options: PhotoBrowserOptions): PhotoBrowser {
-    return new SwipePhotoBrowser(this.root, this.platform, options);
+    return this.photos.browser(this.root, this.platform, options);
   }
   readForm(form: HTMLFormElement): FormValues {
     return readForm(form);
