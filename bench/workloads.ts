@@ -603,8 +603,9 @@ const READ_COLD = `(() => {
   const paint = performance.getEntriesByType('paint');
   const fp = paint.find((e) => e.name === 'first-paint') || paint.find((e) => e.name === 'first-contentful-paint');
   const doc = performance.getEntriesByType('resource').find((e) => /\\/json\\/[^/?]+\\.json/.test(e.name));
+  const nav = performance.getEntriesByType('navigation')[0];
   return { interactive: window.__bench.interactive, firstPaint: fp ? fp.startTime : null, documentEnd: doc ? doc.responseEnd : null,
-    controlled: !!(navigator.serviceWorker && navigator.serviceWorker.controller) };
+    controlled: !!(nav && nav.workerStart > 0) };
 })()`;
 
 /** Navigations in a fresh context each (no service worker, no HTTP cache): the first visit. */
@@ -646,7 +647,7 @@ export async function typical(lane: Lane, s: Settings, rate: number): Promise<Ro
       paint.app = firstPaint.length ? measured(firstPaint) : na('the browser reported no first paint');
       paint.floors.push(floor('the document has arrived (its responseEnd), same runs', docEnd.length ? measured(docEnd) : na('no resource entry of the document')));
       paint.notes.push('app/floor under 1: the home frame was painted before the document arrived');
-      if (controlled) cold.notes.push('a service worker controlled a first visit: the figures are not cold');
+      if (controlled) cold.notes.push('a service worker answered the navigation of a first visit: the figures are not cold');
     } catch (e) {
       cold.app = paint.app = na(firstLine(e));
     }

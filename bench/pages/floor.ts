@@ -16,8 +16,8 @@ export interface FloorApi {
   documentCheck(url: string, warmups: number, runs: number): Promise<{ app: number[]; parse: number[]; error?: string }>;
   /**
    * ms from a tap to the first frame of one definition's content built as
-   * plain DOM: header and one row per sub-view (list), a photo tile per
-   * album photo (gallery), a month of day cells and the events (calendar),
+   * plain DOM: header and one row per sub-view (list), one row per album
+   * with its cover (gallery), a month of day cells and the events (calendar),
    * or the feed fetched, parsed and one row per item (rss).
    */
   screenFloor(docUrl: string, index: number, warmups: number, runs: number): Promise<{ samples: number[]; nodes: number }>;
@@ -209,17 +209,8 @@ async function buildScreen(def: { controller_type?: string; content?: Array<{ ap
       break;
     }
     case 'gallery':
-      for (const album of view.meta ?? []) {
-        row(album.app_sub_view_title ?? '');
-        for (const photo of album.resources ?? []) {
-          const b = document.createElement('button');
-          const i = document.createElement('img');
-          i.src = photo.resources_url ?? '';
-          i.alt = '';
-          b.append(i);
-          page.append(b);
-        }
-      }
+      // One row per album, its first photo as the cover.
+      for (const album of view.meta ?? []) row(album.app_sub_view_title ?? '', album.resources?.[0]?.resources_url);
       break;
     case 'calendar': {
       const grid = document.createElement('div');
