@@ -8,9 +8,20 @@ export default defineConfig({
           name: 'unit',
           environment: 'jsdom',
           include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts', 'vendor/**/*.test.ts'],
+          exclude: ['src/**/*.zones.test.ts', '**/node_modules/**'],
           globals: false,
         },
       },
+      // Local-time behaviour, run once per phone time zone (TZ is set for the test process).
+      ...['America/New_York', 'Asia/Kolkata'].map((zone) => ({
+        test: {
+          name: `zone ${zone}`,
+          environment: 'jsdom',
+          include: ['src/**/*.zones.test.ts'],
+          env: { TZ: zone },
+          globals: false,
+        },
+      })),
       {
         test: {
           name: 'e2e',

@@ -65,7 +65,7 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
       document: path.join(documentsDir, `${MAIN_DEMO_APP_ID}.json`),
       serviceUrl: origin,
       privacyPolicy: `${origin}media/pages/privacy.html`,
-      set: demoSettings(origin),
+      set: { ...demoSettings(origin), vapidPublicKey: service.vapidPublicKey },
       out: outDir,
     });
     return {

@@ -55,8 +55,14 @@ const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[
 
 describe('the demo app, tab by tab', () => {
   beforeEach(async () => {
-    // The tour starts past the first-launch questions.
-    await app.context.addInitScript(() => localStorage.setItem('firstLaunch', 'true'));
+    // The tour starts past the first-launch questions (frames of other origins have no storage of the app's).
+    await app.context.addInitScript(() => {
+      if (window === window.top) localStorage.setItem('firstLaunch', 'true');
+    });
+    // No internet: the map, Facebook and Twitter sites are local stand-ins.
+    for (const site of ['https://maps.google.com/**', 'https://www.facebook.com/**', 'https://twitter.com/**']) {
+      await app.context.route(site, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Outside site</title><p>Outside site</p>' }));
+    }
   });
 
   it('offers one tab per visible definition, in order, and none for the hidden one', async () => {

@@ -48,6 +48,11 @@ export interface ContextChoice {
   /** A touch screen: the page gets touch events. */
   hasTouch?: boolean;
   serviceWorkers?: BrowserContextOptions['serviceWorkers'];
+  /**
+   * Start as on a new phone, with the first-launch questions (the user data
+   * popup of a first online start). Otherwise a test's app has run before.
+   */
+  firstLaunch?: boolean;
 }
 
 /** What a launch in the page has come to. */
@@ -158,8 +163,17 @@ export function useApp(name: string): AppFixture {
     return doc as unknown as Record<string, unknown>;
   };
   const openContext = async (choice: ContextChoice = {}) => {
-    const { browser: from = browser, viewport = VIEWPORT, ...rest } = choice;
+    const { browser: from = browser, viewport = VIEWPORT, firstLaunch = false, ...rest } = choice;
     const made = await from.newContext({ viewport, deviceScaleFactor: 1, ...rest });
+    if (!firstLaunch) {
+      await made.addInitScript(() => {
+        try {
+          if (localStorage.getItem('firstLaunch') === null) localStorage.setItem('firstLaunch', 'true');
+        } catch {
+          // a frame without storage of its own
+        }
+      });
+    }
     made.setDefaultTimeout(10_000);
     return made;
   };
@@ -180,6 +194,7 @@ export function useApp(name: string): AppFixture {
       documentsDir,
       staticDir: env.buildDir,
       mediaDir: env.mediaDir,
+      vapidDir: env.vapidDir,
       faults: true,
     });
     browser = await launchBrowser({ args: [LOOPBACK_ONLY] });

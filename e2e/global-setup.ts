@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { MAIN_DEMO_APP_ID, prepareDemo } from '../demo/templates';
 import { buildClient } from '../scripts/build';
+import { loadVapidKeys } from '../service/push';
 import { chromiumBinary } from './browser';
 
 export interface E2EContext {
@@ -24,6 +25,8 @@ export interface E2EContext {
   documentsDir: string;
   mediaDir: string;
   appId: string;
+  /** The folder of the services' VAPID key pair, whose public key the build carries. */
+  vapidDir: string;
 }
 
 declare module 'vitest' {
@@ -62,18 +65,20 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const origin = `http://127.0.0.1:${port}/`;
     const { documentsDir, mediaDir } = await prepareDemo(path.join(root, 'demo'), { origin, now: new Date() });
     const buildDir = path.join(root, 'client');
+    const vapidDir = path.join(root, 'vapid');
+    const { publicKey } = loadVapidKeys(vapidDir);
     await buildClient({
       appId: MAIN_DEMO_APP_ID,
       vendor: 'quill',
       document: path.join(documentsDir, `${MAIN_DEMO_APP_ID}.json`),
       serviceUrl: origin,
       privacyPolicy: `${origin}media/pages/privacy.html`,
-      set: localSettings(origin),
+      set: { ...localSettings(origin), vapidPublicKey: publicKey },
       out: buildDir,
       logLevel: 'warn',
       exposeLaunch: true,
     });
-    project.provide('e2e', { port, origin, buildDir, documentsDir, mediaDir, appId: MAIN_DEMO_APP_ID });
+    project.provide('e2e', { port, origin, buildDir, documentsDir, mediaDir, appId: MAIN_DEMO_APP_ID, vapidDir });
   } catch (err) {
     await removeRoot();
     throw err;

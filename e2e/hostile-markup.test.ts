@@ -39,3 +39,36 @@ describe('markup that would leave the app', () => {
     expect(await page.locator('.app-browser').count()).toBe(0);
   });
 });
+
+describe('a page in the in-app browser', () => {
+  it('cannot send the app elsewhere by setting top.location', async () => {
+    const address = 'https://pages.example.net/escape.html';
+    const doc = (await app.liveDocument()) as unknown as Doc;
+    const welcome = doc.controllers.find((d) => d.id === 101)!;
+    welcome.app_controller_locked = null;
+    welcome.content[0].app_view_description = `<p>Read <a class="probe" href="${address}">this page</a>.</p>`;
+    await app.serveDocument(doc);
+    const { page } = app;
+    let awayAsked = false;
+    await page.route('https://pages.example.net/**', (route) => {
+      if (route.request().url().endsWith('/away')) awayAsked = true;
+      return route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: '<!doctype html><title>Escape</title><h1>Escape</h1><script>setTimeout(() => { try { top.location.href = "https://pages.example.net/away"; } catch (e) {} }, 50);</script>',
+      });
+    });
+    await app.launch();
+    await tab(page, 'Welcome').click();
+    await expect.poll(() => current(page).getAttribute('data-page')).toBe('single');
+    const before = page.url();
+    await current(page).locator('.probe').click();
+    await page.frameLocator('.app-browser-frame').getByRole('heading', { name: 'Escape' }).waitFor();
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(before);
+    expect(awayAsked).toBe(false);
+    expect(await page.locator('.app-browser').count()).toBe(1);
+  });
+});
+

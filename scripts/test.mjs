@@ -1,4 +1,4 @@
-// npm test: installs what is missing, type-checks, runs every unit and browser
+// npm test: installs what is missing, type-checks, lints, runs every unit and browser
 // test, and ends with one line: "N passed, N failed".
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,14 +12,17 @@ const report = join(root, 'node_modules', '.vitest-report.json');
 rmSync(report, { force: true });
 
 console.log('\n== type-check ==');
-const typeOk = run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) === 0;
+const typeOk = run('node', ['scripts/typecheck.mjs']) === 0;
+
+console.log('\n== lint ==');
+const lintOk = run('npx', ['eslint', '.']) === 0;
 
 console.log('\n== tests ==');
 const extra = process.argv.slice(2);
 run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra]);
 
 let passed = 0;
-let failed = typeOk ? 0 : 1;
+let failed = (typeOk ? 0 : 1) + (lintOk ? 0 : 1);
 if (existsSync(report)) {
   const r = JSON.parse(readFileSync(report, 'utf8'));
   passed += r.numPassedTests ?? 0;
@@ -28,6 +31,7 @@ if (existsSync(report)) {
   failed += 1;
 }
 if (!typeOk) console.log('type-check failed (counted as one failure)');
+if (!lintOk) console.log('lint failed (counted as one failure)');
 const line = `${passed} passed, ${failed} failed`;
 writeFileSync(summaryFile, line + '\n');
 console.log(line);

@@ -281,7 +281,8 @@ function sectionHeading(inbox: Inbox, key: ListKey, title: string, shown: number
   return `<h2>${escapeHtml(title)} ${counted(inbox, key, shown)}${only}</h2>`;
 }
 
-export function renderInbox(inbox: Inbox): string {
+/** The inbox page; `extra` is further HTML placed before the request sections. */
+export function renderInbox(inbox: Inbox, extra = ''): string {
   const sections: string[] = [];
   for (const section of SECTIONS) {
     const entries = inbox[section.key];
@@ -333,6 +334,7 @@ th { background: #f2f2f2; }
 <body>
 <h1>Development service inbox</h1>
 <p>Newest first, ${inbox.limit} a section on each page. <a href="${json}">As JSON</a>.${all}</p>
+${extra}
 ${pager(inbox)}
 ${sections.join('\n')}
 ${pager(inbox)}

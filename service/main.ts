@@ -25,13 +25,20 @@ async function main(): Promise<void> {
   console.log(`  inbox:     ${service.url}inbox`);
   console.log(`  documents: ${serviceOptions.documentsDir ?? '(none)'}`);
   console.log(`  database:  ${service.db.file}`);
+  console.log(`  push key:  ${service.vapidPublicKey} (a build's vapidPublicKey)`);
   if (serviceOptions.staticDir) console.log(`  app:       ${serviceOptions.staticDir}`);
   if (serviceOptions.mediaDir) console.log(`  media:     ${service.url}media/ from ${serviceOptions.mediaDir}`);
   if (serviceOptions.faults) console.log(`  faults:    ${service.url}__faults`);
   if (service.origins.allowed.length > 0) console.log(`  allowed:   ${service.origins.allowed.join(', ')}`);
 
   const stop = () => {
-    service.close().then(() => process.exit(0));
+    service.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err instanceof Error ? err.message : String(err));
+        process.exit(1);
+      },
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -18,6 +18,8 @@ import { parseInboxQuery, readInbox, renderInbox } from './inbox';
 import { createOriginPolicy, parseOrigin, type OriginPolicy } from './origins';
 import { PLAYER_STANDIN_PREFIX, servePlayerStandIn } from './player-standin';
 import { openStore, type ServiceStore } from './store';
+import { createPushRecorder, loadVapidKeys, sendTestPush, subscriptionOf, type PushRecorder } from './push';
+import { renderPushTokens, TEST_PUSH_PATH, type LastTestPush } from './push-inbox';
 
 export type { FaultControl, FaultRule, ActiveFault } from './faults';
 export type { Inbox, InboxEntry, InboxQuery, ListKey, RefusedEntry } from './inbox';
@@ -36,6 +38,8 @@ export interface ServiceOptions {
   staticDir?: string;
   /** Images served under "/media/". */
   mediaDir?: string;
+  /** Folder of the VAPID key file (`vapid-keys.json`); default `dataDir`; in memory without either. */
+  vapidDir?: string;
   /** Enables fault injection through `/__faults` (off by default). */
   faults?: boolean;
   /** Receives one line per answered request. */
@@ -62,6 +66,10 @@ export interface RunningService {
   url: string;
   port: number;
   db: ServiceStore;
+  /** The public half of the service's VAPID key: a client build's `vapidPublicKey`. */
+  vapidPublicKey: string;
+  /** The pushes that reached the recording push endpoint `/__push/...`. */
+  pushes: PushRecorder;
   /** Direct control of injected faults; null unless started with `faults: true`. */
   faults: FaultControl | null;
   /** The service's own origins, and the further origins allowed to use the API. */
@@ -75,8 +83,10 @@ const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 const DEFAULT_BODY_TIMEOUT_MS = 20_000;
 const FAULTS_PATH = '/__faults';
+/** The recording push endpoint: a push POSTed under it is kept; GET lists them. */
+const PUSH_RECORDER_PATH = '/__push';
 /** Only the service's own pages (or no page at all) may see these. */
-const PRIVATE_PATHS = new Set(['/inbox', '/inbox.json', FAULTS_PATH]);
+const PRIVATE_PATHS = new Set(['/inbox', '/inbox.json', TEST_PUSH_PATH, PUSH_RECORDER_PATH, FAULTS_PATH]);
 /** The methods of the API and the configuration documents, the only ones offered to other origins. */
 const CORS_METHODS = 'GET, HEAD, POST, PUT';
 
@@ -181,6 +191,8 @@ interface Exchange {
   path: string;
   query: string;
   body: string | null;
+  /** The body as received. */
+  raw: Buffer;
   kind: RequestKind | null;
   fields: Fields | null;
   fault: string | null;
@@ -195,6 +207,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const allowOrigins = (options.allowOrigins ?? []).map(parseOrigin);
   const log = options.log;
   const store = openStore(options.dataDir);
+  let vapid: ReturnType<typeof loadVapidKeys>;
+  try {
+    vapid = loadVapidKeys(options.vapidDir ?? options.dataDir);
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+  const pushes = createPushRecorder();
+  let lastTestPush: LastTestPush | null = null;
   const faults: FaultTable | null = options.faults ? createFaultTable() : null;
   const held = new Set<{ timer: NodeJS.Timeout; done: () => void }>();
   let closed = false;
@@ -323,6 +344,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       return;
     }
     const id = record(ex, endpoint.status, null);
+    if (endpoint.kind === 'push_registration') {
+      try {
+        store.saveToken(fields.app_id, fields.device, fields.token, ex.receivedAt);
+      } catch (err) {
+        log?.(`could not keep the push token: ${String(err)}`);
+      }
+    }
     sendJson(ex.res, endpoint.status, { error: false, message: endpoint.done, id });
   }
 
@@ -359,20 +387,56 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     }
   }
 
+  /**
+   * The inbox's "Send test push": a form post of the inbox page itself (a
+   * private path: no other site's page can make the service send pushes).
+   * Answers with the inbox again, or JSON when asked for.
+   */
+  async function testPush(ex: Exchange): Promise<void> {
+    if (ex.method !== 'POST') return methodNotAllowed(ex.res, 'POST', ex.method);
+    const parsed = parseFormBody(ex.body ?? '');
+    const id = parsed.ok ? Number(parsed.value.token_id) : NaN;
+    const token = Number.isInteger(id) ? store.token(id) : null;
+    if (!token) return refuse(ex.res, 404, 'no stored push token with that id');
+    const subscription = subscriptionOf(token.token);
+    const outcome = subscription
+      ? await sendTestPush(vapid, subscription, origins?.own ?? [])
+      : ({ ok: false, message: 'this token is not a Web Push subscription' } as const);
+    lastTestPush = { tokenId: token.id, at: new Date().toISOString(), outcome };
+    log?.(`test push to token ${token.id}: ${outcome.ok ? `accepted (${outcome.status})` : outcome.message}`);
+    if ((ex.req.headers.accept ?? '').includes('application/json')) return sendJson(ex.res, outcome.ok ? 200 : 502, outcome);
+    ex.res.statusCode = 303;
+    ex.res.setHeader('Location', '/inbox#pushTokens');
+    ex.res.end();
+  }
+
+  function pushRecorder(ex: Exchange): void {
+    if (ex.method === 'GET' && ex.path === PUSH_RECORDER_PATH) return sendJson(ex.res, 200, { error: false, pushes: pushes.list() });
+    if (ex.method === 'POST' && ex.path.startsWith(PUSH_RECORDER_PATH + '/')) {
+      const push = pushes.record(ex.path, ex.req.headers, ex.raw);
+      ex.res.setHeader('Location', `${PUSH_RECORDER_PATH}/${push.id}`);
+      return sendJson(ex.res, 201, { error: false, id: push.id });
+    }
+    methodNotAllowed(ex.res, ex.path === PUSH_RECORDER_PATH ? 'GET' : 'POST', ex.method);
+  }
+
   async function route(ex: Exchange): Promise<void> {
     const { path, method } = ex;
     if (path.startsWith('/json/')) return serveConfig(ex);
     if (path.startsWith('/api/')) return serveApi(ex);
+    if (path === TEST_PUSH_PATH) return testPush(ex);
+    if (path === PUSH_RECORDER_PATH || path.startsWith(PUSH_RECORDER_PATH + '/')) return pushRecorder(ex);
     if (path === '/inbox' || path === '/inbox.json') {
       if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed(ex.res, 'GET, HEAD', method);
       const asked = parseInboxQuery(ex.query, path === '/inbox.json');
       if (!asked.ok) return refuse(ex.res, 400, asked.message);
       const inbox = readInbox(store, asked.value);
+      const tokens = store.tokens();
       // Neither framed nor read by another site's page.
       ex.res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
       ex.res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'");
-      if (path === '/inbox') return sendHtml(ex.res, ex.req, renderInbox(inbox));
-      return sendJson(ex.res, 200, inbox);
+      if (path === '/inbox') return sendHtml(ex.res, ex.req, renderInbox(inbox, inbox.section === null ? renderPushTokens(tokens, lastTestPush) : ''));
+      return sendJson(ex.res, 200, { ...inbox, pushTokens: tokens });
     }
     if (path.startsWith(PLAYER_STANDIN_PREFIX)) return servePlayerStandIn(ex.req, ex.res, path);
     if (path.startsWith('/media/') && options.mediaDir) return serveFolder(ex, options.mediaDir, path.slice('/media'.length));
@@ -398,7 +462,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const receivedAt = new Date();
     const method = req.method ?? 'GET';
     const { path, query } = splitTarget(req.url ?? '/');
-    const ex: Exchange = { req, res, receivedAt, method, path, query, body: null, kind: recordedKind(path), fields: null, fault: null };
+    const ex: Exchange = { req, res, receivedAt, method, path, query, body: null, raw: Buffer.alloc(0), kind: recordedKind(path), fields: null, fault: null };
     const origin = req.headers.origin;
     res.setHeader('Vary', 'Origin');
 
@@ -443,6 +507,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       else fail(ex, 413, `the body is larger than ${bodyLimit} bytes`);
       return;
     }
+    ex.raw = body.data;
     ex.body = body.data.length > 0 ? body.data.toString('utf8') : null;
 
     if (path === FAULTS_PATH) {
@@ -530,6 +595,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     url: `http://${shownHost}:${port}/`,
     port,
     db: store,
+    vapidPublicKey: vapid.publicKey,
+    pushes,
     faults,
     origins: { own: origins.own, allowed: origins.allowed },
     close() {

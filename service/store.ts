@@ -46,12 +46,28 @@ export interface RequestFilter {
   offset?: number;
 }
 
+/** A push token that an app reported, once per app, device word and token. */
+export interface StoredToken {
+  id: number;
+  appId: string;
+  device: string;
+  token: string;
+  /** ISO 8601 UTC times of the first and the latest report. */
+  firstSeen: string;
+  lastSeen: string;
+}
+
 export interface ServiceStore {
   /** The database file, or ":memory:". */
   readonly file: string;
   record(request: NewRequest): number;
   /** Stored requests, newest first. */
   requests(filter?: RequestKind | RequestFilter): StoredRequest[];
+  /** Keeps a reported push token (a repeated report only moves `lastSeen`). */
+  saveToken(appId: string, device: string, token: string, at: Date): void;
+  /** The stored push tokens, latest report first. */
+  tokens(): StoredToken[];
+  token(id: number): StoredToken | null;
   /** How many stored requests match (limit and offset aside). */
   count(filter?: RequestKind | RequestFilter): number;
   clear(): void;
@@ -91,7 +107,29 @@ CREATE TABLE IF NOT EXISTS requests (
   fault TEXT
 );
 CREATE INDEX IF NOT EXISTS requests_kind ON requests (kind, id);
+CREATE TABLE IF NOT EXISTS push_tokens (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  app_id TEXT NOT NULL,
+  device TEXT NOT NULL,
+  token TEXT NOT NULL,
+  first_seen TEXT NOT NULL,
+  last_seen TEXT NOT NULL,
+  UNIQUE (app_id, device, token)
+);
 `;
+
+interface TokenRow {
+  id: number;
+  app_id: string;
+  device: string;
+  token: string;
+  first_seen: string;
+  last_seen: string;
+}
+
+function toToken(row: TokenRow): StoredToken {
+  return { id: row.id, appId: row.app_id, device: row.device, token: row.token, firstSeen: row.first_seen, lastSeen: row.last_seen };
+}
 
 function toStored(row: Row): StoredRequest {
   return {
@@ -144,8 +182,23 @@ export function openStore(dataDir?: string): ServiceStore {
      VALUES (@received_at, @method, @path, @query, @body, @content_type, @origin, @kind, @fields, @status, @error, @fault)`,
   );
 
+  const upsertToken = db.prepare(
+    `INSERT INTO push_tokens (app_id, device, token, first_seen, last_seen) VALUES (@app_id, @device, @token, @at, @at)
+     ON CONFLICT (app_id, device, token) DO UPDATE SET last_seen = excluded.last_seen`,
+  );
+
   return {
     file,
+    saveToken(appId, device, token, at) {
+      upsertToken.run({ app_id: appId, device, token, at: at.toISOString() });
+    },
+    tokens() {
+      return (db.prepare('SELECT * FROM push_tokens ORDER BY last_seen DESC, id DESC').all() as TokenRow[]).map(toToken);
+    },
+    token(id) {
+      const row = db.prepare('SELECT * FROM push_tokens WHERE id = ?').get(id) as TokenRow | undefined;
+      return row ? toToken(row) : null;
+    },
     record(r) {
       const result = insert.run({
         received_at: r.receivedAt.toISOString(),
@@ -179,7 +232,7 @@ export function openStore(dataDir?: string): ServiceStore {
       return (db.prepare(`SELECT COUNT(*) AS n FROM requests${where}`).get(params) as { n: number }).n;
     },
     clear() {
-      db.exec('DELETE FROM requests');
+      db.exec('DELETE FROM requests; DELETE FROM push_tokens;');
     },
     close() {
       if (db.open) db.close();

@@ -1,81 +1,101 @@
+// @vitest-environment node
 // The import direction of the app: app -> shell/screens/forms/audience -> core -> platform interfaces.
-// Core never reaches a platform implementation or the DOM toolkit; screens never reach a
-// platform implementation. Tests may use the harness and the simulated phone.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+// `npm run lint` holds every source file to it (eslint.config.mjs); these cases check that the
+// rules refuse what they should, whichever way the import is written, and let the rest through.
+import { resolve } from 'node:path';
+import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
-const SRC = resolve(__dirname);
+const ROOT = resolve(__dirname, '..');
+const IMPORT_RULES = ['no-restricted-imports', 'no-restricted-syntax', '@typescript-eslint/triple-slash-reference'];
 
-function sources(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sources(path);
-    return /\.ts$/.test(name) && !/\.test\.ts$/.test(name) ? [path] : [];
-  });
-}
+// The repository's config without type information: these snippets are files of no program.
+const eslint = new ESLint({
+  cwd: ROOT,
+  overrideConfig: {
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: { '@typescript-eslint/no-floating-promises': 'off', '@typescript-eslint/no-misused-promises': 'off' },
+  },
+});
 
-function importsOf(file: string): string[] {
-  const text = readFileSync(file, 'utf8');
-  const specs = [...text.matchAll(/(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g)];
-  return specs
-    .map((m) => m[1] ?? m[2] ?? m[3])
-    .filter((s) => s.startsWith('.'))
-    .map((s) => relative(SRC, resolve(dirname(file), s)).replace(/\\/g, '/'));
-}
-
-const layer = (path: string) => path.split('/')[0];
-const IMPLEMENTATIONS = ['platform/ui/', 'platform/web/', 'platform/fake/', 'platform/xslt/'];
-
-/** Which imports a file of a layer may not make. */
-function forbidden(from: string, to: string): string | null {
-  const fromLayer = layer(from);
-  const impl = IMPLEMENTATIONS.some((p) => to.startsWith(p));
-  if (fromLayer === 'core') {
-    if (impl) return 'core reaches a platform implementation';
-    if (!['core', 'platform'].includes(layer(to))) return 'core reaches a layer above it';
-  }
-  if (['shell', 'screens', 'forms', 'audience'].includes(fromLayer)) {
-    if (impl) return 'a screen reaches a platform implementation';
-    if (layer(to) === 'app') return 'a screen reaches the app entry';
-  }
-  // Only the web entry point builds the browser's device; everything else receives a DeviceServices.
-  if (to === 'platform/web/device' && from !== 'app/main.ts' && !from.startsWith('platform/web/')) {
-    return 'only the web entry point knows the web device';
-  }
-  if (from.startsWith('platform/device/') && layer(to) !== 'platform') return 'a platform interface reaches the app';
-  if ((from === 'platform/device.ts' || from === 'platform/ui.ts') && layer(to) !== 'platform') {
-    return 'a platform interface reaches the app';
-  }
-  if (from.startsWith('platform/') && ['app', 'core', 'shell', 'screens', 'forms', 'audience'].includes(layer(to))) {
-    return 'the platform reaches the app';
-  }
-  return null;
+async function refusals(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: resolve(ROOT, 'src', file) });
+  const fatal = result.messages.filter((m) => m.fatal);
+  expect(fatal).toEqual([]);
+  return result.messages.filter((m) => IMPORT_RULES.includes(m.ruleId ?? '')).map((m) => m.message);
 }
 
 describe('import direction', () => {
-  it('holds for every source file', () => {
-    const offences = sources(SRC).flatMap((file) => {
-      const from = relative(SRC, file).replace(/\\/g, '/');
-      return importsOf(file)
-        .map((to) => [to, forbidden(from, to)] as const)
-        .filter(([, why]) => why)
-        .map(([to, why]) => `${from} -> ${to}: ${why}`);
-    });
-    expect(offences).toEqual([]);
+  it.each([
+    // core: core and the platform interfaces only, no rendering, platform or Node package
+    ['core/assets.ts', "import { FakePhone } from '../platform/fake/phone';", true],
+    ['core/notices.ts', "import { DomToolkit } from '../platform/ui/toolkit';", true],
+    ['core/notices.ts', "import type { Popup } from '../platform/ui';", false],
+    ['core/api.ts', "import { fail } from '../platform/device'; import type { Files } from '../platform/device/files';", false],
+    ['core/api.ts', "import { parseXml } from '../platform/xslt';", false],
+    ['core/api.ts', "import { BrowserXslt } from '../platform/xslt/browser';", true],
+    ['core/api.ts', "import { WebDevice } from '../platform/web/device';", true],
+    ['core/api.ts', "import { CapacitorDevice } from '../platform/capacitor/device';", true],
+    ['core/api.ts', "import { startHome } from '../shell/home';", true],
+    ['core/api.ts', "import { boot } from '../app/startup';", true],
+    ['core/api.ts', "import { SCREENS } from '../screens/index';", true],
+    ['core/api.ts', "import { online } from './connectivity';", false],
+    ['core/notices.ts', "import { html } from 'lit-html';", true],
+    ['core/notices.ts', "import DOMPurify from 'dompurify';", true],
+    ['core/notices.ts', "import PhotoSwipe from 'photoswipe';", true],
+    ['core/log.ts', "import { readFileSync } from 'node:fs';", true],
+    ['core/api.ts', "import { precacheAndRoute } from 'workbox-precaching';", true],
+    ['core/api.ts', "import { LibXslt } from 'libxslt-wasm';", true],
+    ['core/config.ts', "import * as v from 'valibot';", false],
+    // the same imports written other ways
+    ['core/api.ts', "import type { FakePhone } from '../platform/fake/phone';", true],
+    ['core/api.ts', "import { type FakePhone } from '../platform/fake/phone';", true],
+    ['core/api.ts', "export { FakePhone } from '../platform/fake/phone';", true],
+    ['core/api.ts', "export * from '../shell/home';", true],
+    ['core/api.ts', "import '../platform/ui/toolkit';", true],
+    ['core/api.ts', "import home = require('../shell/home');", true],
+    ['core/api.ts', "export const load = () => import('../platform/web/device');", true],
+    ['core/api.ts', "export type Device = typeof import('../platform/web/device');", true],
+    ['core/api.ts', "const where = '../platform/web/device'; export const load = () => import(where);", true],
+    ['core/api.ts', "import { WebDevice } from './../platform/web/device';", true],
+    ['core/api.ts', "import { WebDevice } from '../platform/device/../web/device';", true],
+    ['core/api.ts', '/// <reference path="../platform/web/device.ts" />', true],
+    // shell, screens, forms, audience
+    ['screens/feed.ts', "import { WebDevice } from '../platform/web/device';", true],
+    ['screens/feed.ts', "import { XsltprocRunner } from '../platform/xslt/xsltproc';", true],
+    ['forms/queue.ts', "import { FakePhone } from '../platform/fake/phone';", true],
+    ['audience/push.ts', "import { sanitise } from '../platform/ui/sanitise';", true],
+    ['shell/home.ts', "import { main } from '../app/main';", true],
+    ['screens/single.ts', "import DOMPurify from 'dompurify';", true],
+    ['screens/single.ts', "import { precacheAndRoute } from 'workbox-precaching';", true],
+    [
+      'screens/feed.ts',
+      "import { html } from 'lit-html'; import { api } from '../core/api'; import { controllerLocked } from '../shell/pin-gate'; import type { Page } from '../platform/ui';",
+      false,
+    ],
+    // platform
+    ['platform/web/device.ts', "import type { Launch } from '../../core/launch';", true],
+    ['platform/ui/toolkit.ts', "import { startHome } from '../../shell/home';", true],
+    ['platform/ui.ts', "import { DomToolkit } from './ui/toolkit';", true],
+    ['platform/device.ts', "import { WebDevice } from './web/device';", true],
+    ['platform/device/files.ts', "import { WebDevice } from '../web/device';", true],
+    ['platform/device/files.ts', "import type { Result } from '../device'; import type { Page } from '../ui';", false],
+    ['platform/web/device.ts', "import type { DeviceServices } from '../device';", false],
+    // the app and tests may use the implementations
+    ['app/main.ts', "import { WebDevice } from '../platform/web/device'; import { DomToolkit } from '../platform/ui/toolkit';", false],
+    ['app/harness.ts', "import { FakePhone } from '../platform/fake/phone';", false],
+    ['core/api.test.ts', "import { FakePhone } from '../platform/fake/phone'; import { bootOnPhone } from '../app/harness';", false],
+    // only the web entry point builds the browser's device
+    ['app/setup.ts', "import { WebDevice } from '../platform/web/device';", true],
+    ['app/harness.ts', "import { WebDevice } from '../platform/web/device';", true],
+    ['platform/fake/phone.ts', "import { WebDevice } from '../web/device';", true],
+    ['platform/web/sw.ts', "import { dataFiles } from './device';", false],
+  ])('%s: %s refused: %s', async (file, code, refused) => {
+    expect((await refusals(file, code)).length > 0).toBe(refused);
   });
 
-  it.each([
-    ['core/assets.ts', 'platform/fake/phone', true],
-    ['core/notices.ts', 'platform/ui/toolkit', true],
-    ['core/notices.ts', 'platform/ui', false],
-    ['screens/feed.ts', 'platform/web/device', true],
-    ['screens/feed.ts', 'core/api', false],
-    ['core/api.ts', 'shell/home', true],
-    ['app/main.ts', 'platform/web/device', false],
-    ['app/setup.ts', 'platform/web/device', true],
-    ['app/harness.ts', 'platform/web/device', true],
-  ])('%s importing %s is refused: %s', (from, to, refused) => {
-    expect(forbidden(from, to) !== null).toBe(refused);
+  it('cannot be switched off in a file', async () => {
+    const code = "// eslint-disable-next-line no-restricted-imports\nimport { FakePhone } from '../platform/fake/phone';";
+    expect(await refusals('core/assets.ts', code)).not.toEqual([]);
   });
 });

@@ -2,6 +2,9 @@
  * The features of the build that the home initialisation hands over to,
  * each from its own module (forms, audience). One line per feature module.
  */
+import { AUDIENCE_FEATURES } from '../audience/index';
 import type { HomeFeatures } from '../core/features';
 
-export const FEATURES: Readonly<Partial<HomeFeatures>> = Object.freeze({});
+export const FEATURES: Readonly<Partial<HomeFeatures>> = Object.freeze({
+  ...AUDIENCE_FEATURES,
+});

@@ -60,7 +60,7 @@ export function boot(options: StartOptions): RunningLaunch {
   options.drawFrame?.(launch);
   let settle: () => void = () => {};
   const started = new Promise<void>((resolve) => (settle = resolve));
-  initialize(launch, (run) => run.then(settle, settle));
+  initialize(launch, (run) => void run.then(settle, settle));
   return { launch, started };
 }
 

@@ -94,15 +94,25 @@ export function sendQueuedCustomForm(launch: Launch, fields: MessageFields): Pro
   return postForm(launch, 'api/v1/message/custom', { ...fields });
 }
 
+/** A whole number written without leading zeros ("0", "7", "12"; not "007", "-3" or "1.5"). */
+const WHOLE_ID = /^(0|[1-9]\d*)$/;
+
 /**
- * The `group_id_selected` value: whole-number ids first in rising order, the
- * others after them in the order given.
+ * Group ids in the order the service takes them: whole numbers written
+ * without leading zeros first, in rising numeric order (of any length), then
+ * every other id in the order given. Each id once, as text.
  */
+export function orderGroupIds(ids: readonly (number | string)[]): string[] {
+  const unique = [...new Set(ids.map(wireValue))];
+  const whole = unique
+    .filter((id) => WHOLE_ID.test(id))
+    .sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
+  return [...whole, ...unique.filter((id) => !WHOLE_ID.test(id))];
+}
+
+/** The `group_id_selected` value: the ids in the service's order, joined by ",". */
 export function selectedGroupIds(ids: readonly (number | string)[]): string {
-  const isWhole = (id: number | string) => /^-?\d+$/.test(wireValue(id).trim());
-  const whole = ids.filter(isWhole).sort((a, b) => Number(a) - Number(b));
-  const other = ids.filter((id) => !isWhole(id));
-  return [...whole, ...other].map(wireValue).join(',');
+  return orderGroupIds(ids).join(',');
 }
 
 /** Saves push groups; the query values go into the address as they are. */

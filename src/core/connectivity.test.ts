@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bootOnPhone } from '../app/harness';
 import { online } from './connectivity';
-import { displayNotification, NOTICES, notice, offline_message, openPopupFrame } from './notices';
+import { displayNotification, NOTICES, notice, openPopupFrame } from './notices';
 import { html } from 'lit-html';
 import { openNotifications } from '../platform/ui/testing';
 
@@ -47,19 +47,6 @@ describe('notices', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-
-  it('replaces a screen content by the offline placeholder', () => {
-    const h = bootOnPhone();
-    h.ui.createMainView();
-    h.ui.navigate({ name: 'iframe', index: 0, child: 0, type: 'single' });
-    h.ui.currentPage()!.content.textContent = 'page';
-    offline_message(h.launch, 'iframe', 'this');
-    const content = h.ui.currentPage()!.content;
-    expect(content.querySelector('.screen-header')?.textContent).toBe('You are in offline mode!');
-    expect(content.querySelector('.offline-body')?.textContent).toBe(
-      'You will be able to see the this when you have a network connection.',
-    );
   });
 
   it('frames a popup in the vendor style with a close control that removes it', () => {

@@ -1,9 +1,8 @@
 /**
- * In-app notifications, the standard notices, the offline placeholder and the
- * common popup frame.
+ * In-app notifications, the standard notices, the texts of the offline
+ * placeholder (shown by shell/offline) and the common popup frame.
  */
-import { html } from 'lit-html';
-import type { Content, Page, Popup } from '../platform/ui';
+import type { Content, Popup } from '../platform/ui';
 import { SHARED_VENDOR_ITEMS } from './vendor';
 import type { Launch, NotificationConstants } from './launch';
 
@@ -48,17 +47,6 @@ export const OFFLINE_HEADER = 'You are in offline mode!';
 
 export function offlineSentence(phrase: string): string {
   return 'You will be able to see the ' + phrase + ' when you have a network connection.';
-}
-
-/** Replaces the content of the named screen (the one on top of that name) by the offline placeholder. */
-export function offline_message(launch: Launch, screen: string | Page, phrase: string): void {
-  const page = typeof screen === 'string' ? [...launch.ui.pages()].reverse().find((p) => p.name === screen) : screen;
-  if (!page) return;
-  launch.ui.render(
-    html`<div class="screen-header offline-header">${OFFLINE_HEADER}</div>
-      <div class="offline-body">${offlineSentence(phrase)}</div>`,
-    page.content,
-  );
 }
 
 export interface FramedPopup {

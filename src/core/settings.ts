@@ -26,6 +26,7 @@ export interface BuildSettings {
   marlinWebsite: string;
   youtubePlayerApi: string;
   youtubeThumbnails: string;
+  /** `mapEmbed`: the map site's root; the embed page is its path "maps". */
   mapEmbed: string;
   facebookSite: string;
   twitterSite: string;
@@ -40,7 +41,7 @@ export const SETTING_DEFAULTS = {
   marlinWebsite: 'https://www.marlinware.example/',
   youtubePlayerApi: 'https://www.youtube.com/iframe_api',
   youtubeThumbnails: 'https://img.youtube.com/vi/',
-  mapEmbed: 'https://www.google.com/maps/embed/v1/place',
+  mapEmbed: 'https://maps.google.com/',
   facebookSite: 'https://www.facebook.com/',
   twitterSite: 'https://twitter.com/',
   vapidPublicKey: '',

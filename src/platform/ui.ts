@@ -88,21 +88,33 @@ export interface Popup {
 }
 
 export interface MonthCalendarOptions {
-  /** Days with events, as dates (local time). */
+  /** Days with events, as dates (local time); a day given twice is marked once. */
   events: Date[];
-  /** Marks today as selected at open. */
+  /** Marks today as selected at open; the calendar opens on its month. */
   today: Date;
+  /** A row of day names above the grid; shown unless false. */
+  weekHeader?: boolean;
+  /** How `value` writes the selected day. */
+  valueFormat?: 'yyyy-mm-dd';
+  /** Once, when the calendar has opened, with the shown month (from 0). */
   onOpen?: (year: number, month: number) => void;
+  /** When a change of month begins, with the new month (from 0) and year. */
   onMonthChange?: (year: number, month: number) => void;
-  /** Month counts from 0. */
+  /** A tapped day. Month counts from 0. */
   onDayTap?: (year: number, month: number, day: number) => void;
 }
 
+/**
+ * A month calendar: a grid of day buttons with a week header, no year
+ * picker, and a title bar that the app fills.
+ */
 export interface MonthCalendar {
   previousMonth(): void;
   nextMonth(): void;
-  /** The element of the month bar (coloured on Android). */
+  /** The element of the month bar (coloured on Android), empty for the app's own title bar. */
   readonly toolbar: HTMLElement;
+  /** The selected day in the value format ("2018-03-07"), or null. */
+  readonly value: string | null;
   destroy(): void;
 }
 

@@ -13,4 +13,11 @@ export const SCREENS: readonly ScreenEntry[] = [
   onDemand('rss', () => import('./feed').then((m) => m.feed), { articles: ['rss'] }),
   onDemand('gallery', () => import('./gallery').then((m) => m.gallery), { assets: true }),
   onDemand('video', () => import('./video').then((m) => m.video)),
+  onDemand('calendar', () => import('./calendar').then((m) => m.calendar)),
+  onDemand('iframe', () => import('./web').then((m) => m.iframe)),
+  onDemand('facebook', () => import('./web').then((m) => m.facebook)),
+  onDemand('twitter', () => import('./web').then((m) => m.twitter)),
+  onDemand('map', () => import('./map').then((m) => m.map)),
+  onDemand('sponsor', () => import('./sponsor').then((m) => m.sponsor)),
+  onDemand('signup', () => import('./retired').then((m) => m.retired)),
 ];

@@ -8,6 +8,7 @@
  * reads leaves the slots empty.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
 import { assetKey, getAsset } from '../core/assets';
 import { attributes, definition, resourcesOf, viewRecord, type FileRecord } from '../core/config';
 import { online } from '../core/connectivity';
@@ -45,7 +46,7 @@ const GLYPHS: Record<string, string> = {
 
 function tile(launch: Launch, file: FileRecord, primary: string): TemplateResult {
   const image = file.resources_type === 'resource-img';
-  const glyph = (name: string) => html`<span class="resource-glyph ${name}" style="color:${primary}" aria-hidden="true"></span>`;
+  const glyph = (name: string) => html`<span class="resource-glyph ${name}" style=${styleMap({ color: primary })} aria-hidden="true"></span>`;
   let picture: TemplateResult | typeof nothing = nothing;
   if (image && online(launch)) {
     picture = html`<span class="resource-frame"><img class="resource-image" src=${file.resources_url} alt="" /></span>`;

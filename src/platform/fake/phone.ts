@@ -218,7 +218,15 @@ export class FakePhone implements DeviceServices {
   readonly pushRegistrations: Array<{ options: PushOptions; handlers: PushHandlers }> = [];
   readonly calendarQueries: CalendarQuery[] = [];
   readonly calendar: CalendarEvent[] = [];
+  /** What `calendarDefaults` answers (a copy each call): a phone with a reminder an hour before. */
+  eventDefaults: CalendarEventOptions = fakeCalendarDefaults();
+  /** Fails both finds and creates. */
   calendarError: DeviceError | null = null;
+  findError: DeviceError | null = null;
+  createError: DeviceError | null = null;
+  /** While set, each find waits for the test to release it; it answers from the calendar as it is then. */
+  holdFinds = false;
+  readonly heldFinds: Array<{ query: CalendarQuery; release: () => void }> = [];
   readonly contacts: Contact[] = [];
   readonly contactQueries: string[] = [];
   contactsError: DeviceError | null = null;
@@ -272,6 +280,11 @@ export class FakePhone implements DeviceServices {
   /** The requests not yet answered. */
   pending(matcher: Matcher = () => true): FakeRequest[] {
     return this.requestsTo(matcher).filter((r) => r.state === 'pending');
+  }
+
+  /** Answers every held find, oldest first. */
+  releaseFinds(): void {
+    for (const held of this.heldFinds.splice(0)) held.release();
   }
 
   /** Announces device ready, once; a listener added later runs at once. */
@@ -392,12 +405,14 @@ export class FakePhone implements DeviceServices {
   }
 
   calendarDefaults(): CalendarEventOptions {
-    return fakeCalendarDefaults();
+    return { ...this.eventDefaults };
   }
 
   async findEvents(query: CalendarQuery): Promise<Result<CalendarEvent[]>> {
     this.calendarQueries.push(query);
-    if (this.calendarError) return { ok: false, error: this.calendarError };
+    if (this.holdFinds) await new Promise<void>((release) => this.heldFinds.push({ query, release }));
+    const error = this.calendarError ?? this.findError;
+    if (error) return { ok: false, error };
     const same = (a: CalendarQuery) =>
       a.title === query.title &&
       a.location === query.location &&
@@ -408,7 +423,8 @@ export class FakePhone implements DeviceServices {
   }
 
   async createEvent(event: CalendarEvent): Promise<Result<void>> {
-    if (this.calendarError) return { ok: false, error: this.calendarError };
+    const error = this.calendarError ?? this.createError;
+    if (error) return { ok: false, error };
     this.calendar.push(event);
     return ok(undefined);
   }

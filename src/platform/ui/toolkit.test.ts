@@ -331,11 +331,11 @@ describe('the platform', () => {
 });
 
 describe('the month calendar', () => {
-  it('answers an error value while this build has none, leaving its container alone', () => {
+  it('builds the calendar in its container, on the month of today', () => {
     const { ui } = toolkit();
     const container = document.createElement('div');
     const result = ui.monthCalendar(container, { events: [], today: new Date(2026, 0, 5) });
-    expect(result).toEqual({ ok: false, error: { code: 'unavailable', message: expect.any(String) } });
-    expect(container.childNodes).toHaveLength(0);
+    expect(result.ok && result.value.value).toBe('2026-01-05');
+    expect(container.querySelector('[role="grid"]')?.getAttribute('aria-label')).toBe('January 2026');
   });
 });

@@ -29,6 +29,7 @@ import { framePart, frameSlot, renderFrame } from './frame';
 import { readForm } from './forms';
 import { PointerTracker, pullToRefresh, swipeBack } from './gestures';
 import { Markup, OUTSIDE_MARKUP, renderContent } from './markup';
+import { createMonthCalendar } from './month-calendar';
 import { Overlays } from './overlays';
 import { PageStack, type PageTemplate } from './page-stack';
 import { SidePanel } from './panel';
@@ -228,8 +229,8 @@ export class DomToolkit implements UiToolkit {
   }
 
   // widgets
-  monthCalendar(_container: HTMLElement, _options: MonthCalendarOptions): MonthCalendarResult {
-    return { ok: false, error: { code: 'unavailable', message: 'the month calendar is not part of this build yet' } };
+  monthCalendar(container: HTMLElement, options: MonthCalendarOptions): MonthCalendarResult {
+    return { ok: true, value: createMonthCalendar(container, options) };
   }
   photoBrowser(options: PhotoBrowserOptions): PhotoBrowser {
     return this.photos.browser(this.root, this.platform, options);

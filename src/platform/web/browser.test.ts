@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserEvent, BrowserEventName, BrowserOptions, BrowserTarget } from '../device';
-import { PROBE_GRACE_MS, destinationOf, parseBrowserOptions, type OverlayBrowser, type OverlayOptions } from './browser';
+import { NEW_TAB_CAPTION, PROBE_GRACE_MS, destinationOf, parseBrowserOptions, type OverlayBrowser, type OverlayOptions } from './browser';
 import { WebDevice, type WebDeviceOptions } from './device';
 
 const IOS_HIDDEN: BrowserOptions = { location: false, closeButtonCaption: '< Back', toolbarPosition: 'top', hidden: true };
@@ -135,6 +135,17 @@ describe('in-app browser overlay', () => {
     return { win, events, net };
   }
 
+  it.each([
+    ['another origin', 'https://social.example/club page', 'https://social.example/club%20page'],
+    ['the app origin', new URL('members.html', document.baseURI).href, null],
+  ])('offers a new browser tab for a page of %s only (such pages may refuse the frame)', (_, url, offered) => {
+    const { win } = open(url, { location: false });
+    const link = win.element.querySelector<HTMLAnchorElement>('.app-browser-new-tab');
+    expect(link ? [link.textContent, link.href, link.target, link.rel] : null).toEqual(
+      offered === null ? null : [NEW_TAB_CAPTION, offered, '_blank', 'noopener noreferrer'],
+    );
+  });
+
   it('stays hidden until shown, then is an accessible dialog with a labelled close button', () => {
     const before = document.createElement('button');
     document.body.append(before);
@@ -165,6 +176,13 @@ describe('in-app browser overlay', () => {
     const { win } = open('https://example.org/news', { location: true, closeButtonCaption: '< Back', toolbarPosition: 'top' });
     expect(win.element.hidden).toBe(false);
     expect(win.element.textContent).toContain('https://example.org/news');
+  });
+
+  it('frames the page in a sandbox that keeps what pages need but not the navigation of the app', () => {
+    const { win } = open('https://example.org/', IOS_HIDDEN);
+    const tokens = (win.frame.getAttribute('sandbox') ?? '').split(/\s+/);
+    expect(tokens).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms', 'allow-popups', 'allow-same-origin']));
+    expect(tokens.filter((t) => t.startsWith('allow-top-navigation'))).toEqual([]);
   });
 
   it('a blank caption falls back to "Done"', () => {

@@ -20,12 +20,21 @@
  * - `exit` when the window is closed, by its button, Escape, or `close()`.
  * After a `loaderror` the frame is emptied (about:blank) and the window
  * ignores its later loads; it stays hidden until the app closes it.
+ *
+ * Many sites refuse to be shown in another site's frame, and a page cannot
+ * tell when a frame of another origin was refused: the browser shows its own
+ * error page there. So for an address of another origin a strip under the
+ * toolbar always offers to open the page in a new browser tab ("Page not
+ * showing? Open in new tab").
  */
 import type { BrowserEvent, BrowserEventName, BrowserTarget, BrowserWindow } from '../device';
 
 export const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
 export const PROBE_GRACE_MS = 3_000;
 const DEFAULT_CLOSE_CAPTION = 'Done';
+/** The toolbar's offer for pages of another origin, which may refuse to be framed. */
+export const NEW_TAB_CAPTION = 'Open in new tab';
+export const NEW_TAB_NOTE = 'Page not showing?';
 
 /** What the overlay reads of the options text. */
 export interface OverlayOptions {
@@ -105,6 +114,9 @@ class Listeners {
     }
   }
 }
+
+/** The in-app browser frame's sandbox: no top navigation. */
+export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-same-origin allow-modals allow-downloads';
 
 /**
  * The window of an address that went to the system, or that was refused:
@@ -202,13 +214,38 @@ export class OverlayBrowser implements BrowserWindow {
       bar.append(address);
     }
 
+    // Pages of another origin may refuse the frame, and the app cannot tell: offer a new tab.
+    let offer: HTMLElement | null = null;
+    if (!this.sameOrigin && /^https?:$/.test(new URL(this.url).protocol)) {
+      offer = doc.createElement('div');
+      offer.className = 'app-browser-offer';
+      offer.style.cssText =
+        'display:flex;align-items:center;justify-content:space-between;gap:8px;flex:none;padding:0 8px 0 12px;' +
+        'min-height:44px;background:#fffbe6;border-bottom:1px solid #e6dca8;font-size:14px;color:#333;';
+      const note = doc.createElement('span');
+      note.textContent = NEW_TAB_NOTE;
+      const newTab = doc.createElement('a');
+      newTab.className = 'app-browser-new-tab';
+      newTab.href = this.url;
+      newTab.target = '_blank';
+      newTab.rel = 'noopener noreferrer';
+      newTab.textContent = NEW_TAB_CAPTION;
+      newTab.style.cssText =
+        'flex:none;display:inline-flex;align-items:center;min-height:44px;padding:0 8px;' +
+        'color:#0a4fae;font-weight:600;text-decoration:underline;white-space:nowrap;';
+      offer.append(note, newTab);
+    }
+
     const frame = doc.createElement('iframe');
     frame.className = 'app-browser-frame';
     frame.title = 'Web page';
     frame.style.cssText = 'flex:1;width:100%;border:0;min-height:0;';
+    // What pages need (script, forms, popups, their own origin), but never
+    // the navigation of the app's own page.
+    frame.setAttribute('sandbox', FRAME_SANDBOX);
     frame.addEventListener('load', () => this.onFrameLoad());
 
-    el.append(bar, frame);
+    el.append(bar, ...(offer ? [offer] : []), frame);
     el.addEventListener('keydown', (e) => {
       if (e.key === 'Escape') {
         e.preventDefault();

@@ -573,6 +573,11 @@ function decodedVapid(): Uint8Array {
   return Uint8Array.from(atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4)), (c) => c.charCodeAt(0));
 }
 
+/** The subscription JSON inside a registration id (base64url of its UTF-8). */
+function idText(id: string): string {
+  return Buffer.from(id, 'base64url').toString('utf8');
+}
+
 describe('push', () => {
   beforeEach(() => {
     (window as { PushManager?: unknown }).PushManager = class {};
@@ -593,11 +598,12 @@ describe('push', () => {
     );
   }
 
-  it('subscribes with the build key; the registration id is the subscription as JSON', async () => {
+  it('subscribes with the build key; the registration id is the subscription JSON in base64url', async () => {
     const { container, pushManager } = pushSetup();
     const d = device({ settings: { vapidPublicKey: VAPID }, navigator: { onLine: true, serviceWorker: container } });
     const outcome = await register(d);
-    expect(JSON.parse(outcome.id!)).toEqual({ endpoint: 'https://push.example/new', expirationTime: null, keys: { p256dh: 'p', auth: 'a' } });
+    expect(outcome.id).toMatch(/^[A-Za-z0-9_-]+$/);
+    expect(JSON.parse(idText(outcome.id!))).toEqual({ endpoint: 'https://push.example/new', expirationTime: null, keys: { p256dh: 'p', auth: 'a' } });
     const opts = pushManager.subscribe.mock.calls[0][0];
     expect(opts.userVisibleOnly).toBe(true);
     expect([...(opts.applicationServerKey as Uint8Array)]).toEqual([...decodedVapid()]);
@@ -607,7 +613,7 @@ describe('push', () => {
   it('reuses a subscription made with the same key', async () => {
     const { container, pushManager } = pushSetup({ key: decodedVapid() });
     const outcome = await register(device({ settings: { vapidPublicKey: VAPID }, navigator: { onLine: true, serviceWorker: container } }));
-    expect(JSON.parse(outcome.id!).endpoint).toBe('https://push.example/old');
+    expect(JSON.parse(idText(outcome.id!)).endpoint).toBe('https://push.example/old');
     expect(pushManager.subscribe).not.toHaveBeenCalled();
   });
 
@@ -616,7 +622,7 @@ describe('push', () => {
     const outcome = await register(device({ settings: { vapidPublicKey: VAPID }, navigator: { onLine: true, serviceWorker: container } }));
     expect(old!.unsubscribe).toHaveBeenCalled();
     expect(pushManager.subscribe).toHaveBeenCalledTimes(1);
-    expect(JSON.parse(outcome.id!).endpoint).toBe('https://push.example/new');
+    expect(JSON.parse(idText(outcome.id!)).endpoint).toBe('https://push.example/new');
   });
 
   it('a refused permission is denied', async () => {
@@ -624,6 +630,13 @@ describe('push', () => {
     pushManager.subscribe.mockRejectedValue(new DOMException('Registration failed - permission denied', 'NotAllowedError'));
     const outcome = await register(device({ settings: { vapidPublicKey: VAPID }, navigator: { onLine: true, serviceWorker: container } }));
     expect(outcome).toEqual({ code: 'denied' });
+  });
+
+  it("a browser whose push service cannot be reached fails as unavailable", async () => {
+    const { container, pushManager } = pushSetup();
+    pushManager.subscribe.mockRejectedValue(new DOMException('Registration failed - push service error', 'AbortError'));
+    const outcome = await register(device({ settings: { vapidPublicKey: VAPID }, navigator: { onLine: true, serviceWorker: container } }));
+    expect(outcome).toEqual({ code: 'unavailable' });
   });
 
   it.each([

@@ -520,6 +520,7 @@ export class WebDevice implements DeviceServices {
           hasPushManager: 'PushManager' in win,
           permission: win.Notification?.permission ?? null,
           atob: (s) => win.atob(s),
+          btoa: (s) => win.btoa(s),
         }),
       )
       .then((r) => this.safely(() => (r.ok ? handlers.onRegistration(r.value) : handlers.onError(r.error))));

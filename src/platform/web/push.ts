@@ -1,10 +1,11 @@
 /**
  * Web Push registration of the browser build. The registration id handed to
- * the app is the JSON of the push subscription
- * (`{"endpoint":...,"expirationTime":...,"keys":{"p256dh":...,"auth":...}}`):
- * a Web Push sender needs the keys as well as the endpoint, and the app only
- * stores the id, reports it to the vendor's service and hands it to pages
- * that ask for it.
+ * the app is the push subscription's JSON
+ * (`{"endpoint":...,"expirationTime":...,"keys":{"p256dh":...,"auth":...}}`,
+ * a Web Push sender needs the keys as well as the endpoint) in base64url
+ * without padding: the app stores the id, reports it to the vendor's
+ * service, hands it to pages that ask for it and puts it into the path of
+ * the push groups request, so it must be safe as one path segment.
  *
  * A build without a `vapidPublicKey`, a browser without PushManager or
  * service workers, and a worker that never becomes active (within 60 s) give
@@ -25,6 +26,7 @@ export interface PushEnvironment {
   /** The notification permission, or null where the browser has no Notification. */
   permission: NotificationPermission | null;
   atob: (data: string) => string;
+  btoa: (data: string) => string;
 }
 
 /** Decodes a base64url text (padding optional) into bytes. */
@@ -34,6 +36,18 @@ export function base64UrlBytes(text: string, atob: (data: string) => string): Ui
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
+}
+
+/** base64url (RFC 4648, no padding) of a text's UTF-8 bytes. */
+export function base64UrlText(text: string, btoa: (data: string) => string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** The registration id of a subscription: its JSON in base64url. */
+export function registrationId(subscription: PushSubscription, btoa: (data: string) => string): string {
+  return base64UrlText(JSON.stringify(subscription), btoa);
 }
 
 function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
@@ -71,10 +85,10 @@ export async function subscribePush(env: PushEnvironment): Promise<Result<string
     if (!active) return fail('unavailable', 'the service worker did not become active');
     const manager = active.pushManager;
     const existing = await manager.getSubscription();
-    if (existing && sameBytes(existing.options.applicationServerKey, key)) return ok(JSON.stringify(existing));
+    if (existing && sameBytes(existing.options.applicationServerKey, key)) return ok(registrationId(existing, env.btoa));
     if (existing) await existing.unsubscribe();
     const subscription = await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
-    return ok(JSON.stringify(subscription));
+    return ok(registrationId(subscription, env.btoa));
   } catch (e) {
     if (errorName(e) === 'NotAllowedError') return fail('denied', errorText(e));
     return fail('unavailable', errorText(e));

@@ -1,0 +1,24 @@
+/**
+ * The location report (`inForeground`): at each return of the app to the
+ * foreground, the phone's position goes to the vendor's service, but only
+ * while the storage key `allowLocation` holds "true". The app never writes
+ * that key.
+ */
+import { sendLocation } from '../core/api';
+import type { Launch } from '../core/launch';
+import { deviceToken } from './push-registration';
+import { AUDIENCE_LOG } from './texts';
+
+export const ALLOW_LOCATION_KEY = 'allowLocation';
+
+export function inForeground(launch: Launch): void {
+  if (launch.device.getItem(ALLOW_LOCATION_KEY) !== 'true') return;
+  void launch.device.currentPosition().then((position) => {
+    if (!position.ok) {
+      launch.log.error(AUDIENCE_LOG.trackingError, position.error);
+      return;
+    }
+    // No online test; the answer is not acted on.
+    void sendLocation(launch, deviceToken(launch), position.value);
+  });
+}

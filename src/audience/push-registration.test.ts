@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import { ANDROID_UA, IOS_UA, sampleDocument, startApp } from '../app/harness';
+import { FakePhone } from '../platform/fake/phone';
+import { openNotifications } from '../platform/ui/testing';
+import { TOKEN_REQUEST } from './push-registration';
+
+const SERVICE = 'https://quill.test';
+
+async function start(phone: FakePhone, options: { name?: string; userAgent?: string } = {}) {
+  const h = await startApp(sampleDocument({ name: options.name ?? 'Hill School' }), {
+    phone,
+    returning: true,
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+  });
+  return h;
+}
+
+/** The push service answers the newest registration of the phone. */
+function register(phone: FakePhone, id: string, which = phone.pushRegistrations.length - 1): void {
+  phone.pushRegistrations[which].handlers.onRegistration(id);
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const reports = (phone: FakePhone) => phone.requestsTo('api/v1/push/individual');
+
+describe('push registration', () => {
+  it('registers with each platform\'s options before the main view, once per start', async () => {
+    const phone = new FakePhone();
+    const h = await startApp(sampleDocument(), { phone, returning: true, settings: { pushSenderId: '1234567890123' } });
+    expect(phone.pushRegistrations).toHaveLength(1);
+    expect(phone.pushRegistrations[0].options).toEqual({
+      ios: { alert: true, badge: true, sound: true, clearBadge: true },
+      android: { senderID: '1234567890123', badge: true, sound: true, clearBadge: true, vibrate: true, forceShow: true, iconColor: '#000000' },
+    });
+    expect(h.launch.log.lines.some((l) => l.includes('Not in this build yet: push registration'))).toBe(false);
+  });
+
+  it('stores the first token once under the name + "Live" and reports it once, online or not', async () => {
+    const phone = new FakePhone();
+    phone.serve('api/v1/push/individual', { status: 201 });
+    await start(phone, { userAgent: ANDROID_UA });
+    phone.connection = 'none';
+    register(phone, 'first-id');
+    await flush();
+    expect(phone.getItem('Hill SchoolLive')).toBe('first-id');
+    expect(reports(phone).map((r) => r.form)).toEqual([{ app_id: '12', device: 'android', token: 'first-id' }]);
+
+    // a later start gets a new registration id: the stored token and the service keep the first
+    phone.connection = 'wifi';
+    await start(phone, { userAgent: ANDROID_UA });
+    register(phone, 'second-id');
+    await flush();
+    expect(phone.getItem('Hill SchoolLive')).toBe('first-id');
+    expect(reports(phone)).toHaveLength(1);
+  });
+
+  it('a changed organisation name stores and reports under its own key', async () => {
+    const phone = new FakePhone();
+    phone.serve('api/v1/push/individual', { status: 201 });
+    await start(phone);
+    register(phone, 'id-1');
+    await start(phone, { name: 'Hill Academy' });
+    register(phone, 'id-2');
+    await flush();
+    expect(phone.getItem('Hill SchoolLive')).toBe('id-1');
+    expect(phone.getItem('Hill AcademyLive')).toBe('id-2');
+    expect(reports(phone).map((r) => r.form.token)).toEqual(['id-1', 'id-2']);
+  });
+
+  it('a report without a 2xx answer is sent again at the next start, and not after one got it', async () => {
+    const phone = new FakePhone();
+    phone.serve('api/v1/push/individual', { status: 500 });
+    await start(phone);
+    register(phone, 'tok');
+    await flush();
+    expect(reports(phone)).toHaveLength(1);
+
+    phone.serve('api/v1/push/individual', { networkError: 'offline' });
+    await start(phone);
+    await flush();
+    expect(reports(phone)).toHaveLength(2);
+
+    phone.serve('api/v1/push/individual', { status: 201 });
+    await start(phone);
+    await flush();
+    expect(reports(phone)).toHaveLength(3);
+
+    await start(phone);
+    register(phone, 'another');
+    await flush();
+    expect(reports(phone)).toHaveLength(3);
+    expect(reports(phone).every((r) => r.form.token === 'tok')).toBe(true);
+    expect(phone.getItem('Hill SchoolLive')).toBe('tok');
+  });
+
+  it('an empty registration id is not kept: the next registration is', async () => {
+    const phone = new FakePhone();
+    phone.serve('api/v1/push/individual', { status: 201 });
+    await start(phone);
+    register(phone, '');
+    expect(phone.getItem('Hill SchoolLive')).toBeNull();
+    await start(phone);
+    register(phone, 'real');
+    await flush();
+    expect(phone.getItem('Hill SchoolLive')).toBe('real');
+    expect(reports(phone).map((r) => r.form.token)).toEqual(['real']);
+  });
+
+  it('a failed registration leaves the key empty and shows nothing', async () => {
+    const phone = new FakePhone();
+    const h = await start(phone);
+    phone.pushRegistrations[0].handlers.onError({ code: 'denied', message: 'no' });
+    expect(phone.getItem('Hill SchoolLive')).toBeNull();
+    expect(openNotifications(h.ui)).toEqual([]);
+    expect(h.launch.log.lines).toContain('Push Registration Error: denied: no');
+  });
+});
+
+describe('token requests', () => {
+  it.each([
+    ['iOS', IOS_UA, 'tok~apple'],
+    ['Android', ANDROID_UA, 'tok~android'],
+  ])('on %s a request from the service origin is answered at once with the token and suffix', async (_p, ua, answer) => {
+    const phone = new FakePhone();
+    await start(phone, { userAgent: ua });
+    register(phone, 'tok');
+    phone.sendWindowMessage(TOKEN_REQUEST, SERVICE, 'frame-7');
+    expect(phone.postedMessages).toEqual([{ source: { id: 'frame-7' }, text: answer, origin: SERVICE }]);
+  });
+
+  it.each([
+    ['another port', 'https://quill.test:8443', TOKEN_REQUEST],
+    ['plain http', 'http://quill.test', TOKEN_REQUEST],
+    ['a look-alike host', 'https://quill.test.evil.example', TOKEN_REQUEST],
+    ['a host that ends like it', 'https://evilquill.test', TOKEN_REQUEST],
+    ['a path-prefix match', 'https://quill.test/evil', TOKEN_REQUEST],
+    ['the origin with a trailing slash', 'https://quill.test/', TOKEN_REQUEST],
+    ['another letter case of the text', SERVICE, 'Request-Push-Notification-Id'],
+    ['extra text', SERVICE, TOKEN_REQUEST + ' '],
+  ])('no answer for %s', async (_case, origin, text) => {
+    const phone = new FakePhone();
+    await start(phone);
+    register(phone, 'tok');
+    phone.sendWindowMessage(text, origin);
+    expect(phone.postedMessages).toEqual([]);
+    expect(phone.pushRegistrations).toHaveLength(1);
+  });
+
+  it('no answer on a platform that is neither iOS nor Android', async () => {
+    const phone = new FakePhone();
+    await start(phone, { userAgent: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/126.0' });
+    register(phone, 'tok');
+    phone.sendWindowMessage(TOKEN_REQUEST, SERVICE);
+    expect(phone.postedMessages).toEqual([]);
+  });
+
+  it('a request before any token re-registers (Android without badge) and is answered once that stores the id', async () => {
+    const phone = new FakePhone();
+    phone.serve('api/v1/push/individual', { status: 201 });
+    await start(phone, { userAgent: ANDROID_UA });
+    phone.sendWindowMessage(TOKEN_REQUEST, SERVICE);
+    expect(phone.postedMessages).toEqual([]);
+    expect(phone.pushRegistrations).toHaveLength(2);
+    expect(phone.pushRegistrations[1].options.android).not.toHaveProperty('badge');
+    register(phone, 'late', 1);
+    // the registration at start answers afterwards: it finds the key set
+    register(phone, 'start', 0);
+    await flush();
+    expect(phone.postedMessages.map((m) => m.text)).toEqual(['late~android']);
+    expect(phone.getItem('Hill SchoolLive')).toBe('late');
+    expect(reports(phone).map((r) => r.form.token)).toEqual(['late']);
+  });
+
+  it('when the start registration stores first, the re-registration neither stores nor answers', async () => {
+    const phone = new FakePhone();
+    await start(phone);
+    phone.sendWindowMessage(TOKEN_REQUEST, SERVICE);
+    register(phone, 'start', 0);
+    register(phone, 'late', 1);
+    expect(phone.getItem('Hill SchoolLive')).toBe('start');
+    expect(phone.postedMessages).toEqual([]);
+    expect(reports(phone)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,128 @@
+/**
+ * Push registration and the token bridge: at every start the phone registers
+ * with its platform's push service; the first registration id becomes the
+ * device token, stored once under the organisation name followed by "Live"
+ * and reported to the vendor's service. Pages of the service's own origin
+ * shown inside the app can ask for the token.
+ */
+import { registerPushToken } from '../core/api';
+import type { Launch } from '../core/launch';
+import type { AndroidPushOptions, IosPushOptions, PushOptions, WindowMessage } from '../platform/device';
+import { AUDIENCE_LOG } from './texts';
+
+/** The text of a token request, exactly. */
+export const TOKEN_REQUEST = 'request-push-notification-id';
+
+/** The key the device token is kept under: the organisation name followed directly by "Live". */
+export function tokenKey(schoolName: string): string {
+  return schoolName + 'Live';
+}
+
+/**
+ * The key of the token that the service last confirmed (a 2xx answer to its
+ * report). A report that failed is sent again at the next start until one is
+ * confirmed; the token itself is never replaced.
+ */
+export function reportedKey(schoolName: string): string {
+  return tokenKey(schoolName) + 'Reported';
+}
+
+/** The stored device token, or null while the phone has none. */
+export function deviceToken(launch: Launch): string | null {
+  const token = launch.device.getItem(tokenKey(launch.schoolName));
+  return token === null || token === '' ? null : token;
+}
+
+/**
+ * The registration options of both platforms. Android passes no `badge` when
+ * the registration answers a token request; iOS registers alike both times.
+ */
+export function pushOptions(launch: Launch, forTokenRequest: boolean): PushOptions {
+  const ios: IosPushOptions = { alert: true, badge: true, sound: true, clearBadge: true };
+  const android: AndroidPushOptions = {
+    senderID: launch.settings.pushSenderId,
+    ...(forTokenRequest ? {} : { badge: true }),
+    sound: true,
+    clearBadge: true,
+    vibrate: true,
+    forceShow: true,
+    iconColor: '#000000',
+  };
+  return { ios, android };
+}
+
+/** The origin (scheme, host, port) of an address, or null when it has none. */
+export function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/** The text that follows the token in a token answer, or null on a platform that gets no answer. */
+function tokenSuffix(launch: Launch): string | null {
+  if (launch.isIos) return '~apple';
+  if (launch.isAndroid) return '~android';
+  return null;
+}
+
+/** Reports a token; a 2xx answer marks it as known to the service. */
+function report(launch: Launch, token: string): void {
+  const marker = reportedKey(launch.schoolName);
+  void registerPushToken(launch, token).then((result) => {
+    if (result.ok) launch.device.setItem(marker, token);
+    else launch.log.write(AUDIENCE_LOG.pushReportError + result.error.message);
+  });
+}
+
+/**
+ * Keeps a registration id when the token key holds nothing yet, and reports
+ * it whether or not the app counts as online. True when this id became the
+ * token; false when a token was there already.
+ */
+function keepFirstToken(launch: Launch, registrationId: string): boolean {
+  // An empty id is no registration: the key stays empty for the next one.
+  if (registrationId === '' || deviceToken(launch) !== null) return false;
+  launch.device.setItem(tokenKey(launch.schoolName), registrationId);
+  report(launch, registrationId);
+  return true;
+}
+
+/** `pushNotificationInit`: registers, reports a token the service has not confirmed, listens for token requests. */
+export function pushNotificationInit(launch: Launch): void {
+  const stored = deviceToken(launch);
+  if (stored !== null && launch.device.getItem(reportedKey(launch.schoolName)) !== stored) report(launch, stored);
+  launch.device.registerPush(pushOptions(launch, false), {
+    onRegistration: (id) => void keepFirstToken(launch, id),
+    onError: (error) => launch.log.error(AUDIENCE_LOG.pushError, error),
+  });
+  launch.device.onWindowMessage((message) => answerTokenRequest(launch, message));
+}
+
+/**
+ * A token request from a page shown inside the app: answered only for the
+ * exact text, only to a sender whose origin is the service's, and only on
+ * iOS and Android. Without a token yet, the phone registers again and the
+ * answer follows once that registration has stored its id.
+ */
+export function answerTokenRequest(launch: Launch, message: WindowMessage): void {
+  if (message.data !== TOKEN_REQUEST) return;
+  const service = originOf(launch.vendorURL);
+  if (service === null || message.origin !== service) return;
+  const suffix = tokenSuffix(launch);
+  if (suffix === null) return;
+  const answer = (token: string) => launch.device.postWindowMessage(message.source, token + suffix, message.origin);
+  const token = deviceToken(launch);
+  if (token !== null) {
+    answer(token);
+    return;
+  }
+  launch.device.registerPush(pushOptions(launch, true), {
+    onRegistration: (id) => {
+      if (keepFirstToken(launch, id)) answer(id);
+    },
+    onError: (error) => launch.log.error(AUDIENCE_LOG.pushError, error),
+  });
+}

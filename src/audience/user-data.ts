@@ -1,0 +1,287 @@
+/**
+ * The user data popup (`getUserData`): a profile form sent, with the phone's
+ * position when allowed, to the vendor's service. The popup is made once per
+ * run and keeps what was typed into it between openings; its taps are bound
+ * once, so each tap saves or opens a policy once however often it was opened.
+ */
+import { html, nothing } from 'lit-html';
+import { sendUserData } from '../core/api';
+import { attributes } from '../core/config';
+import { online } from '../core/connectivity';
+import type { Launch } from '../core/launch';
+import { displayNotification, notificationConstants } from '../core/notices';
+import { screenState } from '../core/screen';
+import { SHARED_VENDOR_ITEMS, marlinPrivacyPolicy } from '../core/vendor';
+import type { BrowserOptions } from '../platform/device';
+import type { Popup } from '../platform/ui';
+import { returnFocusOnClose } from './focus';
+import { deviceToken } from './push-registration';
+import { AUDIENCE_LOG, USER_DATA_TEXTS as T } from './texts';
+
+/** The red of an invalid field's border, and of an unaccepted `conditions` switch. */
+export const INVALID_RED = '#ff4442';
+
+/** The policy address that marks a preview of the app in a web browser. */
+export const BROWSER_PREVIEW = 'browser';
+
+/** Options of the browser a policy opens in: "closebuttoncaption=X,toolbarposition=top". */
+export const POLICY_BROWSER_OPTIONS: BrowserOptions = { closeButtonCaption: 'X', toolbarPosition: 'top' };
+
+export const TEXT_FIELDS = ['name', 'email', 'mobile', 'occupation'] as const;
+export const CHOICE_FIELDS = ['age', 'gender'] as const;
+export type FieldName = (typeof TEXT_FIELDS)[number] | (typeof CHOICE_FIELDS)[number] | 'conditions';
+
+export interface UserDataValues {
+  name: string;
+  email: string;
+  mobile: string;
+  age: string;
+  gender: string;
+  occupation: string;
+  location: boolean;
+  conditions: boolean;
+}
+
+/**
+ * The fields that fail their test, in form order: texts and choices must not
+ * be empty (spaces count as filled, the e-mail address has no form test),
+ * and the privacy policies must be accepted.
+ */
+export function invalidFields(values: UserDataValues): FieldName[] {
+  const bad: FieldName[] = [];
+  for (const field of ['name', 'email', 'mobile', 'age', 'gender', 'occupation'] as const) {
+    if (values[field] === '') bad.push(field);
+  }
+  if (!values.conditions) bad.push('conditions');
+  return bad;
+}
+
+interface UserDataPopup {
+  /** The form, made at the first opening of the run. */
+  form: HTMLFormElement | null;
+  /** The popup showing it, while one is open. */
+  popup: Popup | null;
+}
+
+const USER_DATA = screenState<UserDataPopup>('audience-user-data', () => ({ form: null, popup: null }));
+
+const LABELS: Record<FieldName | 'location', string> = {
+  name: T.name,
+  email: T.email,
+  mobile: T.mobile,
+  age: T.age,
+  gender: T.gender,
+  occupation: T.occupation,
+  location: T.location,
+  conditions: T.conditions,
+};
+
+const fieldId = (name: string) => 'user-data-' + name;
+const errorId = (name: string) => 'user-data-' + name + '-error';
+
+function packaged(launch: Launch, file: string): string {
+  return launch.device.fileUrl('packaged', 'bootstrap/' + file);
+}
+
+function textField(name: (typeof TEXT_FIELDS)[number], type: string, autocomplete: string) {
+  return html`<div class="user-data-field">
+    <label class="user-data-label" for=${fieldId(name)}>${LABELS[name]}</label>
+    <input
+      class="user-data-input"
+      id=${fieldId(name)}
+      name=${name}
+      type=${type}
+      autocomplete=${autocomplete}
+      aria-invalid="false"
+      aria-describedby=${errorId(name)}
+    />
+    <p class="user-data-error" id=${errorId(name)} hidden>${T.required(LABELS[name])}</p>
+  </div>`;
+}
+
+function choiceField(name: (typeof CHOICE_FIELDS)[number], placeholder: string, options: readonly string[]) {
+  return html`<div class="user-data-field">
+    <label class="user-data-label" for=${fieldId(name)}>${LABELS[name]}</label>
+    <select class="user-data-input" id=${fieldId(name)} name=${name} aria-invalid="false" aria-describedby=${errorId(name)}>
+      <option value="" selected disabled>${placeholder}</option>
+      ${options.map((o) => html`<option value=${o}>${o}</option>`)}
+    </select>
+    <p class="user-data-error" id=${errorId(name)} hidden>${T.required(LABELS[name])}</p>
+  </div>`;
+}
+
+function switchField(name: 'location' | 'conditions') {
+  const error = name === 'conditions';
+  return html`<div class="user-data-switch">
+    <label class="user-data-label" for=${fieldId(name)}>${LABELS[name]}</label>
+    <input
+      class="app-switch user-data-toggle"
+      id=${fieldId(name)}
+      name=${name}
+      type="checkbox"
+      role="switch"
+      aria-invalid=${error ? 'false' : nothing}
+      aria-describedby=${error ? errorId(name) : nothing}
+    />
+    ${error ? html`<p class="user-data-error" id=${errorId(name)} hidden>${T.conditionsRequired}</p>` : ''}
+  </div>`;
+}
+
+/** Makes the form once per run and binds its taps. */
+function makeForm(launch: Launch): HTMLFormElement {
+  const doc = launch.ui.frameSlot('toolbar').ownerDocument;
+  const holder = doc.createElement('div');
+  const image = (launch.notification ?? notificationConstants(launch)).image;
+  const primary = attributes(launch.configuration).app_attribute_primary;
+  launch.ui.render(
+    html`<form class="user-data-form" novalidate>
+      ${textField('name', 'text', 'name')} ${textField('email', 'email', 'email')} ${textField('mobile', 'tel', 'tel')}
+      <div class="user-data-pair">
+        ${choiceField('age', T.agePlaceholder, T.ages)} ${choiceField('gender', T.genderPlaceholder, T.genders)}
+      </div>
+      ${textField('occupation', 'text', 'organization-title')} ${switchField('location')} ${switchField('conditions')}
+      <div class="user-data-policies">
+        <button type="button" class="user-data-policy policy-vendor">
+          <img src=${packaged(launch, SHARED_VENDOR_ITEMS.userDataPolicyLogo)} alt="" width="40" height="40" />
+          <span class="ix-check-list" aria-hidden="true"></span>
+          <span class="policy-label">${T.vendorPolicy}</span>
+        </button>
+        <button type="button" class="user-data-policy policy-organisation">
+          <img src=${image} alt="" width="40" height="40" />
+          <span class="ix-bookmark-article" aria-hidden="true"></span>
+          <span class="policy-label"></span>
+        </button>
+      </div>
+      <button type="submit" class="button button-big button-fill user-data-save" style="background-color: ${primary}">${T.save}</button>
+      <button type="button" class="button button-big user-data-skip">${T.skip}</button>
+    </form>`,
+    holder,
+  );
+  const form = holder.querySelector('form')!;
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    void saveUserData(launch, form);
+  });
+  form.querySelector('.user-data-skip')!.addEventListener('click', () => launch.state(USER_DATA).popup?.close());
+  form.querySelector('.policy-vendor')!.addEventListener('click', () => openPolicy(launch, marlinPrivacyPolicy(launch.settings)));
+  form.querySelector('.policy-organisation')!.addEventListener('click', () => openPolicy(launch, launch.settings.privacyPolicy));
+  return form;
+}
+
+/**
+ * A policy tab's tap. "browser" marks a preview of the app in a web browser
+ * and opens nothing; on Android an address with "pdf" after its first
+ * character goes to the system browser; everything else opens inside the app.
+ */
+export function openPolicy(launch: Launch, address: string): void {
+  if (address === BROWSER_PREVIEW) {
+    displayNotification(launch, T.previewTitle, T.previewMessage);
+    return;
+  }
+  const system = launch.isAndroid && address.indexOf('pdf', 1) >= 1;
+  launch.device.openBrowser(address, system ? '_system' : '_blank', POLICY_BROWSER_OPTIONS);
+}
+
+function control<E extends HTMLElement>(form: HTMLFormElement, name: string): E {
+  return form.querySelector<E>('#' + fieldId(name))!;
+}
+
+function readValues(launch: Launch, form: HTMLFormElement): UserDataValues {
+  const values = launch.ui.readForm(form);
+  const text = (name: string) => {
+    const v = values[name];
+    return typeof v === 'string' ? v : '';
+  };
+  const on = (name: string) => {
+    const v = values[name];
+    return Array.isArray(v) && v.length > 0;
+  };
+  return {
+    name: text('name'),
+    email: text('email'),
+    mobile: text('mobile'),
+    age: text('age'),
+    gender: text('gender'),
+    occupation: text('occupation'),
+    location: on('location'),
+    conditions: on('conditions'),
+  };
+}
+
+/** Marks the invalid fields (red, `aria-invalid`, a text read out with the field) and clears the valid ones. */
+function markFields(form: HTMLFormElement, invalid: readonly FieldName[]): void {
+  for (const name of [...TEXT_FIELDS, ...CHOICE_FIELDS, 'conditions'] as const) {
+    const bad = invalid.includes(name);
+    const el = control(form, name);
+    el.setAttribute('aria-invalid', String(bad));
+    el.classList.toggle('user-data-invalid', bad);
+    if (name === 'conditions') el.style.backgroundColor = bad ? INVALID_RED : '';
+    else el.style.borderColor = bad ? INVALID_RED : '';
+    const error = form.querySelector<HTMLElement>('#' + errorId(name));
+    if (error) error.hidden = !bad;
+  }
+}
+
+/** "Save Details": test, mark, position, then send when online. */
+async function saveUserData(launch: Launch, form: HTMLFormElement): Promise<void> {
+  const values = readValues(launch, form);
+  const invalid = invalidFields(values);
+  markFields(form, invalid);
+  if (invalid.length > 0) {
+    displayNotification(launch, T.invalidTitle, T.invalidMessage);
+    return;
+  }
+  let latitude = 0;
+  let longitude = 0;
+  if (values.location) {
+    const position = await launch.device.currentPosition();
+    if (position.ok) {
+      ({ latitude, longitude } = position.value);
+    } else {
+      launch.log.error(AUDIENCE_LOG.locationError, position.error);
+      control<HTMLInputElement>(form, 'location').checked = false;
+    }
+  }
+  if (!online(launch)) return;
+  const result = await sendUserData(launch, deviceToken(launch), {
+    customer_name: values.name,
+    customer_email: values.email,
+    customer_mobile: values.mobile,
+    customer_age: values.age,
+    customer_gender: values.gender,
+    customer_employment: values.occupation,
+    customer_lat: latitude,
+    customer_long: longitude,
+  });
+  if (result.ok) {
+    displayNotification(launch, T.sentTitle, T.sentMessage);
+    launch.state(USER_DATA).popup?.close();
+  } else {
+    displayNotification(launch, T.failedTitle, T.failedMessage);
+    launch.log.write(AUDIENCE_LOG.sendError + result.error.message);
+  }
+}
+
+/** `getUserData`: opens the run's user data popup, made at its first opening. */
+export function getUserData(launch: Launch): void {
+  const state = launch.state(USER_DATA);
+  if (state.popup?.open) return;
+  const form = state.form ?? (state.form = makeForm(launch));
+  const label = form.querySelector<HTMLElement>('.policy-organisation .policy-label')!;
+  label.textContent = T.organisationPolicy(launch.schoolName ?? '');
+  // A build without its own policy address has no organisation tab.
+  form.querySelector<HTMLElement>('.policy-organisation')!.hidden = launch.settings.privacyPolicy === '';
+  const restoreFocus = returnFocusOnClose(launch);
+  state.popup = launch.ui.openPopup({
+    title: T.title,
+    titleColour: attributes(launch.configuration).app_attribute_primary,
+    popupStyle: SHARED_VENDOR_ITEMS.userDataPopupStyle,
+    centredTitle: false,
+    className: 'user-data-popup',
+    content: form,
+    onClose: () => {
+      state.popup = null;
+      restoreFocus();
+    },
+  });
+}

@@ -1,0 +1,58 @@
+/**
+ * The sponsor screen: one titled card per sponsor, in order, with the
+ * sponsor's image (from the image cache), text and a "View Sponsor" button
+ * to the sponsor's web site (the sub-view's category field). The buttons and
+ * the links in the texts are taken over by the external link handling, once
+ * the cards are in place.
+ */
+import { html, nothing } from 'lit-html';
+import { assetKey, getAsset } from '../core/assets';
+import { definition, metaOf, viewRecord, type SubViewRecord } from '../core/config';
+import type { Launch } from '../core/launch';
+import type { Page } from '../platform/ui';
+import { controllerLocked } from '../shell/pin-gate';
+import { linkExternal } from './links';
+import type { ScreenModule } from './screen';
+
+export const SPONSOR_TEXTS = {
+  view: 'View Sponsor',
+} as const;
+
+const IMAGE_DEFAULT = 'tab.jpg';
+
+function sponsorCard(launch: Launch, sponsor: SubViewRecord) {
+  const image = sponsor.app_sub_view_image;
+  const site = sponsor.app_sub_view_category ?? '';
+  return html`<div class="block-title sponsor-title" data-sponsor=${sponsor.id}></div>
+    <div class="card sponsor-card" data-sponsor=${sponsor.id}>
+      ${image ? html`<img class="sponsor-image" src=${getAsset(launch, image, assetKey.page(sponsor.id), IMAGE_DEFAULT)} alt="" />` : nothing}
+      <div class="card-content sponsor-body">
+        <div class="sponsor-text"></div>
+        <p class="sponsor-link"><a class="button" href=${site === '' ? nothing : site}>${SPONSOR_TEXTS.view}</a></p>
+      </div>
+    </div>`;
+}
+
+function build(launch: Launch, page: Page): void {
+  const content = page.slot('content')!;
+  content.replaceChildren();
+  const sponsors = metaOf(viewRecord(definition(launch.configuration, page.route.index)));
+  launch.ui.render(html`${sponsors.map((s) => sponsorCard(launch, s))}`, content);
+  // The markup goes in after the cards: configured markup may hold elements that look like the app's own.
+  const titles = [...content.querySelectorAll<HTMLElement>(':scope > .sponsor-title')];
+  const texts = [...content.querySelectorAll<HTMLElement>(':scope > .sponsor-card .sponsor-text')];
+  sponsors.forEach((s, i) => {
+    launch.ui.setMarkup(titles[i], s.app_sub_view_title ?? '', 'configured');
+    launch.ui.setMarkup(texts[i], s.app_sub_view_description ?? '', 'configured');
+  });
+  linkExternal(launch, page);
+}
+
+export const sponsor: ScreenModule = {
+  name: 'sponsor',
+  template: () => html`<div class="screen-content screen-sponsor" data-slot="content"></div>`,
+  init(launch, page) {
+    const def = definition(launch.configuration, page.route.index);
+    controllerLocked(launch, def?.app_controller_locked, () => build(launch, page));
+  },
+};
