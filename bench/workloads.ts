@@ -172,7 +172,7 @@ export async function startup(lane: Lane, s: Settings, doc: GeneratedConfig, rat
         row.app = measured(samples);
         const l = last as StartState | null;
         if (l) {
-          const markText = ['app-script', 'config-parsed', 'initapp-done', 'grid-drawn'].map((k) => `${k} ${marks[k] ? summarise(marks[k]).median.toFixed(0) : '-'}`).join(', ');
+          const markText = ['app-script', 'device-ready', 'config-downloaded', 'config-parsed', 'initapp-done', 'grid-drawn'].map((k) => `${k} ${marks[k] ? summarise(marks[k]).median.toFixed(0) : '-'}`).join(', ');
           row.notes.push(`ends at the frame after ${l.via === 'mark' ? "the 'grid-drawn' mark" : `${l.tabs} tabs`}; tabs in the DOM at ${summarise(grid).median.toFixed(0)} ms; marks: ${markText}`);
           if (l.tabsNow !== doc.visibleTabs) row.notes.push(`the grid shows ${l.tabsNow} tabs; the document has ${doc.visibleTabs} visible definitions`);
           facts.controlled = l.controlled;

@@ -24,6 +24,7 @@ async function main(): Promise<void> {
   const root = document.getElementById('app') ?? document.body;
   const device = new WebDevice({ window, settings });
   await device.ready();
+  performance.mark('device-ready');
   const echo = import.meta.env.DEV ? (line: string) => console.log('[app]', line) : undefined;
   const { launch } = startOnDevice({ device, root, settings, ...(echo ? { echo } : {}) });
   if (typeof __EXPOSE_LAUNCH__ !== 'undefined' && __EXPOSE_LAUNCH__) (window as unknown as { __launch?: unknown }).__launch = launch;

@@ -140,6 +140,7 @@ export async function downloadConfig(launch: Launch): Promise<void> {
   const result = await transfer.result;
   if (!result.ok) return failed('Config Download Error: ' + describeError(result.error));
   clearTimeout(timer);
+  performance.mark('config-downloaded');
   const text = await device.readText('data', tempName(launch));
   if (!text.ok) return unusable('Config Download Error: ' + describeError(text.error));
   const parsed = parseConfig(text.value);
@@ -150,9 +151,11 @@ export async function downloadConfig(launch: Launch): Promise<void> {
   ui.hideBusy();
   const stored = await device.lookup('data', storedName(launch));
   const storedTime = stored.ok && stored.value ? stored.value.modified : null;
-  void replaceJSON(launch, 'data', storedName(launch), text.value);
   void device.loadScript(launch.settings.youtubePlayerApi);
   initApp(launch, parsed.document);
+  // The stored copy is written in a task of its own, after the home screen
+  // was built: encoding and storing a large document keep off its first frame.
+  setTimeout(() => void replaceJSON(launch, 'data', storedName(launch), text.value), 0);
   cacheImages(launch, parsed.document, storedTime);
 }
 

@@ -36,6 +36,12 @@ export class DataDirectory {
   /** The newest write started per name; an older write that finishes later does not touch the listing. */
   private readonly writeSeq = new Map<string, number>();
   private seq = 0;
+  /**
+   * The body of the file written last, kept until it is read once or another
+   * file is written: a file read just after it was stored (the downloaded
+   * configuration document) is not fetched back from the cache.
+   */
+  private justWritten: { name: string; body: ArrayBuffer } | null = null;
 
   private constructor(
     private readonly cache: Cache | null,
@@ -119,6 +125,11 @@ export class DataDirectory {
         if (!f) return fail('not-found', `${name} not found`);
         return ok(new TextDecoder().decode(f.body));
       }
+      const recent = this.justWritten;
+      if (recent && recent.name === name) {
+        this.justWritten = null;
+        return ok(new TextDecoder().decode(recent.body));
+      }
       const response = await this.cache.match(dataFileUrl(this.root, name));
       if (!response) return fail('not-found', `${name} not found`);
       return ok(await response.text());
@@ -146,6 +157,7 @@ export class DataDirectory {
     }
     const meta: FileMeta = { path: name, modified, size: body.byteLength };
     if (this.writeSeq.get(name) === mine) {
+      this.justWritten = this.cache ? { name, body } : null;
       this.index.set(name, { modified, size: body.byteLength });
       this.refreshObjectUrl(name, body, type, controlled);
     }
