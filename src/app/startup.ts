@@ -151,12 +151,26 @@ export async function downloadConfig(launch: Launch): Promise<void> {
   ui.hideBusy();
   const stored = await device.lookup('data', storedName(launch));
   const storedTime = stored.ok && stored.value ? stored.value.modified : null;
-  void device.loadScript(launch.settings.youtubePlayerApi);
   initApp(launch, parsed.document);
-  // The stored copy is written in a task of its own, after the home screen
+  // The video player library is wanted only when a video plays: it loads once the page is idle.
+  whenIdle(() => void device.loadScript(launch.settings.youtubePlayerApi));
+  // The stored copy is written once the page is idle after the home screen
   // was built: encoding and storing a large document keep off its first frame.
-  setTimeout(() => void replaceJSON(launch, 'data', storedName(launch), text.value), 0);
+  whenIdle(() => void replaceJSON(launch, 'data', storedName(launch), text.value));
   cacheImages(launch, parsed.document, storedTime);
+}
+
+/** Longest wait for an idle moment before idle work runs all the same. */
+export const IDLE_WORK_LIMIT_MS = 2000;
+
+/**
+ * Runs work once the browser is idle (after the frame that is due), within
+ * `IDLE_WORK_LIMIT_MS`; where the browser cannot tell, in a task of its own.
+ */
+function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(work, { timeout: IDLE_WORK_LIMIT_MS });
+  else setTimeout(work, 0);
 }
 
 /** The image cache step; a document it cannot walk is logged, never thrown. */
