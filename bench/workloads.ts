@@ -596,7 +596,9 @@ interface ColdRun {
   interactive: number;
   firstPaint: number | null;
   documentEnd: number | null;
+  documentStart: number | null;
   controlled: boolean;
+  marks: Record<string, number>;
 }
 
 const READ_COLD = `(() => {
@@ -604,8 +606,10 @@ const READ_COLD = `(() => {
   const fp = paint.find((e) => e.name === 'first-paint') || paint.find((e) => e.name === 'first-contentful-paint');
   const doc = performance.getEntriesByType('resource').find((e) => /\\/json\\/[^/?]+\\.json/.test(e.name));
   const nav = performance.getEntriesByType('navigation')[0];
+  const marks = {};
+  for (const m of performance.getEntriesByType('mark')) marks[m.name] = m.startTime;
   return { interactive: window.__bench.interactive, firstPaint: fp ? fp.startTime : null, documentEnd: doc ? doc.responseEnd : null,
-    controlled: !!(nav && nav.workerStart > 0) };
+    documentStart: doc ? doc.startTime : null, controlled: !!(nav && nav.workerStart > 0), marks };
 })()`;
 
 /** Navigations in a fresh context each (no service worker, no HTTP cache): the first visit. */
@@ -634,11 +638,14 @@ export async function typical(lane: Lane, s: Settings, rate: number): Promise<Ro
       const firstPaint: number[] = [];
       const docEnd: number[] = [];
       let controlled = false;
+      const marks: Record<string, number[]> = {};
       await coldLoop(lane, s, rate, cold, async (h, m) => {
         await startApp(h, lane, s, doc.visibleTabs);
         const r = (await h.page.evaluate(READ_COLD)) as ColdRun;
         if (!m) return;
         controlled ||= r.controlled;
+        if (r.documentStart !== null) (marks['document-fetch'] ??= []).push(r.documentStart);
+        for (const [k, v] of Object.entries(r.marks)) (marks[k] ??= []).push(v);
         interactive.push(r.interactive);
         if (r.firstPaint !== null) firstPaint.push(r.firstPaint);
         if (r.documentEnd !== null) docEnd.push(r.documentEnd);
@@ -647,6 +654,8 @@ export async function typical(lane: Lane, s: Settings, rate: number): Promise<Ro
       paint.app = firstPaint.length ? measured(firstPaint) : na('the browser reported no first paint');
       paint.floors.push(floor('the document has arrived (its responseEnd), same runs', docEnd.length ? measured(docEnd) : na('no resource entry of the document')));
       paint.notes.push('app/floor under 1: the home frame was painted before the document arrived');
+      const markText = ['app-script', 'device-ready', 'document-fetch', 'config-downloaded', 'config-parsed', 'initapp-done', 'grid-drawn'].map((k) => `${k} ${marks[k] ? summarise(marks[k]).median.toFixed(0) : '-'}`).join(', ');
+      cold.notes.push(`marks: ${markText}`);
       if (controlled) cold.notes.push('a service worker answered the navigation of a first visit: the figures are not cold');
     } catch (e) {
       cold.app = paint.app = na(firstLine(e));
