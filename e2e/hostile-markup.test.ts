@@ -72,3 +72,21 @@ describe('a page in the in-app browser', () => {
   });
 });
 
+describe('a configured form whose field shadows a property of its form', () => {
+  it('is left out and named in the developer log', async () => {
+    const doc = (await app.liveDocument()) as unknown as Doc;
+    const contact = doc.controllers.find((d) => d.id === 108)!;
+    contact.app_controller_locked = null;
+    contact.content[0].app_view_description = '<p>Write to us</p><form id="enquiry"><input name="nodeType"><input name="email"></form>';
+    await app.serveDocument(doc);
+    const { page } = app;
+    await app.launch();
+    await tab(page, 'Contact Us').click();
+    await expect.poll(() => current(page).getAttribute('data-page')).toBe('contact');
+    expect(await current(page).locator('#enquiry').count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __launch: { log: { lines: string[] } } }).__launch.log.lines.filter((l) => l.startsWith('Form Markup Error: '))))
+      .toEqual(['Form Markup Error: form enquiry left out: its fields "nodeType" shadow properties of the form']);
+  });
+});
+

@@ -35,7 +35,7 @@ async function openVideos(page: Page) {
   await expect.poll(() => current(page).getAttribute('data-page')).toBe('video');
 }
 
-const popupOpen = (page: Page) => popup(page).evaluate((el) => !el.classList.contains('video-popup-closed') && getComputedStyle(el).visibility === 'visible');
+const popupOpen = (page: Page) => popup(page).evaluate((el) => !el.classList.contains('popup-kept-hidden') && getComputedStyle(el).visibility === 'visible');
 const log = (page: Page) => page.evaluate(() => [...(window as unknown as { __launch: { log: { lines: string[] } } }).__launch.log.lines]);
 
 async function play(page: Page, title: string) {

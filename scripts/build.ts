@@ -2,6 +2,11 @@
 //
 //   npm run build -- --app-id N --vendor quill|marlin [--document FILE]
 //     [--privacy-policy URL] [--service-url URL] [--set NAME=VALUE ...] [--out DIR]
+//     [--target web|phone] [--bundle-id ID] [--google-services FILE]
+//
+// --target phone writes a Capacitor project instead (see scripts/phone/project.ts):
+// the web build of the phone entry point as its www/ folder, and the android/
+// and ios/ native projects.
 //
 // The start page carries the build settings as <meta name="..." content="...">;
 // the packaged configuration document goes to bootstrap/<app id>.json with the
@@ -47,7 +52,15 @@ export class BuildArgumentError extends Error {
   override readonly name = 'BuildArgumentError';
 }
 
+export type BuildTarget = 'web' | 'phone';
+
 export interface BuildOptions {
+  /** A web app (default) or a Capacitor project for the phones. */
+  target?: BuildTarget;
+  /** The phones' bundle id; default com.<vendor>.app<app id>. */
+  bundleId?: string;
+  /** The client's google-services.json (FCM push on Android), copied into the Android project. */
+  googleServices?: string;
   appId: string;
   vendor: string;
   /** The configuration document to package; the repository's bootstrap/<app id>.json when not given. */
@@ -91,6 +104,17 @@ export interface BuildResult extends CheckedBuild {
   /** Every file of the build, relative to the output folder, sorted. */
   files: string[];
   precache: PrecacheEntry[];
+  /** Of a phone build: the project's names and the inputs a vendor still has to supply. */
+  phone?: PhoneBuildInfo;
+}
+
+export interface PhoneBuildInfo {
+  bundleId: string;
+  appName: string;
+  /** The images of the native projects, how they were made. */
+  images: string;
+  /** What the project still needs before it ships, one line each. */
+  missing: string[];
 }
 
 /** Settings that have a flag of their own and are not taken through --set. */
@@ -109,12 +133,15 @@ export const USAGE = `usage: npm run build -- --app-id N --vendor quill|marlin [
   --service-url URL     the chosen vendor's service base URL (https, or http on a loopback host)
   --set NAME=VALUE      any other build setting; may be repeated. Names:
                         ${SETTING_NAMES.filter((n) => !OWN_FLAG[n]).join(', ')}
-  --out DIR             output folder (default dist/<app id>)
+  --out DIR             output folder (default dist/<app id>, or dist/<app id>-phone for --target phone)
+  --target web|phone    a web app (default), or a Capacitor project for Android Studio and Xcode
+  --bundle-id ID        phone target: the bundle id (default com.<vendor>.app<app id>)
+  --google-services F   phone target: the client's google-services.json, for push on Android
 `;
 
 // ---- arguments ---------------------------------------------------------------
 
-const VALUE_FLAGS = ['--app-id', '--vendor', '--document', '--privacy-policy', '--service-url', '--set', '--out'] as const;
+const VALUE_FLAGS = ['--app-id', '--vendor', '--document', '--privacy-policy', '--service-url', '--set', '--out', '--target', '--bundle-id', '--google-services'] as const;
 
 /** Reads the command line. `--help` gives null. */
 export function parseArgs(argv: readonly string[]): BuildOptions | null {
@@ -154,6 +181,17 @@ export function parseArgs(argv: readonly string[]): BuildOptions | null {
   if (values['--service-url'] !== undefined) options.serviceUrl = values['--service-url'];
   if (values['--out'] !== undefined) options.out = values['--out'];
   if (Object.keys(set).length > 0) options.set = set;
+  const target = values['--target'];
+  if (target !== undefined) {
+    if (target !== 'web' && target !== 'phone') throw new BuildArgumentError(`unknown target "${target}": use web or phone`);
+    options.target = target;
+  }
+  for (const [flag, key] of [['--bundle-id', 'bundleId'], ['--google-services', 'googleServices']] as const) {
+    const value = values[flag];
+    if (value === undefined) continue;
+    if (options.target !== 'phone') throw new BuildArgumentError(`${flag} is for --target phone only`);
+    options[key] = value;
+  }
   return options;
 }
 
@@ -260,7 +298,7 @@ export async function checkBuild(options: BuildOptions): Promise<CheckedBuild> {
   const parsed = parseConfig(documentText);
   if (!parsed.ok) throw new BuildArgumentError(`${documentPath} is not a configuration document: ${parsed.reason}`);
 
-  const outDir = path.resolve(cwd, options.out ?? path.join(REPO_ROOT, 'dist', appId));
+  const outDir = path.resolve(cwd, options.out ?? path.join(REPO_ROOT, 'dist', options.target === 'phone' ? `${appId}-phone` : appId));
   await checkOutDir(outDir);
 
   const always: Record<string, string> = { schoolAppId: appId, vendor, 'privacy-policy': '', pushSenderId: '' };
@@ -288,7 +326,7 @@ async function checkOutDir(outDir: string): Promise<void> {
   } catch {
     return;
   }
-  if (entries.length > 0 && !entries.includes('index.html')) {
+  if (entries.length > 0 && !entries.includes('index.html') && !entries.includes('capacitor.config.json')) {
     throw new BuildArgumentError(`--out ${outDir} is not empty and holds no earlier build; choose another folder`);
   }
 }
@@ -304,13 +342,13 @@ function escapeText(value: string): string {
 }
 
 /** The start page of a build: the build settings as named values, title, theme colour and manifest. */
-export function startPageHtml(html: string, build: Pick<CheckedBuild, 'settings' | 'document'>): string {
+export function startPageHtml(html: string, build: Pick<CheckedBuild, 'settings' | 'document'>, manifest = true): string {
   const attrs = build.document.attributes[0];
   const lines = build.settings.map(([name, value]) => `<meta name="${escapeAttribute(name)}" content="${escapeAttribute(value)}" />`);
   if (typeof attrs.app_attribute_primary === 'string' && /^#[0-9a-f]{6}$/i.test(attrs.app_attribute_primary)) {
     lines.push(`<meta name="theme-color" content="${attrs.app_attribute_primary}" />`);
   }
-  lines.push('<link rel="manifest" href="manifest.webmanifest" />');
+  if (manifest) lines.push('<link rel="manifest" href="manifest.webmanifest" />');
   // The settings go right before the title, so that they precede every script.
   const title = /([ \t]*)<title>[^<]*<\/title>/.exec(html);
   if (!title) throw new Error('the start page has no <title>');
@@ -320,10 +358,28 @@ export function startPageHtml(html: string, build: Pick<CheckedBuild, 'settings'
   return html.slice(0, title.index) + block + html.slice(title.index + title[0].length);
 }
 
-function startPagePlugin(build: CheckedBuild): Plugin {
+/** The phone entry point takes the web entry point's place on the start page. */
+export const WEB_ENTRY = '/src/app/main.ts';
+export const PHONE_ENTRY = '/src/app/phone.ts';
+
+function entryPlugin(target: BuildTarget): Plugin {
+  return {
+    name: 'client-build-entry',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => {
+        if (target === 'web') return html;
+        if (!html.includes(`src="${WEB_ENTRY}"`)) throw new Error(`the start page does not load ${WEB_ENTRY}`);
+        return html.replace(`src="${WEB_ENTRY}"`, `src="${PHONE_ENTRY}"`);
+      },
+    },
+  };
+}
+
+function startPagePlugin(build: CheckedBuild, target: BuildTarget): Plugin {
   return {
     name: 'client-build-settings',
-    transformIndexHtml: { order: 'post', handler: (html) => startPageHtml(html, build) },
+    transformIndexHtml: { order: 'post', handler: (html) => startPageHtml(html, build, target === 'web') },
   };
 }
 
@@ -348,7 +404,7 @@ export function webManifest(build: Pick<CheckedBuild, 'document' | 'vendor'>): R
   };
 }
 
-async function listFiles(dir: string, prefix = ''): Promise<string[]> {
+export async function listFiles(dir: string, prefix = ''): Promise<string[]> {
   const out: string[] = [];
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const rel = prefix ? `${prefix}/${entry.name}` : entry.name;
@@ -443,6 +499,19 @@ export async function buildClient(options: BuildOptions): Promise<BuildResult> {
 
 async function buildClientAs(options: BuildOptions): Promise<BuildResult> {
   const checked = await checkBuild(options);
+  if (options.target === 'phone') {
+    const { buildPhoneProject } = await import('./phone/project');
+    return buildPhoneProject(checked, options);
+  }
+  return buildWeb(checked, options, 'web');
+}
+
+/**
+ * The web build of one entry point into `checked.outDir`: the browser's (with
+ * its manifest and service worker) or the phone's (the Capacitor web folder,
+ * served by the WebView from the app's own files: no worker, no manifest).
+ */
+export async function buildWeb(checked: CheckedBuild, options: BuildOptions, target: BuildTarget): Promise<BuildResult> {
   const { outDir, appId, vendor } = checked;
   const logLevel = options.logLevel ?? 'warn';
 
@@ -455,7 +524,7 @@ async function buildClientAs(options: BuildOptions): Promise<BuildResult> {
     publicDir: false,
     logLevel,
     customLogger: buildLogger(logLevel),
-    plugins: [startPagePlugin(checked)],
+    plugins: [entryPlugin(target), startPagePlugin(checked, target)],
     define: launchExposure(options.exposeLaunch === true),
     // Workers of libraries (libxslt-wasm's) may use top-level await: module workers.
     worker: { format: 'es' },
@@ -480,6 +549,7 @@ async function buildClientAs(options: BuildOptions): Promise<BuildResult> {
   const xslOut = path.join(outDir, ATOM_STYLESHEET);
   await mkdir(path.dirname(xslOut), { recursive: true });
   await copyFile(path.join(REPO_ROOT, ATOM_STYLESHEET), xslOut);
+  if (target === 'phone') return { ...checked, files: await listFiles(outDir), precache: [] };
   await writeFile(path.join(outDir, 'manifest.webmanifest'), JSON.stringify(webManifest({ document: checked.document, vendor }), null, 2) + '\n');
 
   const swCode = await bundleServiceWorker(logLevel);
@@ -508,6 +578,15 @@ async function main(argv: readonly string[]): Promise<number> {
       return 2;
     }
     throw err;
+  }
+  if (result.phone) {
+    const rel = path.relative(process.cwd(), result.outDir) || '.';
+    console.log(
+      `Built the phone project of app ${result.appId} (${result.vendor}, "${result.phone.appName}", ${result.phone.bundleId}) ` +
+        `in ${((Date.now() - started) / 1000).toFixed(1)} s\n  ${rel}/  (android/, ios/, www/)\n  ${result.phone.images}` +
+        (result.phone.missing.length ? `\n  Still to supply:\n${result.phone.missing.map((m) => `    - ${m}`).join('\n')}` : ''),
+    );
+    return 0;
   }
   let bytes = 0;
   for (const f of result.files) bytes += (await stat(path.join(result.outDir, f))).size;

@@ -406,7 +406,8 @@ export async function renderPictures(pictures: readonly Picture[], pdfs: Readonl
         ...(jpeg ? { quality: 82 } : { omitBackground: p.transparent === true }),
         clip: { x: 0, y: 0, width: p.width, height: p.height },
       });
-      const target = path.join(root, p.file);
+      // a path below the repository, or an absolute one
+      const target = path.resolve(root, p.file);
       await mkdir(path.dirname(target), { recursive: true });
       await writeFile(target, data);
       written.push(p.file);

@@ -4,7 +4,9 @@
  */
 import { AUDIENCE_FEATURES } from '../audience/index';
 import type { HomeFeatures } from '../core/features';
+import { FORM_FEATURES } from '../forms/index';
 
 export const FEATURES: Readonly<Partial<HomeFeatures>> = Object.freeze({
+  ...FORM_FEATURES,
   ...AUDIENCE_FEATURES,
 });

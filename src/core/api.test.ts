@@ -3,6 +3,7 @@ import { bootOnPhone, ANDROID_UA } from '../app/harness';
 import { receivedEvent } from '../app/startup';
 import { encodeWholeAddress, encodeForm } from './encoding';
 import {
+  FAILURE_BODY_CHARS,
   registerPushToken,
   savePushGroups,
   selectedGroupIds,
@@ -108,8 +109,15 @@ describe('requests of the service', () => {
     const result = await sendVisit(h.launch, 5);
     expect(result).toEqual({
       ok: false,
-      error: { code: 'http-status', status, message: `HTTP ${status} from POST https://quill.test/api/v1/stats` },
+      error: { code: 'http-status', status, message: `HTTP ${status} from POST https://quill.test/api/v1/stats`, body: '' },
     });
+  });
+
+  it('keeps the start of a refusing answer\'s text for the developer log', async () => {
+    const h = launched();
+    h.phone.serve('api/v1/', { status: 400, body: 'message_to is missing' + 'x'.repeat(FAILURE_BODY_CHARS) });
+    const result = await sendVisit(h.launch, 5);
+    expect(result.ok ? null : result.error.body).toBe(('message_to is missing' + 'x'.repeat(FAILURE_BODY_CHARS)).slice(0, FAILURE_BODY_CHARS));
   });
 
   it('counts no answer as a network failure, without a status', async () => {

@@ -2,7 +2,7 @@
  * The client of the vendor's service: one function per request, each in its
  * exact wire form. Every path is relative to the launch's `vendorURL`.
  */
-import type { DeviceError, DeviceErrorCode, HttpRequest } from '../platform/device';
+import type { DeviceError, DeviceErrorCode, HttpRequest, HttpResponse } from '../platform/device';
 import { describeError } from './log';
 import { encodeForm, wireValue, type FormValue } from './encoding';
 import type { Launch } from './launch';
@@ -16,6 +16,8 @@ export interface ApiError {
   code: DeviceErrorCode;
   status?: number;
   message: string;
+  /** The start of the answer's text, for an `http-status` failure (for the developer log only). */
+  body?: string;
 }
 
 export type ApiResult = { ok: true; status: number } | { ok: false; error: ApiError };
@@ -26,8 +28,19 @@ export function apiError(error: DeviceError): ApiError {
   return error.status === undefined ? { code: error.code, message } : { code: error.code, status: error.status, message };
 }
 
-function statusError(status: number, message: string): ApiError {
-  return { code: 'http-status', status, message };
+function statusError(status: number, message: string, body?: string): ApiError {
+  return body === undefined ? { code: 'http-status', status, message } : { code: 'http-status', status, message, body };
+}
+
+/** How much of a refusing answer's text a failure keeps. */
+export const FAILURE_BODY_CHARS = 500;
+
+async function bodyExcerpt(res: HttpResponse): Promise<string> {
+  try {
+    return (await res.text()).slice(0, FAILURE_BODY_CHARS);
+  } catch {
+    return '';
+  }
 }
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -37,7 +50,7 @@ async function send(launch: Launch, req: HttpRequest): Promise<ApiResult> {
   if (!res.ok) return { ok: false, error: apiError(res.error) };
   const { status } = res.value;
   if (status >= 200 && status <= 299) return { ok: true, status };
-  return { ok: false, error: statusError(status, `HTTP ${status} from ${req.method} ${req.url}`) };
+  return { ok: false, error: statusError(status, `HTTP ${status} from ${req.method} ${req.url}`, await bodyExcerpt(res.value)) };
 }
 
 function postForm(launch: Launch, path: string, fields: Record<string, FormValue>): Promise<ApiResult> {

@@ -2,7 +2,7 @@
  * In-app notifications, the standard notices, the texts of the offline
  * placeholder (shown by shell/offline) and the common popup frame.
  */
-import type { Content, Popup } from '../platform/ui';
+import type { Content, Popup, PopupSpec } from '../platform/ui';
 import { SHARED_VENDOR_ITEMS } from './vendor';
 import type { Launch, NotificationConstants } from './launch';
 
@@ -64,8 +64,13 @@ export interface FramedPopup {
 
 /** Opens a popup in the common frame: coloured title bar, close control, the vendor's popup style. */
 export function openPopupFrame(launch: Launch, spec: FramedPopup): Popup {
+  return launch.ui.openPopup(popupFrameSpec(launch, spec));
+}
+
+/** The popup of the common frame for a spec, for either kind of popup of the toolkit. */
+export function popupFrameSpec(launch: Launch, spec: FramedPopup): PopupSpec {
   const primary = launch.config ? launch.config.attributes[0].app_attribute_primary : '';
-  return launch.ui.openPopup({
+  return {
     title: spec.title,
     titleColour: spec.titleColour ?? primary,
     popupStyle: spec.popupStyle ?? launch.vendor?.popupStyle ?? 'marlin-style-popup',
@@ -73,5 +78,5 @@ export function openPopupFrame(launch: Launch, spec: FramedPopup): Popup {
     content: spec.content,
     ...(spec.onClose ? { onClose: spec.onClose } : {}),
     ...(spec.className ? { className: spec.className } : {}),
-  });
+  };
 }

@@ -87,6 +87,17 @@ export interface Popup {
   readonly open: boolean;
 }
 
+/**
+ * A popup that outlives its closing: the close control (and `close()`) hide
+ * it, leaving it in place and out of reach (inert), and run `onClose`;
+ * `show()` brings it back as it was; `destroy()` removes it for good.
+ */
+export interface KeptPopup extends Popup {
+  show(): void;
+  setTitle(title: string): void;
+  destroy(): void;
+}
+
 export interface MonthCalendarOptions {
   /** Days with events, as dates (local time); a day given twice is marked once. */
   events: Date[];
@@ -191,6 +202,8 @@ export interface UiToolkit {
   // popups, alerts, notifications
   /** Opens a popup in the common frame; it is removed when closed. */
   openPopup(spec: PopupSpec): Popup;
+  /** Builds a popup in the common frame that closing only hides; it starts hidden. */
+  openKeptPopup(spec: PopupSpec): KeptPopup;
   /** An alert with a message, a title and one button. */
   alert(message: string, title: string): void;
   /** Adds an in-app notification, removed after its hold time. */

@@ -4,6 +4,7 @@
  * for the single screen and whether it names its own images), or a module
  * imported here when it must be at hand with the start page.
  */
+import { FORM_SCREENS } from '../forms/index';
 import { onDemand, type ScreenEntry } from './screen';
 import './screens.css';
 
@@ -20,4 +21,5 @@ export const SCREENS: readonly ScreenEntry[] = [
   onDemand('map', () => import('./map').then((m) => m.map)),
   onDemand('sponsor', () => import('./sponsor').then((m) => m.sponsor)),
   onDemand('signup', () => import('./retired').then((m) => m.retired)),
+  ...FORM_SCREENS,
 ];

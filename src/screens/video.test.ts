@@ -97,7 +97,7 @@ const rows = (h: H) => [...h.ui.currentPage()!.element.querySelectorAll<HTMLButt
 const popups = (h: H) => h.ui.query('.popups > .video-popup');
 const popupShown = (h: H) => {
   const [popup] = popups(h);
-  return popup !== undefined && !popup.classList.contains('video-popup-closed') && !popup.hasAttribute('inert');
+  return popup !== undefined && !popup.classList.contains('popup-kept-hidden') && !popup.hasAttribute('inert');
 };
 const popupTitle = (h: H) => popups(h)[0].querySelector('.popup-title')!.textContent;
 const closeControl = (h: H) => popups(h)[0].querySelector<HTMLButtonElement>('.popup-close')!;

@@ -20,8 +20,8 @@ import { online } from '../core/connectivity';
 import { encodeWholeAddress } from '../core/encoding';
 import type { Launch } from '../core/launch';
 import { describeError } from '../core/log';
-import { displayNotification, openPopupFrame } from '../core/notices';
-import type { Page, Popup } from '../platform/ui';
+import { displayNotification, popupFrameSpec } from '../core/notices';
+import type { KeptPopup, Page } from '../platform/ui';
 import { offline_message } from '../shell/offline';
 import { controllerLocked } from '../shell/pin-gate';
 import { screenState, type ScreenModule } from './screen';
@@ -153,70 +153,6 @@ function invoke(target: unknown, method: string, args: unknown[]): { ok: true } 
   }
 }
 
-// ---- the popup ---------------------------------------------------------------------------
-
-/**
- * The video popup: a popup of the common frame that stays in place while
- * closed. Its close control hides it instead of removing it, so that the
- * player inside keeps its frame; `remove` takes it away for good.
- */
-class KeptPopup {
-  readonly placeholder: HTMLElement;
-  private readonly title: HTMLElement | null;
-
-  constructor(
-    private readonly popup: Popup,
-    onCloseControl: () => void,
-  ) {
-    const el = popup.element;
-    this.placeholder = popup.body.querySelector<HTMLElement>('.video-player-placeholder')!;
-    this.title = el.querySelector<HTMLElement>('.popup-title');
-    // The frame's own close control would remove the popup: taken over before it sees the tap.
-    el.addEventListener(
-      'click',
-      (event) => {
-        if (!(event.target as Element | null)?.closest?.('.popup-close')) return;
-        event.preventDefault();
-        event.stopPropagation();
-        onCloseControl();
-      },
-      true,
-    );
-    this.hide();
-  }
-
-  get element(): HTMLElement {
-    return this.popup.element;
-  }
-
-  get shown(): boolean {
-    return !this.element.classList.contains('video-popup-closed');
-  }
-
-  setTitle(text: string): void {
-    if (this.title) this.title.textContent = text;
-    this.element.setAttribute('aria-label', text);
-  }
-
-  show(): void {
-    const el = this.element;
-    el.classList.remove('video-popup-closed');
-    el.removeAttribute('inert');
-    el.removeAttribute('aria-hidden');
-  }
-
-  hide(): void {
-    const el = this.element;
-    el.classList.add('video-popup-closed');
-    el.setAttribute('inert', '');
-    el.setAttribute('aria-hidden', 'true');
-  }
-
-  remove(): void {
-    this.popup.close();
-  }
-}
-
 // ---- one building's popup and player -----------------------------------------------------------
 
 /** What cannot play: the player as a whole, or the one video tapped. */
@@ -239,18 +175,26 @@ class VideoPlayer {
   private pending: PendingVideo | null = null;
   readonly popup: KeptPopup;
 
+  /** Where the player is built, inside the popup. */
+  private get placeholder(): HTMLElement {
+    return this.popup.body.querySelector<HTMLElement>('.video-player-placeholder')!;
+  }
+
   constructor(
     private readonly launch: Launch,
     private readonly win: Window | null,
     private readonly width: number,
   ) {
-    const popup = openPopupFrame(launch, {
-      title: '',
-      centredTitle: true,
-      className: 'video-popup',
-      content: html`<div class="video-player"><div class="video-player-placeholder"></div></div>`,
-    });
-    this.popup = new KeptPopup(popup, () => this.close());
+    // The popup outlives its closing, so that the player inside keeps its frame.
+    this.popup = launch.ui.openKeptPopup(
+      popupFrameSpec(launch, {
+        title: '',
+        centredTitle: true,
+        className: 'video-popup',
+        content: html`<div class="video-player"><div class="video-player-placeholder"></div></div>`,
+        onClose: () => this.close(),
+      }),
+    );
   }
 
   /** Shows the spinner until the player is ready, or the time limit gives up on it. */
@@ -272,7 +216,7 @@ class VideoPlayer {
       return;
     }
     try {
-      this.player = new Player(this.popup.placeholder, {
+      this.player = new Player(this.placeholder, {
         width: this.width,
         height: '100%',
         playerVars: PLAYER_VARS,
@@ -340,7 +284,7 @@ class VideoPlayer {
 
   /** The close control: the popup closes, the video stops; both stay for the next row. */
   close(): void {
-    this.popup.hide();
+    this.popup.close();
     this.stop();
   }
 
@@ -367,7 +311,7 @@ class VideoPlayer {
   private fail(reason: string, what: Unplayable): void {
     this.clearLimit();
     this.pending = null;
-    if (this.ready && !this.popup.shown) this.stop();
+    if (this.ready && !this.popup.open) this.stop();
     this.unavailable(reason, what);
   }
 
@@ -390,7 +334,7 @@ class VideoPlayer {
       if (!gone.ok) this.launch.log.write(VIDEO_TEXTS.errorLog + gone.error);
     }
     this.player = null;
-    this.popup.remove();
+    this.popup.destroy();
   }
 }
 

@@ -3,7 +3,8 @@
  * notifications, the busy overlay with its text and the one shared spinner.
  */
 import { html, render as litRender } from 'lit-html';
-import type { NotificationSpec, Popup, PopupSpec } from '../ui';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import type { KeptPopup, NotificationSpec, Popup, PopupSpec } from '../ui';
 import { framePart } from './frame';
 import { renderContent } from './markup';
 
@@ -15,12 +16,7 @@ export class Overlays {
   }
 
   openPopup(spec: PopupSpec): Popup {
-    const el = this.doc.createElement('div');
-    el.className = `popup ${spec.popupStyle}${spec.className ? ' ' + spec.className : ''}`;
-    el.setAttribute('role', 'dialog');
-    el.setAttribute('aria-modal', 'true');
-    el.setAttribute('aria-label', spec.title);
-    el.tabIndex = -1;
+    const el = this.frame(spec);
     let open = true;
     const close = () => {
       if (!open) return;
@@ -28,8 +24,78 @@ export class Overlays {
       el.remove();
       spec.onClose?.();
     };
+    const body = this.fill(el, spec, close);
+    el.focus();
+    return {
+      element: el,
+      body,
+      close,
+      get open() {
+        return open;
+      },
+    };
+  }
+
+  openKeptPopup(spec: PopupSpec): KeptPopup {
+    const el = this.frame(spec);
+    let shown = true;
+    let gone = false;
+    const hide = () => {
+      if (!shown || gone) return;
+      shown = false;
+      el.classList.add('popup-kept-hidden');
+      el.setAttribute('inert', '');
+      el.setAttribute('aria-hidden', 'true');
+      spec.onClose?.();
+    };
+    const body = this.fill(el, spec, hide);
+    // Built hidden, without a close report: nothing was open yet.
+    shown = false;
+    el.classList.add('popup-kept-hidden');
+    el.setAttribute('inert', '');
+    el.setAttribute('aria-hidden', 'true');
+    return {
+      element: el,
+      body,
+      close: hide,
+      get open() {
+        return shown;
+      },
+      show: () => {
+        if (shown || gone) return;
+        shown = true;
+        el.classList.remove('popup-kept-hidden');
+        el.removeAttribute('inert');
+        el.removeAttribute('aria-hidden');
+        el.focus();
+      },
+      setTitle: (title: string) => {
+        el.querySelector<HTMLElement>('.popup-title')!.textContent = title;
+        el.setAttribute('aria-label', title);
+      },
+      destroy: () => {
+        gone = true;
+        shown = false;
+        el.remove();
+      },
+    };
+  }
+
+  /** The popup element of a spec, not yet filled. */
+  private frame(spec: PopupSpec): HTMLElement {
+    const el = this.doc.createElement('div');
+    el.className = `popup ${spec.popupStyle}${spec.className ? ' ' + spec.className : ''}`;
+    el.setAttribute('role', 'dialog');
+    el.setAttribute('aria-modal', 'true');
+    el.setAttribute('aria-label', spec.title);
+    el.tabIndex = -1;
+    return el;
+  }
+
+  /** The title bar with its close control and the content, in the popups layer; gives the body. */
+  private fill(el: HTMLElement, spec: PopupSpec, close: () => void): HTMLElement {
     litRender(
-      html`<div class="popup-titlebar ${spec.centredTitle ? 'title-centre' : 'title-left'}" style="background:${spec.titleColour}">
+      html`<div class="popup-titlebar ${spec.centredTitle ? 'title-centre' : 'title-left'}" style=${styleMap({ background: spec.titleColour })}>
           <span class="popup-title">${spec.title}</span>
           <button type="button" class="popup-close icon-close" aria-label="Close" @click=${close}>
             <span class="gi-close" aria-hidden="true"></span>
@@ -44,15 +110,7 @@ export class Overlays {
       if ((e.target as Element).closest?.('.close-popup')) close();
     });
     framePart(this.root, '.popups').append(el);
-    el.focus();
-    return {
-      element: el,
-      body,
-      close,
-      get open() {
-        return open;
-      },
-    };
+    return body;
   }
 
   alert(message: string, title: string): void {

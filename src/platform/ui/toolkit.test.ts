@@ -339,3 +339,31 @@ describe('the month calendar', () => {
     expect(container.querySelector('[role="grid"]')?.getAttribute('aria-label')).toBe('January 2026');
   });
 });
+
+describe('a kept popup', () => {
+  const spec = (onClose: () => void) => ({ title: 'Video', titleColour: '#123456', popupStyle: 'quill-style-popup', centredTitle: true, content: html`<p class="inside">Player</p>`, onClose });
+
+  it('starts hidden, shows, hides on its close control with the report, and keeps its content', () => {
+    const { ui, root } = toolkit();
+    const onClose = vi.fn();
+    const popup = ui.openKeptPopup(spec(onClose));
+    const inside = popup.body.querySelector('.inside');
+    expect([popup.open, popup.element.hasAttribute('inert'), onClose.mock.calls.length]).toEqual([false, true, 0]);
+    popup.show();
+    popup.setTitle('Regatta');
+    expect([popup.open, popup.element.hasAttribute('inert'), popup.element.getAttribute('aria-label')]).toEqual([true, false, 'Regatta']);
+    expect(popup.element.querySelector('.popup-title')!.textContent).toBe('Regatta');
+    popup.element.querySelector<HTMLButtonElement>('.popup-close')!.click();
+    expect([popup.open, popup.element.isConnected, onClose.mock.calls.length]).toEqual([false, true, 1]);
+    expect(popup.body.querySelector('.inside')).toBe(inside);
+    popup.close();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    popup.show();
+    expect(popup.open).toBe(true);
+    popup.destroy();
+    expect([popup.open, popup.element.isConnected, root.querySelectorAll('.popup').length]).toEqual([false, false, 0]);
+    popup.show();
+    expect(popup.open).toBe(false);
+  });
+});
+

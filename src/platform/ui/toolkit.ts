@@ -8,6 +8,7 @@ import type {
   Content,
   FrameSlot,
   FormValues,
+  KeptPopup,
   MarkupTrust,
   MonthCalendarOptions,
   MonthCalendarResult,
@@ -206,6 +207,10 @@ export class DomToolkit implements UiToolkit {
   openPopup(spec: PopupSpec): Popup {
     return this.overlays.openPopup(spec);
   }
+  openKeptPopup(spec: PopupSpec): KeptPopup {
+    return this.overlays.openKeptPopup(spec);
+  }
+
   alert(message: string, title: string): void {
     this.overlays.alert(message, title);
   }

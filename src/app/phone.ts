@@ -1,0 +1,30 @@
+/**
+ * The entry point of a phone build (inside the Capacitor WebView): reads the
+ * build settings from the start page, prepares the phone's device services on
+ * Capacitor's plugins and starts the same launch as the browser build.
+ */
+import '../assets/icons.css';
+import { readSettings } from '../core/settings';
+import { CapacitorDevice } from '../platform/capacitor/device';
+import { nativePlugins } from '../platform/capacitor/native';
+import { startOnDevice } from './setup';
+
+/** Set by the build: true in the builds of browser tests only, which read the launch from `window.__launch`. */
+declare const __EXPOSE_LAUNCH__: boolean | undefined;
+
+function metaValue(name: string): string | null {
+  const el = document.querySelector<HTMLMetaElement>(`meta[name="${CSS.escape(name)}"]`);
+  return el ? el.content : null;
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings(metaValue);
+  const root = document.getElementById('app') ?? document.body;
+  const device = new CapacitorDevice({ window, plugins: nativePlugins(window) });
+  await device.ready();
+  const { launch } = startOnDevice({ device, root, settings });
+  if (typeof __EXPOSE_LAUNCH__ !== 'undefined' && __EXPOSE_LAUNCH__) (window as unknown as { __launch?: unknown }).__launch = launch;
+  device.announceReady();
+}
+
+void main();

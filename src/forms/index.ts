@@ -1,0 +1,20 @@
+/**
+ * Forms and messages: the contact and custom form screens, the offline form
+ * queue and the vendor enquiry popup.
+ */
+import type { HomeFeatures } from '../core/features';
+import { onDemand, type ScreenEntry } from '../core/screen';
+import { openVendorEnquiry } from './enquiry';
+import { sendQueuedForms } from './queue';
+import './forms.css';
+
+/** The form screens, loaded on first use. */
+export const FORM_SCREENS: readonly ScreenEntry[] = [
+  onDemand('contact', () => import('./screens').then((m) => m.contact)),
+  onDemand('form', () => import('./screens').then((m) => m.customForm)),
+];
+
+export const FORM_FEATURES: Readonly<Pick<HomeFeatures, 'sendQueuedForms' | 'openVendorEnquiry'>> = Object.freeze({
+  sendQueuedForms,
+  openVendorEnquiry,
+});

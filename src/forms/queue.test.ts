@@ -1,0 +1,196 @@
+// The offline form queue through the whole app: forms written offline on one
+// start, sent at the home initialisation of the next online start, with the
+// two notices and the stored format that other builds read.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bootOnPhone, sampleDocument, startApp, type AppStartOptions } from '../app/harness';
+import { openNotifications } from '../platform/ui/testing';
+import { FakePhone } from '../platform/fake/phone';
+import { startHome } from '../shell/home';
+import { FORMS_BACKUP_KEY, FORMS_KEY, saveFormToDevice, type QueuedForm } from './queue';
+
+const CONTACT = ['contact', 'desk@org.example', 'Ann', 'ann@x.example', 'Hello & bye<br>', 'Boats'];
+const CUSTOM = ['custom', 'office@riverside.example', 'A user filled in a form within your mobile app.<br><br>Boat: K<br>', 'Customer Contact Form Mesage', 'support@quill-digital.example', null];
+const ENQUIRY = ['contact', 'support@quill-digital.example', 'Bo', '', 'Persons Name: Bo<br/>Persons Email: <br/>Persons Number: <br/>This message has come from the app: Riverside Primary', ''];
+
+const SENT = ['Forms Have Been Sent', 'The forms that you filled in while the app was offline have been sent.'];
+const NOT_SENT = ['Your Forms Could Not Be Sent', ''];
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+/** A start on a phone whose queue holds `stored` (a text, or forms). */
+async function startWith(stored: string | unknown[] | null, options: AppStartOptions & { answer?: Parameters<FakePhone['serve']>[1] } = {}) {
+  const phone = options.phone ?? new FakePhone();
+  if (stored !== null) phone.setItem(FORMS_KEY, typeof stored === 'string' ? stored : JSON.stringify(stored));
+  if (options.answer) phone.serve('api/v1/message/', options.answer);
+  const h = await startApp(sampleDocument(), { returning: true, ...options, phone });
+  await settle();
+  return h;
+}
+type H = Awaited<ReturnType<typeof startWith>>;
+
+const notices = (h: H) => openNotifications(h.ui).map((n) => [n.title, n.message]);
+const sent = (h: H) => h.phone.requestsTo('api/v1/message/');
+const stored = (h: H) => {
+  const text = h.phone.getItem(FORMS_KEY);
+  return text === null ? null : JSON.parse(text);
+};
+
+afterEach(() => history.replaceState(null, ''));
+
+describe('resending at the home initialisation', () => {
+  it('sends contact, custom and enquiry in queue order, each after the answer to the one before, then one notice', async () => {
+    const h = await startWith([CONTACT, CUSTOM, ENQUIRY], { answer: { hold: true } });
+    expect(sent(h)).toHaveLength(1);
+    expect(notices(h)).toEqual([]);
+    sent(h)[0].respond(201);
+    await settle();
+    expect(sent(h)).toHaveLength(2);
+    sent(h)[1].respond(200);
+    await settle();
+    sent(h)[2].respond(204);
+    await settle();
+    expect(sent(h).map((r) => r.path)).toEqual(['/api/v1/message/contact', '/api/v1/message/custom', '/api/v1/message/contact']);
+    expect(sent(h).map((r) => r.form)).toEqual([
+      { message_to: 'desk@org.example', message_name: 'Ann', message_email: 'ann@x.example', message_message: 'Hello & bye<br>', message_options: 'Boats' },
+      { message_to: 'office@riverside.example', message_name: 'Customer Contact Form Mesage', message_email: 'support@quill-digital.example', message_message: CUSTOM[2], message_options: '' },
+      { message_to: 'support@quill-digital.example', message_name: 'Bo', message_email: '', message_message: ENQUIRY[4], message_options: '' },
+    ]);
+    expect(notices(h)).toEqual([SENT]);
+    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
+    expect(h.launch.log.lines.filter((l) => l.endsWith('form sent'))).toEqual(['contact form sent', 'custom form sent', 'contact form sent']);
+  });
+
+  it('a start without a queue shows no notice and logs "No forms"', async () => {
+    const h = await startWith(null, { answer: { status: 201 } });
+    expect(notices(h)).toEqual([]);
+    expect(h.launch.log.lines).toContain('No forms');
+    expect(sent(h)).toHaveLength(0);
+  });
+
+  it.each([
+    ['offline', { offline: true }],
+    ['on 2G', { phone: Object.assign(new FakePhone(), { connection: '2g' }).putFile('packaged', 'bootstrap/12.json', JSON.stringify(sampleDocument())) }],
+  ])('%s: "Your Forms Could Not Be Sent", the queue untouched', async (_case, options) => {
+    const h = await startWith([CONTACT, CUSTOM], options);
+    expect(notices(h)).toContainEqual(NOT_SENT);
+    expect(sent(h)).toHaveLength(0);
+    expect(stored(h)).toEqual([CONTACT, CUSTOM]);
+  });
+
+  it('a start offline because the download timed out keeps the queue', async () => {
+    const phone = new FakePhone();
+    phone.putFile('packaged', 'bootstrap/12.json', JSON.stringify(sampleDocument()));
+    phone.serve('json/12.json', { hold: true });
+    phone.setItem(FORMS_KEY, JSON.stringify([CONTACT]));
+    phone.setItem('firstLaunch', 'true');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const h = bootOnPhone({ phone, startHome });
+      phone.fireReady();
+      await vi.advanceTimersByTimeAsync(5000);
+      await h.started;
+      expect(h.launch.downloadAborted).toBe(true);
+      expect(openNotifications(h.ui).map((n) => n.title)).toContain('Your Forms Could Not Be Sent');
+      expect(phone.requestsTo('api/v1/message/')).toHaveLength(0);
+      expect(JSON.parse(phone.getItem(FORMS_KEY)!)).toEqual([CONTACT]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a 500', { status: 500 }],
+    ['a 503', { status: 503 }],
+    ['a 408', { status: 408 }],
+    ['a 429', { status: 429 }],
+    ['a 302', { status: 302 }],
+    ['a dropped connection', { networkError: 'reset' }],
+  ])('%s keeps the form and the ones after it, unsent, for the next online start', async (_case, answer) => {
+    const h = await startWith([CONTACT, CUSTOM], { answer });
+    expect(sent(h)).toHaveLength(1);
+    expect(stored(h)).toEqual([CONTACT, CUSTOM]);
+    expect(notices(h)).toEqual([NOT_SENT]);
+    // the next online start delivers both
+    h.phone.serve('api/v1/message/', { status: 201 });
+    const next = await startWith(null, { phone: h.phone });
+    expect(notices(next)).toEqual([SENT]);
+    expect(next.phone.getItem(FORMS_KEY)).toBeNull();
+    expect(sent(next).map((r) => r.path)).toEqual(['/api/v1/message/contact', '/api/v1/message/contact', '/api/v1/message/custom']);
+  });
+
+  it.each([400, 404, 422])('a %i refuses the form for good: it leaves with its status and answer in the log, the others go on', async (status) => {
+    const phone = new FakePhone();
+    phone.serve('api/v1/message/custom', { status: 201 });
+    phone.serve('api/v1/message/contact', { status, body: 'message_to is not an address' });
+    const h = await startWith([CONTACT, CUSTOM], { phone });
+    expect(sent(h)).toHaveLength(2);
+    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
+    expect(notices(h)).toEqual([SENT]);
+    const line = h.launch.log.lines.find((l) => l.includes('refused for good'))!;
+    expect(line).toContain(`HTTP ${status}`);
+    expect(line).toContain('message_to is not an address');
+    expect(line).toContain('"desk@org.example"');
+  });
+
+  it('a form queued while the resend waits for an answer stays queued', async () => {
+    const h = await startWith([CONTACT], { answer: { hold: true } });
+    const late = ['contact', 'x@org.example', 'Late', '', 'written during the resend', ''];
+    saveFormToDevice(h.launch, late as unknown as QueuedForm);
+    sent(h)[0].respond(201);
+    await settle();
+    expect(stored(h)).toEqual([late]);
+    expect(sent(h)).toHaveLength(1);
+    expect(notices(h)).toEqual([SENT]);
+  });
+
+  it('a restart before the answer arrived loses nothing: the form is sent again at the next online start', async () => {
+    const h = await startWith([CONTACT, CUSTOM], { answer: { hold: true } });
+    expect(sent(h)).toHaveLength(1); // its answer never reaches this launch
+    h.phone.serve('api/v1/message/', { status: 201 });
+    const next = await startWith(null, { phone: h.phone });
+    expect(sent(next).map((r) => r.form.message_name)).toEqual(['Ann', 'Ann', 'Customer Contact Form Mesage']);
+    expect(next.phone.getItem(FORMS_KEY)).toBeNull();
+  });
+
+  it('a form of an unknown kind is not sent and leaves the queue, logged', async () => {
+    const letter = ['letter', 'a', 'b', 'c', 'd', 'e'];
+    const h = await startWith([letter, CONTACT], { answer: { status: 201 } });
+    expect(sent(h).map((r) => r.form.message_name)).toEqual(['Ann']);
+    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
+    expect(h.launch.log.lines).toContain('Queued form of an unknown kind left the queue unsent: ' + JSON.stringify(letter));
+    expect(notices(h)).toEqual([SENT]);
+  });
+});
+
+describe('a stored value that is not a queue', () => {
+  it.each([
+    ['not JSON', '{["contact"'],
+    ['an object', '{"forms":[]}'],
+    ['forms of five elements', '[["contact","a","b","c","d"]]'],
+    ['an array of texts', '["contact"]'],
+    ['null', 'null'],
+  ])('%s is moved aside, the home screen finishes, and a new queue starts', async (_case, value) => {
+    const h = await startWith(value, { answer: { status: 201 } });
+    expect(h.phone.getItem(FORMS_BACKUP_KEY)).toBe(value);
+    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
+    expect(h.launch.log.lines.some((l) => l.startsWith('Stored forms are not a queue') && l.includes(FORMS_BACKUP_KEY))).toBe(true);
+    expect(h.root.querySelectorAll('.tab-link')).toHaveLength(1);
+    expect(saveFormToDevice(h.launch, CONTACT as unknown as QueuedForm)).toBe(true);
+    expect(stored(h)).toEqual([CONTACT]);
+  });
+
+  it('a second bad value goes to the next backup key, the first one kept', async () => {
+    const phone = new FakePhone();
+    phone.setItem(FORMS_BACKUP_KEY, 'older');
+    const h = await startWith('oops', { phone });
+    expect([phone.getItem(FORMS_BACKUP_KEY), phone.getItem(FORMS_BACKUP_KEY + '2')]).toEqual(['older', 'oops']);
+    expect(notices(h)).toEqual([]);
+  });
+
+  it('queues written by other builds are read as they are: numbers and nulls go on the wire as text', async () => {
+    const h = await startWith('[["contact","to@x",7,null,"m",null]]', { answer: { status: 201 } });
+    expect(sent(h)[0].form).toEqual({ message_to: 'to@x', message_name: '7', message_email: '', message_message: 'm', message_options: '' });
+  });
+});

@@ -1,0 +1,149 @@
+/**
+ * The contact screen (`contact`) and the custom form screen (`form`): a form
+ * configured per screen definition, shown with working fields, and a
+ * "Send Message" button that sends it through the vendor's service when
+ * online and puts it into the offline form queue otherwise. The fields keep
+ * what the user typed; every tap sends (or queues) again.
+ */
+import { html } from 'lit-html';
+import { sendMessage } from '../core/api';
+import { attributes, definition, viewRecord } from '../core/config';
+import { online } from '../core/connectivity';
+import type { Launch } from '../core/launch';
+import { notice } from '../core/notices';
+import type { ScreenModule } from '../core/screen';
+import type { Page } from '../platform/ui';
+import { addBackground } from '../shell/dressing';
+import { linkExternal } from '../screens/links';
+import { controllerLocked } from '../shell/pin-gate';
+import { composeCustomText, readContactFields } from './fields';
+import { queueAndTell as queue } from './queue';
+import { failureText } from './results';
+import { FORM_LOG, FORM_TEXTS } from './texts';
+
+const template = () =>
+  html`<div class="screen-header" data-slot="header"></div>
+    <div class="screen-content form-screen" data-slot="content"></div>`;
+
+/**
+ * The configured markup never takes the app elsewhere: a form inside it that
+ * is submitted (a button, the return key) goes nowhere, and its links open
+ * the way links in content do.
+ */
+function keepSubmitsInApp(slot: HTMLElement): void {
+  slot.addEventListener('submit', (e) => e.preventDefault(), true);
+}
+
+function sendButton(launch: Launch, onTap: () => void) {
+  const primary = attributes(launch.configuration).app_attribute_primary;
+  return html`<button type="button" class="button button-big school-buttons send-message" style="background-color:${primary}" @click=${onTap}>
+    ${FORM_TEXTS.send}
+  </button>`;
+}
+
+function slotsOf(page: Page): { header: HTMLElement; content: HTMLElement } {
+  return { header: page.slot('header')!, content: page.slot('content')! };
+}
+
+function initContact(launch: Launch, page: Page): void {
+  const def = definition(launch.configuration, page.route.index);
+  const view = viewRecord(def);
+  const slots = slotsOf(page);
+  controllerLocked(launch, def?.app_controller_locked, () => {
+    addBackground(launch, 'contact');
+    slots.header.textContent = def?.app_controller_name ?? '';
+    const recipient = view?.app_view_title ?? '';
+    let sending = false;
+    const tap = () => {
+      if (sending) return;
+      const fields = readContactFields(markup);
+      if (fields.hasEmail && fields.email === '') {
+        notice(launch, 'contactFormError');
+        return;
+      }
+      if (!online(launch)) {
+        queue(launch, ['contact', recipient, fields.name, fields.email, fields.message, fields.selection], FORM_TEXTS.offlineTitle, FORM_TEXTS.offlineMessage);
+        return;
+      }
+      sending = true;
+      launch.ui.showSpinner();
+      void sendMessage(launch, {
+        message_to: recipient,
+        message_name: fields.name,
+        message_email: fields.email,
+        message_message: fields.message,
+        message_options: fields.selection,
+      }).then((result) => {
+        sending = false;
+        launch.ui.hideSpinner();
+        if (result.ok) {
+          notice(launch, 'apiSuccess');
+        } else {
+          notice(launch, 'apiError');
+          launch.log.write(FORM_LOG.contactError + failureText(result));
+        }
+      });
+    };
+    launch.ui.render(html`<div class="form-markup"></div>${sendButton(launch, tap)}`, slots.content);
+    const markup = slots.content.querySelector<HTMLElement>('.form-markup')!;
+    showFormMarkup(launch, markup, view?.app_view_description);
+    keepSubmitsInApp(slots.content);
+    linkExternal(launch, page);
+  });
+}
+
+/** The configured markup of a form screen; a form of it that could not be shown safely is named in the log. */
+function showFormMarkup(launch: Launch, slot: HTMLElement, markup: string | null | undefined): void {
+  for (const note of launch.ui.setMarkup(slot, markup ?? '', 'configured')) launch.log.write(FORM_LOG.markupDropped + note);
+}
+
+function initCustomForm(launch: Launch, page: Page): void {
+  const def = definition(launch.configuration, page.route.index);
+  const view = viewRecord(def);
+  const slots = slotsOf(page);
+  controllerLocked(launch, def?.app_controller_locked, () => {
+    addBackground(launch, 'form');
+    slots.header.textContent = def?.app_controller_name ?? '';
+    const tap = () => {
+      const attr = attributes(launch.configuration);
+      const recipient = attr.app_attribute_email ?? '';
+      const support = launch.vendor?.supportEmail ?? '';
+      const text = composeCustomText(form);
+      if (!online(launch)) {
+        queue(launch, ['custom', recipient, text, FORM_TEXTS.customQueuedLabel, support, null], FORM_TEXTS.offlineTitle, FORM_TEXTS.offlineMessage);
+        return;
+      }
+      void sendMessage(launch, {
+        message_to: recipient,
+        message_name: FORM_TEXTS.customLabel,
+        message_email: support,
+        message_message: text,
+        message_options: '',
+      }).then((result) => {
+        if (result.ok) {
+          notice(launch, 'apiSuccess');
+        } else {
+          notice(launch, 'apiError');
+          launch.log.write(FORM_LOG.customError + failureText(result));
+        }
+      });
+    };
+    launch.ui.render(html`<form class="custom-form" novalidate></form>${sendButton(launch, tap)}`, slots.content);
+    const form = slots.content.querySelector<HTMLFormElement>('.custom-form')!;
+    showFormMarkup(launch, form, view?.app_view_description);
+    keepSubmitsInApp(slots.content);
+    linkExternal(launch, page);
+  });
+}
+
+export const contact: ScreenModule = {
+  name: 'contact',
+  template,
+  init: initContact,
+};
+
+export const customForm: ScreenModule = {
+  name: 'form',
+  template,
+  init: initCustomForm,
+};

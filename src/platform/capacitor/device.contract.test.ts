@@ -1,0 +1,34 @@
+import { deviceContract, type ContractDriver } from '../device/contract';
+import { CapacitorDevice } from './device';
+import { NativeStandIn } from './stand-in';
+
+deviceContract('capacitor', async (): Promise<ContractDriver> => {
+  const native = new NativeStandIn();
+  const packaged = new Map<string, string>();
+  const win = Object.create(window, {
+    fetch: {
+      value: async (input: RequestInfo | URL) => {
+        const body = packaged.get(String(input));
+        return body === undefined ? new Response('not found', { status: 404 }) : new Response(body);
+      },
+    },
+  }) as Window;
+  const device = new CapacitorDevice({ window: win, plugins: native.plugins(), log: () => {} });
+  await device.ready();
+  let online = native.connectionType;
+  return {
+    device,
+    serve: (url, answer) => native.serve(url, answer),
+    failNetwork: (url) => native.failNetwork(url),
+    hold: (url) => native.hold(url),
+    async putFile(dir, path, text) {
+      if (dir === 'packaged') packaged.set(device.fileUrl('packaged', path), text);
+      else native.putFile(path, text);
+    },
+    announceReady: () => device.announceReady(),
+    setOnline(on) {
+      if (!on) online = native.connectionType;
+      native.connectionType = on ? online : 'none';
+    },
+  };
+});
