@@ -11,6 +11,7 @@ import { platformOf } from '../platform/web/platform';
 import type { XsltRunner } from '../platform/xslt';
 import { DomToolkit } from '../platform/ui/toolkit';
 import { SwipePhotoBrowser } from '../platform/ui/photo-browser';
+import { Sanitiser } from '../platform/ui/sanitise';
 import { SCREENS } from '../screens/index';
 import { FEATURES } from './features';
 import { startHome } from '../shell/home';
@@ -59,7 +60,7 @@ export function bootOnPhone(options: HarnessOptions = {}): Harness {
   const root = document.createElement('div');
   root.id = 'app';
   document.body.append(root);
-  const ui = new DomToolkit({ root, platform: phone.platform, photoBrowser: SwipePhotoBrowser });
+  const ui = new DomToolkit({ root, platform: phone.platform, photoBrowser: SwipePhotoBrowser, sanitiser: Sanitiser });
   const named: Record<string, string | null> = {
     schoolAppId: options.appId ?? '12',
     vendor: options.vendor === undefined ? 'quill' : options.vendor,

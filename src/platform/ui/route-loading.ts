@@ -12,6 +12,8 @@ export class RouteLoading {
   constructor(
     private readonly open: (route: Route) => void,
     private readonly spinner: { show(): void; hide(): void },
+    /** What every navigation needs of the toolkit itself first (null: nothing). */
+    private readonly toolkitNeeds: () => Promise<void> | null = () => null,
   ) {}
 
   setLoader(loader: RouteLoader | null): void {
@@ -25,11 +27,13 @@ export class RouteLoading {
 
   navigate(route: Route): void {
     if (this.busy) return;
-    const pending = this.loader?.(route) ?? null;
-    if (!pending) {
+    const own = this.toolkitNeeds();
+    const loaded = this.loader?.(route) ?? null;
+    if (!loaded && !own) {
       this.open(route);
       return;
     }
+    const pending = Promise.all([own, loaded ?? route]).then(([, to]) => to);
     this.busy = true;
     this.spinner.show();
     const settle = (to: Route | null) => {

@@ -29,7 +29,7 @@ import './styles.css';
 import { framePart, frameSlot, renderFrame } from './frame';
 import { readForm } from './forms';
 import { PointerTracker, pullToRefresh, swipeBack } from './gestures';
-import { Markup, OUTSIDE_MARKUP, renderContent } from './markup';
+import { Markup, OUTSIDE_MARKUP, renderContent, type SanitiserClass } from './markup';
 import { createMonthCalendar } from './month-calendar';
 import { Overlays } from './overlays';
 import { PageStack, type PageTemplate } from './page-stack';
@@ -61,6 +61,8 @@ export interface DomToolkitOptions {
   platform: Platform;
   /** The photo browser at hand from the start; otherwise its code loads on first use. */
   photoBrowser?: PhotoBrowserClass;
+  /** The markup sanitiser at hand from the start; otherwise it loads once the home screen is up. */
+  sanitiser?: SanitiserClass;
 }
 
 export class DomToolkit implements UiToolkit {
@@ -83,9 +85,13 @@ export class DomToolkit implements UiToolkit {
     this.overlays = new Overlays(this.root);
     this.panel = new SidePanel(this.root);
     this.tracker = new PointerTracker(this.root);
-    this.markup = new Markup(win);
+    this.markup = new Markup(win, opts.sanitiser);
     this.photos = new PhotoBrowserLoader(opts.photoBrowser);
-    this.loading = new RouteLoading((route) => this.stack.navigate(route), { show: () => this.showSpinner(), hide: () => this.hideSpinner() });
+    this.loading = new RouteLoading(
+      (route) => this.stack.navigate(route),
+      { show: () => this.showSpinner(), hide: () => this.hideSpinner() },
+      () => this.markup.pending(),
+    );
   }
 
   start(options: ToolkitOptions): void {
@@ -150,6 +156,11 @@ export class DomToolkit implements UiToolkit {
   // main view
   createMainView(): void {
     this.stack.createMainView();
+    // The sanitiser is wanted by the first screen or popup with markup: it loads once the page is idle.
+    const win = this.root.ownerDocument.defaultView as Window & { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number };
+    const load = () => void this.markup.ready();
+    if (win.requestIdleCallback) win.requestIdleCallback(load, { timeout: 2000 });
+    else win.setTimeout(load, 0);
   }
   definePage(name: string, template: PageTemplate): void {
     this.stack.definePage(name, template);
