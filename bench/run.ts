@@ -237,7 +237,7 @@ async function main(): Promise<void> {
 
     if (o.profile) {
       log('profiles (one run each, unminified build)');
-      const lane = await open('profile', { unminified: true, docs: ['1k', '10k', 'feed'], rss: true, atom: true, stylesheet: o.stylesheet, browserArgs: [[], XSLT_OFF] });
+      const lane = await open('profile', { unminified: true, docs: ['1k', '10k', 'feed', 'typical'], rss: true, atom: true, stylesheet: o.stylesheet, browserArgs: [[], XSLT_OFF] });
       profiles.push(...(await w.profiles(lane, s)));
       const xp = await w.xsltprocTemplateProfile(lane);
       if (xp) facts.xsltprocTemplateProfile = xp;

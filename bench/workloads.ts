@@ -542,6 +542,30 @@ export async function profiles(lane: Lane, s: Settings): Promise<ProfileResult[]
       await trace(title, () => withTrace(lane, h, () => open(h)));
     }, appInitScript(s.tabSelector, doc.visibleTabs));
   }
+  const typicalDoc = lane.docs.typical;
+  if (lane.build.ok && typicalDoc && typicalDoc.firstOfKind.rss !== undefined) {
+    await serveDocument(lane, typicalDoc);
+    const index = typicalDoc.firstOfKind.rss;
+    const tap = async (h: PageHandle) => {
+      const r = (await h.page.evaluate(`window.__benchTapScreen(${index}, 10000)`)) as { error?: string };
+      if (r.error) throw new Error(r.error);
+      await h.page.evaluate('(async () => { window.__benchBack(); await window.__benchFrame(); })()');
+      await h.page.evaluate(IDLE);
+    };
+    const title = 'tap to screen: cached feed (20 items), 5 taps';
+    await withPage(lane, 1, async (h) => {
+      await startApp(h, lane, s, typicalDoc.visibleTabs);
+      await h.page.evaluate(IDLE);
+      await h.page.waitForTimeout(1500);
+      await tap(h);
+      await cpu(title, () => withProfile(h, async () => {
+        for (let i = 0; i < 5; i++) await tap(h);
+      }));
+      await trace(title, () => withTrace(lane, h, async () => {
+        for (let i = 0; i < 5; i++) await tap(h);
+      }));
+    }, appInitScript(s.tabSelector, typicalDoc.visibleTabs));
+  }
   for (const [engine, which] of [['XSLTProcessor', 0], ['libxslt-wasm', 1]] as const) {
     if (!lane.browsers[which]) continue;
     await cpu(`Atom conversion, ${engine}, 3 runs`, () =>

@@ -275,14 +275,16 @@ describe('screens loaded on demand', () => {
       const h = await start(doc(), { screens: entries });
       expect(loads).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(PREFETCH_IDLE_TIMEOUT_MS);
-      expect(loads.map((l) => l.name)).toEqual(['list']);
+      expect(loads.map((l) => l.name)).toEqual(['list', 'single']);
       loads.shift()!.settle(false);
-      await vi.advanceTimersByTimeAsync(PREFETCH_IDLE_TIMEOUT_MS);
-      expect(loads.map((l) => l.name)).toEqual(['single']);
       loads.shift()!.settle(true);
-      await vi.advanceTimersByTimeAsync(PREFETCH_IDLE_TIMEOUT_MS);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(performance.getEntriesByName('screens-fetched').length).toBeGreaterThan(0);
       tabLink(h, 'About').click();
       expect(current(h).name).toBe('single');
+      // The screen that failed to load is tried again at its tap.
+      tabLink(h, 'News').click();
+      expect(loads.map((l) => l.name)).toEqual(['list']);
     } finally {
       vi.useRealTimers();
     }

@@ -83,24 +83,18 @@ export function bindPageInits(launch: Launch): void {
 
 /**
  * Once the browser is idle after start-up, the screens loaded on demand are
- * fetched one after another, so that a first tap finds them at hand; a
- * failure waits for the tap that needs the screen.
+ * fetched ahead, so that a first tap finds them at hand (and a page that
+ * goes offline later still has them); a failure waits for the tap that
+ * needs the screen. The `screens-fetched` mark tells when all have settled.
  */
 function prefetchScreens(launch: Launch): void {
   const waiting = launch.screens.filter((e) => !isScreenModule(e));
   if (waiting.length === 0) return;
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
   const later = (run: () => void) => (idle ? idle(run, { timeout: PREFETCH_IDLE_TIMEOUT_MS }) : setTimeout(run, PREFETCH_IDLE_TIMEOUT_MS));
-  const next = (i: number) => {
-    if (i >= waiting.length) return;
-    later(() => {
-      loadScreen(launch, waiting[i]).then(
-        () => next(i + 1),
-        () => next(i + 1),
-      );
-    });
-  };
-  next(0);
+  later(() => {
+    void Promise.allSettled(waiting.map((entry) => loadScreen(launch, entry))).then(() => performance.mark('screens-fetched'));
+  });
 }
 
 /** Reports the visit of the definition at a route's index; a failure is only logged. */

@@ -33,6 +33,19 @@ describe('photo browser loaded on first use', () => {
     expect(layer()).not.toBeNull();
   });
 
+  it('opens at once a browser made before the code arrived and opened after', async () => {
+    const loader = new PhotoBrowserLoader();
+    const early = loader.browser(root, 'ios', { photos: PHOTOS, loop: true });
+    // Another browser's open shows when the code is there.
+    const probe = loader.browser(root, 'ios', { photos: PHOTOS, loop: true });
+    probe.open(0);
+    await vi.waitFor(() => expect(layer()).not.toBeNull());
+    probe.close();
+    await vi.waitFor(() => expect(layer()).toBeNull());
+    early.open(1);
+    expect(layer()!.querySelector<HTMLElement>('.pswp__counter')?.innerText).toBe('2 of 2');
+  });
+
   it('opens nothing when closed before the code arrived', async () => {
     const loader = new PhotoBrowserLoader();
     const browser = loader.browser(root, 'ios', { photos: PHOTOS, loop: true });

@@ -43,8 +43,8 @@ export class PhotoBrowserLoader {
     return {
       open: (index) => {
         if (real) return real.open(index);
-        if (this.loaded) return arrived(this.loaded);
         wanted = index;
+        if (this.loaded) return arrived(this.loaded);
         this.load().then(arrived, () => (wanted = null));
       },
       close: () => {
