@@ -63,6 +63,10 @@ beforeEach(async () => {
   context.setDefaultTimeout(10_000);
   // what cordova-plugin-network-information sets on a phone
   await context.addInitScript(() => Object.defineProperty(navigator, 'connection', { configurable: true, value: { type: 'wifi' } }));
+  // past the first launch, so that the profile form does not cover the home screen
+  await context.addInitScript(() => {
+    if (window === window.top && localStorage.getItem('CapacitorStorage.firstLaunch') === null) localStorage.setItem('CapacitorStorage.firstLaunch', 'true');
+  });
   page = await context.newPage();
   page.on('pageerror', (err) => pageErrors.push(err.message));
 });

@@ -4,9 +4,23 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
-const root = new URL('..', import.meta.url).pathname;
+/**
+ * The project's folder. Some module runners (the test runner among them) give
+ * this file an address of their own; then the folder is found from the
+ * working directory up, by the project's lock file.
+ */
+function projectRoot() {
+  const beside = new URL('..', import.meta.url).pathname;
+  if (existsSync(join(beside, 'package-lock.json')) && existsSync(join(beside, 'scripts', 'setup.mjs'))) return beside;
+  for (let dir = resolve(process.cwd()); ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package-lock.json')) && existsSync(join(dir, 'scripts', 'setup.mjs'))) return dir + '/';
+    if (dirname(dir) === dir) throw new Error('cannot find the project folder from ' + process.cwd());
+  }
+}
+
+const root = projectRoot();
 
 function lockHash() {
   return createHash('sha256').update(readFileSync(join(root, 'package-lock.json'))).digest('hex');
@@ -66,6 +80,11 @@ export function ensureSystemTools() {
  * install script, so nothing is fetched from anywhere but the registry.
  */
 export const PHONE_NODE_VERSION = '22.23.3';
+/**
+ * The Capacitor CLI, installed beside that Node rather than with the project's
+ * own packages: it declares Node 22, and the project's install stays on Node 20.
+ */
+export const PHONE_CLI_VERSION = '8.5.3';
 
 /** The registry package that holds the Node binary of this machine. */
 export function phoneNodePackage(platform = process.platform, arch = process.arch) {
@@ -82,6 +101,19 @@ function phoneNodeBinary() {
   return process.platform === 'win32' ? join(dir, 'bin', 'node.exe') : join(dir, 'bin', 'node');
 }
 
+/** The Capacitor CLI's entry script in the phone tool folder. */
+export function phoneCapacitorCli() {
+  return join(phoneNodeDir, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+}
+
+function cliVersion() {
+  try {
+    return JSON.parse(readFileSync(join(phoneNodeDir, 'node_modules', '@capacitor', 'cli', 'package.json'), 'utf8')).version;
+  } catch {
+    return null;
+  }
+}
+
 function versionOf(binary) {
   const r = spawnSync(binary, ['--version'], { encoding: 'utf8' });
   return r.status === 0 ? r.stdout.trim() : null;
@@ -94,9 +126,11 @@ function versionOf(binary) {
 export function ensurePhoneNode() {
   const binary = phoneNodeBinary();
   const want = `v${PHONE_NODE_VERSION}`;
-  if (existsSync(binary) && versionOf(binary) === want) return binary;
+  const ready = () => existsSync(binary) && versionOf(binary) === want && cliVersion() === PHONE_CLI_VERSION;
+  if (ready()) return binary;
   const spec = `${phoneNodePackage()}@${PHONE_NODE_VERSION}`;
-  console.log(`Installing Node ${PHONE_NODE_VERSION} for the Capacitor CLI (${spec} from the npm registry)...`);
+  const cli = `@capacitor/cli@${PHONE_CLI_VERSION}`;
+  console.log(`Installing Node ${PHONE_NODE_VERSION} and the Capacitor CLI ${PHONE_CLI_VERSION} (${spec}, ${cli} from the npm registry)...`);
   // Installed beside its place and moved in whole, so that two builds that
   // start at once never see half an installation.
   const staging = `${phoneNodeDir}.${process.pid}`;
@@ -105,14 +139,15 @@ export function ensurePhoneNode() {
   writeFileSync(join(staging, 'package.json'), JSON.stringify({ name: 'phone-node', private: true }) + '\n');
   const r = spawnSync(
     'npm',
-    ['install', '--no-audit', '--no-fund', '--ignore-scripts', '--no-package-lock', '--save-exact', spec],
+    // The CLI declares Node 22, which it runs on here: npm's warning about the Node doing the install is beside the point.
+    ['install', '--no-audit', '--no-fund', '--ignore-scripts', '--no-package-lock', '--save-exact', '--loglevel=error', spec, cli],
     { cwd: staging, stdio: 'inherit', shell: process.platform === 'win32' },
   );
   if (r.status !== 0) {
     rmSync(staging, { recursive: true, force: true });
     throw new Error(`npm install ${spec} failed`);
   }
-  if (!(existsSync(binary) && versionOf(binary) === want)) {
+  if (!ready()) {
     rmSync(phoneNodeDir, { recursive: true, force: true });
     try {
       renameSync(staging, phoneNodeDir);

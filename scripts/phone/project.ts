@@ -16,7 +16,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { copyFile, cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { chromiumPath, ensurePhoneNode } from '../setup.mjs';
+import { chromiumPath, ensurePhoneNode, phoneCapacitorCli } from '../setup.mjs';
 import { renderPictures, type Picture } from '../images';
 import { BuildArgumentError, REPO_ROOT, buildWeb, listFiles, type BuildOptions, type BuildResult, type CheckedBuild } from '../build';
 
@@ -39,7 +39,6 @@ export const PHONE_PLUGINS = [
 /** Everything the native projects build from: the runtime, both platforms and the plugins. */
 export const NATIVE_PACKAGES = ['@capacitor/core', '@capacitor/android', '@capacitor/ios', ...PHONE_PLUGINS] as const;
 
-const CAPACITOR_CLI = path.join(REPO_ROOT, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
 
 const BUNDLE_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 
@@ -79,7 +78,7 @@ async function packageVersion(name: string): Promise<string> {
 /** Runs the Capacitor CLI in the project on Node 22; throws with its output when it fails. */
 export function runCapacitor(args: readonly string[], cwd: string): string {
   const node = ensurePhoneNode();
-  const r = spawnSync(node, [CAPACITOR_CLI, ...args], {
+  const r = spawnSync(node, [phoneCapacitorCli(), ...args], {
     cwd,
     encoding: 'utf8',
     env: { ...process.env, CI: '1', NO_COLOR: '1', npm_config_yes: 'true' },
