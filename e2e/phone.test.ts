@@ -88,8 +88,6 @@ describe('the phone entry point in Chromium', () => {
     // key-value writes go through to the Preferences plugin (its web implementation keeps them in localStorage)
     await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')).length)).toBeGreaterThan(0);
 
-    // A first launch online asks for the user's data over the home screen: skipped here.
-    await page.locator('.user-data-popup .user-data-skip').click();
     await page.locator('.tab-link', { hasText: /^\s*Harbour Notices\s*$/i }).click();
     await expect.poll(() => current().getAttribute('data-page')).toBe('rss');
     await page.locator('.spinner-overlay').waitFor({ state: 'hidden' });
