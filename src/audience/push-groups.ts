@@ -4,6 +4,7 @@
  * switched on, with the device token, to the vendor's service.
  */
 import { html, nothing } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
 import { orderGroupIds, savePushGroups } from '../core/api';
 import { attributes } from '../core/config';
 import type { Launch } from '../core/launch';
@@ -90,7 +91,7 @@ export function getPushGroups(launch: Launch): void {
                 </li>`,
               )}
             </ul>
-            <button type="button" class="button button-big button-fill groups-save" style="background-color: ${primary}">
+            <button type="button" class="button button-big button-fill groups-save" style=${styleMap({ backgroundColor: primary })}>
               ${PUSH_TEXTS.save}
             </button>`
         : nothing}`,

@@ -3,6 +3,7 @@
  * with a help icon beside it, and the push groups popup.
  */
 import { html } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
 import { attributes } from '../core/config';
 import { online } from '../core/connectivity';
 import type { Launch } from '../core/launch';
@@ -24,14 +25,14 @@ export function openSettings(launch: Launch): void {
     className: 'settings-popup',
     onClose: returnFocusOnClose(launch),
     content: html`<div class="settings-row">
-        <button type="button" class="button button-big button-fill settings-about" style="background-color: ${primary}" @click=${aboutYou}>
+        <button type="button" class="button button-big button-fill settings-about" style=${styleMap({ backgroundColor: primary })} @click=${aboutYou}>
           ${SETTINGS_TEXTS.aboutYou}
         </button>
         <button type="button" class="settings-help" aria-label=${SETTINGS_TEXTS.help} @click=${help}>
           <span class="gi-help" aria-hidden="true"></span>
         </button>
       </div>
-      <button type="button" class="button button-big button-fill settings-groups" style="background-color: ${primary}" @click=${() => getPushGroups(launch)}>
+      <button type="button" class="button button-big button-fill settings-groups" style=${styleMap({ backgroundColor: primary })} @click=${() => getPushGroups(launch)}>
         ${SETTINGS_TEXTS.pushGroups}
       </button>`,
   });

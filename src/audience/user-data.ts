@@ -5,6 +5,7 @@
  * once, so each tap saves or opens a policy once however often it was opened.
  */
 import { html, nothing } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
 import { sendUserData } from '../core/api';
 import { attributes } from '../core/config';
 import { online } from '../core/connectivity';
@@ -152,7 +153,7 @@ function makeForm(launch: Launch): HTMLFormElement {
           <span class="policy-label"></span>
         </button>
       </div>
-      <button type="submit" class="button button-big button-fill user-data-save" style="background-color: ${primary}">${T.save}</button>
+      <button type="submit" class="button button-big button-fill user-data-save" style=${styleMap({ backgroundColor: primary })}>${T.save}</button>
       <button type="button" class="button button-big user-data-skip">${T.skip}</button>
     </form>`,
     holder,

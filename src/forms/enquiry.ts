@@ -6,6 +6,7 @@
  * used.
  */
 import { html } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
 import { sendMessage } from '../core/api';
 import { attributes } from '../core/config';
 import { online } from '../core/connectivity';
@@ -85,7 +86,7 @@ export function openVendorEnquiry(launch: Launch): void {
               <input class="enquiry-phone" type="number" name="phone" inputmode="tel" autocomplete="tel" placeholder=${ENQUIRY_TEXTS.phonePlaceholder} /></label>
           </li>
         </ul>
-        <button type="button" class="button button-big enquiry-send" style="background-color:${colour}; color:#ffffff; border:0"
+        <button type="button" class="button button-big enquiry-send" style=${styleMap({ backgroundColor: colour, color: '#ffffff', border: '0' })}
           @click=${() => send(launch, popup)}>${ENQUIRY_TEXTS.send}</button>
       </form>
     </div>`,

@@ -6,6 +6,7 @@
  * what the user typed; every tap sends (or queues) again.
  */
 import { html } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
 import { sendMessage } from '../core/api';
 import { attributes, definition, viewRecord } from '../core/config';
 import { online } from '../core/connectivity';
@@ -36,7 +37,7 @@ function keepSubmitsInApp(slot: HTMLElement): void {
 
 function sendButton(launch: Launch, onTap: () => void) {
   const primary = attributes(launch.configuration).app_attribute_primary;
-  return html`<button type="button" class="button button-big school-buttons send-message" style="background-color:${primary}" @click=${onTap}>
+  return html`<button type="button" class="button button-big school-buttons send-message" style=${styleMap({ backgroundColor: primary })} @click=${onTap}>
     ${FORM_TEXTS.send}
   </button>`;
 }

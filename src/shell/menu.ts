@@ -4,6 +4,7 @@
  * of the mail and call buttons so that their addresses go to the system.
  */
 import { html } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
 import { attributes, type AttributeRecord } from '../core/config';
 import type { Launch } from '../core/launch';
 import type { BrowserOptions } from '../platform/device';
@@ -66,20 +67,20 @@ export function buildSideMenu(launch: Launch): void {
       <a
         class="button button-big button-fill external menu-mail"
         href=${mailAddress(attr)}
-        style="background-color: ${primary}"
+        style=${styleMap({ backgroundColor: primary })}
         aria-label=${email ? email : MENU_TEXTS.mailFallbackName}
         >${email}</a
       >
       <a
         class="button button-big button-fill external menu-call"
         href=${callAddress(attr)}
-        style="background-color: ${primary}"
+        style=${styleMap({ backgroundColor: primary })}
         aria-label=${telephone ? telephone : MENU_TEXTS.callFallbackName}
         >${' ' + telephone}</a
       >
       <hr class="menu-rule" />
       <p class="menu-contacts-line"><span class="gi-book" aria-hidden="true"></span>${NBSP3}${MENU_TEXTS.contactsLine(launch.schoolName ?? '')}</p>
-      <button type="button" class="button button-big button-fill menu-add-contact" style="background-color: ${primary}" @click=${add}>
+      <button type="button" class="button button-big button-fill menu-add-contact" style=${styleMap({ backgroundColor: primary })} @click=${add}>
         ${MENU_TEXTS.addToContacts}
       </button>
     </div>`,

@@ -5,6 +5,7 @@
  * opening asks again.
  */
 import { html } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
 import { attributes } from '../core/config';
 import type { Launch } from '../core/launch';
 import { displayNotification, openPopupFrame } from '../core/notices';
@@ -108,7 +109,7 @@ function openPinPopup(launch: Launch, lock: Lock, continuation: () => void): voi
           placeholder=${PIN_TEXTS.placeholder}
         />
       </label>
-      <button type="submit" class="button button-big button-fill pin-enter" style="background-color: ${primary}">
+      <button type="submit" class="button button-big button-fill pin-enter" style=${styleMap({ backgroundColor: primary })}>
         ${PIN_TEXTS.enter}
       </button>
     </form>`,

@@ -3,6 +3,7 @@
  * ordered by the configured order and drawn in one of three templates.
  */
 import { html, type TemplateResult } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
 import { assetKey, getAsset } from '../core/assets';
 import { attributes, type ScreenDefinition } from '../core/config';
 import type { Launch } from '../core/launch';
@@ -94,7 +95,7 @@ function tabOf(launch: Launch, def: ScreenDefinition, index: number): Tab {
 }
 
 function icon(name: unknown, colour: string): TemplateResult {
-  return html`<span class="tab-icon ${isTabGlyph(name) ? name : ''}" style="color: ${colour}" aria-hidden="true"></span>`;
+  return html`<span class="tab-icon ${isTabGlyph(name) ? name : ''}" style=${styleMap({ color: colour })} aria-hidden="true"></span>`;
 }
 
 function tabCell(launch: Launch, template: TemplateName, tab: Tab, position: number): TemplateResult {
@@ -105,21 +106,21 @@ function tabCell(launch: Launch, template: TemplateName, tab: Tab, position: num
       return html`<div class="tab-cell ${COLUMNS[template]}">
         <a class="tab-link tab-social" href=${href}>
           <img class="tab-image" src=${tab.image} alt="" />
-          <span class="tab-band"><span class="tab-name" style="color: ${attr.app_attribute_primary}">${tab.name}</span></span>
+          <span class="tab-band"><span class="tab-name" style=${styleMap({ color: attr.app_attribute_primary })}>${tab.name}</span></span>
         </a>
       </div>`;
     case 'business':
       return html`<div class="tab-cell ${COLUMNS[template]}">
         <a class="tab-link tab-business" href=${href}>
           ${icon(tab.icon, attr.app_attribute_secondary)}
-          <span class="tab-name" style="color: ${attr.app_attribute_secondary}">${tab.name}</span>
+          <span class="tab-name" style=${styleMap({ color: attr.app_attribute_secondary })}>${tab.name}</span>
         </a>
       </div>`;
     case 'business-square':
       return html`<div class="tab-cell ${COLUMNS[template]} ${position % 2 === 0 ? 'hug-right' : 'hug-left'}">
         <a class="tab-link tab-square" href=${href}>
           ${icon(tab.icon, attr.app_attribute_secondary)}
-          <span class="tab-name" style="color: ${SQUARE_NAME_GREY}">${tab.name}</span>
+          <span class="tab-name" style=${styleMap({ color: SQUARE_NAME_GREY })}>${tab.name}</span>
         </a>
       </div>`;
   }
