@@ -33,6 +33,18 @@ export function appInitScript(selector: string, expected: number): string {
       for (const e of list.getEntries()) if (e.name === 'grid-drawn') done('mark', e.startTime);
     }).observe({ type: 'mark', buffered: true });
   } catch {}
+  const longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  // The longest task that began at or after a time, once the browser has reported it.
+  window.__benchLongest = async (since) => {
+    await new Promise((r) => setTimeout(r, 60));
+    return longTasks.filter((t) => t.start >= since - 1).reduce((m, t) => Math.max(m, t.duration), 0);
+  };
+  const spinnerUp = () => { const sp = document.querySelector('.spinner-overlay'); return !!sp && !sp.hidden; };
   window.__benchTab = (index) => {
     for (const a of document.querySelectorAll(SEL)) {
       const href = a.getAttribute('href') || '';
@@ -67,7 +79,7 @@ export function appInitScript(selector: string, expected: number): string {
       if (lis.length >= rows && (lis[lis.length - 1].textContent || '').trim() !== '') {
         obs2.disconnect();
         const dom = performance.now() - t0;
-        frame().then((t) => finish({ ms: t - t0, domMs: dom, rows: lis.length }));
+        frame().then(async (t) => { const longest = await window.__benchLongest(t0); finish({ ms: t - t0, domMs: dom, rows: lis.length, longest }); });
       }
     };
     const obs2 = new MutationObserver(check2);
@@ -80,7 +92,30 @@ export function appInitScript(selector: string, expected: number): string {
     a.click();
     check2();
   });
-  window.__benchCycle = async (indices, count, waitMs) => {
+  // From a tap on a tab to the first frame of the screen it opens, with its content in place:
+  // the spinner down and something in the screen's content slot.
+  window.__benchTapScreen = (index, timeoutMs) => new Promise((resolve) => {
+    const a = window.__benchTab(index);
+    if (!a) return resolve({ error: 'no tab link for definition ' + index });
+    const t0 = performance.now();
+    a.click();
+    const poll = () => {
+      const top = window.__benchTop();
+      if (top && top.dataset.page !== 'index') {
+        if (top.dataset.page === 'unavailable' || top.dataset.page === 'unloadable') return resolve({ error: 'definition ' + index + ' opened the ' + top.dataset.page + ' screen' });
+        const slot = top.querySelector('[data-slot="content"]');
+        if (!spinnerUp() && slot && slot.firstElementChild) {
+          const dom = performance.now() - t0;
+          return frame().then((t) => resolve({ ms: t - t0, domMs: dom, page: top.dataset.page, nodes: top.getElementsByTagName('*').length }));
+        }
+      }
+      if (performance.now() - t0 > timeoutMs) return resolve({ error: 'the screen of definition ' + index + ' did not show within ' + timeoutMs + ' ms' });
+      requestAnimationFrame(poll);
+    };
+    // Checked again at every frame until the screen is there (a screen built at once is there now).
+    poll();
+  });
+  window.__benchCycle = async (indices, count, waitMs, popups) => {
     const busy = () => { const sp = document.querySelector('.spinner-overlay'); return !!sp && !sp.hidden; };
     const problems = [];
     let opened = 0;
@@ -90,6 +125,9 @@ export function appInitScript(selector: string, expected: number): string {
       if (!a) { problems.push('no tab for definition ' + index); continue; }
       a.click();
       await frame();
+      // A screen whose code is still loading opens when it has arrived (the spinner is up meanwhile).
+      const tl = performance.now();
+      while (busy() && window.__benchTop() && window.__benchTop().dataset.page === 'index' && performance.now() - tl < waitMs) await new Promise((r) => setTimeout(r, 5));
       const top = window.__benchTop();
       if (!top || top.dataset.page === 'index') { problems.push('definition ' + index + ' opened no screen'); continue; }
       const t0 = performance.now();
@@ -98,8 +136,21 @@ export function appInitScript(selector: string, expected: number): string {
       window.__benchBack();
       await new Promise((r) => setTimeout(r, 0));
     }
+    const ui = window.__launch && window.__launch.ui;
+    let popped = 0;
+    for (let i = 0; i < (popups || 0); i++) {
+      if (!ui || typeof ui.openPopup !== 'function') { problems.push('no launch to open popups with (window.__launch)'); break; }
+      const body = document.createElement('p');
+      body.textContent = 'Popup ' + (i + 1);
+      const p = ui.openPopup({ title: 'Popup ' + (i + 1), titleColour: '#1d4e89', popupStyle: 'bench-popup', centredTitle: true, content: body });
+      await frame();
+      p.close();
+      popped++;
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    await new Promise((r) => setTimeout(r, 400));
     const left = document.querySelectorAll('.pages > [data-page]').length;
-    return { opened, problems: problems.slice(0, 5), screensLeft: Math.max(0, left - 1) };
+    return { opened, popped, problems: problems.slice(0, 5), screensLeft: Math.max(0, left - 1), popupsLeft: document.querySelectorAll('.popup').length };
   };
 })();`;
 }

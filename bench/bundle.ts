@@ -12,6 +12,8 @@ export interface SizeSet {
   files: string[];
   raw: number;
   gzip: number;
+  /** Each file's own sizes, in the order of `files`. */
+  each: Array<{ file: string; raw: number; gzip: number }>;
 }
 
 export interface BundleSizes {
@@ -97,6 +99,7 @@ export async function bundleSizes(outDir: string): Promise<BundleSizes> {
       files: sorted,
       raw: sorted.reduce((s, f) => s + bytes.get(f)!.length, 0),
       gzip: sorted.reduce((s, f) => s + gzipOf(f), 0),
+      each: sorted.map((file) => ({ file, raw: bytes.get(file)!.length, gzip: gzipOf(file) })),
     };
   };
 

@@ -315,3 +315,75 @@ export function atomFeed(o: FeedOptions): string {
   out.push('</feed>\n');
   return out.join('');
 }
+
+export interface TypicalOptions {
+  seed: number;
+  base: string;
+  /** Address of every "rss" definition's feed. */
+  feedUrl: string;
+  /** Image addresses to cycle through (tab pictures and banners). */
+  images: readonly string[];
+}
+
+export interface TypicalConfig extends GeneratedConfig {
+  /** The position of the first definition of each kind, where the document has one. */
+  firstOfKind: Record<string, number>;
+  subViews: number;
+  images: number;
+}
+
+/**
+ * The document of a typical organisation: 40 tabs, all shown, of the usual
+ * kinds, with 200 sub-view records between them and 60 images (a picture on
+ * every tab and 20 banners), drawn with the picture template (social-white).
+ */
+export function typicalDocument(o: TypicalOptions): TypicalConfig {
+  const TABS = 40;
+  const SUB_VIEWS = 200;
+  const BANNERS = 20;
+  const kinds = ['list', 'rss', 'gallery', 'calendar', 'single', 'list', 'single', 'calendar', 'contact', 'list', 'gallery', 'form', 'video', 'sponsor', 'single', 'list'];
+  const base = configDocument({ definitions: TABS, seed: o.seed, base: o.base, feedUrl: o.feedUrl });
+  const doc = JSON.parse(base.text) as { attributes: Array<Record<string, unknown>>; controllers: Array<Record<string, unknown>> };
+  doc.attributes[0].app_attribute_template = 'social-white';
+  const rand = seededRandom(o.seed + 1000);
+  const image = (k: number) => o.images[k % o.images.length];
+  const withSubs: Array<Record<string, unknown>> = [];
+  doc.controllers.forEach((def, i) => {
+    const kind = kinds[i % kinds.length];
+    def.controller_type = kind;
+    def.app_controller_visible = null;
+    def.app_controller_order = i + 1;
+    def.app_controller_image = image(i);
+    const view = viewRecord(rand, kind, def.id as number, { definitions: TABS, seed: o.seed, base: o.base, feedUrl: o.feedUrl });
+    if (i < BANNERS) view.app_view_image = image(i + TABS);
+    if (kind === 'gallery') for (const album of view.meta as Array<{ resources: Array<Record<string, unknown>> }>) for (const [p, photo] of album.resources.entries()) photo.resources_url = image(p);
+    def.content = [view];
+    if (Array.isArray(view.meta)) withSubs.push(view);
+  });
+  // Spread the sub-views over the kinds that have them until there are exactly SUB_VIEWS.
+  let count = withSubs.reduce((n, v) => n + (v.meta as unknown[]).length, 0);
+  for (let k = 0; count !== SUB_VIEWS && withSubs.length; k++) {
+    const view = withSubs[k % withSubs.length];
+    const meta = view.meta as Array<Record<string, unknown>>;
+    if (count < SUB_VIEWS) {
+      meta.push({ ...meta[meta.length - 1], id: (view.id as number) * 100 + meta.length, app_sub_view_title: title(rand) });
+      count++;
+    } else if (meta.length > 1) {
+      meta.pop();
+      count--;
+    }
+  }
+  const firstOfKind: Record<string, number> = {};
+  doc.controllers.forEach((def, i) => (firstOfKind[def.controller_type as string] ??= i));
+  const openable = doc.controllers.map((def, i) => ({ i, kind: def.controller_type as string })).filter((t) => LOCAL_KINDS.has(t.kind));
+  return {
+    text: JSON.stringify(doc),
+    definitions: TABS,
+    visibleTabs: TABS,
+    openable: openable.map((t) => t.i),
+    openableKinds: openable.map((t) => t.kind),
+    firstOfKind,
+    subViews: count,
+    images: TABS + BANNERS,
+  };
+}

@@ -12,7 +12,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { LAUNCH_ARGS as QUIET_ARGS } from '../e2e/browser';
 import { chromiumPath } from '../scripts/setup.mjs';
 import type { RunningService } from '../service/server';
-import { atomFeed, configDocument, rssFeed, type GeneratedConfig } from './generate';
+import { atomFeed, configDocument, rssFeed, typicalDocument, type GeneratedConfig, type TypicalConfig } from './generate';
 
 export const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 export const REPO = path.resolve(BENCH_DIR, '..');
@@ -36,7 +36,7 @@ export interface LaneNeeds {
   build?: boolean;
   /** Without minification (for CPU profiles); implies build. */
   unminified?: boolean;
-  docs?: Array<'1k' | '10k' | 'feed'>;
+  docs?: Array<'1k' | '10k' | 'feed' | 'typical'>;
   /** The 5,000-item RSS feed. */
   rss?: boolean;
   /** The 2,000-entry Atom feed and the stylesheet. */
@@ -57,7 +57,7 @@ export interface Lane {
   /** The service root, ending in "/". */
   base: string;
   build: BuildState;
-  docs: { '1k'?: GeneratedConfig; '10k'?: GeneratedConfig; feed?: GeneratedConfig };
+  docs: { '1k'?: GeneratedConfig; '10k'?: GeneratedConfig; feed?: GeneratedConfig; typical?: TypicalConfig };
   rssPath: string;
   atomPath: string;
   xslPath: string;
@@ -188,6 +188,7 @@ export async function openLane(name: string, root: string, pagesJs: string, need
     if (d === '1k') docs['1k'] = configDocument({ definitions: 1000, seed: 1, base, feedUrl });
     if (d === '10k') docs['10k'] = configDocument({ definitions: 10_000, seed: 2, base, feedUrl });
     if (d === 'feed') docs.feed = configDocument({ definitions: 12, seed: 3, base, feedUrl, firstFeedUrl: `${media}feed-${RSS_ITEMS}.rss` });
+    if (d === 'typical') docs.typical = typicalDocument({ seed: 9, base, feedUrl, images: thumbs });
   }
   const rssPath = path.join(bench, `feed-${RSS_ITEMS}.rss`);
   const atomPath = path.join(bench, `feed-${ATOM_ENTRIES}.atom`);

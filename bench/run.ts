@@ -10,13 +10,18 @@
  * bench/results/<time>.json; `npx tsx bench/compare.ts A.json B.json`
  * compares two runs.
  *
- * Workloads: 1 cached start-up with 1,000 definitions; 2 the same with 10,000;
- * 3 an RSS feed of 5,000 items, tap to all rows shown; 4 the Atom conversion of
- * 2,000 entries with XSLTProcessor and with libxslt-wasm (XSLT switched off),
- * against xsltproc; 5 bundle sizes; 6 the JS heap after start-up and after
- * opening and closing 100 screens.
+ * Workloads: 1 cached start-up with 1,000 definitions (and the document's
+ * reading, parseConfig with its valibot check, against JSON.parse); 2 the
+ * same with 10,000; 3 an RSS feed of 5,000 items, tap to all rows shown, and
+ * the longest task meanwhile; 4 the Atom conversion of 2,000 entries with
+ * XSLTProcessor and with libxslt-wasm (XSLT switched off), against xsltproc;
+ * 5 bundle sizes (the start page's JavaScript, each chunk loaded on demand);
+ * 6 the JS heap after start-up and after opening and closing 100 screens and
+ * 20 popups; 7 a typical organisation (40 tabs, 200 sub-views, 60 images):
+ * the first visit (no service worker) and a later start; 8 tap to screen
+ * (list, cached feed, gallery, calendar) against the same content as plain DOM.
  *
- * The workloads run in three lanes side by side (each with its own service,
+ * The workloads run in four lanes side by side (each with its own service,
  * build and Chromium; the machine needs 8 CPUs or more), which keeps a full
  * run under ten minutes. --serial runs them one after another instead.
  *
@@ -61,7 +66,7 @@ interface Options {
 
 function parseOptions(argv: readonly string[]): Options {
   const o: Options = {
-    runs: 15, warmups: 2, quick: false, only: new Set([1, 2, 3, 4, 5, 6]), throttle: true, serial: false, profile: false, budgetS: 560,
+    runs: 15, warmups: 2, quick: false, only: new Set([1, 2, 3, 4, 5, 6, 7, 8]), throttle: true, serial: false, profile: false, budgetS: 560,
     tabSelector: '[data-page="index"] a[href^="#!/"]',
     stylesheet: undefined,
   };
@@ -129,6 +134,7 @@ async function main(): Promise<void> {
     };
 
     // Lane A: start-up (1, 2) and bundle (5). Lane B: feed (3) and heap (6). Lane C: Atom (4).
+    // Lane D: the typical organisation (7) and tap to screen (8).
     const laneA = async () => {
       if (![1, 2, 5].some((n) => o.only.has(n))) return;
       const lane = await open('a', { build: true, docs: ['1k', '10k'] });
@@ -153,6 +159,13 @@ async function main(): Promise<void> {
           rows.push(r.row);
         }
       }
+      for (const [n, key] of [[1, '1k'], [2, '10k']] as const) {
+        if (!o.only.has(n)) continue;
+        for (const rate of rates) {
+          log(`${n}: document reading, ${lane.docs[key]!.definitions} definitions, ${rate}x`);
+          rows.push(await w.documentCheck(lane, s, lane.docs[key]!, rate, String(n)));
+        }
+      }
       for (const rate of rates) {
         const one = outcome[`1@${rate}`]?.row;
         const ten = outcome[`2@${rate}`]?.row;
@@ -171,7 +184,7 @@ async function main(): Promise<void> {
       if (o.only.has(3)) {
         for (const rate of rates) {
           log(`3: RSS feed, ${rate}x`);
-          rows.push(await w.feed(lane, s, rate));
+          rows.push(...(await w.feed(lane, s, rate)));
         }
       }
       if (o.only.has(6)) {
@@ -193,6 +206,22 @@ async function main(): Promise<void> {
         }
       }
     };
+    const laneD = async () => {
+      if (!o.only.has(7) && !o.only.has(8)) return;
+      const lane = await open('d', { build: true, docs: ['typical'] });
+      for (const rate of rates) {
+        if (o.only.has(7)) {
+          log(`7: typical organisation, ${rate}x`);
+          rows.push(...(await w.typical(lane, s, rate)));
+        }
+      }
+      for (const rate of rates) {
+        if (o.only.has(8)) {
+          log(`8: tap to screen, ${rate}x`);
+          rows.push(...(await w.taps(lane, s, rate)));
+        }
+      }
+    };
     const guarded = (name: string, f: () => Promise<void>) => async () => {
       try {
         await f();
@@ -201,14 +230,14 @@ async function main(): Promise<void> {
         facts[`lane-${name}-error`] = firstLine(e);
       }
     };
-    const all = [guarded('a', laneA), guarded('b', laneB), guarded('c', laneC)];
-    facts.lanes = serial ? 'one after another' : 'three side by side';
+    const all = [guarded('a', laneA), guarded('b', laneB), guarded('c', laneC), guarded('d', laneD)];
+    facts.lanes = serial ? 'one after another' : 'four side by side';
     if (serial) for (const f of all) await f();
     else await Promise.all(all.map((f) => f()));
 
     if (o.profile) {
       log('profiles (one run each, unminified build)');
-      const lane = await open('profile', { unminified: true, docs: ['1k', '10k', 'feed'], rss: true, atom: true, stylesheet: o.stylesheet, browserArgs: [[], XSLT_OFF] });
+      const lane = await open('profile', { unminified: true, docs: ['1k', '10k', 'feed', 'typical'], rss: true, atom: true, stylesheet: o.stylesheet, browserArgs: [[], XSLT_OFF] });
       profiles.push(...(await w.profiles(lane, s)));
       const xp = await w.xsltprocTemplateProfile(lane);
       if (xp) facts.xsltprocTemplateProfile = xp;

@@ -97,8 +97,8 @@ describe.each(ENGINES)('with the $engine XSLT path', ({ engine, xsltProcessor, e
       const srcs = await rows(page).evaluateAll((els) => els.map((a) => a.querySelector('img')?.getAttribute('src') ?? null));
       expect(srcs).toEqual(thumbnails.map((file) => (file ? `${origin()}media/feeds/${file}` : null)));
       expect(await loadedImages(page, '.media-thumb')).toEqual(thumbnails.filter(Boolean).map(() => true));
-      // libxslt's module is fetched only where the browser has no XSLTProcessor, and only for an Atom feed
-      expect(wasm).toHaveLength(converted && engine === 'wasm' ? 1 : 0);
+      // libxslt's module is fetched for an Atom feed only; Chromium runs it (promise integration) with or without XSLTProcessor
+      expect(wasm).toHaveLength(converted ? 1 : 0);
       const errors = (await app.page.evaluate(() => (window as unknown as { __launch: { log: { lines: string[] } } }).__launch.log.lines)).filter((l) =>
         l.startsWith('RSS Error'),
       );

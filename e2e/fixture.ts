@@ -114,6 +114,15 @@ export async function waitForStart(page: Page, timeout = 15_000): Promise<Launch
     undefined,
     { timeout },
   );
+  // A start ends with the screens' code fetched ahead (so a test that goes
+  // offline next still opens every screen); a start without a document fetches none.
+  await page
+    .waitForFunction(
+      () => performance.getEntriesByName('screens-fetched').length > 0 || !(window as unknown as { __launch?: { config: unknown } }).__launch?.config,
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => {});
   return launchState(page);
 }
 

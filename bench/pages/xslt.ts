@@ -1,9 +1,9 @@
 /**
  * The Atom conversion, measured in the page: the app's runner as the feed
- * screen calls it (the feed parsed with DOMParser, then `transform(doc, xsl)`)
- * and the engine alone (from the feed's text to an RSS document). Which
- * engine runs is the browser's choice: XSLTProcessor when it exists, else
- * libxslt-wasm, imported on first use.
+ * screen calls it (`transform(text, xsl)` on the feed's text, the runner
+ * choosing its engine) and the engine alone (from the feed's text to an RSS
+ * document): XSLTProcessor when it exists, else libxslt-wasm, imported on
+ * first use.
  */
 import * as appRunner from './app-runner';
 
@@ -25,6 +25,8 @@ export interface XsltApi {
   engine: 'native' | 'wasm';
   /** Whether the app's runner is in the bundle. */
   hasAppRunner: boolean;
+  /** The engine the app's runner picks in this browser. */
+  appEngine: string | null;
   /** ms of the first import of libxslt-wasm (download, compile, instantiate); 0 if already loaded. */
   loadLibxslt(): Promise<number>;
   run(kind: 'app' | 'engine', atomUrl: string, xslUrl: string, warmups: number, runs: number): Promise<ConversionRun>;
@@ -96,7 +98,7 @@ async function run(kind: 'app' | 'engine', atomUrl: string, xslUrl: string, warm
     const t0 = performance.now();
     let out: Document;
     if (runner) {
-      const result = await runner.transform(parse(atom), xsl);
+      const result = await runner.transform(atom, xsl);
       if (!result.ok) return { samples, items: 0, error: 'runner: ' + JSON.stringify(result.error) };
       out = result.value;
     } else {
@@ -112,4 +114,4 @@ async function run(kind: 'app' | 'engine', atomUrl: string, xslUrl: string, warm
   return { samples, items };
 }
 
-window.benchXslt = { engine: hasNative ? 'native' : 'wasm', hasAppRunner: !!RunnerClass, loadLibxslt, run };
+window.benchXslt = { engine: hasNative ? 'native' : 'wasm', hasAppRunner: !!RunnerClass, appEngine: RunnerClass ? (new RunnerClass().engine ?? null) : null, loadLibxslt, run };

@@ -4,12 +4,14 @@
  * Used by the tests of every screen.
  */
 import type { HomeFeatures } from '../core/features';
-import type { ScreenModule } from '../core/screen';
+import { moduleOf, type ScreenEntry, type ScreenModule } from '../core/screen';
 import { readSettings } from '../core/settings';
 import { FakePhone } from '../platform/fake/phone';
 import { platformOf } from '../platform/web/platform';
 import type { XsltRunner } from '../platform/xslt';
 import { DomToolkit } from '../platform/ui/toolkit';
+import { SwipePhotoBrowser } from '../platform/ui/photo-browser';
+import { Sanitiser } from '../platform/ui/sanitise';
 import { SCREENS } from '../screens/index';
 import { FEATURES } from './features';
 import { startHome } from '../shell/home';
@@ -31,10 +33,18 @@ export interface HarnessOptions {
   startHome?: HomeStarter;
   drawFrame?: HomeStarter;
   xslt?: XsltRunner;
-  /** The build's content screens; every screen of the app unless given. */
-  screens?: readonly ScreenModule[];
+  /**
+   * The build's content screens; unless given, every screen of the app with
+   * its module at hand from the start (`SCREENS` as loaded once up front).
+   */
+  screens?: readonly ScreenEntry[];
   features?: Partial<HomeFeatures>;
 }
+
+/** Every screen of the app as its module: the screens loaded on demand loaded once, for tests that open them at once. */
+export const SCREEN_MODULES: readonly ScreenModule[] = await Promise.all(
+  SCREENS.map(moduleOf),
+);
 
 export interface Harness extends RunningLaunch {
   phone: FakePhone;
@@ -50,7 +60,7 @@ export function bootOnPhone(options: HarnessOptions = {}): Harness {
   const root = document.createElement('div');
   root.id = 'app';
   document.body.append(root);
-  const ui = new DomToolkit({ root, platform: phone.platform });
+  const ui = new DomToolkit({ root, platform: phone.platform, photoBrowser: SwipePhotoBrowser, sanitiser: Sanitiser });
   const named: Record<string, string | null> = {
     schoolAppId: options.appId ?? '12',
     vendor: options.vendor === undefined ? 'quill' : options.vendor,
@@ -60,7 +70,7 @@ export function bootOnPhone(options: HarnessOptions = {}): Harness {
     ...options.settings,
   };
   const settings = readSettings((name) => named[name] ?? null);
-  const running = boot({ device: phone, ui, settings, screens: options.screens ?? SCREENS, features: options.features ?? FEATURES, ...(options.startHome ? { startHome: options.startHome } : {}), ...(options.xslt ? { xslt: options.xslt } : {}), ...(options.drawFrame ? { drawFrame: options.drawFrame } : {}) });
+  const running = boot({ device: phone, ui, settings, screens: options.screens ?? SCREEN_MODULES, features: options.features ?? FEATURES, ...(options.startHome ? { startHome: options.startHome } : {}), ...(options.xslt ? { xslt: options.xslt } : {}), ...(options.drawFrame ? { drawFrame: options.drawFrame } : {}) });
   return { ...running, phone, ui, root };
 }
 

@@ -18,15 +18,42 @@ function metaValue(name: string): string | null {
   return el ? el.content : null;
 }
 
+/** The longest wait for the first frame before the start goes on all the same. */
+const FIRST_FRAME_LIMIT_MS = 100;
+
+/**
+ * On a first visit (no service worker answers the page yet, so the document
+ * comes over the network after the scripts), resolves once the page has had
+ * the chance to paint the home frame; at once on later starts, which are
+ * quick enough to paint the frame with the home screen, and in a hidden
+ * page, which paints nothing.
+ */
+function painted(): Promise<void> {
+  if (navigator.serviceWorker?.controller || document.visibilityState !== 'visible') return Promise.resolve();
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, FIRST_FRAME_LIMIT_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(limit);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 async function main(): Promise<void> {
   performance.mark('app-script');
   const settings = readSettings(metaValue);
   const root = document.getElementById('app') ?? document.body;
   const device = new WebDevice({ window, settings });
-  await device.ready();
+  const ready = device.ready();
   const echo = import.meta.env.DEV ? (line: string) => console.log('[app]', line) : undefined;
+  // The launch draws the empty home frame at once; on a first visit it is
+  // painted while the device gets ready, before the start-up asks for the document.
   const { launch } = startOnDevice({ device, root, settings, ...(echo ? { echo } : {}) });
   if (typeof __EXPOSE_LAUNCH__ !== 'undefined' && __EXPOSE_LAUNCH__) (window as unknown as { __launch?: unknown }).__launch = launch;
+  await Promise.all([ready, painted()]);
+  performance.mark('device-ready');
   device.announceReady();
 }
 

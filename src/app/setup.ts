@@ -16,7 +16,7 @@ import { FEATURES } from './features';
 import { boot, type RunningLaunch } from './startup';
 
 export interface DeviceStartOptions {
-  /** Ready: `ready()` has resolved. */
+  /** Getting ready or ready: the launch's start-up waits for its device-ready event (`announceReady`). */
   device: DeviceServices;
   /** The element the app lives in. */
   root: HTMLElement;

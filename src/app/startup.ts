@@ -4,7 +4,7 @@
  * 5000 ms, else from the stored copy, else from the packaged copy.
  */
 import type { HomeFeatures } from '../core/features';
-import type { ScreenModule } from '../core/screen';
+import type { ScreenEntry } from '../core/screen';
 import { configUrl } from '../core/api';
 import { downloadOfflineAssets } from '../core/assets';
 import { attributes, parseConfig, type ConfigDocument } from '../core/config';
@@ -29,8 +29,8 @@ export interface StartOptions {
   ui: UiToolkit;
   settings: BuildSettings;
   xslt?: XsltRunner | null;
-  /** Every content screen of the build. */
-  screens?: readonly ScreenModule[];
+  /** Every content screen of the build, as module or loaded on demand. */
+  screens?: readonly ScreenEntry[];
   /** The features the home initialisation hands over to (forms, audience). */
   features?: Partial<HomeFeatures>;
   /** Builds the UI after the document is taken (the shell's home screen). */
@@ -140,6 +140,7 @@ export async function downloadConfig(launch: Launch): Promise<void> {
   const result = await transfer.result;
   if (!result.ok) return failed('Config Download Error: ' + describeError(result.error));
   clearTimeout(timer);
+  performance.mark('config-downloaded');
   const text = await device.readText('data', tempName(launch));
   if (!text.ok) return unusable('Config Download Error: ' + describeError(text.error));
   const parsed = parseConfig(text.value);
@@ -150,10 +151,26 @@ export async function downloadConfig(launch: Launch): Promise<void> {
   ui.hideBusy();
   const stored = await device.lookup('data', storedName(launch));
   const storedTime = stored.ok && stored.value ? stored.value.modified : null;
-  void replaceJSON(launch, 'data', storedName(launch), text.value);
-  void device.loadScript(launch.settings.youtubePlayerApi);
   initApp(launch, parsed.document);
+  // The video player library is wanted only when a video plays: it loads once the page is idle.
+  whenIdle(() => void device.loadScript(launch.settings.youtubePlayerApi));
+  // The stored copy is written once the page is idle after the home screen
+  // was built: encoding and storing a large document keep off its first frame.
+  whenIdle(() => void replaceJSON(launch, 'data', storedName(launch), text.value));
   cacheImages(launch, parsed.document, storedTime);
+}
+
+/** Longest wait for an idle moment before idle work runs all the same. */
+export const IDLE_WORK_LIMIT_MS = 2000;
+
+/**
+ * Runs work once the browser is idle (after the frame that is due), within
+ * `IDLE_WORK_LIMIT_MS`; where the browser cannot tell, in a task of its own.
+ */
+function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(work, { timeout: IDLE_WORK_LIMIT_MS });
+  else setTimeout(work, 0);
 }
 
 /** The image cache step; a document it cannot walk is logged, never thrown. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootOnPhone, sampleDocument, type Harness } from '../app/harness';
 import { ASSETS_DOWNLOADED, assetKey, collectAssets, getAsset } from './assets';
 import { parseConfig, photosOf, metaOf, type ConfigDocument } from './config';
-import type { ScreenModule } from './screen';
+import { onDemand, type ScreenModule } from './screen';
 
 function doc(value: unknown): ConfigDocument {
   const parsed = parseConfig(JSON.stringify(value));
@@ -102,6 +102,21 @@ describe('downloadOfflineAssets', () => {
     expect(h.phone.getItem(ASSETS_DOWNLOADED)).toBe('true');
     expect(imageDownloads(h).length > 0).toBe(downloads);
     expect(h.launch.log.has('Skipping download of assets')).toBe(!downloads);
+  });
+
+  it.each([
+    ['loads', true, ['p3.png'], ['not-read.png']],
+    ['cannot be loaded', false, ['not-read.png'], ['p3.png']],
+  ])('asks a screen loaded on demand for its images when its module %s', async (_case, loads, fetched, notFetched) => {
+    const h = bootOnPhone({ screens: [onDemand('gallery', () => (loads ? Promise.resolve(albums) : Promise.reject(new Error('offline'))), { assets: true })] });
+    h.phone.serve('json/12.json', { body: JSON.stringify(walkDoc) });
+    h.phone.serve('c.example', { body: 'png' });
+    h.phone.fireReady();
+    await vi.advanceTimersByTimeAsync(10);
+    const urls = imageDownloads(h).map((r) => r.url);
+    for (const f of fetched) expect(urls).toContain(`https://c.example/${f}`);
+    for (const f of notFetched) expect(urls).not.toContain(`https://c.example/${f}`);
+    expect(h.launch.log.has('Screen Load Error (gallery): offline')).toBe(!loads);
   });
 
   it('fetches each image once into its key, whole-address encoded, and logs each outcome', async () => {

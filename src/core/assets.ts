@@ -9,7 +9,7 @@ import { attributes, metaOf, type ScreenDefinition } from './config';
 import { online } from './connectivity';
 import { encodeWholeAddress } from './encoding';
 import type { Launch } from './launch';
-import type { AssetEntry, ScreenModule } from './screen';
+import { isScreenModule, loadScreen, type AssetEntry, type ScreenModule } from './screen';
 import { describeError, documentFault } from './log';
 
 export const ASSETS_DOWNLOADED = 'AssetsDownloaded';
@@ -86,6 +86,25 @@ export function collectAssets(
 }
 
 /**
+ * The modules of the screen kinds a document uses that name their own
+ * images, those loaded on demand brought in first; a kind whose module cannot
+ * be loaded keeps its banners and sub-view images.
+ */
+async function screensOf(launch: Launch, doc: ConfigDocument): Promise<ScreenModule[]> {
+  const kinds = new Set(doc.controllers.map((def) => def?.controller_type));
+  const used = launch.screens.filter((e) => kinds.has(e.name) && (isScreenModule(e) ? !!e.assets : e.ownAssets));
+  const loaded = await Promise.all(
+    used.map((e) =>
+      loadScreen(launch, e).catch((error: unknown) => {
+        launch.log.error(`Screen Load Error (${e.name}): `, error);
+        return null;
+      }),
+    ),
+  );
+  return loaded.filter((m): m is ScreenModule => m !== null);
+}
+
+/**
  * Refreshes the image cache when the service's document is newer than the
  * stored copy was before this launch replaced it (or there was none). Returns
  * at once with a promise of the whole run, for callers that want to wait.
@@ -107,7 +126,7 @@ export function downloadOfflineAssets(
         return;
       }
     }
-    const downloads = collectAssets(doc, launch.screens, (index, error) =>
+    const downloads = collectAssets(doc, await screensOf(launch, doc), (index, error) =>
       documentFault(launch, `screen definition ${index}: images not cached`, error),
     )
       .filter(([, url]) => url !== null && url !== '')

@@ -121,6 +121,8 @@ export function checkDocument(value: unknown): Checked {
   if (reason) return { ok: false, reason };
   const doc = value as Record<string, unknown> & { attributes: unknown[] };
   const notes: string[] = [];
+  // A pass that finds no issue has read the document as it now is: no recheck is needed.
+  let clean = false;
   for (let pass = 0; pass < 4; pass++) {
     const first = v.safeParse(attributeRecord, doc.attributes[0]);
     const whole = v.safeParse(documentSchema, doc, { abortEarly: false });
@@ -128,7 +130,10 @@ export function checkDocument(value: unknown): Checked {
       ...(first.success ? [] : first.issues.map((i) => [{ key: 'attributes' }, { key: 0 }, ...(i.path ?? [])])),
       ...(whole.success ? [] : whole.issues.map((i) => i.path ?? [])),
     ].map((path) => path.map((item) => item.key as string | number));
-    if (issues.length === 0) break;
+    if (issues.length === 0) {
+      clean = true;
+      break;
+    }
     // Deepest first, and later entries of a list before earlier ones, so that
     // leaving an entry out does not move the others still to be repaired.
     const seen = new Set<string>();
@@ -137,8 +142,8 @@ export function checkDocument(value: unknown): Checked {
       .sort((a, b) => b.length - a.length || compareKeys(b[b.length - 1], a[a.length - 1]));
     for (const path of paths) repair(doc, path, notes);
   }
-  const recheck = v.safeParse(documentSchema, doc, { abortEarly: false });
-  if (!recheck.success) return { ok: false, reason: 'the document could not be read: ' + recheck.issues[0].message };
+  const recheck = clean ? null : v.safeParse(documentSchema, doc, { abortEarly: false });
+  if (recheck && !recheck.success) return { ok: false, reason: 'the document could not be read: ' + recheck.issues[0].message };
   const attr = doc.attributes[0] as Record<string, unknown>;
   for (const [key, fallback] of Object.entries(COLOUR_DEFAULTS)) {
     if (attr[key] === undefined || attr[key] === null) attr[key] = fallback;

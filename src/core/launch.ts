@@ -9,7 +9,7 @@ import type { XsltRunner } from '../platform/xslt';
 import type { ConfigDocument } from './config';
 import type { HomeFeatures } from './features';
 import { DevLog } from './log';
-import type { ScreenModule, ScreenStateKey } from './screen';
+import { loadedScreen, type ScreenEntry, type ScreenModule, type ScreenStateKey } from './screen';
 import type { BuildSettings } from './settings';
 import type { VendorProfile } from './vendor';
 
@@ -29,8 +29,8 @@ export interface LaunchOptions {
   echo?: (line: string) => void;
   /** Current time in ms since 1970-01-01 UTC. */
   now?: () => number;
-  /** Every content screen of the build. */
-  screens?: readonly ScreenModule[];
+  /** Every content screen of the build, as module or loaded on demand. */
+  screens?: readonly ScreenEntry[];
   /** The features the home initialisation hands over to. */
   features?: Partial<HomeFeatures>;
 }
@@ -46,8 +46,8 @@ export class Launch {
   /** The device's platform, read once by the device. */
   readonly platform: Platform;
   readonly now: () => number;
-  /** Every content screen of the build, handed over by the entry point. */
-  readonly screens: readonly ScreenModule[];
+  /** Every content screen of the build, handed over by the entry point (see `loadedScreen`). */
+  readonly screens: readonly ScreenEntry[];
   readonly features: Partial<HomeFeatures>;
 
   /** Fixed by `receivedEvent`. */
@@ -83,9 +83,14 @@ export class Launch {
     return this.screenSlots.get(key.name) as T;
   }
 
-  /** The screen module of a screen name, if the build has one. */
+  /** The module of a screen name once it is at hand (listed as a module, or loaded on demand). */
   screen(name: string): ScreenModule | undefined {
-    return this.screens.find((m) => m.name === name);
+    return loadedScreen(this, name);
+  }
+
+  /** Whether the build has a screen of that name (its module may still have to load). */
+  hasScreen(name: string): boolean {
+    return this.screens.some((m) => m.name === name);
   }
 
   /** The `v` value of a configuration request: the time in ms, moved on when already used. */

@@ -3,13 +3,16 @@
  * queue and the vendor enquiry popup.
  */
 import type { HomeFeatures } from '../core/features';
-import type { ScreenModule } from '../core/screen';
+import { onDemand, type ScreenEntry } from '../core/screen';
 import { openVendorEnquiry } from './enquiry';
 import { sendQueuedForms } from './queue';
-import { contact, customForm } from './screens';
 import './forms.css';
 
-export const FORM_SCREENS: readonly ScreenModule[] = [contact, customForm];
+/** The form screens, loaded on first use. */
+export const FORM_SCREENS: readonly ScreenEntry[] = [
+  onDemand('contact', () => import('./screens').then((m) => m.contact)),
+  onDemand('form', () => import('./screens').then((m) => m.customForm)),
+];
 
 export const FORM_FEATURES: Readonly<Pick<HomeFeatures, 'sendQueuedForms' | 'openVendorEnquiry'>> = Object.freeze({
   sendQueuedForms,

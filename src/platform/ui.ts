@@ -47,6 +47,13 @@ export interface Page {
 
 export type PageInit = (page: Page) => void;
 
+/**
+ * Asked before a route opens. Null: the route opens at once. A promise: the
+ * navigation waits for it (the shared spinner shows) and opens the route it
+ * settles with instead.
+ */
+export type RouteLoader = (route: Route) => Promise<Route> | null;
+
 export interface NotificationSpec {
   title: string;
   message: string;
@@ -174,8 +181,10 @@ export interface UiToolkit {
   initCurrentPage(name: string): void;
   /** One hook for all screens, before a screen animates in (also on the way back). */
   onBeforeAnimation(hook: (page: Page) => void): void;
-  /** Opens a route: builds its screen, runs its init hook, pushes it. */
+  /** Opens a route: builds its screen, runs its init hook, pushes it (after the route loader, if any). */
   navigate(route: Route): void;
+  /** Sets what every navigation waits for first (see `RouteLoader`). */
+  setRouteLoader(loader: RouteLoader | null): void;
   /** Steps back one screen. */
   back(): void;
   /** All screens present in the main view, home first. */

@@ -88,8 +88,12 @@ function isAtomAddress(address: string): boolean {
   return address.includes('.atom');
 }
 
-/** The launch's XSLT runner; a launch without one cannot convert Atom feeds. */
-async function convertAtom(launch: Launch, feed: Document): Promise<Result<Document>> {
+/**
+ * The launch's XSLT runner over the feed's text (libxslt-wasm reads it
+ * straight, with no document built first); a launch without one cannot
+ * convert Atom feeds.
+ */
+async function convertAtom(launch: Launch, feed: string): Promise<Result<Document>> {
   const runner = launch.xslt;
   if (!runner) return fail('unavailable', 'no XSLT processor for the Atom conversion');
   const stylesheet = await launch.device.readText('packaged', ATOM_STYLESHEET);
@@ -157,11 +161,15 @@ async function load(launch: Launch, address: string): Promise<Loaded> {
   }
   // Entity declarations can blow a small feed up into a huge one: no feed needs them.
   if (declaresEntities(text)) return { ok: false, error: 'the feed declares entities' };
-  const parsed = parseXml(text, new DOMParser());
-  if (!parsed) return { ok: false, error: 'the feed is not well-formed XML' };
-  if (!isAtomAddress(address)) return { ok: true, doc: parsed };
-  const converted = await convertAtom(launch, parsed);
+  const notXml = { ok: false, error: 'the feed is not well-formed XML' } as const;
+  if (!isAtomAddress(address)) {
+    const parsed = parseXml(text, new DOMParser());
+    return parsed ? { ok: true, doc: parsed } : notXml;
+  }
+  const converted = await convertAtom(launch, text);
   if (!converted.ok) {
+    // A feed that is no XML at all is met as for RSS, whichever processor read it.
+    if (!parseXml(text, new DOMParser())) return notXml;
     launch.log.error(FEED_TEXTS.errorLog + 'Atom conversion: ', converted.error);
     return { ok: true, doc: null };
   }

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sampleDocument, type HarnessOptions, startApp } from '../app/harness';
 import type { Route } from '../platform/ui';
 import { PIN_TEXTS } from '../shell/pin-gate';
-import { SCREENS } from './index';
+import { SCREEN_MODULES } from '../app/harness';
 import type { ScreenModule } from './screen';
 import { SINGLE_TEXTS } from './single';
 import { spinnerShown } from '../platform/ui/testing';
@@ -282,7 +282,7 @@ describe('articles of other screens', () => {
   };
 
   it('shows the article the declaring screen reads, and nothing for a type no screen reads', async () => {
-    const h = await start([], { screens: [...SCREENS, notes] });
+    const h = await start([], { screens: [...SCREEN_MODULES, notes] });
     h.ui.navigate({ name: 'single', index: 0, child: 1, type: 'note' });
     const page = h.ui.currentPage()!;
     expect(page.slot('header')!.innerHTML).toBe('Note <i>one</i>');

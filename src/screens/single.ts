@@ -17,7 +17,7 @@ import type { Page } from '../platform/ui';
 import { addBackground } from '../shell/dressing';
 import { controllerLocked } from '../shell/pin-gate';
 import { linkExternal, MARK } from './links';
-import type { Article, ArticleReader, ScreenModule } from './screen';
+import { loadedScreens, type Article, type ArticleReader, type ScreenModule } from './screen';
 
 export const SINGLE_TEXTS = {
   viewInBrowser: 'View in Web Browser',
@@ -124,7 +124,7 @@ const definitionArticle: ArticleReader = {
 
 /** Every article reader of the build's screens, found by the route's `type`. */
 function readerOf(launch: Launch, type: string): ArticleReader | undefined {
-  for (const screen of launch.screens) {
+  for (const screen of loadedScreens(launch)) {
     const reader = screen.articles?.find((r) => r.type === type);
     if (reader) return reader;
   }

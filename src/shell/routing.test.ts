@@ -3,7 +3,8 @@ import { ANDROID_UA, sampleDocument, startApp, type AppStartOptions } from '../a
 import { SCREENS } from './test-screens';
 import { FakePhone } from '../platform/fake/phone';
 import { FRAME_TEXTS } from './frame';
-import { ROUTING_TEXTS } from './routing';
+import { PREFETCH_IDLE_TIMEOUT_MS, ROUTING_TEXTS } from './routing';
+import { onDemand, type ScreenModule } from '../core/screen';
 import { openNotifications } from '../platform/ui/testing';
 
 
@@ -202,5 +203,92 @@ describe('addBackground', () => {
     }
     expect(current(h).content.style.backgroundColor).toBe(white);
     expect(home.content.style.backgroundColor).toBe('');
+  });
+});
+
+describe('screens loaded on demand', () => {
+  /** The test screens as entries loaded on demand, each load held until the test lets it go (or fail). */
+  function heldScreens() {
+    const loads: Array<{ name: string; settle: (ok: boolean) => void }> = [];
+    const entries = SCREENS.map((m) =>
+      onDemand(
+        m.name,
+        () => new Promise<ScreenModule>((resolve, reject) => loads.push({ name: m.name, settle: (ok) => (ok ? resolve(m) : reject(new Error('chunk fetch failed'))) })),
+        { articles: m.name === 'list' ? ['list'] : [] },
+      ),
+    );
+    return { entries, loads };
+  }
+  const spinnerShown = (h: H) => !h.root.querySelector<HTMLElement>('.spinner-overlay')!.hidden;
+  const settle = async (loads: ReturnType<typeof heldScreens>['loads'], name: string, ok: boolean) => {
+    const load = loads.find((l) => l.name === name);
+    expect(load, `a load of ${name}`).toBeDefined();
+    loads.splice(loads.indexOf(load!), 1);
+    load!.settle(ok);
+    await vi.waitFor(() => expect(loads.length >= 0).toBe(true));
+    await new Promise((r) => setTimeout(r, 0));
+  };
+
+  it('waits for the module with the spinner showing, ignores taps meanwhile, then opens the screen', async () => {
+    const { entries, loads } = heldScreens();
+    const h = await start(doc(), { screens: entries });
+    tabLink(h, 'News').click();
+    expect([current(h).name, spinnerShown(h)]).toEqual(['index', true]);
+    tabLink(h, 'About').click();
+    expect(loads.map((l) => l.name)).toEqual(['list']);
+    await settle(loads, 'list', true);
+    expect([current(h).name, spinnerShown(h)]).toEqual(['list', false]);
+    expect(current(h).content.querySelectorAll('.list-row')).toHaveLength(2);
+    backControl(h).click();
+    tabLink(h, 'News').click();
+    expect([current(h).name, spinnerShown(h), loads.length]).toEqual(['list', false, 0]);
+  });
+
+  it('says so on the screen when the module cannot be loaded, and loads it on the next tap', async () => {
+    const { entries, loads } = heldScreens();
+    const h = await start(doc(), { screens: entries });
+    tabLink(h, 'About').click();
+    await settle(loads, 'single', false);
+    expect(current(h).name).toBe('unloadable');
+    expect(current(h).content.textContent).toContain(ROUTING_TEXTS.unloadable);
+    expect(spinnerShown(h)).toBe(false);
+    expect(h.launch.log.has('Screen Load Error (single): chunk fetch failed')).toBe(true);
+    backControl(h).click();
+    tabLink(h, 'About').click();
+    await settle(loads, 'single', true);
+    expect([current(h).name, current(h).slot('header')!.textContent]).toEqual(['single', 'About us']);
+  });
+
+  it('loads the screen that reads an article before the single screen shows it', async () => {
+    const { entries, loads } = heldScreens();
+    const h = await start(doc(), { screens: entries });
+    h.ui.navigate({ name: 'single', index: 0, child: 1, type: 'list' });
+    expect(loads.map((l) => l.name).sort()).toEqual(['list', 'single']);
+    await settle(loads, 'single', true);
+    expect(current(h).name).toBe('index');
+    await settle(loads, 'list', true);
+    expect([current(h).name, current(h).slot('header')!.textContent]).toEqual(['single', 'Second']);
+  });
+
+  it('fetches every screen ahead once the browser is idle after start-up', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const { entries, loads } = heldScreens();
+      const h = await start(doc(), { screens: entries });
+      expect(loads).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(PREFETCH_IDLE_TIMEOUT_MS);
+      expect(loads.map((l) => l.name)).toEqual(['list', 'single']);
+      loads.shift()!.settle(false);
+      loads.shift()!.settle(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(performance.getEntriesByName('screens-fetched').length).toBeGreaterThan(0);
+      tabLink(h, 'About').click();
+      expect(current(h).name).toBe('single');
+      // The screen that failed to load is tried again at its tap.
+      tabLink(h, 'News').click();
+      expect(loads.map((l) => l.name)).toEqual(['list']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

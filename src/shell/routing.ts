@@ -8,6 +8,7 @@ import { sendVisit } from '../core/api';
 import { definition } from '../core/config';
 import { online } from '../core/connectivity';
 import { HOME_PAGE, type Launch } from '../core/launch';
+import { isScreenModule, loadScreen, missingScreens, onScreenLoaded, type ScreenModule } from '../core/screen';
 import type { Page, Route } from '../platform/ui';
 import { addBackground, paintBars, paintPrimaryButtons } from './dressing';
 import { screenFrame } from './frame';
@@ -15,13 +16,20 @@ import { screenFrame } from './frame';
 /** The screen shown for a kind that has no screen in the app. */
 export const UNAVAILABLE_SCREEN = 'unavailable';
 
+/** The screen shown when a screen's code could not be fetched (offline before it was ever stored). */
+export const UNLOADABLE_SCREEN = 'unloadable';
+
 export const ROUTING_TEXTS = {
   unavailable: 'This content is not available in the app.',
+  unloadable: 'This screen cannot be loaded. Please check your internet connection and try again.',
 } as const;
+
+/** After start-up, the screens loaded on demand are fetched ahead once the browser is idle, this long at the latest. */
+export const PREFETCH_IDLE_TIMEOUT_MS = 2000;
 
 /** Whether the build has a screen of that name. */
 export function hasScreen(launch: Launch, name: string): boolean {
-  return launch.screen(name) !== undefined;
+  return launch.hasScreen(name);
 }
 
 /**
@@ -33,29 +41,69 @@ export function tabRoute(launch: Launch, tab: { type: string; index: number }): 
   return { name: hasScreen(launch, tab.type) ? tab.type : UNAVAILABLE_SCREEN, index: tab.index, child: 0, type: 'single' };
 }
 
+function definePage(launch: Launch, screen: ScreenModule): void {
+  launch.ui.definePage(screen.name, (route) => screenFrame(launch, screen.template(launch, route)));
+  launch.ui.onPageInit(screen.name, (page) => screen.init(launch, page));
+}
+
 /**
  * Registers, once per launch, every content screen's template (inside the
- * common frame) and init handler, and the unavailable screen.
+ * common frame) and init handler, and the unavailable and unloadable
+ * screens. A screen loaded on demand is registered when its module arrives:
+ * a navigation to it (or to an article it reads) waits for the load with the
+ * spinner showing, and opens the unloadable screen when the load fails.
  */
 export function bindPageInits(launch: Launch): void {
   const { ui } = launch;
-  for (const screen of launch.screens) {
-    ui.definePage(screen.name, (route) => screenFrame(launch, screen.template(launch, route)));
-    ui.onPageInit(screen.name, (page) => screen.init(launch, page));
+  const defined = (screen: ScreenModule) => definePage(launch, screen);
+  for (const screen of launch.screens) if (isScreenModule(screen)) defined(screen);
+  onScreenLoaded(launch, defined);
+  for (const [name, text] of [
+    [UNAVAILABLE_SCREEN, ROUTING_TEXTS.unavailable],
+    [UNLOADABLE_SCREEN, ROUTING_TEXTS.unloadable],
+  ] as const) {
+    ui.definePage(name, () =>
+      screenFrame(
+        launch,
+        html`<div class="screen-header" data-slot="header"></div>
+          <div class="screen-content screen-${name}" data-slot="content"><p>${text}</p></div>`,
+      ),
+    );
+    ui.onPageInit(name, (page) => {
+      addBackground(launch, name);
+      // The tab's name heads the screen, as on every other screen.
+      const header = page.slot('header');
+      const title = definition(launch.configuration, page.route.index)?.app_controller_name;
+      if (header) header.textContent = typeof title === 'string' ? title : '';
+    });
   }
-  ui.definePage(UNAVAILABLE_SCREEN, () =>
-    screenFrame(
-      launch,
-      html`<div class="screen-header" data-slot="header"></div>
-        <div class="screen-content screen-unavailable" data-slot="content"><p>${ROUTING_TEXTS.unavailable}</p></div>`,
-    ),
-  );
-  ui.onPageInit(UNAVAILABLE_SCREEN, (page) => {
-    addBackground(launch, UNAVAILABLE_SCREEN);
-    // The tab's name heads the screen, as on every other screen.
-    const header = page.slot('header');
-    const name = definition(launch.configuration, page.route.index)?.app_controller_name;
-    if (header) header.textContent = typeof name === 'string' ? name : '';
+  ui.setRouteLoader((route) => {
+    const missing = missingScreens(launch, route);
+    if (missing.length === 0) return null;
+    return Promise.all(missing.map((entry) => loadScreen(launch, entry))).then(
+      () => route,
+      (error: unknown) => {
+        launch.log.error(`Screen Load Error (${route.name}): `, error);
+        return { ...route, name: UNLOADABLE_SCREEN };
+      },
+    );
+  });
+  prefetchScreens(launch);
+}
+
+/**
+ * Once the browser is idle after start-up, the screens loaded on demand are
+ * fetched ahead, so that a first tap finds them at hand (and a page that
+ * goes offline later still has them); a failure waits for the tap that
+ * needs the screen. The `screens-fetched` mark tells when all have settled.
+ */
+function prefetchScreens(launch: Launch): void {
+  const waiting = launch.screens.filter((e) => !isScreenModule(e));
+  if (waiting.length === 0) return;
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+  const later = (run: () => void) => (idle ? idle(run, { timeout: PREFETCH_IDLE_TIMEOUT_MS }) : setTimeout(run, PREFETCH_IDLE_TIMEOUT_MS));
+  later(() => {
+    void Promise.allSettled(waiting.map((entry) => loadScreen(launch, entry))).then(() => performance.mark('screens-fetched'));
   });
 }
 

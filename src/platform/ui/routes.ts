@@ -7,10 +7,19 @@ import type { Route } from '../ui';
 
 export const ROUTE_PREFIX = '#!/';
 
+/** Values that form encoding leaves as they are. */
+const PLAIN_VALUE = /^[A-Za-z0-9._*-]*$/;
+
+/** A value as form encoding writes it (a long home grid makes thousands of these: the usual case is a plain word). */
+function formValue(value: string): string {
+  return PLAIN_VALUE.test(value) ? value : new URLSearchParams({ v: value }).toString().slice(2);
+}
+
 /** The link target of a route. */
 export function routeHref(route: Route): string {
-  const params = new URLSearchParams({ index: String(route.index), child: String(route.child), type: route.type });
-  return `${ROUTE_PREFIX}${encodeURIComponent(route.name)}?${params}`;
+  const index = formValue(String(route.index));
+  const child = formValue(String(route.child));
+  return `${ROUTE_PREFIX}${encodeURIComponent(route.name)}?index=${index}&child=${child}&type=${formValue(route.type)}`;
 }
 
 /** The route of a route link's target, or null for any other target. */

@@ -140,7 +140,7 @@ describe('configured markup', () => {
   it('leaves the form readable through the toolkit', () => {
     const root = document.createElement('div');
     document.body.replaceChildren(root);
-    const ui = new DomToolkit({ root, platform: 'ios' });
+    const ui = new DomToolkit({ root, platform: 'ios', sanitiser: Sanitiser });
     const slot = document.createElement('div');
     root.append(slot);
     ui.setMarkup(slot, FORM, 'configured');

@@ -1,14 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
+import { Sanitiser } from './sanitise';
 import { DomToolkit, parseRouteHref } from './toolkit';
 
 
-function toolkit(platform: 'ios' | 'android' = 'ios') {
+function toolkit(platform: 'ios' | 'android' = 'ios', sanitiser: typeof Sanitiser | null = Sanitiser) {
   document.body.replaceChildren();
   const root = document.createElement('div');
   document.body.append(root);
   const android = platform === 'android';
-  const ui = new DomToolkit({ root, platform });
+  const ui = new DomToolkit({ root, platform, ...(sanitiser ? { sanitiser } : {}) });
   ui.start({ material: android, pushState: android, dynamicNavbar: !android, swipeBack: !android });
   ui.definePage('list', () => html`<div class="navbar-inner"><button class="back">Back</button></div>
     <div class="page-content"><p>List</p></div>`);
@@ -166,6 +167,30 @@ describe('markup in a slot', () => {
     expect(slot.textContent).toBe(text);
     expect(slot.querySelectorAll('b').length).toBe(elements);
     expect(slot.querySelector('[onerror]')).toBeNull();
+  });
+});
+
+describe('the sanitiser loaded on first use', () => {
+  it('shows a fragment as its text until the sanitiser is there, then in its rich form', async () => {
+    const { ui, root } = toolkit('ios', null);
+    const slot = document.createElement('div');
+    root.append(slot);
+    expect(ui.setMarkup(slot, '<b>Bold</b> <img src=x onerror="window.__x=1">', 'feed')).toEqual([]);
+    expect([slot.textContent, slot.querySelectorAll('b, img').length]).toEqual(['Bold ', 0]);
+    await vi.waitFor(() => expect(slot.querySelectorAll('b')).toHaveLength(1));
+    expect(slot.querySelector('[onerror]')).toBeNull();
+  });
+
+  it('makes a navigation wait for it, with the spinner showing', async () => {
+    const { ui, root } = toolkit('ios', null);
+    ui.navigate({ name: 'list', index: 0, child: 0, type: 'single' });
+    expect(ui.currentPage()!.name).toBe('index');
+    expect(root.querySelector<HTMLElement>('.spinner-overlay')!.hidden).toBe(false);
+    await vi.waitFor(() => expect(ui.currentPage()!.name).toBe('list'));
+    expect(root.querySelector<HTMLElement>('.spinner-overlay')!.hidden).toBe(true);
+    const slot = document.createElement('div');
+    ui.setMarkup(slot, '<i>at once</i>', 'configured');
+    expect(slot.querySelectorAll('i')).toHaveLength(1);
   });
 });
 

@@ -21,6 +21,7 @@ import type {
   Popup,
   PopupSpec,
   Route,
+  RouteLoader,
   ToolkitOptions,
   UiToolkit,
 } from '../ui';
@@ -29,12 +30,13 @@ import { framePart, frameSlot, renderFrame } from './frame';
 import { readForm } from './forms';
 import { watchImages } from './images';
 import { PointerTracker, pullToRefresh, swipeBack } from './gestures';
-import { Markup, OUTSIDE_MARKUP, renderContent } from './markup';
+import { Markup, OUTSIDE_MARKUP, renderContent, type SanitiserClass } from './markup';
 import { createMonthCalendar } from './month-calendar';
 import { Overlays } from './overlays';
 import { PageStack, type PageTemplate } from './page-stack';
 import { SidePanel } from './panel';
-import { SwipePhotoBrowser } from './photo-browser';
+import { PhotoBrowserLoader, type PhotoBrowserClass } from './photo-browser-on-demand';
+import { RouteLoading } from './route-loading';
 import { parseRouteHref, routeHref } from './routes';
 
 export { parseRouteHref } from './routes';
@@ -58,6 +60,10 @@ export interface DomToolkitOptions {
   root: HTMLElement;
   /** The platform the app runs on, as the device tells it. */
   platform: Platform;
+  /** The photo browser at hand from the start; otherwise its code loads on first use. */
+  photoBrowser?: PhotoBrowserClass;
+  /** The markup sanitiser at hand from the start; otherwise it loads once the home screen is up. */
+  sanitiser?: SanitiserClass;
 }
 
 export class DomToolkit implements UiToolkit {
@@ -68,6 +74,8 @@ export class DomToolkit implements UiToolkit {
   private readonly panel: SidePanel;
   private readonly tracker: PointerTracker;
   private readonly markup: Markup;
+  private readonly loading: RouteLoading;
+  private readonly photos: PhotoBrowserLoader;
   private started = false;
 
   constructor(opts: DomToolkitOptions) {
@@ -78,7 +86,13 @@ export class DomToolkit implements UiToolkit {
     this.overlays = new Overlays(this.root);
     this.panel = new SidePanel(this.root);
     this.tracker = new PointerTracker(this.root);
-    this.markup = new Markup(win);
+    this.markup = new Markup(win, opts.sanitiser);
+    this.photos = new PhotoBrowserLoader(opts.photoBrowser);
+    this.loading = new RouteLoading(
+      (route) => this.stack.navigate(route),
+      { show: () => this.showSpinner(), hide: () => this.hideSpinner() },
+      () => this.markup.pending(),
+    );
   }
 
   start(options: ToolkitOptions): void {
@@ -146,6 +160,11 @@ export class DomToolkit implements UiToolkit {
   // main view
   createMainView(): void {
     this.stack.createMainView();
+    // The sanitiser is wanted by the first screen or popup with markup: it loads once the page is idle.
+    const win = this.root.ownerDocument.defaultView as Window & { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number };
+    const load = () => void this.markup.ready();
+    if (win.requestIdleCallback) win.requestIdleCallback(load, { timeout: 2000 });
+    else win.setTimeout(load, 0);
   }
   definePage(name: string, template: PageTemplate): void {
     this.stack.definePage(name, template);
@@ -160,7 +179,10 @@ export class DomToolkit implements UiToolkit {
     this.stack.onBeforeAnimation(hook);
   }
   navigate(route: Route): void {
-    this.stack.navigate(route);
+    this.loading.navigate(route);
+  }
+  setRouteLoader(loader: RouteLoader | null): void {
+    this.loading.setLoader(loader);
   }
   back(): void {
     this.stack.back();
@@ -231,7 +253,7 @@ export class DomToolkit implements UiToolkit {
     return { ok: true, value: createMonthCalendar(container, options) };
   }
   photoBrowser(options: PhotoBrowserOptions): PhotoBrowser {
-    return new SwipePhotoBrowser(this.root, this.platform, options);
+    return this.photos.browser(this.root, this.platform, options);
   }
   readForm(form: HTMLFormElement): FormValues {
     return readForm(form);

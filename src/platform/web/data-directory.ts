@@ -30,12 +30,19 @@ interface MemoryFile {
 
 
 export class DataDirectory {
-  private readonly index = new Map<string, DataEntry>();
+  /** Every file by name; null until its time and size have been read. */
+  private readonly index = new Map<string, DataEntry | null>();
   private readonly memory = new Map<string, MemoryFile>();
   private readonly objectUrls = new Map<string, string>();
   /** The newest write started per name; an older write that finishes later does not touch the listing. */
   private readonly writeSeq = new Map<string, number>();
   private seq = 0;
+  /**
+   * The body of the file written last, kept until it is read once or another
+   * file is written: a file read just after it was stored (the downloaded
+   * configuration document) is not fetched back from the cache.
+   */
+  private justWritten: { name: string; body: ArrayBuffer } | null = null;
 
   private constructor(
     private readonly cache: Cache | null,
@@ -76,6 +83,13 @@ export class DataDirectory {
     const cache = this.cache;
     try {
       const keys = await cache.keys();
+      // Only the names are listed now; a file's time and size are read when first asked
+      // for (a cache of many images would otherwise cost a read of each at every start).
+      for (const request of keys) {
+        const name = dataFileName(request.url, this.root);
+        if (name !== null) this.index.set(name, null);
+      }
+      if (controlled || !this.urls) return;
       await Promise.all(
         keys.map(async (request) => {
           const name = dataFileName(request.url, this.root);
@@ -83,11 +97,9 @@ export class DataDirectory {
           const response = await cache.match(request);
           if (!response) return;
           this.index.set(name, entryOf(response));
-          if (!controlled && this.urls) {
-            const type = response.headers.get('Content-Type') ?? 'application/octet-stream';
-            const url = this.makeUrl(await response.arrayBuffer(), type);
-            if (url) this.objectUrls.set(name, url);
-          }
+          const type = response.headers.get('Content-Type') ?? 'application/octet-stream';
+          const url = this.makeUrl(await response.arrayBuffer(), type);
+          if (url) this.objectUrls.set(name, url);
         }),
       );
     } catch (e) {
@@ -95,12 +107,28 @@ export class DataDirectory {
     }
   }
 
-  entry(name: string): DataEntry | null {
-    return this.index.get(name) ?? null;
+  /** Whether the directory holds a file of that name. */
+  has(name: string): boolean {
+    return this.index.has(name);
   }
 
-  meta(name: string): FileMeta | null {
-    const e = this.index.get(name);
+  /** A file's time and size, read from its stored headers the first time. */
+  async meta(name: string): Promise<FileMeta | null> {
+    if (!this.index.has(name)) return null;
+    let e = this.index.get(name) ?? null;
+    if (!e && this.cache) {
+      const seq = this.writeSeq.get(name);
+      try {
+        const response = await this.cache.match(dataFileUrl(this.root, name));
+        if (!response) return null;
+        const read = entryOf(response);
+        // A write that finished meanwhile has set the listing itself.
+        if (this.writeSeq.get(name) === seq && this.index.get(name) === null) this.index.set(name, read);
+        e = this.index.get(name) ?? read;
+      } catch {
+        return null;
+      }
+    }
     return e ? { path: name, modified: e.modified, size: e.size } : null;
   }
 
@@ -118,6 +146,11 @@ export class DataDirectory {
         const f = this.memory.get(name);
         if (!f) return fail('not-found', `${name} not found`);
         return ok(new TextDecoder().decode(f.body));
+      }
+      const recent = this.justWritten;
+      if (recent && recent.name === name) {
+        this.justWritten = null;
+        return ok(new TextDecoder().decode(recent.body));
       }
       const response = await this.cache.match(dataFileUrl(this.root, name));
       if (!response) return fail('not-found', `${name} not found`);
@@ -146,6 +179,7 @@ export class DataDirectory {
     }
     const meta: FileMeta = { path: name, modified, size: body.byteLength };
     if (this.writeSeq.get(name) === mine) {
+      this.justWritten = this.cache ? { name, body } : null;
       this.index.set(name, { modified, size: body.byteLength });
       this.refreshObjectUrl(name, body, type, controlled);
     }

@@ -305,7 +305,7 @@ export class WebDevice implements DeviceServices {
   }
 
   async lookup(dir: Directory, path: string): Promise<Result<FileMeta | null>> {
-    if (dir === 'data') return ok((await this.dataDir()).meta(path));
+    if (dir === 'data') return ok(await (await this.dataDir()).meta(path));
     const res = await this.fetchPackaged(path);
     if (!res.ok) return res;
     const response = res.value;
@@ -340,14 +340,14 @@ export class WebDevice implements DeviceServices {
   async writeText(dir: Directory, path: string, text: string): Promise<Result<FileMeta>> {
     if (dir === 'packaged') return fail('read-only', 'the packaged directory is read only');
     const data = await this.dataDir();
-    if (!data.entry(path)) return fail('not-found', `${path} not found`);
+    if (!data.has(path)) return fail('not-found', `${path} not found`);
     return data.write(path, textBytes(text), 'text/plain;charset=utf-8', new Date(), this.controlled());
   }
 
   async createFile(dir: Directory, path: string): Promise<Result<FileMeta>> {
     if (dir === 'packaged') return fail('read-only', 'the packaged directory is read only');
     const data = await this.dataDir();
-    const existing = data.meta(path);
+    const existing = await data.meta(path);
     if (existing) return ok(existing);
     return data.write(path, new ArrayBuffer(0), 'text/plain;charset=utf-8', new Date(), this.controlled(), 'create-failed');
   }

@@ -117,6 +117,19 @@ describe('BrowserXslt', () => {
     expect(load).not.toHaveBeenCalled();
   });
 
+  it('prefers libxslt where the browser runs it (promise integration), and hands text over as it came', async () => {
+    const fake = fakeLibxslt('<out><v>converted</v></out>');
+    const processor = vi.fn();
+    const win = { ...windowWithout(processor as unknown as typeof XSLTProcessor), WebAssembly: { Suspending: function Suspending() {} } };
+    const runner = new BrowserXslt({ win, loadLibxslt: async () => fake.lib });
+    expect(runner.engine).toBe('wasm');
+    const text = '<r>\n  <n>one</n><!-- kept --></r>';
+    const result = await runner.transform(text, SHEET);
+    expect(result.ok && values(result.value)).toEqual(['converted']);
+    expect(fake.seen).toEqual([text]);
+    expect(processor).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a document that is not XML', '<r><n></r>', SHEET],
     ['a stylesheet that is not XML', INPUT, '<xsl:stylesheet'],
