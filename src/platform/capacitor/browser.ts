@@ -9,30 +9,13 @@
  * plugin and are left to it.
  */
 import { ToolBarType, type InAppBrowserPlugin } from '@capgo/inappbrowser';
-import type { BrowserEvent, BrowserEventName, BrowserOptions, BrowserWindow } from '../device';
+import { BrowserListeners, type BrowserEvent, type BrowserEventName, type BrowserOptions, type BrowserWindow } from '../device';
 
 type Listener = (event: BrowserEvent) => void;
 
-class Listeners {
-  private readonly map = new Map<BrowserEventName, Listener[]>();
-  add(event: BrowserEventName, listener: Listener): void {
-    this.map.set(event, [...(this.map.get(event) ?? []), listener]);
-  }
-  emit(type: BrowserEventName, url: string, message?: string): void {
-    const event: BrowserEvent = message === undefined ? { type, url } : { type, url, message };
-    for (const l of this.map.get(type) ?? []) {
-      try {
-        l(event);
-      } catch {
-        // a listener's fault must not stop the others
-      }
-    }
-  }
-}
-
 /** An address handed to the system (dialler, mail, the system browser): it closes when asked. */
 export class SystemWindow implements BrowserWindow {
-  private readonly listeners = new Listeners();
+  private readonly listeners = new BrowserListeners();
   private closed = false;
 
   constructor(
@@ -67,7 +50,7 @@ export interface BrowserHost {
 }
 
 export class NativeBrowserWindow implements BrowserWindow {
-  private readonly listeners = new Listeners();
+  private readonly listeners = new BrowserListeners();
   /** The plugin's id of the window, once it is open. */
   id: string | null = null;
   private current: string;

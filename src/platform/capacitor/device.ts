@@ -37,6 +37,7 @@ import { EmailType, PhoneType, type ContactPayload } from '@capacitor-community/
 import type { CreateEventOptions } from '@ebarooni/capacitor-calendar';
 import {
   fail,
+  defaultEventOptions,
   ok,
   type BrowserOptions,
   type BrowserTarget,
@@ -63,6 +64,7 @@ import {
 } from '../device';
 import { NativeBrowserWindow, SystemWindow, type BrowserHost } from './browser';
 import type { CapacitorPlugins } from './plugins';
+import { loadScriptTag } from '../web/script-tag';
 
 export interface CapacitorDeviceOptions {
   window: Window;
@@ -549,16 +551,7 @@ export class CapacitorDevice implements DeviceServices {
   // ---- calendar ----------------------------------------------------------------
 
   calendarDefaults(): CalendarEventOptions {
-    return {
-      calendarName: null,
-      calendarId: null,
-      firstReminderMinutes: 60,
-      secondReminderMinutes: null,
-      recurrence: null,
-      recurrenceEndDate: null,
-      recurrenceInterval: 1,
-      url: null,
-    };
+    return defaultEventOptions();
   }
 
   private async calendarAccess(): Promise<Result<void>> {
@@ -706,22 +699,7 @@ export class CapacitorDevice implements DeviceServices {
   // ---- outside libraries -----------------------------------------------------
 
   loadScript(url: string): Promise<Result<void>> {
-    return new Promise((resolve) => {
-      const doc = this.window.document;
-      const script = doc.createElement('script');
-      script.src = url;
-      script.async = true;
-      script.addEventListener('load', () => resolve(ok(undefined)), { once: true });
-      script.addEventListener(
-        'error',
-        () => {
-          script.remove();
-          resolve(fail('script-failed', `${url} did not load`));
-        },
-        { once: true },
-      );
-      (doc.head ?? doc.documentElement).append(script);
-    });
+    return loadScriptTag(this.window.document, url);
   }
 
   // ---- window messages -------------------------------------------------------

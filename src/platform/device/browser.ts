@@ -47,6 +47,24 @@ export function browserOptionsText(options: BrowserOptions): string {
   return parts.join(',');
 }
 
+/** The listeners of one browser window, for implementations: a listener's fault never stops the others. */
+export class BrowserListeners {
+  private readonly map = new Map<BrowserEventName, Array<(event: BrowserEvent) => void>>();
+  add(event: BrowserEventName, listener: (event: BrowserEvent) => void): void {
+    this.map.set(event, [...(this.map.get(event) ?? []), listener]);
+  }
+  emit(type: BrowserEventName, url: string, message?: string): void {
+    const event: BrowserEvent = message === undefined ? { type, url } : { type, url, message };
+    for (const l of this.map.get(type) ?? []) {
+      try {
+        l(event);
+      } catch {
+        // a listener's fault must not stop the others
+      }
+    }
+  }
+}
+
 /**
  * Rules every implementation keeps: `tel:`, `mailto:` and `_system` addresses
  * go to the system whatever the options; a window's `close()` reports `exit`

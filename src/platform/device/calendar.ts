@@ -26,6 +26,24 @@ export interface CalendarEventOptions {
   url: string | null;
 }
 
+/**
+ * The default options of a new event: a reminder an hour before, no
+ * recurrence; the calendar name and id only matter to a phone's own calendar.
+ * A new object at each call.
+ */
+export function defaultEventOptions(): CalendarEventOptions {
+  return {
+    calendarName: null,
+    calendarId: null,
+    firstReminderMinutes: 60,
+    secondReminderMinutes: null,
+    recurrence: null,
+    recurrenceEndDate: null,
+    recurrenceInterval: 1,
+    url: null,
+  };
+}
+
 export interface CalendarEvent extends CalendarQuery {
   /** Options not given take the calendar's defaults. */
   options?: Partial<CalendarEventOptions>;

@@ -36,6 +36,7 @@ import {
   type Transfer,
   type WindowMessage,
 } from '../device';
+import { defaultEventOptions } from '../device';
 
 interface StoredFile {
   text: string;
@@ -186,16 +187,7 @@ export interface FakePhoneOptions {
 
 /** The calendar's options for a new event, as a phone's calendar gives them. */
 export function fakeCalendarDefaults(): CalendarEventOptions {
-  return {
-    calendarName: null,
-    calendarId: null,
-    firstReminderMinutes: 60,
-    secondReminderMinutes: null,
-    recurrence: null,
-    recurrenceEndDate: null,
-    recurrenceInterval: 1,
-    url: null,
-  };
+  return defaultEventOptions();
 }
 
 export class FakePhone implements DeviceServices {

@@ -27,7 +27,7 @@
  * toolbar always offers to open the page in a new browser tab ("Page not
  * showing? Open in new tab").
  */
-import type { BrowserEvent, BrowserEventName, BrowserTarget, BrowserWindow } from '../device';
+import { BrowserListeners, type BrowserEvent, type BrowserEventName, type BrowserTarget, type BrowserWindow } from '../device';
 
 export const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
 export const PROBE_GRACE_MS = 3_000;
@@ -98,23 +98,6 @@ export function destinationOf(url: string, target: BrowserTarget, base: string):
 
 type Listener = (event: BrowserEvent) => void;
 
-class Listeners {
-  private readonly map = new Map<BrowserEventName, Listener[]>();
-  add(event: BrowserEventName, listener: Listener): void {
-    this.map.set(event, [...(this.map.get(event) ?? []), listener]);
-  }
-  emit(type: BrowserEventName, url: string, message?: string): void {
-    const event: BrowserEvent = message === undefined ? { type, url } : { type, url, message };
-    for (const l of this.map.get(type) ?? []) {
-      try {
-        l(event);
-      } catch {
-        // a listener's fault must not stop the others
-      }
-    }
-  }
-}
-
 /** The in-app browser frame's sandbox: no top navigation. */
 export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-same-origin allow-modals allow-downloads';
 
@@ -124,7 +107,7 @@ export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popup
  * address reports `loaderror` (in the next task).
  */
 export class DetachedWindow implements BrowserWindow {
-  private readonly listeners = new Listeners();
+  private readonly listeners = new BrowserListeners();
   private closed = false;
 
   constructor(
@@ -160,7 +143,7 @@ export class OverlayBrowser implements BrowserWindow {
   readonly frame: HTMLIFrameElement;
   readonly closeButton: HTMLButtonElement;
   readonly url: string;
-  private readonly listeners = new Listeners();
+  private readonly listeners = new BrowserListeners();
   private phase: Phase = 'opening';
   private frameLoaded = false;
   private probe: 'pending' | 'ok' | 'failed' = 'pending';

@@ -76,24 +76,8 @@ const asDate = (v: unknown): Date | null => {
   return null;
 };
 
-/**
- * The default options of a new event. The calendar file honours the reminders
- * (minutes before the start; null for none) and the recurrence ("daily",
- * "weekly", "monthly", "yearly" or null, with an optional end date and
- * interval); the calendar name and id only matter to a phone's own calendar.
- */
-export function defaultEventOptions(): CalendarEventOptions {
-  return {
-    calendarName: null,
-    calendarId: null,
-    firstReminderMinutes: 60,
-    secondReminderMinutes: null,
-    recurrence: null,
-    recurrenceEndDate: null,
-    recurrenceInterval: 1,
-    url: null,
-  };
-}
+/** The default options of a new event, as every device gives them. */
+export { defaultEventOptions } from '../device';
 
 export interface IcsIdentity {
   uid: string;

@@ -55,6 +55,7 @@ import { dataFileUrl } from './data-files';
 import { errorName, errorText } from './errors';
 import { platformOf } from './platform';
 import { subscribePush } from './push';
+import { loadScriptTag } from './script-tag';
 
 /** localStorage key of the events created through the app. */
 export const CALENDAR_KEY = 'deviceCalendar';
@@ -649,22 +650,7 @@ export class WebDevice implements DeviceServices {
   // ---- outside libraries -----------------------------------------------------
 
   loadScript(url: string): Promise<Result<void>> {
-    return new Promise((resolve) => {
-      const doc = this.window.document;
-      const script = doc.createElement('script');
-      script.src = url;
-      script.async = true;
-      script.addEventListener('load', () => resolve(ok(undefined)), { once: true });
-      script.addEventListener(
-        'error',
-        () => {
-          script.remove();
-          resolve(fail('script-failed', `${url} did not load`));
-        },
-        { once: true },
-      );
-      (doc.head ?? doc.documentElement).append(script);
-    });
+    return loadScriptTag(this.window.document, url);
   }
 
   // ---- window messages -------------------------------------------------------
