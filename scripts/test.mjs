@@ -15,7 +15,7 @@ console.log('\n== type-check ==');
 const typeOk = run('node', ['scripts/typecheck.mjs']) === 0;
 
 console.log('\n== lint ==');
-const lintOk = run('npx', ['eslint', '.']) === 0;
+const lintOk = run('npx', ['eslint', '.']) === 0 && run('npx', ['prettier', '--check', '.']) === 0;
 
 console.log('\n== tests ==');
 const extra = process.argv.slice(2);
