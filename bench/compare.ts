@@ -37,7 +37,8 @@ function main(argv: string[]): number {
   const [a, b] = argv.map(load);
   console.log(`A: ${a.startedAt}  ${a.machine.model}  Chromium ${a.chromium}  ${a.commit ?? ''}`);
   console.log(`B: ${b.startedAt}  ${b.machine.model}  Chromium ${b.chromium}  ${b.commit ?? ''}`);
-  if (a.machine.model !== b.machine.model || a.machine.cpus !== b.machine.cpus) console.log('(different machines: compare the app/floor ratios, not the times)');
+  if (a.machine.model !== b.machine.model || a.machine.cpus !== b.machine.cpus)
+    console.log('(different machines: compare the app/floor ratios, not the times)');
   console.log('');
   const bRows = new Map(b.rows.map((r) => [rowKey(r), r]));
   const lines: string[][] = [['workload', 'cpu', 'A', 'B', 'change', 'verdict', 'app/1st floor A -> B']];
@@ -67,7 +68,12 @@ function main(argv: string[]): number {
   }
   const widths = lines[0].map((_, c) => Math.max(...lines.map((l) => l[c].length)));
   for (const [i, l] of lines.entries()) {
-    console.log(l.map((cell, c) => cell.padEnd(widths[c])).join('  ').trimEnd());
+    console.log(
+      l
+        .map((cell, c) => cell.padEnd(widths[c]))
+        .join('  ')
+        .trimEnd(),
+    );
     if (i === 0) console.log(widths.map((wd) => '-'.repeat(wd)).join('  '));
   }
   for (const r of bRows.values()) console.log(`only in B: ${r.workload} ${r.cpu}x`);

@@ -23,16 +23,74 @@ const pick = <T>(rand: Rand, list: readonly T[]): T => list[Math.floor(rand() * 
 const between = (rand: Rand, lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
 
 const WORDS = [
-  'term', 'dates', 'sports', 'day', 'news', 'letters', 'home', 'parents', 'staff', 'club', 'music', 'drama', 'trips',
-  'uniform', 'lunch', 'menu', 'policies', 'events', 'gallery', 'results', 'fixtures', 'library', 'science', 'garden',
-  'harbour', 'tide', 'market', 'allotment', 'choir', 'rowing', 'summer', 'winter', 'open', 'evening', 'assembly',
-  'awards', 'charity', 'fair', 'holiday', 'clubs', 'notices', 'careers', 'welcome', 'history', 'maths', 'art',
+  'term',
+  'dates',
+  'sports',
+  'day',
+  'news',
+  'letters',
+  'home',
+  'parents',
+  'staff',
+  'club',
+  'music',
+  'drama',
+  'trips',
+  'uniform',
+  'lunch',
+  'menu',
+  'policies',
+  'events',
+  'gallery',
+  'results',
+  'fixtures',
+  'library',
+  'science',
+  'garden',
+  'harbour',
+  'tide',
+  'market',
+  'allotment',
+  'choir',
+  'rowing',
+  'summer',
+  'winter',
+  'open',
+  'evening',
+  'assembly',
+  'awards',
+  'charity',
+  'fair',
+  'holiday',
+  'clubs',
+  'notices',
+  'careers',
+  'welcome',
+  'history',
+  'maths',
+  'art',
 ];
 
 const ICONS = [
-  'ix-account-group-1', 'ix-alarm-clock', 'ix-bus-1', 'ix-calendar-1', 'ix-camera-2', 'ix-cap-academic', 'ix-email-1',
-  'ix-flag-1', 'ix-heart', 'ix-infomation-circle', 'ix-megaphone-1', 'ix-music-note-1', 'ix-phone-3', 'ix-rss-feed',
-  'ix-trophy', 'ix-video-camera', 'ix-yin-yang', 'ix-not-a-glyph', '',
+  'ix-account-group-1',
+  'ix-alarm-clock',
+  'ix-bus-1',
+  'ix-calendar-1',
+  'ix-camera-2',
+  'ix-cap-academic',
+  'ix-email-1',
+  'ix-flag-1',
+  'ix-heart',
+  'ix-infomation-circle',
+  'ix-megaphone-1',
+  'ix-music-note-1',
+  'ix-phone-3',
+  'ix-rss-feed',
+  'ix-trophy',
+  'ix-video-camera',
+  'ix-yin-yang',
+  'ix-not-a-glyph',
+  '',
 ];
 
 function words(rand: Rand, lo: number, hi: number): string {
@@ -62,8 +120,20 @@ function escapeXml(text: string): string {
  * hold points at the local service, so any of them can be opened offline.
  */
 const KINDS: ReadonlyArray<readonly [string, number]> = [
-  ['single', 34], ['list', 20], ['gallery', 8], ['calendar', 8], ['rss', 5], ['contact', 5], ['form', 4],
-  ['sponsor', 4], ['video', 4], ['iframe', 3], ['map', 2], ['facebook', 1], ['twitter', 1], ['signup', 1],
+  ['single', 34],
+  ['list', 20],
+  ['gallery', 8],
+  ['calendar', 8],
+  ['rss', 5],
+  ['contact', 5],
+  ['form', 4],
+  ['sponsor', 4],
+  ['video', 4],
+  ['iframe', 3],
+  ['map', 2],
+  ['facebook', 1],
+  ['twitter', 1],
+  ['signup', 1],
 ];
 const KIND_TOTAL = KINDS.reduce((s, [, w]) => s + w, 0);
 
@@ -121,16 +191,25 @@ function viewRecord(rand: Rand, kind: string, id: number, o: ConfigOptions): Rec
   });
   switch (kind) {
     case 'single':
-      view.resources = rand() < 0.4
-        ? [{ resources_original: `${words(rand, 1, 3)}.pdf`, resources_type: 'resource-pdf', resources_url: `${o.base}media/bench/files/${id}.pdf` }]
-        : null;
+      view.resources =
+        rand() < 0.4
+          ? [
+              {
+                resources_original: `${words(rand, 1, 3)}.pdf`,
+                resources_type: 'resource-pdf',
+                resources_url: `${o.base}media/bench/files/${id}.pdf`,
+              },
+            ]
+          : null;
       break;
     case 'list':
       view.meta = Array.from({ length: between(rand, 2, 6) }, (_, k) => sub(k));
       break;
     case 'gallery':
       view.meta = Array.from({ length: between(rand, 1, 3) }, (_, k) =>
-        sub(k, { resources: Array.from({ length: 3 }, (_, p) => ({ resources_id: id * 1000 + k * 10 + p, resources_url: null, resources_copy: null })) }),
+        sub(k, {
+          resources: Array.from({ length: 3 }, (_, p) => ({ resources_id: id * 1000 + k * 10 + p, resources_url: null, resources_copy: null })),
+        }),
       );
       break;
     case 'calendar':
@@ -259,7 +338,10 @@ export function rssFeed(o: FeedOptions): string {
   ];
   for (let i = 0; i < o.items; i++) {
     const t = title(rand, 3, 9) + (rand() < 0.1 ? ' &amp; more' : '');
-    const thumb = i % 2 === 0 && o.thumbnails.length ? `<media:thumbnail url="${escapeXml(o.thumbnails[i % o.thumbnails.length])}" width="120" height="90"/>` : '';
+    const thumb =
+      i % 2 === 0 && o.thumbnails.length
+        ? `<media:thumbnail url="${escapeXml(o.thumbnails[i % o.thumbnails.length])}" width="120" height="90"/>`
+        : '';
     out.push(
       `<item><title>${t}</title><link>https://news.example.org/${i}</link><guid isPermaLink="false">news-${i}</guid>` +
         `<pubDate>Mon, 06 Jan 2025 09:00:00 GMT</pubDate><dc:creator>${title(rand, 1, 2)}</dc:creator>` +
@@ -341,7 +423,24 @@ export function typicalDocument(o: TypicalOptions): TypicalConfig {
   const TABS = 40;
   const SUB_VIEWS = 200;
   const BANNERS = 20;
-  const kinds = ['list', 'rss', 'gallery', 'calendar', 'single', 'list', 'single', 'calendar', 'contact', 'list', 'gallery', 'form', 'video', 'sponsor', 'single', 'list'];
+  const kinds = [
+    'list',
+    'rss',
+    'gallery',
+    'calendar',
+    'single',
+    'list',
+    'single',
+    'calendar',
+    'contact',
+    'list',
+    'gallery',
+    'form',
+    'video',
+    'sponsor',
+    'single',
+    'list',
+  ];
   const base = configDocument({ definitions: TABS, seed: o.seed, base: o.base, feedUrl: o.feedUrl });
   const doc = JSON.parse(base.text) as { attributes: Array<Record<string, unknown>>; controllers: Array<Record<string, unknown>> };
   doc.attributes[0].app_attribute_template = 'social-white';
@@ -356,7 +455,9 @@ export function typicalDocument(o: TypicalOptions): TypicalConfig {
     def.app_controller_image = image(i);
     const view = viewRecord(rand, kind, def.id as number, { definitions: TABS, seed: o.seed, base: o.base, feedUrl: o.feedUrl });
     if (i < BANNERS) view.app_view_image = image(i + TABS);
-    if (kind === 'gallery') for (const album of view.meta as Array<{ resources: Array<Record<string, unknown>> }>) for (const [p, photo] of album.resources.entries()) photo.resources_url = image(p);
+    if (kind === 'gallery')
+      for (const album of view.meta as Array<{ resources: Array<Record<string, unknown>> }>)
+        for (const [p, photo] of album.resources.entries()) photo.resources_url = image(p);
     def.content = [view];
     if (Array.isArray(view.meta)) withSubs.push(view);
   });

@@ -27,7 +27,11 @@ export const LAUNCH_ARGS = [
 ];
 
 export const firstLine = (e: unknown): string =>
-  (e instanceof Error ? e.message : String(e)).split('\n').find((l) => l.trim() !== '')?.trim().slice(0, 300) ?? String(e);
+  (e instanceof Error ? e.message : String(e))
+    .split('\n')
+    .find((l) => l.trim() !== '')
+    ?.trim()
+    .slice(0, 300) ?? String(e);
 
 export type BuildState = { ok: true; files: string[] } | { ok: false; reason: string };
 
@@ -143,7 +147,15 @@ async function buildFor(lane: Pick<Lane, 'base' | 'mediaDir' | 'outDir'>, unmini
       plugins: [{ name: 'client-build-settings', transformIndexHtml: { order: 'post', handler: (html: string) => startPageHtml(html, checked) } }],
       // As scripts/build.ts: module workers (libxslt-wasm's use top-level await).
       worker: { format: 'es' },
-      build: { outDir: lane.outDir, emptyOutDir: false, assetsDir: 'assets', sourcemap: false, minify: false, target: 'es2022', rolldownOptions: { input: path.join(REPO, 'index.html') } },
+      build: {
+        outDir: lane.outDir,
+        emptyOutDir: false,
+        assetsDir: 'assets',
+        sourcemap: false,
+        minify: false,
+        target: 'es2022',
+        rolldownOptions: { input: path.join(REPO, 'index.html') },
+      },
     });
     return { ok: true, files: (await readdir(path.join(lane.outDir, 'assets'))).map((f) => `assets/${f}`) };
   } catch (e) {
@@ -199,7 +211,10 @@ export async function openLane(name: string, root: string, pagesJs: string, need
     await copyFile(needs.stylesheet ?? path.join(REPO, 'vendor', 'atom2rss', 'atom2rss.xsl'), xslPath);
   }
 
-  const build: BuildState = needs.build || needs.unminified ? await buildFor({ base, mediaDir, outDir }, !!needs.unminified) : { ok: false, reason: 'this lane has no build' };
+  const build: BuildState =
+    needs.build || needs.unminified
+      ? await buildFor({ base, mediaDir, outDir }, !!needs.unminified)
+      : { ok: false, reason: 'this lane has no build' };
   const browsers: Array<Browser | null> = [];
   const browserErrors: string[] = [];
   for (const args of needs.browserArgs ?? [[]]) {
@@ -212,7 +227,20 @@ export async function openLane(name: string, root: string, pagesJs: string, need
     }
   }
   return {
-    name, dir, documentsDir, mediaDir, outDir, service, base, build, docs, rssPath, atomPath, xslPath, browsers, browserErrors,
+    name,
+    dir,
+    documentsDir,
+    mediaDir,
+    outDir,
+    service,
+    base,
+    build,
+    docs,
+    rssPath,
+    atomPath,
+    xslPath,
+    browsers,
+    browserErrors,
     async close() {
       for (const br of browsers) await br?.close().catch(() => {});
       await service.close();
@@ -233,7 +261,13 @@ export interface PageHandle {
 }
 
 /** A fresh browser context (no caches, no storage) with one page, slowed to `rate`. */
-export async function openPage(browser: Browser | null, why: string, rate: number, init?: string, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<PageHandle> {
+export async function openPage(
+  browser: Browser | null,
+  why: string,
+  rate: number,
+  init?: string,
+  serviceWorkers: 'allow' | 'block' = 'allow',
+): Promise<PageHandle> {
   if (!browser) throw new Error(why || 'no browser');
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, serviceWorkers });
   if (init) await context.addInitScript({ content: init });

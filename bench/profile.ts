@@ -178,7 +178,7 @@ const EVENT_MEANING: Record<string, string> = {
   ScheduleStyleRecalculation: 'style invalidation',
   'Document::updateStyleInvalidationIfNeeded': 'style invalidation',
   TimerFire: 'timer',
-  'ResourceReceivedData': 'network data',
+  ResourceReceivedData: 'network data',
   ResourceFinish: 'network',
   FireAnimationFrame: 'animation frame callbacks',
   Commit: 'commit',
@@ -190,7 +190,9 @@ const EVENT_MEANING: Record<string, string> = {
  * (complete events only; a child's time is taken off its parent).
  */
 export function summariseTrace(events: readonly TraceEvent[], n = 14): { mainThreadMs: number; lines: ProfileLine[] } {
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const mains = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
   const byThread = new Map<string, TraceEvent[]>();
   for (const e of events) {
     if (e.ph !== 'X' || typeof e.dur !== 'number') continue;

@@ -77,7 +77,10 @@ export function formatTable(rows: readonly Row[]): string {
     const floors: FloorMeasure[] = r.floors.length ? r.floors : [{ name: '-', stats: null, reason: '' }];
     floors.forEach((f, i) => {
       const floorText = f.stats ? formatStats(f.stats, r.unit) : f.name === '-' ? '-' : note(f.reason ?? 'not measured');
-      const ratio = r.app.stats && f.stats && f.stats.median > 0 ? (r.app.stats.median / f.stats.median).toFixed(r.app.stats.median / f.stats.median < 10 ? 2 : 1) : '-';
+      const ratio =
+        r.app.stats && f.stats && f.stats.median > 0
+          ? (r.app.stats.median / f.stats.median).toFixed(r.app.stats.median / f.stats.median < 10 ? 2 : 1)
+          : '-';
       lines.push([i === 0 ? r.workload : '', i === 0 ? (r.cpu ? `${r.cpu}x` : '-') : '', i === 0 ? app : '', f.name, floorText, ratio]);
     });
     for (const n of r.notes) lines.push(['', '', '', `  note: ${n}`, '', '']);
@@ -86,7 +89,13 @@ export function formatTable(rows: readonly Row[]): string {
   const out = [header.map((h, c) => pad(h, widths[c])).join('  '), widths.map((w) => '-'.repeat(w)).join('  ')];
   for (const l of lines) {
     if (l[3].startsWith('  note:')) out.push(pad('', widths[0] + widths[1] + widths[2] + 6) + l[3].trim());
-    else out.push(l.map((cell, c) => pad(cell, widths[c])).join('  ').trimEnd());
+    else
+      out.push(
+        l
+          .map((cell, c) => pad(cell, widths[c]))
+          .join('  ')
+          .trimEnd(),
+      );
   }
   if (notes.length) {
     out.push('');

@@ -66,7 +66,14 @@ interface Options {
 
 function parseOptions(argv: readonly string[]): Options {
   const o: Options = {
-    runs: 15, warmups: 2, quick: false, only: new Set([1, 2, 3, 4, 5, 6, 7, 8]), throttle: true, serial: false, profile: false, budgetS: 560,
+    runs: 15,
+    warmups: 2,
+    quick: false,
+    only: new Set([1, 2, 3, 4, 5, 6, 7, 8]),
+    throttle: true,
+    serial: false,
+    profile: false,
+    budgetS: 560,
     tabSelector: '[data-page="index"] a[href^="#!/"]',
     stylesheet: undefined,
   };
@@ -88,7 +95,9 @@ function parseOptions(argv: readonly string[]): Options {
     else if (a === '--tab-selector') o.tabSelector = value();
     else if (a === '--stylesheet') o.stylesheet = path.resolve(value());
     else if (a === '--help' || a === '-h') {
-      console.log('npm run bench -- [--runs N] [--warmups N] [--quick] [--only 1,3] [--no-throttle] [--serial] [--profile] [--budget S] [--stylesheet FILE] [--tab-selector CSS]\nsee the comment at the top of bench/run.ts');
+      console.log(
+        'npm run bench -- [--runs N] [--warmups N] [--quick] [--only 1,3] [--no-throttle] [--serial] [--profile] [--budget S] [--stylesheet FILE] [--tab-selector CSS]\nsee the comment at the top of bench/run.ts',
+      );
       process.exit(0);
     } else throw new Error(`unknown option ${a} (see --help)`);
   }
@@ -149,7 +158,10 @@ async function main(): Promise<void> {
         rows.push(...(await w.bundle(lane, facts)));
       }
       const outcome: Record<string, w.StartupOutcome> = {};
-      for (const [n, key] of [[1, '1k'], [2, '10k']] as const) {
+      for (const [n, key] of [
+        [1, '1k'],
+        [2, '10k'],
+      ] as const) {
         if (!o.only.has(n)) continue;
         for (const rate of rates) {
           log(`${n}: cached start-up, ${lane.docs[key]!.definitions} definitions, ${rate}x`);
@@ -159,7 +171,10 @@ async function main(): Promise<void> {
           rows.push(r.row);
         }
       }
-      for (const [n, key] of [[1, '1k'], [2, '10k']] as const) {
+      for (const [n, key] of [
+        [1, '1k'],
+        [2, '10k'],
+      ] as const) {
         if (!o.only.has(n)) continue;
         for (const rate of rates) {
           log(`${n}: document reading, ${lane.docs[key]!.definitions} definitions, ${rate}x`);
@@ -237,7 +252,14 @@ async function main(): Promise<void> {
 
     if (o.profile) {
       log('profiles (one run each, unminified build)');
-      const lane = await open('profile', { unminified: true, docs: ['1k', '10k', 'feed', 'typical'], rss: true, atom: true, stylesheet: o.stylesheet, browserArgs: [[], XSLT_OFF] });
+      const lane = await open('profile', {
+        unminified: true,
+        docs: ['1k', '10k', 'feed', 'typical'],
+        rss: true,
+        atom: true,
+        stylesheet: o.stylesheet,
+        browserArgs: [[], XSLT_OFF],
+      });
       profiles.push(...(await w.profiles(lane, s)));
       const xp = await w.xsltprocTemplateProfile(lane);
       if (xp) facts.xsltprocTemplateProfile = xp;
@@ -255,7 +277,12 @@ async function main(): Promise<void> {
     version: 1,
     startedAt: new Date(started).toISOString(),
     durationS: (Date.now() - started) / 1000,
-    machine: { cpus: os.cpus().length, model: os.cpus()[0]?.model ?? '?', memoryGB: Math.round(os.totalmem() / 2 ** 30), platform: `${os.platform()} ${os.release()}` },
+    machine: {
+      cpus: os.cpus().length,
+      model: os.cpus()[0]?.model ?? '?',
+      memoryGB: Math.round(os.totalmem() / 2 ** 30),
+      platform: `${os.platform()} ${os.release()}`,
+    },
     chromium: lanes.find((l) => l.browsers[0])?.browsers[0]?.version() ?? 'n/a',
     node: process.version,
     commit: gitCommit(),
@@ -273,7 +300,8 @@ async function main(): Promise<void> {
   console.log('');
   console.log(formatTable(rows));
   for (const p of profiles) console.log('\n' + p.text);
-  if (facts.xsltprocTemplateProfile) console.log(`\n-- xsltproc --profile (time in 1/10 ms; libxslt's own template profile):\n${String(facts.xsltprocTemplateProfile)}`);
+  if (facts.xsltprocTemplateProfile)
+    console.log(`\n-- xsltproc --profile (time in 1/10 ms; libxslt's own template profile):\n${String(facts.xsltprocTemplateProfile)}`);
   const resultsDir = path.join(BENCH_DIR, 'results');
   await mkdir(resultsDir, { recursive: true });
   const file = path.join(resultsDir, `${results.startedAt.replace(/[:.]/g, '-')}.json`);

@@ -10,7 +10,16 @@ import { appInitScript } from './app-probe';
 import { bundleSizes } from './bundle';
 import type { GeneratedConfig } from './generate';
 import { APP_ID, ATOM_ENTRIES, RSS_ITEMS, firstLine, openPage, serveDocument, type Lane, type PageHandle } from './lane';
-import { TRACE_CATEGORIES, formatProfile, formatTrace, regionMap, summariseProfile, summariseTrace, type CpuProfile, type TraceEvent } from './profile';
+import {
+  TRACE_CATEGORIES,
+  formatProfile,
+  formatTrace,
+  regionMap,
+  summariseProfile,
+  summariseTrace,
+  type CpuProfile,
+  type TraceEvent,
+} from './profile';
 import type { FloorMeasure, Measure, Row } from './report';
 import { summarise } from './stats';
 
@@ -64,7 +73,8 @@ const READ_STATE = `(() => {
 const IDLE = 'new Promise((r) => (window.requestIdleCallback ? requestIdleCallback(() => r(0), { timeout: 1000 }) : setTimeout(() => r(0), 50)))';
 
 /** A fixed loop; its time at 4x over its time at 1x shows the slow-down really applies. */
-export const CALIBRATE = '(() => { const t = performance.now(); let x = 0; for (let i = 0; i < 2e7; i++) x += Math.sqrt(i); window.__keep = x; return performance.now() - t; })()';
+export const CALIBRATE =
+  '(() => { const t = performance.now(); let x = 0; for (let i = 0; i < 2e7; i++) x += Math.sqrt(i); window.__keep = x; return performance.now() - t; })()';
 
 /** ms of the fixed loop on a blank page at a rate (median of the last 3 of 5). */
 export async function withCalibration(lane: Lane, rate: number): Promise<number> {
@@ -88,7 +98,9 @@ async function startApp(h: PageHandle, lane: Lane, s: Settings, expected: number
       /* the page may be gone */
     }
     const errs = h.errors.length ? `; page errors: ${h.errors.slice(0, 2).join(' | ')}` : '';
-    throw new Error(`the home grid did not appear within ${START_TIMEOUT_MS / 1000} s: ${state.tabsNow ?? 0} of ${expected} tabs matched "${s.tabSelector}" and no 'grid-drawn' mark${errs}`);
+    throw new Error(
+      `the home grid did not appear within ${START_TIMEOUT_MS / 1000} s: ${state.tabsNow ?? 0} of ${expected} tabs matched "${s.tabSelector}" and no 'grid-drawn' mark${errs}`,
+    );
   }
   return (await h.page.evaluate(READ_STATE)) as StartState;
 }
@@ -138,47 +150,65 @@ export interface StartupOutcome {
 
 export async function startup(lane: Lane, s: Settings, doc: GeneratedConfig, rate: number, label: string): Promise<StartupOutcome> {
   const n = doc.definitions;
-  const row: Row = { id: `startup-${n}`, workload: `${label} cached start-up, ${n.toLocaleString('en-GB')} definitions`, cpu: rate, unit: 'ms', app: na('not run'), floors: [], notes: [] };
+  const row: Row = {
+    id: `startup-${n}`,
+    workload: `${label} cached start-up, ${n.toLocaleString('en-GB')} definitions`,
+    cpu: rate,
+    unit: 'ms',
+    app: na('not run'),
+    floors: [],
+    notes: [],
+  };
   const facts: Record<string, unknown> = {};
   await serveDocument(lane, doc);
   if (!lane.build.ok) row.app = na(lane.build.reason);
   else {
     try {
-      await withPage(lane, rate, async (h) => {
-        // The first visit installs the service worker and fills the caches; it is not measured.
-        await startApp(h, lane, s, doc.visibleTabs);
-        facts.serviceWorker = await h.page.evaluate(`(async () => {
+      await withPage(
+        lane,
+        rate,
+        async (h) => {
+          // The first visit installs the service worker and fills the caches; it is not measured.
+          await startApp(h, lane, s, doc.visibleTabs);
+          facts.serviceWorker = await h.page.evaluate(`(async () => {
           if (!('serviceWorker' in navigator)) return 'no service worker support';
           const regs = await navigator.serviceWorker.getRegistrations();
           if (!regs.length) return 'no service worker registered';
           await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 10000))]);
           return 'service worker registered';
         })()`);
-        await h.page.evaluate(IDLE);
-        const samples: number[] = [];
-        const grid: number[] = [];
-        const marks: Record<string, number[]> = {};
-        let last: StartState | null = null;
-        await loop(s, row, async (m) => {
-          const st = await startApp(h, lane, s, doc.visibleTabs);
-          last = st;
-          if (m) {
-            samples.push(st.interactive!);
-            grid.push(st.grid!);
-            for (const [k, v] of Object.entries(st.marks)) (marks[k] ??= []).push(v);
-          }
           await h.page.evaluate(IDLE);
-        });
-        row.app = measured(samples);
-        const l = last as StartState | null;
-        if (l) {
-          const markText = ['app-script', 'device-ready', 'config-downloaded', 'config-parsed', 'initapp-done', 'grid-drawn'].map((k) => `${k} ${marks[k] ? summarise(marks[k]).median.toFixed(0) : '-'}`).join(', ');
-          row.notes.push(`ends at the frame after ${l.via === 'mark' ? "the 'grid-drawn' mark" : `${l.tabs} tabs`}; tabs in the DOM at ${summarise(grid).median.toFixed(0)} ms; marks: ${markText}`);
-          if (l.tabsNow !== doc.visibleTabs) row.notes.push(`the grid shows ${l.tabsNow} tabs; the document has ${doc.visibleTabs} visible definitions`);
-          facts.controlled = l.controlled;
-          facts.startScripts = l.scripts.map((x) => x.replace(lane.base, ''));
-        }
-      }, appInitScript(s.tabSelector, doc.visibleTabs));
+          const samples: number[] = [];
+          const grid: number[] = [];
+          const marks: Record<string, number[]> = {};
+          let last: StartState | null = null;
+          await loop(s, row, async (m) => {
+            const st = await startApp(h, lane, s, doc.visibleTabs);
+            last = st;
+            if (m) {
+              samples.push(st.interactive!);
+              grid.push(st.grid!);
+              for (const [k, v] of Object.entries(st.marks)) (marks[k] ??= []).push(v);
+            }
+            await h.page.evaluate(IDLE);
+          });
+          row.app = measured(samples);
+          const l = last as StartState | null;
+          if (l) {
+            const markText = ['app-script', 'device-ready', 'config-downloaded', 'config-parsed', 'initapp-done', 'grid-drawn']
+              .map((k) => `${k} ${marks[k] ? summarise(marks[k]).median.toFixed(0) : '-'}`)
+              .join(', ');
+            row.notes.push(
+              `ends at the frame after ${l.via === 'mark' ? "the 'grid-drawn' mark" : `${l.tabs} tabs`}; tabs in the DOM at ${summarise(grid).median.toFixed(0)} ms; marks: ${markText}`,
+            );
+            if (l.tabsNow !== doc.visibleTabs)
+              row.notes.push(`the grid shows ${l.tabsNow} tabs; the document has ${doc.visibleTabs} visible definitions`);
+            facts.controlled = l.controlled;
+            facts.startScripts = l.scripts.map((x) => x.replace(lane.base, ''));
+          }
+        },
+        appInitScript(s.tabSelector, doc.visibleTabs),
+      );
     } catch (e) {
       row.app = na(firstLine(e));
     }
@@ -211,40 +241,71 @@ export async function startup(lane: Lane, s: Settings, doc: GeneratedConfig, rat
 
 export async function feed(lane: Lane, s: Settings, rate: number): Promise<Row[]> {
   const n = RSS_ITEMS;
-  const row: Row = { id: `feed-rss-${n}`, workload: `3 RSS feed, ${n.toLocaleString('en-GB')} items: tap to all rows shown`, cpu: rate, unit: 'ms', app: na('not run'), floors: [], notes: [] };
-  const long: Row = { id: `feed-longtask-${n}`, workload: `3 RSS feed, ${n.toLocaleString('en-GB')} items: longest task while the rows fill`, cpu: rate, unit: 'ms', app: na('not run'), floors: [], notes: [] };
+  const row: Row = {
+    id: `feed-rss-${n}`,
+    workload: `3 RSS feed, ${n.toLocaleString('en-GB')} items: tap to all rows shown`,
+    cpu: rate,
+    unit: 'ms',
+    app: na('not run'),
+    floors: [],
+    notes: [],
+  };
+  const long: Row = {
+    id: `feed-longtask-${n}`,
+    workload: `3 RSS feed, ${n.toLocaleString('en-GB')} items: longest task while the rows fill`,
+    cpu: rate,
+    unit: 'ms',
+    app: na('not run'),
+    floors: [],
+    notes: [],
+  };
   const longest: number[] = [];
   const doc = lane.docs.feed!;
   await serveDocument(lane, doc);
   if (!lane.build.ok) row.app = long.app = na(lane.build.reason);
   else {
     try {
-      await withPage(lane, rate, async (h) => {
-        await startApp(h, lane, s, doc.visibleTabs);
-        // The feed screen's code is fetched ahead once the page is idle after start-up.
-        await h.page.evaluate(IDLE);
-        await h.page.waitForTimeout(1000);
-        const samples: number[] = [];
-        const dom: number[] = [];
-        let rows = 0;
-        await loop(s, row, async (m) => {
-          const r = (await h.page.evaluate(`window.__benchOpenRows(0, ${n}, ${rate * 20000})`)) as { ms?: number; domMs?: number; rows?: number; longest?: number; error?: string };
-          if (r.error) throw new Error(r.error);
-          rows = r.rows ?? 0;
-          if (m) {
-            samples.push(r.ms!);
-            dom.push(r.domMs!);
-            longest.push(r.longest ?? 0);
-          }
-          const top = (await h.page.evaluate('(async () => { window.__benchBack(); await window.__benchFrame(); const t = window.__benchTop(); return t ? t.dataset.page : null; })()')) as string | null;
-          if (top !== 'index') throw new Error(`stepping back did not return to the home screen (top screen: ${top})`);
+      await withPage(
+        lane,
+        rate,
+        async (h) => {
+          await startApp(h, lane, s, doc.visibleTabs);
+          // The feed screen's code is fetched ahead once the page is idle after start-up.
           await h.page.evaluate(IDLE);
-        });
-        row.app = measured(samples);
-        row.notes.push(`${rows} rows; all rows in the DOM at ${summarise(dom).median.toFixed(0)} ms, then one frame`);
-        long.app = measured(longest);
-        long.notes.push("per run the longest of the PerformanceObserver 'longtask' entries from the tap to all rows shown (0: no task of 50 ms or more)");
-      }, appInitScript(s.tabSelector, doc.visibleTabs));
+          await h.page.waitForTimeout(1000);
+          const samples: number[] = [];
+          const dom: number[] = [];
+          let rows = 0;
+          await loop(s, row, async (m) => {
+            const r = (await h.page.evaluate(`window.__benchOpenRows(0, ${n}, ${rate * 20000})`)) as {
+              ms?: number;
+              domMs?: number;
+              rows?: number;
+              longest?: number;
+              error?: string;
+            };
+            if (r.error) throw new Error(r.error);
+            rows = r.rows ?? 0;
+            if (m) {
+              samples.push(r.ms!);
+              dom.push(r.domMs!);
+              longest.push(r.longest ?? 0);
+            }
+            const top = (await h.page.evaluate(
+              '(async () => { window.__benchBack(); await window.__benchFrame(); const t = window.__benchTop(); return t ? t.dataset.page : null; })()',
+            )) as string | null;
+            if (top !== 'index') throw new Error(`stepping back did not return to the home screen (top screen: ${top})`);
+            await h.page.evaluate(IDLE);
+          });
+          row.app = measured(samples);
+          row.notes.push(`${rows} rows; all rows in the DOM at ${summarise(dom).median.toFixed(0)} ms, then one frame`);
+          long.app = measured(longest);
+          long.notes.push(
+            "per run the longest of the PerformanceObserver 'longtask' entries from the tap to all rows shown (0: no task of 50 ms or more)",
+          );
+        },
+        appInitScript(s.tabSelector, doc.visibleTabs),
+      );
     } catch (e) {
       row.app = na(firstLine(e));
       long.app = na(firstLine(e));
@@ -255,7 +316,11 @@ export async function feed(lane: Lane, s: Settings, rate: number): Promise<Row[]
     const r = await withPage(lane, rate, async (h) => {
       await h.page.goto(`${lane.base}media/bench/work.html`);
       await h.page.waitForFunction('!!window.benchFloor');
-      return (await h.page.evaluate(`window.benchFloor.feedRows(${JSON.stringify(url)}, ${s.warmups}, ${s.runs})`)) as { samples: number[]; rows: number; longest: number[] };
+      return (await h.page.evaluate(`window.benchFloor.feedRows(${JSON.stringify(url)}, ${s.warmups}, ${s.runs})`)) as {
+        samples: number[];
+        rows: number;
+        longest: number[];
+      };
     });
     row.floors.push(floor(`fetch + DOMParser + ${r.rows} plain rows + frame`, measured(r.samples)));
     long.floors.push(floor(`the same plain rows in one task: its longest task`, measured(r.longest)));
@@ -304,7 +369,14 @@ export async function xsltproc(lane: Lane, s: Settings): Promise<XsltprocTimes> 
   return { phases, wall };
 }
 
-export async function atom(lane: Lane, s: Settings, engine: 'native' | 'wasm', rate: number, xp: XsltprocTimes, facts: Record<string, unknown>): Promise<Row> {
+export async function atom(
+  lane: Lane,
+  s: Settings,
+  engine: 'native' | 'wasm',
+  rate: number,
+  xp: XsltprocTimes,
+  facts: Record<string, unknown>,
+): Promise<Row> {
   const n = ATOM_ENTRIES;
   const row: Row = {
     id: `atom-${engine}-${n}`,
@@ -315,29 +387,47 @@ export async function atom(lane: Lane, s: Settings, engine: 'native' | 'wasm', r
     floors: [],
     notes: [],
   };
-  row.floors.push(floor(rate === 1 ? 'xsltproc --timing, all phases' : 'xsltproc --timing (not slowed)', xp.error ? na(xp.error) : measured(xp.phases)));
+  row.floors.push(
+    floor(rate === 1 ? 'xsltproc --timing, all phases' : 'xsltproc --timing (not slowed)', xp.error ? na(xp.error) : measured(xp.phases)),
+  );
   const which = engine === 'native' ? 0 : 1;
   try {
-    await withPage(lane, rate, async (h) => {
-      await h.page.goto(`${lane.base}media/bench/xslt.html`);
-      await h.page.waitForFunction('!!window.benchXslt', undefined, { timeout: 10000 });
-      const info = (await h.page.evaluate('({ engine: window.benchXslt.engine, app: window.benchXslt.hasAppRunner, appEngine: window.benchXslt.appEngine })')) as { engine: string; app: boolean; appEngine: string | null };
-      if (info.engine !== engine) row.notes.push(`this browser runs ${info.engine}, not ${engine}`);
-      if (info.engine === 'wasm') {
-        const cold = (await h.page.evaluate('window.benchXslt.loadLibxslt()')) as number;
-        facts[`libxsltFirstLoadMs@${rate}x`] = cold;
-        row.notes.push(`the first conversion also loads libxslt-wasm: ${cold.toFixed(0)} ms, not in the figures`);
-      }
-      const at = (p: string) => JSON.stringify(`${lane.base}media/bench/${path.basename(p)}`);
-      const args = `${at(lane.atomPath)}, ${at(lane.xslPath)}, ${s.warmups}, ${s.runs}`;
-      type Conv = { samples: number[]; items: number; error?: string };
-      const app = (await h.page.evaluate(`window.benchXslt.run('app', ${args})`)) as Conv;
-      row.app = app.error ? na(app.error) : measured(app.samples);
-      if (!app.error) row.notes.push(`app: the app's runner transform(feed text, stylesheet), as the feed screen calls it; the runner picks ${info.appEngine ?? '?'} here; ${app.items} items out`);
-      if (!app.error && app.items !== n) row.notes.push(`the converted document has ${app.items} items, not ${n}`);
-      const eng = (await h.page.evaluate(`window.benchXslt.run('engine', ${args})`)) as Conv;
-      row.floors.push(floor(`${info.engine === 'native' ? 'XSLTProcessor' : 'libxslt-wasm'} alone, text to RSS document`, eng.error ? na(eng.error) : measured(eng.samples)));
-    }, undefined, which);
+    await withPage(
+      lane,
+      rate,
+      async (h) => {
+        await h.page.goto(`${lane.base}media/bench/xslt.html`);
+        await h.page.waitForFunction('!!window.benchXslt', undefined, { timeout: 10000 });
+        const info = (await h.page.evaluate(
+          '({ engine: window.benchXslt.engine, app: window.benchXslt.hasAppRunner, appEngine: window.benchXslt.appEngine })',
+        )) as { engine: string; app: boolean; appEngine: string | null };
+        if (info.engine !== engine) row.notes.push(`this browser runs ${info.engine}, not ${engine}`);
+        if (info.engine === 'wasm') {
+          const cold = (await h.page.evaluate('window.benchXslt.loadLibxslt()')) as number;
+          facts[`libxsltFirstLoadMs@${rate}x`] = cold;
+          row.notes.push(`the first conversion also loads libxslt-wasm: ${cold.toFixed(0)} ms, not in the figures`);
+        }
+        const at = (p: string) => JSON.stringify(`${lane.base}media/bench/${path.basename(p)}`);
+        const args = `${at(lane.atomPath)}, ${at(lane.xslPath)}, ${s.warmups}, ${s.runs}`;
+        type Conv = { samples: number[]; items: number; error?: string };
+        const app = (await h.page.evaluate(`window.benchXslt.run('app', ${args})`)) as Conv;
+        row.app = app.error ? na(app.error) : measured(app.samples);
+        if (!app.error)
+          row.notes.push(
+            `app: the app's runner transform(feed text, stylesheet), as the feed screen calls it; the runner picks ${info.appEngine ?? '?'} here; ${app.items} items out`,
+          );
+        if (!app.error && app.items !== n) row.notes.push(`the converted document has ${app.items} items, not ${n}`);
+        const eng = (await h.page.evaluate(`window.benchXslt.run('engine', ${args})`)) as Conv;
+        row.floors.push(
+          floor(
+            `${info.engine === 'native' ? 'XSLTProcessor' : 'libxslt-wasm'} alone, text to RSS document`,
+            eng.error ? na(eng.error) : measured(eng.samples),
+          ),
+        );
+      },
+      undefined,
+      which,
+    );
   } catch (e) {
     row.app = na(firstLine(e));
   }
@@ -347,9 +437,33 @@ export async function atom(lane: Lane, s: Settings, engine: 'native' | 'wasm', r
 // ---- workload 5: bundle -------------------------------------------------------------------------
 
 export async function bundle(lane: Lane, facts: Record<string, unknown>): Promise<Row[]> {
-  const home: Row = { id: 'bundle-home', workload: '5 bundle: JS of the start page + static imports, gzip -9', cpu: 0, unit: 'KB', app: na('not run'), floors: [], notes: [] };
-  const all: Row = { id: 'bundle-all', workload: '5 bundle: every file of the build, gzip -9', cpu: 0, unit: 'KB', app: na('not run'), floors: [], notes: [] };
-  const chunks: Row = { id: 'bundle-lazy', workload: '5 bundle: chunks loaded on demand (each below), gzip -9', cpu: 0, unit: 'KB', app: na('not run'), floors: [], notes: [] };
+  const home: Row = {
+    id: 'bundle-home',
+    workload: '5 bundle: JS of the start page + static imports, gzip -9',
+    cpu: 0,
+    unit: 'KB',
+    app: na('not run'),
+    floors: [],
+    notes: [],
+  };
+  const all: Row = {
+    id: 'bundle-all',
+    workload: '5 bundle: every file of the build, gzip -9',
+    cpu: 0,
+    unit: 'KB',
+    app: na('not run'),
+    floors: [],
+    notes: [],
+  };
+  const chunks: Row = {
+    id: 'bundle-lazy',
+    workload: '5 bundle: chunks loaded on demand (each below), gzip -9',
+    cpu: 0,
+    unit: 'KB',
+    app: na('not run'),
+    floors: [],
+    notes: [],
+  };
   if (!lane.build.ok) {
     home.app = all.app = chunks.app = na(lane.build.reason);
     return [home, chunks, all];
@@ -357,14 +471,24 @@ export async function bundle(lane: Lane, facts: Record<string, unknown>): Promis
   try {
     const b = await bundleSizes(lane.outDir);
     home.app = { stats: summarise([b.home.gzip / 1024]) };
-    home.notes.push(`${b.home.files.join(', ')}: ${(b.home.raw / 1024).toFixed(1)} KB raw (imports read with ${b.method}); on demand later: ${b.lazy.files.length} files, ${(b.lazy.gzip / 1024).toFixed(1)} KB gzip`);
+    home.notes.push(
+      `${b.home.files.join(', ')}: ${(b.home.raw / 1024).toFixed(1)} KB raw (imports read with ${b.method}); on demand later: ${b.lazy.files.length} files, ${(b.lazy.gzip / 1024).toFixed(1)} KB gzip`,
+    );
     home.floors.push(floor('goal: at most 50 KB (not measured)', { stats: summarise([50]) }));
     home.notes.push('each: ' + b.home.each.map((f) => `${f.file.replace(/^assets\//, '')} ${(f.gzip / 1024).toFixed(1)}`).join(', ') + ' (KB gzip)');
     chunks.app = { stats: summarise([b.lazy.gzip / 1024]) };
-    for (const f of b.lazy.each) chunks.notes.push(`${f.file.replace(/^assets\//, '')}: ${(f.gzip / 1024).toFixed(1)} KB gzip, ${(f.raw / 1024).toFixed(1)} KB raw`);
+    for (const f of b.lazy.each)
+      chunks.notes.push(`${f.file.replace(/^assets\//, '')}: ${(f.gzip / 1024).toFixed(1)} KB gzip, ${(f.raw / 1024).toFixed(1)} KB raw`);
     all.app = { stats: summarise([b.all.gzip / 1024]) };
-    all.notes.push(`${b.all.files.length} files, ${(b.all.raw / 1024).toFixed(1)} KB raw; JavaScript ${(b.allJs.gzip / 1024).toFixed(1)} KB gzip in ${b.allJs.files.length} files (service worker included)`);
-    facts.bundle = { home: b.home, lazy: b.lazy, allJs: { raw: b.allJs.raw, gzip: b.allJs.gzip, files: b.allJs.files }, all: { raw: b.all.raw, gzip: b.all.gzip, count: b.all.files.length } };
+    all.notes.push(
+      `${b.all.files.length} files, ${(b.all.raw / 1024).toFixed(1)} KB raw; JavaScript ${(b.allJs.gzip / 1024).toFixed(1)} KB gzip in ${b.allJs.files.length} files (service worker included)`,
+    );
+    facts.bundle = {
+      home: b.home,
+      lazy: b.lazy,
+      allJs: { raw: b.allJs.raw, gzip: b.allJs.gzip, files: b.allJs.files },
+      all: { raw: b.all.raw, gzip: b.all.gzip, count: b.all.files.length },
+    };
   } catch (e) {
     home.app = all.app = chunks.app = na(firstLine(e));
   }
@@ -376,44 +500,76 @@ export async function bundle(lane: Lane, facts: Record<string, unknown>): Promis
 export async function heap(lane: Lane, s: Settings): Promise<Row[]> {
   const doc = lane.docs['1k']!;
   await serveDocument(lane, doc);
-  const start: Row = { id: 'heap-startup-1000', workload: '6 JS heap after start-up, 1,000 definitions', cpu: 1, unit: 'MB', app: na('not run'), floors: [], notes: [] };
-  const after: Row = { id: 'heap-100-screens', workload: '6 JS heap after opening and closing 100 screens and 20 popups', cpu: 1, unit: 'MB', app: na('not run'), floors: [], notes: [] };
-  const growth: Row = { id: 'heap-growth', workload: '6 JS heap growth over start-up, 100 screens and 20 popups', cpu: 1, unit: 'MB', app: na('not run'), floors: [], notes: [] };
+  const start: Row = {
+    id: 'heap-startup-1000',
+    workload: '6 JS heap after start-up, 1,000 definitions',
+    cpu: 1,
+    unit: 'MB',
+    app: na('not run'),
+    floors: [],
+    notes: [],
+  };
+  const after: Row = {
+    id: 'heap-100-screens',
+    workload: '6 JS heap after opening and closing 100 screens and 20 popups',
+    cpu: 1,
+    unit: 'MB',
+    app: na('not run'),
+    floors: [],
+    notes: [],
+  };
+  const growth: Row = {
+    id: 'heap-growth',
+    workload: '6 JS heap growth over start-up, 100 screens and 20 popups',
+    cpu: 1,
+    unit: 'MB',
+    app: na('not run'),
+    floors: [],
+    notes: [],
+  };
   const grown: number[] = [];
   if (!lane.build.ok) start.app = after.app = growth.app = na(lane.build.reason);
   else if (doc.openable.length === 0) after.app = na('the document has no screen to open');
   else {
     try {
-      await withPage(lane, 1, async (h) => {
-        const atStart: number[] = [];
-        const atEnd: number[] = [];
-        type Cycle = { opened: number; popped: number; problems: string[]; screensLeft: number; popupsLeft: number };
-        let last: Cycle | null = null;
-        await loop({ ...s, warmups: Math.min(1, s.warmups) }, after, async (m) => {
-          await startApp(h, lane, s, doc.visibleTabs);
-          // Start-up ends with the screens' code fetched ahead while idle.
-          await h.page.evaluate(IDLE);
-          await h.page.waitForTimeout(1500);
-          await h.page.evaluate(IDLE);
-          const h0 = await jsHeapMB(h);
-          last = (await h.page.evaluate(`window.__benchCycle(${JSON.stringify(doc.openable.slice(0, 100))}, 100, 3000, 20)`)) as Cycle;
-          const h1 = await jsHeapMB(h);
-          if (m) {
-            atStart.push(h0);
-            atEnd.push(h1);
-            grown.push(h1 - h0);
+      await withPage(
+        lane,
+        1,
+        async (h) => {
+          const atStart: number[] = [];
+          const atEnd: number[] = [];
+          type Cycle = { opened: number; popped: number; problems: string[]; screensLeft: number; popupsLeft: number };
+          let last: Cycle | null = null;
+          await loop({ ...s, warmups: Math.min(1, s.warmups) }, after, async (m) => {
+            await startApp(h, lane, s, doc.visibleTabs);
+            // Start-up ends with the screens' code fetched ahead while idle.
+            await h.page.evaluate(IDLE);
+            await h.page.waitForTimeout(1500);
+            await h.page.evaluate(IDLE);
+            const h0 = await jsHeapMB(h);
+            last = (await h.page.evaluate(`window.__benchCycle(${JSON.stringify(doc.openable.slice(0, 100))}, 100, 3000, 20)`)) as Cycle;
+            const h1 = await jsHeapMB(h);
+            if (m) {
+              atStart.push(h0);
+              atEnd.push(h1);
+              grown.push(h1 - h0);
+            }
+          });
+          start.app = measured(atStart);
+          const l = last as Cycle | null;
+          after.app = l && l.opened === 0 ? na(`no screen opened: ${l.problems[0] ?? 'unknown'}`) : measured(atEnd);
+          growth.app = after.app.stats ? measured(grown) : after.app;
+          if (l) {
+            after.notes.push(
+              `${l.opened} of 100 screens opened and closed (${kinds(doc)}), ${l.popped} of 20 popups; left in the DOM: ${l.screensLeft} screens, ${l.popupsLeft} popups`,
+            );
+            if (l.problems.length) after.notes.push(`problems: ${l.problems.join('; ')}`);
           }
-        });
-        start.app = measured(atStart);
-        const l = last as Cycle | null;
-        after.app = l && l.opened === 0 ? na(`no screen opened: ${l.problems[0] ?? 'unknown'}`) : measured(atEnd);
-        growth.app = after.app.stats ? measured(grown) : after.app;
-        if (l) {
-          after.notes.push(`${l.opened} of 100 screens opened and closed (${kinds(doc)}), ${l.popped} of 20 popups; left in the DOM: ${l.screensLeft} screens, ${l.popupsLeft} popups`);
-          if (l.problems.length) after.notes.push(`problems: ${l.problems.join('; ')}`);
-        }
-        if (start.app.stats && after.app.stats) after.notes.push(`growth over start-up: ${(after.app.stats.median - start.app.stats.median).toFixed(2)} MB`);
-      }, appInitScript(s.tabSelector, doc.visibleTabs));
+          if (start.app.stats && after.app.stats)
+            after.notes.push(`growth over start-up: ${(after.app.stats.median - start.app.stats.median).toFixed(2)} MB`);
+        },
+        appInitScript(s.tabSelector, doc.visibleTabs),
+      );
     } catch (e) {
       start.app = after.app = growth.app = na(firstLine(e));
     }
@@ -513,14 +669,19 @@ export async function profiles(lane: Lane, s: Settings): Promise<ProfileResult[]
       const doc = lane.docs[key]!;
       await serveDocument(lane, doc);
       const title = `cached start-up, ${doc.definitions.toLocaleString('en-GB')} definitions`;
-      await withPage(lane, 1, async (h) => {
-        await startApp(h, lane, s, doc.visibleTabs);
-        await startApp(h, lane, s, doc.visibleTabs);
-        await h.page.evaluate(IDLE);
-        await cpu(title, () => withProfile(h, async () => void (await startApp(h, lane, s, doc.visibleTabs))));
-        await h.page.evaluate(IDLE);
-        await trace(title, () => withTrace(lane, h, async () => void (await startApp(h, lane, s, doc.visibleTabs))));
-      }, appInitScript(s.tabSelector, doc.visibleTabs));
+      await withPage(
+        lane,
+        1,
+        async (h) => {
+          await startApp(h, lane, s, doc.visibleTabs);
+          await startApp(h, lane, s, doc.visibleTabs);
+          await h.page.evaluate(IDLE);
+          await cpu(title, () => withProfile(h, async () => void (await startApp(h, lane, s, doc.visibleTabs))));
+          await h.page.evaluate(IDLE);
+          await trace(title, () => withTrace(lane, h, async () => void (await startApp(h, lane, s, doc.visibleTabs))));
+        },
+        appInitScript(s.tabSelector, doc.visibleTabs),
+      );
     }
     const doc = lane.docs.feed!;
     await serveDocument(lane, doc);
@@ -533,14 +694,19 @@ export async function profiles(lane: Lane, s: Settings): Promise<ProfileResult[]
       await h.page.evaluate('(async () => { window.__benchBack(); await window.__benchFrame(); })()');
       await h.page.evaluate(IDLE);
     };
-    await withPage(lane, 1, async (h) => {
-      await startApp(h, lane, s, doc.visibleTabs);
-      await open(h);
-      await back(h);
-      await cpu(title, () => withProfile(h, () => open(h)));
-      await back(h);
-      await trace(title, () => withTrace(lane, h, () => open(h)));
-    }, appInitScript(s.tabSelector, doc.visibleTabs));
+    await withPage(
+      lane,
+      1,
+      async (h) => {
+        await startApp(h, lane, s, doc.visibleTabs);
+        await open(h);
+        await back(h);
+        await cpu(title, () => withProfile(h, () => open(h)));
+        await back(h);
+        await trace(title, () => withTrace(lane, h, () => open(h)));
+      },
+      appInitScript(s.tabSelector, doc.visibleTabs),
+    );
   }
   const typicalDoc = lane.docs.typical;
   if (lane.build.ok && typicalDoc && typicalDoc.firstOfKind.rss !== undefined) {
@@ -553,30 +719,48 @@ export async function profiles(lane: Lane, s: Settings): Promise<ProfileResult[]
       await h.page.evaluate(IDLE);
     };
     const title = 'tap to screen: cached feed (20 items), 5 taps';
-    await withPage(lane, 1, async (h) => {
-      await startApp(h, lane, s, typicalDoc.visibleTabs);
-      await h.page.evaluate(IDLE);
-      await h.page.waitForTimeout(1500);
-      await tap(h);
-      await cpu(title, () => withProfile(h, async () => {
-        for (let i = 0; i < 5; i++) await tap(h);
-      }));
-      await trace(title, () => withTrace(lane, h, async () => {
-        for (let i = 0; i < 5; i++) await tap(h);
-      }));
-    }, appInitScript(s.tabSelector, typicalDoc.visibleTabs));
+    await withPage(
+      lane,
+      1,
+      async (h) => {
+        await startApp(h, lane, s, typicalDoc.visibleTabs);
+        await h.page.evaluate(IDLE);
+        await h.page.waitForTimeout(1500);
+        await tap(h);
+        await cpu(title, () =>
+          withProfile(h, async () => {
+            for (let i = 0; i < 5; i++) await tap(h);
+          }),
+        );
+        await trace(title, () =>
+          withTrace(lane, h, async () => {
+            for (let i = 0; i < 5; i++) await tap(h);
+          }),
+        );
+      },
+      appInitScript(s.tabSelector, typicalDoc.visibleTabs),
+    );
   }
-  for (const [engine, which] of [['XSLTProcessor', 0], ['libxslt-wasm', 1]] as const) {
+  for (const [engine, which] of [
+    ['XSLTProcessor', 0],
+    ['libxslt-wasm', 1],
+  ] as const) {
     if (!lane.browsers[which]) continue;
     await cpu(`Atom conversion, ${engine}, 3 runs`, () =>
-      withPage(lane, 1, async (h) => {
-        await h.page.goto(`${lane.base}media/bench/xslt.html`);
-        await h.page.waitForFunction('!!window.benchXslt');
-        const at = (p: string) => JSON.stringify(`${lane.base}media/bench/${path.basename(p)}`);
-        const args = `${at(lane.atomPath)}, ${at(lane.xslPath)}`;
-        await h.page.evaluate(`window.benchXslt.run('app', ${args}, 1, 0)`);
-        return withProfile(h, async () => void (await h.page.evaluate(`window.benchXslt.run('app', ${args}, 0, 3)`)));
-      }, undefined, which),
+      withPage(
+        lane,
+        1,
+        async (h) => {
+          await h.page.goto(`${lane.base}media/bench/xslt.html`);
+          await h.page.waitForFunction('!!window.benchXslt');
+          const at = (p: string) => JSON.stringify(`${lane.base}media/bench/${path.basename(p)}`);
+          const args = `${at(lane.atomPath)}, ${at(lane.xslPath)}`;
+          await h.page.evaluate(`window.benchXslt.run('app', ${args}, 1, 0)`);
+          return withProfile(h, async () => void (await h.page.evaluate(`window.benchXslt.run('app', ${args}, 0, 3)`)));
+        },
+        undefined,
+        which,
+      ),
     );
   }
   return out;
@@ -594,14 +778,26 @@ export async function xsltprocTemplateProfile(lane: Lane): Promise<string | null
 /** The app's reading of the document (JSON.parse, the valibot check, freezing) against JSON.parse alone. */
 export async function documentCheck(lane: Lane, s: Settings, doc: GeneratedConfig, rate: number, label: string): Promise<Row> {
   const n = doc.definitions;
-  const row: Row = { id: `doc-check-${n}`, workload: `${label} document reading (parseConfig: parse + valibot check + freeze), ${n.toLocaleString('en-GB')} definitions`, cpu: rate, unit: 'ms', app: na('not run'), floors: [], notes: [] };
+  const row: Row = {
+    id: `doc-check-${n}`,
+    workload: `${label} document reading (parseConfig: parse + valibot check + freeze), ${n.toLocaleString('en-GB')} definitions`,
+    cpu: rate,
+    unit: 'ms',
+    app: na('not run'),
+    floors: [],
+    notes: [],
+  };
   await serveDocument(lane, doc);
   const docUrl = `${lane.base}json/${APP_ID}.json?v=check`;
   try {
     const r = await withPage(lane, rate, async (h) => {
       await h.page.goto(`${lane.base}media/bench/work.html`);
       await h.page.waitForFunction('!!window.benchFloor');
-      return (await h.page.evaluate(`window.benchFloor.documentCheck(${JSON.stringify(docUrl)}, ${s.warmups}, ${s.runs})`)) as { app: number[]; parse: number[]; error?: string };
+      return (await h.page.evaluate(`window.benchFloor.documentCheck(${JSON.stringify(docUrl)}, ${s.warmups}, ${s.runs})`)) as {
+        app: number[];
+        parse: number[];
+        error?: string;
+      };
     });
     row.app = r.error ? na(`parseConfig refused the document: ${r.error}`) : measured(r.app);
     row.floors.push(floor('JSON.parse alone, same text', measured(r.parse)));
@@ -637,7 +833,14 @@ const READ_COLD = `(() => {
 })()`;
 
 /** Navigations in a fresh context each (no service worker, no HTTP cache): the first visit. */
-async function coldLoop(lane: Lane, s: Settings, rate: number, row: Row | null, once: (h: PageHandle, measuredRun: boolean) => Promise<void>, init?: string): Promise<void> {
+async function coldLoop(
+  lane: Lane,
+  s: Settings,
+  rate: number,
+  row: Row | null,
+  once: (h: PageHandle, measuredRun: boolean) => Promise<void>,
+  init?: string,
+): Promise<void> {
   await loop(s, row, async (m) => {
     const h = await openPage(lane.browsers[0] ?? null, lane.browserErrors[0] ?? 'no browser', rate, init);
     try {
@@ -651,8 +854,24 @@ async function coldLoop(lane: Lane, s: Settings, rate: number, row: Row | null, 
 export async function typical(lane: Lane, s: Settings, rate: number): Promise<Row[]> {
   const doc = lane.docs.typical!;
   const what = `${doc.visibleTabs} tabs, ${doc.subViews} sub-views, ${doc.images} images`;
-  const cold: Row = { id: 'typical-cold', workload: `7 typical organisation (${what}): first visit, no service worker, to the interactive home`, cpu: rate, unit: 'ms', app: na('not run'), floors: [], notes: [] };
-  const paint: Row = { id: 'typical-cold-paint', workload: '7 typical organisation, first visit: first paint of the home frame', cpu: rate, unit: 'ms', app: na('not run'), floors: [], notes: [] };
+  const cold: Row = {
+    id: 'typical-cold',
+    workload: `7 typical organisation (${what}): first visit, no service worker, to the interactive home`,
+    cpu: rate,
+    unit: 'ms',
+    app: na('not run'),
+    floors: [],
+    notes: [],
+  };
+  const paint: Row = {
+    id: 'typical-cold-paint',
+    workload: '7 typical organisation, first visit: first paint of the home frame',
+    cpu: rate,
+    unit: 'ms',
+    app: na('not run'),
+    floors: [],
+    notes: [],
+  };
   await serveDocument(lane, doc);
   const docUrl = `${lane.base}json/${APP_ID}.json?v=floor`;
   if (!lane.build.ok) cold.app = paint.app = na(lane.build.reason);
@@ -663,22 +882,33 @@ export async function typical(lane: Lane, s: Settings, rate: number): Promise<Ro
       const docEnd: number[] = [];
       let controlled = false;
       const marks: Record<string, number[]> = {};
-      await coldLoop(lane, s, rate, cold, async (h, m) => {
-        await startApp(h, lane, s, doc.visibleTabs);
-        const r = (await h.page.evaluate(READ_COLD)) as ColdRun;
-        if (!m) return;
-        controlled ||= r.controlled;
-        if (r.documentStart !== null) (marks['document-fetch'] ??= []).push(r.documentStart);
-        for (const [k, v] of Object.entries(r.marks)) (marks[k] ??= []).push(v);
-        interactive.push(r.interactive);
-        if (r.firstPaint !== null) firstPaint.push(r.firstPaint);
-        if (r.documentEnd !== null) docEnd.push(r.documentEnd);
-      }, appInitScript(s.tabSelector, doc.visibleTabs));
+      await coldLoop(
+        lane,
+        s,
+        rate,
+        cold,
+        async (h, m) => {
+          await startApp(h, lane, s, doc.visibleTabs);
+          const r = (await h.page.evaluate(READ_COLD)) as ColdRun;
+          if (!m) return;
+          controlled ||= r.controlled;
+          if (r.documentStart !== null) (marks['document-fetch'] ??= []).push(r.documentStart);
+          for (const [k, v] of Object.entries(r.marks)) (marks[k] ??= []).push(v);
+          interactive.push(r.interactive);
+          if (r.firstPaint !== null) firstPaint.push(r.firstPaint);
+          if (r.documentEnd !== null) docEnd.push(r.documentEnd);
+        },
+        appInitScript(s.tabSelector, doc.visibleTabs),
+      );
       cold.app = measured(interactive);
       paint.app = firstPaint.length ? measured(firstPaint) : na('the browser reported no first paint');
-      paint.floors.push(floor('the document has arrived (its responseEnd), same runs', docEnd.length ? measured(docEnd) : na('no resource entry of the document')));
+      paint.floors.push(
+        floor('the document has arrived (its responseEnd), same runs', docEnd.length ? measured(docEnd) : na('no resource entry of the document')),
+      );
       paint.notes.push('app/floor under 1: the home frame was painted before the document arrived');
-      const markText = ['app-script', 'device-ready', 'document-fetch', 'config-downloaded', 'config-parsed', 'initapp-done', 'grid-drawn'].map((k) => `${k} ${marks[k] ? summarise(marks[k]).median.toFixed(0) : '-'}`).join(', ');
+      const markText = ['app-script', 'device-ready', 'document-fetch', 'config-downloaded', 'config-parsed', 'initapp-done', 'grid-drawn']
+        .map((k) => `${k} ${marks[k] ? summarise(marks[k]).median.toFixed(0) : '-'}`)
+        .join(', ');
       cold.notes.push(`marks: ${markText}`);
       if (controlled) cold.notes.push('a service worker answered the navigation of a first visit: the figures are not cold');
     } catch (e) {
@@ -699,7 +929,10 @@ export async function typical(lane: Lane, s: Settings, rate: number): Promise<Ro
     }
   };
   await fresh('blank page, first visit', `${lane.base}media/bench/blank.html?cold`);
-  await fresh(`plain page, first visit: fetch + JSON.parse + ${doc.visibleTabs} <a> tabs`, `${lane.base}media/bench/tabs.html?doc=${encodeURIComponent(docUrl)}`);
+  await fresh(
+    `plain page, first visit: fetch + JSON.parse + ${doc.visibleTabs} <a> tabs`,
+    `${lane.base}media/bench/tabs.html?doc=${encodeURIComponent(docUrl)}`,
+  );
   const warm = await startup(lane, s, doc, rate, '7');
   warm.row.id = 'typical-warm';
   warm.row.workload = '7 typical organisation: a later start (service worker), to the interactive home';
@@ -711,7 +944,12 @@ export async function typical(lane: Lane, s: Settings, rate: number): Promise<Ro
 /** From a tap on a tab to the first frame of the screen it opens, against the same content built as plain DOM. */
 export async function taps(lane: Lane, s: Settings, rate: number): Promise<Row[]> {
   const doc = lane.docs.typical!;
-  const kinds: Array<[kind: string, label: string]> = [['list', 'list'], ['rss', 'cached feed (20 items)'], ['gallery', 'gallery'], ['calendar', 'calendar']];
+  const kinds: Array<[kind: string, label: string]> = [
+    ['list', 'list'],
+    ['rss', 'cached feed (20 items)'],
+    ['gallery', 'gallery'],
+    ['calendar', 'calendar'],
+  ];
   const rows = new Map<string, Row>();
   for (const [kind, label] of kinds) {
     rows.set(kind, { id: `tap-${kind}`, workload: `8 tap to screen: ${label}`, cpu: rate, unit: 'ms', app: na('not run'), floors: [], notes: [] });
@@ -720,40 +958,55 @@ export async function taps(lane: Lane, s: Settings, rate: number): Promise<Row[]
   if (!lane.build.ok) for (const r of rows.values()) r.app = na(lane.build.reason);
   else {
     try {
-      await withPage(lane, rate, async (h) => {
-        await startApp(h, lane, s, doc.visibleTabs);
-        await h.page.evaluate(IDLE);
-        await startApp(h, lane, s, doc.visibleTabs);
-        // The screens' code is fetched ahead once the page is idle after start-up.
-        await h.page.evaluate(IDLE);
-        await h.page.waitForTimeout(1500);
-        await h.page.evaluate(IDLE);
-        for (const [kind] of kinds) {
-          const row = rows.get(kind)!;
-          const index = doc.firstOfKind[kind];
-          if (index === undefined) {
-            row.app = na(`the document has no ${kind} definition`);
-            continue;
+      await withPage(
+        lane,
+        rate,
+        async (h) => {
+          await startApp(h, lane, s, doc.visibleTabs);
+          await h.page.evaluate(IDLE);
+          await startApp(h, lane, s, doc.visibleTabs);
+          // The screens' code is fetched ahead once the page is idle after start-up.
+          await h.page.evaluate(IDLE);
+          await h.page.waitForTimeout(1500);
+          await h.page.evaluate(IDLE);
+          for (const [kind] of kinds) {
+            const row = rows.get(kind)!;
+            const index = doc.firstOfKind[kind];
+            if (index === undefined) {
+              row.app = na(`the document has no ${kind} definition`);
+              continue;
+            }
+            const samples: number[] = [];
+            let last: { page?: string; nodes?: number; domMs?: number } = {};
+            try {
+              await loop(s, row, async (m) => {
+                const r = (await h.page.evaluate(`window.__benchTapScreen(${index}, ${rate * 10000})`)) as {
+                  ms?: number;
+                  domMs?: number;
+                  page?: string;
+                  nodes?: number;
+                  error?: string;
+                };
+                if (r.error) throw new Error(r.error);
+                if (m) samples.push(r.ms!);
+                last = r;
+                await h.page.evaluate('(async () => { window.__benchBack(); await window.__benchFrame(); })()');
+                await h.page.evaluate(IDLE);
+              });
+              row.app = measured(samples);
+              row.notes.push(
+                `definition ${index} (${last.page}): ${last.nodes} elements; content in the DOM at ${last.domMs?.toFixed(1)} ms of the last run, then one frame`,
+              );
+            } catch (e) {
+              row.app = na(firstLine(e));
+              await h.page
+                .evaluate('(async () => { const t = window.__benchTop(); if (t && t.dataset.page !== "index") window.__benchBack(); })()')
+                .catch(() => {});
+            }
           }
-          const samples: number[] = [];
-          let last: { page?: string; nodes?: number; domMs?: number } = {};
-          try {
-            await loop(s, row, async (m) => {
-              const r = (await h.page.evaluate(`window.__benchTapScreen(${index}, ${rate * 10000})`)) as { ms?: number; domMs?: number; page?: string; nodes?: number; error?: string };
-              if (r.error) throw new Error(r.error);
-              if (m) samples.push(r.ms!);
-              last = r;
-              await h.page.evaluate('(async () => { window.__benchBack(); await window.__benchFrame(); })()');
-              await h.page.evaluate(IDLE);
-            });
-            row.app = measured(samples);
-            row.notes.push(`definition ${index} (${last.page}): ${last.nodes} elements; content in the DOM at ${last.domMs?.toFixed(1)} ms of the last run, then one frame`);
-          } catch (e) {
-            row.app = na(firstLine(e));
-            await h.page.evaluate('(async () => { const t = window.__benchTop(); if (t && t.dataset.page !== "index") window.__benchBack(); })()').catch(() => {});
-          }
-        }
-      }, appInitScript(s.tabSelector, doc.visibleTabs));
+        },
+        appInitScript(s.tabSelector, doc.visibleTabs),
+      );
     } catch (e) {
       for (const r of rows.values()) if (!r.app.stats) r.app = na(firstLine(e));
     }
@@ -767,7 +1020,10 @@ export async function taps(lane: Lane, s: Settings, rate: number): Promise<Row[]
       const r = await withPage(lane, rate, async (h) => {
         await h.page.goto(`${lane.base}media/bench/work.html`);
         await h.page.waitForFunction('!!window.benchFloor');
-        return (await h.page.evaluate(`window.benchFloor.screenFloor(${JSON.stringify(docUrl)}, ${index}, ${s.warmups + 1}, ${s.runs})`)) as { samples: number[]; nodes: number };
+        return (await h.page.evaluate(`window.benchFloor.screenFloor(${JSON.stringify(docUrl)}, ${index}, ${s.warmups + 1}, ${s.runs})`)) as {
+          samples: number[];
+          nodes: number;
+        };
       });
       row.floors.push(floor(`the same content as plain DOM (${r.nodes} elements) + frame`, measured(r.samples)));
     } catch (e) {

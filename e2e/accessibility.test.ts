@@ -75,7 +75,11 @@ interface Stop {
 const STOPS: Stop[] = [
   { name: 'home, social-white', open: async (p) => void (await tab(p, 'Welcome').waitFor()) },
   { name: 'home, business', appId: '4243', open: async (p) => void (await p.locator('.template-business .tab-link').first().waitFor()) },
-  { name: 'home, business-square', appId: '4244', open: async (p) => void (await p.locator('.template-business-square .tab-link').first().waitFor()) },
+  {
+    name: 'home, business-square',
+    appId: '4244',
+    open: async (p) => void (await p.locator('.template-business-square .tab-link').first().waitFor()),
+  },
   {
     name: 'single',
     kind: 'single',
@@ -321,7 +325,11 @@ describe('axe: WCAG 2.2 A and AA', () => {
     await mkdir(ARTIFACTS, { recursive: true });
     await writeFile(
       path.join(ARTIFACTS, `a11y-axe-${file}.json`),
-      JSON.stringify(all.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) })), null, 2) + '\n',
+      JSON.stringify(
+        all.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) })),
+        null,
+        2,
+      ) + '\n',
     );
 
     const found = (r: Awaited<ReturnType<AxeBuilder['analyze']>>) =>
@@ -345,7 +353,15 @@ function focused(page: Page) {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return { name: 'body', ring: false, where: '' };
     const style = getComputedStyle(el);
-    const where = el.closest('.main-toolbar') ? 'toolbar' : el.closest('.navbar') ? 'navbar' : el.closest('.panel') ? 'panel' : el.closest('.popup') ? 'popup' : 'content';
+    const where = el.closest('.main-toolbar')
+      ? 'toolbar'
+      : el.closest('.navbar')
+        ? 'navbar'
+        : el.closest('.panel')
+          ? 'panel'
+          : el.closest('.popup')
+            ? 'popup'
+            : 'content';
     return {
       name: (el.getAttribute('aria-label') || el.textContent || el.className).trim().replace(/\s+/g, ' '),
       ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
@@ -470,7 +486,9 @@ describe('200 % zoom', () => {
           if (a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1) overlaps.push(`${i} and ${i + j + 1}`);
         }),
       );
-      const outside = [...document.querySelectorAll<HTMLElement>('.page-current a, .page-current button, .navbar:not([hidden]) button, .main-toolbar .link')]
+      const outside = [
+        ...document.querySelectorAll<HTMLElement>('.page-current a, .page-current button, .navbar:not([hidden]) button, .main-toolbar .link'),
+      ]
         .filter((el) => el.checkVisibility?.())
         .filter((el) => {
           const r = el.getBoundingClientRect();
@@ -486,7 +504,11 @@ describe('200 % zoom', () => {
     await app.launch();
     await tab(page, 'Welcome').waitFor();
     await settle(page);
-    expect(await losses(page, '.tab-cell, .home-logo, .main-navbar .left, .main-navbar .title, .main-navbar .right')).toEqual({ clipped: [], overlaps: [], outside: [] });
+    expect(await losses(page, '.tab-cell, .home-logo, .main-navbar .left, .main-navbar .title, .main-navbar .right')).toEqual({
+      clipped: [],
+      overlaps: [],
+      outside: [],
+    });
     await app.screenshot(`zoom-home${userAgent ? '-android' : ''}`);
   });
 
@@ -498,7 +520,10 @@ describe('200 % zoom', () => {
     await current(page).locator('.school-resource').first().waitFor();
     await settle(page);
     expect(
-      await losses(page, '.page-current [data-slot="header"], .page-current [data-slot="image"], .page-current [data-slot="content"], .page-current .school-resource'),
+      await losses(
+        page,
+        '.page-current [data-slot="header"], .page-current [data-slot="image"], .page-current [data-slot="content"], .page-current .school-resource',
+      ),
     ).toEqual({ clipped: [], overlaps: [], outside: [] });
     await app.screenshot(`zoom-article${userAgent ? '-android' : ''}`);
   });

@@ -99,44 +99,95 @@ describe.each(ENGINES)('with the $engine XSLT path', ({ engine, xsltProcessor, e
       expect(await loadedImages(page, '.media-thumb')).toEqual(thumbnails.filter(Boolean).map(() => true));
       // libxslt's module is fetched for an Atom feed only; Chromium runs it (promise integration) with or without XSLTProcessor
       expect(wasm).toHaveLength(converted ? 1 : 0);
-      const errors = (await app.page.evaluate(() => (window as unknown as { __launch: { log: { lines: string[] } } }).__launch.log.lines)).filter((l) =>
-        l.startsWith('RSS Error'),
+      const errors = (await app.page.evaluate(() => (window as unknown as { __launch: { log: { lines: string[] } } }).__launch.log.lines)).filter(
+        (l) => l.startsWith('RSS Error'),
       );
       expect(errors).toEqual([]);
       await app.screenshot(`${engine}-feed-${name.toLowerCase().replace(/\W+/g, '-')}`);
     });
 
     it.each([
-      { tab: 'Harbour Notices', id: 105, nth: 'first', position: 0, title: "Harbour master's office: winter opening hours", text: 'opens 9am to 1pm on weekdays', button: null },
-      { tab: 'Harbour Notices', id: 105, nth: 'second', position: 1, title: 'Dredging in the inner harbour & moorings moved', text: 'The dredger works in the inner harbour for two weeks.', button: 'media/pages/harbour-trust.html#dredging' },
-      { tab: 'Harbour Notices', id: 105, nth: 'third', position: 2, title: 'Spring tides this weekend', text: 'High water 07:42 and 20:03 on Saturday.', button: null },
-      { tab: 'Tide Talk', id: 106, nth: 'first', position: 0, title: 'Reading the tide table', text: 'Springs, neaps and the rule of twelfths in five minutes. (...)', button: null },
-      { tab: 'Tide Talk', id: 106, nth: 'second', position: 1, title: 'Gig crew & the long row', text: 'Six rowers, one cox and eleven miles along the coast to Westcliff and back.', button: 'media/pages/history.html#long-row' },
-      { tab: 'Tide Talk', id: 106, nth: 'third', position: 2, title: 'Fog on the water', text: 'What to do when the fog rolls in while you are out: sound signals, compass and patience.', button: null },
-    ])('opens the $nth item of $tab in the single screen, and goes back to the same list', async ({ tab: name, id, position, title, text, button }) => {
-      const { page } = app;
-      const feedRequests = requestsEnding(page, '.xml');
-      await app.launch();
-      await openFeed(page, name);
-      await rows(page).nth(position).click();
-      await screenIs(page, 'single');
-      expect((await slot(page, 'header').innerText()).trim()).toBe(title);
-      expect(await slot(page, 'content').innerText()).toContain(text);
-      const viewInBrowser = slot(page, 'content').getByRole('link', { name: 'View in Web Browser' });
-      if (button === null) {
-        expect(await viewInBrowser.count()).toBe(0);
-      } else {
-        expect(await viewInBrowser.getAttribute('href')).toBe(origin() + button);
-        expect(await viewInBrowser.evaluate((a) => getComputedStyle(a).backgroundColor)).toBe(PRIMARY);
-      }
-      // the item's visit is reported for the feed's definition
-      await expect.poll(() => app.service.db.requests('stats').map((r) => Number(r.fields?.controller_id))).toEqual([id, id]);
+      {
+        tab: 'Harbour Notices',
+        id: 105,
+        nth: 'first',
+        position: 0,
+        title: "Harbour master's office: winter opening hours",
+        text: 'opens 9am to 1pm on weekdays',
+        button: null,
+      },
+      {
+        tab: 'Harbour Notices',
+        id: 105,
+        nth: 'second',
+        position: 1,
+        title: 'Dredging in the inner harbour & moorings moved',
+        text: 'The dredger works in the inner harbour for two weeks.',
+        button: 'media/pages/harbour-trust.html#dredging',
+      },
+      {
+        tab: 'Harbour Notices',
+        id: 105,
+        nth: 'third',
+        position: 2,
+        title: 'Spring tides this weekend',
+        text: 'High water 07:42 and 20:03 on Saturday.',
+        button: null,
+      },
+      {
+        tab: 'Tide Talk',
+        id: 106,
+        nth: 'first',
+        position: 0,
+        title: 'Reading the tide table',
+        text: 'Springs, neaps and the rule of twelfths in five minutes. (...)',
+        button: null,
+      },
+      {
+        tab: 'Tide Talk',
+        id: 106,
+        nth: 'second',
+        position: 1,
+        title: 'Gig crew & the long row',
+        text: 'Six rowers, one cox and eleven miles along the coast to Westcliff and back.',
+        button: 'media/pages/history.html#long-row',
+      },
+      {
+        tab: 'Tide Talk',
+        id: 106,
+        nth: 'third',
+        position: 2,
+        title: 'Fog on the water',
+        text: 'What to do when the fog rolls in while you are out: sound signals, compass and patience.',
+        button: null,
+      },
+    ])(
+      'opens the $nth item of $tab in the single screen, and goes back to the same list',
+      async ({ tab: name, id, position, title, text, button }) => {
+        const { page } = app;
+        const feedRequests = requestsEnding(page, '.xml');
+        await app.launch();
+        await openFeed(page, name);
+        await rows(page).nth(position).click();
+        await screenIs(page, 'single');
+        expect((await slot(page, 'header').innerText()).trim()).toBe(title);
+        expect(await slot(page, 'content').innerText()).toContain(text);
+        const viewInBrowser = slot(page, 'content').getByRole('link', { name: 'View in Web Browser' });
+        if (button === null) {
+          expect(await viewInBrowser.count()).toBe(0);
+        } else {
+          expect(await viewInBrowser.getAttribute('href')).toBe(origin() + button);
+          expect(await viewInBrowser.evaluate((a) => getComputedStyle(a).backgroundColor)).toBe(PRIMARY);
+        }
+        // the item's visit is reported for the feed's definition
+        await expect.poll(() => app.service.db.requests('stats').map((r) => Number(r.fields?.controller_id))).toEqual([id, id]);
 
-      await backControl(page).click();
-      await screenIs(page, 'rss');
-      expect(await rows(page).count()).toBe(3);
-      expect(feedRequests).toHaveLength(1);
-    });
+        await backControl(page).click();
+        await screenIs(page, 'rss');
+        expect(await rows(page).count()).toBe(3);
+        expect(feedRequests).toHaveLength(1);
+      },
+    );
 
     it.each([
       { fault: 'a dropped connection', rule: { drop: true } },
@@ -239,7 +290,11 @@ describe.each(ENGINES)('with the $engine XSLT path', ({ engine, xsltProcessor, e
         ['Write to the secretary', true, 'rgb(11, 92, 122)'],
       ]);
       const tiles = slot(page, 'resources').locator('.school-resource');
-      expect((await tiles.locator('.resource-label').allInnerTexts()).map((t) => t.trim())).toEqual(['Harboursid...', 'Harbour ch...', 'Berth hold...']);
+      expect((await tiles.locator('.resource-label').allInnerTexts()).map((t) => t.trim())).toEqual([
+        'Harboursid...',
+        'Harbour ch...',
+        'Berth hold...',
+      ]);
       expect(await loadedImages(page, '.school-resource--img img')).toEqual([true]);
       await app.screenshot(`${engine}-single-welcome`);
     });
@@ -267,7 +322,9 @@ describe.each(ENGINES)('with the $engine XSLT path', ({ engine, xsltProcessor, e
       await screenIs(page, 'single');
       expect((await slot(page, 'header').innerText()).trim()).toBe(title);
       expect(await slot(page, 'content').innerText()).toContain(text);
-      const bannerSrc = await slot(page, 'image').locator('img').evaluateAll((els) => els.map((i) => i.getAttribute('src')));
+      const bannerSrc = await slot(page, 'image')
+        .locator('img')
+        .evaluateAll((els) => els.map((i) => i.getAttribute('src')));
       expect(bannerSrc).toEqual(banner ? [`${origin()}media/harbourside/${banner}`] : []);
     });
   });
@@ -296,7 +353,11 @@ describe.each(ENGINES)('with the $engine XSLT path', ({ engine, xsltProcessor, e
 
     it.each([
       { source: 'an article link' as Source, opens: 'media/pages/history.html', heading: 'A short history of Harbourside Club' },
-      { source: "a feed item's View in Web Browser" as Source, opens: 'media/pages/harbour-trust.html#dredging', heading: 'Port Ellery Harbour Trust' },
+      {
+        source: "a feed item's View in Web Browser" as Source,
+        opens: 'media/pages/harbour-trust.html#dredging',
+        heading: 'Port Ellery Harbour Trust',
+      },
     ])('online, $source opens the in-app browser over the screen, and its close button returns', async ({ source, opens, heading }) => {
       const { page } = app;
       await app.launch();

@@ -56,7 +56,11 @@ afterAll(async () => {
 
 /** The stand-in for the browser maker's push service (tests only). */
 function standInSubscribe(subscription: ReturnType<TestSubscriber['subscription']>): void {
-  const toB64Url = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  const toB64Url = (bytes: Uint8Array) =>
+    btoa(String.fromCharCode(...bytes))
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_')
+      .replace(/=+$/, '');
   PushManager.prototype.getSubscription = async () => null;
   PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
     const key = options?.applicationServerKey;
@@ -136,9 +140,9 @@ describe('web push', () => {
         const registration = await navigator.serviceWorker.ready;
         return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, icon: n.icon }));
       });
-    await expect.poll(shown, { timeout: 10_000 }).toEqual([
-      { title: TEST_PUSH.title, body: TEST_PUSH.body, icon: `${app.env.origin}bootstrap/notification_icon.png` },
-    ]);
+    await expect
+      .poll(shown, { timeout: 10_000 })
+      .toEqual([{ title: TEST_PUSH.title, body: TEST_PUSH.body, icon: `${app.env.origin}bootstrap/notification_icon.png` }]);
     await cdp.detach();
   });
 });
@@ -149,7 +153,8 @@ describe('token bridge', () => {
     const token = app.service.db.tokens()[0].token;
     const open = (url: string) =>
       page.evaluate((u) => {
-        const launch = (window as unknown as { __launch: { device: { openBrowser(url: string, target: string, options: object): unknown } } }).__launch;
+        const launch = (window as unknown as { __launch: { device: { openBrowser(url: string, target: string, options: object): unknown } } })
+          .__launch;
         launch.device.openBrowser(u, '_blank', { closeButtonCaption: 'X', toolbarPosition: 'top' });
       }, url);
 

@@ -80,7 +80,9 @@ describe.each(PLATFORMS)('audience popups on $platform', ({ platform, userAgent 
       customer_terms: '1',
     });
     await popup.waitFor({ state: 'detached' });
-    await expect.poll(() => shownNotices(page)).toContainEqual({ title: 'Thank You!', message: 'The form has been sent, thank you for improving the app.' });
+    await expect
+      .poll(() => shownNotices(page))
+      .toContainEqual({ title: 'Thank You!', message: 'The form has been sent, thank you for improving the app.' });
   });
 
   it('settings: the push groups save reaches the service with the ids in order; focus goes back to its button', async () => {

@@ -6,18 +6,12 @@ import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 import { chromiumPath } from '../scripts/setup.mjs';
 
 /** Keeps Chromium from reaching out on its own: no updates, sync, QUIC or first-run pages. */
-export const LAUNCH_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
+export const LAUNCH_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 
 export function chromiumBinary(): string {
   const path = chromiumPath();
   if (!path) {
-    throw new Error('No Chromium found: install Debian\'s chromium (apt-get install chromium) or set CHROMIUM_PATH.');
+    throw new Error("No Chromium found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH.");
   }
   return path;
 }

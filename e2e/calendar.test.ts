@@ -104,7 +104,11 @@ it('works with the keyboard alone', async () => {
   await openCalendar(page);
   const today = await dayFromToday(page, 0);
   const day = await dayFromToday(page, 3);
-  const focused = () => page.evaluate(() => ({ date: (document.activeElement as HTMLElement | null)?.dataset.date ?? null, cls: document.activeElement?.className ?? '' }));
+  const focused = () =>
+    page.evaluate(() => ({
+      date: (document.activeElement as HTMLElement | null)?.dataset.date ?? null,
+      cls: document.activeElement?.className ?? '',
+    }));
   // Tab into the grid: one stop, on today
   for (let i = 0; i < 12 && (await focused()).date === null; i++) await page.keyboard.press('Tab');
   expect((await focused()).date).toBe(today.value);
@@ -126,9 +130,13 @@ it('works with the keyboard alone', async () => {
   expect((await focused()).date).toBe(day.value);
   await page.keyboard.press('PageUp');
   const previous = (day.month + 11) % 12;
-  expect(await current(page).locator('[role="grid"]').getAttribute('aria-label')).toBe(`${MONTHS[previous]} ${previous === 11 ? day.year - 1 : day.year}`);
+  expect(await current(page).locator('[role="grid"]').getAttribute('aria-label')).toBe(
+    `${MONTHS[previous]} ${previous === 11 ? day.year - 1 : day.year}`,
+  );
   expect(Number((await focused()).date?.slice(5, 7))).toBe(previous + 1);
-  await expect.poll(() => current(page).locator('.calendar-title').innerText()).toBe(`${MONTHS[previous]}, ${previous === 11 ? day.year - 1 : day.year}`);
+  await expect
+    .poll(() => current(page).locator('.calendar-title').innerText())
+    .toBe(`${MONTHS[previous]}, ${previous === 11 ? day.year - 1 : day.year}`);
 });
 
 it('has no WCAG 2.2 A/AA violation, with a day listed', async () => {
@@ -167,5 +175,9 @@ it('shows the next and the previous month when the grid is swiped', async () => 
   await expect.poll(() => title.innerText()).toBe(`${MONTHS[today.month]}, ${today.year}`);
   // the swipes tapped no day
   expect(await cards(page).count()).toBe(0);
-  expect(await current(page).locator(`button.calendar-day[data-date="${today.value}"]`).evaluate((b) => b.parentElement!.getAttribute('aria-selected'))).toBe('true');
+  expect(
+    await current(page)
+      .locator(`button.calendar-day[data-date="${today.value}"]`)
+      .evaluate((b) => b.parentElement!.getAttribute('aria-selected')),
+  ).toBe('true');
 });

@@ -64,7 +64,9 @@ describe('the demo app, tab by tab', () => {
     });
     // No internet: the map, Facebook and Twitter sites are local stand-ins.
     for (const site of ['https://maps.google.com/**', 'https://www.facebook.com/**', 'https://twitter.com/**']) {
-      await app.context.route(site, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Outside site</title><p>Outside site</p>' }));
+      await app.context.route(site, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Outside site</title><p>Outside site</p>' }),
+      );
     }
   });
 
@@ -95,9 +97,7 @@ describe('the demo app, tab by tab', () => {
         .poll(() => page.locator('iframe').evaluateAll((frames) => frames.map((f) => (f as HTMLIFrameElement).src)))
         .toEqual(expect.arrayContaining([expect.stringContaining(part)]));
     }
-    await expect
-      .poll(() => app.service.db.requests('stats').map((r) => r.fields?.controller_id), { timeout: 5000 })
-      .toContain(String(stop.id));
+    await expect.poll(() => app.service.db.requests('stats').map((r) => r.fields?.controller_id), { timeout: 5000 }).toContain(String(stop.id));
     await app.screenshot(`${stop.id}-${stop.screen}`);
   });
 });

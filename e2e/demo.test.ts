@@ -86,9 +86,7 @@ describe('the demo documents', () => {
     const walk = async (dir: string): Promise<string[]> =>
       (
         await Promise.all(
-          (await readdir(dir, { withFileTypes: true })).map((e) =>
-            e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)],
-          ),
+          (await readdir(dir, { withFileTypes: true })).map((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)])),
         )
       ).flat();
     for (const file of (await walk(MEDIA_DIR)).filter((f) => /\.(xml|html)$/.test(f))) texts.push(await readFile(file, 'utf8'));

@@ -161,12 +161,16 @@ describe('offline form queue', () => {
     app.service.faults!.clear();
     await restart(page);
     expect(await noticeShown(page, SENT.title)).toContainEqual(SENT);
-    expect(messages('message').map((r) => r.fields?.message_name).reverse()).toEqual(['First', 'Second']);
+    expect(
+      messages('message')
+        .map((r) => r.fields?.message_name)
+        .reverse(),
+    ).toEqual(['First', 'Second']);
     expect(await page.evaluate(() => localStorage.getItem('forms'))).toBeNull();
   });
 });
 
-describe('the queue against the service\'s faults', () => {
+describe("the queue against the service's faults", () => {
   it.each([
     { fault: { status: 429 }, kept: true },
     { fault: { drop: true }, kept: true },

@@ -43,11 +43,17 @@ describe.each([
     const tiles = current(page).locator('.album-tile');
     expect(await tiles.count()).toBe(3);
     // two square tiles to a row, no gap
-    const boxes = await tiles.evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, w: r.width, h: r.height })));
+    const boxes = await tiles.evaluateAll((els) =>
+      els.map((el) => el.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, w: r.width, h: r.height })),
+    );
     expect(Math.abs(boxes[0].w - boxes[0].h)).toBeLessThan(1);
     expect(Math.abs(boxes[1].x - (boxes[0].x + boxes[0].w))).toBeLessThan(1);
     expect(Math.abs(boxes[2].y - (boxes[0].y + boxes[0].h))).toBeLessThan(1);
-    await expect.poll(() => tiles.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await expect
+      .poll(() =>
+        tiles.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
     await app.screenshot(`${platform}-${width}-album`);
 
     await tiles.nth(2).click();
@@ -58,14 +64,18 @@ describe.each([
     expect(await viewer.locator('.pswp__caption, [class*="caption"]').first().innerText()).toBe('Try-a-kayak sessions');
     expect(await viewer.evaluate((el, side) => el.classList.contains(`photo-browser--counter-${side}`), counterSide)).toBe(true);
     const photo = viewer.locator('.pswp__item[aria-hidden="false"] img.pswp__img:not(.pswp__img--placeholder)');
-    await expect.poll(() => photo.evaluateAll((imgs) => imgs.some((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await expect
+      .poll(() => photo.evaluateAll((imgs) => imgs.some((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
     await page.waitForTimeout(400);
     await app.screenshot(`${platform}-${width}-photo-3`);
 
     await viewer.getByRole('button', { name: 'Next' }).click();
     await expect.poll(() => counter.innerText()).toBe('1 of 3');
     const shown = viewer.locator('.pswp__item[aria-hidden="false"] img.pswp__img');
-    await expect.poll(() => shown.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toContain(`${app.env.origin}media/harbourside/openday-1.jpg`);
+    await expect
+      .poll(() => shown.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)))
+      .toContain(`${app.env.origin}media/harbourside/openday-1.jpg`);
 
     await viewer.getByRole('button', { name: 'Close' }).click();
     await viewer.waitFor({ state: 'detached' });
@@ -84,10 +94,15 @@ it('offline before any image download, every thumbnail and tile shows the packag
   await app.launch(page);
   await openGallery(page);
   const thumbs = current(page).locator('.media-item img');
-  expect(await thumbs.evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname))).toEqual(['/bootstrap/tab.jpg', '/bootstrap/tab.jpg']);
+  expect(await thumbs.evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname))).toEqual([
+    '/bootstrap/tab.jpg',
+    '/bootstrap/tab.jpg',
+  ]);
   await current(page).locator('.media-item').first().click();
   await screenIs(page, 'gallery-album');
   const tiles = current(page).locator('.album-tile img');
   expect(await tiles.count()).toBe(4);
-  expect(new Set(await tiles.evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname)))).toEqual(new Set(['/bootstrap/tab.jpg']));
+  expect(new Set(await tiles.evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname)))).toEqual(
+    new Set(['/bootstrap/tab.jpg']),
+  );
 });

@@ -50,38 +50,41 @@ describe('the tab grid templates', () => {
     { id: '4243', template: 'business', on: 'tablet', width: TABLET, perRow: 4, fillers: 0, nameColour: 'rgb(122, 78, 45)' },
     { id: '4244', template: 'business-square', on: 'phone', width: PHONE, perRow: 2, fillers: 0, nameColour: 'rgb(158, 158, 158)' },
     { id: '4244', template: 'business-square', on: 'tablet', width: TABLET, perRow: 4, fillers: 2, nameColour: 'rgb(158, 158, 158)' },
-  ])('$template ($id) on a $on: $perRow per row, filler cells as the last position says', async ({ id, template, width, perRow, fillers, nameColour }) => {
-    const doc = (await app.demoDocument(id)) as unknown as Doc;
-    await app.serveDocument(doc);
-    const page = await app.useContext({ viewport: width });
-    expect((await app.launch()).schoolName).toBe(doc.attributes[0].app_attribute_companyname);
-    await page.locator(`.tab-grid.template-${template} .tab-link`).first().waitFor();
+  ])(
+    '$template ($id) on a $on: $perRow per row, filler cells as the last position says',
+    async ({ id, template, width, perRow, fillers, nameColour }) => {
+      const doc = (await app.demoDocument(id)) as unknown as Doc;
+      await app.serveDocument(doc);
+      const page = await app.useContext({ viewport: width });
+      expect((await app.launch()).schoolName).toBe(doc.attributes[0].app_attribute_companyname);
+      await page.locator(`.tab-grid.template-${template} .tab-link`).first().waitFor();
 
-    const grid = await page.evaluate(() => {
-      const cells = [...document.querySelectorAll<HTMLElement>('.tab-grid > .tab-cell')];
-      const tabs = cells.filter((c) => !c.classList.contains('tab-filler'));
-      const top = (el: Element) => Math.round(el.getBoundingClientRect().top);
-      const width = (el: Element) => Math.round(el.getBoundingClientRect().width);
-      return {
-        tabs: tabs.length,
-        firstRow: tabs.filter((c) => top(c) === top(tabs[0])).length,
-        fillers: cells.length - tabs.length,
-        fillersAtEnd: cells.slice(tabs.length).every((c) => c.classList.contains('tab-filler')),
-        fillerWidths: cells.slice(tabs.length).map(width),
-        tabWidth: width(tabs[0]),
-        nameColour: getComputedStyle(tabs[0].querySelector('.tab-name')!).color,
-      };
-    });
-    const shown = (v: unknown) => v === 0 || v === '0' || v === null || v === undefined;
-    expect(grid.tabs).toBe(doc.controllers.filter((c) => shown(c.app_controller_visible)).length);
-    expect(grid.firstRow).toBe(perRow);
-    expect(grid.fillers).toBe(fillers);
-    expect(grid.fillersAtEnd).toBe(true);
-    // empty cells of a tab's width (their number follows the last tab's position, not the row's gaps)
-    expect(grid.fillerWidths).toEqual(Array(fillers).fill(grid.tabWidth));
-    expect(grid.nameColour).toBe(nameColour);
-    await app.screenshot(`${template}-${width.width}`);
-  });
+      const grid = await page.evaluate(() => {
+        const cells = [...document.querySelectorAll<HTMLElement>('.tab-grid > .tab-cell')];
+        const tabs = cells.filter((c) => !c.classList.contains('tab-filler'));
+        const top = (el: Element) => Math.round(el.getBoundingClientRect().top);
+        const width = (el: Element) => Math.round(el.getBoundingClientRect().width);
+        return {
+          tabs: tabs.length,
+          firstRow: tabs.filter((c) => top(c) === top(tabs[0])).length,
+          fillers: cells.length - tabs.length,
+          fillersAtEnd: cells.slice(tabs.length).every((c) => c.classList.contains('tab-filler')),
+          fillerWidths: cells.slice(tabs.length).map(width),
+          tabWidth: width(tabs[0]),
+          nameColour: getComputedStyle(tabs[0].querySelector('.tab-name')!).color,
+        };
+      });
+      const shown = (v: unknown) => v === 0 || v === '0' || v === null || v === undefined;
+      expect(grid.tabs).toBe(doc.controllers.filter((c) => shown(c.app_controller_visible)).length);
+      expect(grid.firstRow).toBe(perRow);
+      expect(grid.fillers).toBe(fillers);
+      expect(grid.fillersAtEnd).toBe(true);
+      // empty cells of a tab's width (their number follows the last tab's position, not the row's gaps)
+      expect(grid.fillerWidths).toEqual(Array(fillers).fill(grid.tabWidth));
+      expect(grid.nameColour).toBe(nameColour);
+      await app.screenshot(`${template}-${width.width}`);
+    },
+  );
 
   it('puts the two squares of a business-square row side by side in the middle on a phone', async () => {
     await app.serveDocument(await app.demoDocument('4244'));
@@ -169,7 +172,8 @@ async function mouseDrag(page: Page, from: { x: number; y: number }, to: { x: nu
 
 /** Marks the running page, so that a restart shows as the mark gone. */
 const markPage = (page: Page) => page.evaluate(() => ((window as unknown as { __before?: boolean }).__before = true));
-const restarted = (page: Page) => page.waitForFunction(() => !(window as unknown as { __before?: boolean }).__before && document.readyState !== 'loading');
+const restarted = (page: Page) =>
+  page.waitForFunction(() => !(window as unknown as { __before?: boolean }).__before && document.readyState !== 'loading');
 
 describe('dragging: pull-to-refresh and swipe-back', () => {
   it.each([
@@ -229,7 +233,10 @@ describe('Android', () => {
     await app.serveDocument(doc);
     const page = await app.useContext({ userAgent: ANDROID_UA });
     await app.launch();
-    const ownNavbar = () => current(page).locator(':scope > .navbar').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const ownNavbar = () =>
+      current(page)
+        .locator(':scope > .navbar')
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
     const primary = 'rgb(138, 28, 124)';
 
     await tab(page, 'Club News').click();
@@ -248,10 +255,38 @@ describe('Android', () => {
   // Chromium offers the address to its own external-protocol handling, which then
   // holds the tab's input: each case is the last tap of its own context.
   it.each([
-    { platform: 'Android', userAgent: ANDROID_UA, button: 'toolbar call', selector: '.main-toolbar .toolbar-call', url: 'tel:01632 960123', how: 'scriptInitiated' },
-    { platform: 'Android', userAgent: ANDROID_UA, button: 'side menu call', selector: '.panel .menu-call', url: 'tel:01632 960123', how: 'scriptInitiated' },
-    { platform: 'Android', userAgent: ANDROID_UA, button: 'side menu mail', selector: '.panel .menu-mail', url: 'mailto:secretary@harbourside-club.example', how: 'scriptInitiated' },
-    { platform: 'iOS', userAgent: undefined, button: 'toolbar call', selector: '.main-toolbar .toolbar-call', url: 'tel:01632 960123', how: 'anchorClick' },
+    {
+      platform: 'Android',
+      userAgent: ANDROID_UA,
+      button: 'toolbar call',
+      selector: '.main-toolbar .toolbar-call',
+      url: 'tel:01632 960123',
+      how: 'scriptInitiated',
+    },
+    {
+      platform: 'Android',
+      userAgent: ANDROID_UA,
+      button: 'side menu call',
+      selector: '.panel .menu-call',
+      url: 'tel:01632 960123',
+      how: 'scriptInitiated',
+    },
+    {
+      platform: 'Android',
+      userAgent: ANDROID_UA,
+      button: 'side menu mail',
+      selector: '.panel .menu-mail',
+      url: 'mailto:secretary@harbourside-club.example',
+      how: 'scriptInitiated',
+    },
+    {
+      platform: 'iOS',
+      userAgent: undefined,
+      button: 'toolbar call',
+      selector: '.main-toolbar .toolbar-call',
+      url: 'tel:01632 960123',
+      how: 'anchorClick',
+    },
   ])('$platform: the $button hands $url to the system ($how)', async ({ userAgent, selector, url, how }) => {
     const page = userAgent ? await app.useContext({ userAgent }) : app.page;
     await app.launch();
@@ -273,8 +308,26 @@ describe('the PIN gate', () => {
   const WRONG = { title: 'Oops!', message: 'That password is wrong, please try again.' };
 
   it.each([
-    { kind: 'a single screen with a text PIN', id: 101, tab: 'Welcome', screen: 'single', lock: 'Bowline', wrong: 'bowline', right: 'Bowline', shows: 'Welcome aboard' },
-    { kind: 'a list with a number PIN', id: 102, tab: 'Club News', screen: 'list', lock: 1962, wrong: '1963', right: ' 01962 ', shows: 'Slipway repairs finished' },
+    {
+      kind: 'a single screen with a text PIN',
+      id: 101,
+      tab: 'Welcome',
+      screen: 'single',
+      lock: 'Bowline',
+      wrong: 'bowline',
+      right: 'Bowline',
+      shows: 'Welcome aboard',
+    },
+    {
+      kind: 'a list with a number PIN',
+      id: 102,
+      tab: 'Club News',
+      screen: 'list',
+      lock: 1962,
+      wrong: '1963',
+      right: ' 01962 ',
+      shows: 'Slipway repairs finished',
+    },
   ])('opens $kind after a wrong and then the right PIN', async ({ id, tab: name, screen, lock, wrong, right, shows }) => {
     await app.serveDocument(await liveWith({ [id]: { app_controller_locked: lock } }));
     const { page } = app;
@@ -287,7 +340,13 @@ describe('the PIN gate', () => {
     expect(await content.getByText(shows).count()).toBe(0);
     if (screen === 'single') {
       // the banner is already there behind the popup
-      await expect.poll(() => current(page).locator('[data-slot="image"] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await expect
+        .poll(() =>
+          current(page)
+            .locator('[data-slot="image"] img')
+            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        )
+        .toBe(true);
     }
 
     const input = popup.locator('input');

@@ -16,8 +16,16 @@ const tab = (page: Page, name: string) => page.locator('.tab-link', { hasText: n
 
 describe('markup that would leave the app', () => {
   it.each([
-    ['an SVG link', (target: string) => `<svg width="200" height="40"><a xlink:href="${target}"><text x="5" y="25" class="probe">Tap me</text></a></svg>`, '.probe'],
-    ['a form that posts elsewhere', (target: string) => `<form action="${target}" method="post"><input name="q" value="x"><button type="submit" class="probe">Send</button></form>`, '.probe'],
+    [
+      'an SVG link',
+      (target: string) => `<svg width="200" height="40"><a xlink:href="${target}"><text x="5" y="25" class="probe">Tap me</text></a></svg>`,
+      '.probe',
+    ],
+    [
+      'a form that posts elsewhere',
+      (target: string) => `<form action="${target}" method="post"><input name="q" value="x"><button type="submit" class="probe">Send</button></form>`,
+      '.probe',
+    ],
   ])('keeps the app in place when %s in an article is tapped', async (_case, markup, selector) => {
     const doc = (await app.liveDocument()) as unknown as Doc;
     const target = `${app.env.origin}media/pages/history.html`;
@@ -85,8 +93,11 @@ describe('a configured form whose field shadows a property of its form', () => {
     await expect.poll(() => current(page).getAttribute('data-page')).toBe('contact');
     expect(await current(page).locator('#enquiry').count()).toBe(0);
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __launch: { log: { lines: string[] } } }).__launch.log.lines.filter((l) => l.startsWith('Form Markup Error: '))))
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { __launch: { log: { lines: string[] } } }).__launch.log.lines.filter((l) => l.startsWith('Form Markup Error: ')),
+        ),
+      )
       .toEqual(['Form Markup Error: form enquiry left out: its fields "nodeType" shadow properties of the form']);
   });
 });
-

@@ -181,7 +181,8 @@ describe('3. no layout shift while images arrive', () => {
       localStorage.setItem('firstLaunch', 'true');
       (window as unknown as { __shift: number }).__shift = 0;
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as Array<PerformanceEntry & { value: number }>) (window as unknown as { __shift: number }).__shift += e.value;
+        for (const e of list.getEntries() as Array<PerformanceEntry & { value: number }>)
+          (window as unknown as { __shift: number }).__shift += e.value;
       }).observe({ type: 'layout-shift', buffered: true });
     });
     // pictures arrive well after the grid is drawn
@@ -331,10 +332,22 @@ describe('8. the PIN popup', () => {
     for (const f of [0.25, 0.5, 0.75]) {
       const x = button.x + button.width * f;
       const y = button.y + button.height * f;
-      scan(`top ${f}`, Array.from({ length: 14 }, (_, i) => [x, button.y + 5 - i] as [number, number]));
-      scan(`bottom ${f}`, Array.from({ length: 14 }, (_, i) => [x, button.y + button.height - 6 + i] as [number, number]));
-      scan(`left ${f}`, Array.from({ length: 14 }, (_, i) => [button.x + 5 - i, y] as [number, number]));
-      scan(`right ${f}`, Array.from({ length: 14 }, (_, i) => [button.x + button.width - 6 + i, y] as [number, number]));
+      scan(
+        `top ${f}`,
+        Array.from({ length: 14 }, (_, i) => [x, button.y + 5 - i] as [number, number]),
+      );
+      scan(
+        `bottom ${f}`,
+        Array.from({ length: 14 }, (_, i) => [x, button.y + button.height - 6 + i] as [number, number]),
+      );
+      scan(
+        `left ${f}`,
+        Array.from({ length: 14 }, (_, i) => [button.x + 5 - i, y] as [number, number]),
+      );
+      scan(
+        `right ${f}`,
+        Array.from({ length: 14 }, (_, i) => [button.x + button.width - 6 + i, y] as [number, number]),
+      );
     }
     await app.screenshot(`8-pin-popup-${style}`);
     expect(sides.filter((s) => s.best < 3)).toEqual([]);
@@ -366,7 +379,9 @@ describe("the organisation's icon", () => {
     await app.launch();
     await page.waitForLoadState('load');
     const icon = await page.locator('link[rel="icon"]').getAttribute('href');
-    const manifest = (await (await page.request.get(app.env.origin + 'manifest.webmanifest')).json()) as { icons: Array<{ src: string; sizes: string }> };
+    const manifest = (await (await page.request.get(app.env.origin + 'manifest.webmanifest')).json()) as {
+      icons: Array<{ src: string; sizes: string }>;
+    };
     expect(manifest.icons.map((i) => i.sizes)).toEqual(['192x192', '512x512']);
     expect(icon).toBe(manifest.icons[0].src);
     for (const i of manifest.icons) {

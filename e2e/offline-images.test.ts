@@ -10,9 +10,11 @@ const app = useApp('offline-images');
 /** Looks a data file up through the launch's own device: its size, or null when it does not exist. */
 function dataFileSize(name: string) {
   return app.page.evaluate(async (file) => {
-    const device = (window as unknown as {
-      __launch: { device: { lookup(d: string, p: string): Promise<{ ok: boolean; value?: { size: number } | null }> } };
-    }).__launch.device;
+    const device = (
+      window as unknown as {
+        __launch: { device: { lookup(d: string, p: string): Promise<{ ok: boolean; value?: { size: number } | null }> } };
+      }
+    ).__launch.device;
     const found = await device.lookup('data', file);
     return found.ok && found.value ? found.value.size : null;
   }, name);
@@ -34,9 +36,7 @@ describe('cached images', () => {
 
     const logo = app.page.locator('.home-logo img');
     await logo.waitFor({ state: 'visible' });
-    await expect
-      .poll(() => logo.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
-      .toBe(520);
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))).toBe(520);
     expect(await logo.getAttribute('src')).toMatch(/__data\/logo$/);
 
     const tab = app.page.locator('.tab-link', { hasText: 'Welcome' }).locator('img');

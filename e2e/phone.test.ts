@@ -44,7 +44,9 @@ beforeAll(async () => {
   const documentsDir = path.join(folder, 'documents');
   const { mkdir, readFile, writeFile } = await import('node:fs/promises');
   await mkdir(documentsDir);
-  const doc = JSON.parse(await readFile(path.join(env.documentsDir, `${MAIN_DEMO_APP_ID}.json`), 'utf8')) as { attributes: Array<Record<string, unknown>> };
+  const doc = JSON.parse(await readFile(path.join(env.documentsDir, `${MAIN_DEMO_APP_ID}.json`), 'utf8')) as {
+    attributes: Array<Record<string, unknown>>;
+  };
   doc.attributes[0].app_attribute_companyname = LIVE_NAME;
   await writeFile(path.join(documentsDir, `${MAIN_DEMO_APP_ID}.json`), JSON.stringify(doc));
   service = await startService({ port: env.port, host: '127.0.0.1', documentsDir, staticDir: path.join(out, 'www'), mediaDir: env.mediaDir });
@@ -65,7 +67,8 @@ beforeEach(async () => {
   await context.addInitScript(() => Object.defineProperty(navigator, 'connection', { configurable: true, value: { type: 'wifi' } }));
   // past the first launch, so that the profile form does not cover the home screen
   await context.addInitScript(() => {
-    if (window === window.top && localStorage.getItem('CapacitorStorage.firstLaunch') === null) localStorage.setItem('CapacitorStorage.firstLaunch', 'true');
+    if (window === window.top && localStorage.getItem('CapacitorStorage.firstLaunch') === null)
+      localStorage.setItem('CapacitorStorage.firstLaunch', 'true');
   });
   page = await context.newPage();
   page.on('pageerror', (err) => pageErrors.push(err.message));
@@ -86,7 +89,9 @@ describe('the phone entry point in Chromium', () => {
     // the stored copy went through the Filesystem plugin's web implementation
     await expect.poll(async () => (await launchState(page)).log).toContain('New JSON file created and written to');
     // key-value writes go through to the Preferences plugin (its web implementation keeps them in localStorage)
-    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')).length)).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')).length))
+      .toBeGreaterThan(0);
 
     await page.locator('.tab-link', { hasText: /^\s*Harbour Notices\s*$/i }).click();
     await expect.poll(() => current().getAttribute('data-page')).toBe('rss');

@@ -35,7 +35,8 @@ async function openVideos(page: Page) {
   await expect.poll(() => current(page).getAttribute('data-page')).toBe('video');
 }
 
-const popupOpen = (page: Page) => popup(page).evaluate((el) => !el.classList.contains('popup-kept-hidden') && getComputedStyle(el).visibility === 'visible');
+const popupOpen = (page: Page) =>
+  popup(page).evaluate((el) => !el.classList.contains('popup-kept-hidden') && getComputedStyle(el).visibility === 'visible');
 const log = (page: Page) => page.evaluate(() => [...(window as unknown as { __launch: { log: { lines: string[] } } }).__launch.log.lines]);
 
 async function play(page: Page, title: string) {
@@ -55,7 +56,9 @@ describe.each([
     await expect.poll(() => spinner(page).isHidden()).toBe(true);
     const blocks = await current(page)
       .locator('.video-block')
-      .evaluateAll((els) => els.map((b) => [b.querySelector('.video-block-title')!.textContent, [...b.querySelectorAll('.media-title')].map((t) => t.textContent)]));
+      .evaluateAll((els) =>
+        els.map((b) => [b.querySelector('.video-block-title')!.textContent, [...b.querySelectorAll('.media-title')].map((t) => t.textContent)]),
+      );
     expect(blocks).toEqual([
       ['RACING', ['Summer Regatta highlights']],
       ['TRAINING', ['Knots for beginners', 'Kayak safety: capsize drill']],
@@ -68,7 +71,9 @@ describe.each([
       '/media/youtube/vi/hcc-kayak-safety/default.jpg',
       '/bootstrap/tab.jpg',
     ]);
-    await expect.poll(() => thumbs.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await expect
+      .poll(() => thumbs.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
     expect(await thumbs.first().evaluate((i) => i.getBoundingClientRect().width)).toBeCloseTo(120, 1);
     expect(await popupOpen(page)).toBe(false);
     await app.screenshot(`${platform}-${width}-list`);
@@ -77,12 +82,20 @@ describe.each([
     expect((await popup(page).locator('.popup-title').innerText()).trim()).toBe('Knots for beginners');
     const [box, title] = await Promise.all([
       player(page).boundingBox(),
-      popup(page).locator('.popup-title').evaluate((el) => getComputedStyle(el).textAlign),
+      popup(page)
+        .locator('.popup-title')
+        .evaluate((el) => getComputedStyle(el).textAlign),
     ]);
     expect(box!.width).toBeCloseTo(width, 1);
     expect(box!.height).toBeGreaterThan(400);
     expect(title).toBe('center');
-    expect(JSON.parse((await player(page).getAttribute('data-player-vars'))!)).toEqual({ rel: 0, playsinline: 1, controls: 2, showinfo: 0, modestbranding: 0 });
+    expect(JSON.parse((await player(page).getAttribute('data-player-vars'))!)).toEqual({
+      rel: 0,
+      playsinline: 1,
+      controls: 2,
+      showinfo: 0,
+      modestbranding: 0,
+    });
     await app.screenshot(`${platform}-${width}-playing`);
 
     // Paused and resumed inside the popup: it stays open, playing.
@@ -151,7 +164,9 @@ it('offline, the video tab shows the placeholder and builds no player', async ()
   await app.context.setOffline(true);
   await openVideos(page);
   expect((await current(page).locator('.offline-header').innerText()).trim()).toBe('You are in offline mode!');
-  expect((await current(page).locator('.offline-body').innerText()).trim()).toBe('You will be able to see the Video page when you have a network connection.');
+  expect((await current(page).locator('.offline-body').innerText()).trim()).toBe(
+    'You will be able to see the Video page when you have a network connection.',
+  );
   expect(await page.locator('.video-popup').count()).toBe(0);
   expect(await spinner(page).isHidden()).toBe(true);
   await app.screenshot('offline');

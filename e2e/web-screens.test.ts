@@ -32,7 +32,12 @@ async function routeOutside(context: BrowserContext) {
   const social = await readFile(path.join(FIXTURES, 'social-page.html'), 'utf8');
   const map = await readFile(path.join(FIXTURES, 'map-embed.html'), 'utf8');
   await context.route('https://www.facebook.com/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', headers: { 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" }, body: social }),
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      headers: { 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" },
+      body: social,
+    }),
   );
   await context.route('https://twitter.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: social }));
   await context.route('https://maps.google.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: map }));
@@ -51,7 +56,9 @@ async function openTab(page: Page, name: string, screen: string, pin: string | n
 
 async function backHome(page: Page) {
   // Scrolled down, the bars slide away; scrolled back up they return.
-  await current(page).locator('.page-content').evaluate((el) => el.scrollTo(0, 0));
+  await current(page)
+    .locator('.page-content')
+    .evaluate((el) => el.scrollTo(0, 0));
   await expect.poll(() => page.locator('.view-main').evaluate((v) => v.classList.contains('bars-hidden'))).toBe(false);
   await page.locator('.navbar .back').filter({ visible: true }).click();
   await screenIs(page, 'index');
@@ -117,11 +124,13 @@ describe.each([
     expect(await page.frameLocator('iframe.map-frame').locator('#place').innerText()).toBe('The Old Boathouse, Quay Street, Port Ellery');
     const [frameBox, area] = await Promise.all([
       frame.evaluate((f) => f.getBoundingClientRect().toJSON() as DOMRect),
-      current(page).locator('.page-content').evaluate((el) => {
-        const r = el.getBoundingClientRect();
-        const s = getComputedStyle(el);
-        return { width: el.clientWidth, height: r.height - parseFloat(s.paddingTop) - parseFloat(s.paddingBottom) };
-      }),
+      current(page)
+        .locator('.page-content')
+        .evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const s = getComputedStyle(el);
+          return { width: el.clientWidth, height: r.height - parseFloat(s.paddingTop) - parseFloat(s.paddingBottom) };
+        }),
     ]);
     expect(Math.round(frameBox.width)).toBe(area.width);
     expect(Math.abs(frameBox.height - area.height)).toBeLessThan(2);
@@ -134,7 +143,11 @@ describe.each([
     expect(await buttons.count()).toBe(3);
     expect(await buttons.first().evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(PRIMARY);
     await expect
-      .poll(() => current(page).locator('.sponsor-image').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .poll(() =>
+        current(page)
+          .locator('.sponsor-image')
+          .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
       .toEqual([true, true]);
     await shot('sponsors');
     await buttons.nth(1).click();

@@ -30,7 +30,11 @@ export function squareIcon(logoPng: Buffer, size: number): Buffer {
     for (let x = 0; x < w; x++) {
       const sx0 = (x * logo.width) / w;
       const sx1 = ((x + 1) * logo.width) / w;
-      let r = 0, g = 0, b = 0, a = 0, area = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0,
+        area = 0;
       for (let sy = Math.floor(sy0); sy < Math.min(logo.height, Math.ceil(sy1)); sy++) {
         const fy = Math.min(sy + 1, sy1) - Math.max(sy, sy0);
         for (let sx = Math.floor(sx0); sx < Math.min(logo.width, Math.ceil(sx1)); sx++) {

@@ -68,9 +68,20 @@ describe('the command line', () => {
   it('reads every option, in both forms, with repeated settings', () => {
     expect(
       parseArgs([
-        '--app-id', '4242', '--vendor=marlin', '--document', 'doc.json', '--privacy-policy', 'https://org.example/p',
-        '--service-url=https://api.example/', '--set', 'pushSenderId=1234567890123', '--set', 'mapEmbed=https://maps.example/embed?a=b',
-        '--out', 'build',
+        '--app-id',
+        '4242',
+        '--vendor=marlin',
+        '--document',
+        'doc.json',
+        '--privacy-policy',
+        'https://org.example/p',
+        '--service-url=https://api.example/',
+        '--set',
+        'pushSenderId=1234567890123',
+        '--set',
+        'mapEmbed=https://maps.example/embed?a=b',
+        '--out',
+        'build',
       ]),
     ).toEqual({
       appId: '4242',
@@ -292,7 +303,10 @@ describe('start page settings', () => {
 
 describe('the precache list', () => {
   it('replaces the one placeholder with the list', () => {
-    const entries = [{ url: 'index.html', revision: 'abc' }, { url: 'a$&b.js', revision: '$1' }];
+    const entries = [
+      { url: 'index.html', revision: 'abc' },
+      { url: 'a$&b.js', revision: '$1' },
+    ];
     const code = injectPrecache('precacheAndRoute(self.__WB_MANIFEST);', entries);
     expect(code).toBe(`precacheAndRoute(${JSON.stringify(entries)});`);
   });
@@ -323,12 +337,19 @@ describe('a whole build', () => {
     );
   }, 120_000);
 
-  const sha = async (file: string) => createHash('sha256').update(await readFile(path.join(out, file))).digest('hex');
+  const sha = async (file: string) =>
+    createHash('sha256')
+      .update(await readFile(path.join(out, file)))
+      .digest('hex');
 
   it('packages the document as given, the images and the Atom stylesheet', async () => {
     expect(await readFile(path.join(out, 'bootstrap/77.json'), 'utf8')).toBe(JSON.stringify(DOCUMENT));
     for (const image of BOOTSTRAP_IMAGES) {
-      expect(await sha(`bootstrap/${image}`)).toBe(createHash('sha256').update(await readFile(path.join(REPO_ROOT, 'bootstrap', image))).digest('hex'));
+      expect(await sha(`bootstrap/${image}`)).toBe(
+        createHash('sha256')
+          .update(await readFile(path.join(REPO_ROOT, 'bootstrap', image)))
+          .digest('hex'),
+      );
     }
     expect(await readFile(path.join(out, 'vendor/atom2rss/atom2rss.xsl'), 'utf8')).toBe(
       await readFile(path.join(REPO_ROOT, 'vendor/atom2rss/atom2rss.xsl'), 'utf8'),
@@ -400,9 +421,7 @@ describe('a whole build', () => {
   it('lists exactly the files on disk', async () => {
     const walk = async (rel: string): Promise<string[]> => {
       const entries = await readdir(path.join(out, rel), { withFileTypes: true });
-      const nested = await Promise.all(
-        entries.map((e) => (e.isDirectory() ? walk(path.posix.join(rel, e.name)) : [path.posix.join(rel, e.name)])),
-      );
+      const nested = await Promise.all(entries.map((e) => (e.isDirectory() ? walk(path.posix.join(rel, e.name)) : [path.posix.join(rel, e.name)])));
       return nested.flat();
     };
     expect((await walk('')).sort()).toEqual(result.files);

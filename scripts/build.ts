@@ -148,7 +148,19 @@ export const USAGE = `usage: npm run build -- --app-id N --vendor quill|marlin [
 
 // ---- arguments ---------------------------------------------------------------
 
-const VALUE_FLAGS = ['--app-id', '--vendor', '--document', '--privacy-policy', '--service-url', '--set', '--out', '--logo', '--target', '--bundle-id', '--google-services'] as const;
+const VALUE_FLAGS = [
+  '--app-id',
+  '--vendor',
+  '--document',
+  '--privacy-policy',
+  '--service-url',
+  '--set',
+  '--out',
+  '--logo',
+  '--target',
+  '--bundle-id',
+  '--google-services',
+] as const;
 
 /** Reads the command line. `--help` gives null. */
 export function parseArgs(argv: readonly string[]): BuildOptions | null {
@@ -194,7 +206,10 @@ export function parseArgs(argv: readonly string[]): BuildOptions | null {
     if (target !== 'web' && target !== 'phone') throw new BuildArgumentError(`unknown target "${target}": use web or phone`);
     options.target = target;
   }
-  for (const [flag, key] of [['--bundle-id', 'bundleId'], ['--google-services', 'googleServices']] as const) {
+  for (const [flag, key] of [
+    ['--bundle-id', 'bundleId'],
+    ['--google-services', 'googleServices'],
+  ] as const) {
     const value = values[flag];
     if (value === undefined) continue;
     if (options.target !== 'phone') throw new BuildArgumentError(`${flag} is for --target phone only`);
@@ -290,9 +305,7 @@ export async function checkBuild(options: BuildOptions): Promise<CheckedBuild> {
     given.set(name, normalised(name, value));
   }
 
-  const documentPath = options.document
-    ? path.resolve(cwd, options.document)
-    : path.join(REPO_ROOT, 'bootstrap', `${appId}.json`);
+  const documentPath = options.document ? path.resolve(cwd, options.document) : path.join(REPO_ROOT, 'bootstrap', `${appId}.json`);
   let documentText: string;
   try {
     documentText = await readFile(documentPath, 'utf8');
@@ -314,7 +327,8 @@ export async function checkBuild(options: BuildOptions): Promise<CheckedBuild> {
     () => null,
   );
   if (!head) throw new BuildArgumentError(`no logo at ${logoPath}`);
-  if (!head.equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) throw new BuildArgumentError(`the logo ${logoPath} is not a PNG file`);
+  if (!head.equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    throw new BuildArgumentError(`the logo ${logoPath} is not a PNG file`);
 
   const always: Record<string, string> = { schoolAppId: appId, vendor, 'privacy-policy': '', pushSenderId: '' };
   const settings: Array<[SettingName, string]> = [];
@@ -493,7 +507,6 @@ function buildLogger(level: NonNullable<BuildOptions['logLevel']>): Logger {
   return logger;
 }
 
-
 /** The build-time flag the entry point reads to leave the launch on `window.__launch`. */
 export function launchExposure(expose: boolean): Record<string, string> {
   return { __EXPOSE_LAUNCH__: JSON.stringify(expose) };
@@ -622,7 +635,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
       process.exitCode = code;
     },
     (err: unknown) => {
-      console.error(`build failed: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
+      console.error(`build failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
       process.exitCode = 1;
     },
   );

@@ -13,14 +13,7 @@ import { readCharacterMap, readGlyphContours, readGlyphNames, readTables, readWo
 import { flattenSubpath, parsePath, type Point } from './icons/svg-path';
 
 const committedAssets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/assets');
-const OUTPUT_FILES = [
-  'fonts/marlinware.ttf',
-  'fonts/marlinware.woff',
-  'fonts/app-icons.ttf',
-  'fonts/app-icons.woff',
-  'icons.css',
-  'glyph-map.json',
-];
+const OUTPUT_FILES = ['fonts/marlinware.ttf', 'fonts/marlinware.woff', 'fonts/app-icons.ttf', 'fonts/app-icons.woff', 'icons.css', 'glyph-map.json'];
 
 let first: string;
 let second: string;
@@ -49,7 +42,11 @@ describe('glyph list', () => {
     const names = font.glyphs.map(([name]) => name);
     expect(names.filter((name, i) => names.indexOf(name) !== i)).toEqual([]);
     expect(names.filter((name) => !name.startsWith(font.prefix))).toEqual([]);
-    expect(Object.keys(glyphMap).filter((name) => name.startsWith(font.prefix)).sort()).toEqual([...names].sort());
+    expect(
+      Object.keys(glyphMap)
+        .filter((name) => name.startsWith(font.prefix))
+        .sort(),
+    ).toEqual([...names].sort());
   });
 
   // Configuration documents spell these exactly so; a "corrected" name would break their tabs.
@@ -93,10 +90,22 @@ describe('code points', () => {
     firstCodePoint: 0xe000,
     lastCodePoint: 0xe002,
     fixedCodePoints: {},
-    glyphs: [['t-a', 'a'], ['t-b', 'b'], ['t-c', 'c']],
+    glyphs: [
+      ['t-a', 'a'],
+      ['t-b', 'b'],
+      ['t-c', 'c'],
+    ],
   };
   it.each<[string, Partial<IconFontDefinition>]>([
-    ['a name listed twice', { glyphs: [['t-a', 'a'], ['t-a', 'b']] }],
+    [
+      'a name listed twice',
+      {
+        glyphs: [
+          ['t-a', 'a'],
+          ['t-a', 'b'],
+        ],
+      },
+    ],
     ['a name without the prefix', { glyphs: [['x-a', 'a']] }],
     ['more names than code points', { glyphs: [...base.glyphs, ['t-d', 'd']] }],
     ['a fixed code point outside the range', { fixedCodePoints: { 't-b': 0xe003 } }],
@@ -108,7 +117,11 @@ describe('code points', () => {
 
   it('assignment keeps fixed code points and fills the gaps in list order', () => {
     const assigned = assignCodePoints({ ...base, fixedCodePoints: { 't-c': 0xe000 } });
-    expect([...assigned]).toEqual([['t-a', 0xe001], ['t-b', 0xe002], ['t-c', 0xe000]]);
+    expect([...assigned]).toEqual([
+      ['t-a', 0xe001],
+      ['t-b', 0xe002],
+      ['t-c', 0xe000],
+    ]);
   });
 });
 
@@ -119,16 +132,15 @@ describe('build output', () => {
       expect(a.equals(b), file).toBe(true);
     }
     expect((await readdir(path.join(first, 'fonts'))).sort()).toEqual(
-      OUTPUT_FILES.filter((f) => f.startsWith('fonts/')).map((f) => f.slice(6)).sort(),
+      OUTPUT_FILES.filter((f) => f.startsWith('fonts/'))
+        .map((f) => f.slice(6))
+        .sort(),
     );
   });
 
   it('matches the committed files in src/assets (rerun npx tsx scripts/icons.ts after changing the glyphs)', async () => {
     for (const file of OUTPUT_FILES) {
-      const [fresh, committed] = await Promise.all([
-        readFile(path.join(first, file)),
-        readFile(path.join(committedAssets, file)),
-      ]);
+      const [fresh, committed] = await Promise.all([readFile(path.join(first, file)), readFile(path.join(committedAssets, file))]);
       expect(fresh.equals(committed), file).toBe(true);
     }
   });
@@ -144,16 +156,13 @@ describe('build output', () => {
     expect(Object.fromEntries(rules)).toEqual(glyphMap);
   });
 
-  it.each(ICON_FONTS.map((font) => [font.family, font] as const))(
-    'the %s woff carries exactly the tables of the ttf',
-    async (_, font) => {
-      const ttf = await ttfOf(font);
-      const woff = await readFile(path.join(first, `fonts/${font.fileName}.woff`));
-      const tables = (list: ReturnType<typeof readTables>) =>
-        list.map((t) => ({ tag: t.tag, checksum: t.checksum, data: t.data.toString('hex') })).sort((a, b) => (a.tag < b.tag ? -1 : 1));
-      expect(tables(readWoffTables(woff))).toEqual(tables(readTables(ttf)));
-    },
-  );
+  it.each(ICON_FONTS.map((font) => [font.family, font] as const))('the %s woff carries exactly the tables of the ttf', async (_, font) => {
+    const ttf = await ttfOf(font);
+    const woff = await readFile(path.join(first, `fonts/${font.fileName}.woff`));
+    const tables = (list: ReturnType<typeof readTables>) =>
+      list.map((t) => ({ tag: t.tag, checksum: t.checksum, data: t.data.toString('hex') })).sort((a, b) => (a.tag < b.tag ? -1 : 1));
+    expect(tables(readWoffTables(woff))).toEqual(tables(readTables(ttf)));
+  });
 });
 
 // Independent rendering of a source icon: the stroke paints every point within
@@ -260,10 +269,59 @@ describe('outlines of stroked icons', () => {
     }));
   it.each<[string, Point[], Point[], Point[]]>([
     // The inner offset of a curve tighter than the half width folds over; it must not punch a hole.
-    ['a loop tighter than the half width is solid', circle(0.6, 24), [{ x: 12, y: 12 }, { x: 13.5, y: 12 }], [{ x: 13.75, y: 12 }, { x: 12, y: 10.25 }]],
-    ['a wide ring keeps its hole', circle(5, 48), [{ x: 17, y: 12 }, { x: 12, y: 6.1 }], [{ x: 12, y: 12 }, { x: 15.8, y: 12 }, { x: 12, y: 5.8 }]],
-    ['a hairpin turn gets a round end and a filled gap', [{ x: 4, y: 12 }, { x: 20, y: 12 }, { x: 4, y: 12.5 }], [{ x: 20.9, y: 12.1 }, { x: 12, y: 12.2 }], [{ x: 21.2, y: 12.1 }, { x: 12, y: 13.6 }]],
-    ['a single point paints a dot', [{ x: 12, y: 12 }], [{ x: 12.9, y: 12 }, { x: 12, y: 11.1 }], [{ x: 13.2, y: 12 }, { x: 12, y: 10.8 }]],
+    [
+      'a loop tighter than the half width is solid',
+      circle(0.6, 24),
+      [
+        { x: 12, y: 12 },
+        { x: 13.5, y: 12 },
+      ],
+      [
+        { x: 13.75, y: 12 },
+        { x: 12, y: 10.25 },
+      ],
+    ],
+    [
+      'a wide ring keeps its hole',
+      circle(5, 48),
+      [
+        { x: 17, y: 12 },
+        { x: 12, y: 6.1 },
+      ],
+      [
+        { x: 12, y: 12 },
+        { x: 15.8, y: 12 },
+        { x: 12, y: 5.8 },
+      ],
+    ],
+    [
+      'a hairpin turn gets a round end and a filled gap',
+      [
+        { x: 4, y: 12 },
+        { x: 20, y: 12 },
+        { x: 4, y: 12.5 },
+      ],
+      [
+        { x: 20.9, y: 12.1 },
+        { x: 12, y: 12.2 },
+      ],
+      [
+        { x: 21.2, y: 12.1 },
+        { x: 12, y: 13.6 },
+      ],
+    ],
+    [
+      'a single point paints a dot',
+      [{ x: 12, y: 12 }],
+      [
+        { x: 12.9, y: 12 },
+        { x: 12, y: 11.1 },
+      ],
+      [
+        { x: 13.2, y: 12 },
+        { x: 12, y: 10.8 },
+      ],
+    ],
   ])('%s', (_, line, ink, paper) => {
     const polygons = strokePolyline(line, HALF_STROKE).map((c) => flattenSubpath({ ...c, closed: true }, 0.001));
     const painted = (p: Point): boolean => polygons.reduce((sum, polygon) => sum + windingNumber(p, polygon), 0) !== 0;
@@ -277,12 +335,21 @@ describe('outlines of stroked icons', () => {
     ['clockwise', 'M4 4h16v16h-16z'],
     ['anticlockwise', 'M4 4v16h16v-16z'],
   ])('a filled and stroked square drawn %s is solid up to its stroke', (_, d) => {
-    const polygons = iconContours([['path', { d, fill: 'currentColor' }]], 'outline').map((c) =>
-      flattenSubpath({ ...c, closed: true }, 0.001),
-    );
+    const polygons = iconContours([['path', { d, fill: 'currentColor' }]], 'outline').map((c) => flattenSubpath({ ...c, closed: true }, 0.001));
     const painted = (p: Point): boolean => polygons.reduce((sum, polygon) => sum + windingNumber(p, polygon), 0) !== 0;
-    expect([{ x: 4.5, y: 12 }, { x: 12, y: 12 }, { x: 3.2, y: 12 }].filter((p) => !painted(p))).toEqual([]);
-    expect([{ x: 2.8, y: 12 }, { x: 12, y: 21.2 }].filter(painted)).toEqual([]);
+    expect(
+      [
+        { x: 4.5, y: 12 },
+        { x: 12, y: 12 },
+        { x: 3.2, y: 12 },
+      ].filter((p) => !painted(p)),
+    ).toEqual([]);
+    expect(
+      [
+        { x: 2.8, y: 12 },
+        { x: 12, y: 21.2 },
+      ].filter(painted),
+    ).toEqual([]);
   });
 });
 

@@ -64,9 +64,7 @@ const MARLIN: Brand = { name: 'marlin', words: 'Marlinware', colour: '#21abb5', 
 /** Large logo: mark and name, on a white card with a border unless `border` is false (then white on clear). */
 function wideLogo(b: Brand, border: boolean): string {
   const text = border ? b.dark : '#ffffff';
-  const card = border
-    ? `<rect x='3' y='3' width='594' height='194' rx='28' fill='#ffffff' stroke='${b.colour}' stroke-width='6'/>`
-    : '';
+  const card = border ? `<rect x='3' y='3' width='594' height='194' rx='28' fill='#ffffff' stroke='${b.colour}' stroke-width='6'/>` : '';
   return svg(
     600,
     200,
@@ -101,10 +99,16 @@ function popupBackground(b: Brand): string {
   const pattern =
     b.name === 'quill'
       ? [0, 1, 2, 3, 4, 5]
-          .map((i) => `<g transform='translate(${(i % 2) * 180 - 30} ${i * 110 - 20}) scale(1.8) rotate(${i * 14 - 20} 50 50)'>${quillMark('rgba(255,255,255,0.07)')}</g>`)
+          .map(
+            (i) =>
+              `<g transform='translate(${(i % 2) * 180 - 30} ${i * 110 - 20}) scale(1.8) rotate(${i * 14 - 20} 50 50)'>${quillMark('rgba(255,255,255,0.07)')}</g>`,
+          )
           .join('')
       : [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]
-          .map((i) => `<path d='M-20 ${60 + i * 64} q45 -26 90 0 t90 0 t90 0 t90 0 t90 0' fill='none' stroke='rgba(255,255,255,0.08)' stroke-width='10'/>`)
+          .map(
+            (i) =>
+              `<path d='M-20 ${60 + i * 64} q45 -26 90 0 t90 0 t90 0 t90 0 t90 0' fill='none' stroke='rgba(255,255,255,0.08)' stroke-width='10'/>`,
+          )
           .join('');
   return svg(
     360,
@@ -191,10 +195,19 @@ function motif(m: Motif): string {
     case 'hills':
       return `<path d='M0 200 Q80 140 170 180 T340 170 T480 160 L480 320 L0 320 Z' fill='${m.colour}'/>`;
     case 'beds':
-      return [0, 1, 2, 3]
-        .map((i) => `<path d='M${-40 + i * 130} 320 L${120 + i * 90} 215 L${150 + i * 90} 215 L${40 + i * 130} 320 Z' fill='${m.colour}' opacity='${0.7 + i * 0.08}'/>`)
-        .join('') +
-        Array.from({ length: 18 }, (_, i) => `<circle cx='${30 + ((i * 53) % 440)}' cy='${250 + ((i * 37) % 60)}' r='${5 + (i % 3) * 2}' fill='${['#e84a5f', '#ffd23f', '#ffffff'][i % 3]}'/>`).join('');
+      return (
+        [0, 1, 2, 3]
+          .map(
+            (i) =>
+              `<path d='M${-40 + i * 130} 320 L${120 + i * 90} 215 L${150 + i * 90} 215 L${40 + i * 130} 320 Z' fill='${m.colour}' opacity='${0.7 + i * 0.08}'/>`,
+          )
+          .join('') +
+        Array.from(
+          { length: 18 },
+          (_, i) =>
+            `<circle cx='${30 + ((i * 53) % 440)}' cy='${250 + ((i * 37) % 60)}' r='${5 + (i % 3) * 2}' fill='${['#e84a5f', '#ffd23f', '#ffffff'][i % 3]}'/>`,
+        ).join('')
+      );
     case 'bench':
       return `<g transform='translate(${m.x} ${m.y}) scale(${m.s})'>
         <rect x='-50' y='-30' width='100' height='8' fill='#8b5a2b'/><rect x='-50' y='-16' width='100' height='8' fill='#8b5a2b'/>
@@ -207,7 +220,10 @@ function scene(s: Scene, w = 480, h = 320): string {
   const horizon = s.horizon ?? 190;
   const sun = s.sun ? `<circle cx='${s.sun.x}' cy='${s.sun.y}' r='${s.sun.r}' fill='${s.sun.colour}'/>` : '';
   const waves = [0, 1, 2]
-    .map((i) => `<path d='M0 ${horizon + 30 + i * 36} q30 -8 60 0 t60 0 t60 0 t60 0 t60 0 t60 0 t60 0 t60 0' fill='none' stroke='rgba(255,255,255,0.25)' stroke-width='3'/>`)
+    .map(
+      (i) =>
+        `<path d='M0 ${horizon + 30 + i * 36} q30 -8 60 0 t60 0 t60 0 t60 0 t60 0 t60 0 t60 0 t60 0' fill='none' stroke='rgba(255,255,255,0.25)' stroke-width='3'/>`,
+    )
     .join('');
   return svg(
     w,
@@ -307,39 +323,171 @@ const FLAGS = ['#e63946', '#f1faee', '#457b9d', '#ffb703'];
 
 /** The demo's pictures: the file name below demo/media/ and the scene. */
 const DEMO_SCENES: Record<string, Scene> = {
-  'harbourside/tab-welcome.jpg': { ...SUNNY, sun: { x: 400, y: 60, r: 34, colour: '#fff3b0' }, motifs: [{ kind: 'lighthouse', x: 120, y: 200, s: 1 }, { kind: 'gulls', x: 260, y: 80, s: 1 }] },
-  'harbourside/tab-news.jpg': { ...GREY, motifs: [{ kind: 'pier', x: 110, y: 200, s: 1 }, { kind: 'gulls', x: 60, y: 70, s: 0.8 }] },
-  'harbourside/tab-photos.jpg': { ...SUNNY, motifs: [{ kind: 'boat', x: 120, y: 215, s: 1.1, sail: '#ffffff', hull: '#b23a48' }, { kind: 'boat', x: 320, y: 230, s: 0.8, sail: '#ffd166', hull: '#264653' }] },
+  'harbourside/tab-welcome.jpg': {
+    ...SUNNY,
+    sun: { x: 400, y: 60, r: 34, colour: '#fff3b0' },
+    motifs: [
+      { kind: 'lighthouse', x: 120, y: 200, s: 1 },
+      { kind: 'gulls', x: 260, y: 80, s: 1 },
+    ],
+  },
+  'harbourside/tab-news.jpg': {
+    ...GREY,
+    motifs: [
+      { kind: 'pier', x: 110, y: 200, s: 1 },
+      { kind: 'gulls', x: 60, y: 70, s: 0.8 },
+    ],
+  },
+  'harbourside/tab-photos.jpg': {
+    ...SUNNY,
+    motifs: [
+      { kind: 'boat', x: 120, y: 215, s: 1.1, sail: '#ffffff', hull: '#b23a48' },
+      { kind: 'boat', x: 320, y: 230, s: 0.8, sail: '#ffd166', hull: '#264653' },
+    ],
+  },
   'harbourside/tab-videos.jpg': { ...SUNNY, motifs: [{ kind: 'kayak', x: 240, y: 240, s: 1.3, colour: '#ff7b00' }] },
-  'harbourside/tab-notices.jpg': { ...GREY, motifs: [{ kind: 'buoy', x: 330, y: 240, s: 1.3 }, { kind: 'gulls', x: 120, y: 90, s: 1 }] },
+  'harbourside/tab-notices.jpg': {
+    ...GREY,
+    motifs: [
+      { kind: 'buoy', x: 330, y: 240, s: 1.3 },
+      { kind: 'gulls', x: 120, y: 90, s: 1 },
+    ],
+  },
   'harbourside/tab-tides.jpg': { ...DUSK, sun: { x: 240, y: 185, r: 50, colour: '#ffdf8c' }, motifs: [{ kind: 'gulls', x: 300, y: 70, s: 0.9 }] },
-  'harbourside/tab-events.jpg': { ...SUNNY, motifs: [{ kind: 'bunting', y: 40, colours: FLAGS }, { kind: 'boat', x: 240, y: 230, s: 0.9, sail: '#e63946', hull: '#1d3557' }] },
+  'harbourside/tab-events.jpg': {
+    ...SUNNY,
+    motifs: [
+      { kind: 'bunting', y: 40, colours: FLAGS },
+      { kind: 'boat', x: 240, y: 230, s: 0.9, sail: '#e63946', hull: '#1d3557' },
+    ],
+  },
   'harbourside/tab-contact.jpg': { ...DUSK, motifs: [{ kind: 'lighthouse', x: 380, y: 200, s: 1.1 }] },
-  'harbourside/tab-berth.jpg': { ...GREY, motifs: [{ kind: 'pier', x: 40, y: 200, s: 1.2 }, { kind: 'boat', x: 380, y: 230, s: 0.7, sail: '#ffffff', hull: '#2a9d8f' }] },
-  'harbourside/tab-map.jpg': { ...SUNNY, horizon: 230, motifs: [{ kind: 'hills', colour: '#6a994e' }, { kind: 'lighthouse', x: 360, y: 190, s: 0.7 }] },
-  'harbourside/tab-sponsors.jpg': { ...SUNNY, motifs: [{ kind: 'bunting', y: 30, colours: ['#ffb703', '#fb8500', '#023047'] }, { kind: 'bench', x: 240, y: 260, s: 1.2 }] },
+  'harbourside/tab-berth.jpg': {
+    ...GREY,
+    motifs: [
+      { kind: 'pier', x: 40, y: 200, s: 1.2 },
+      { kind: 'boat', x: 380, y: 230, s: 0.7, sail: '#ffffff', hull: '#2a9d8f' },
+    ],
+  },
+  'harbourside/tab-map.jpg': {
+    ...SUNNY,
+    horizon: 230,
+    motifs: [
+      { kind: 'hills', colour: '#6a994e' },
+      { kind: 'lighthouse', x: 360, y: 190, s: 0.7 },
+    ],
+  },
+  'harbourside/tab-sponsors.jpg': {
+    ...SUNNY,
+    motifs: [
+      { kind: 'bunting', y: 30, colours: ['#ffb703', '#fb8500', '#023047'] },
+      { kind: 'bench', x: 240, y: 260, s: 1.2 },
+    ],
+  },
   'harbourside/tab-members.jpg': { ...DUSK, motifs: [{ kind: 'boat', x: 240, y: 225, s: 1.2, sail: '#fefae0', hull: '#3d405b' }] },
-  'harbourside/tab-social.jpg': { ...SUNNY, motifs: [{ kind: 'gulls', x: 200, y: 90, s: 1.4 }, { kind: 'buoy', x: 100, y: 250, s: 0.9 }] },
-  'harbourside/banner-welcome.jpg': { ...SUNNY, sun: { x: 70, y: 60, r: 30, colour: '#fff3b0' }, motifs: [{ kind: 'pier', x: 190, y: 200, s: 1 }, { kind: 'lighthouse', x: 90, y: 200, s: 0.9 }, { kind: 'boat', x: 400, y: 232, s: 0.6, sail: '#ffffff', hull: '#b23a48' }] },
+  'harbourside/tab-social.jpg': {
+    ...SUNNY,
+    motifs: [
+      { kind: 'gulls', x: 200, y: 90, s: 1.4 },
+      { kind: 'buoy', x: 100, y: 250, s: 0.9 },
+    ],
+  },
+  'harbourside/banner-welcome.jpg': {
+    ...SUNNY,
+    sun: { x: 70, y: 60, r: 30, colour: '#fff3b0' },
+    motifs: [
+      { kind: 'pier', x: 190, y: 200, s: 1 },
+      { kind: 'lighthouse', x: 90, y: 200, s: 0.9 },
+      { kind: 'boat', x: 400, y: 232, s: 0.6, sail: '#ffffff', hull: '#b23a48' },
+    ],
+  },
   'harbourside/news-slipway.jpg': { ...GREY, motifs: [{ kind: 'pier', x: 60, y: 200, s: 1 }] },
-  'harbourside/news-juniors.jpg': { ...SUNNY, motifs: [{ kind: 'kayak', x: 160, y: 240, s: 0.9, colour: '#06d6a0' }, { kind: 'kayak', x: 330, y: 260, s: 0.9, colour: '#ef476f' }] },
-  'harbourside/regatta-1.jpg': { ...SUNNY, motifs: [{ kind: 'boat', x: 140, y: 220, s: 1.2, sail: '#ffffff', hull: '#e63946' }, { kind: 'boat', x: 340, y: 230, s: 1, sail: '#ffffff', hull: '#457b9d' }] },
-  'harbourside/regatta-2.jpg': { ...SUNNY, motifs: [{ kind: 'boat', x: 240, y: 225, s: 1.5, sail: '#ffd166', hull: '#264653' }, { kind: 'buoy', x: 420, y: 260, s: 0.8 }] },
-  'harbourside/regatta-3.jpg': { ...GREY, motifs: [{ kind: 'boat', x: 90, y: 220, s: 0.8, sail: '#ffffff', hull: '#2a9d8f' }, { kind: 'boat', x: 230, y: 225, s: 0.9, sail: '#e9c46a', hull: '#2a9d8f' }, { kind: 'boat', x: 380, y: 230, s: 1, sail: '#f4a261', hull: '#2a9d8f' }] },
-  'harbourside/regatta-4.jpg': { ...DUSK, sun: { x: 360, y: 150, r: 40, colour: '#ffdf8c' }, motifs: [{ kind: 'boat', x: 160, y: 225, s: 1.2, sail: '#2b2d42', hull: '#2b2d42' }] },
-  'harbourside/openday-1.jpg': { ...SUNNY, motifs: [{ kind: 'bunting', y: 36, colours: FLAGS }, { kind: 'pier', x: 110, y: 210, s: 1 }] },
-  'harbourside/openday-2.jpg': { ...SUNNY, horizon: 230, motifs: [{ kind: 'hills', colour: '#90be6d' }, { kind: 'bench', x: 240, y: 280, s: 1.4 }] },
+  'harbourside/news-juniors.jpg': {
+    ...SUNNY,
+    motifs: [
+      { kind: 'kayak', x: 160, y: 240, s: 0.9, colour: '#06d6a0' },
+      { kind: 'kayak', x: 330, y: 260, s: 0.9, colour: '#ef476f' },
+    ],
+  },
+  'harbourside/regatta-1.jpg': {
+    ...SUNNY,
+    motifs: [
+      { kind: 'boat', x: 140, y: 220, s: 1.2, sail: '#ffffff', hull: '#e63946' },
+      { kind: 'boat', x: 340, y: 230, s: 1, sail: '#ffffff', hull: '#457b9d' },
+    ],
+  },
+  'harbourside/regatta-2.jpg': {
+    ...SUNNY,
+    motifs: [
+      { kind: 'boat', x: 240, y: 225, s: 1.5, sail: '#ffd166', hull: '#264653' },
+      { kind: 'buoy', x: 420, y: 260, s: 0.8 },
+    ],
+  },
+  'harbourside/regatta-3.jpg': {
+    ...GREY,
+    motifs: [
+      { kind: 'boat', x: 90, y: 220, s: 0.8, sail: '#ffffff', hull: '#2a9d8f' },
+      { kind: 'boat', x: 230, y: 225, s: 0.9, sail: '#e9c46a', hull: '#2a9d8f' },
+      { kind: 'boat', x: 380, y: 230, s: 1, sail: '#f4a261', hull: '#2a9d8f' },
+    ],
+  },
+  'harbourside/regatta-4.jpg': {
+    ...DUSK,
+    sun: { x: 360, y: 150, r: 40, colour: '#ffdf8c' },
+    motifs: [{ kind: 'boat', x: 160, y: 225, s: 1.2, sail: '#2b2d42', hull: '#2b2d42' }],
+  },
+  'harbourside/openday-1.jpg': {
+    ...SUNNY,
+    motifs: [
+      { kind: 'bunting', y: 36, colours: FLAGS },
+      { kind: 'pier', x: 110, y: 210, s: 1 },
+    ],
+  },
+  'harbourside/openday-2.jpg': {
+    ...SUNNY,
+    horizon: 230,
+    motifs: [
+      { kind: 'hills', colour: '#90be6d' },
+      { kind: 'bench', x: 240, y: 280, s: 1.4 },
+    ],
+  },
   'harbourside/openday-3.jpg': { ...GREY, motifs: [{ kind: 'kayak', x: 240, y: 245, s: 1.6, colour: '#ffb703' }] },
-  'harbourside/sponsor-chandlery.jpg': { ...SUNNY, motifs: [{ kind: 'buoy', x: 150, y: 250, s: 1.4 }, { kind: 'buoy', x: 330, y: 250, s: 1.1 }] },
-  'harbourside/sponsor-bakery.jpg': { ...DUSK, motifs: [{ kind: 'bench', x: 240, y: 260, s: 1.5 }, { kind: 'gulls', x: 200, y: 80, s: 1 }] },
-  'harbourside/chart.jpg': { sky: ['#f5efe0', '#efe3c8'], sea: ['#b9d6df', '#8fbccb'], horizon: 120, motifs: [{ kind: 'buoy', x: 120, y: 260, s: 0.7 }, { kind: 'buoy', x: 360, y: 200, s: 0.7 }, { kind: 'lighthouse', x: 240, y: 300, s: 0.8 }] },
+  'harbourside/sponsor-chandlery.jpg': {
+    ...SUNNY,
+    motifs: [
+      { kind: 'buoy', x: 150, y: 250, s: 1.4 },
+      { kind: 'buoy', x: 330, y: 250, s: 1.1 },
+    ],
+  },
+  'harbourside/sponsor-bakery.jpg': {
+    ...DUSK,
+    motifs: [
+      { kind: 'bench', x: 240, y: 260, s: 1.5 },
+      { kind: 'gulls', x: 200, y: 80, s: 1 },
+    ],
+  },
+  'harbourside/chart.jpg': {
+    sky: ['#f5efe0', '#efe3c8'],
+    sea: ['#b9d6df', '#8fbccb'],
+    horizon: 120,
+    motifs: [
+      { kind: 'buoy', x: 120, y: 260, s: 0.7 },
+      { kind: 'buoy', x: 360, y: 200, s: 0.7 },
+      { kind: 'lighthouse', x: 240, y: 300, s: 0.8 },
+    ],
+  },
   'feeds/thumb-harbourmaster.jpg': { ...GREY, motifs: [{ kind: 'buoy', x: 240, y: 250, s: 1.6 }] },
   'feeds/thumb-dredging.jpg': { ...GREY, motifs: [{ kind: 'pier', x: 110, y: 200, s: 1 }] },
   'feeds/thumb-spring-tide.jpg': { ...DUSK, sun: { x: 240, y: 150, r: 60, colour: '#fff2cc' }, motifs: [] },
   'youtube/vi/hcc-regatta-26/default.jpg': { ...SUNNY, motifs: [{ kind: 'boat', x: 240, y: 225, s: 1.4, sail: '#ffffff', hull: '#e63946' }] },
   'youtube/vi/hcc-knots-101/default.jpg': { ...GREY, motifs: [{ kind: 'pier', x: 110, y: 200, s: 1 }] },
   'youtube/vi/hcc-kayak-safety/default.jpg': { ...SUNNY, motifs: [{ kind: 'kayak', x: 240, y: 240, s: 1.5, colour: '#ff7b00' }] },
-  'allotments/tab-garden.jpg': { sky: ['#9ad0ec', '#e6f4ea'], sea: ['#6a994e', '#386641'], horizon: 200, motifs: [{ kind: 'beds', colour: '#7f5539' }] },
+  'allotments/tab-garden.jpg': {
+    sky: ['#9ad0ec', '#e6f4ea'],
+    sea: ['#6a994e', '#386641'],
+    horizon: 200,
+    motifs: [{ kind: 'beds', colour: '#7f5539' }],
+  },
   'guild/tab-workshop.jpg': { ...DUSK, horizon: 240, motifs: [{ kind: 'bench', x: 240, y: 280, s: 2 }] },
 };
 
@@ -433,10 +581,7 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const pictures = [
-    ...(which !== 'demo' ? bootstrapPictures() : []),
-    ...(which !== 'bootstrap' ? demoPictures() : []),
-  ];
+  const pictures = [...(which !== 'demo' ? bootstrapPictures() : []), ...(which !== 'bootstrap' ? demoPictures() : [])];
   const pdfs = which !== 'bootstrap' ? [{ file: 'demo/media/harbourside/membership-guide.pdf', html: GUIDE_HTML }] : [];
   const written = await renderPictures(pictures, pdfs);
   console.log(`wrote ${written.length} files:\n  ${written.join('\n  ')}`);
@@ -444,7 +589,7 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main().catch((err: unknown) => {
-    console.error(err instanceof Error ? err.stack ?? err.message : String(err));
+    console.error(err instanceof Error ? (err.stack ?? err.message) : String(err));
     process.exitCode = 1;
   });
 }

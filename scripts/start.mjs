@@ -10,7 +10,11 @@ const DEMO_APPS = { 4242: 'Harbourside Club', 4243: 'Port Ellery Allotment Socie
 const args = process.argv.slice(2);
 const appId = args[0] ?? '4242';
 if (args.length > 1 || !(appId in DEMO_APPS)) {
-  console.error(`usage: npm start [-- APP_ID], APP_ID one of ${Object.entries(DEMO_APPS).map(([id, name]) => `${id} (${name})`).join(', ')}`);
+  console.error(
+    `usage: npm start [-- APP_ID], APP_ID one of ${Object.entries(DEMO_APPS)
+      .map(([id, name]) => `${id} (${name})`)
+      .join(', ')}`,
+  );
   process.exit(2);
 }
 
@@ -61,7 +65,12 @@ try {
 }
 
 const name = demo.build.document.attributes[0].app_attribute_companyname;
-const pins = pinLines(lockedTabs(demo.build.document, SCREENS.map((s) => s.name)));
+const pins = pinLines(
+  lockedTabs(
+    demo.build.document,
+    SCREENS.map((s) => s.name),
+  ),
+);
 const others = Object.keys(DEMO_APPS).filter((id) => id !== demo.build.appId);
 console.log(`
 Demo app ${demo.build.appId} "${name}" (vendor ${demo.build.vendor}) is running.

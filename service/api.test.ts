@@ -96,10 +96,43 @@ describe('form requests', () => {
 
   it.each<[string, string, Record<string, string | number>, RequestKind]>([
     ['a visit report', 'api/v1/stats', { controller_id: 431, app_id: 12 }, 'stats'],
-    ['a queued custom form with every value empty', 'api/v1/message/custom', { message_to: '', message_name: '', message_email: '', message_message: '', message_options: '' }, 'custom'],
-    ['user data without token or position', 'api/v1/customer', { app_id: 12, customer_token: '', customer_device: 'ios', customer_name: '   ', customer_email: 'a@b', customer_mobile: '07700', customer_age: '18 - 25', customer_gender: 'Female', customer_employment: 'Nurse', customer_lat: 0, customer_long: 0, customer_terms: 1 }, 'customer'],
-    ['a location report in the southern and eastern half', 'api/v1/tracking', { app_id: 12, tracking_token: 'tok', tracking_long: 151.2093, tracking_lat: -33.8688 }, 'tracking'],
-    ['a location report with a tiny coordinate in exponent form', 'api/v1/tracking', { app_id: 12, tracking_token: '', tracking_long: 1e-7, tracking_lat: -0 }, 'tracking'],
+    [
+      'a queued custom form with every value empty',
+      'api/v1/message/custom',
+      { message_to: '', message_name: '', message_email: '', message_message: '', message_options: '' },
+      'custom',
+    ],
+    [
+      'user data without token or position',
+      'api/v1/customer',
+      {
+        app_id: 12,
+        customer_token: '',
+        customer_device: 'ios',
+        customer_name: '   ',
+        customer_email: 'a@b',
+        customer_mobile: '07700',
+        customer_age: '18 - 25',
+        customer_gender: 'Female',
+        customer_employment: 'Nurse',
+        customer_lat: 0,
+        customer_long: 0,
+        customer_terms: 1,
+      },
+      'customer',
+    ],
+    [
+      'a location report in the southern and eastern half',
+      'api/v1/tracking',
+      { app_id: 12, tracking_token: 'tok', tracking_long: 151.2093, tracking_lat: -33.8688 },
+      'tracking',
+    ],
+    [
+      'a location report with a tiny coordinate in exponent form',
+      'api/v1/tracking',
+      { app_id: 12, tracking_token: '', tracking_long: 1e-7, tracking_lat: -0 },
+      'tracking',
+    ],
     ['a push registration', 'api/v1/push/individual', { app_id: 12, device: 'android', token: 'fcm:APA91b_x-y' }, 'push_registration'],
   ])('accepts %s', async (_, path, fields, kind) => {
     const res = await fx.post(path, encodeForm(fields));
@@ -108,21 +141,76 @@ describe('form requests', () => {
     expect(stored.fields).toEqual(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])));
   });
 
-  const CUSTOMER = encodeForm({ app_id: 12, customer_token: '', customer_device: 'ios', customer_name: 'A', customer_email: 'a@b', customer_mobile: '1', customer_age: 'Over 55', customer_gender: 'Male', customer_employment: 'x', customer_lat: 0, customer_long: 0, customer_terms: 1 });
+  const CUSTOMER = encodeForm({
+    app_id: 12,
+    customer_token: '',
+    customer_device: 'ios',
+    customer_name: 'A',
+    customer_email: 'a@b',
+    customer_mobile: '1',
+    customer_age: 'Over 55',
+    customer_gender: 'Male',
+    customer_employment: 'x',
+    customer_lat: 0,
+    customer_long: 0,
+    customer_terms: 1,
+  });
 
   it.each([
-    ['a bad percent escape', 'api/v1/message/contact', 'message_to=a%zzb&message_name=&message_email=&message_message=&message_options=', 400, /malformed percent escape/],
-    ['an escape that is not UTF-8', 'api/v1/message/contact', 'message_to=%C3%28&message_name=&message_email=&message_message=&message_options=', 400, /not valid UTF-8/],
-    ['an unencoded "=" in a value', 'api/v1/message/contact', 'message_to=a&message_name=&message_email=&message_message=1=2&message_options=', 400, /unencoded "="/],
-    ['an unencoded "&" splitting a value', 'api/v1/message/contact', 'message_to=a&message_name=&message_email=&message_message=fish & chips&message_options=', 400, /unencoded character/],
+    [
+      'a bad percent escape',
+      'api/v1/message/contact',
+      'message_to=a%zzb&message_name=&message_email=&message_message=&message_options=',
+      400,
+      /malformed percent escape/,
+    ],
+    [
+      'an escape that is not UTF-8',
+      'api/v1/message/contact',
+      'message_to=%C3%28&message_name=&message_email=&message_message=&message_options=',
+      400,
+      /not valid UTF-8/,
+    ],
+    [
+      'an unencoded "=" in a value',
+      'api/v1/message/contact',
+      'message_to=a&message_name=&message_email=&message_message=1=2&message_options=',
+      400,
+      /unencoded "="/,
+    ],
+    [
+      'an unencoded "&" splitting a value',
+      'api/v1/message/contact',
+      'message_to=a&message_name=&message_email=&message_message=fish & chips&message_options=',
+      400,
+      /unencoded character/,
+    ],
     ['a pair without "="', 'api/v1/stats', 'controller_id=1&app_id', 400, /has no "="/],
     ['a name given twice', 'api/v1/stats', 'controller_id=1&app_id=12&app_id=13', 400, /more than once/],
     ['a missing name', 'api/v1/stats', 'controller_id=1', 400, /missing value: app_id/],
     ['a non-numeric screen id', 'api/v1/stats', 'controller_id=undefined&app_id=12', 400, /controller_id must be a whole number/],
     ['an empty screen id', 'api/v1/stats', 'controller_id=&app_id=12', 400, /controller_id must be a whole number/],
-    ['an empty coordinate', 'api/v1/tracking', 'app_id=12&tracking_token=&tracking_long=&tracking_lat=1', 400, /tracking_long must be a decimal number/],
-    ['a coordinate that is not a number', 'api/v1/tracking', 'app_id=12&tracking_token=&tracking_long=NaN&tracking_lat=1', 400, /tracking_long must be a decimal number/],
-    ['a latitude out of range (swapped coordinates)', 'api/v1/tracking', 'app_id=12&tracking_token=&tracking_long=-33.8&tracking_lat=151.2', 400, /tracking_lat must lie between -90 and 90/],
+    [
+      'an empty coordinate',
+      'api/v1/tracking',
+      'app_id=12&tracking_token=&tracking_long=&tracking_lat=1',
+      400,
+      /tracking_long must be a decimal number/,
+    ],
+    [
+      'a coordinate that is not a number',
+      'api/v1/tracking',
+      'app_id=12&tracking_token=&tracking_long=NaN&tracking_lat=1',
+      400,
+      /tracking_long must be a decimal number/,
+    ],
+    [
+      'a latitude out of range (swapped coordinates)',
+      'api/v1/tracking',
+      'app_id=12&tracking_token=&tracking_long=-33.8&tracking_lat=151.2',
+      400,
+      /tracking_lat must lie between -90 and 90/,
+    ],
     ['an unknown platform word', 'api/v1/push/individual', 'app_id=12&device=web&token=t', 400, /device must be "android" or "ios"/],
     ['a push registration without a token', 'api/v1/push/individual', 'app_id=12&device=ios&token=', 400, /token must not be empty/],
     ['terms not accepted', 'api/v1/customer', CUSTOMER.replace('customer_terms=1', 'customer_terms=0'), 400, /customer_terms must be "1"/],

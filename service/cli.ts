@@ -9,7 +9,7 @@ export const USAGE =
   'usage: tsx service/main.ts [--documents DIR] [--data DIR] [--static DIR] [--media DIR] [--faults]\n' +
   '                           [--allow-origin ORIGIN]... [--quiet]\n' +
   '  --allow-origin  lets pages of ORIGIN (such as http://127.0.0.1:5173 or capacitor://localhost)\n' +
-  '                  use the API besides the service\'s own; give it once per origin\n' +
+  "                  use the API besides the service's own; give it once per origin\n" +
   'environment: PORT (default 8080), HOST (default 127.0.0.1)';
 
 const FOLDER_FLAGS = {

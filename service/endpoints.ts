@@ -4,16 +4,7 @@
  */
 import type { FieldRule } from './forms';
 
-export type RequestKind =
-  | 'config'
-  | 'stats'
-  | 'message'
-  | 'custom'
-  | 'push_group'
-  | 'customer'
-  | 'tracking'
-  | 'push_registration'
-  | 'unknown';
+export type RequestKind = 'config' | 'stats' | 'message' | 'custom' | 'push_group' | 'customer' | 'tracking' | 'push_registration' | 'unknown';
 
 export interface Endpoint {
   kind: RequestKind;
@@ -90,12 +81,7 @@ export const ENDPOINTS: readonly Endpoint[] = [
       return token.includes('/') ? null : { device_token: token };
     },
     values: 'query',
-    rules: [
-      { name: 'device_token', type: 'filled' },
-      DEVICE,
-      { name: 'group_id_selected', type: 'idList' },
-      APP_ID,
-    ],
+    rules: [{ name: 'device_token', type: 'filled' }, DEVICE, { name: 'group_id_selected', type: 'idList' }, APP_ID],
     status: 200,
     done: 'push groups saved',
   },
@@ -128,12 +114,7 @@ export const ENDPOINTS: readonly Endpoint[] = [
     method: 'POST',
     match: exact('/api/v1/tracking'),
     values: 'form',
-    rules: [
-      APP_ID,
-      { name: 'tracking_token', type: 'text' },
-      { name: 'tracking_long', ...LONGITUDE },
-      { name: 'tracking_lat', ...LATITUDE },
-    ],
+    rules: [APP_ID, { name: 'tracking_token', type: 'text' }, { name: 'tracking_long', ...LONGITUDE }, { name: 'tracking_lat', ...LATITUDE }],
     status: 201,
     done: 'location received',
   },

@@ -112,9 +112,8 @@ export function createFaultTable(): FaultTable {
       const delayMs = fault.delayMs ?? 0;
       const status = fault.status ?? null;
       const drop = fault.drop === true;
-      const label = [delayMs > 0 && `delay ${delayMs}ms`, status !== null && `status ${status}`, drop && 'drop']
-        .filter(Boolean)
-        .join(', ') || 'delay 0ms';
+      const label =
+        [delayMs > 0 && `delay ${delayMs}ms`, status !== null && `status ${status}`, drop && 'drop'].filter(Boolean).join(', ') || 'delay 0ms';
       return { delayMs, status, drop, label };
     },
   };

@@ -39,9 +39,7 @@ export function contentTypeOf(file: string): string {
   return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-export type FileAnswer =
-  | { ok: true; file: string; size: number; mtime: Date }
-  | { ok: false; status: 400 | 403 | 404; message: string };
+export type FileAnswer = { ok: true; file: string; size: number; mtime: Date } | { ok: false; status: 400 | 403 | 404; message: string };
 
 function inside(root: string, target: string): boolean {
   const rel = relative(root, target);

@@ -25,8 +25,7 @@ async function inboxPage(path: string): Promise<Document> {
   return new JSDOM(await res.text()).window.document;
 }
 
-const senders = (doc: Document) =>
-  [...doc.querySelectorAll('#messages tbody tr')].map((tr) => tr.querySelectorAll('td')[2].textContent);
+const senders = (doc: Document) => [...doc.querySelectorAll('#messages tbody tr')].map((tr) => tr.querySelectorAll('td')[2].textContent);
 const link = (doc: Document, rel: 'next' | 'prev') => doc.querySelector(`a[rel="${rel}"]`)?.getAttribute('href') ?? null;
 const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => `sender ${from - i}`);
 
@@ -103,7 +102,9 @@ describe('inbox.json', () => {
     expect(inbox.messages).toHaveLength(50);
     expect(inbox.visits).toHaveLength(1);
     expect(inbox.refused[0]).toMatchObject({ path: '/api/v1/stats', status: 400 });
-    expect(Object.keys(inbox)).toEqual(expect.arrayContaining(['customForms', 'pushRegistrations', 'userData', 'locationReports', 'configDownloads']));
+    expect(Object.keys(inbox)).toEqual(
+      expect.arrayContaining(['customForms', 'pushRegistrations', 'userData', 'locationReports', 'configDownloads']),
+    );
   });
 
   it('pages with ?page= and ?limit= and filters with ?section=', async () => {

@@ -5,14 +5,7 @@
 import type { RequestKind, ServiceStore, StoredRequest } from './store';
 
 export type SectionKey =
-  | 'messages'
-  | 'customForms'
-  | 'visits'
-  | 'pushRegistrations'
-  | 'pushGroups'
-  | 'userData'
-  | 'locationReports'
-  | 'configDownloads';
+  'messages' | 'customForms' | 'visits' | 'pushRegistrations' | 'pushGroups' | 'userData' | 'locationReports' | 'configDownloads';
 
 interface Section {
   key: SectionKey;

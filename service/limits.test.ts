@@ -29,7 +29,8 @@ function halfSend(url: string, text: string, waitMs: number): Promise<{ closed: 
 }
 
 const HEADERS_ONLY = 'GET /inbox.json HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ';
-const BODY_START = 'POST /api/v1/stats HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\ncontroller_id=';
+const BODY_START =
+  'POST /api/v1/stats HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\ncontroller_id=';
 
 let fx: Fixture | undefined;
 afterEach(async () => {
@@ -40,7 +41,12 @@ afterEach(async () => {
 describe('request time limits', () => {
   it.each<[string, Partial<ServiceOptions>, string, RegExp]>([
     ['headers that never end', { headersTimeoutMs: 200 }, HEADERS_ONLY, /^HTTP\/1\.1 408 /],
-    ['a second request on a kept-alive connection whose headers never end', { headersTimeoutMs: 200 }, `GET /json/12.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n${HEADERS_ONLY}`, /^HTTP\/1\.1 200 [^]*HTTP\/1\.1 408 /],
+    [
+      'a second request on a kept-alive connection whose headers never end',
+      { headersTimeoutMs: 200 },
+      `GET /json/12.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n${HEADERS_ONLY}`,
+      /^HTTP\/1\.1 200 [^]*HTTP\/1\.1 408 /,
+    ],
     ['a body that never ends', { bodyTimeoutMs: 200 }, BODY_START, /^HTTP\/1\.1 408 [^]*"error":true[^]*within 200 ms/],
     ['a request that never ends, past the whole-request limit', { requestTimeoutMs: 300, bodyTimeoutMs: 60_000 }, BODY_START, /^HTTP\/1\.1 408 /],
   ])('answers %s with 408 and closes the connection', async (_, options, text, answer) => {

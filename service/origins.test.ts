@@ -10,9 +10,18 @@ import { startService } from './server';
 const ALLOWED = 'http://127.0.0.1:5173';
 const EVIL = 'http://evil.example';
 const CUSTOMER = encodeForm({
-  app_id: 12, customer_token: 't', customer_device: 'ios', customer_name: 'Ann Lee', customer_email: 'ann@mail.example',
-  customer_mobile: '07700', customer_age: '18 - 25', customer_gender: 'Female', customer_employment: 'Nurse',
-  customer_lat: 51.5, customer_long: -0.1, customer_terms: 1,
+  app_id: 12,
+  customer_token: 't',
+  customer_device: 'ios',
+  customer_name: 'Ann Lee',
+  customer_email: 'ann@mail.example',
+  customer_mobile: '07700',
+  customer_age: '18 - 25',
+  customer_gender: 'Female',
+  customer_employment: 'Nurse',
+  customer_lat: 51.5,
+  customer_long: -0.1,
+  customer_terms: 1,
 });
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
 const FAULT = { 'Content-Type': 'application/json' };
@@ -53,10 +62,18 @@ describe('pages of other origins', () => {
     ['read the inbox data from an API origin', 'inbox.json', { headers: { Origin: ALLOWED, 'Sec-Fetch-Site': 'same-site' } }],
     ['open the inbox through a link', 'inbox', { headers: { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate' } }],
     ['open the inbox from another port of the machine', 'inbox', { headers: { 'Sec-Fetch-Site': 'same-site' } }],
-    ['preflight the inbox data', 'inbox.json', { method: 'OPTIONS', headers: { Origin: EVIL, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Private-Network': 'true' } }],
+    [
+      'preflight the inbox data',
+      'inbox.json',
+      { method: 'OPTIONS', headers: { Origin: EVIL, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Private-Network': 'true' } },
+    ],
     ['switch a fault on', '__faults', { method: 'POST', headers: { Origin: EVIL, ...FAULT }, body: FAULT_RULE }],
     ['switch a fault on as an API origin', '__faults', { method: 'POST', headers: { Origin: ALLOWED, ...FAULT }, body: FAULT_RULE }],
-    ['switch a fault on by a form without Origin', '__faults', { method: 'POST', headers: { 'Sec-Fetch-Site': 'cross-site', ...FORM }, body: FAULT_RULE }],
+    [
+      'switch a fault on by a form without Origin',
+      '__faults',
+      { method: 'POST', headers: { 'Sec-Fetch-Site': 'cross-site', ...FORM }, body: FAULT_RULE },
+    ],
     ['clear the faults', '__faults', { method: 'DELETE', headers: { Origin: EVIL } }],
   ])('cannot %s', async (_, path, init) => {
     fx.service.faults!.add({ path: 'json/99.json', status: 503 });
@@ -80,7 +97,11 @@ describe('pages of other origins', () => {
     ['a sandboxed frame', { Origin: 'null' }],
     ['another port of the machine', { Origin: 'http://127.0.0.1:9' }],
   ])('cannot send user data from %s, and the refusal is recorded', async (_, headers) => {
-    const res = await fetch(fx.at('api/v1/customer'), { method: 'POST', headers: { ...FORM, ...headers }, body: CUSTOMER.replace('Ann%20Lee', 'Forged') });
+    const res = await fetch(fx.at('api/v1/customer'), {
+      method: 'POST',
+      headers: { ...FORM, ...headers },
+      body: CUSTOMER.replace('Ann%20Lee', 'Forged'),
+    });
     expect(res.status).toBe(403);
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
     const stored = fx.service.db.requests('customer');
@@ -115,7 +136,12 @@ describe('allowed pages', () => {
     const path = 'api/v1/push/group/null?device=ios&group_id_selected=&app_id=12';
     const preflight = await fetch(fx.at(path), {
       method: 'OPTIONS',
-      headers: { Origin: origin(), 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'content-type', 'Access-Control-Request-Private-Network': 'true' },
+      headers: {
+        Origin: origin(),
+        'Access-Control-Request-Method': 'PUT',
+        'Access-Control-Request-Headers': 'content-type',
+        'Access-Control-Request-Private-Network': 'true',
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe(origin());
@@ -140,7 +166,7 @@ describe('allowed pages', () => {
   it.each<[string, Record<string, string>]>([
     ['a client that is no page', {}],
     ['an address typed in the browser', { 'Sec-Fetch-Site': 'none', 'Sec-Fetch-Mode': 'navigate' }],
-    ['a script of the service\'s own page', { 'Sec-Fetch-Site': 'same-origin', Origin: '' }],
+    ["a script of the service's own page", { 'Sec-Fetch-Site': 'same-origin', Origin: '' }],
   ])('%s reads the inbox and switches faults', async (_, headers) => {
     const h = { ...headers, ...(headers.Origin === '' ? { Origin: own } : {}) };
     const inbox = await fetch(fx.at('inbox.json'), { headers: h });
@@ -153,7 +179,10 @@ describe('allowed pages', () => {
   });
 
   it('the inbox under the other loopback name is the same origin', async () => {
-    const res = await rawRequest(fx.service.url, '/inbox.json', { Host: `localhost:${fx.service.port}`, Origin: `http://localhost:${fx.service.port}` });
+    const res = await rawRequest(fx.service.url, '/inbox.json', {
+      Host: `localhost:${fx.service.port}`,
+      Origin: `http://localhost:${fx.service.port}`,
+    });
     expect(res.status).toBe(200);
   });
 });
@@ -181,11 +210,19 @@ describe('allowed origins as given at start', () => {
   });
 });
 
-describe('the service\'s own origins', () => {
-  const interfaces = Object.values(networkInterfaces()).flatMap((l) => l ?? []).filter((i) => i.family === 'IPv4');
+describe("the service's own origins", () => {
+  const interfaces = Object.values(networkInterfaces())
+    .flatMap((l) => l ?? [])
+    .filter((i) => i.family === 'IPv4');
 
   it.each<[string, string, number, string[], string[]]>([
-    ['a loopback address', '127.0.0.1', 8080, ['http://127.0.0.1:8080', 'http://localhost:8080', 'http://[::1]:8080'], ['http://127.0.0.1:8081', 'http://127.0.0.1']],
+    [
+      'a loopback address',
+      '127.0.0.1',
+      8080,
+      ['http://127.0.0.1:8080', 'http://localhost:8080', 'http://[::1]:8080'],
+      ['http://127.0.0.1:8081', 'http://127.0.0.1'],
+    ],
     ['the IPv6 loopback address', '::1', 8080, ['http://[::1]:8080', 'http://localhost:8080'], ['http://[::1]:80']],
     ['a LAN address on port 80', '192.168.7.5', 80, ['http://192.168.7.5'], ['http://localhost', 'http://127.0.0.1']],
     ['every address', '0.0.0.0', 8080, ['http://localhost:8080', ...interfaces.map((i) => `http://${i.address}:8080`)], ['http://evil.example:8080']],

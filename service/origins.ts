@@ -33,7 +33,8 @@ const ORIGIN_SHAPE = /^([a-z][a-z0-9+.-]*):\/\/([^/?#@\s]+)$/;
  */
 export function parseOrigin(text: string): string {
   const trimmed = text.trim().replace(/\/$/, '').toLowerCase();
-  if (trimmed === 'null' || trimmed === '*') throw new Error(`"${text}" is not an origin that can be allowed: name the page's origin, such as http://127.0.0.1:5173`);
+  if (trimmed === 'null' || trimmed === '*')
+    throw new Error(`"${text}" is not an origin that can be allowed: name the page's origin, such as http://127.0.0.1:5173`);
   const m = ORIGIN_SHAPE.exec(trimmed);
   if (!m) throw new Error(`"${text}" is not an origin: a scheme and a host with an optional port, such as http://127.0.0.1:5173`);
   let [, scheme, host] = m;

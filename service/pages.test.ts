@@ -46,7 +46,7 @@ beforeAll(async () => {
     'assets/atom2rss.xsl': '<xsl:stylesheet/>',
     'assets/libxslt.wasm': 'wasm',
     'manifest.webmanifest': '{}',
-    'README': 'no extension',
+    README: 'no extension',
   };
   for (const [name, content] of Object.entries(files)) await writeFile(join(site, name), content);
   await writeFile(join(fx.root, 'secret.txt'), SECRET);

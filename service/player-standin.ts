@@ -208,7 +208,13 @@ function send(req: IncomingMessage, res: ServerResponse, status: number, type: s
 export function servePlayerStandIn(req: IncomingMessage, res: ServerResponse, path: string): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
-    send(req, res, 405, 'application/json; charset=utf-8', JSON.stringify({ error: true, message: `${req.method} is not allowed here; use GET, HEAD` }));
+    send(
+      req,
+      res,
+      405,
+      'application/json; charset=utf-8',
+      JSON.stringify({ error: true, message: `${req.method} is not allowed here; use GET, HEAD` }),
+    );
     return;
   }
   const rest = path.slice(PLAYER_STANDIN_PREFIX.length);

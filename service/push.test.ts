@@ -48,7 +48,9 @@ describe('push tokens and the test push', () => {
     await report('tok-a');
     await report('tok-a', 'android');
     await report('tok-b', 'ios', '13');
-    const { pushTokens } = (await (await fetch(fx.at('inbox.json'))).json()) as { pushTokens: Array<{ appId: string; device: string; token: string }> };
+    const { pushTokens } = (await (await fetch(fx.at('inbox.json'))).json()) as {
+      pushTokens: Array<{ appId: string; device: string; token: string }>;
+    };
     expect(pushTokens.map((t) => [t.appId, t.device, t.token]).sort()).toEqual([
       ['12', 'android', 'tok-a'],
       ['12', 'ios', 'tok-a'],

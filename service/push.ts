@@ -94,11 +94,7 @@ export type TestPushOutcome = { ok: true; status: number; endpoint: string } | {
  * recording endpoint), so a stored token cannot point the service at other
  * local addresses.
  */
-export async function sendTestPush(
-  keys: VapidKeys,
-  subscription: PushSubscriptionJson,
-  serviceOrigins: readonly string[],
-): Promise<TestPushOutcome> {
+export async function sendTestPush(keys: VapidKeys, subscription: PushSubscriptionJson, serviceOrigins: readonly string[]): Promise<TestPushOutcome> {
   let target: URL;
   try {
     target = new URL(subscription.endpoint);

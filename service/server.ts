@@ -435,7 +435,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       // Neither framed nor read by another site's page.
       ex.res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
       ex.res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'");
-      if (path === '/inbox') return sendHtml(ex.res, ex.req, renderInbox(inbox, inbox.section === null ? renderPushTokens(tokens, lastTestPush) : ''));
+      if (path === '/inbox')
+        return sendHtml(ex.res, ex.req, renderInbox(inbox, inbox.section === null ? renderPushTokens(tokens, lastTestPush) : ''));
       return sendJson(ex.res, 200, { ...inbox, pushTokens: tokens });
     }
     if (path.startsWith(PLAYER_STANDIN_PREFIX)) return servePlayerStandIn(ex.req, ex.res, path);
@@ -462,7 +463,19 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const receivedAt = new Date();
     const method = req.method ?? 'GET';
     const { path, query } = splitTarget(req.url ?? '/');
-    const ex: Exchange = { req, res, receivedAt, method, path, query, body: null, raw: Buffer.alloc(0), kind: recordedKind(path), fields: null, fault: null };
+    const ex: Exchange = {
+      req,
+      res,
+      receivedAt,
+      method,
+      path,
+      query,
+      body: null,
+      raw: Buffer.alloc(0),
+      kind: recordedKind(path),
+      fields: null,
+      fault: null,
+    };
     const origin = req.headers.origin;
     res.setHeader('Vary', 'Origin');
 
@@ -548,23 +561,23 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       connectionsCheckingInterval: Math.max(10, Math.min(1000, headersTimeout / 4)),
     },
     (req, res) => {
-    answering.set(req.socket, res);
-    res.on('error', () => {});
-    res.on('close', () => {
-      if (answering.get(req.socket) === res) answering.delete(req.socket);
-      const outcome = res.writableFinished ? String(res.statusCode) : 'dropped';
-      log?.(`${req.method} ${req.url} ${outcome}`);
-    });
-    if (!origins) throw new Error('a request arrived before the service listened');
-    handle(req, res, origins).catch((err: unknown) => {
-      log?.(`error answering ${req.method} ${req.url}: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
-      try {
-        if (!res.headersSent) refuse(res, 500, 'the service failed to answer this request');
-        else res.destroy();
-      } catch {
-        res.destroy();
-      }
-    });
+      answering.set(req.socket, res);
+      res.on('error', () => {});
+      res.on('close', () => {
+        if (answering.get(req.socket) === res) answering.delete(req.socket);
+        const outcome = res.writableFinished ? String(res.statusCode) : 'dropped';
+        log?.(`${req.method} ${req.url} ${outcome}`);
+      });
+      if (!origins) throw new Error('a request arrived before the service listened');
+      handle(req, res, origins).catch((err: unknown) => {
+        log?.(`error answering ${req.method} ${req.url}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+        try {
+          if (!res.headersSent) refuse(res, 500, 'the service failed to answer this request');
+          else res.destroy();
+        } catch {
+          res.destroy();
+        }
+      });
     },
   );
   server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {

@@ -126,7 +126,11 @@ async function tabsPage(docUrl: string): Promise<{ at: number; tabs: number }> {
   window.__keep = doc;
   const shown = (v: unknown) => v === undefined || v === null || v === false || v === 0 || v === '' || v === '0';
   const tabs = doc.controllers
-    .map((d, index) => ({ d, index, order: typeof d.app_controller_order === 'number' ? d.app_controller_order : parseFloat(String(d.app_controller_order)) }))
+    .map((d, index) => ({
+      d,
+      index,
+      order: typeof d.app_controller_order === 'number' ? d.app_controller_order : parseFloat(String(d.app_controller_order)),
+    }))
     .filter((t) => shown(t.d.app_controller_visible))
     .sort((a, b) => a.order - b.order);
   const grid = document.createElement('div');
@@ -176,7 +180,10 @@ interface SubView {
   resources?: Array<{ resources_url?: string | null }>;
 }
 
-async function buildScreen(def: { controller_type?: string; content?: Array<{ app_view_title?: string; app_view_description?: string; app_view_image?: string | null; meta?: SubView[] }> }): Promise<HTMLElement> {
+async function buildScreen(def: {
+  controller_type?: string;
+  content?: Array<{ app_view_title?: string; app_view_description?: string; app_view_image?: string | null; meta?: SubView[] }>;
+}): Promise<HTMLElement> {
   const view = def.content?.[0] ?? {};
   const page = document.createElement('div');
   const header = document.createElement('div');

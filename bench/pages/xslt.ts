@@ -114,4 +114,10 @@ async function run(kind: 'app' | 'engine', atomUrl: string, xslUrl: string, warm
   return { samples, items };
 }
 
-window.benchXslt = { engine: hasNative ? 'native' : 'wasm', hasAppRunner: !!RunnerClass, appEngine: RunnerClass ? (new RunnerClass().engine ?? null) : null, loadLibxslt, run };
+window.benchXslt = {
+  engine: hasNative ? 'native' : 'wasm',
+  hasAppRunner: !!RunnerClass,
+  appEngine: RunnerClass ? (new RunnerClass().engine ?? null) : null,
+  loadLibxslt,
+  run,
+};

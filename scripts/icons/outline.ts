@@ -54,10 +54,7 @@ function halfCircle(centre: Point, side: Point, forward: Point, r: number): Segm
 function dot(centre: Point, r: number): Contour {
   return {
     start: { x: centre.x, y: centre.y + r },
-    segments: [
-      ...halfCircle(centre, { x: 0, y: 1 }, { x: 1, y: 0 }, r),
-      ...halfCircle(centre, { x: 0, y: -1 }, { x: -1, y: 0 }, r),
-    ],
+    segments: [...halfCircle(centre, { x: 0, y: 1 }, { x: 1, y: 0 }, r), ...halfCircle(centre, { x: 0, y: -1 }, { x: -1, y: 0 }, r)],
   };
 }
 
@@ -100,7 +97,7 @@ export function strokePolyline(polyline: readonly Point[], r: number): Contour[]
   // a chord is too short for the cut-backs at its ends, the inner side would
   // fold over itself; end the run at the sharper vertex instead.
   const cutBack = (v: number): number => (joined[v] ? r * Math.tan(Math.abs(turn[v]) / 2) : 0);
-  for (let changed = true; changed; ) {
+  for (let changed = true; changed;) {
     changed = false;
     for (let i = 0; i < count; i += 1) {
       if (cutBack(i) + cutBack(i + 1) >= len[i]) {

@@ -141,7 +141,7 @@ export function readGlyphNames(font: Buffer): string[] {
   const indexes: number[] = [];
   for (let i = 0; i < count; i += 1) indexes.push(post.readUInt16BE(34 + 2 * i));
   const custom: string[] = [];
-  for (let at = 34 + 2 * count; at < post.length; ) {
+  for (let at = 34 + 2 * count; at < post.length;) {
     const length = post[at];
     custom.push(post.toString('latin1', at + 1, at + 1 + length));
     at += 1 + length;

@@ -10,9 +10,7 @@ export interface Point {
   readonly y: number;
 }
 
-export type Segment =
-  | { readonly kind: 'L'; readonly to: Point }
-  | { readonly kind: 'C'; readonly c1: Point; readonly c2: Point; readonly to: Point };
+export type Segment = { readonly kind: 'L'; readonly to: Point } | { readonly kind: 'C'; readonly c1: Point; readonly c2: Point; readonly to: Point };
 
 export interface Subpath {
   readonly start: Point;
@@ -22,7 +20,16 @@ export interface Subpath {
 }
 
 const ARG_COUNT: Record<string, number> = {
-  m: 2, l: 2, h: 1, v: 1, c: 6, s: 4, q: 4, t: 2, a: 7, z: 0,
+  m: 2,
+  l: 2,
+  h: 1,
+  v: 1,
+  c: 6,
+  s: 4,
+  q: 4,
+  t: 2,
+  a: 7,
+  z: 0,
 };
 
 const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
@@ -85,10 +92,7 @@ function quadToCubic(from: Point, control: Point, to: Point): Segment {
 }
 
 /** Elliptical arc to cubic segments, each spanning at most a quarter turn (SVG 1.1, appendix F.6). */
-function arcToCubics(
-  from: Point, rxIn: number, ryIn: number, rotationDeg: number,
-  largeArc: number, sweep: number, to: Point,
-): Segment[] {
+function arcToCubics(from: Point, rxIn: number, ryIn: number, rotationDeg: number, largeArc: number, sweep: number, to: Point): Segment[] {
   if (from.x === to.x && from.y === to.y) return [];
   let rx = Math.abs(rxIn);
   let ry = Math.abs(ryIn);
@@ -116,8 +120,7 @@ function arcToCubics(
   const cx = cosPhi * cxp - sinPhi * cyp + (from.x + to.x) / 2;
   const cy = sinPhi * cxp + cosPhi * cyp + (from.y + to.y) / 2;
 
-  const angle = (ux: number, uy: number, vx: number, vy: number): number =>
-    Math.atan2(ux * vy - uy * vx, ux * vx + uy * vy);
+  const angle = (ux: number, uy: number, vx: number, vy: number): number => Math.atan2(ux * vy - uy * vx, ux * vx + uy * vy);
   const ux = (x1p - cxp) / rx;
   const uy = (y1p - cyp) / ry;
   const vx = (-x1p - cxp) / rx;
@@ -236,9 +239,7 @@ export function parsePath(d: string): Subpath[] {
         break;
       }
       case 's': {
-        const c1: Point = lastCubicControl
-          ? { x: 2 * point.x - lastCubicControl.x, y: 2 * point.y - lastCubicControl.y }
-          : point;
+        const c1: Point = lastCubicControl ? { x: 2 * point.x - lastCubicControl.x, y: 2 * point.y - lastCubicControl.y } : point;
         const c2 = at(reader.number(), reader.number());
         const to = at(reader.number(), reader.number());
         push({ kind: 'C', c1, c2, to });
@@ -255,9 +256,7 @@ export function parsePath(d: string): Subpath[] {
         break;
       }
       case 't': {
-        const control: Point = lastQuadControl
-          ? { x: 2 * point.x - lastQuadControl.x, y: 2 * point.y - lastQuadControl.y }
-          : point;
+        const control: Point = lastQuadControl ? { x: 2 * point.x - lastQuadControl.x, y: 2 * point.y - lastQuadControl.y } : point;
         const to = at(reader.number(), reader.number());
         push(quadToCubic(point, control, to));
         point = to;
@@ -304,11 +303,7 @@ export function flattenCubic(p0: Point, c1: Point, c2: Point, p3: Point, toleran
     const b = 3 * u * u * t;
     const c = 3 * u * t * t;
     const e = t * t * t;
-    out.push(
-      i === steps
-        ? p3
-        : { x: a * p0.x + b * c1.x + c * c2.x + e * p3.x, y: a * p0.y + b * c1.y + c * c2.y + e * p3.y },
-    );
+    out.push(i === steps ? p3 : { x: a * p0.x + b * c1.x + c * c2.x + e * p3.x, y: a * p0.y + b * c1.y + c * c2.y + e * p3.y });
   }
   return out;
 }

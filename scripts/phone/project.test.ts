@@ -11,7 +11,9 @@ import { PHONE_PLUGINS, checkBundleId, pngSize, withAndroidPermissions, withIosU
 
 describe('phone target arguments', () => {
   it('takes --target phone with a bundle id and google-services.json', () => {
-    expect(parseArgs(['--app-id', '4242', '--vendor', 'quill', '--target', 'phone', '--bundle-id', 'org.hill.app', '--google-services', 'g.json'])).toMatchObject({
+    expect(
+      parseArgs(['--app-id', '4242', '--vendor', 'quill', '--target', 'phone', '--bundle-id', 'org.hill.app', '--google-services', 'g.json']),
+    ).toMatchObject({
       target: 'phone',
       bundleId: 'org.hill.app',
       googleServices: 'g.json',
@@ -82,7 +84,9 @@ describe('npm run build -- --target phone', () => {
     expect(await readFile(path.join(out, 'cap-sync.log'), 'utf8')).toMatch(/Sync finished/);
     const gradle = await readFile(path.join(out, 'android', 'capacitor.settings.gradle'), 'utf8');
     const swift = await readFile(path.join(out, 'ios', 'App', 'CapApp-SPM', 'Package.swift'), 'utf8');
-    const cordovaAndroid = existsSync(path.join(out, 'android', 'capacitor-cordova-android-plugins', 'src', 'main', 'java', 'org', 'apache', 'cordova', 'networkinformation'));
+    const cordovaAndroid = existsSync(
+      path.join(out, 'android', 'capacitor-cordova-android-plugins', 'src', 'main', 'java', 'org', 'apache', 'cordova', 'networkinformation'),
+    );
     for (const plugin of PHONE_PLUGINS) {
       if (plugin === 'cordova-plugin-network-information') {
         expect(cordovaAndroid).toBe(true);

@@ -39,7 +39,6 @@ export const PHONE_PLUGINS = [
 /** Everything the native projects build from: the runtime, both platforms and the plugins. */
 export const NATIVE_PACKAGES = ['@capacitor/core', '@capacitor/android', '@capacitor/ios', ...PHONE_PLUGINS] as const;
 
-
 const BUNDLE_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 
 /** The default bundle id: com.<vendor>.app<app id> (a segment must not start with a digit). */
@@ -49,7 +48,9 @@ export function defaultBundleId(vendor: string, appId: string): string {
 
 export function checkBundleId(id: string): string {
   if (!BUNDLE_ID.test(id)) {
-    throw new BuildArgumentError(`the bundle id must be a reverse-domain name such as com.example.app12 (letters, digits and _; no segment starting with a digit), not "${id}"`);
+    throw new BuildArgumentError(
+      `the bundle id must be a reverse-domain name such as com.example.app12 (letters, digits and _; no segment starting with a digit), not "${id}"`,
+    );
   }
   return id;
 }
@@ -156,7 +157,11 @@ export function imageSvg(kind: ImageKind, width: number, height: number, logo: s
   const x = Math.round((width - size) / 2);
   const y = Math.round((height - size) / 2);
   const back =
-    kind === 'foreground' ? '' : kind === 'round' ? `<circle cx='${width / 2}' cy='${height / 2}' r='${short / 2}' fill='${background}'/>` : `<rect width='${width}' height='${height}' fill='${background}'/>`;
+    kind === 'foreground'
+      ? ''
+      : kind === 'round'
+        ? `<circle cx='${width / 2}' cy='${height / 2}' r='${short / 2}' fill='${background}'/>`
+        : `<rect width='${width}' height='${height}' fill='${background}'/>`;
   return `<svg xmlns='http://www.w3.org/2000/svg' width='${width}' height='${height}'>${back}<image href='${logo}' x='${x}' y='${y}' width='${size}' height='${size}' preserveAspectRatio='xMidYMid meet'/></svg>`;
 }
 
@@ -210,13 +215,22 @@ export async function buildPhoneProject(checked: CheckedBuild, options: BuildOpt
   await mkdir(outDir, { recursive: true });
   const web = await buildWeb({ ...checked, outDir: path.join(outDir, 'www') }, options, 'phone');
 
-  await writeFile(path.join(outDir, 'capacitor.config.json'), JSON.stringify(capacitorConfig(bundleId, appName, colour(attrs.app_attribute_primary, '#000000')), null, 2) + '\n');
+  await writeFile(
+    path.join(outDir, 'capacitor.config.json'),
+    JSON.stringify(capacitorConfig(bundleId, appName, colour(attrs.app_attribute_primary, '#000000')), null, 2) + '\n',
+  );
   const dependencies: Record<string, string> = {};
   for (const name of NATIVE_PACKAGES) {
     dependencies[name] = await packageVersion(name);
     await cp(path.join(REPO_ROOT, 'node_modules', name), path.join(outDir, 'node_modules', name), { recursive: true, dereference: true });
   }
-  const pkg = { name: `app-${appId}-phone`, version: '1.0.0', private: true, description: `${appName}: the phone project of app ${appId} (${vendor})`, dependencies };
+  const pkg = {
+    name: `app-${appId}-phone`,
+    version: '1.0.0',
+    private: true,
+    description: `${appName}: the phone project of app ${appId} (${vendor})`,
+    dependencies,
+  };
   await writeFile(path.join(outDir, 'package.json'), JSON.stringify(pkg, null, 2) + '\n');
 
   runCapacitor(['add', 'android'], outDir);
@@ -229,9 +243,9 @@ export async function buildPhoneProject(checked: CheckedBuild, options: BuildOpt
 
   const missing: string[] = [];
   if (googleServices) await copyFile(googleServices, path.join(outDir, 'android', 'app', 'google-services.json'));
-  else missing.push('android/app/google-services.json: the client\'s Firebase file for push on Android (give it with --google-services FILE)');
+  else missing.push("android/app/google-services.json: the client's Firebase file for push on Android (give it with --google-services FILE)");
   missing.push('Android: a release keystore and its passwords, to sign the app bundle');
-  missing.push('iOS: a signing team, the Push Notifications capability in Xcode, and an APNs key (.p8) for the vendor\'s push service');
+  missing.push("iOS: a signing team, the Push Notifications capability in Xcode, and an APNs key (.p8) for the vendor's push service");
 
   const syncLog = runCapacitor(['sync'], outDir);
   await writeFile(path.join(outDir, 'cap-sync.log'), syncLog);

@@ -20,8 +20,6 @@ import { boot, type HomeStarter, type RunningLaunch } from './startup';
 export const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Mobile Safari/537.36';
 
-
-
 export interface HarnessOptions {
   phone?: FakePhone;
   appId?: string;
@@ -42,9 +40,7 @@ export interface HarnessOptions {
 }
 
 /** Every screen of the app as its module: the screens loaded on demand loaded once, for tests that open them at once. */
-export const SCREEN_MODULES: readonly ScreenModule[] = await Promise.all(
-  SCREENS.map(moduleOf),
-);
+export const SCREEN_MODULES: readonly ScreenModule[] = await Promise.all(SCREENS.map(moduleOf));
 
 export interface Harness extends RunningLaunch {
   phone: FakePhone;
@@ -70,7 +66,16 @@ export function bootOnPhone(options: HarnessOptions = {}): Harness {
     ...options.settings,
   };
   const settings = readSettings((name) => named[name] ?? null);
-  const running = boot({ device: phone, ui, settings, screens: options.screens ?? SCREEN_MODULES, features: options.features ?? FEATURES, ...(options.startHome ? { startHome: options.startHome } : {}), ...(options.xslt ? { xslt: options.xslt } : {}), ...(options.drawFrame ? { drawFrame: options.drawFrame } : {}) });
+  const running = boot({
+    device: phone,
+    ui,
+    settings,
+    screens: options.screens ?? SCREEN_MODULES,
+    features: options.features ?? FEATURES,
+    ...(options.startHome ? { startHome: options.startHome } : {}),
+    ...(options.xslt ? { xslt: options.xslt } : {}),
+    ...(options.drawFrame ? { drawFrame: options.drawFrame } : {}),
+  });
   return { ...running, phone, ui, root };
 }
 

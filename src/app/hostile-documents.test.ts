@@ -33,11 +33,47 @@ const wrongKinds = {
     7,
     'single',
     { id: 'x', controller_type: 5, app_controller_name: {}, app_controller_icon: 3, app_controller_image: 9, content: 'nope' },
-    { id: 2, controller_type: 'single', app_controller_name: 'Article', content: [null, { id: 'v', app_view_title: 1, app_view_description: [], app_view_image: 3, resources: { a: 1 }, meta: 'x' }] },
-    { id: 3, controller_type: 'list', app_controller_name: 'List', content: [{ id: 4, meta: [null, 5, { id: 'z', app_sub_view_title: 3, app_sub_view_description: {}, app_sub_view_image: [] }] }] },
-    { id: 4, controller_type: 'gallery', app_controller_name: 'Photos', content: [{ id: 5, meta: [{ id: 6, app_sub_view_title: 'A', resources: [null, { resources_id: {}, resources_url: 3, resources_copy: [] }] }, { id: 7, resources: 'x' }] }] },
+    {
+      id: 2,
+      controller_type: 'single',
+      app_controller_name: 'Article',
+      content: [null, { id: 'v', app_view_title: 1, app_view_description: [], app_view_image: 3, resources: { a: 1 }, meta: 'x' }],
+    },
+    {
+      id: 3,
+      controller_type: 'list',
+      app_controller_name: 'List',
+      content: [{ id: 4, meta: [null, 5, { id: 'z', app_sub_view_title: 3, app_sub_view_description: {}, app_sub_view_image: [] }] }],
+    },
+    {
+      id: 4,
+      controller_type: 'gallery',
+      app_controller_name: 'Photos',
+      content: [
+        {
+          id: 5,
+          meta: [
+            { id: 6, app_sub_view_title: 'A', resources: [null, { resources_id: {}, resources_url: 3, resources_copy: [] }] },
+            { id: 7, resources: 'x' },
+          ],
+        },
+      ],
+    },
     { id: 5, controller_type: 'rss', app_controller_name: 'Feed', content: [{ id: 8, app_view_title: 12345, app_view_description: null }] },
-    { id: 6, controller_type: 'calendar', app_controller_name: 'Events', content: [{ id: 9, meta: [{ id: 10, dates: 'x' }, { id: 11, dates: [null, 5, '2026-01-02'] }] }] },
+    {
+      id: 6,
+      controller_type: 'calendar',
+      app_controller_name: 'Events',
+      content: [
+        {
+          id: 9,
+          meta: [
+            { id: 10, dates: 'x' },
+            { id: 11, dates: [null, 5, '2026-01-02'] },
+          ],
+        },
+      ],
+    },
     { id: 7, controller_type: 'video', app_controller_name: 'Videos', content: [{ id: 12, meta: { a: 1 } }] },
     { id: 8, controller_type: 'sponsor', app_controller_name: 'Sponsors', content: {} },
     { id: 9, controller_type: 'contact', app_controller_name: 'Contact', content: [5] },
@@ -51,7 +87,19 @@ const wrongKinds = {
 
 const allNull = {
   attributes: [Object.fromEntries(Object.keys(sampleDocument().attributes[0]).map((k) => [k, null]))],
-  controllers: [{ id: null, controller_type: null, app_controller_name: null, app_controller_order: null, app_controller_visible: null, app_controller_locked: null, app_controller_icon: null, app_controller_image: null, content: null }],
+  controllers: [
+    {
+      id: null,
+      controller_type: null,
+      app_controller_name: null,
+      app_controller_order: null,
+      app_controller_visible: null,
+      app_controller_locked: null,
+      app_controller_icon: null,
+      app_controller_image: null,
+      content: null,
+    },
+  ],
   push: null,
   groups: null,
 };
@@ -142,7 +190,20 @@ describe('hostile configuration documents', () => {
     const doc = h.launch.configuration;
     expect(doc.push).toEqual([]);
     expect(doc.groups).toEqual([]);
-    expect(doc.controllers.map((d) => d.app_controller_name ?? null)).toEqual([null, 'Article', 'List', 'Photos', 'Feed', 'Events', 'Videos', 'Sponsors', 'Contact', 'Form', 'Map', 'Web']);
+    expect(doc.controllers.map((d) => d.app_controller_name ?? null)).toEqual([
+      null,
+      'Article',
+      'List',
+      'Photos',
+      'Feed',
+      'Events',
+      'Videos',
+      'Sponsors',
+      'Contact',
+      'Form',
+      'Map',
+      'Web',
+    ]);
   });
 
   it.each([

@@ -4,8 +4,7 @@ import { FakePhone } from '../platform/fake/phone';
 import { sampleDocument } from './harness';
 import { startOnDevice } from './setup';
 
-const settings = () =>
-  readSettings((name) => ({ schoolAppId: '12', vendor: 'quill', quillServiceUrl: 'https://quill.test/' })[name] ?? null);
+const settings = () => readSettings((name) => ({ schoolAppId: '12', vendor: 'quill', quillServiceUrl: 'https://quill.test/' })[name] ?? null);
 
 function start(phone: FakePhone) {
   document.body.replaceChildren();

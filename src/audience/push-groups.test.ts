@@ -35,9 +35,7 @@ describe('push groups popup', () => {
     phone.setItem('pushGroupSettings', JSON.stringify({ 1: true, 2: 'true', 3: false, 4: 1 }));
     const groups = [1, 2, 3, 4, 5].map((id) => ({ group_id: id, push_group_title: `Group <em>${id}</em>` }));
     const h = await openGroups(groups, phone);
-    expect(popup(h).querySelector('.groups-intro')!.textContent).toBe(
-      'Select the groups that you want to recieve push notifications about!',
-    );
+    expect(popup(h).querySelector('.groups-intro')!.textContent).toBe('Select the groups that you want to recieve push notifications about!');
     expect(switches(h).map((s) => s.checked)).toEqual([true, false, false, false, false]);
     expect(switches(h).map((s) => s.closest('label')!.textContent!.trim())).toEqual(['Group 1', 'Group 2', 'Group 3', 'Group 4', 'Group 5']);
     expect(popup(h).querySelector<HTMLElement>('.groups-save')!.style.backgroundColor).toBe('rgb(34, 68, 136)');
@@ -52,14 +50,29 @@ describe('push groups popup', () => {
 
   it.each([
     ['12, 3 and 7 on', [12, 3, 7], [true, true, true], '3,7,12', '{"3":true,"7":true,"12":true}'],
-    ['"007" and "x" after the numbers in list order', ['x', 12, '007', 3], [true, true, true, true], '3,12,x,007', '{"3":true,"12":true,"x":true,"007":true}'],
-    ['a long whole number after a shorter one', ['12345678901234567890', '9'], [true, true], '9,12345678901234567890', '{"9":true,"12345678901234567890":true}'],
+    [
+      '"007" and "x" after the numbers in list order',
+      ['x', 12, '007', 3],
+      [true, true, true, true],
+      '3,12,x,007',
+      '{"3":true,"12":true,"x":true,"007":true}',
+    ],
+    [
+      'a long whole number after a shorter one',
+      ['12345678901234567890', '9'],
+      [true, true],
+      '9,12345678901234567890',
+      '{"9":true,"12345678901234567890":true}',
+    ],
     ['none on', [5, 'b', 2], [false, false, false], '', '{"2":false,"5":false,"b":false}'],
   ])('saves %s', async (_case, ids, on, selected, stored) => {
     const phone = new FakePhone();
     phone.serve('api/v1/push/group/', { status: 200 });
     phone.setItem('Riverside PrimaryLive', 'tok_en-1');
-    const h = await openGroups(ids.map((id) => ({ group_id: id, push_group_title: String(id) })), phone);
+    const h = await openGroups(
+      ids.map((id) => ({ group_id: id, push_group_title: String(id) })),
+      phone,
+    );
     switches(h).forEach((s, i) => (s.checked = on[i]));
     await save(h);
     expect(phone.getItem('pushGroupSettings')).toBe(stored);

@@ -52,7 +52,13 @@ export function storedGroupChoice(launch: Launch): Record<string, unknown> | nul
  * an object would put its own order on numeric keys.
  */
 export function choiceJson(choice: ReadonlyMap<string, boolean>): string {
-  return '{' + orderGroupIds([...choice.keys()]).map((id) => JSON.stringify(id) + ':' + String(choice.get(id))).join(',') + '}';
+  return (
+    '{' +
+    orderGroupIds([...choice.keys()])
+      .map((id) => JSON.stringify(id) + ':' + String(choice.get(id)))
+      .join(',') +
+    '}'
+  );
 }
 
 /** Stores the switches' states and sends the groups switched on; no online test. */
@@ -80,8 +86,9 @@ export function getPushGroups(launch: Launch): void {
     className: 'push-groups-popup',
     onClose: returnFocusOnClose(launch),
     content: html`<p class="groups-intro">${groups.length > 0 ? PUSH_TEXTS.groupsIntro : PUSH_TEXTS.noGroups}</p>
-      ${groups.length > 0
-        ? html`<ul class="group-list">
+      ${
+        groups.length > 0
+          ? html`<ul class="group-list">
               ${groups.map(
                 (g) => html`<li class="group-row">
                   <label class="switch-row">
@@ -94,7 +101,8 @@ export function getPushGroups(launch: Launch): void {
             <button type="button" class="button button-big button-fill groups-save" style=${styleMap({ backgroundColor: primary })}>
               ${PUSH_TEXTS.save}
             </button>`
-        : nothing}`,
+          : nothing
+      }`,
   });
   const titles = popup.body.querySelectorAll<HTMLElement>('.group-title');
   groups.forEach((g, i) => launch.ui.setMarkup(titles[i], g.title, 'configured-inline'));

@@ -62,7 +62,11 @@ describe('push messages popup', () => {
     expect(rows.map((r) => r.querySelector('.push-message')!.textContent)).toEqual(['Slipway open', 'No date', 'Old']);
     expect(popup.querySelector('.push-message script')).toBeNull();
     const img = rows[0].querySelector('img')!;
-    expect([img.getAttribute('width'), img.getAttribute('height'), img.getAttribute('src')]).toEqual(['44', '44', 'fake-app:///bootstrap/notification_icon.png']);
+    expect([img.getAttribute('width'), img.getAttribute('height'), img.getAttribute('src')]).toEqual([
+      '44',
+      '44',
+      'fake-app:///bootstrap/notification_icon.png',
+    ]);
 
     popup.querySelector<HTMLElement>('.popup-close')!.click();
     expect(h.root.querySelector('.push-messages-popup')).toBeNull();

@@ -24,7 +24,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const reports = (phone: FakePhone) => phone.requestsTo('api/v1/push/individual');
 
 describe('push registration', () => {
-  it('registers with each platform\'s options before the main view, once per start', async () => {
+  it("registers with each platform's options before the main view, once per start", async () => {
     const phone = new FakePhone();
     const h = await startApp(sampleDocument(), { phone, returning: true, settings: { pushSenderId: '1234567890123' } });
     expect(phone.pushRegistrations).toHaveLength(1);

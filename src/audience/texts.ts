@@ -22,8 +22,7 @@ export const SETTINGS_TEXTS = {
   /** Accessible name of the help icon. */
   help: 'Why do we want to gather your information?',
   helpTitle: 'Why do we want to gather your information?',
-  helpMessage:
-    'By collecting information about people that use our app we are able to improve the app and focus on the areas that matter to you!',
+  helpMessage: 'By collecting information about people that use our app we are able to improve the app and focus on the areas that matter to you!',
   offlineTitle: 'You Are In Offline Mode!',
   offlineMessage: 'You will be able to access this when the app recieves a network connection',
 } as const;

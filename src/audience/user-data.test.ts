@@ -19,7 +19,11 @@ const FILLED: UserDataValues = {
 
 describe('user data validation', () => {
   it.each([
-    ['all empty', { name: '', email: '', mobile: '', age: '', gender: '', occupation: '', location: false, conditions: false }, ['name', 'email', 'mobile', 'age', 'gender', 'occupation', 'conditions']],
+    [
+      'all empty',
+      { name: '', email: '', mobile: '', age: '', gender: '', occupation: '', location: false, conditions: false },
+      ['name', 'email', 'mobile', 'age', 'gender', 'occupation', 'conditions'],
+    ],
     ['only conditions off', { ...FILLED, conditions: false }, ['conditions']],
     ['spaces count as filled', { ...FILLED, name: '   ', occupation: ' ' }, []],
     ['no e-mail form test', { ...FILLED, email: 'not an address' }, []],
@@ -59,14 +63,28 @@ describe('user data popup', () => {
     expect(p.classList.contains('marlin-style-popup')).toBe(true);
     expect(p.querySelector('.popup-titlebar')!.classList.contains('title-left')).toBe(true);
     expect(p.contains(h.root.ownerDocument.activeElement)).toBe(true);
-    const labels = [...p.querySelectorAll('label')].map((l) => [l.textContent, (h.root.ownerDocument.getElementById(l.htmlFor) as HTMLInputElement).name]);
+    const labels = [...p.querySelectorAll('label')].map((l) => [
+      l.textContent,
+      (h.root.ownerDocument.getElementById(l.htmlFor) as HTMLInputElement).name,
+    ]);
     expect(labels).toEqual([
-      ['Full Name', 'name'], ['Email Address', 'email'], ['Mobile Number', 'mobile'], ['Age', 'age'], ['Gender', 'gender'],
-      ['Occupation', 'occupation'], ['Allow location services', 'location'], ['I accept the Privacy Policies', 'conditions'],
+      ['Full Name', 'name'],
+      ['Email Address', 'email'],
+      ['Mobile Number', 'mobile'],
+      ['Age', 'age'],
+      ['Gender', 'gender'],
+      ['Occupation', 'occupation'],
+      ['Allow location services', 'location'],
+      ['I accept the Privacy Policies', 'conditions'],
     ]);
     expect([...field<HTMLSelectElement>(h, 'age').options].map((o) => [o.value, o.text, o.disabled])).toEqual([
-      ['', 'Select Age', true], ['Under 18', 'Under 18', false], ['18 - 25', '18 - 25', false], ['26 - 35', '26 - 35', false],
-      ['36 - 45', '36 - 45', false], ['46 - 55', '46 - 55', false], ['Over 55', 'Over 55', false],
+      ['', 'Select Age', true],
+      ['Under 18', 'Under 18', false],
+      ['18 - 25', '18 - 25', false],
+      ['26 - 35', '26 - 35', false],
+      ['36 - 45', '36 - 45', false],
+      ['46 - 55', '46 - 55', false],
+      ['Over 55', 'Over 55', false],
     ]);
     expect(field(h, 'location').getAttribute('role')).toBe('switch');
     expect(p.querySelector('.policy-organisation')!.textContent).toContain('Riverside Primary Privacy Policy');
@@ -91,7 +109,9 @@ describe('user data popup', () => {
     expect(field(h, 'conditions').style.backgroundColor).toBe('rgb(255, 68, 66)');
     expect(field(h, 'conditions').getAttribute('aria-invalid')).toBe('true');
     expect(field(h, 'location').getAttribute('aria-invalid')).toBeNull();
-    expect(openNotifications(h.ui)).toEqual([{ title: 'Invalid Fields!', message: 'Please amend the highlighted fields.', marker: 'notification-display' }]);
+    expect(openNotifications(h.ui)).toEqual([
+      { title: 'Invalid Fields!', message: 'Please amend the highlighted fields.', marker: 'notification-display' },
+    ]);
     expect(h.phone.requestsTo('api/v1/customer')).toHaveLength(0);
   });
 
@@ -101,7 +121,9 @@ describe('user data popup', () => {
     await saveTap(h);
     fill(h, { ...FILLED, name: '  ', conditions: false });
     await saveTap(h);
-    expect(['name', 'email', 'mobile', 'age', 'gender', 'occupation', 'conditions'].filter((n) => field(h, n).getAttribute('aria-invalid') === 'true')).toEqual(['conditions']);
+    expect(
+      ['name', 'email', 'mobile', 'age', 'gender', 'occupation', 'conditions'].filter((n) => field(h, n).getAttribute('aria-invalid') === 'true'),
+    ).toEqual(['conditions']);
     expect(field(h, 'name').style.borderColor).toBe('');
     fill(h, { conditions: true });
     const conditions = field(h, 'conditions');
@@ -109,11 +131,24 @@ describe('user data popup', () => {
     expect(conditions.getAttribute('aria-invalid')).toBe('false');
     const [req] = h.phone.requestsTo('api/v1/customer');
     expect(req.form).toEqual({
-      app_id: '12', customer_token: 'tok', customer_device: 'ios', customer_name: '  ', customer_email: 'ann@home.example',
-      customer_mobile: '07700 900000', customer_age: '26 - 35', customer_gender: 'Female', customer_employment: 'Nurse',
-      customer_lat: '0', customer_long: '0', customer_terms: '1',
+      app_id: '12',
+      customer_token: 'tok',
+      customer_device: 'ios',
+      customer_name: '  ',
+      customer_email: 'ann@home.example',
+      customer_mobile: '07700 900000',
+      customer_age: '26 - 35',
+      customer_gender: 'Female',
+      customer_employment: 'Nurse',
+      customer_lat: '0',
+      customer_long: '0',
+      customer_terms: '1',
     });
-    expect(openNotifications(h.ui).at(-1)).toEqual({ title: 'Thank You!', message: 'The form has been sent, thank you for improving the app.', marker: 'notification-display' });
+    expect(openNotifications(h.ui).at(-1)).toEqual({
+      title: 'Thank You!',
+      message: 'The form has been sent, thank you for improving the app.',
+      marker: 'notification-display',
+    });
     expect(popup(h)).toBeNull();
   });
 
@@ -165,7 +200,11 @@ describe('user data popup', () => {
     fill(h, FILLED);
     await saveTap(h);
     expect(openNotifications(h.ui)).toEqual([
-      { title: 'There seems to be a network problem!', message: 'The service is currently unavailable, please try again', marker: 'notification-display' },
+      {
+        title: 'There seems to be a network problem!',
+        message: 'The service is currently unavailable, please try again',
+        marker: 'notification-display',
+      },
     ]);
     expect(h.launch.log.lines.some((l) => l.startsWith('Send User Data Error: HTTP 503'))).toBe(true);
     expect(popup(h)).not.toBeNull();
@@ -211,7 +250,9 @@ describe('user data popup', () => {
     const h = await startApp(sampleDocument(), { phone, settings: { 'privacy-policy': 'browser' } });
     popup(h)!.querySelector<HTMLElement>('.policy-organisation')!.click();
     expect(phone.browsers).toEqual([]);
-    expect(openNotifications(h.ui)).toEqual([{ title: 'Your Privacy Policy!', message: 'This cannot be shown in the browser preview', marker: 'notification-display' }]);
+    expect(openNotifications(h.ui)).toEqual([
+      { title: 'Your Privacy Policy!', message: 'This cannot be shown in the browser preview', marker: 'notification-display' },
+    ]);
   });
 });
 
@@ -240,7 +281,11 @@ describe('settings popup', () => {
     h.root.querySelector<HTMLElement>('.settings-about')!.click();
     expect(popup(h)).toBeNull();
     expect(openNotifications(h.ui)).toEqual([
-      { title: 'You Are In Offline Mode!', message: 'You will be able to access this when the app recieves a network connection', marker: 'notification-display' },
+      {
+        title: 'You Are In Offline Mode!',
+        message: 'You will be able to access this when the app recieves a network connection',
+        marker: 'notification-display',
+      },
     ]);
   });
 });

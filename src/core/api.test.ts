@@ -2,16 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bootOnPhone, ANDROID_UA } from '../app/harness';
 import { receivedEvent } from '../app/startup';
 import { encodeWholeAddress, encodeForm } from './encoding';
-import {
-  FAILURE_BODY_CHARS,
-  registerPushToken,
-  savePushGroups,
-  selectedGroupIds,
-  sendLocation,
-  sendMessage,
-  sendUserData,
-  sendVisit,
-} from './api';
+import { FAILURE_BODY_CHARS, registerPushToken, savePushGroups, selectedGroupIds, sendLocation, sendMessage, sendUserData, sendVisit } from './api';
 
 /** A launch whose vendor is chosen, without loading a document. */
 function launched(userAgent?: string) {
@@ -113,7 +104,7 @@ describe('requests of the service', () => {
     });
   });
 
-  it('keeps the start of a refusing answer\'s text for the developer log', async () => {
+  it("keeps the start of a refusing answer's text for the developer log", async () => {
     const h = launched();
     h.phone.serve('api/v1/', { status: 400, body: 'message_to is missing' + 'x'.repeat(FAILURE_BODY_CHARS) });
     const result = await sendVisit(h.launch, 5);
@@ -156,19 +147,37 @@ describe('requests of the service', () => {
     h.phone.serve('api/v1/', { status: 201 });
     await sendVisit(h.launch, 101);
     await sendUserData(h.launch, null, {
-      customer_name: 'Ann Lee', customer_email: 'ann@home.example', customer_mobile: '07700 900000',
-      customer_age: '25-34', customer_gender: 'Female', customer_employment: 'Nurse', customer_lat: 0, customer_long: 0,
+      customer_name: 'Ann Lee',
+      customer_email: 'ann@home.example',
+      customer_mobile: '07700 900000',
+      customer_age: '25-34',
+      customer_gender: 'Female',
+      customer_employment: 'Nurse',
+      customer_lat: 0,
+      customer_long: 0,
     });
     await sendLocation(h.launch, 'tok', { latitude: 51.501, longitude: -0.142 });
     await registerPushToken(h.launch, 'reg-1');
     const forms = h.phone.requests.map((r) => [r.path, r.form]);
     expect(forms).toEqual([
       ['/api/v1/stats', { controller_id: '101', app_id: '12' }],
-      ['/api/v1/customer', {
-        app_id: '12', customer_token: '', customer_device: 'android', customer_name: 'Ann Lee',
-        customer_email: 'ann@home.example', customer_mobile: '07700 900000', customer_age: '25-34',
-        customer_gender: 'Female', customer_employment: 'Nurse', customer_lat: '0', customer_long: '0', customer_terms: '1',
-      }],
+      [
+        '/api/v1/customer',
+        {
+          app_id: '12',
+          customer_token: '',
+          customer_device: 'android',
+          customer_name: 'Ann Lee',
+          customer_email: 'ann@home.example',
+          customer_mobile: '07700 900000',
+          customer_age: '25-34',
+          customer_gender: 'Female',
+          customer_employment: 'Nurse',
+          customer_lat: '0',
+          customer_long: '0',
+          customer_terms: '1',
+        },
+      ],
       ['/api/v1/tracking', { app_id: '12', tracking_token: 'tok', tracking_long: '-0.142', tracking_lat: '51.501' }],
       ['/api/v1/push/individual', { app_id: '12', device: 'android', token: 'reg-1' }],
     ]);

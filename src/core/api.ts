@@ -76,9 +76,7 @@ export function configUrl(launch: Launch): string {
  * `Last-Modified` header: the date, null without the header, NaN-dated when
  * the header is not a valid date; an error when the request failed.
  */
-export async function configLastModified(
-  launch: Launch,
-): Promise<{ ok: true; lastModified: Date | null } | { ok: false; error: ApiError }> {
+export async function configLastModified(launch: Launch): Promise<{ ok: true; lastModified: Date | null } | { ok: false; error: ApiError }> {
   const res = await launch.device.request({ method: 'GET', url: configUrl(launch) });
   if (!res.ok) return { ok: false, error: apiError(res.error) };
   const { status } = res.value;
@@ -117,9 +115,7 @@ const WHOLE_ID = /^(0|[1-9]\d*)$/;
  */
 export function orderGroupIds(ids: readonly (number | string)[]): string[] {
   const unique = [...new Set(ids.map(wireValue))];
-  const whole = unique
-    .filter((id) => WHOLE_ID.test(id))
-    .sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
+  const whole = unique.filter((id) => WHOLE_ID.test(id)).sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
   return [...whole, ...unique.filter((id) => !WHOLE_ID.test(id))];
 }
 
@@ -129,11 +125,7 @@ export function selectedGroupIds(ids: readonly (number | string)[]): string {
 }
 
 /** Saves push groups; the query values go into the address as they are. */
-export function savePushGroups(
-  launch: Launch,
-  deviceToken: string | null,
-  selectedIds: readonly (number | string)[],
-): Promise<ApiResult> {
+export function savePushGroups(launch: Launch, deviceToken: string | null, selectedIds: readonly (number | string)[]): Promise<ApiResult> {
   const token = deviceToken ?? 'null';
   const url =
     `${launch.vendorURL}api/v1/push/group/${token}?device=${launch.deviceWord}` +
@@ -163,11 +155,7 @@ export function sendUserData(launch: Launch, deviceToken: string | null, fields:
   });
 }
 
-export function sendLocation(
-  launch: Launch,
-  deviceToken: string | null,
-  position: { latitude: number; longitude: number },
-): Promise<ApiResult> {
+export function sendLocation(launch: Launch, deviceToken: string | null, position: { latitude: number; longitude: number }): Promise<ApiResult> {
   return postForm(launch, 'api/v1/tracking', {
     app_id: launch.appId,
     tracking_token: deviceToken,
@@ -179,4 +167,3 @@ export function sendLocation(
 export function registerPushToken(launch: Launch, token: string): Promise<ApiResult> {
   return postForm(launch, 'api/v1/push/individual', { app_id: launch.appId, device: launch.deviceWord, token });
 }
-

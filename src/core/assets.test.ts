@@ -11,7 +11,11 @@ function doc(value: unknown): ConfigDocument {
 }
 
 const def = (id: number, type: string, extra: Record<string, unknown> = {}) => ({
-  id, controller_type: type, app_controller_name: `T${id}`, content: [], ...extra,
+  id,
+  controller_type: type,
+  app_controller_name: `T${id}`,
+  content: [],
+  ...extra,
 });
 
 const walkDoc = sampleDocument({
@@ -20,22 +24,38 @@ const walkDoc = sampleDocument({
     def(1, 'list', {
       app_controller_image: 'https://c.example/tab1.png',
       content: [
-        { id: 10, app_view_image: 'https://c.example/banner10.png', meta: [
-          { id: 7, app_sub_view_image: 'https://c.example/row7-first.png' },
-          { id: 8, app_sub_view_image: null },
-        ] },
+        {
+          id: 10,
+          app_view_image: 'https://c.example/banner10.png',
+          meta: [
+            { id: 7, app_sub_view_image: 'https://c.example/row7-first.png' },
+            { id: 8, app_sub_view_image: null },
+          ],
+        },
         { id: 11, app_view_image: 'https://c.example/banner11.png', meta: null },
       ],
     }),
     def(2, 'gallery', {
-      content: [{ id: 12, meta: [{ id: 99, app_sub_view_image: 'https://c.example/not-read.png', resources: [
-        { resources_id: 3, resources_url: 'https://c.example/p3.png' },
-        { resources_id: 4, resources_url: null },
-      ] }] }],
+      content: [
+        {
+          id: 12,
+          meta: [
+            {
+              id: 99,
+              app_sub_view_image: 'https://c.example/not-read.png',
+              resources: [
+                { resources_id: 3, resources_url: 'https://c.example/p3.png' },
+                { resources_id: 4, resources_url: null },
+              ],
+            },
+          ],
+        },
+      ],
     }),
-    def(3, 'sponsor', { app_controller_image: 'https://c.example/tab3.png', content: [{ id: 13, meta: [
-      { id: 7, app_sub_view_image: 'https://c.example/row7-later.png' },
-    ] }] }),
+    def(3, 'sponsor', {
+      app_controller_image: 'https://c.example/tab3.png',
+      content: [{ id: 13, meta: [{ id: 7, app_sub_view_image: 'https://c.example/row7-later.png' }] }],
+    }),
   ],
 });
 
@@ -44,7 +64,10 @@ const albums: ScreenModule = {
   name: 'gallery',
   template: () => document.createElement('div'),
   init: () => {},
-  assets: (d) => (d.content ?? []).flatMap((v) => metaOf(v).flatMap((sub) => photosOf(sub).map((p) => [assetKey.gallery(p.resources_id), p.resources_url] as [string, string | null]))),
+  assets: (d) =>
+    (d.content ?? []).flatMap((v) =>
+      metaOf(v).flatMap((sub) => photosOf(sub).map((p) => [assetKey.gallery(p.resources_id), p.resources_url] as [string, string | null])),
+    ),
 };
 
 describe('the asset walk', () => {
@@ -108,7 +131,9 @@ describe('downloadOfflineAssets', () => {
     ['loads', true, ['p3.png'], ['not-read.png']],
     ['cannot be loaded', false, ['not-read.png'], ['p3.png']],
   ])('asks a screen loaded on demand for its images when its module %s', async (_case, loads, fetched, notFetched) => {
-    const h = bootOnPhone({ screens: [onDemand('gallery', () => (loads ? Promise.resolve(albums) : Promise.reject(new Error('offline'))), { assets: true })] });
+    const h = bootOnPhone({
+      screens: [onDemand('gallery', () => (loads ? Promise.resolve(albums) : Promise.reject(new Error('offline'))), { assets: true })],
+    });
     h.phone.serve('json/12.json', { body: JSON.stringify(walkDoc) });
     h.phone.serve('c.example', { body: 'png' });
     h.phone.fireReady();

@@ -109,11 +109,7 @@ async function screensOf(launch: Launch, doc: ConfigDocument): Promise<ScreenMod
  * stored copy was before this launch replaced it (or there was none). Returns
  * at once with a promise of the whole run, for callers that want to wait.
  */
-export function downloadOfflineAssets(
-  launch: Launch,
-  doc: ConfigDocument,
-  storedCopyTime: Date | null,
-): Promise<void> {
+export function downloadOfflineAssets(launch: Launch, doc: ConfigDocument, storedCopyTime: Date | null): Promise<void> {
   launch.device.setItem(ASSETS_DOWNLOADED, 'true');
   return (async () => {
     if (storedCopyTime) {

@@ -30,10 +30,7 @@ const HEX = /^#(?:[0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 const NUMBER = '[+-]?(?:\\d+(?:\\.\\d*)?|\\.\\d+)(?:e[+-]?\\d+)?';
 const ARG = `(?:${NUMBER}(?:%|deg|rad|grad|turn)?|none)`;
 /** Three arguments by commas or spaces, then an optional alpha after a comma or a slash. */
-const FUNCTION = new RegExp(
-  `^(?:rgba?|hsla?)\\(\\s*${ARG}(?:\\s*,\\s*|\\s+)${ARG}(?:\\s*,\\s*|\\s+)${ARG}(?:\\s*[,/]\\s*${ARG})?\\s*\\)$`,
-  'i',
-);
+const FUNCTION = new RegExp(`^(?:rgba?|hsla?)\\(\\s*${ARG}(?:\\s*,\\s*|\\s+)${ARG}(?:\\s*,\\s*|\\s+)${ARG}(?:\\s*[,/]\\s*${ARG})?\\s*\\)$`, 'i');
 
 export function isCssColour(value: string): boolean {
   const text = value.trim();

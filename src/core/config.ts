@@ -89,8 +89,20 @@ export interface ConfigDocument {
 
 /** The kinds of screen the app can show. */
 export const SCREEN_KINDS = [
-  'single', 'list', 'gallery', 'video', 'rss', 'calendar', 'contact', 'form',
-  'map', 'sponsor', 'iframe', 'facebook', 'twitter', 'signup',
+  'single',
+  'list',
+  'gallery',
+  'video',
+  'rss',
+  'calendar',
+  'contact',
+  'form',
+  'map',
+  'sponsor',
+  'iframe',
+  'facebook',
+  'twitter',
+  'signup',
 ] as const;
 
 export type ParseResult = { ok: true; document: ConfigDocument; notes: string[] } | { ok: false; reason: string };

@@ -7,8 +7,15 @@ import { openNotifications } from '../platform/ui/testing';
 
 describe('online', () => {
   it.each([
-    ['wifi', true], ['4g', true], ['3g', true],
-    ['2g', false], ['none', false], ['ethernet', false], ['cellular', false], ['unknown', false], ['', false],
+    ['wifi', true],
+    ['4g', true],
+    ['3g', true],
+    ['2g', false],
+    ['none', false],
+    ['ethernet', false],
+    ['cellular', false],
+    ['unknown', false],
+    ['', false],
   ])('on %j is %s', (type, expected) => {
     const { launch, phone } = bootOnPhone();
     phone.connection = type;

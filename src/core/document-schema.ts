@@ -171,7 +171,10 @@ function repair(doc: Record<string, unknown>, path: Array<string | number>, note
     return;
   }
   const found = (holder as Record<string | number, unknown>)[key];
-  const where = path.map((k) => (typeof k === 'number' ? `[${k}]` : `.${k}`)).join('').slice(1);
+  const where = path
+    .map((k) => (typeof k === 'number' ? `[${k}]` : `.${k}`))
+    .join('')
+    .slice(1);
   if (Array.isArray(holder) && typeof key === 'number') {
     holder.splice(key, 1);
     notes.push(`${where}: ${describe(found)} is of the wrong kind; left out of its list`);

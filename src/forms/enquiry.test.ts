@@ -34,49 +34,78 @@ afterEach(() => history.replaceState(null, ''));
 
 describe('vendor enquiry popup', () => {
   it.each([
-    ['quill', 'Contact Quill Digital', 'Want an app for your school?', 'rgb(49, 169, 225)', 'quilllogo.png', 'quill-style-popup', 'support@quill-digital.example'],
-    ['marlin', 'Contact Marlinware', 'Want an app for your business?', 'rgb(33, 171, 181)', 'marlinlogo.png', 'marlin-style-popup', 'support@marlinware.example'],
-  ])('%s: title, colour, logo, text, fields, and the enquiry text sent to its support address', async (vendor, title, line1, colour, logo, style, support) => {
-    const { h, popup } = await openEnquiry({ vendor });
-    expect(popup.querySelector('.popup-title')!.textContent).toBe(title);
-    expect(popup.querySelector<HTMLElement>('.popup-titlebar')!.style.background).toBe(colour);
-    expect(popup.classList.contains(style)).toBe(true);
-    const img = popup.querySelector<HTMLImageElement>('.enquiry-logo')!;
-    expect([img.getAttribute('src'), img.getAttribute('width')]).toEqual([`fake-app:///bootstrap/${logo}`, '150']);
-    expect(popup.querySelector('.enquiry-text')!.innerHTML.replace(/<!--.*?-->/g, '')).toBe(`${line1}<br>Fill in the form below and we will be in touch.`);
-    expect([...popup.querySelectorAll('input')].map((i) => [i.type, i.placeholder])).toEqual([
-      ['text', 'Your Name'],
-      ['email', 'Your Email'],
-      ['number', 'Your Number'],
-    ]);
-    const button = popup.querySelector<HTMLElement>('.enquiry-send')!;
-    expect([button.textContent!.trim(), button.style.backgroundColor]).toEqual(['Send', colour]);
+    [
+      'quill',
+      'Contact Quill Digital',
+      'Want an app for your school?',
+      'rgb(49, 169, 225)',
+      'quilllogo.png',
+      'quill-style-popup',
+      'support@quill-digital.example',
+    ],
+    [
+      'marlin',
+      'Contact Marlinware',
+      'Want an app for your business?',
+      'rgb(33, 171, 181)',
+      'marlinlogo.png',
+      'marlin-style-popup',
+      'support@marlinware.example',
+    ],
+  ])(
+    '%s: title, colour, logo, text, fields, and the enquiry text sent to its support address',
+    async (vendor, title, line1, colour, logo, style, support) => {
+      const { h, popup } = await openEnquiry({ vendor });
+      expect(popup.querySelector('.popup-title')!.textContent).toBe(title);
+      expect(popup.querySelector<HTMLElement>('.popup-titlebar')!.style.background).toBe(colour);
+      expect(popup.classList.contains(style)).toBe(true);
+      const img = popup.querySelector<HTMLImageElement>('.enquiry-logo')!;
+      expect([img.getAttribute('src'), img.getAttribute('width')]).toEqual([`fake-app:///bootstrap/${logo}`, '150']);
+      expect(popup.querySelector('.enquiry-text')!.innerHTML.replace(/<!--.*?-->/g, '')).toBe(
+        `${line1}<br>Fill in the form below and we will be in touch.`,
+      );
+      expect([...popup.querySelectorAll('input')].map((i) => [i.type, i.placeholder])).toEqual([
+        ['text', 'Your Name'],
+        ['email', 'Your Email'],
+        ['number', 'Your Number'],
+      ]);
+      const button = popup.querySelector<HTMLElement>('.enquiry-send')!;
+      expect([button.textContent!.trim(), button.style.backgroundColor]).toEqual(['Send', colour]);
 
-    fill(popup, { name: 'Ann', email: 'ann@x.example', phone: '07700900123' });
-    h.phone.serve('api/v1/message/contact', { hold: true });
-    send(popup);
-    expect(busyText(h.ui)).toBe('Sending your message... Please wait');
-    const [req] = h.phone.requestsTo('api/v1/message/contact');
-    expect(req.form).toEqual({
-      message_to: support,
-      message_name: 'Ann',
-      message_email: 'ann@x.example',
-      message_message:
-        'Persons Name: Ann<br/>Persons Email: ann@x.example<br/>Persons Number: 07700900123<br/>This message has come from the app: Harbour & Co',
-      message_options: '',
-    });
-    req.respond(201);
-    await settle();
-    expect(busyText(h.ui)).toBeNull();
-    expect(notices(h)).toEqual([['Thank you', 'Thank you, we will be in contact very soon']]);
-    expect(popup.isConnected).toBe(true);
-    expect(popup.querySelector<HTMLInputElement>('.enquiry-name')!.value).toBe('Ann');
-  });
+      fill(popup, { name: 'Ann', email: 'ann@x.example', phone: '07700900123' });
+      h.phone.serve('api/v1/message/contact', { hold: true });
+      send(popup);
+      expect(busyText(h.ui)).toBe('Sending your message... Please wait');
+      const [req] = h.phone.requestsTo('api/v1/message/contact');
+      expect(req.form).toEqual({
+        message_to: support,
+        message_name: 'Ann',
+        message_email: 'ann@x.example',
+        message_message:
+          'Persons Name: Ann<br/>Persons Email: ann@x.example<br/>Persons Number: 07700900123<br/>This message has come from the app: Harbour & Co',
+        message_options: '',
+      });
+      req.respond(201);
+      await settle();
+      expect(busyText(h.ui)).toBeNull();
+      expect(notices(h)).toEqual([['Thank you', 'Thank you, we will be in contact very soon']]);
+      expect(popup.isConnected).toBe(true);
+      expect(popup.querySelector<HTMLInputElement>('.enquiry-name')!.value).toBe('Ann');
+    },
+  );
 
   it.each([
     ['all fields empty', {}, 'Persons Name: <br/>Persons Email: <br/>Persons Number: <br/>This message has come from the app: Harbour & Co'],
-    ['a phone with a plus sign', { name: 'Bo', phone: '+44 7700 900123' }, 'Persons Name: Bo<br/>Persons Email: <br/>Persons Number: <br/>This message has come from the app: Harbour & Co'],
-    ['a phone with blanks', { phone: '07700 900123' }, 'Persons Name: <br/>Persons Email: <br/>Persons Number: <br/>This message has come from the app: Harbour & Co'],
+    [
+      'a phone with a plus sign',
+      { name: 'Bo', phone: '+44 7700 900123' },
+      'Persons Name: Bo<br/>Persons Email: <br/>Persons Number: <br/>This message has come from the app: Harbour & Co',
+    ],
+    [
+      'a phone with blanks',
+      { phone: '07700 900123' },
+      'Persons Name: <br/>Persons Email: <br/>Persons Number: <br/>This message has come from the app: Harbour & Co',
+    ],
   ])('%s', async (_case, values, text) => {
     const { h, popup } = await openEnquiry();
     fill(popup, values);
@@ -107,7 +136,14 @@ describe('vendor enquiry popup', () => {
     send(popup);
     expect(h.phone.requestsTo('api/v1/message/')).toHaveLength(0);
     expect(JSON.parse(h.phone.getItem(FORMS_KEY)!)).toEqual([
-      ['contact', 'support@marlinware.example', 'Ann', 'a@b', 'Persons Name: Ann<br/>Persons Email: a@b<br/>Persons Number: 0123<br/>This message has come from the app: Harbour & Co', ''],
+      [
+        'contact',
+        'support@marlinware.example',
+        'Ann',
+        'a@b',
+        'Persons Name: Ann<br/>Persons Email: a@b<br/>Persons Number: 0123<br/>This message has come from the app: Harbour & Co',
+        '',
+      ],
     ]);
     expect(notices(h)).toEqual([['Your Are In Offline Mode', 'The contact form will be sent when the app recieves a network connection.']]);
     expect(popup.isConnected).toBe(true);

@@ -76,9 +76,13 @@ export function phoneValue(typed: string): string {
 /** The enquiry text sent to the vendor. */
 export function enquiryText(name: string, email: string, phone: string, companyName: string): string {
   return (
-    'Persons Name: ' + name +
-    '<br/>Persons Email: ' + email +
-    '<br/>Persons Number: ' + phone +
-    '<br/>This message has come from the app: ' + companyName
+    'Persons Name: ' +
+    name +
+    '<br/>Persons Email: ' +
+    email +
+    '<br/>Persons Number: ' +
+    phone +
+    '<br/>This message has come from the app: ' +
+    companyName
   );
 }

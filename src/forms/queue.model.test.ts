@@ -128,8 +128,7 @@ function resendRequests(r: Real): FakeRequest[] {
 function checkResend(r: Real): void {
   const resend = r.resend;
   if (!resend || resend.outcome === null) return;
-  const expected: ResendOutcome =
-    resend.startedWith === 0 ? 'no-forms' : resend.offline ? 'offline' : resend.stopped ? 'kept' : 'sent';
+  const expected: ResendOutcome = resend.startedWith === 0 ? 'no-forms' : resend.offline ? 'offline' : resend.stopped ? 'kept' : 'sent';
   expect(resend.outcome).toBe(expected);
   const titles = resend.notices.map((n) => n.title);
   const want = { 'no-forms': [], offline: [QUEUE_TEXTS.notSentTitle], kept: [QUEUE_TEXTS.notSentTitle], sent: [QUEUE_TEXTS.sentTitle] }[expected];
@@ -166,7 +165,10 @@ const STATUS: Record<Exclude<Answer, 'drop' | 'lost'>, number[]> = {
 };
 
 class SubmitCommand implements fc.AsyncCommand<Model, Real> {
-  constructor(readonly online: boolean, readonly kind: Kind) {}
+  constructor(
+    readonly online: boolean,
+    readonly kind: Kind,
+  ) {}
   check = () => true;
   async run(m: Model, r: Real): Promise<void> {
     const id = (this.online ? 'o' : 'f') + m.next++;
@@ -192,7 +194,10 @@ class SubmitCommand implements fc.AsyncCommand<Model, Real> {
 }
 
 class RestartCommand implements fc.AsyncCommand<Model, Real> {
-  constructor(readonly online: boolean, readonly inFlightArrived: boolean) {}
+  constructor(
+    readonly online: boolean,
+    readonly inFlightArrived: boolean,
+  ) {}
   check = () => true;
   async run(m: Model, r: Real): Promise<void> {
     for (const req of r.phone.pending()) {
@@ -206,7 +211,10 @@ class RestartCommand implements fc.AsyncCommand<Model, Real> {
 }
 
 class AnswerCommand implements fc.AsyncCommand<Model, Real> {
-  constructor(readonly answer: Answer, readonly pick: number) {}
+  constructor(
+    readonly answer: Answer,
+    readonly pick: number,
+  ) {}
   check = () => true;
   async run(m: Model, r: Real): Promise<void> {
     const pending = r.phone.pending().filter((q) => !r.done.has(q));
@@ -272,9 +280,13 @@ class CorruptCommand implements fc.AsyncCommand<Model, Real> {
 }
 
 const commandArbs = [
-  fc.tuple(fc.boolean(), fc.constantFrom<Kind>('contact', 'custom', 'contact', 'custom', 'letter')).map(([online, kind]) => new SubmitCommand(online, kind)),
+  fc
+    .tuple(fc.boolean(), fc.constantFrom<Kind>('contact', 'custom', 'contact', 'custom', 'letter'))
+    .map(([online, kind]) => new SubmitCommand(online, kind)),
   fc.tuple(fc.boolean(), fc.boolean()).map(([online, arrived]) => new RestartCommand(online, arrived)),
-  fc.tuple(fc.constantFrom<Answer>('ok', 'ok', 'ok', 'refused', 'timeout-status', 'busy', 'drop', 'lost'), fc.nat(11)).map(([a, pick]) => new AnswerCommand(a, pick)),
+  fc
+    .tuple(fc.constantFrom<Answer>('ok', 'ok', 'ok', 'refused', 'timeout-status', 'busy', 'drop', 'lost'), fc.nat(11))
+    .map(([a, pick]) => new AnswerCommand(a, pick)),
   fc.tuple(fc.constantFrom<Answer>('ok'), fc.nat(11)).map(([a, pick]) => new AnswerCommand(a, pick)),
   fc.constantFrom(...CORRUPT).map((v) => new CorruptCommand(v)),
 ];
@@ -307,7 +319,16 @@ describe('offline form queue against its model', () => {
   it(`keeps every form until the service takes it (${RUNS} runs, seed ${SEED})`, async () => {
     const property = fc.asyncProperty(fc.commands(commandArbs, { maxCommands: 25 }), async (cmds) => {
       const phone = new FakePhone();
-      const m: Model = { queue: [], queued: new Map(), refused: new Set(), wiped: new Set(), acked: new Set(), delivered: new Map(), corrupt: [], next: 1 };
+      const m: Model = {
+        queue: [],
+        queued: new Map(),
+        refused: new Set(),
+        wiped: new Set(),
+        acked: new Set(),
+        delivered: new Map(),
+        corrupt: [],
+        next: 1,
+      };
       const r: Real = { phone, launch: newLaunch(phone, []), resend: null, seen: new Map(), done: new Set() };
       await startLaunch(m, r, 'wifi');
       await fc.asyncModelRun(() => ({ model: m, real: r }), cmds);

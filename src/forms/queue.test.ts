@@ -9,8 +9,22 @@ import { startHome } from '../shell/home';
 import { FORMS_BACKUP_KEY, FORMS_KEY, saveFormToDevice, type QueuedForm } from './queue';
 
 const CONTACT = ['contact', 'desk@org.example', 'Ann', 'ann@x.example', 'Hello & bye<br>', 'Boats'];
-const CUSTOM = ['custom', 'office@riverside.example', 'A user filled in a form within your mobile app.<br><br>Boat: K<br>', 'Customer Contact Form Mesage', 'support@quill-digital.example', null];
-const ENQUIRY = ['contact', 'support@quill-digital.example', 'Bo', '', 'Persons Name: Bo<br/>Persons Email: <br/>Persons Number: <br/>This message has come from the app: Riverside Primary', ''];
+const CUSTOM = [
+  'custom',
+  'office@riverside.example',
+  'A user filled in a form within your mobile app.<br><br>Boat: K<br>',
+  'Customer Contact Form Mesage',
+  'support@quill-digital.example',
+  null,
+];
+const ENQUIRY = [
+  'contact',
+  'support@quill-digital.example',
+  'Bo',
+  '',
+  'Persons Name: Bo<br/>Persons Email: <br/>Persons Number: <br/>This message has come from the app: Riverside Primary',
+  '',
+];
 
 const SENT = ['Forms Have Been Sent', 'The forms that you filled in while the app was offline have been sent.'];
 const NOT_SENT = ['Your Forms Could Not Be Sent', ''];
@@ -53,8 +67,20 @@ describe('resending at the home initialisation', () => {
     await settle();
     expect(sent(h).map((r) => r.path)).toEqual(['/api/v1/message/contact', '/api/v1/message/custom', '/api/v1/message/contact']);
     expect(sent(h).map((r) => r.form)).toEqual([
-      { message_to: 'desk@org.example', message_name: 'Ann', message_email: 'ann@x.example', message_message: 'Hello & bye<br>', message_options: 'Boats' },
-      { message_to: 'office@riverside.example', message_name: 'Customer Contact Form Mesage', message_email: 'support@quill-digital.example', message_message: CUSTOM[2], message_options: '' },
+      {
+        message_to: 'desk@org.example',
+        message_name: 'Ann',
+        message_email: 'ann@x.example',
+        message_message: 'Hello & bye<br>',
+        message_options: 'Boats',
+      },
+      {
+        message_to: 'office@riverside.example',
+        message_name: 'Customer Contact Form Mesage',
+        message_email: 'support@quill-digital.example',
+        message_message: CUSTOM[2],
+        message_options: '',
+      },
       { message_to: 'support@quill-digital.example', message_name: 'Bo', message_email: '', message_message: ENQUIRY[4], message_options: '' },
     ]);
     expect(notices(h)).toEqual([SENT]);
@@ -71,7 +97,10 @@ describe('resending at the home initialisation', () => {
 
   it.each([
     ['offline', { offline: true }],
-    ['on 2G', { phone: Object.assign(new FakePhone(), { connection: '2g' }).putFile('packaged', 'bootstrap/12.json', JSON.stringify(sampleDocument())) }],
+    [
+      'on 2G',
+      { phone: Object.assign(new FakePhone(), { connection: '2g' }).putFile('packaged', 'bootstrap/12.json', JSON.stringify(sampleDocument())) },
+    ],
   ])('%s: "Your Forms Could Not Be Sent", the queue untouched', async (_case, options) => {
     const h = await startWith([CONTACT, CUSTOM], options);
     expect(notices(h)).toContainEqual(NOT_SENT);

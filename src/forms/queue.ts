@@ -38,9 +38,7 @@ export const FORMS_BACKUP_KEY = 'formsBackup';
 export type FormKind = 'contact' | 'custom';
 
 /** A queued form as the writers make it. */
-export type QueuedForm =
-  | readonly ['contact', string, string, string, string, string]
-  | readonly ['custom', string, string, string, string, null];
+export type QueuedForm = readonly ['contact', string, string, string, string, string] | readonly ['custom', string, string, string, string, null];
 
 /** A queued form as read from storage: six elements, of any kind and value. */
 export type StoredForm = readonly unknown[];
@@ -255,7 +253,9 @@ export async function resendQueuedForms(launch: Launch): Promise<ResendOutcome> 
       break;
     }
     if (verdict === 'refused' && !result.ok) {
-      launch.log.write(`Form refused for good by the service (HTTP ${failureStatus(result)}): ${failureBody(result)}; dropped: ${JSON.stringify(form)}`);
+      launch.log.write(
+        `Form refused for good by the service (HTTP ${failureStatus(result)}): ${failureBody(result)}; dropped: ${JSON.stringify(form)}`,
+      );
     }
     removeSent(launch, form);
   }

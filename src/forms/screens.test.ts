@@ -36,8 +36,7 @@ function customDef(markup: string) {
   };
 }
 
-const start = (controllers: unknown[], options: AppStartOptions = {}) =>
-  startApp(sampleDocument({ controllers }), { returning: true, ...options });
+const start = (controllers: unknown[], options: AppStartOptions = {}) => startApp(sampleDocument({ controllers }), { returning: true, ...options });
 type H = Awaited<ReturnType<typeof start>>;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -66,7 +65,12 @@ describe('contact screen', () => {
     const content = page.slot('content')!;
     expect(page.slot('header')!.textContent).toBe('Contact Us');
     expect([...content.querySelectorAll('input, select, textarea')].map((f) => f.getAttribute('name'))).toEqual([
-      'name', 'email', 'topic', 'message', 'second', 'second-text',
+      'name',
+      'email',
+      'topic',
+      'message',
+      'second',
+      'second-text',
     ]);
     expect(content.querySelector('script')).toBeNull();
     expect(content.querySelector('[onerror]')).toBeNull();
@@ -139,8 +143,16 @@ describe('contact screen', () => {
   });
 
   it.each([
-    ['no e-mail input: nothing is required', '<input type="text" name="name"><textarea></textarea><select><option value="A">A</option></select>', { message_name: 'typed', message_email: '', message_message: '', message_options: 'A' }],
-    ['no selection list', '<input type="text" name="name"><input name="email"><textarea>hi</textarea>', { message_name: 'typed', message_email: 'e@x', message_message: 'hi', message_options: '' }],
+    [
+      'no e-mail input: nothing is required',
+      '<input type="text" name="name"><textarea></textarea><select><option value="A">A</option></select>',
+      { message_name: 'typed', message_email: '', message_message: '', message_options: 'A' },
+    ],
+    [
+      'no selection list',
+      '<input type="text" name="name"><input name="email"><textarea>hi</textarea>',
+      { message_name: 'typed', message_email: 'e@x', message_message: 'hi', message_options: '' },
+    ],
     ['no fields at all', '<p>Write to us</p>', { message_name: '', message_email: '', message_message: '', message_options: '' }],
   ])('missing fields read as empty: %s', async (_case, markup, expected) => {
     const h = await start([contactDef(markup)]);
@@ -183,7 +195,11 @@ describe('contact screen', () => {
   });
 
   it('a form inside the markup submits nowhere; its links open outside the app as content links do', async () => {
-    const h = await start([contactDef('<form action="https://elsewhere.example/" method="post"><input name="email" value="a@b"><button>Go</button></form><a href="https://org.example/privacy">Privacy</a>')]);
+    const h = await start([
+      contactDef(
+        '<form action="https://elsewhere.example/" method="post"><input name="email" value="a@b"><button>Go</button></form><a href="https://org.example/privacy">Privacy</a>',
+      ),
+    ]);
     const content = open(h, 'contact').slot('content')!;
     const submit = new Event('submit', { bubbles: true, cancelable: true });
     content.querySelector('form')!.dispatchEvent(submit);
@@ -294,7 +310,9 @@ describe('custom form screen', () => {
     const setItem = h.phone.setItem.bind(h.phone);
     h.phone.setItem = (key, value) => (key === FORMS_KEY ? undefined : setItem(key, value));
     sendButton(content).click();
-    expect(notices(h)).toEqual([['Your Form Could Not Be Saved', 'The phone could not keep the form. Please try again when the app has a network connection.']]);
+    expect(notices(h)).toEqual([
+      ['Your Form Could Not Be Saved', 'The phone could not keep the form. Please try again when the app has a network connection.'],
+    ]);
     expect(h.launch.log.lines.some((l) => l.startsWith('Form could not be stored: '))).toBe(true);
   });
 });

@@ -63,7 +63,12 @@ function initContact(launch: Launch, page: Page): void {
         return;
       }
       if (!online(launch)) {
-        queue(launch, ['contact', recipient, fields.name, fields.email, fields.message, fields.selection], FORM_TEXTS.offlineTitle, FORM_TEXTS.offlineMessage);
+        queue(
+          launch,
+          ['contact', recipient, fields.name, fields.email, fields.message, fields.selection],
+          FORM_TEXTS.offlineTitle,
+          FORM_TEXTS.offlineMessage,
+        );
         return;
       }
       sending = true;

@@ -37,7 +37,8 @@ export * from './device/messages';
 export * from './device/app-events';
 
 export interface DeviceServices
-  extends DeviceFiles,
+  extends
+    DeviceFiles,
     DeviceNetwork,
     DeviceStorage,
     DeviceBrowser,

@@ -152,7 +152,13 @@ describe('the walk over a day', () => {
   it('lists the cards in event order, one search at a time, each icon settled before the next card', async () => {
     const phone = new FakePhone();
     phone.holdFinds = true;
-    phone.calendar.push({ title: 'Second', location: 'Riverside Primary', notes: '<p>About 2</p>', start: new Date(2018, 2, 7), end: new Date(2018, 2, 8) });
+    phone.calendar.push({
+      title: 'Second',
+      location: 'Riverside Primary',
+      notes: '<p>About 2</p>',
+      start: new Date(2018, 2, 7),
+      end: new Date(2018, 2, 8),
+    });
     const h = await openCalendar([ev(1, ['2018-03-07'], 'First'), ev(2, ['2018-03-07'], 'Second'), ev(3, ['2018-03-08'])], { phone });
     tapDay(h, '2018-03-07');
     await settle();
@@ -243,34 +249,43 @@ describe('icon taps', () => {
   it.each([
     ['iOS', IOS_UA, { calendarName: 'Calendar', calendarId: null }],
     ['Android', ANDROID_UA, { calendarName: null, calendarId: 1 }],
-  ])('creates the event on %s with the day window, the calendar of the platform and no reminder or recurrence', async (_, userAgent, calendarChoice) => {
-    const phone = new FakePhone();
-    phone.eventDefaults = { ...phone.eventDefaults, firstReminderMinutes: 60, secondReminderMinutes: 15, recurrence: 'weekly', recurrenceEndDate: new Date(2019, 0, 1) };
-    const h = await openCalendar([ev(1, ['2018-03-07'], 'Open\r\nevening\n', '<p>Tea,\r\n<b>cake</b>\rand\nchat</p>')], { phone, userAgent });
-    tapDay(h, '2018-03-07');
-    await settle();
-    click(addIcon(h, 0));
-    await settle();
-    expect(phone.calendar).toEqual([
-      {
-        title: 'Openevening',
-        location: 'Riverside Primary',
-        notes: '<p>Tea,<b>cake</b>andchat</p>',
-        start: new Date(2018, 2, 7),
-        end: new Date(2018, 2, 8),
-        options: {
-          ...phone.eventDefaults,
-          ...calendarChoice,
-          firstReminderMinutes: null,
-          secondReminderMinutes: null,
-          recurrence: null,
-          recurrenceEndDate: null,
+  ])(
+    'creates the event on %s with the day window, the calendar of the platform and no reminder or recurrence',
+    async (_, userAgent, calendarChoice) => {
+      const phone = new FakePhone();
+      phone.eventDefaults = {
+        ...phone.eventDefaults,
+        firstReminderMinutes: 60,
+        secondReminderMinutes: 15,
+        recurrence: 'weekly',
+        recurrenceEndDate: new Date(2019, 0, 1),
+      };
+      const h = await openCalendar([ev(1, ['2018-03-07'], 'Open\r\nevening\n', '<p>Tea,\r\n<b>cake</b>\rand\nchat</p>')], { phone, userAgent });
+      tapDay(h, '2018-03-07');
+      await settle();
+      click(addIcon(h, 0));
+      await settle();
+      expect(phone.calendar).toEqual([
+        {
+          title: 'Openevening',
+          location: 'Riverside Primary',
+          notes: '<p>Tea,<b>cake</b>andchat</p>',
+          start: new Date(2018, 2, 7),
+          end: new Date(2018, 2, 8),
+          options: {
+            ...phone.eventDefaults,
+            ...calendarChoice,
+            firstReminderMinutes: null,
+            secondReminderMinutes: null,
+            recurrence: null,
+            recurrenceEndDate: null,
+          },
         },
-      },
-    ]);
-    expect(notices(h)).toEqual([['Event Has Been Added', 'The event has been added to your devices calendar.']]);
-    expect(icons(h)).toEqual(['tick']);
-  });
+      ]);
+      expect(notices(h)).toEqual([['Event Has Been Added', 'The event has been added to your devices calendar.']]);
+      expect(icons(h)).toEqual(['tick']);
+    },
+  );
 
   it('shows the add icon again on the next tap once the event was deleted in the phone', async () => {
     const phone = new FakePhone();

@@ -35,8 +35,18 @@ export const CALENDAR_SCREEN_TEXTS = {
 } as const;
 
 export const MONTH_NAMES = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
 ] as const;
 
 /** The options a new event gets on top of the phone's defaults. */
@@ -120,7 +130,10 @@ interface Card {
 /** Shows one of a card's icons and hides the other; the change fades (CSS). */
 function showIcon(card: Card, which: 'add' | 'tick'): void {
   const focused = [card.add, card.tick].some((icon) => icon.ownerDocument.activeElement === icon);
-  for (const [name, icon] of [['add', card.add], ['tick', card.tick]] as const) {
+  for (const [name, icon] of [
+    ['add', card.add],
+    ['tick', card.tick],
+  ] as const) {
     const shown = name === which;
     icon.classList.toggle('icon-shown', shown);
     icon.tabIndex = shown ? 0 : -1;

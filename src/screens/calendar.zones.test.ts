@@ -32,7 +32,13 @@ const event = (dates: string[]) => ({ id: 1, dates, calendar_title: 'Regatta', c
 
 async function openCalendar(dates: string[], phone = new FakePhone()) {
   const controllers = [
-    { id: 107, controller_type: 'calendar', app_controller_name: 'Events', app_controller_locked: null, content: [{ id: 207, meta: [event(dates)] }] },
+    {
+      id: 107,
+      controller_type: 'calendar',
+      app_controller_name: 'Events',
+      app_controller_locked: null,
+      content: [{ id: 207, meta: [event(dates)] }],
+    },
   ];
   const h = await startApp(sampleDocument({ controllers }), { returning: true, phone });
   h.ui.navigate({ name: 'calendar', index: 0, child: 0, type: 'single' });

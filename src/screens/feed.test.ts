@@ -86,7 +86,9 @@ describe('an RSS feed', () => {
 
   it('opens the item at the row position in the single screen, also for two rows with the same title', async () => {
     const h = await start([{ id: 90, controller_type: 'single', app_controller_name: 'First', content: [{ id: 91 }] }, feedScreen(FEED)]);
-    h.phone.serve(FEED, { body: rss('<item><title>Same</title><description>first</description></item><item><title>Same</title><description>second</description></item>') });
+    h.phone.serve(FEED, {
+      body: rss('<item><title>Same</title><description>first</description></item><item><title>Same</title><description>second</description></item>'),
+    });
     const page = openFeed(h, 1);
     await handled(h);
     rows(page)[1].click();
@@ -102,7 +104,9 @@ describe('an RSS feed', () => {
   it('shows the links in a title as their text only, so a tap anywhere on the row opens its item', async () => {
     const h = await start([feedScreen(FEED)]);
     h.phone.serve(FEED, {
-      body: rss(`<item><title><![CDATA[<a href="#!/single?index=1&child=0&type=list"><b>Sports</b></a> <a href="https://evil.example/"><i>day</i></a>]]></title></item>`),
+      body: rss(
+        `<item><title><![CDATA[<a href="#!/single?index=1&child=0&type=list"><b>Sports</b></a> <a href="https://evil.example/"><i>day</i></a>]]></title></item>`,
+      ),
     });
     const page = openFeed(h);
     await handled(h);
@@ -159,7 +163,11 @@ describe('a feed that cannot be read', () => {
     ['a body that is not XML', { body: '<rss><channel>' }, 'not well-formed'],
     [
       'a feed that declares entities',
-      { body: '<?xml version="1.0"?><!DOCTYPE rss [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;">]>' + rss('<item><title>&b;</title></item>').replace(/^<\?xml version="1.0"\?>/, '') },
+      {
+        body:
+          '<?xml version="1.0"?><!DOCTYPE rss [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;">]>' +
+          rss('<item><title>&b;</title></item>').replace(/^<\?xml version="1.0"\?>/, ''),
+      },
       'declares entities',
     ],
   ])('shows "Invalid RSS feed!" for %s, logs the error and keeps the feed document', async (_case, answer, logged) => {

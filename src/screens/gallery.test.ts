@@ -4,7 +4,11 @@ import { sampleDocument, type HarnessOptions, startApp } from '../app/harness';
 import { ALBUM_SCREEN } from './gallery';
 
 type Photo = { resources_id: number; resources_url: string | null; resources_copy: string | null };
-const photo = (id: number, copy: string | null = `Photo ${id}`): Photo => ({ resources_id: id, resources_url: `https://cdn.example/p${id}.jpg`, resources_copy: copy });
+const photo = (id: number, copy: string | null = `Photo ${id}`): Photo => ({
+  resources_id: id,
+  resources_url: `https://cdn.example/p${id}.jpg`,
+  resources_copy: copy,
+});
 
 function galleryDef(albums: Array<{ title: string; resources?: Photo[] | null }>, locked: unknown = null) {
   return {

@@ -74,9 +74,7 @@ function registerAlbum(launch: Launch): void {
 }
 
 function albumRow(launch: Launch, route: Route, first: PhotoRecord | undefined) {
-  const thumb = first?.resources_url
-    ? html`<img class="media-thumb" src=${photoSource(launch, first)} width="80" height="80" alt="" />`
-    : nothing;
+  const thumb = first?.resources_url ? html`<img class="media-thumb" src=${photoSource(launch, first)} width="80" height="80" alt="" />` : nothing;
   return html`<li>
     <a class="media-item" href=${launch.ui.routeHref(route)}>${thumb}<span class="media-body"><span class="media-title"></span></span></a>
   </li>`;

@@ -38,7 +38,12 @@ const tile = (type: string, url: string): File => ({ resources_original: 'file.x
 
 beforeEach(() => {
   // jsdom has no media queries or layout; the photo browser asks for both. Reduced motion: no animation.
-  vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('prefers-reduced-motion'), media: query, addEventListener() {}, removeEventListener() {} }));
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    matches: query.includes('prefers-reduced-motion'),
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+  }));
   Object.defineProperty(document.documentElement, 'clientWidth', { value: 1024, configurable: true });
 });
 afterEach(() => {
@@ -49,7 +54,9 @@ afterEach(() => {
 
 describe('marking', () => {
   it('turns ordinary links into primary buttons at once, leaves links without a target alone and tiles as tiles', async () => {
-    const h = await openArticle('<p><a href="https://org.example/a">A</a> <a>none</a> <a href="">empty</a></p>', [tile('resource-pdf', 'https://cdn.example/menu.pdf')]);
+    const h = await openArticle('<p><a href="https://org.example/a">A</a> <a>none</a> <a href="">empty</a></p>', [
+      tile('resource-pdf', 'https://cdn.example/menu.pdf'),
+    ]);
     const [plain, none, empty, pdf] = links(h);
     expect([...plain.classList].sort()).toEqual(['button', 'external', 'school-buttons']);
     expect(plain.style.background).toContain('rgb(34, 68, 136)');
@@ -104,7 +111,13 @@ describe('a tap while offline', () => {
 
 describe('opening a target', () => {
   type Case = [platform: 'iOS' | 'Android', link: string, target: '_blank' | '_system', options: string, loadHandling: boolean];
-  const ios = (link: string, loadHandling: boolean): Case => ['iOS', link, '_blank', 'location=no,closebuttoncaption=< Back,toolbarposition=top,hidden=yes', loadHandling];
+  const ios = (link: string, loadHandling: boolean): Case => [
+    'iOS',
+    link,
+    '_blank',
+    'location=no,closebuttoncaption=< Back,toolbarposition=top,hidden=yes',
+    loadHandling,
+  ];
   const system = (link: string): Case => ['Android', link, '_system', 'location=yes,closebuttoncaption=< Back,toolbarposition=top', false];
   const inApp = (link: string): Case => ['Android', link, '_blank', 'location=yes,closebuttoncaption=< Back,toolbarposition=top,hidden=yes', true];
 

@@ -43,9 +43,7 @@ export const BROWSER_OPTIONS: Readonly<Record<'ios' | 'androidSystem' | 'android
  */
 export const BROWSER_LOAD_LIMIT_MS = 30_000;
 
-type Opening =
-  | { kind: 'photo' }
-  | { kind: 'browser'; target: BrowserTarget; options: Readonly<BrowserOptions>; loadHandling: boolean };
+type Opening = { kind: 'photo' } | { kind: 'browser'; target: BrowserTarget; options: Readonly<BrowserOptions>; loadHandling: boolean };
 
 /** The first row of the platform table that fits a link. */
 function openingFor(launch: Launch, link: Element, href: string): Opening {

@@ -15,8 +15,7 @@ function listing(meta: Row[] | null | undefined, locked: unknown = null) {
   };
 }
 
-const start = (controllers: unknown[], options: HarnessOptions = {}) =>
-  startApp(sampleDocument({ controllers }), { returning: true, ...options });
+const start = (controllers: unknown[], options: HarnessOptions = {}) => startApp(sampleDocument({ controllers }), { returning: true, ...options });
 
 type H = Awaited<ReturnType<typeof start>>;
 
@@ -34,7 +33,12 @@ describe('list screen', () => {
   it("shows the view's description as its header and one row per sub-view, in order", async () => {
     const h = await start([
       listing([
-        { id: 501, app_sub_view_title: '<b>Sports</b> day', app_sub_view_description: '<p>Races</p>', app_sub_view_image: 'https://cdn.example/sports.jpg' },
+        {
+          id: 501,
+          app_sub_view_title: '<b>Sports</b> day',
+          app_sub_view_description: '<p>Races</p>',
+          app_sub_view_image: 'https://cdn.example/sports.jpg',
+        },
         { id: 502, app_sub_view_title: 'Uniform', app_sub_view_description: '<p>Blue</p>', app_sub_view_image: '' },
         { id: 503, app_sub_view_title: 'Trips', app_sub_view_description: null, app_sub_view_image: null },
       ]),
@@ -113,6 +117,10 @@ describe('list screen', () => {
     const popup = h.root.querySelector<HTMLElement>('.pin-popup')!;
     popup.querySelector<HTMLInputElement>('.pin-input')!.value = ' 04321 ';
     popup.querySelector<HTMLButtonElement>('.pin-enter')!.click();
-    expect([page.element.style.backgroundColor, page.slot('header')!.textContent, rows(page).length]).toEqual(['rgb(238, 238, 238)', 'Latest news', 1]);
+    expect([page.element.style.backgroundColor, page.slot('header')!.textContent, rows(page).length]).toEqual([
+      'rgb(238, 238, 238)',
+      'Latest news',
+      1,
+    ]);
   });
 });

@@ -11,8 +11,7 @@ import { spinnerShown } from '../platform/ui/testing';
 
 const FEED_URL = 'https://news.example/rss.xml';
 
-const start = (controllers: unknown[], options: HarnessOptions = {}) =>
-  startApp(sampleDocument({ controllers }), { returning: true, ...options });
+const start = (controllers: unknown[], options: HarnessOptions = {}) => startApp(sampleDocument({ controllers }), { returning: true, ...options });
 
 type H = Awaited<ReturnType<typeof start>>;
 
@@ -148,7 +147,9 @@ describe('the article of a screen definition', () => {
 
 describe('markup that holds elements looking like slots', () => {
   it('leaves each part of the article in its own slot', async () => {
-    const h = await start([article({ app_view_title: '<b data-slot="content">About</b> <i data-slot="resources">us</i>', resources: [file('menu.pdf')] })]);
+    const h = await start([
+      article({ app_view_title: '<b data-slot="content">About</b> <i data-slot="resources">us</i>', resources: [file('menu.pdf')] }),
+    ]);
     const page = open(h, { name: 'single' });
     const part = (selector: string) => page.element.querySelector(selector)!;
     expect(part('.screen-header').textContent).toBe('About us');
@@ -169,7 +170,12 @@ describe('a row of a list', () => {
         app_view_description: 'Latest news',
         app_view_image: 'https://cdn.example/list-banner.jpg',
         meta: [
-          { id: 501, app_sub_view_title: 'Sports day', app_sub_view_description: '<p>Full <i>story</i></p>', app_sub_view_image: 'https://cdn.example/sports.jpg' },
+          {
+            id: 501,
+            app_sub_view_title: 'Sports day',
+            app_sub_view_description: '<p>Full <i>story</i></p>',
+            app_sub_view_image: 'https://cdn.example/sports.jpg',
+          },
           { id: 502, app_sub_view_title: 'Uniform', app_sub_view_description: '<p>Blue</p>', app_sub_view_image: '' },
         ],
       },
@@ -195,7 +201,12 @@ describe('a row of a list', () => {
 });
 
 describe('an item of the feed', () => {
-  const feedScreen = { id: 103, controller_type: 'rss', app_controller_name: 'Feed', content: [{ id: 203, app_view_title: FEED_URL, app_view_description: 'News' }] };
+  const feedScreen = {
+    id: 103,
+    controller_type: 'rss',
+    app_controller_name: 'Feed',
+    content: [{ id: 203, app_view_title: FEED_URL, app_view_description: 'News' }],
+  };
   const rss = (items: string) =>
     `<?xml version="1.0"?><rss version="2.0" xmlns:content="http://purl.org/rss/1.0/modules/content/" xmlns:media="http://search.yahoo.com/mrss/"><channel><title>News</title>${items}</channel></rss>`;
 
@@ -278,7 +289,20 @@ describe('articles of other screens', () => {
     name: 'notes',
     template: () => document.createElement('div'),
     init: () => {},
-    articles: [{ type: 'note', read: (_launch, route) => (route.child === 1 ? { banner: { url: 'https://cdn.example/n.jpg', key: 'pageImage77' }, title: 'Note <i>one</i>', body: '<p>Kept</p><script>x()</script>', trust: 'configured' } : null) }],
+    articles: [
+      {
+        type: 'note',
+        read: (_launch, route) =>
+          route.child === 1
+            ? {
+                banner: { url: 'https://cdn.example/n.jpg', key: 'pageImage77' },
+                title: 'Note <i>one</i>',
+                body: '<p>Kept</p><script>x()</script>',
+                trust: 'configured',
+              }
+            : null,
+      },
+    ],
   };
 
   it('shows the article the declaring screen reads, and nothing for a type no screen reads', async () => {
@@ -288,7 +312,10 @@ describe('articles of other screens', () => {
     expect(page.slot('header')!.innerHTML).toBe('Note <i>one</i>');
     expect(page.slot('content')!.innerHTML).toBe('<p>Kept</p>');
     expect(page.slot('image')!.querySelector('img')!.getAttribute('src')).toBe('https://cdn.example/n.jpg');
-    for (const route of [{ child: 0, type: 'note' }, { child: 1, type: 'unknown' }]) {
+    for (const route of [
+      { child: 0, type: 'note' },
+      { child: 1, type: 'unknown' },
+    ]) {
       h.ui.navigate({ name: 'single', index: 0, ...route });
       const empty = h.ui.currentPage()!;
       expect([empty.slot('header')!.innerHTML, empty.slot('content')!.innerHTML, empty.slot('image')!.innerHTML]).toEqual(['', '', '']);

@@ -87,9 +87,9 @@ function show(launch: Launch, page: Page, slots: Slots, article: Article): void 
     } else {
       const link = article.permalink;
       launch.ui.render(
-        html`<div class="article-text"></div>${link === null
-            ? nothing
-            : html`<p class="view-in-browser"><a href=${link}>${SINGLE_TEXTS.viewInBrowser}</a></p>`}`,
+        html`<div class="article-text"></div>${
+          link === null ? nothing : html`<p class="view-in-browser"><a href=${link}>${SINGLE_TEXTS.viewInBrowser}</a></p>`
+        }`,
         slots.content,
       );
       launch.ui.setMarkup(slots.content.querySelector<HTMLElement>('.article-text')!, article.body, article.trust);

@@ -108,7 +108,11 @@ const blocks = (h: H) =>
   ]);
 /** The notification that says a tapped video, or the player as a whole, cannot play now. */
 const unavailableShown = (h: H, what: 'video' | 'player' = 'video') =>
-  openNotifications(h.ui).some((n) => n.title === VIDEO_TEXTS.unavailableTitle && n.message === (what === 'video' ? VIDEO_TEXTS.unavailableMessage : VIDEO_TEXTS.playerUnavailableMessage));
+  openNotifications(h.ui).some(
+    (n) =>
+      n.title === VIDEO_TEXTS.unavailableTitle &&
+      n.message === (what === 'video' ? VIDEO_TEXTS.unavailableMessage : VIDEO_TEXTS.playerUnavailableMessage),
+  );
 
 /** Opens the screen with a ready player. */
 async function readyScreen(videos: Video[], options: AppStartOptions = {}) {
@@ -130,7 +134,14 @@ describe('category blocks', () => {
       ],
     },
     { name: 'a category with a space and a digit', categories: ['Year 7 Trip', 'year 7 trip'], blocks: [['YEAR 7 TRIP', ['Video 0', 'Video 1']]] },
-    { name: 'no video without a category', categories: ['Drama', 'Music'], blocks: [['DRAMA', ['Video 0']], ['MUSIC', ['Video 1']]] },
+    {
+      name: 'no video without a category',
+      categories: ['Drama', 'Music'],
+      blocks: [
+        ['DRAMA', ['Video 0']],
+        ['MUSIC', ['Video 1']],
+      ],
+    },
     {
       name: 'a key that is itself UNCATEGORISED, at its own place',
       categories: [null, 'Music', 'Uncategorised', '', 'UNCATEGORISED'],
@@ -206,7 +217,10 @@ describe('the player and its popup', () => {
     ['iOS', undefined],
     ['Android', ANDROID_UA],
   ])('on %s: a row tap loads the video and the popup opens, title centred, once it plays', async (_platform, userAgent) => {
-    const { h, player } = await readyScreen([{ title: 'First' }, { title: 'Second', url: 'https://www.youtube.com/watch?v=two' }], userAgent ? { userAgent } : {});
+    const { h, player } = await readyScreen(
+      [{ title: 'First' }, { title: 'Second', url: 'https://www.youtube.com/watch?v=two' }],
+      userAgent ? { userAgent } : {},
+    );
     rows(h)[1].click();
     expect(spinnerShown(h.ui)).toBe(true);
     expect(popupTitle(h)).toBe('Second');
@@ -396,7 +410,10 @@ describe('when the player lets the screen down', () => {
 
   it('a player without the methods the screen calls: message, no exception', async () => {
     class Bare {
-      constructor(_el: HTMLElement, readonly options: { events: { onReady(): void } }) {
+      constructor(
+        _el: HTMLElement,
+        readonly options: { events: { onReady(): void } },
+      ) {
         bare.push(this);
       }
     }

@@ -26,7 +26,10 @@ async function open(type: string, view: View, options: AppStartOptions & { locke
 type H = Awaited<ReturnType<typeof open>>;
 
 const click = (el: Element) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-const offlineTexts = (h: H) => [h.page.content.querySelector('.offline-header')?.textContent, h.page.content.querySelector('.offline-body')?.textContent];
+const offlineTexts = (h: H) => [
+  h.page.content.querySelector('.offline-header')?.textContent,
+  h.page.content.querySelector('.offline-body')?.textContent,
+];
 const enterPin = (h: H, pin: string) => {
   const popup = h.root.querySelector('.popup')!;
   popup.querySelector<HTMLInputElement>('.pin-input')!.value = pin;
@@ -45,7 +48,9 @@ describe('web screens', () => {
     ['twitter', { app_view_title: 'Harbour PE' }, 'https://twitter.com/Harbour%20PE'],
   ])('%s opens the encoded address in the in-app browser at once, without a spinner', async (type, view, address) => {
     const h = await open(type, view);
-    expect(h.phone.browsers.map((b) => [b.url, b.target, b.optionsText])).toEqual([[address, '_blank', 'location=no,closebuttoncaption=< Back,toolbarposition=top,transitionstyle=crossdissolve']]);
+    expect(h.phone.browsers.map((b) => [b.url, b.target, b.optionsText])).toEqual([
+      [address, '_blank', 'location=no,closebuttoncaption=< Back,toolbarposition=top,transitionstyle=crossdissolve'],
+    ]);
     expect(h.phone.browsers[0].shown).toBe(true);
     expect(spinnerShown(h.ui)).toBe(false);
   });
@@ -163,7 +168,13 @@ describe('the sponsor screen', () => {
       app_sub_view_image: 'https://cdn.example/chandlery.jpg',
       app_sub_view_category: 'https://chandlery.example/',
     },
-    { id: 343, app_sub_view_title: 'Harbour Trust', app_sub_view_description: 'Open for all.', app_sub_view_image: null, app_sub_view_category: 'https://trust.example/' },
+    {
+      id: 343,
+      app_sub_view_title: 'Harbour Trust',
+      app_sub_view_description: 'Open for all.',
+      app_sub_view_image: null,
+      app_sub_view_category: 'https://trust.example/',
+    },
   ];
 
   it('shows one titled card per sponsor: image when there is one, text, and a primary "View Sponsor" button', async () => {
@@ -208,7 +219,11 @@ describe('the sponsor screen', () => {
     const h = await open('sponsor', { meta: sponsors }, { offline: true });
     click(h.page.slot('content')!.querySelector('.sponsor-link a')!);
     expect(h.phone.browsers).toEqual([]);
-    expect(openNotifications(h.ui).map((n) => n.title).at(-1)).toBe('You are in offline mode!');
+    expect(
+      openNotifications(h.ui)
+        .map((n) => n.title)
+        .at(-1),
+    ).toBe('You are in offline mode!');
   });
 });
 

@@ -8,9 +8,5 @@ const TAB_GLYPH_PREFIX = 'ix-';
 
 /** Whether a configured icon value names one of the font's tab glyphs. */
 export function isTabGlyph(name: unknown): name is string {
-  return (
-    typeof name === 'string' &&
-    name.startsWith(TAB_GLYPH_PREFIX) &&
-    Object.prototype.hasOwnProperty.call(glyphMap, name)
-  );
+  return typeof name === 'string' && name.startsWith(TAB_GLYPH_PREFIX) && Object.prototype.hasOwnProperty.call(glyphMap, name);
 }

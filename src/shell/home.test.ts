@@ -306,7 +306,16 @@ describe('home initialisation', () => {
 
   it('hands each step to the feature the launch was given, in the order of the initialisation', async () => {
     const calls: string[] = [];
-    const names = ['startPushRegistration', 'inForeground', 'sendQueuedForms', 'buildPushMessageList', 'openVendorEnquiry', 'openPushMessages', 'openSettings', 'getUserData'] as const;
+    const names = [
+      'startPushRegistration',
+      'inForeground',
+      'sendQueuedForms',
+      'buildPushMessageList',
+      'openVendorEnquiry',
+      'openPushMessages',
+      'openSettings',
+      'getUserData',
+    ] as const;
     const features = Object.fromEntries(names.map((n) => [n, () => calls.push(n)]));
     const h = await startApp(sampleDocument(), { features });
     expect(calls).toEqual(['startPushRegistration', 'sendQueuedForms', 'buildPushMessageList', 'getUserData']);

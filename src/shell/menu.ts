@@ -28,7 +28,11 @@ export const MENU_TEXTS = {
 } as const;
 
 /** Options of an address handed to the system (dialler, mail). */
-export const SYSTEM_BROWSER_OPTIONS: Readonly<BrowserOptions> = Object.freeze({ location: true, closeButtonCaption: '< Back', toolbarPosition: 'top' });
+export const SYSTEM_BROWSER_OPTIONS: Readonly<BrowserOptions> = Object.freeze({
+  location: true,
+  closeButtonCaption: '< Back',
+  toolbarPosition: 'top',
+});
 
 /** A field of the attribute record as shown: absent, null, empty, 0 and false read as the empty text. */
 export function fieldText(value: unknown): string {
@@ -57,8 +61,7 @@ export function buildSideMenu(launch: Launch): void {
     attr.app_attribute_county,
     attr.app_attribute_postcode,
   ].map(fieldText);
-  const add = () =>
-    void addToContacts(launch, launch.schoolName, attr.app_attribute_telephone, attr.app_attribute_email);
+  const add = () => void addToContacts(launch, launch.schoolName, attr.app_attribute_telephone, attr.app_attribute_email);
   launch.ui.render(
     html`<div class="panel-inner side-menu">
       <div class="menu-heading"><span class="gi-home" aria-hidden="true"></span>${NBSP3}${MENU_TEXTS.addressHeading}</div>
@@ -139,7 +142,7 @@ export async function addToContacts(launch: Launch, name: unknown, telephone: un
     name: displayName,
     workPhone: text(telephone),
     email: text(email),
-    note: (launch.vendor ? contactNote(launch.vendor) : ''),
+    note: launch.vendor ? contactNote(launch.vendor) : '',
   });
   if (!saved.ok) {
     launch.log.error('Contact save error: ', saved.error);

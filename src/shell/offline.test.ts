@@ -11,8 +11,6 @@ describe('offline placeholder', () => {
     offline_message(h.launch, 'iframe', 'this');
     const content = h.ui.currentPage()!.content;
     expect(content.querySelector('.screen-header')?.textContent).toBe('You are in offline mode!');
-    expect(content.querySelector('.offline-body')?.textContent).toBe(
-      'You will be able to see the this when you have a network connection.',
-    );
+    expect(content.querySelector('.offline-body')?.textContent).toBe('You will be able to see the this when you have a network connection.');
   });
 });

@@ -4,7 +4,6 @@ import { SCREENS } from './test-screens';
 import { controllerLocked, PIN_TEXTS } from './pin-gate';
 import { openNotifications } from '../platform/ui/testing';
 
-
 function doc(lock: unknown = null) {
   return sampleDocument({
     controllers: [
@@ -101,8 +100,7 @@ describe('PIN matching', () => {
 });
 
 describe('a locked screen', () => {
-  const openStaff = (h: H) =>
-    [...h.root.querySelectorAll<HTMLAnchorElement>('.tab-link')].find((a) => a.textContent!.includes('Staff'))!.click();
+  const openStaff = (h: H) => [...h.root.querySelectorAll<HTMLAnchorElement>('.tab-link')].find((a) => a.textContent!.includes('Staff'))!.click();
   const rows = (h: H) => h.ui.currentPage()!.element.querySelectorAll('.list-row').length;
 
   it('shows its content after wrong PINs and the right one, and clears the wrong-PIN notices', async () => {

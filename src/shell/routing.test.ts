@@ -7,7 +7,6 @@ import { PREFETCH_IDLE_TIMEOUT_MS, ROUTING_TEXTS } from './routing';
 import { onDemand, type ScreenModule } from '../core/screen';
 import { openNotifications } from '../platform/ui/testing';
 
-
 type Doc = ReturnType<typeof sampleDocument>;
 
 function controllers() {
@@ -17,7 +16,15 @@ function controllers() {
       controller_type: 'list',
       app_controller_name: 'News',
       app_controller_order: 1,
-      content: [{ id: 401, meta: [{ id: 501, app_sub_view_title: 'First' }, { id: 502, app_sub_view_title: 'Second' }] }],
+      content: [
+        {
+          id: 401,
+          meta: [
+            { id: 501, app_sub_view_title: 'First' },
+            { id: 502, app_sub_view_title: 'Second' },
+          ],
+        },
+      ],
     },
     { id: 302, controller_type: 'single', app_controller_name: 'About', app_controller_order: 2, content: [{ id: 402, app_view_title: 'About us' }] },
     { id: 303, controller_type: 'multiple', app_controller_name: 'Mixed', app_controller_order: 3, content: [] },
@@ -33,8 +40,7 @@ const start = (d: Doc = doc(), options: AppStartOptions = {}) => startApp(d, { r
 
 type H = Awaited<ReturnType<typeof start>>;
 
-const tabLink = (h: H, name: string) =>
-  [...h.root.querySelectorAll<HTMLAnchorElement>('.tab-link')].find((a) => a.textContent!.includes(name))!;
+const tabLink = (h: H, name: string) => [...h.root.querySelectorAll<HTMLAnchorElement>('.tab-link')].find((a) => a.textContent!.includes(name))!;
 const visits = (h: H) => h.phone.requestsTo('api/v1/stats').map((r) => r.form);
 const current = (h: H) => h.ui.currentPage()!;
 /** The back control of the screen on top: in the shared navbar on iOS, in its own navbar on Android. */
@@ -57,7 +63,7 @@ describe('opening routes and going back', () => {
     expect(visits(h)).toHaveLength(1);
   });
 
-  it("reports the parent definition for a row, and the list again on the way back", async () => {
+  it('reports the parent definition for a row, and the list again on the way back', async () => {
     const h = await start();
     tabLink(h, 'News').click();
     current(h).element.querySelectorAll<HTMLAnchorElement>('.list-row')[1].click();
@@ -213,7 +219,10 @@ describe('screens loaded on demand', () => {
     const entries = SCREENS.map((m) =>
       onDemand(
         m.name,
-        () => new Promise<ScreenModule>((resolve, reject) => loads.push({ name: m.name, settle: (ok) => (ok ? resolve(m) : reject(new Error('chunk fetch failed'))) })),
+        () =>
+          new Promise<ScreenModule>((resolve, reject) =>
+            loads.push({ name: m.name, settle: (ok) => (ok ? resolve(m) : reject(new Error('chunk fetch failed'))) }),
+          ),
         { articles: m.name === 'list' ? ['list'] : [] },
       ),
     );

@@ -141,9 +141,7 @@ export function createTabs(launch: Launch, grid: HTMLElement): void {
   grid.className = 'tab-grid row' + (isTemplate(template) ? ' template-' + template : '');
   if (!isTemplate(template)) return;
   const fillers =
-    template === 'business-square' && sorted.length > 0 && launch.ui.windowWidth() >= TABLET_MIN_WIDTH
-      ? fillerCount(sorted.length - 1)
-      : 0;
+    template === 'business-square' && sorted.length > 0 && launch.ui.windowWidth() >= TABLET_MIN_WIDTH ? fillerCount(sorted.length - 1) : 0;
   launch.ui.render(
     html`${sorted.map((tab, position) => tabCell(launch, template, tab, position))}${Array.from(
       { length: fillers },

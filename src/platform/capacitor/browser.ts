@@ -120,7 +120,9 @@ export class NativeBrowserWindow implements BrowserWindow {
       this.showWhenOpen = true;
       return;
     }
-    this.host.plugin.show({ id: this.id }).catch((e: unknown) => this.host.log(`The in-app browser cannot show: ${String((e as Error)?.message ?? e)}`));
+    this.host.plugin
+      .show({ id: this.id })
+      .catch((e: unknown) => this.host.log(`The in-app browser cannot show: ${String((e as Error)?.message ?? e)}`));
   }
 
   close(): void {

@@ -128,7 +128,11 @@ describe('capacitor device', () => {
       expect(logs.join('\n')).toMatch(/no longer shows https:\/\/evil\.example/);
       native.emit('closeEvent', { id: 'webview-1', url: '' });
       win.close();
-      expect(events).toEqual(['loadstart https://svc.example/push?x=1', 'loadstop https://svc.example/push?x=1', 'exit https://svc.example/push?x=1']);
+      expect(events).toEqual([
+        'loadstart https://svc.example/push?x=1',
+        'loadstop https://svc.example/push?x=1',
+        'exit https://svc.example/push?x=1',
+      ]);
     });
   });
 
@@ -160,11 +164,19 @@ describe('capacitor device', () => {
     const plugins = native.plugins();
     const device = new CapacitorDevice({
       window,
-      plugins: { ...plugins, calendar: new Proxy(plugins.calendar, { get: () => () => Promise.reject(Object.assign(new Error('not implemented on web'), { code: 'UNIMPLEMENTED' })) }) },
+      plugins: {
+        ...plugins,
+        calendar: new Proxy(plugins.calendar, {
+          get: () => () => Promise.reject(Object.assign(new Error('not implemented on web'), { code: 'UNIMPLEMENTED' })),
+        }),
+      },
       log: () => {},
     });
     await device.ready();
-    expect(await device.createEvent({ title: 't', location: '', notes: '', start: new Date(0), end: new Date(1) })).toMatchObject({ ok: false, error: { code: 'unavailable' } });
+    expect(await device.createEvent({ title: 't', location: '', notes: '', start: new Date(0), end: new Date(1) })).toMatchObject({
+      ok: false,
+      error: { code: 'unavailable' },
+    });
   });
 
   it.each([

@@ -274,7 +274,9 @@ export class CapacitorDevice implements DeviceServices {
       const response = res.value;
       if (!response.ok) {
         void response.body?.cancel().catch(() => {});
-        return response.status === 404 ? fail('not-found', `${path} not found`) : fail('read-failed', `${path}: HTTP ${response.status}`, response.status);
+        return response.status === 404
+          ? fail('not-found', `${path} not found`)
+          : fail('read-failed', `${path}: HTTP ${response.status}`, response.status);
       }
       try {
         return ok(await response.text());
@@ -313,7 +315,12 @@ export class CapacitorDevice implements DeviceServices {
 
   private async write(path: string, text: string, code: DeviceErrorCode): Promise<Result<FileMeta>> {
     try {
-      await this.plugins.filesystem.writeFile({ directory: FsDirectory.Data, path, data: bytesBase64(new TextEncoder().encode(text)), recursive: true });
+      await this.plugins.filesystem.writeFile({
+        directory: FsDirectory.Data,
+        path,
+        data: bytesBase64(new TextEncoder().encode(text)),
+        recursive: true,
+      });
     } catch (e) {
       return fail(code, `${path} cannot be written: ${errorText(e)}`);
     }
@@ -410,7 +417,12 @@ export class CapacitorDevice implements DeviceServices {
     for (const [name, value] of Object.entries(res.headers ?? {})) headers.set(name.toLowerCase(), String(value));
     let body: Uint8Array;
     try {
-      body = req.method === 'HEAD' || res.data === undefined || res.data === null ? new Uint8Array(0) : typeof res.data === 'string' ? base64Bytes(res.data) : new TextEncoder().encode(JSON.stringify(res.data));
+      body =
+        req.method === 'HEAD' || res.data === undefined || res.data === null
+          ? new Uint8Array(0)
+          : typeof res.data === 'string'
+            ? base64Bytes(res.data)
+            : new TextEncoder().encode(JSON.stringify(res.data));
     } catch (e) {
       return fail('network', `${req.method} ${req.url}: the answer cannot be read: ${errorText(e)}`);
     }
@@ -501,7 +513,8 @@ export class CapacitorDevice implements DeviceServices {
   private listenToBrowsers(): void {
     if (this.browserListeners) return;
     const plugin = this.plugins.inAppBrowser;
-    const byId = (id: string | undefined) => (id !== undefined ? this.browsers.get(id) : this.browsers.size === 1 ? [...this.browsers.values()][0] : undefined);
+    const byId = (id: string | undefined) =>
+      id !== undefined ? this.browsers.get(id) : this.browsers.size === 1 ? [...this.browsers.values()][0] : undefined;
     this.browserListeners = Promise.all([
       plugin.addListener('urlChangeEvent', (e) => byId(e.id)?.loadStart(e.url)),
       plugin.addListener('browserPageLoaded', (e) => byId(e.id)?.loadStop()),
@@ -577,7 +590,13 @@ export class CapacitorDevice implements DeviceServices {
             e.startDate === query.start.getTime() &&
             e.endDate === query.end.getTime(),
         )
-        .map((e) => ({ title: e.title, location: e.location ?? '', notes: e.description ?? '', start: new Date(e.startDate), end: new Date(e.endDate) }));
+        .map((e) => ({
+          title: e.title,
+          location: e.location ?? '',
+          notes: e.description ?? '',
+          start: new Date(e.startDate),
+          end: new Date(e.endDate),
+        }));
       return ok(found);
     } catch (e) {
       return fail('unavailable', `calendar search failed: ${errorText(e)}`);
@@ -599,7 +618,11 @@ export class CapacitorDevice implements DeviceServices {
     const alerts = [o.firstReminderMinutes, o.secondReminderMinutes].filter((m): m is number => m !== null).map((m) => -m);
     if (alerts.length) options.alerts = alerts;
     if (o.recurrence) {
-      options.recurrence = { frequency: o.recurrence, interval: o.recurrenceInterval, ...(o.recurrenceEndDate ? { end: o.recurrenceEndDate.getTime() } : {}) };
+      options.recurrence = {
+        frequency: o.recurrence,
+        interval: o.recurrenceInterval,
+        ...(o.recurrenceEndDate ? { end: o.recurrenceEndDate.getTime() } : {}),
+      };
     }
     if (o.url) options.url = o.url;
     try {
@@ -635,13 +658,11 @@ export class CapacitorDevice implements DeviceServices {
     const access = await this.contactsAccess();
     if (!access.ok) return access;
     try {
-      const { contacts } = await this.plugins.contacts.getContacts({ projection: { name: true, organization: true, phones: true, emails: true, note: true } });
+      const { contacts } = await this.plugins.contacts.getContacts({
+        projection: { name: true, organization: true, phones: true, emails: true, note: true },
+      });
       const needle = text.toLowerCase();
-      return ok(
-        contacts
-          .map(toContact)
-          .filter((c) => c.displayName.toLowerCase().includes(needle) || c.name.toLowerCase().includes(needle)),
-      );
+      return ok(contacts.map(toContact).filter((c) => c.displayName.toLowerCase().includes(needle) || c.name.toLowerCase().includes(needle)));
     } catch (e) {
       return fail('unavailable', `contacts search failed: ${errorText(e)}`);
     }

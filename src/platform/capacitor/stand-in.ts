@@ -109,12 +109,21 @@ export class NativeStandIn {
 
   private listen(event: string, fn: (e: never) => void): Promise<PluginListenerHandle> {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), fn]);
-    return listenerHandle(() => this.listeners.set(event, (this.listeners.get(event) ?? []).filter((l) => l !== fn)));
+    return listenerHandle(() =>
+      this.listeners.set(
+        event,
+        (this.listeners.get(event) ?? []).filter((l) => l !== fn),
+      ),
+    );
   }
 
   private pathOf(uri: string): string {
     if (!uri.startsWith(DATA_URI + '/')) throw new Error(`not a data directory address: ${uri}`);
-    return uri.slice(DATA_URI.length + 1).split('/').map(decodeURIComponent).join('/');
+    return uri
+      .slice(DATA_URI.length + 1)
+      .split('/')
+      .map(decodeURIComponent)
+      .join('/');
   }
 
   private missing(path: string): Error {
@@ -177,7 +186,12 @@ export class NativeStandIn {
         const a = await self.answer(o.url);
         if (!a) throw new Error('The Internet connection appears to be offline.');
         const bytes = new TextEncoder().encode(a.body ?? '');
-        return { status: a.status ?? 200, headers: a.headers ?? {}, url: o.url, data: o.responseType === 'arraybuffer' ? b64(bytes) : (a.body ?? '') };
+        return {
+          status: a.status ?? 200,
+          headers: a.headers ?? {},
+          url: o.url,
+          data: o.responseType === 'arraybuffer' ? b64(bytes) : (a.body ?? ''),
+        };
       },
     };
     const calendar = plugin<CapacitorCalendarPlugin>('CapacitorCalendar', {
@@ -188,7 +202,26 @@ export class NativeStandIn {
         return { result: self.events.filter((e) => e.startDate < to && e.endDate > from) };
       },
       async listCalendars() {
-        return { result: [{ id: 'cal-1', title: 'Calendar', internalTitle: null, color: null, isImmutable: false, allowsContentModifications: true, type: null, isSubscribed: false, source: null, visible: true, accountName: null, ownerAccount: null, maxReminders: 5, location: null }] };
+        return {
+          result: [
+            {
+              id: 'cal-1',
+              title: 'Calendar',
+              internalTitle: null,
+              color: null,
+              isImmutable: false,
+              allowsContentModifications: true,
+              type: null,
+              isSubscribed: false,
+              source: null,
+              visible: true,
+              accountName: null,
+              ownerAccount: null,
+              maxReminders: 5,
+              location: null,
+            },
+          ],
+        };
       },
       async createEvent(o) {
         const id = `event-${++self.seq}`;
@@ -309,7 +342,22 @@ export class NativeStandIn {
           return { location: self.permission, coarseLocation: self.permission };
         },
         async getCurrentPosition() {
-          return { timestamp: self.now(), coords: { latitude: 51.5, longitude: -0.12, accuracy: 10, altitude: null, altitudeAccuracy: null, speed: null, heading: null, magneticHeading: null, trueHeading: null, headingAccuracy: null, course: null } };
+          return {
+            timestamp: self.now(),
+            coords: {
+              latitude: 51.5,
+              longitude: -0.12,
+              accuracy: 10,
+              altitude: null,
+              altitudeAccuracy: null,
+              speed: null,
+              heading: null,
+              magneticHeading: null,
+              trueHeading: null,
+              headingAccuracy: null,
+              course: null,
+            },
+          };
         },
       }),
       app: plugin<AppPlugin>('App', {

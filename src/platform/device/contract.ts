@@ -190,9 +190,16 @@ export function deviceContract(name: string, makeDriver: DriverFactory): void {
       it('gives every default option, as a new object at each call', async () => {
         const { device } = await makeDriver();
         const first = device.calendarDefaults();
-        expect(Object.keys(first).sort()).toEqual(
-          ['calendarId', 'calendarName', 'firstReminderMinutes', 'recurrence', 'recurrenceEndDate', 'recurrenceInterval', 'secondReminderMinutes', 'url'],
-        );
+        expect(Object.keys(first).sort()).toEqual([
+          'calendarId',
+          'calendarName',
+          'firstReminderMinutes',
+          'recurrence',
+          'recurrenceEndDate',
+          'recurrenceInterval',
+          'secondReminderMinutes',
+          'url',
+        ]);
         first.calendarName = 'Changed';
         expect(device.calendarDefaults().calendarName).not.toBe('Changed');
       });
@@ -203,7 +210,10 @@ export function deviceContract(name: string, makeDriver: DriverFactory): void {
         const options = { ...device.calendarDefaults(), calendarName: 'Calendar', firstReminderMinutes: null };
         expect(await device.createEvent({ ...event, options })).toEqual({ ok: true, value: undefined });
         expect(await device.findEvents(event)).toMatchObject({ ok: true, value: [event] });
-        for (const other of [{ ...event, title: 'sports day' }, { ...event, end: new Date('2024-03-08T00:00:01Z') }]) {
+        for (const other of [
+          { ...event, title: 'sports day' },
+          { ...event, end: new Date('2024-03-08T00:00:01Z') },
+        ]) {
           expect(await device.findEvents(other)).toEqual({ ok: true, value: [] });
         }
       });

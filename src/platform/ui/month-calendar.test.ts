@@ -19,7 +19,8 @@ function make(options: Partial<MonthCalendarOptions> = {}) {
   const grid = container.querySelector<HTMLElement>('[role="grid"]')!;
   const day = (value: string) => grid.querySelector<HTMLButtonElement>(`button[data-date="${value}"]`);
   const focused = () => (document.activeElement as HTMLElement | null)?.dataset.date;
-  const key = (k: string) => (document.activeElement as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+  const key = (k: string) =>
+    (document.activeElement as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
   return { container, calendar, grid, day, notices, focused, key };
 }
 
@@ -34,7 +35,13 @@ describe('the month grid', () => {
     expect(notices).toEqual(['open 2018-2']);
     expect(grid.getAttribute('aria-label')).toBe('March 2018');
     expect([...grid.querySelectorAll('[role="columnheader"]')].map((c) => c.getAttribute('aria-label'))).toEqual([
-      'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday',
+      'Monday',
+      'Tuesday',
+      'Wednesday',
+      'Thursday',
+      'Friday',
+      'Saturday',
+      'Sunday',
     ]);
     // 1 March 2018 was a Thursday: three empty cells before it
     const firstRow = grid.querySelectorAll('[role="row"]')[1];

@@ -164,9 +164,7 @@ export class PageStack {
   private focusPage(page: DomPage): void {
     if (shownLayers(this.root).length > 0) return;
     const target =
-      page.navbarInner?.querySelector<HTMLElement>('.back') ??
-      page.element.querySelector<HTMLElement>(':scope > .navbar .back') ??
-      page.content;
+      page.navbarInner?.querySelector<HTMLElement>('.back') ?? page.element.querySelector<HTMLElement>(':scope > .navbar .back') ?? page.content;
     if (target === page.content && !target.hasAttribute('tabindex')) target.tabIndex = -1;
     target.focus({ preventScroll: true });
   }

@@ -5,7 +5,12 @@ import { PhotoBrowserLoader } from './photo-browser-on-demand';
 let root: HTMLElement;
 
 beforeEach(() => {
-  vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('prefers-reduced-motion'), media: query, addEventListener() {}, removeEventListener() {} }));
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    matches: query.includes('prefers-reduced-motion'),
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+  }));
   Object.defineProperty(document.documentElement, 'clientWidth', { value: 1024, configurable: true });
   root = document.createElement('div');
   document.body.replaceChildren(root);

@@ -52,7 +52,10 @@ describe('feed markup', () => {
   });
 
   it('keeps text formatting, links and images', () => {
-    const el = clean('<p><b>Bold</b> <i>it</i> <a href="https://school.example/news">news</a> <img src="https://school.example/a.jpg" alt="A"></p>', 'feed');
+    const el = clean(
+      '<p><b>Bold</b> <i>it</i> <a href="https://school.example/news">news</a> <img src="https://school.example/a.jpg" alt="A"></p>',
+      'feed',
+    );
     expect(el.querySelector('b')?.textContent).toBe('Bold');
     expect(el.querySelector('a')?.getAttribute('href')).toBe('https://school.example/news');
     expect(el.querySelector('img')?.getAttribute('src')).toBe('https://school.example/a.jpg');
@@ -78,7 +81,10 @@ describe('feed markup', () => {
   });
 
   it('takes the links, and the regions of image maps, out of markup that goes inside a link, keeping their text', () => {
-    const el = clean('<b>Fish</b> <a href="https://evil.example/">and <i>chips</i></a><map name="m"><area href="https://evil.example/" alt="x"></map>', 'feed-inline');
+    const el = clean(
+      '<b>Fish</b> <a href="https://evil.example/">and <i>chips</i></a><map name="m"><area href="https://evil.example/" alt="x"></map>',
+      'feed-inline',
+    );
     expect(el.querySelector('a, area, map')).toBeNull();
     expect(el.textContent).toBe('Fish and chips');
     expect(el.querySelector('i')?.textContent).toBe('chips');
@@ -94,7 +100,10 @@ describe('feed markup', () => {
   });
 
   it('drops image maps and their regions but keeps the image', () => {
-    const el = clean('<map name="m"><area shape="rect" coords="0,0,9,9" href="https://evil.example/"></map><img src="https://news.example/a.jpg" usemap="#m">', 'feed');
+    const el = clean(
+      '<map name="m"><area shape="rect" coords="0,0,9,9" href="https://evil.example/"></map><img src="https://news.example/a.jpg" usemap="#m">',
+      'feed',
+    );
     expect(el.querySelector('map, area')).toBeNull();
     expect(el.querySelector('img')?.getAttribute('src')).toBe('https://news.example/a.jpg');
   });
@@ -208,7 +217,10 @@ describe('configured markup', () => {
   });
 
   it('loses script on form elements but keeps the form', () => {
-    const el = clean('<form action="javascript:window.hit=1" onsubmit="window.hit=1"><input name="q" onfocus="window.hit=1" autofocus></form>', 'configured');
+    const el = clean(
+      '<form action="javascript:window.hit=1" onsubmit="window.hit=1"><input name="q" onfocus="window.hit=1" autofocus></form>',
+      'configured',
+    );
     expect(el.querySelector('form')).not.toBeNull();
     expect(el.querySelector('input')?.getAttribute('name')).toBe('q');
     expect(scriptVectors(el)).toEqual([]);

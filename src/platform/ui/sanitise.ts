@@ -20,13 +20,47 @@ const FORM_TAGS = ['form', 'input', 'select', 'option', 'optgroup', 'textarea', 
  * under the clobbering guard.
  */
 const NAMED_FIELDS = ['input', 'select', 'textarea', 'button', 'fieldset'];
-const FIELD_ATTRS = ['name', 'type', 'value', 'checked', 'selected', 'placeholder', 'required', 'for', 'multiple', 'rows', 'cols', 'maxlength', 'min', 'max', 'step', 'action', 'method'];
+const FIELD_ATTRS = [
+  'name',
+  'type',
+  'value',
+  'checked',
+  'selected',
+  'placeholder',
+  'required',
+  'for',
+  'multiple',
+  'rows',
+  'cols',
+  'maxlength',
+  'min',
+  'max',
+  'step',
+  'action',
+  'method',
+];
 
 // SVG and MathML can carry links and url() references that are no `a[href]`
 // of the page; a dialog or a popover can cover the screen and catch its taps.
 const FEED_FORBID_TAGS = [
-  'form', 'input', 'select', 'textarea', 'button', 'iframe', 'frame', 'object', 'embed', 'style', 'link', 'meta', 'base', 'map', 'area',
-  'svg', 'math', 'dialog',
+  'form',
+  'input',
+  'select',
+  'textarea',
+  'button',
+  'iframe',
+  'frame',
+  'object',
+  'embed',
+  'style',
+  'link',
+  'meta',
+  'base',
+  'map',
+  'area',
+  'svg',
+  'math',
+  'dialog',
 ];
 const FEED: Config = {
   FORBID_TAGS: FEED_FORBID_TAGS,
@@ -39,8 +73,19 @@ const FEED: Config = {
  * shadows it, and the sanitiser then drops the whole form.
  */
 const FORM_PROPERTIES = [
-  'nodeName', 'textContent', 'removeChild', 'attributes', 'removeAttribute', 'removeAttributeNode', 'getAttributeNode',
-  'setAttribute', 'namespaceURI', 'insertBefore', 'hasChildNodes', 'nodeType', 'childNodes',
+  'nodeName',
+  'textContent',
+  'removeChild',
+  'attributes',
+  'removeAttribute',
+  'removeAttributeNode',
+  'getAttributeNode',
+  'setAttribute',
+  'namespaceURI',
+  'insertBefore',
+  'hasChildNodes',
+  'nodeType',
+  'childNodes',
 ];
 
 const CONFIGURED_FORBID_TAGS = ['script', 'object', 'embed', 'base', 'meta', 'link'];

@@ -3,7 +3,6 @@ import { html } from 'lit-html';
 import { Sanitiser } from './sanitise';
 import { DomToolkit, parseRouteHref } from './toolkit';
 
-
 function toolkit(platform: 'ios' | 'android' = 'ios', sanitiser: typeof Sanitiser | null = Sanitiser) {
   document.body.replaceChildren();
   const root = document.createElement('div');
@@ -11,8 +10,11 @@ function toolkit(platform: 'ios' | 'android' = 'ios', sanitiser: typeof Sanitise
   const android = platform === 'android';
   const ui = new DomToolkit({ root, platform, ...(sanitiser ? { sanitiser } : {}) });
   ui.start({ material: android, pushState: android, dynamicNavbar: !android, swipeBack: !android });
-  ui.definePage('list', () => html`<div class="navbar-inner"><button class="back">Back</button></div>
-    <div class="page-content"><p>List</p></div>`);
+  ui.definePage(
+    'list',
+    () => html`<div class="navbar-inner"><button class="back">Back</button></div>
+    <div class="page-content"><p>List</p></div>`,
+  );
   return { ui, root };
 }
 
@@ -27,7 +29,19 @@ function touch(target: Element, type: string, x: number, y: number) {
 /** A mouse or pen event; `buttons` says which are held down. */
 function pointer(target: Element, type: string, x: number, y: number, pointerType = 'mouse') {
   const buttons = type === 'pointerup' ? 0 : 1;
-  target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 7, pointerType, isPrimary: true, button: 0, buttons, clientX: x, clientY: y }));
+  target.dispatchEvent(
+    new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      pointerId: 7,
+      pointerType,
+      isPrimary: true,
+      button: 0,
+      buttons,
+      clientX: x,
+      clientY: y,
+    }),
+  );
 }
 
 function mouseDrag(target: Element, from: { x: number; y: number }, to: { x: number; y: number }, pointerType = 'mouse') {
@@ -221,7 +235,9 @@ describe('taps on links of outside markup', () => {
   });
 
   it('leave the taps that the app took, and links of the app itself, to them', () => {
-    const { ui, root, slot } = withMarkup('<a class="handled" href="http://outside.example/">Handled</a> <a href="#!/list?index=0&child=0&type=single">List</a>');
+    const { ui, root, slot } = withMarkup(
+      '<a class="handled" href="http://outside.example/">Handled</a> <a href="#!/list?index=0&child=0&type=single">List</a>',
+    );
     const handled = vi.fn((e: Event) => e.preventDefault());
     slot.querySelector('.handled')!.addEventListener('click', handled);
     tap(slot.querySelector('.handled')!);
@@ -307,7 +323,9 @@ describe('pull-to-refresh and swipe-back with a mouse or pen, and both sharing o
     pointer(content, 'pointerdown', 100, 100);
     pointer(content, 'pointermove', 100, 180);
     // back over the window with no button held: the release happened outside
-    content.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, pointerId: 7, pointerType: 'mouse', isPrimary: true, buttons: 0, clientX: 100, clientY: 180 }));
+    content.dispatchEvent(
+      new PointerEvent('pointermove', { bubbles: true, pointerId: 7, pointerType: 'mouse', isPrimary: true, buttons: 0, clientX: 100, clientY: 180 }),
+    );
     pointer(content, 'pointerup', 100, 180);
     expect(listener).not.toHaveBeenCalled();
     expect(content.classList.contains('ptr-pulling')).toBe(false);
@@ -435,7 +453,14 @@ describe('layers and the keyboard', () => {
 });
 
 describe('a kept popup', () => {
-  const spec = (onClose: () => void) => ({ title: 'Video', titleColour: '#123456', popupStyle: 'quill-style-popup', centredTitle: true, content: html`<p class="inside">Player</p>`, onClose });
+  const spec = (onClose: () => void) => ({
+    title: 'Video',
+    titleColour: '#123456',
+    popupStyle: 'quill-style-popup',
+    centredTitle: true,
+    content: html`<p class="inside">Player</p>`,
+    onClose,
+  });
 
   it('starts hidden, shows, hides on its close control with the report, and keeps its content', () => {
     const { ui, root } = toolkit();
@@ -460,4 +485,3 @@ describe('a kept popup', () => {
     expect(popup.open).toBe(false);
   });
 });
-

@@ -40,10 +40,7 @@ describe('parseBrowserOptions', () => {
       'location=no,hidden=yes,closebuttoncaption=Done,toolbarposition=top',
       { hidden: true, location: false, closeCaption: 'Done', toolbarPosition: 'top' },
     ],
-    [
-      'location=yes,closebuttoncaption=< Back,toolbarposition=top',
-      { hidden: false, location: true, closeCaption: '< Back', toolbarPosition: 'top' },
-    ],
+    ['location=yes,closebuttoncaption=< Back,toolbarposition=top', { hidden: false, location: true, closeCaption: '< Back', toolbarPosition: 'top' }],
     ['closebuttoncaption=X,toolbarposition=top', { hidden: false, location: false, closeCaption: 'X', toolbarPosition: 'top' }],
     ['', { hidden: false, location: false, closeCaption: 'Done', toolbarPosition: 'top' }],
     ['HIDDEN=YES, toolbarposition=bottom', { hidden: true, location: false, closeCaption: 'Done', toolbarPosition: 'bottom' }],
@@ -114,17 +111,20 @@ describe('hand-over to the system', () => {
     expect(events).toEqual([]);
   });
 
-  it.each(['javascript:alert(1)', 'java\tscript:alert(document.domain)'])('refuses the script address %j: nothing opens and the window reports a load error', async (url) => {
-    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
-    const location = { href: 'http://localhost:3000/', reload: vi.fn() };
-    const win = device({ location }).openBrowser(url, '_blank', {});
-    const events = record(win);
-    await flush();
-    expect(events.map((e) => e.type)).toEqual(['loaderror']);
-    expect(location.href).toBe('http://localhost:3000/');
-    expect(open).not.toHaveBeenCalled();
-    expect(overlays()).toHaveLength(0);
-  });
+  it.each(['javascript:alert(1)', 'java\tscript:alert(document.domain)'])(
+    'refuses the script address %j: nothing opens and the window reports a load error',
+    async (url) => {
+      const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+      const location = { href: 'http://localhost:3000/', reload: vi.fn() };
+      const win = device({ location }).openBrowser(url, '_blank', {});
+      const events = record(win);
+      await flush();
+      expect(events.map((e) => e.type)).toEqual(['loaderror']);
+      expect(location.href).toBe('http://localhost:3000/');
+      expect(open).not.toHaveBeenCalled();
+      expect(overlays()).toHaveLength(0);
+    },
+  );
 });
 
 describe('in-app browser overlay', () => {

@@ -168,8 +168,7 @@ export class OverlayBrowser implements BrowserWindow {
     el.setAttribute('role', 'dialog');
     el.setAttribute('aria-modal', 'true');
     el.setAttribute('aria-label', 'Web page');
-    el.style.cssText =
-      'position:fixed;inset:0;z-index:10000;flex-direction:column;background:#fff;color:#000;';
+    el.style.cssText = 'position:fixed;inset:0;z-index:10000;flex-direction:column;background:#fff;color:#000;';
 
     const bar = doc.createElement('div');
     bar.className = 'app-browser-toolbar';

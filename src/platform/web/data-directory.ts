@@ -28,7 +28,6 @@ interface MemoryFile {
   type: string;
 }
 
-
 export class DataDirectory {
   /** Every file by name; null until its time and size have been read. */
   private readonly index = new Map<string, DataEntry | null>();

@@ -632,7 +632,7 @@ describe('push', () => {
     expect(outcome).toEqual({ code: 'denied' });
   });
 
-  it("a browser whose push service cannot be reached fails as unavailable", async () => {
+  it('a browser whose push service cannot be reached fails as unavailable', async () => {
     const { container, pushManager } = pushSetup();
     pushManager.subscribe.mockRejectedValue(new DOMException('Registration failed - push service error', 'AbortError'));
     const outcome = await register(device({ settings: { vapidPublicKey: VAPID }, navigator: { onLine: true, serviceWorker: container } }));
@@ -664,7 +664,10 @@ describe('calendar', () => {
     const saveFile = vi.fn();
     const d = device({ saveFile });
     expect(await d.findEvents(event)).toEqual({ ok: true, value: [] });
-    expect(await d.createEvent({ ...event, options: { ...d.calendarDefaults(), firstReminderMinutes: null } })).toEqual({ ok: true, value: undefined });
+    expect(await d.createEvent({ ...event, options: { ...d.calendarDefaults(), firstReminderMinutes: null } })).toEqual({
+      ok: true,
+      value: undefined,
+    });
 
     const found = await device().findEvents(event);
     expect(found).toMatchObject({ ok: true, value: [event] });

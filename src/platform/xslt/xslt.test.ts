@@ -27,7 +27,10 @@ describe('XsltprocRunner', () => {
   });
 
   it('reports a stylesheet that libxslt refuses', async () => {
-    const result = await runner.transform(INPUT, '<xsl:stylesheet version="1.0" xmlns:xsl="http://www.w3.org/1999/XSL/Transform"><xsl:bogus/></xsl:stylesheet>');
+    const result = await runner.transform(
+      INPUT,
+      '<xsl:stylesheet version="1.0" xmlns:xsl="http://www.w3.org/1999/XSL/Transform"><xsl:bogus/></xsl:stylesheet>',
+    );
     expect(result.ok).toBe(false);
     if (!result.ok) expect(result.error.code).toBe('read-failed');
   });
@@ -166,9 +169,16 @@ describe('parseXml', () => {
     ['Chromium, before any element was read', reporting(`<html xmlns="${XHTML}"><body><parsererror>${header}</parsererror></body></html>`)],
     [
       'Chromium, for an SVG root',
-      reporting(`<html xmlns="${XHTML}"><head><style>parsererror + svg { width: 100% }</style></head><body><parsererror>${header}</parsererror><svg xmlns="http://www.w3.org/2000/svg"/></body></html>`),
+      reporting(
+        `<html xmlns="${XHTML}"><head><style>parsererror + svg { width: 100% }</style></head><body><parsererror>${header}</parsererror><svg xmlns="http://www.w3.org/2000/svg"/></body></html>`,
+      ),
     ],
-    ['Firefox', reporting('<parsererror xmlns="http://www.mozilla.org/newlayout/xml/parsererror.xml">XML Parsing Error: no root element found<sourcetext></sourcetext></parsererror>')],
+    [
+      'Firefox',
+      reporting(
+        '<parsererror xmlns="http://www.mozilla.org/newlayout/xml/parsererror.xml">XML Parsing Error: no root element found<sourcetext></sourcetext></parsererror>',
+      ),
+    ],
   ])('gives null for the report of a failure by %s', (_engine, parser) => {
     expect(parseXml('<rss><channel>', parser)).toBeNull();
   });
