@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { LAUNCH_ARGS as QUIET_ARGS } from '../e2e/browser';
+import { LAUNCH_ARGS as QUIET_ARGS } from '../scripts/chromium';
 import { chromiumPath } from '../scripts/setup.mjs';
 import type { RunningService } from '../service/server';
 import { atomFeed, configDocument, rssFeed, typicalDocument, type GeneratedConfig, type TypicalConfig } from './generate';

@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { startService, type FaultRule, type RunningService } from '../service/server';
-import { launchBrowser } from './browser';
+import { launchBrowser } from '../scripts/chromium';
 import type { E2EContext } from './global-setup';
 
 export const PACKAGED_NAME = 'Harbourside Club';

@@ -13,7 +13,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import { MAIN_DEMO_APP_ID } from '../demo/templates';
 import { buildClient } from '../scripts/build';
 import { startService, type RunningService } from '../service/server';
-import { launchBrowser } from './browser';
+import { launchBrowser } from '../scripts/chromium';
 import { LIVE_NAME, LOOPBACK_ONLY, VIEWPORT, launchState, waitForStart } from './fixture';
 import { localSettings } from './global-setup';
 
