@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { DEMO_LOGOS, MAIN_DEMO_APP_ID, prepareDemo } from '../demo/templates';
-import { buildClient } from '../scripts/build';
+import { buildClient } from '../scripts/build/client';
 import { loadVapidKeys } from '../service/push';
 import { chromiumBinary } from '../scripts/chromium';
 

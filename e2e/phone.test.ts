@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { MAIN_DEMO_APP_ID } from '../demo/templates';
-import { buildClient } from '../scripts/build';
+import { buildClient } from '../scripts/build/client';
 import { startService, type RunningService } from '../service/server';
 import { launchBrowser } from '../scripts/chromium';
 import { LIVE_NAME, LOOPBACK_ONLY, VIEWPORT, launchState, waitForStart } from './fixture';
