@@ -84,7 +84,7 @@ describe('the phone entry point in Chromium', () => {
     await page.goto(env.origin, { waitUntil: 'domcontentloaded' });
     const state = await waitForStart(page);
     expect(state, state.log.join('\n')).toMatchObject({ schoolName: LIVE_NAME, downloadAborted: false });
-    expect(await page.evaluate(() => (window as unknown as { Capacitor?: { getPlatform(): string } }).Capacitor?.getPlatform())).toBe('web');
+    expect(await page.evaluate(() => window.Capacitor?.getPlatform())).toBe('web');
     await expect.poll(() => current().getAttribute('data-page')).toBe('index');
     // the stored copy went through the Filesystem plugin's web implementation
     await expect.poll(async () => (await launchState(page)).log).toContain('New JSON file created and written to');
