@@ -18,7 +18,6 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_PUSH } from '../service/push';
 import { decryptPush, testSubscriber, verifyVapid, type TestSubscriber } from '../service/push-check';
 import { launchLog, useApp, waitForServiceWorker } from './fixture';
 
@@ -122,7 +121,7 @@ describe('web push', () => {
     expect(claims.publicKey).toBe(app.service.vapidPublicKey);
     expect(claims.aud).toBe(app.env.origin.slice(0, -1));
     const payload = decryptPush(Buffer.from(push.body, 'base64'), subscriber);
-    expect(JSON.parse(payload)).toEqual(TEST_PUSH);
+    expect(JSON.parse(payload)).toEqual({ title: 'Test push', body: 'A test push from the development service inbox.' });
 
     // the decrypted payload, delivered to the app's service worker, shows as a notification
     await waitForServiceWorker(page);
@@ -142,7 +141,9 @@ describe('web push', () => {
       });
     await expect
       .poll(shown, { timeout: 10_000 })
-      .toEqual([{ title: TEST_PUSH.title, body: TEST_PUSH.body, icon: `${app.env.origin}bootstrap/notification_icon.png` }]);
+      .toEqual([
+        { title: 'Test push', body: 'A test push from the development service inbox.', icon: `${app.env.origin}bootstrap/notification_icon.png` },
+      ]);
     await cdp.detach();
   });
 });
