@@ -62,7 +62,7 @@ describe('import direction', () => {
     ['core/api.ts', '/// <reference path="../platform/web/device.ts" />', true],
     // shell, screens, forms, audience
     ['screens/feed.ts', "import { WebDevice } from '../platform/web/device';", true],
-    ['screens/feed.ts', "import { XsltprocRunner } from '../platform/xslt/xsltproc';", true],
+    ['screens/feed.ts', "import { XsltprocRunner } from '../platform/xslt/xsltproc.testkit';", true],
     ['forms/queue.ts', "import { FakePhone } from '../platform/fake/phone';", true],
     ['audience/push.ts', "import { sanitise } from '../platform/ui/sanitise';", true],
     ['shell/home.ts', "import { main } from '../app/main';", true],

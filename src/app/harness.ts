@@ -7,7 +7,7 @@ import type { HomeFeatures } from '../core/features';
 import { moduleOf, type ScreenEntry, type ScreenModule } from '../core/screen';
 import { readSettings } from '../core/settings';
 import { FakePhone } from '../platform/fake/phone';
-import { platformOf } from '../platform/web/platform';
+import { platformOf } from '../platform/device';
 import type { XsltRunner } from '../platform/xslt';
 import { DomToolkit } from '../platform/ui/toolkit';
 import { SwipePhotoBrowser } from '../platform/ui/photo-browser';

@@ -5,7 +5,7 @@ import { NOTICES } from '../core/notices';
 import { bootOnPhone, sampleDocument, type Harness } from './harness';
 import { renderHomeFrame, startHome } from '../shell/home';
 import { UPDATING_TEXT } from './startup';
-import { busyText, openNotifications } from '../platform/ui/testing';
+import { busyText, openNotifications } from '../platform/ui/testing.testkit';
 
 const CONFIG = 'json/12.json';
 const fresh = JSON.stringify(sampleDocument({ name: 'Fresh Copy' }), null, 2);

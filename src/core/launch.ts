@@ -4,7 +4,8 @@
  * keeps state between launches except key-value storage and the data directory.
  */
 import type { DeviceServices } from '../platform/device';
-import type { Platform, UiToolkit } from '../platform/ui';
+import type { Platform } from '../platform/device';
+import type { UiToolkit } from '../platform/ui';
 import type { XsltRunner } from '../platform/xslt';
 import type { ConfigDocument } from './config';
 import type { HomeFeatures } from './features';

@@ -7,7 +7,7 @@ import { PIN_TEXTS } from '../shell/pin-gate';
 import { SCREEN_MODULES } from '../app/harness';
 import type { ScreenModule } from './screen';
 import { SINGLE_TEXTS } from './single';
-import { spinnerShown } from '../platform/ui/testing';
+import { spinnerShown } from '../platform/ui/testing.testkit';
 
 const FEED_URL = 'https://news.example/rss.xml';
 

@@ -3,7 +3,7 @@ import { ANDROID_UA, sampleDocument, type HarnessOptions, startApp } from '../ap
 import { NOTICES } from '../core/notices';
 import { FakePhone } from '../platform/fake/phone';
 import { MENU_TEXTS } from './menu';
-import { openNotifications } from '../platform/ui/testing';
+import { openNotifications } from '../platform/ui/testing.testkit';
 
 const SYSTEM_TEXT = 'location=yes,closebuttoncaption=< Back,toolbarposition=top';
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { sampleDocument, startApp } from '../app/harness';
 import { SCREENS } from './test-screens';
 import { controllerLocked, PIN_TEXTS } from './pin-gate';
-import { openNotifications } from '../platform/ui/testing';
+import { openNotifications } from '../platform/ui/testing.testkit';
 
 function doc(lock: unknown = null) {
   return sampleDocument({

@@ -5,7 +5,7 @@ import { FakePhone } from '../platform/fake/phone';
 import { FRAME_TEXTS } from './frame';
 import { PREFETCH_IDLE_TIMEOUT_MS, ROUTING_TEXTS } from './routing';
 import { onDemand, type ScreenModule } from '../core/screen';
-import { openNotifications } from '../platform/ui/testing';
+import { openNotifications } from '../platform/ui/testing.testkit';
 
 type Doc = ReturnType<typeof sampleDocument>;
 

@@ -13,34 +13,6 @@ import { BrowserListeners, type BrowserEvent, type BrowserEventName, type Browse
 
 type Listener = (event: BrowserEvent) => void;
 
-/** An address handed to the system (dialler, mail, the system browser): it closes when asked. */
-export class SystemWindow implements BrowserWindow {
-  private readonly listeners = new BrowserListeners();
-  private closed = false;
-
-  constructor(
-    readonly url: string,
-    refusal: string | null = null,
-  ) {
-    if (refusal !== null) queueMicrotask(() => this.fail(refusal));
-  }
-
-  /** The system could not take the address. */
-  fail(message: string): void {
-    if (!this.closed) this.listeners.emit('loaderror', this.url, message);
-  }
-
-  on(event: BrowserEventName, listener: Listener): void {
-    this.listeners.add(event, listener);
-  }
-  show(): void {}
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.listeners.emit('exit', this.url);
-  }
-}
-
 /** What a window needs of the device: the plugin, the log, and the register of open windows. */
 export interface BrowserHost {
   plugin: InAppBrowserPlugin;

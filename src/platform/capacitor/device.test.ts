@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserEvent } from '../device';
 import { CapacitorDevice } from './device';
-import { NativeStandIn } from './stand-in';
+import { NativeStandIn } from './stand-in.testkit';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

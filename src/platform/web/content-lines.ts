@@ -77,7 +77,6 @@ const asDate = (v: unknown): Date | null => {
 };
 
 /** The default options of a new event, as every device gives them. */
-export { defaultEventOptions } from '../device';
 
 export interface IcsIdentity {
   uid: string;

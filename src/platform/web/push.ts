@@ -11,8 +11,8 @@
  * service workers, and a worker that never becomes active (within 60 s) give
  * `unavailable`; a refused notification permission gives `denied`.
  */
-import { fail, ok, type Result } from '../device';
-import { errorName, errorText } from './errors';
+import { errorName, errorText, fail, ok, type DevicePush, type PushHandlers, type PushOptions, type Result } from '../device';
+import type { WebContext } from './context';
 
 export const PUSH_READY_TIMEOUT_MS = 60_000;
 
@@ -91,5 +91,35 @@ export async function subscribePush(env: PushEnvironment): Promise<Result<string
   } catch (e) {
     if (errorName(e) === 'NotAllowedError') return fail('denied', errorText(e));
     return fail('unavailable', errorText(e));
+  }
+}
+
+/** Web Push; the per-platform options are the phones' and are not used here. */
+export class WebPush implements DevicePush {
+  constructor(
+    private readonly ctx: WebContext,
+    /** The build's VAPID public key, base64url; empty for none. */
+    private readonly vapidPublicKey: string,
+    /** The page's worker registration, once start-up has asked for it. */
+    private readonly registration: () => Promise<ServiceWorkerRegistration | null>,
+  ) {}
+
+  registerPush(_options: PushOptions, handlers: PushHandlers): void {
+    const { ctx } = this;
+    const win = ctx.window as Window & { Notification?: { permission: NotificationPermission } };
+    void ctx
+      .ready()
+      .then(() =>
+        subscribePush({
+          vapidPublicKey: this.vapidPublicKey,
+          serviceWorker: ctx.nav.serviceWorker,
+          registration: this.registration(),
+          hasPushManager: 'PushManager' in win,
+          permission: win.Notification?.permission ?? null,
+          atob: (s) => win.atob(s),
+          btoa: (s) => win.btoa(s),
+        }),
+      )
+      .then((r) => ctx.safely(() => (r.ok ? handlers.onRegistration(r.value) : handlers.onError(r.error))));
   }
 }

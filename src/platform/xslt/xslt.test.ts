@@ -4,7 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { parseXml } from '../xslt';
 import { BrowserXslt, type XsltWindow } from './browser';
-import { XSLTPROC_MISSING, XsltprocRunner } from './xsltproc';
+import { XSLTPROC_MISSING, XsltprocRunner } from './xsltproc.testkit';
 
 const SHEET = `<xsl:stylesheet version="1.0" xmlns:xsl="http://www.w3.org/1999/XSL/Transform">
   <xsl:template match="/">
