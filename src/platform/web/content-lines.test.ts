@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { contactToVcard, defaultEventOptions, escapeText, eventToIcs, fileNameOf, foldLine, utcStamp } from './content-lines';
+import { defaultEventOptions } from '../device';
+import { contactToVcard, escapeText, eventToIcs, fileNameOf, foldLine, utcStamp } from './content-lines';
 
 const utf8Length = (s: string) => new TextEncoder().encode(s).length;
 /** Undoes folding: a CRLF followed by one space joins two physical lines. */

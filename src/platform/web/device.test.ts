@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WindowMessage } from '../device';
 import { serveDataFile } from './data-files';
-import { CALENDAR_KEY, CONTACTS_KEY, WebDevice, type WebDeviceOptions, type WebNavigator } from './device';
+import { WebDevice, type WebDeviceOptions, type WebNavigator } from './device';
 
 // ---- test stand-ins ----------------------------------------------------------
 
@@ -695,11 +695,11 @@ describe('calendar', () => {
   });
 
   it('a stored list that is not JSON counts as empty and is replaced by the next event', async () => {
-    localStorage.setItem(CALENDAR_KEY, '{not json');
+    localStorage.setItem('deviceCalendar', '{not json');
     const d = device({ saveFile: () => {} });
     expect(await d.findEvents(event)).toEqual({ ok: true, value: [] });
     await d.createEvent(event);
-    expect(JSON.parse(localStorage.getItem(CALENDAR_KEY)!)).toHaveLength(1);
+    expect(JSON.parse(localStorage.getItem('deviceCalendar')!)).toHaveLength(1);
   });
 
   it('gives fresh default options at every call', () => {
@@ -729,7 +729,7 @@ describe('contacts', () => {
     expect(await d.findContacts('valley')).toMatchObject({ ok: true, value: [{ displayName: 'Front Desk', name: 'Valley College' }] });
     expect(await d.findContacts('front')).toMatchObject({ ok: true, value: [{ name: 'Valley College' }] });
     expect(await d.findContacts('Mountain')).toEqual({ ok: true, value: [] });
-    expect(JSON.parse(localStorage.getItem(CONTACTS_KEY)!)).toHaveLength(2);
+    expect(JSON.parse(localStorage.getItem('deviceContacts')!)).toHaveLength(2);
   });
 
   it('offers each saved contact as a .vcf file', async () => {
