@@ -11,17 +11,7 @@
  * Files travel as base64 both ways, the plugin's form for bytes.
  */
 import { Directory as FsDirectory } from '@capacitor/filesystem';
-import {
-  encodePath,
-  errorText,
-  fail,
-  ok,
-  type DeviceErrorCode,
-  type DeviceFiles,
-  type Directory,
-  type FileMeta,
-  type Result,
-} from '../device';
+import { encodePath, errorText, fail, ok, type DeviceErrorCode, type DeviceFiles, type Directory, type FileMeta, type Result } from '../device';
 import { base64Bytes, bytesBase64, missingFile, type CapacitorContext } from './context';
 
 function utf8Size(text: string): number {

@@ -2,7 +2,18 @@
  * Downloads into the data directory, requests, and the connection type (see
  * `connection.ts`) of the browser build.
  */
-import { errorName, errorText, fail, ok, type DeviceNetwork, type FileMeta, type HttpRequest, type HttpResponse, type Result, type Transfer } from '../device';
+import {
+  errorName,
+  errorText,
+  fail,
+  ok,
+  type DeviceNetwork,
+  type FileMeta,
+  type HttpRequest,
+  type HttpResponse,
+  type Result,
+  type Transfer,
+} from '../device';
 import { connectionTypeOf } from './connection';
 import { discardBody, type WebContext } from './context';
 import type { WebFiles } from './files';
