@@ -4,7 +4,7 @@
  * content lines: CRLF line endings, lines longer than 75 octets folded with
  * CRLF and one space, and text values escaped (\\ \; \, and \n).
  */
-import type { CalendarEvent, CalendarEventOptions, NewContact } from '../device';
+import type { CalendarEvent, NewContact } from '../device';
 
 const CRLF = '\r\n';
 const MAX_OCTETS = 75;

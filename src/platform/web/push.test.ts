@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebDevice, type WebNavigator } from './device';
-import { settings, device, fakeContainer, resetBetweenTests } from './device.testkit';
+import { device, fakeContainer, resetBetweenTests } from './device.testkit';
 
 resetBetweenTests();
 
