@@ -19,7 +19,7 @@ import type { CapacitorFiles } from './files';
 import type { CapacitorPlugins } from './plugins';
 
 /** The folder of the data directory where downloads arrive before they replace their target. */
-export const TRANSFERS = '.transfers';
+const TRANSFERS = '.transfers';
 
 /** The HTTP status a file-transfer error carries: on the error, or in its data (native rejections). */
 function transferStatus(e: unknown): number | null {

@@ -15,7 +15,7 @@ import type { Platform } from '../device';
 import type { PhotoBrowser, PhotoBrowserOptions } from '../ui';
 
 /** Between the position and the number of photos in the counter. */
-export const COUNTER_WORD = ' of ';
+const COUNTER_WORD = ' of ';
 const CLOSE_GLYPH = '<span class="gi-cross" aria-hidden="true"></span>';
 
 interface PhotoSlide extends SlideData {

@@ -41,11 +41,12 @@ import {
 import type { WebContext } from './context';
 
 export const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
+/** @internal exported for its tests */
 export const PROBE_GRACE_MS = 3_000;
 const DEFAULT_CLOSE_CAPTION = 'Done';
 /** The toolbar's offer for pages of another origin, which may refuse to be framed. */
-export const NEW_TAB_CAPTION = 'Open in new tab';
-export const NEW_TAB_NOTE = 'Page not showing?';
+const NEW_TAB_CAPTION = 'Open in new tab';
+const NEW_TAB_NOTE = 'Page not showing?';
 
 /** What the overlay reads of the options text. */
 export interface OverlayOptions {
@@ -59,7 +60,7 @@ export interface OverlayOptions {
   toolbarPosition: 'top' | 'bottom';
 }
 
-/** Reads an options text such as "location=no,hidden=yes,closebuttoncaption=Done,toolbarposition=top". */
+/** Reads an options text such as "location=no,hidden=yes,closebuttoncaption=Done,toolbarposition=top". (@internal: exported for its tests) */
 export function parseBrowserOptions(text: string): OverlayOptions {
   const values = new Map<string, string>();
   for (const part of text.split(',')) {
@@ -92,6 +93,8 @@ const REFUSED_SCHEMES = new Set(['javascript', 'data', 'vbscript', 'blob', 'file
  * (`base`) for a relative address, so no spelling of a refused scheme (blanks
  * or control characters before it, tabs or line breaks inside it) gets past.
  * An address the parser cannot read is refused: it could open nowhere.
+ *
+ * @internal exported for its tests
  */
 export function destinationOf(url: string, target: BrowserTarget, base: string): Destination {
   let scheme: string;
@@ -110,7 +113,7 @@ export function destinationOf(url: string, target: BrowserTarget, base: string):
 type Listener = (event: BrowserEvent) => void;
 
 /** The in-app browser frame's sandbox: no top navigation. */
-export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-same-origin allow-modals allow-downloads';
+const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-same-origin allow-modals allow-downloads';
 
 export interface OverlayDeps {
   document: Document;
@@ -122,6 +125,7 @@ export interface OverlayDeps {
 
 type Phase = 'opening' | 'loading' | 'loaded' | 'failed' | 'closed';
 
+/** @internal exported for its tests */
 export class OverlayBrowser implements BrowserWindow {
   readonly element: HTMLDivElement;
   readonly frame: HTMLIFrameElement;

@@ -19,7 +19,7 @@ import type { FileOffers } from './offer';
 import type { WebStorage } from './storage';
 
 /** localStorage key of the events created through the app. */
-export const CALENDAR_KEY = 'deviceCalendar';
+const CALENDAR_KEY = 'deviceCalendar';
 
 interface StoredEvent {
   title: string;

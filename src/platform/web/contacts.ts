@@ -10,7 +10,7 @@ import type { FileOffers } from './offer';
 import type { WebStorage } from './storage';
 
 /** localStorage key of the contacts created through the app. */
-export const CONTACTS_KEY = 'deviceContacts';
+const CONTACTS_KEY = 'deviceContacts';
 
 export class WebContacts implements DeviceContacts {
   constructor(

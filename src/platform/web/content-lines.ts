@@ -9,7 +9,7 @@ import type { CalendarEvent, NewContact } from '../device';
 const CRLF = '\r\n';
 const MAX_OCTETS = 75;
 
-/** Escapes a TEXT value: backslash, semicolon, comma, and every kind of line break. */
+/** Escapes a TEXT value: backslash, semicolon, comma, and every kind of line break. (@internal: exported for its tests) */
 export function escapeText(value: string): string {
   return value
     .replace(/\\/g, '\\\\')
@@ -26,6 +26,8 @@ const octets = (ch: string): number => {
 /**
  * Folds one content line so that no physical line exceeds 75 octets (UTF-8),
  * the leading space of a continuation included; a character is never split.
+ *
+ * @internal exported for its tests
  */
 export function foldLine(line: string): string {
   const parts: string[] = [];
@@ -49,7 +51,7 @@ const lines = (list: string[]): string => list.map(foldLine).join(CRLF) + CRLF;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-/** A UTC date-time value: 20180307T000000Z. */
+/** A UTC date-time value: 20180307T000000Z. (@internal: exported for its tests) */
 export function utcStamp(date: Date): string {
   return (
     pad(date.getUTCFullYear(), 4) +
