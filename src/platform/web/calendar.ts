@@ -14,7 +14,8 @@ import {
   type DeviceCalendar,
   type Result,
 } from '../device';
-import { eventToIcs, fileNameOf } from './content-lines';
+import { fileNameOf } from './content-lines';
+import { eventToIcs } from './ics';
 import type { FileOffers } from './offer';
 import type { WebStorage } from './storage';
 

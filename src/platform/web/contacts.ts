@@ -5,7 +5,8 @@
  * for the phone's own contacts to import.
  */
 import { fail, ok, type Contact, type DeviceContacts, type NewContact, type Result } from '../device';
-import { contactToVcard, fileNameOf } from './content-lines';
+import { fileNameOf } from './content-lines';
+import { contactToVcard } from './vcard';
 import type { FileOffers } from './offer';
 import type { WebStorage } from './storage';
 
