@@ -136,9 +136,4 @@ export class CapacitorFiles implements DeviceFiles {
       return fail('read-failed', `${path} cannot be fetched: ${errorText(e)}`);
     }
   }
-
-  async sizeOf(path: string): Promise<Result<number | null>> {
-    const meta = await this.lookup('data', path);
-    return meta.ok ? ok(meta.value?.size ?? null) : meta;
-  }
 }

@@ -76,9 +76,4 @@ export class FakeFiles implements DeviceFiles {
     this.dirs.data.set(path, f);
     return ok({ path, modified: f.modified, size: 0 });
   }
-
-  async sizeOf(path: string): Promise<Result<number | null>> {
-    const meta = await this.lookup('data', path);
-    return meta.ok ? ok(meta.value?.size ?? null) : meta;
-  }
 }

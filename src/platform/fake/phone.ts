@@ -190,9 +190,6 @@ export class FakePhone implements DeviceServices {
   createFile(dir: Directory, path: string): Promise<Result<FileMeta>> {
     return this.parts.files.createFile(dir, path);
   }
-  sizeOf(path: string): Promise<Result<number | null>> {
-    return this.parts.files.sizeOf(path);
-  }
   download(url: string, path: string): Transfer {
     return this.network.download(url, path);
   }

@@ -178,9 +178,6 @@ export class WebDevice implements DeviceServices {
   createFile(dir: Directory, path: string): Promise<Result<FileMeta>> {
     return this.files.createFile(dir, path);
   }
-  sizeOf(path: string): Promise<Result<number | null>> {
-    return this.files.sizeOf(path);
-  }
   download(url: string, path: string): Transfer {
     return this.network.download(url, path);
   }
