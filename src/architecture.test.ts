@@ -83,11 +83,11 @@ describe('import direction', () => {
     ['platform/web/device.ts', "import type { DeviceServices } from '../device';", false],
     // the app and tests may use the implementations
     ['app/main.ts', "import { WebDevice } from '../platform/web/device'; import { DomToolkit } from '../platform/ui/toolkit';", false],
-    ['app/harness.ts', "import { FakePhone } from '../platform/fake/phone';", false],
-    ['core/api.test.ts', "import { FakePhone } from '../platform/fake/phone'; import { bootOnPhone } from '../app/harness';", false],
+    ['app/harness.testkit.ts', "import { FakePhone } from '../platform/fake/phone';", false],
+    ['core/api.test.ts', "import { FakePhone } from '../platform/fake/phone'; import { bootOnPhone } from '../app/harness.testkit';", false],
     // only the web entry point builds the browser's device
     ['app/setup.ts', "import { WebDevice } from '../platform/web/device';", true],
-    ['app/harness.ts', "import { WebDevice } from '../platform/web/device';", true],
+    ['app/harness.testkit.ts', "import { WebDevice } from '../platform/web/device';", true],
     ['platform/fake/phone.ts', "import { WebDevice } from '../web/device';", true],
     ['platform/web/sw.ts', "import { dataFiles } from './device';", false],
   ])('%s: %s refused: %s', async (file, code, refused) => {

@@ -3,7 +3,7 @@
 // an unusable one never replaces the good stored copy.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePhone } from '../platform/fake/phone';
-import { bootOnPhone, sampleDocument } from './harness';
+import { bootOnPhone, sampleDocument } from './harness.testkit';
 
 const GOOD = JSON.stringify(sampleDocument({ name: 'Stored Copy School' }));
 

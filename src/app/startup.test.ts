@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import { online } from '../core/connectivity';
 import { NOTICES } from '../core/notices';
-import { bootOnPhone, sampleDocument, type Harness } from './harness';
+import { bootOnPhone, sampleDocument, type Harness } from './harness.testkit';
 import { renderHomeFrame, startHome } from '../shell/home';
 import { UPDATING_TEXT } from './startup';
 import { busyText, openNotifications } from '../platform/ui/testing';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bootOnPhone } from '../app/harness';
+import { bootOnPhone } from '../app/harness.testkit';
 import { online } from './connectivity';
 import { displayNotification, NOTICES, notice, openPopupFrame } from './notices';
 import { html } from 'lit-html';

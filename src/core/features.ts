@@ -2,8 +2,8 @@
  * The features the home initialisation hands over to: push registration, the
  * resume work, the offline form queue, push messages, the vendor enquiry,
  * settings and the user data popup. The entry point builds them from their
- * own modules and hands them to the launch; a feature that is not given is
- * only noted in the developer log, so the home screen works without it.
+ * own modules and hands every one of them to the launch; the home screen
+ * calls them as `launch.features.x(launch)`.
  */
 import type { Launch } from './launch';
 
@@ -27,15 +27,3 @@ export interface HomeFeatures {
   /** `getUserData`: prepares and opens the user data popup. */
   getUserData: FeatureStep;
 }
-
-/** What a feature is called in the developer log when the build has none. */
-export const FEATURE_NAMES: Record<keyof HomeFeatures, string> = {
-  startPushRegistration: 'push registration',
-  inForeground: 'resume work',
-  sendQueuedForms: 'offline form queue',
-  buildPushMessageList: 'push messages list',
-  openVendorEnquiry: 'vendor enquiry popup',
-  openPushMessages: 'push messages popup',
-  openSettings: 'settings popup',
-  getUserData: 'user data popup',
-};

@@ -31,11 +31,9 @@ export interface LaunchOptions {
   now?: () => number;
   /** Every content screen of the build, as module or loaded on demand. */
   screens?: readonly ScreenEntry[];
-  /** The features the home initialisation hands over to. */
-  features?: Partial<HomeFeatures>;
+  /** The features the home initialisation hands over to: every one of them. */
+  features: Readonly<HomeFeatures>;
 }
-
-export { HOME_PAGE } from '../platform/ui';
 
 export class Launch {
   readonly device: DeviceServices;
@@ -48,7 +46,7 @@ export class Launch {
   readonly now: () => number;
   /** Every content screen of the build, handed over by the entry point (see `loadedScreen`). */
   readonly screens: readonly ScreenEntry[];
-  readonly features: Partial<HomeFeatures>;
+  readonly features: Readonly<HomeFeatures>;
 
   /** Fixed by `receivedEvent`. */
   vendor: VendorProfile | null = null;
@@ -59,8 +57,6 @@ export class Launch {
   /** Set once by `initApp`; read only afterwards. */
   config: ConfigDocument | null = null;
   schoolName = '';
-  /** Builds the home screen once `initApp` has taken the document. */
-  startHome: ((launch: Launch) => void) | null = null;
 
   private lastConfigStamp = -Infinity;
   private readonly screenSlots = new Map<string, unknown>();
@@ -74,7 +70,7 @@ export class Launch {
     this.platform = options.device.platform;
     this.now = options.now ?? (() => Date.now());
     this.screens = options.screens ?? [];
-    this.features = options.features ?? {};
+    this.features = options.features;
   }
 
   /** What one screen kind keeps for the rest of the launch, made on first use. */

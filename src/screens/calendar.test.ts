@@ -1,7 +1,7 @@
 // The calendar screen on the simulated phone: marked days, the walk over a
 // day's events, icon taps, creating events, and the notices.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ANDROID_UA, IOS_UA, sampleDocument, startApp, type HarnessOptions } from '../app/harness';
+import { ANDROID_UA, IOS_UA, sampleDocument, startApp, type HarnessOptions } from '../app/harness.testkit';
 import { NOTICES } from '../core/notices';
 import { FakePhone } from '../platform/fake/phone';
 import { openNotifications } from '../platform/ui/testing';

@@ -1,7 +1,7 @@
 // The video screen: category blocks, thumbnails, the one popup with its player, and every way
 // the outside player library can let the screen down.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sampleDocument, startApp, ANDROID_UA, type AppStartOptions } from '../app/harness';
+import { sampleDocument, startApp, ANDROID_UA, type AppStartOptions } from '../app/harness.testkit';
 import { openNotifications, spinnerShown } from '../platform/ui/testing';
 import { PIN_TEXTS } from '../shell/pin-gate';
 import { PLAY_LIMIT_MS, PLAYER_READY_LIMIT_MS, PLAYER_VARS, VIDEO_TEXTS, videoBlocks, videoId } from './video';

@@ -4,8 +4,8 @@
  */
 import { attributes } from '../core/config';
 import { getAsset } from '../core/assets';
-import { HOME_PAGE, type Launch } from '../core/launch';
-import type { Page } from '../platform/ui';
+import type { Launch } from '../core/launch';
+import { HOME_PAGE, type Page } from '../platform/ui';
 
 /** Primary buttons: "Send Message", "View Sponsor" and the links made buttons in content. */
 export const PRIMARY_BUTTON_SELECTOR = '.school-buttons';

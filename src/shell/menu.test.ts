@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ANDROID_UA, sampleDocument, type HarnessOptions, startApp } from '../app/harness';
+import { ANDROID_UA, sampleDocument, type HarnessOptions, startApp } from '../app/harness.testkit';
 import { NOTICES } from '../core/notices';
 import { FakePhone } from '../platform/fake/phone';
 import { MENU_TEXTS } from './menu';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { sampleDocument, startApp } from '../app/harness';
-import { SCREENS } from './test-screens';
+import { sampleDocument, startApp } from '../app/harness.testkit';
+import { SCREENS } from './test-screens.testkit';
 import { controllerLocked, PIN_TEXTS } from './pin-gate';
 import { openNotifications } from '../platform/ui/testing';
 

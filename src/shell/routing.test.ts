@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ANDROID_UA, sampleDocument, startApp, type AppStartOptions } from '../app/harness';
-import { SCREENS } from './test-screens';
+import { ANDROID_UA, sampleDocument, startApp, type AppStartOptions } from '../app/harness.testkit';
+import { SCREENS } from './test-screens.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { FRAME_TEXTS } from './frame';
 import { PREFETCH_IDLE_TIMEOUT_MS, ROUTING_TEXTS } from './routing';

@@ -7,9 +7,9 @@ import { html } from 'lit-html';
 import { sendVisit } from '../core/api';
 import { definition } from '../core/config';
 import { online } from '../core/connectivity';
-import { HOME_PAGE, type Launch } from '../core/launch';
+import type { Launch } from '../core/launch';
 import { isScreenModule, loadScreen, missingScreens, onScreenLoaded, type ScreenModule } from '../core/screen';
-import type { Page, Route } from '../platform/ui';
+import { HOME_PAGE, type Page, type Route } from '../platform/ui';
 import { addBackground, paintBars, paintPrimaryButtons } from './dressing';
 import { screenFrame } from './frame';
 
