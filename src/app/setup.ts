@@ -28,7 +28,7 @@ export interface DeviceStartOptions {
 }
 
 /** The options of the toolkit for a device: its platform, read once by the device. */
-export function toolkitOptions(device: DeviceServices, root: HTMLElement): DomToolkitOptions & { platform: DeviceServices['platform'] } {
+function toolkitOptions(device: DeviceServices, root: HTMLElement): DomToolkitOptions & { platform: DeviceServices['platform'] } {
   return { root, platform: device.platform };
 }
 

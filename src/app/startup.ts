@@ -19,7 +19,7 @@ import type { UiToolkit } from '../platform/ui';
 import type { XsltRunner } from '../platform/xslt';
 
 const DOWNLOAD_LIMIT_MS = 5000;
-export const UPDATING_TEXT = 'Updating App... Please wait';
+const UPDATING_TEXT = 'Updating App... Please wait';
 
 /** What a launch does once `initApp` has taken the document: the home screen. */
 export type HomeStarter = (launch: Launch) => void;

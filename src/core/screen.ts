@@ -133,7 +133,7 @@ export function onScreenLoaded(launch: Launch, listener: (module: ScreenModule) 
 }
 
 /** The entry of a screen name in the build's screen list. */
-export function screenEntry(launch: Launch, name: string): ScreenEntry | undefined {
+function screenEntry(launch: Launch, name: string): ScreenEntry | undefined {
   return launch.screens.find((e) => e.name === name);
 }
 

@@ -3,7 +3,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sampleDocument, type HarnessOptions, startApp } from '../app/harness.testkit';
 import type { Route } from '../platform/ui';
-import { PIN_TEXTS } from '../shell/pin-gate';
 import { SCREEN_MODULES } from '../app/harness.testkit';
 import type { ScreenModule } from './screen';
 import { SINGLE_TEXTS } from './single';
@@ -132,7 +131,7 @@ describe('the article of a screen definition', () => {
     expect([text(page, 'header'), text(page, 'content'), tiles(page).length]).toEqual(['', '', 0]);
 
     const popup = h.root.querySelector<HTMLElement>('.pin-popup')!;
-    expect(popup.getAttribute('aria-label')).toBe(PIN_TEXTS.title);
+    expect(popup.getAttribute('aria-label')).toBe('Enter a Password');
     popup.querySelector<HTMLInputElement>('.pin-input')!.value = '1234';
     popup.querySelector<HTMLButtonElement>('.pin-enter')!.click();
 

@@ -18,23 +18,23 @@ import { beforeAnimation, bindPageInits } from './routing';
 import { createTabs } from './tabs';
 
 /** Accessible names of the home screen's bar buttons. */
-export const HOME_TEXTS = {
+const HOME_TEXTS = {
   menu: 'Menu',
   call: 'Call',
   pushMessages: 'Push messages',
   settings: 'Settings',
 } as const;
 
-/** Storage key: "true" once the home screen was initialised on this phone. */
+/** Storage key: "true" once the home screen was initialised on this phone. (Exported for the tests only.) */
 export const FIRST_LAUNCH_KEY = 'firstLaunch';
 /** The longest organisation name the navbar shows (UTF-16 code units). */
-export const NAME_SLOT_MAX = 20;
+const NAME_SLOT_MAX = 20;
 /** The home content while its logo is on its way: the tab grid is laid out but not shown. */
-export const LOGO_PENDING_CLASS = 'logo-pending';
+const LOGO_PENDING_CLASS = 'logo-pending';
 /** The longest the grid waits for the logo. */
-export const LOGO_WAIT_MS = 2000;
+const LOGO_WAIT_MS = 2000;
 /** From the release of a pull-to-refresh to the restart. */
-export const RESTART_DELAY_MS = 1000;
+const RESTART_DELAY_MS = 1000;
 
 function packaged(launch: Launch, file: string): string {
   return launch.device.fileUrl('packaged', 'bootstrap/' + file);
@@ -172,7 +172,7 @@ function initHome(launch: Launch): void {
  * primary colour on every bar present, the side menu and the organisation
  * logo.
  */
-export function configureApp(launch: Launch): void {
+function configureApp(launch: Launch): void {
   const attr = attributes(launch.configuration);
   const parts = homeParts(launch);
   const name = launch.schoolName ?? '';
@@ -191,7 +191,7 @@ export function configureApp(launch: Launch): void {
 }
 
 /** A pull of the home content restarts the app 1000 ms after the release. */
-export function pullToRefresh(launch: Launch): void {
+function pullToRefresh(launch: Launch): void {
   launch.ui.onPullToRefresh(homeParts(launch).content, () => {
     setTimeout(() => launch.device.restart(), RESTART_DELAY_MS);
   });
