@@ -4,7 +4,7 @@
  * a build ships every feature.
  */
 import { AUDIENCE_FEATURES } from '../audience/index';
-import type { HomeFeatures } from '../core/features';
+import type { HomeFeatures } from '../core/launch';
 import { FORM_FEATURES } from '../forms/index';
 
 export const FEATURES: Readonly<HomeFeatures> = Object.freeze({

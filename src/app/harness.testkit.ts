@@ -3,8 +3,8 @@
  * phone drives the app: boot, device ready, and whatever the test does next.
  * Used by the tests of every screen.
  */
-import type { HomeFeatures } from '../core/features';
-import { moduleOf, type ScreenEntry, type ScreenModule } from '../core/screen';
+import type { HomeFeatures, ScreenEntry, ScreenModule } from '../core/launch';
+import { moduleOf } from '../core/screen';
 import { readSettings } from '../core/settings';
 import { FakePhone } from '../platform/fake/phone';
 import { platformOf } from '../platform/web/platform';

@@ -18,7 +18,22 @@ describe('the screen list', () => {
 
   it('holds the content screens and the form screens', () => {
     expect(SCREENS.map((e) => e.name).sort()).toEqual(
-      ['calendar', 'contact', 'facebook', 'form', 'gallery', 'iframe', 'list', 'map', 'rss', 'signup', 'single', 'sponsor', 'twitter', 'video'].sort(),
+      [
+        'calendar',
+        'contact',
+        'facebook',
+        'form',
+        'gallery',
+        'iframe',
+        'list',
+        'map',
+        'rss',
+        'signup',
+        'single',
+        'sponsor',
+        'twitter',
+        'video',
+      ].sort(),
     );
   });
 });

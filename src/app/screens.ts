@@ -3,7 +3,7 @@
  * and the form screens, each list from its own module. One line per screen
  * module.
  */
-import type { ScreenEntry } from '../core/screen';
+import type { ScreenEntry } from '../core/launch';
 import { FORM_SCREENS } from '../forms/index';
 import { CONTENT_SCREENS } from '../screens/index';
 

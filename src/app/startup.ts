@@ -3,13 +3,11 @@
  * `initApp`. The document comes fresh from the vendor's service within
  * 5000 ms, else from the stored copy, else from the packaged copy.
  */
-import type { HomeFeatures } from '../core/features';
-import type { ScreenEntry } from '../core/screen';
 import { configUrl } from '../core/api';
 import { downloadOfflineAssets } from '../core/assets';
 import { attributes, parseConfig, type ConfigDocument } from '../core/config';
 import { online } from '../core/connectivity';
-import { Launch } from '../core/launch';
+import { Launch, type HomeFeatures, type ScreenEntry } from '../core/launch';
 import { describeError, documentFault } from '../core/log';
 import { notice, notificationConstants } from '../core/notices';
 import type { BuildSettings } from '../core/settings';

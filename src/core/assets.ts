@@ -8,8 +8,8 @@ import type { ConfigDocument } from './config';
 import { attributes, metaOf, type ScreenDefinition } from './config';
 import { online } from './connectivity';
 import { encodeWholeAddress } from './encoding';
-import type { Launch } from './launch';
-import { isScreenModule, loadScreen, type AssetEntry, type ScreenModule } from './screen';
+import type { AssetEntry, Launch, ScreenModule } from './launch';
+import { isScreenModule, loadScreen } from './screen';
 import { describeError, documentFault } from './log';
 
 /** Exported for the tests only. */

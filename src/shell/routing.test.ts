@@ -3,7 +3,8 @@ import { ANDROID_UA, sampleDocument, startApp, type AppStartOptions } from '../a
 import { SCREENS } from './test-screens.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { PREFETCH_IDLE_TIMEOUT_MS } from './routing';
-import { onDemand, type ScreenModule } from '../core/screen';
+import type { ScreenModule } from '../core/launch';
+import { onDemand } from '../core/screen';
 import { openNotifications } from '../platform/ui/testing';
 
 type Doc = ReturnType<typeof sampleDocument>;
