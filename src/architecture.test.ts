@@ -212,6 +212,20 @@ function importCycles(graph: ReadonlyMap<string, readonly string[]>): string[][]
   return cycles.sort((a, b) => a[0].localeCompare(b[0]));
 }
 
+/** The static imports of every file of src/, by path under src/: the files each one imports. */
+function srcImports(): Map<string, string[]> {
+  const root = resolve(ROOT, 'src');
+  return new Map(
+    sourceFiles(root).map((file) => [
+      relative(root, file),
+      staticImports(file, readFileSync(file, 'utf8')).flatMap((spec) => {
+        const target = resolveImport(file, spec);
+        return target ? [relative(root, target)] : [];
+      }),
+    ]),
+  );
+}
+
 describe('import cycles', () => {
   const graph = (edges: Record<string, string[]>) => new Map(Object.entries(edges));
 
@@ -246,19 +260,18 @@ describe('import cycles', () => {
   });
 
   it('finds none among the files of src/', () => {
-    const root = resolve(ROOT, 'src');
-    const files = sourceFiles(root);
-    const imports = new Map(
-      files.map((file) => [
-        relative(root, file),
-        staticImports(file, readFileSync(file, 'utf8')).flatMap((spec) => {
-          const target = resolveImport(file, spec);
-          return target ? [relative(root, target)] : [];
-        }),
-      ]),
-    );
+    const imports = srcImports();
     expect(imports.size).toBeGreaterThan(50);
     expect(imports.get('app/setup.ts')).toContain('app/startup.ts');
     expect(importCycles(imports).map((cycle) => cycle.join(' -> '))).toEqual([]);
+  });
+});
+
+describe('the screen list', () => {
+  it('is put together in app/: no content screen imports a form module', () => {
+    const fromScreens = [...srcImports()].flatMap(([file, targets]) =>
+      file.startsWith('screens/') ? targets.filter((t) => t.startsWith('forms/')).map((t) => `${file} -> ${t}`) : [],
+    );
+    expect(fromScreens).toEqual([]);
   });
 });
