@@ -2,7 +2,6 @@
 // escapes, a usable document builds a home screen whose every tab opens, and
 // an unusable one never replaces the good stored copy.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadedScreen } from '../core/screen';
 import { FakePhone } from '../platform/fake/phone';
 import { bootOnPhone, sampleDocument } from './harness.testkit';
 
@@ -160,7 +159,7 @@ describe('hostile configuration documents', () => {
       try {
         launch.configuration.controllers.slice(0, 30).forEach((def, index) => {
           const type = String(def.controller_type ?? '');
-          h.ui.navigate({ name: loadedScreen(launch, type) ? type : 'unavailable', index, child: 0, type: 'single' });
+          h.ui.navigate({ name: launch.hasScreen(type) ? type : 'unavailable', index, child: 0, type: 'single' });
           h.ui.navigate({ name: 'single', index, child: 0, type: type === 'rss' ? 'rss' : 'list' });
           while (h.ui.pages().length > 1) h.ui.back();
         });

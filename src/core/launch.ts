@@ -146,7 +146,7 @@ export class Launch {
   /** The device's platform, read once by the device. */
   readonly platform: Platform;
   readonly now: () => number;
-  /** Every content screen of the build, handed over by the entry point (see `loadedScreen` in screen.ts). */
+  /** Every content screen of the build, handed over by the entry point (see screen.ts). */
   readonly screens: readonly ScreenEntry[];
   readonly features: Readonly<HomeFeatures>;
 

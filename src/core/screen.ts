@@ -60,7 +60,7 @@ function screenEntry(launch: Launch, name: string): ScreenEntry | undefined {
 }
 
 /** The module of a screen name once it is at hand (listed as a module, or loaded). */
-export function loadedScreen(launch: Launch, name: string): ScreenModule | undefined {
+function loadedScreen(launch: Launch, name: string): ScreenModule | undefined {
   const entry = screenEntry(launch, name);
   if (!entry) return undefined;
   return isScreenModule(entry) ? entry : launch.state(LOADED_SCREENS).modules.get(name);
