@@ -134,6 +134,7 @@ describe('vendor enquiry popup', () => {
     fill(popup, { name: 'Ann', email: 'a@b', phone: '0123' });
     h.phone.connection = 'none';
     send(popup);
+    await settle();
     expect(h.phone.requestsTo('api/v1/message/')).toHaveLength(0);
     expect(JSON.parse(h.phone.getItem(FORMS_KEY)!)).toEqual([
       [

@@ -17,9 +17,14 @@
  * - every change reads the stored queue and writes it back within one
  *   synchronous step, never from an older copy, so a form queued while a
  *   resend is under way is kept;
- * - a stored value that is not a JSON array of six-element arrays is moved
- *   aside under a backup key (and logged), never thrown away; a new queue
- *   then starts;
+ * - a stored value that is not a JSON array is moved aside whole under a
+ *   backup key (and logged), never thrown away, and a new queue starts; in
+ *   an array, only the elements that are not six-element arrays are moved
+ *   aside, and the forms around them are sent; the stored value changes only
+ *   once its backup reads back; at most `FORMS_BACKUP_LIMIT` backups are
+ *   kept, the oldest dropped first (logged whole);
+ * - a run in which the service refused a form ends with "Your Forms Could
+ *   Not Be Sent", never with the success notice;
  * - a restart in the middle of a resend loses nothing: a form whose answer
  *   never arrived is still queued and is sent again at the next online start.
  */
@@ -45,43 +50,99 @@ export type StoredForm = readonly unknown[];
 
 const FORM_LENGTH = 6;
 
-function isStoredQueue(value: unknown): value is StoredForm[] {
-  return Array.isArray(value) && value.every((form) => Array.isArray(form) && form.length === FORM_LENGTH);
-}
-
 function isKnownKind(form: StoredForm): boolean {
   return form[0] === 'contact' || form[0] === 'custom';
 }
 
-/** Moves a stored value that is not a queue aside, under the first free backup key. */
-function moveAside(launch: Launch, text: string, why: string): void {
-  const { device } = launch;
-  let key = FORMS_BACKUP_KEY;
-  for (let n = 2; device.getItem(key) !== null; n++) key = FORMS_BACKUP_KEY + n;
-  device.setItem(key, text);
-  device.removeItem(FORMS_KEY);
-  launch.log.write(`Stored forms are not a queue (${why}); moved to ${key} and a new queue started`);
+/** How many backups of moved-aside queue values are kept: `formsBackup` (the oldest) to `formsBackup5`. */
+export const FORMS_BACKUP_LIMIT = 5;
+
+function backupKey(n: number): string {
+  return n === 1 ? FORMS_BACKUP_KEY : FORMS_BACKUP_KEY + n;
 }
 
 /**
- * The stored queue; empty when there is none. A value that is not a queue is
- * moved aside first.
+ * The backup key the next moved-aside value goes to: the first free one.
+ * When all are taken the oldest backup is dropped (written whole to the
+ * developer log) and the others move down one, so the newest takes the last
+ * key. Null when storage refused one of those moves.
  */
-export function readQueue(launch: Launch): StoredForm[] {
-  const text = launch.device.getItem(FORMS_KEY);
-  if (text === null) return [];
+function nextBackupKey(launch: Launch): string | null {
+  const { device } = launch;
+  for (let n = 1; n <= FORMS_BACKUP_LIMIT; n++) if (device.getItem(backupKey(n)) === null) return backupKey(n);
+  launch.log.write(
+    `Form backups are capped at ${FORMS_BACKUP_LIMIT}; the oldest, ${FORMS_BACKUP_KEY}, is dropped: ${device.getItem(FORMS_BACKUP_KEY) ?? ''}`,
+  );
+  for (let n = 1; n < FORMS_BACKUP_LIMIT; n++) {
+    const newer = device.getItem(backupKey(n + 1)) ?? '';
+    device.setItem(backupKey(n), newer);
+    if (device.getItem(backupKey(n)) !== newer) return null;
+  }
+  return backupKey(FORMS_BACKUP_LIMIT);
+}
+
+/**
+ * Keeps a text under the next backup key; true once it reads back from
+ * there. A backup is never overwritten while a free key is left.
+ */
+function backUp(launch: Launch, text: string, what: string): boolean {
+  const { device } = launch;
+  const key = nextBackupKey(launch);
+  if (key !== null) device.setItem(key, text);
+  if (key === null || device.getItem(key) !== text) {
+    launch.log.write(`Stored forms could not be backed up (${what}); the stored queue is left as it is`);
+    return false;
+  }
+  launch.log.write(`Stored forms: ${what}; moved to ${key}`);
+  return true;
+}
+
+/** What the stored value holds. */
+type QueueRead =
+  /** The queue's forms (none when the key is absent). */
+  | { ok: true; forms: StoredForm[] }
+  /** A value that could not be moved aside: it stays as it is, and nothing may write over it. */
+  | { ok: false };
+
+/**
+ * Reads the stored queue. A value that is not a JSON array is moved aside
+ * whole and a new queue starts; elements that are not six-element arrays are
+ * moved aside alone (as the JSON array of them), and the forms around them
+ * stay queued. The stored value changes only once its backup reads back.
+ */
+function readStored(launch: Launch): QueueRead {
+  const { device } = launch;
+  const text = device.getItem(FORMS_KEY);
+  if (text === null) return { ok: true, forms: [] };
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch (e) {
-    moveAside(launch, text, 'not JSON: ' + (e instanceof Error ? e.message : String(e)));
-    return [];
+    value = e instanceof Error ? e : new Error(String(e));
   }
-  if (!isStoredQueue(value)) {
-    moveAside(launch, text, 'not an array of six-element arrays');
-    return [];
+  if (!Array.isArray(value)) {
+    const why = value instanceof Error ? 'not JSON: ' + value.message : 'not a JSON array';
+    if (!backUp(launch, text, `not a queue (${why}); a new queue started`)) return { ok: false };
+    device.removeItem(FORMS_KEY);
+    return { ok: true, forms: [] };
   }
-  return value;
+  const forms = value.filter((form): form is StoredForm => Array.isArray(form) && form.length === FORM_LENGTH);
+  if (forms.length === value.length) return { ok: true, forms };
+  const malformed = value.filter((form) => !(Array.isArray(form) && form.length === FORM_LENGTH));
+  if (!backUp(launch, JSON.stringify(malformed), `${malformed.length} element(s) that are not six-element forms; the other forms stay queued`)) {
+    return { ok: false };
+  }
+  if (writeQueue(launch, forms) === null) launch.log.write('The queue could not be stored without its malformed elements');
+  return { ok: true, forms };
+}
+
+/**
+ * The stored queue; empty when there is none. Malformed content is moved
+ * aside first; when that cannot be done, the queue counts as empty.
+ */
+export function readQueue(launch: Launch): StoredForm[] {
+  const read = readStored(launch);
+  return read.ok ? read.forms : [];
 }
 
 /** Stores a queue; an empty one removes the key. Returns the stored text, or null when the phone did not keep it. */
@@ -98,35 +159,45 @@ function writeQueue(launch: Launch, queue: readonly StoredForm[]): string | null
 
 /**
  * Changes the stored queue in one step: reads it, hands it to `change`, and
- * writes what `change` returns. Nothing else can run in between.
+ * writes what `change` returns. Nothing else can run in between. Null when
+ * nothing was stored: the phone refused the write, or the stored value could
+ * not be moved aside and stays untouched.
  */
 function updateQueue(launch: Launch, change: (queue: StoredForm[]) => StoredForm[]): string | null {
-  return writeQueue(launch, change(readQueue(launch)));
+  const read = readStored(launch);
+  return read.ok ? writeQueue(launch, change(read.forms)) : null;
 }
 
 /**
  * `saveFormToDevice`: appends one queued form and writes the stored text to
- * the developer log. False when the phone did not keep it (storage full or
- * refused), so that the caller does not tell the user it will be sent.
+ * the developer log. Settles once the phone has kept the queue for later
+ * launches: false when it did not (storage full or refused, or a stored
+ * value that could not be moved aside), so that the caller does not tell the
+ * user the form will be sent.
  */
-export function saveFormToDevice(launch: Launch, form: QueuedForm): boolean {
-  const stored = updateQueue(launch, (queue) => [...queue, form]);
-  if (stored === null) {
+export async function saveFormToDevice(launch: Launch, form: QueuedForm): Promise<boolean> {
+  const read = readStored(launch);
+  const text = read.ok ? JSON.stringify([...read.forms, form]) : null;
+  // the read and the write happen in one step: the write takes effect at once, the wait is for the phone
+  const kept = text !== null && (await launch.device.storeItem(FORMS_KEY, text));
+  if (!kept) {
     launch.log.write('Form could not be stored: ' + JSON.stringify(form));
     return false;
   }
-  launch.log.write(stored);
+  launch.log.write(text);
   return true;
 }
 
 /**
- * Queues a form written while offline and tells the user it will be sent;
- * when the phone would not keep it, says so instead (the fields keep what
- * was typed, so nothing is lost).
+ * Queues a form written while offline and tells the user it will be sent,
+ * once the phone has kept it; when the phone would not keep it, says so
+ * instead (the fields keep what was typed, so nothing is lost).
  */
 export function queueAndTell(launch: Launch, form: QueuedForm, offlineTitle: string, offlineMessage: string): void {
-  if (saveFormToDevice(launch, form)) displayNotification(launch, offlineTitle, offlineMessage);
-  else displayNotification(launch, FORM_TEXTS.notStoredTitle, FORM_TEXTS.notStoredMessage);
+  void saveFormToDevice(launch, form).then((kept) => {
+    if (kept) displayNotification(launch, offlineTitle, offlineMessage);
+    else displayNotification(launch, FORM_TEXTS.notStoredTitle, FORM_TEXTS.notStoredMessage);
+  });
 }
 
 /** A stored element as a text on the wire: texts as they are, null and absent empty. */
@@ -213,18 +284,27 @@ function removeSent(launch: Launch, form: StoredForm): void {
   if (stored === null) launch.log.write('The queue could not be stored after a form was sent');
 }
 
-/** How a resend ended. */
-export type ResendOutcome = 'no-forms' | 'offline' | 'sent' | 'kept';
+/**
+ * How a resend ended: no queue; offline; every form accepted; some refused
+ * for good (and dropped), the rest accepted; or some kept for a later try.
+ */
+export type ResendOutcome = 'no-forms' | 'offline' | 'sent' | 'refused' | 'kept';
 
 /**
  * The resend of the home initialisation. Without a queue: "No forms" in the
  * developer log and no notice. Offline: the notice that the forms could not
  * be sent, the queue untouched. Online: every queued form in queue order,
- * each after the answer to the one before; then "Forms Have Been Sent" when
- * none stays queued, else "Your Forms Could Not Be Sent".
+ * each after the answer to the one before; then "Forms Have Been Sent" only
+ * when the service accepted every one, else "Your Forms Could Not Be Sent"
+ * (a form kept for later, or one the service refused for good).
  */
 export async function resendQueuedForms(launch: Launch): Promise<ResendOutcome> {
-  let queue = readQueue(launch);
+  const read = readStored(launch);
+  if (!read.ok) {
+    displayNotification(launch, QUEUE_TEXTS.notSentTitle, QUEUE_TEXTS.notSentMessage);
+    return 'kept';
+  }
+  let queue = read.forms;
   if (queue.length === 0) {
     launch.log.write('No forms');
     return 'no-forms';
@@ -244,6 +324,7 @@ export async function resendQueuedForms(launch: Launch): Promise<ResendOutcome> 
     queue = readQueue(launch);
   }
   let kept = 0;
+  let refused = 0;
   for (const [i, form] of queue.entries()) {
     const result = form[0] === 'custom' ? await sendCustomForm(launch, form) : await sendContactForm(launch, form);
     const verdict = verdictOf(result);
@@ -253,15 +334,16 @@ export async function resendQueuedForms(launch: Launch): Promise<ResendOutcome> 
       break;
     }
     if (verdict === 'refused' && !result.ok) {
+      refused++;
       launch.log.write(
         `Form refused for good by the service (HTTP ${failureStatus(result)}): ${failureBody(result)}; dropped: ${JSON.stringify(form)}`,
       );
     }
     removeSent(launch, form);
   }
-  if (kept > 0) {
+  if (kept > 0 || refused > 0) {
     displayNotification(launch, QUEUE_TEXTS.notSentTitle, QUEUE_TEXTS.notSentMessage);
-    return 'kept';
+    return kept > 0 ? 'kept' : 'refused';
   }
   displayNotification(launch, QUEUE_TEXTS.sentTitle, QUEUE_TEXTS.sentMessage);
   return 'sent';

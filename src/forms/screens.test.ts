@@ -175,6 +175,7 @@ describe('contact screen', () => {
     h.phone.connection = '2g';
     sendButton(content).click();
     sendButton(content).click();
+    await settle();
     expect(messages(h)).toHaveLength(0);
     expect(spinnerShown(h.ui)).toBe(false);
     const form = ['contact', 'desk@org.example', 'Ann', 'ann@x.example', 'line one', 'Boats'];
@@ -296,6 +297,7 @@ describe('custom form screen', () => {
     const { h, content } = await filled({ vendor: 'marlin' });
     h.phone.connection = 'none';
     sendButton(content).click();
+    await settle();
     expect(messages(h)).toHaveLength(0);
     expect(h.phone.getItem(FORMS_KEY)).toBe(
       JSON.stringify([['custom', 'office@riverside.example', TEXT, 'Customer Contact Form Mesage', 'support@marlinware.example', null]]),
@@ -307,9 +309,10 @@ describe('custom form screen', () => {
   it('a phone that does not keep the form says so instead of promising to send it', async () => {
     const { h, content } = await filled();
     h.phone.connection = 'none';
-    const setItem = h.phone.setItem.bind(h.phone);
-    h.phone.setItem = (key, value) => (key === FORMS_KEY ? undefined : setItem(key, value));
+    h.phone.refusedKeys.add(FORMS_KEY);
     sendButton(content).click();
+    await settle();
+    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
     expect(notices(h)).toEqual([
       ['Your Form Could Not Be Saved', 'The phone could not keep the form. Please try again when the app has a network connection.'],
     ]);

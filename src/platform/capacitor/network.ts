@@ -127,8 +127,11 @@ export class CapacitorNetwork implements DeviceNetwork {
     } catch (e) {
       return fail('network', `${req.method} ${req.url}: the answer cannot be read: ${errorText(e)}`);
     }
+    // the native clients follow redirects and report the final address
+    const finalUrl = typeof res.url === 'string' && res.url !== '' ? { url: res.url } : {};
     return ok({
       status: res.status,
+      ...finalUrl,
       header: (name: string) => headers.get(name.toLowerCase()) ?? null,
       text: async () => new TextDecoder().decode(body),
       bytes: async () => body.slice(),

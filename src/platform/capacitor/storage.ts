@@ -3,7 +3,7 @@
  * start-up into a cache that answers the synchronous reads; writes go
  * through to the plugin in order, and one that fails is logged.
  */
-import { errorText, type DeviceStorage } from '../device';
+import { errorText, WindowLocks, type DeviceStorage } from '../device';
 import type { CapacitorContext } from './context';
 
 export class CapacitorStorage implements DeviceStorage {
@@ -33,19 +33,49 @@ export class CapacitorStorage implements DeviceStorage {
 
   setItem(key: string, value: string): void {
     this.kv.set(key, value);
-    this.persist(`write of ${key}`, () => this.ctx.plugins.preferences.set({ key, value }));
+    void this.persist(`write of ${key}`, () => this.ctx.plugins.preferences.set({ key, value }));
   }
 
   removeItem(key: string): void {
     this.kv.delete(key);
-    this.persist(`removal of ${key}`, () => this.ctx.plugins.preferences.remove({ key }));
+    void this.persist(`removal of ${key}`, () => this.ctx.plugins.preferences.remove({ key }));
   }
 
-  /** Writes reach the plugin one after another, in the order they were made. */
-  private persist(what: string, write: () => Promise<void>): void {
-    this.storageWrites = this.storageWrites
-      .then(write)
-      .catch((e: unknown) => this.ctx.log(`Storage ${what} failed, the value is kept for this launch only: ${errorText(e)}`));
+  /**
+   * A write whose native outcome is waited for. A refused one is undone in
+   * the copy of this launch too (unless a later write changed the key
+   * meanwhile), so that what the app reads is what the phone keeps.
+   */
+  storeItem(key: string, value: string): Promise<boolean> {
+    const before = this.kv.get(key);
+    this.kv.set(key, value);
+    return this.persist(`write of ${key}`, () => this.ctx.plugins.preferences.set({ key, value })).then((kept) => {
+      if (!kept && this.kv.get(key) === value) {
+        if (before === undefined) this.kv.delete(key);
+        else this.kv.set(key, before);
+      }
+      return kept;
+    });
+  }
+
+  private readonly locks = new WindowLocks();
+
+  /** One WebView: a lock within it holds for the whole app. */
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    return this.locks.run(name, task);
+  }
+
+  /** Writes reach the plugin one after another, in the order they were made; true for one the plugin kept. */
+  private persist(what: string, write: () => Promise<void>): Promise<boolean> {
+    const done = this.storageWrites.then(write).then(
+      () => true,
+      (e: unknown) => {
+        this.ctx.log(`Storage ${what} failed, the value is kept for this launch only: ${errorText(e)}`);
+        return false;
+      },
+    );
+    this.storageWrites = done.then(() => undefined);
+    return done;
   }
 
   /** Settles once every storage write made so far has reached the plugin. */

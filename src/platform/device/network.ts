@@ -10,6 +10,11 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   status: number;
+  /**
+   * The address the answer came from, after any redirects the platform
+   * followed; absent when the platform cannot tell (then it is the request's).
+   */
+  url?: string;
   /** A response header by case-insensitive name, or null. */
   header(name: string): string | null;
   /** The body decoded as UTF-8, whatever the response says of its charset. */

@@ -84,6 +84,7 @@ export class FakePhone implements DeviceServices {
   /** Every request and download the app made, in order. */
   declare readonly requests: FakeRequest[];
   declare readonly storage: FakeStorage['storage'];
+  declare readonly refusedKeys: FakeStorage['refusedKeys'];
   declare readonly browsers: FakeBrowserWindow[];
   declare readonly pushRegistrations: FakePush['pushRegistrations'];
   declare readonly calendarQueries: CalendarQuery[];
@@ -110,7 +111,7 @@ export class FakePhone implements DeviceServices {
     this.network = new FakeNetwork(p.files, options.connection ?? 'wifi');
     forward(this, p.files, 'dirs', 'failingWrites', 'failingReads', 'slowReads');
     forward(this, this.network, 'connection', 'requests');
-    forward(this, p.storage, 'storage');
+    forward(this, p.storage, 'storage', 'refusedKeys');
     forward(this, p.browser, 'browsers');
     forward(this, p.push, 'pushRegistrations');
     forward(this, p.calendar, 'calendarQueries', 'calendar', 'eventDefaults', 'calendarError', 'findError', 'createError', 'holdFinds', 'heldFinds');
@@ -207,6 +208,12 @@ export class FakePhone implements DeviceServices {
   }
   removeItem(key: string): void {
     this.parts.storage.removeItem(key);
+  }
+  storeItem(key: string, value: string): Promise<boolean> {
+    return this.parts.storage.storeItem(key, value);
+  }
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    return this.parts.storage.exclusive(name, task);
   }
   openBrowser(url: string, target: BrowserTarget, options: BrowserOptions): FakeBrowserWindow {
     return this.parts.browser.openBrowser(url, target, options);

@@ -1,16 +1,27 @@
 /** The simulated key-value storage: a map the test reads and fills. */
-import type { DeviceStorage } from '../device';
+import { WindowLocks, type DeviceStorage } from '../device';
 
 export class FakeStorage implements DeviceStorage {
   readonly storage = new Map<string, string>();
+  /** Keys whose writes the phone refuses (a full or broken store): the old value stays. */
+  readonly refusedKeys = new Set<string>();
 
   getItem(key: string): string | null {
     return this.storage.get(key) ?? null;
   }
   setItem(key: string, value: string): void {
-    this.storage.set(key, value);
+    if (!this.refusedKeys.has(key)) this.storage.set(key, value);
   }
   removeItem(key: string): void {
     this.storage.delete(key);
+  }
+  async storeItem(key: string, value: string): Promise<boolean> {
+    this.setItem(key, value);
+    return this.storage.get(key) === value;
+  }
+  /** Shared by every launch on this phone, as windows of one device share their locks. */
+  private readonly locks = new WindowLocks();
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    return this.locks.run(name, task);
   }
 }

@@ -98,8 +98,11 @@ export class WebNetwork implements DeviceNetwork {
       }
     }
     const headers = res.headers;
+    // the final address once a redirect was followed (`url` is empty for some synthetic answers)
+    const finalUrl = res.redirected && res.url ? { url: res.url } : {};
     return ok({
       status: res.status,
+      ...finalUrl,
       header: (name: string) => headers.get(name),
       // as a response's own text(): UTF-8, a byte order mark dropped
       text: async () => new TextDecoder().decode(body),
