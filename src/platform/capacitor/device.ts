@@ -157,6 +157,9 @@ export class CapacitorDevice implements DeviceServices {
   connectionType(): string {
     return this.network.connectionType();
   }
+  onConnectionChange(listener: () => void): () => void {
+    return this.network.onConnectionChange(listener);
+  }
   getItem(key: string): string | null {
     return this.storage.getItem(key);
   }

@@ -143,4 +143,16 @@ export class CapacitorNetwork implements DeviceNetwork {
     const type = this.ctx.plugins.connection()?.type;
     return typeof type === 'string' && type !== '' ? type.toLowerCase() : 'unknown';
   }
+
+  /** The network information plugin fires `online` and `offline` on the document. */
+  onConnectionChange(listener: () => void): () => void {
+    const run = () => this.ctx.safely(listener);
+    const doc = this.ctx.window.document;
+    doc.addEventListener('online', run);
+    doc.addEventListener('offline', run);
+    return () => {
+      doc.removeEventListener('online', run);
+      doc.removeEventListener('offline', run);
+    };
+  }
 }

@@ -166,6 +166,26 @@ export function deviceContract(name: string, makeDriver: DriverFactory): void {
       expect(driver.device.connectionType()).toBe(online);
     });
 
+    it('a connection-change listener runs after the phone goes offline and comes back, not when added, and stops when unsubscribed', async () => {
+      const driver = await makeDriver();
+      const seen: string[] = [];
+      const stop = driver.device.onConnectionChange(() => seen.push(driver.device.connectionType()));
+      await settle();
+      expect(seen).toEqual([]);
+      driver.setOnline(false);
+      await settle();
+      expect(seen.at(-1)).toBe('none');
+      driver.setOnline(true);
+      await settle();
+      expect(seen.at(-1)).not.toBe('none');
+      const count = seen.length;
+      stop();
+      driver.setOnline(false);
+      await settle();
+      expect(seen).toHaveLength(count);
+      driver.setOnline(true);
+    });
+
     it('key-value storage: an absent or removed key is null', async () => {
       const { device } = await makeDriver();
       expect(device.getItem('contract-key')).toBeNull();

@@ -160,4 +160,18 @@ export class FakeNetwork implements DeviceNetwork {
   connectionType(): string {
     return this.connection;
   }
+
+  private readonly connectionListeners = new Set<() => void>();
+
+  onConnectionChange(listener: () => void): () => void {
+    const own = () => listener();
+    this.connectionListeners.add(own);
+    return () => void this.connectionListeners.delete(own);
+  }
+
+  /** The phone's connection changes to this type: the listeners run, each in its own task. */
+  changeConnection(type: string): void {
+    this.connection = type;
+    for (const listener of [...this.connectionListeners]) queueMicrotask(() => this.connectionListeners.has(listener) && listener());
+  }
 }

@@ -200,6 +200,13 @@ export class FakePhone implements DeviceServices {
   connectionType(): string {
     return this.network.connectionType();
   }
+  onConnectionChange(listener: () => void): () => void {
+    return this.network.onConnectionChange(listener);
+  }
+  /** The phone's connection changes to this type; connection-change listeners run. */
+  changeConnection(type: string): void {
+    this.network.changeConnection(type);
+  }
   getItem(key: string): string | null {
     return this.parts.storage.getItem(key);
   }

@@ -187,6 +187,9 @@ export class WebDevice implements DeviceServices {
   connectionType(): string {
     return this.network.connectionType();
   }
+  onConnectionChange(listener: () => void): () => void {
+    return this.network.onConnectionChange(listener);
+  }
   getItem(key: string): string | null {
     return this.storage.getItem(key);
   }
