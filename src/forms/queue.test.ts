@@ -176,11 +176,15 @@ describe('resending at the home initialisation', () => {
     expect(sent(h)).toHaveLength(3);
     expect(notices(h)).toEqual([NOT_SENT]);
     const dropped = h.launch.log.lines.filter((l) => l.includes('refused for good'));
-    expect(dropped.map((l) => l.slice(l.indexOf('dropped: ') + 'dropped: '.length))).toEqual([CONTACT, CUSTOM, ENQUIRY].map((f) => JSON.stringify(f)));
+    expect(dropped.map((l) => l.slice(l.indexOf('dropped: ') + 'dropped: '.length))).toEqual(
+      [CONTACT, CUSTOM, ENQUIRY].map((f) => JSON.stringify(f)),
+    );
   });
 
   it('a 2xx that came through a redirect to another origin (a captive portal) keeps the form, with a log line', async () => {
-    const h = await startWith([CONTACT, CUSTOM], { answer: { status: 200, body: '<h1>Welcome to Cafe Wi-Fi</h1>', finalUrl: 'http://wifi.portal.example/login' } });
+    const h = await startWith([CONTACT, CUSTOM], {
+      answer: { status: 200, body: '<h1>Welcome to Cafe Wi-Fi</h1>', finalUrl: 'http://wifi.portal.example/login' },
+    });
     expect(sent(h)).toHaveLength(1);
     expect(stored(h)).toEqual([CONTACT, CUSTOM]);
     expect(notices(h)).toEqual([NOT_SENT]);
@@ -201,6 +205,7 @@ describe('resending at the home initialisation', () => {
   it('a restart before the answer arrived loses nothing: the form is sent again at the next online start', async () => {
     const h = await startWith([CONTACT, CUSTOM], { answer: { hold: true } });
     expect(sent(h)).toHaveLength(1); // its answer never reaches this launch
+    h.phone.releaseLocks(); // the page that held the resend lock is gone
     h.phone.serve('api/v1/message/', { status: 201 });
     const next = await startWith(null, { phone: h.phone });
     expect(sent(next).map((r) => r.form.message_name)).toEqual(['Ann', 'Ann', 'Customer Contact Form Mesage']);
@@ -214,6 +219,69 @@ describe('resending at the home initialisation', () => {
     expect(h.phone.getItem(FORMS_KEY)).toBeNull();
     expect(h.launch.log.lines).toContain('Queued form of an unknown kind left the queue unsent: ' + JSON.stringify(letter));
     expect(notices(h)).toEqual([SENT]);
+  });
+});
+
+describe('two windows and a connection that comes back', () => {
+  it('two windows starting at once send each queued form once: the second waits for the first and finds the queue sent', async () => {
+    const phone = new FakePhone();
+    phone.serve('api/v1/message/', { hold: true });
+    const first = await startWith([CONTACT, CUSTOM], { phone });
+    const second = await startWith(null, { phone });
+    expect(phone.requestsTo('api/v1/message/')).toHaveLength(1);
+    phone.pending('api/v1/message/')[0].respond(201);
+    await settle();
+    phone.pending('api/v1/message/')[0].respond(201);
+    await settle();
+    expect(phone.requestsTo('api/v1/message/').map((r) => r.path)).toEqual(['/api/v1/message/contact', '/api/v1/message/custom']);
+    expect(phone.getItem(FORMS_KEY)).toBeNull();
+    expect(notices(first)).toEqual([SENT]);
+    expect(notices(second)).toEqual([]);
+    expect(second.launch.log.lines).toContain('No forms');
+  });
+
+  it('offline at start, then the connection comes back: the offline notices go and the queue is sent', async () => {
+    const h = await startWith([CONTACT], { offline: true, answer: { status: 201 } });
+    await saveFormToDevice(h.launch, CUSTOM as unknown as QueuedForm);
+    h.phone.changeConnection('none'); // no change of state: nothing happens
+    await settle();
+    expect(notices(h)).toContainEqual(NOT_SENT);
+    expect(sent(h)).toHaveLength(0);
+    h.phone.changeConnection('wifi');
+    await settle();
+    expect(sent(h).map((r) => r.path)).toEqual(['/api/v1/message/contact', '/api/v1/message/custom']);
+    expect(notices(h)).toEqual([SENT]);
+    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
+    h.phone.changeConnection('4g'); // still online: no second resend
+    await settle();
+    expect(sent(h)).toHaveLength(2);
+  });
+
+  it('a form queued offline on a screen is sent once the connection returns, and its "You Are In Offline Mode!" notice is taken down', async () => {
+    const h = await startWith(null, { answer: { status: 201 } });
+    h.phone.changeConnection('none');
+    await settle();
+    queueAndTell(
+      h.launch,
+      CONTACT as unknown as QueuedForm,
+      'You Are In Offline Mode!',
+      'The contact form will be sent when the app recieves a network connection.',
+    );
+    await settle();
+    expect(notices(h).map(([title]) => title)).toEqual(['You Are In Offline Mode!']);
+    h.phone.changeConnection('wifi');
+    await settle();
+    expect(notices(h)).toEqual([SENT]);
+    expect(sent(h)).toHaveLength(1);
+  });
+
+  it('after a timed-out configuration download the app stays offline: a returning connection sends nothing', async () => {
+    const h = await startWith([CONTACT], { offline: true, answer: { status: 201 } });
+    h.launch.downloadAborted = true;
+    h.phone.changeConnection('wifi');
+    await settle();
+    expect(sent(h)).toHaveLength(0);
+    expect(stored(h)).toEqual([CONTACT]);
   });
 });
 
@@ -308,14 +376,15 @@ describe('queueing on the phone build', () => {
 
   it.each([
     [false, [CONTACT, CUSTOM], ['You Are In Offline Mode!', 'The contact form will be sent when the app recieves a network connection.']],
-    [
-      true,
-      [CONTACT],
-      ['Your Form Could Not Be Saved', 'The phone could not keep the form. Please try again when the app has a network connection.'],
-    ],
+    [true, [CONTACT], ['Your Form Could Not Be Saved', 'The phone could not keep the form. Please try again when the app has a network connection.']],
   ])('a native write refused: %s; the notice follows what the phone kept', async (failWrites, kept, notice) => {
     const p = await phoneLaunch(failWrites);
-    queueAndTell(p.launch, CUSTOM as unknown as QueuedForm, 'You Are In Offline Mode!', 'The contact form will be sent when the app recieves a network connection.');
+    queueAndTell(
+      p.launch,
+      CUSTOM as unknown as QueuedForm,
+      'You Are In Offline Mode!',
+      'The contact form will be sent when the app recieves a network connection.',
+    );
     expect(p.shown).toEqual([]); // nothing is promised before the phone has answered
     await settle();
     expect(p.shown.map((n) => [n.title, n.message])).toEqual([notice]);

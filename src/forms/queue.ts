@@ -26,7 +26,11 @@
  * - a run in which the service refused a form ends with "Your Forms Could
  *   Not Be Sent", never with the success notice;
  * - a restart in the middle of a resend loses nothing: a form whose answer
- *   never arrived is still queued and is sent again at the next online start.
+ *   never arrived is still queued and is sent again at the next online start;
+ * - a resend holds a lock across the app's windows, so that two windows
+ *   never send the same queue; the second reads what the first left;
+ * - the queue is sent at the home initialisation and again whenever the
+ *   connection comes back during the launch.
  */
 import { sendMessage, sendQueuedCustomForm, type ApiResult, type MessageFields } from '../core/api';
 import { online } from '../core/connectivity';
@@ -349,7 +353,47 @@ export async function resendQueuedForms(launch: Launch): Promise<ResendOutcome> 
   return 'sent';
 }
 
-/** The `sendQueuedForms` step of the home initialisation; nothing of it crosses into the home screen. */
+/** The name of the lock a resend holds: one window of the app at a time sends the queue. */
+export const RESEND_LOCK = 'forms-resend';
+
+/**
+ * A resend under the lock: a resend of another window (or an earlier one of
+ * this window) finishes first, and this one then reads what it left.
+ */
+export function resendExclusively(launch: Launch): Promise<ResendOutcome> {
+  return launch.device.exclusive(RESEND_LOCK, () => resendQueuedForms(launch));
+}
+
+function runResend(launch: Launch): void {
+  resendExclusively(launch).catch((e: unknown) => launch.log.error('Form queue error: ', e));
+}
+
+/**
+ * Watches the connection for the rest of the launch: when the app turns
+ * online again (`online`, so never after a timed-out configuration download),
+ * the offline notices still on screen are taken down and the queue is sent
+ * under the same lock as at the home initialisation. Returns the function
+ * that stops watching.
+ */
+export function resendOnReconnect(launch: Launch): () => void {
+  let wasOnline = online(launch);
+  return launch.device.onConnectionChange(() => {
+    const now = online(launch);
+    const cameBack = now && !wasOnline;
+    wasOnline = now;
+    if (!cameBack) return;
+    launch.log.write('Connection back: sending the queued forms');
+    launch.ui.closeNotifications();
+    runResend(launch);
+  });
+}
+
+/**
+ * The `sendQueuedForms` step of the home initialisation: the resend, and the
+ * resend again whenever the connection comes back during the launch.
+ * Nothing of it crosses into the home screen.
+ */
 export function sendQueuedForms(launch: Launch): void {
-  resendQueuedForms(launch).catch((e: unknown) => launch.log.error('Form queue error: ', e));
+  runResend(launch);
+  resendOnReconnect(launch);
 }

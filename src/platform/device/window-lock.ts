@@ -19,4 +19,9 @@ export class WindowLocks {
     });
     return result;
   }
+
+  /** The window that held the locks is gone: later tasks no longer wait for the ones it started. */
+  releaseAll(): void {
+    this.tails.clear();
+  }
 }

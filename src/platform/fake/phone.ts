@@ -157,6 +157,10 @@ export class FakePhone implements DeviceServices {
   fireResume(): void {
     this.parts.events.fireResume();
   }
+  /** The app's page went away (a restart, a closed window): the storage locks it held are free. */
+  releaseLocks(): void {
+    this.parts.storage.releaseLocks();
+  }
   /** A page shown inside the app posts a message. */
   sendWindowMessage(data: string, origin: string, sourceId?: string): void {
     this.parts.messages.sendWindowMessage(data, origin, sourceId);

@@ -24,4 +24,8 @@ export class FakeStorage implements DeviceStorage {
   exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
     return this.locks.run(name, task);
   }
+  /** The app's page went away (a restart, a closed window): the locks its tasks held are free. */
+  releaseLocks(): void {
+    this.locks.releaseAll();
+  }
 }
