@@ -63,6 +63,8 @@ export class NativeStandIn {
   platform: 'android' | 'ios' | 'web' = 'android';
   connectionType: string | undefined = 'wifi';
   permission: 'granted' | 'denied' = 'granted';
+  /** Refuses to make notification channels (Android before 8). */
+  failPushChannels = false;
   /** Fails every preference write (a full or broken store). */
   failPreferenceWrites = false;
   readonly files = new Map<string, StoredFile>();
@@ -326,6 +328,13 @@ export class NativeStandIn {
       push: plugin<PushNotificationsPlugin>('PushNotifications', {
         async requestPermissions() {
           return { receive: self.permission };
+        },
+        async createChannel(channel) {
+          if (self.failPushChannels) throw new Error('channels need Android 8');
+          self.launched.push(`channel ${JSON.stringify(channel)}`);
+        },
+        async removeAllDeliveredNotifications() {
+          self.launched.push('clear delivered notifications');
         },
         async register() {
           queueMicrotask(() => self.emit('registration', { value: 'stand-in-token' }));
