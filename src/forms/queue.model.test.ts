@@ -72,7 +72,7 @@ interface Real {
 const settings = readSettings((name) => ({ schoolAppId: '12', vendor: 'quill' })[name] ?? null);
 
 function newLaunch(phone: FakePhone, notices: NotificationSpec[]): Launch {
-  const ui = { platform: 'ios', notify: (spec: NotificationSpec) => notices.push(spec) } as unknown as UiToolkit;
+  const ui = { platform: 'ios', notify: (spec: NotificationSpec) => notices.push(spec), setDeveloperLog: () => {} } as unknown as UiToolkit;
   const launch = new Launch({ device: phone, ui, settings });
   launch.vendorURL = 'https://quill.test/';
   return launch;

@@ -7,7 +7,7 @@ import { PIN_TEXTS } from '../shell/pin-gate';
 import { SCREEN_MODULES } from '../app/harness';
 import type { ScreenModule } from './screen';
 import { SINGLE_TEXTS } from './single';
-import { spinnerShown } from '../platform/ui/testing';
+import { shownMarkup, spinnerShown } from '../platform/ui/testing';
 
 const FEED_URL = 'https://news.example/rss.xml';
 
@@ -309,8 +309,8 @@ describe('articles of other screens', () => {
     const h = await start([], { screens: [...SCREEN_MODULES, notes] });
     h.ui.navigate({ name: 'single', index: 0, child: 1, type: 'note' });
     const page = h.ui.currentPage()!;
-    expect(page.slot('header')!.innerHTML).toBe('Note <i>one</i>');
-    expect(page.slot('content')!.innerHTML).toBe('<p>Kept</p>');
+    expect(shownMarkup(page.slot('header')!)).toBe('Note <i>one</i>');
+    expect(shownMarkup(page.slot('content')!)).toBe('<p>Kept</p>');
     expect(page.slot('image')!.querySelector('img')!.getAttribute('src')).toBe('https://cdn.example/n.jpg');
     for (const route of [
       { child: 0, type: 'note' },
@@ -318,7 +318,7 @@ describe('articles of other screens', () => {
     ]) {
       h.ui.navigate({ name: 'single', index: 0, ...route });
       const empty = h.ui.currentPage()!;
-      expect([empty.slot('header')!.innerHTML, empty.slot('content')!.innerHTML, empty.slot('image')!.innerHTML]).toEqual(['', '', '']);
+      expect([empty.slot('header')!, empty.slot('content')!, empty.slot('image')!].map(shownMarkup)).toEqual(['', '', '']);
     }
   });
 });

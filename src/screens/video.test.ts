@@ -2,7 +2,7 @@
 // the outside player library can let the screen down.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sampleDocument, startApp, ANDROID_UA, type AppStartOptions } from '../app/harness';
-import { openNotifications, spinnerShown } from '../platform/ui/testing';
+import { openNotifications, shownMarkup, spinnerShown } from '../platform/ui/testing';
 import { PIN_TEXTS } from '../shell/pin-gate';
 import { PLAY_LIMIT_MS, PLAYER_READY_LIMIT_MS, PLAYER_VARS, VIDEO_TEXTS, videoBlocks, videoId } from './video';
 
@@ -163,7 +163,7 @@ describe('category blocks', () => {
   it('inserts titles as markup without links; a null title gives an empty row and popup title', async () => {
     const { h, player } = await readyScreen([{ title: 'Sports <b>day</b> <a href="https://x.example/">link</a>' }, { title: null }]);
     const titles = [...h.ui.currentPage()!.element.querySelectorAll('.media-title')];
-    expect(titles[0].innerHTML).toBe('Sports <b>day</b> link');
+    expect(shownMarkup(titles[0])).toBe('Sports <b>day</b> link');
     expect(titles[0].querySelector('a')).toBeNull();
     expect(titles[1].textContent).toBe('');
     rows(h)[0].click();

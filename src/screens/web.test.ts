@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, IOS_UA, sampleDocument, startApp, type AppStartOptions } from '../app/harness';
 import { FakePhone } from '../platform/fake/phone';
-import { openNotifications, spinnerShown } from '../platform/ui/testing';
+import { openNotifications, shownMarkup, spinnerShown } from '../platform/ui/testing';
 import { MAP_LOAD_LIMIT_MS, MAP_TEXTS, mapAddress } from './map';
 
 type View = { id?: number; app_view_title?: string | null; app_view_description?: string | null; meta?: unknown[] };
@@ -180,7 +180,7 @@ describe('the sponsor screen', () => {
   it('shows one titled card per sponsor: image when there is one, text, and a primary "View Sponsor" button', async () => {
     const h = await open('sponsor', { meta: sponsors });
     const content = h.page.slot('content')!;
-    expect([...content.querySelectorAll('.block-title')].map((t) => t.innerHTML)).toEqual(['Quayside <i>Chandlery</i>', 'Harbour Trust']);
+    expect([...content.querySelectorAll('.block-title')].map(shownMarkup)).toEqual(['Quayside <i>Chandlery</i>', 'Harbour Trust']);
     const cards = [...content.querySelectorAll('.sponsor-card')];
     expect(cards.map((c) => c.querySelector('img')?.getAttribute('src') ?? null)).toEqual(['https://cdn.example/chandlery.jpg', null]);
     expect(cards[1].firstElementChild!.classList.contains('sponsor-body')).toBe(true);
