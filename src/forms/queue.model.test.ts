@@ -24,7 +24,6 @@ import { FakePhone, type FakeRequest } from '../platform/fake/phone';
 import type { NotificationSpec, UiToolkit } from '../platform/ui';
 import { sendMessage } from '../core/api';
 import { contactFields, FORMS_BACKUP_KEY, FORMS_KEY, resendQueuedForms, saveFormToDevice, type QueuedForm, type ResendOutcome } from './queue';
-import { QUEUE_TEXTS } from './texts';
 
 const SEED = Number(process.env.QUEUE_MODEL_SEED ?? 20261224);
 const RUNS = Number(process.env.QUEUE_MODEL_RUNS ?? 1000);
@@ -131,7 +130,9 @@ function checkResend(r: Real): void {
   const expected: ResendOutcome = resend.startedWith === 0 ? 'no-forms' : resend.offline ? 'offline' : resend.stopped ? 'kept' : 'sent';
   expect(resend.outcome).toBe(expected);
   const titles = resend.notices.map((n) => n.title);
-  const want = { 'no-forms': [], offline: [QUEUE_TEXTS.notSentTitle], kept: [QUEUE_TEXTS.notSentTitle], sent: [QUEUE_TEXTS.sentTitle] }[expected];
+  const want = { 'no-forms': [], offline: ['Your Forms Could Not Be Sent'], kept: ['Your Forms Could Not Be Sent'], sent: ['Forms Have Been Sent'] }[
+    expected
+  ];
   expect(titles).toEqual(want);
 }
 

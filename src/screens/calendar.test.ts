@@ -2,10 +2,9 @@
 // day's events, icon taps, creating events, and the notices.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, IOS_UA, sampleDocument, startApp, type HarnessOptions } from '../app/harness';
-import { NOTICES } from '../core/notices';
 import { FakePhone } from '../platform/fake/phone';
 import { openNotifications } from '../platform/ui/testing';
-import { CALENDAR_SCREEN_TEXTS, dayKey, markedDays, withoutLineBreaks } from './calendar';
+import { dayKey, markedDays, withoutLineBreaks } from './calendar';
 
 type Event = { id: number; dates: string[]; calendar_title: string; calendar_description?: string | null };
 
@@ -240,7 +239,7 @@ describe('icon taps', () => {
     expect(icons(h)).toEqual(['tick']);
     click(tickIcon(h, 0));
     await settle();
-    expect(notices(h)).toEqual([[CALENDAR_SCREEN_TEXTS.alreadyAddedTitle, CALENDAR_SCREEN_TEXTS.alreadyAddedMessage]]);
+    expect(notices(h)).toEqual([['Event Has Already Been Added!', 'This event is already in your devices calendar.']]);
     expect(notices(h)[0]).toEqual(['Event Has Already Been Added!', 'This event is already in your devices calendar.']);
     expect(phone.calendar).toHaveLength(1);
     expect(icons(h)).toEqual(['tick']);
@@ -309,7 +308,7 @@ describe('icon taps', () => {
     await settle();
     click(addIcon(h, 0));
     await settle();
-    expect(notices(h)).toEqual([[NOTICES.apiError.title, NOTICES.apiError.message]]);
+    expect(notices(h)).toEqual([['There seems to be a network problem!', 'The API is currently unavailable, please try again.']]);
     expect(icons(h)).toEqual(['add']);
   });
 

@@ -3,10 +3,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sampleDocument, type HarnessOptions, startApp } from '../app/harness';
 import type { Route } from '../platform/ui';
-import { PIN_TEXTS } from '../shell/pin-gate';
 import { SCREEN_MODULES } from '../app/harness';
 import type { ScreenModule } from './screen';
-import { SINGLE_TEXTS } from './single';
 import { shownMarkup, spinnerShown } from '../platform/ui/testing';
 
 const FEED_URL = 'https://news.example/rss.xml';
@@ -132,7 +130,7 @@ describe('the article of a screen definition', () => {
     expect([text(page, 'header'), text(page, 'content'), tiles(page).length]).toEqual(['', '', 0]);
 
     const popup = h.root.querySelector<HTMLElement>('.pin-popup')!;
-    expect(popup.getAttribute('aria-label')).toBe(PIN_TEXTS.title);
+    expect(popup.getAttribute('aria-label')).toBe('Enter a Password');
     popup.querySelector<HTMLInputElement>('.pin-input')!.value = '1234';
     popup.querySelector<HTMLButtonElement>('.pin-enter')!.click();
 
@@ -221,7 +219,7 @@ describe('an item of the feed', () => {
   }
 
   const button = (page: ReturnType<typeof open>) =>
-    [...page.slot('content')!.querySelectorAll('a')].find((a) => a.textContent === SINGLE_TEXTS.viewInBrowser) ?? null;
+    [...page.slot('content')!.querySelectorAll('a')].find((a) => a.textContent === 'View in Web Browser') ?? null;
 
   it.each([
     ['isPermaLink "false"', null, '<guid isPermaLink="false">tag:news.example,1</guid>'],

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, IOS_UA, sampleDocument, startApp, type AppStartOptions } from '../app/harness';
 import { FakePhone } from '../platform/fake/phone';
 import { openNotifications, shownMarkup, spinnerShown } from '../platform/ui/testing';
-import { MAP_LOAD_LIMIT_MS, MAP_TEXTS, mapAddress } from './map';
+import { MAP_LOAD_LIMIT_MS, mapAddress } from './map';
 
 type View = { id?: number; app_view_title?: string | null; app_view_description?: string | null; meta?: unknown[] };
 
@@ -124,7 +124,7 @@ describe('the map screen', () => {
       'https://maps.google.com/maps?f=q&source=s_q&t=m&hl=en&geocode=&q=The%20Old%20Boathouse%2C%20Quay%20Street&z=15&iwloc=&output=embed',
     );
     expect(frame.getAttribute('scrolling')).toBe('no');
-    expect(frame.title).toBe(MAP_TEXTS.frameTitle);
+    expect(frame.title).toBe('Map');
     expect(spinnerShown(h.ui)).toBe(true);
     frame.dispatchEvent(new Event('load'));
     expect(spinnerShown(h.ui)).toBe(false);
@@ -149,7 +149,7 @@ describe('the map screen', () => {
     expect(spinnerShown(h.ui)).toBe(true);
     vi.advanceTimersByTime(1);
     expect(spinnerShown(h.ui)).toBe(false);
-    expect(h.launch.log.lines).toContain(MAP_TEXTS.loadLimitLog + MAP_LOAD_LIMIT_MS + ' ms');
+    expect(h.launch.log.lines).toContain('Map Load Limit: no load after 20000 ms');
   });
 
   it('takes the spinner down when the screen is left before the map loads', async () => {

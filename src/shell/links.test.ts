@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, bootOnPhone, IOS_UA, sampleDocument, type HarnessOptions } from '../app/harness';
 import { FakePhone } from '../platform/fake/phone';
 import { startHome } from './home';
-import { BROWSER_LOAD_LIMIT_MS } from './links';
+import { BROWSER_LOAD_LIMIT_MS, linkExternal } from './links';
 import { openNotifications, spinnerShown } from '../platform/ui/testing';
 
 type File = { resources_original: string; resources_type: string; resources_url: string };
@@ -84,6 +84,19 @@ describe('marking', () => {
     const h = await openArticle('<p><a href="https://org.example/a">A</a></p>');
     tap(links(h)[0]);
     expect(h.phone.browsers).toHaveLength(1);
+  });
+
+  it('takes taps through one listener of the content area: a second run, or a tap inside a link, opens one window', async () => {
+    const h = await openArticle('<p><a href="https://org.example/a">A <b>bold</b></a> plain text</p>', [
+      tile('resource-pdf', 'https://cdn.example/menu.pdf'),
+    ]);
+    linkExternal(h.launch, h.page);
+    const [plain, pdf] = links(h);
+    expect([...plain.classList].sort()).toEqual(['button', 'external', 'school-buttons']);
+    tap(plain.querySelector('b')!);
+    tap(pdf.querySelector('.resource-label')!);
+    tap(h.page.content.querySelector('p')!);
+    expect(h.phone.browsers.map((b) => b.url)).toEqual(['https://org.example/a', 'https://cdn.example/menu.pdf']);
   });
 
   it('gives a link without a target no handler', async () => {
