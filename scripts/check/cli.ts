@@ -20,7 +20,9 @@ import { exitCodeOf, formatJson, formatText } from './findings';
 export const USAGE = 'npm run check -- --document FILE [--vendor quill|marlin] [--online] [--json] [--app-id N]';
 
 export interface Io {
+  /** A line of the report (without its line break). */
   out: (text: string) => void;
+  /** Text for stderr, written as it is (line breaks included). */
   err: (text: string) => void;
   /** Whether stderr is a terminal: the progress line then rewrites itself. */
   errIsTty: boolean;
@@ -60,13 +62,13 @@ function parseArgs(argv: readonly string[]): Options | string {
 export async function main(argv: readonly string[], io: Io): Promise<number> {
   const options = parseArgs(argv);
   if (typeof options === 'string') {
-    io.err(`${options}\nusage: ${USAGE}`);
+    io.err(`${options}\nusage: ${USAGE}\n`);
     return 2;
   }
   const file = options.document;
   const unreadable = (reason: string) => {
     if (options.json) io.out(JSON.stringify({ file, error: reason }, null, 2));
-    io.err(`${file}: ${reason}`);
+    io.err(`${file}: ${reason}\n`);
     return 2;
   };
   let source: string;
@@ -90,7 +92,7 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
       last = line(done, total, failed);
       if (io.errIsTty) io.err(`\r${last}`);
     };
-    if (!io.errIsTty) io.err(`online: checking ${new Set(targets.map((t) => t.url)).size} addresses`);
+    if (!io.errIsTty) io.err(`online: checking ${new Set(targets.map((t) => t.url)).size} addresses\n`);
     report.findings.push(
       ...(await checkOnline(targets, { limitMs: options.limitMs ?? ONLINE_DEFAULTS.limitMs, concurrency: ONLINE_DEFAULTS.concurrency, progress })),
     );
@@ -105,7 +107,7 @@ export async function runFromCommandLine(): Promise<void> {
   try {
     process.exitCode = await main(process.argv.slice(2), {
       out: (text) => process.stdout.write(text + '\n'),
-      err: (text) => process.stderr.write(text.endsWith('\n') || text.startsWith('\r') ? text : text + '\n'),
+      err: (text) => process.stderr.write(text),
       errIsTty: process.stderr.isTTY === true,
     });
   } catch (e) {
