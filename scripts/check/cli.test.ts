@@ -18,7 +18,14 @@ const NOTES_ONLY = {
   attributes: [{ app_attribute_companyname: 'Riverside', app_attribute_primary: '#224488', app_attribute_template: 'business' }],
   controllers: [
     { id: 1, controller_type: 'single', app_controller_name: 'Hidden', app_controller_visible: 1, content: [{ id: 2 }] },
-    { id: 3, controller_type: 'single', app_controller_name: 'Staff', app_controller_icon: 'ix-heart', app_controller_locked: 4321, content: [{ id: 4 }] },
+    {
+      id: 3,
+      controller_type: 'single',
+      app_controller_name: 'Staff',
+      app_controller_icon: 'ix-heart',
+      app_controller_locked: 4321,
+      content: [{ id: 4 }],
+    },
   ],
 };
 /** The same with an error: a colour that is none. */

@@ -104,6 +104,10 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
 
 /** Runs the check with the process's arguments and streams, and sets its exit code. */
 export async function runFromCommandLine(): Promise<void> {
+  // A reader that stops early (| head) has all it wanted.
+  process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+    if (e.code === 'EPIPE') process.exit();
+  });
   try {
     process.exitCode = await main(process.argv.slice(2), {
       out: (text) => process.stdout.write(text + '\n'),

@@ -52,14 +52,28 @@ function clean(): Doc {
         controller_type: 'list',
         app_controller_name: 'News',
         app_controller_icon: 'ix-megaphone-1',
-        content: [{ id: 12, meta: [{ id: 21, app_sub_view_title: 'Sports day', app_sub_view_description: '<p>On Friday</p>', app_sub_view_image: 'https://cdn.example/s.jpg' }] }],
+        content: [
+          {
+            id: 12,
+            meta: [
+              {
+                id: 21,
+                app_sub_view_title: 'Sports day',
+                app_sub_view_description: '<p>On Friday</p>',
+                app_sub_view_image: 'https://cdn.example/s.jpg',
+              },
+            ],
+          },
+        ],
       },
       {
         id: 3,
         controller_type: 'gallery',
         app_controller_name: 'Photos',
         app_controller_icon: 'ix-camera-2',
-        content: [{ id: 13, meta: [{ id: 31, app_sub_view_title: 'Trip', resources: [{ resources_id: 1, resources_url: 'https://cdn.example/p1.jpg' }] }] }],
+        content: [
+          { id: 13, meta: [{ id: 31, app_sub_view_title: 'Trip', resources: [{ resources_id: 1, resources_url: 'https://cdn.example/p1.jpg' }] }] },
+        ],
       },
       {
         id: 4,
@@ -198,7 +212,12 @@ describe('the document check', () => {
       'social-white tab names in a light primary colour on the white band',
       (d) => Object.assign(attr(d), { app_attribute_template: 'social-white', app_attribute_primary: 'silver', app_attribute_companyname: '' }),
       [
-        { severity: 'error', code: 'contrast', place: 'attributes[0].app_attribute_primary', message: expect.stringContaining('white text on the primary colour silver') },
+        {
+          severity: 'error',
+          code: 'contrast',
+          place: 'attributes[0].app_attribute_primary',
+          message: expect.stringContaining('white text on the primary colour silver'),
+        },
         {
           severity: 'error',
           code: 'contrast',
@@ -215,7 +234,8 @@ describe('the document check', () => {
           severity: 'error',
           code: 'contrast',
           place: 'attributes[0].app_attribute_secondary',
-          message: 'tab names of "business" (the secondary colour #ffff00 on the screen background #ffffff): contrast 1.07:1, below the 4.5:1 of WCAG 2.2 AA',
+          message:
+            'tab names of "business" (the secondary colour #ffff00 on the screen background #ffffff): contrast 1.07:1, below the 4.5:1 of WCAG 2.2 AA',
         },
       ],
     ],
@@ -271,12 +291,26 @@ describe('the document check', () => {
     [
       'a visible tab of a kind without a screen',
       (d) => (def(d, 0).controller_type = 'bmi'),
-      [{ severity: 'error', code: 'unknown-kind', place: 'controllers[0].controller_type', message: 'kind "bmi" has no screen in the app: the tab "Welcome" opens nothing' }],
+      [
+        {
+          severity: 'error',
+          code: 'unknown-kind',
+          place: 'controllers[0].controller_type',
+          message: 'kind "bmi" has no screen in the app: the tab "Welcome" opens nothing',
+        },
+      ],
     ],
     [
       'a hidden definition',
       (d) => (def(d, 1).app_controller_visible = '1'),
-      [{ severity: 'note', code: 'hidden', place: 'controllers[1].app_controller_visible', message: '"News" (list) is hidden (app_controller_visible "1"): no tab' }],
+      [
+        {
+          severity: 'note',
+          code: 'hidden',
+          place: 'controllers[1].app_controller_visible',
+          message: '"News" (list) is hidden (app_controller_visible "1"): no tab',
+        },
+      ],
     ],
     [
       'two definitions with one id',
@@ -298,7 +332,8 @@ describe('the document check', () => {
           severity: 'error',
           code: 'duplicate-id',
           place: 'controllers[1].content[0].meta[0].app_sub_view_image',
-          message: 'the cached image "pageImage11" is also that of controllers[0].content[0].app_view_image (another picture): offline one of them shows the other\'s',
+          message:
+            'the cached image "pageImage11" is also that of controllers[0].content[0].app_view_image (another picture): offline one of them shows the other\'s',
         },
       ],
     ],
@@ -317,12 +352,26 @@ describe('the document check', () => {
     [
       'a text PIN',
       (d) => (def(d, 2).app_controller_locked = '0427'),
-      [{ severity: 'note', code: 'locked', place: 'controllers[2].app_controller_locked', message: '"Photos" (gallery) is locked: PIN "0427" (a text: typed exactly)' }],
+      [
+        {
+          severity: 'note',
+          code: 'locked',
+          place: 'controllers[2].app_controller_locked',
+          message: '"Photos" (gallery) is locked: PIN "0427" (a text: typed exactly)',
+        },
+      ],
     ],
     [
       'a PIN of blanks',
       (d) => (def(d, 2).app_controller_locked = '  '),
-      [{ severity: 'error', code: 'locked-no-pin', place: 'controllers[2].app_controller_locked', message: '"Photos" (gallery) is locked by a PIN of blanks only' }],
+      [
+        {
+          severity: 'error',
+          code: 'locked-no-pin',
+          place: 'controllers[2].app_controller_locked',
+          message: '"Photos" (gallery) is locked by a PIN of blanks only',
+        },
+      ],
     ],
     [
       'a lock that is no PIN',
@@ -339,27 +388,62 @@ describe('the document check', () => {
     [
       'an icon that names no glyph',
       (d) => (def(d, 0).app_controller_icon = 'ix-home'),
-      [{ severity: 'note', code: 'icon', place: 'controllers[0].app_controller_icon', message: 'icon "ix-home" names no glyph of the icon font: the tab "Welcome" shows none' }],
+      [
+        {
+          severity: 'note',
+          code: 'icon',
+          place: 'controllers[0].app_controller_icon',
+          message: 'icon "ix-home" names no glyph of the icon font: the tab "Welcome" shows none',
+        },
+      ],
     ],
     [
       'a definition without a view record',
       (d) => (def(d, 1).content = []),
-      [{ severity: 'error', code: 'no-view', place: 'controllers[1].content', message: 'no view record: the screen "News" (list) has nothing to show' }],
+      [
+        {
+          severity: 'error',
+          code: 'no-view',
+          place: 'controllers[1].content',
+          message: 'no view record: the screen "News" (list) has nothing to show',
+        },
+      ],
     ],
     [
       'a second view record',
       (d) => (def(d, 7).content as unknown[]).push({ id: 19 }),
-      [{ severity: 'note', code: 'extra-view', place: 'controllers[7].content[1]', message: 'only the first view record of "Web" (iframe) is shown; this one is not' }],
+      [
+        {
+          severity: 'note',
+          code: 'extra-view',
+          place: 'controllers[7].content[1]',
+          message: 'only the first view record of "Web" (iframe) is shown; this one is not',
+        },
+      ],
     ],
     [
       'a list row without title or text',
       (d) => Object.assign(sub(d, 1), { app_sub_view_title: '', app_sub_view_description: '<p> </p>' }),
-      [{ severity: 'error', code: 'opens-nothing', place: 'controllers[1].content[0].meta[0]', message: 'a row of "News" without title or text: it opens an empty article' }],
+      [
+        {
+          severity: 'error',
+          code: 'opens-nothing',
+          place: 'controllers[1].content[0].meta[0]',
+          message: 'a row of "News" without title or text: it opens an empty article',
+        },
+      ],
     ],
     [
       'an album without photos',
       (d) => (sub(d, 2).resources = []),
-      [{ severity: 'error', code: 'opens-nothing', place: 'controllers[2].content[0].meta[0].resources', message: 'the album "Trip" has no photos: it opens an empty album' }],
+      [
+        {
+          severity: 'error',
+          code: 'opens-nothing',
+          place: 'controllers[2].content[0].meta[0].resources',
+          message: 'the album "Trip" has no photos: it opens an empty album',
+        },
+      ],
     ],
     [
       'a video address without a video id',
@@ -376,7 +460,14 @@ describe('the document check', () => {
     [
       'an event on no day',
       (d) => (sub(d, 4).dates = ['2026-02-30', '1 June']),
-      [{ severity: 'error', code: 'opens-nothing', place: 'controllers[4].content[0].meta[0].dates', message: 'the event "Fair" names no day (YYYY-MM-DD): the calendar never shows it' }],
+      [
+        {
+          severity: 'error',
+          code: 'opens-nothing',
+          place: 'controllers[4].content[0].meta[0].dates',
+          message: 'the event "Fair" names no day (YYYY-MM-DD): the calendar never shows it',
+        },
+      ],
     ],
     [
       'a sponsor without a web address',
@@ -415,7 +506,7 @@ describe('the document check', () => {
       ],
     ],
     [
-      "a file named by a camera",
+      'a file named by a camera',
       (d) => ((view(d, 0).resources as Array<Record<string, unknown>>)[0].resources_original = 'IMG_2041.pdf'),
       [
         {
@@ -477,9 +568,13 @@ describe('the document check', () => {
       expect.objectContaining({
         severity: 'note',
         place: '',
-        message: 'vendor quill: the enquiry popup\'s white title and "Send" label on #31a9e1: contrast 2.66:1, below the 4.5:1 of WCAG 2.2 AA; fixed by the vendor profile, not by the document',
+        message:
+          'vendor quill: the enquiry popup\'s white title and "Send" label on #31a9e1: contrast 2.66:1, below the 4.5:1 of WCAG 2.2 AA; fixed by the vendor profile, not by the document',
       }),
-      expect.objectContaining({ severity: 'note', message: expect.stringContaining('vendor marlin: the enquiry popup\'s white title and "Send" label on #21abb5') }),
+      expect.objectContaining({
+        severity: 'note',
+        message: expect.stringContaining('vendor marlin: the enquiry popup\'s white title and "Send" label on #21abb5'),
+      }),
     ]);
   });
 

@@ -71,7 +71,8 @@ export function isAbsoluteWebAddress(value: string | null): boolean {
 }
 
 /** A base name made by a machine rather than a person: a hash, a number, a camera's IMG_1234. */
-const MACHINE_NAME = /^(?:[\da-f]{8,}|[\da-f]{8}(?:-[\da-f]{4}){3}-[\da-f]{12}|\d+|(?:img|dsc|dscn|scan|file|document|untitled|download)[\s_-]*\d*)$/i;
+const MACHINE_NAME =
+  /^(?:[\da-f]{8,}|[\da-f]{8}(?:-[\da-f]{4}){3}-[\da-f]{12}|\d+|(?:img|dsc|dscn|scan|file|document|untitled|download)[\s_-]*\d*)$/i;
 
 type Colours = Record<keyof typeof COLOUR_DEFAULTS, { rgba: Rgba; shown: string }>;
 
@@ -174,14 +175,21 @@ function checkAttributes(attr: Rec, controllers: readonly unknown[], options: Ch
       severity: fixedBy ? 'note' : 'error',
       code: fixedBy ? 'contrast-fixed' : 'contrast',
       place,
-      message: `${what}: contrast ${formatRatio(ratio)}, below the ${AA_TEXT}:1 of WCAG 2.2 AA` + (fixedBy ? `; fixed by ${fixedBy}, not by the document` : ''),
+      message:
+        `${what}: contrast ${formatRatio(ratio)}, below the ${AA_TEXT}:1 of WCAG 2.2 AA` +
+        (fixedBy ? `; fixed by ${fixedBy}, not by the document` : ''),
     });
   };
   const primary = colours.app_attribute_primary;
   const nearWhite = readColour(STYLE_COLOURS.navbarName)!;
   const white = readColour(STYLE_COLOURS.buttonText)!;
   if (name !== '' && name.length <= NAME_SLOT_MAX) {
-    contrast(at(A, 'app_attribute_primary'), `the organisation name in the navbar (${STYLE_COLOURS.navbarName} on the primary colour ${primary.shown})`, nearWhite, primary.rgba);
+    contrast(
+      at(A, 'app_attribute_primary'),
+      `the organisation name in the navbar (${STYLE_COLOURS.navbarName} on the primary colour ${primary.shown})`,
+      nearWhite,
+      primary.rgba,
+    );
   }
   contrast(
     at(A, 'app_attribute_primary'),
@@ -191,7 +199,12 @@ function checkAttributes(attr: Rec, controllers: readonly unknown[], options: Ch
   );
   const anyTab = controllers.some((d) => isRec(d) && isVisible(d.app_controller_visible));
   if (anyTab && template === 'social-white') {
-    contrast(at(A, 'app_attribute_primary'), `tab names of "social-white" (the primary colour ${primary.shown} on the white band)`, primary.rgba, WHITE);
+    contrast(
+      at(A, 'app_attribute_primary'),
+      `tab names of "social-white" (the primary colour ${primary.shown} on the white band)`,
+      primary.rgba,
+      WHITE,
+    );
   } else if (anyTab && template === 'business') {
     const secondary = colours.app_attribute_secondary;
     const image = text(attr.app_attribute_background);
@@ -212,7 +225,13 @@ function checkAttributes(attr: Rec, controllers: readonly unknown[], options: Ch
       );
     }
   } else if (anyTab && template === 'business-square') {
-    contrast(at(A, 'app_attribute_template'), `tab names of "business-square" (${SQUARE_NAME_GREY} on the white square)`, readColour(SQUARE_NAME_GREY)!, WHITE, 'the template');
+    contrast(
+      at(A, 'app_attribute_template'),
+      `tab names of "business-square" (${SQUARE_NAME_GREY} on the white square)`,
+      readColour(SQUARE_NAME_GREY)!,
+      WHITE,
+      'the template',
+    );
   }
   const settings = readSettings(() => null);
   for (const vendor of options.vendors) {
@@ -270,7 +289,8 @@ function checkDefinitions(attr: Rec, controllers: readonly unknown[], findings: 
           message: `id ${def.id} is also the id of controllers[${first}]: their visit reports and cached tab pictures are mixed up`,
         });
       }
-      if (typeof def.app_controller_image === 'string' && def.app_controller_image !== '') sharedKey('tab' + def.id, def.app_controller_image, at(p, 'app_controller_image'));
+      if (typeof def.app_controller_image === 'string' && def.app_controller_image !== '')
+        sharedKey('tab' + def.id, def.app_controller_image, at(p, 'app_controller_image'));
     }
     if (!visible) {
       push({
@@ -292,11 +312,21 @@ function checkDefinitions(attr: Rec, controllers: readonly unknown[], findings: 
     const lock = readLock(def.app_controller_locked);
     const lockPlace = at(p, 'app_controller_locked');
     if (lock.kind === 'number') {
-      push({ severity: 'note', code: 'locked', place: lockPlace, message: `${label}${hiddenNote} is locked: PIN ${lock.pin} (a number: blanks and leading zeros do not matter)` });
+      push({
+        severity: 'note',
+        code: 'locked',
+        place: lockPlace,
+        message: `${label}${hiddenNote} is locked: PIN ${lock.pin} (a number: blanks and leading zeros do not matter)`,
+      });
     } else if (lock.kind === 'text' && lock.pin.trim() === '') {
       push({ severity: 'error', code: 'locked-no-pin', place: lockPlace, message: `${label}${hiddenNote} is locked by a PIN of blanks only` });
     } else if (lock.kind === 'text') {
-      push({ severity: 'note', code: 'locked', place: lockPlace, message: `${label}${hiddenNote} is locked: PIN ${quote(lock.pin)} (a text: typed exactly)` });
+      push({
+        severity: 'note',
+        code: 'locked',
+        place: lockPlace,
+        message: `${label}${hiddenNote} is locked: PIN ${quote(lock.pin)} (a text: typed exactly)`,
+      });
     } else if (lock.kind === 'other') {
       push({
         severity: 'error',
@@ -332,12 +362,22 @@ function checkDefinitions(attr: Rec, controllers: readonly unknown[], findings: 
     if (!known) continue;
     if (views.length === 0) {
       if (kind !== 'signup' && (def.content === undefined || def.content === null || Array.isArray(def.content))) {
-        push({ severity: visible ? 'error' : 'note', code: 'no-view', place: at(p, 'content'), message: `no view record: the screen ${label} has nothing to show${hiddenNote}` });
+        push({
+          severity: visible ? 'error' : 'note',
+          code: 'no-view',
+          place: at(p, 'content'),
+          message: `no view record: the screen ${label} has nothing to show${hiddenNote}`,
+        });
       }
       continue;
     }
     for (const [, j] of views.slice(1)) {
-      push({ severity: 'note', code: 'extra-view', place: at(p, 'content', j), message: `only the first view record of ${label} is shown; this one is not` });
+      push({
+        severity: 'note',
+        code: 'extra-view',
+        place: at(p, 'content', j),
+        message: `only the first view record of ${label} is shown; this one is not`,
+      });
     }
     const [view, j] = views[0];
     checkView(kind, name, view, at(p, 'content', j), findings);
@@ -387,7 +427,12 @@ function checkView(kind: string, screenName: string, view: Rec, vp: string, find
             message: `the file ${original === null ? '(no name)' : quote(original)} has no readable name: its tile shows no label`,
           });
         } else if (MACHINE_NAME.test(base)) {
-          push({ severity: 'note', code: 'file-name', place: at(fp, 'resources_original'), message: `the file's tile reads ${quote(tile)}: a name a person would not recognise` });
+          push({
+            severity: 'note',
+            code: 'file-name',
+            place: at(fp, 'resources_original'),
+            message: `the file's tile reads ${quote(tile)}: a name a person would not recognise`,
+          });
         }
         const type = text(file.resources_type);
         if (type !== 'resource-img' && type !== 'resource-pdf' && type !== 'resource-doc') {
@@ -399,7 +444,12 @@ function checkView(kind: string, screenName: string, view: Rec, vp: string, find
           });
         }
         if (!text(file.resources_url)) {
-          push({ severity: 'error', code: 'opens-nothing', place: at(fp, 'resources_url'), message: `the file ${quote(tile)} has no address: its tile opens nothing` });
+          push({
+            severity: 'error',
+            code: 'opens-nothing',
+            place: at(fp, 'resources_url'),
+            message: `the file ${quote(tile)} has no address: its tile opens nothing`,
+          });
         }
       }
       return;
@@ -410,18 +460,34 @@ function checkView(kind: string, screenName: string, view: Rec, vp: string, find
     switch (kind) {
       case 'list':
         if (stripTags(title).trim() === '' && stripTags(text(sub.app_sub_view_description) ?? '').trim() === '') {
-          push({ severity: 'error', code: 'opens-nothing', place: sp, message: `a row of ${quote(screenName)} without title or text: it opens an empty article` });
+          push({
+            severity: 'error',
+            code: 'opens-nothing',
+            place: sp,
+            message: `a row of ${quote(screenName)} without title or text: it opens an empty article`,
+          });
         }
         break;
       case 'gallery': {
         const photos = records(sub.resources);
         if (photos.length === 0) {
-          push({ severity: 'error', code: 'opens-nothing', place: at(sp, 'resources'), message: `the album ${quote(title)} has no photos: it opens an empty album` });
+          push({
+            severity: 'error',
+            code: 'opens-nothing',
+            place: at(sp, 'resources'),
+            message: `the album ${quote(title)} has no photos: it opens an empty album`,
+          });
         }
         for (const [photo, m] of photos) {
           const pp = at(sp, 'resources', m);
           const url = text(photo.resources_url);
-          if (!url) push({ severity: 'error', code: 'opens-nothing', place: at(pp, 'resources_url'), message: `a photo of the album ${quote(title)} has no address` });
+          if (!url)
+            push({
+              severity: 'error',
+              code: 'opens-nothing',
+              place: at(pp, 'resources_url'),
+              message: `a photo of the album ${quote(title)} has no address`,
+            });
           const id = photo.resources_id;
           if ((typeof id === 'number' || typeof id === 'string') && url) {
             const first = photoIds.get(id);
@@ -452,7 +518,12 @@ function checkView(kind: string, screenName: string, view: Rec, vp: string, find
         const dates = list(sub.dates).filter((d): d is string => typeof d === 'string');
         if (markedDays([{ dates } as unknown as SubViewRecord]).length === 0) {
           const event = text(sub.calendar_title) ?? '';
-          push({ severity: 'error', code: 'opens-nothing', place: at(sp, 'dates'), message: `the event ${quote(event)} names no day (YYYY-MM-DD): the calendar never shows it` });
+          push({
+            severity: 'error',
+            code: 'opens-nothing',
+            place: at(sp, 'dates'),
+            message: `the event ${quote(event)} names no day (YYYY-MM-DD): the calendar never shows it`,
+          });
         }
         break;
       }

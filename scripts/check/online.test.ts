@@ -51,8 +51,7 @@ beforeAll(async () => {
         inFlight--;
         res.writeHead(200, { 'Content-Type': 'image/png' }).end(pngBytes());
       }, 60);
-    }
-    else res.writeHead(404).end();
+    } else res.writeHead(404).end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -71,7 +70,15 @@ function document() {
       {
         id: 3,
         controller_type: 'list',
-        content: [{ id: 4, meta: [{ id: 5, app_sub_view_image: `${base}/page.jpg` }, { id: 6, app_sub_view_image: `${base}/missing.png` }] }],
+        content: [
+          {
+            id: 4,
+            meta: [
+              { id: 5, app_sub_view_image: `${base}/page.jpg` },
+              { id: 6, app_sub_view_image: `${base}/missing.png` },
+            ],
+          },
+        ],
       },
       { id: 7, controller_type: 'rss', content: [{ id: 8, app_view_title: `${base}/news.xml` }] },
       { id: 9, controller_type: 'rss', content: [{ id: 10, app_view_title: `${base}/bad.xml` }] },
@@ -80,7 +87,11 @@ function document() {
       { id: 15, controller_type: 'rss', content: [{ id: 16, app_view_title: `${base}/gone.xml` }] },
       { id: 17, controller_type: 'sponsor', content: [{ id: 18, meta: [{ id: 19, app_sub_view_category: `${base}/site/` }] }] },
       { id: 20, controller_type: 'iframe', content: [{ id: 21, app_view_description: `${base}/nowhere.html` }] },
-      { id: 22, controller_type: 'gallery', content: [{ id: 23, meta: [{ id: 24, resources: [{ resources_id: 1, resources_url: `${base}/ok.png` }] }] }] },
+      {
+        id: 22,
+        controller_type: 'gallery',
+        content: [{ id: 23, meta: [{ id: 24, resources: [{ resources_id: 1, resources_url: `${base}/ok.png` }] }] }],
+      },
     ],
   };
 }
@@ -91,8 +102,18 @@ describe('the online check', () => {
     const progress: number[] = [];
     const found = await checkOnline(targetsOf(document()), { limitMs: 400, concurrency: 4, progress: (done) => progress.push(done) });
     expect(found).toEqual([
-      { severity: 'error', code: 'online-status', place: 'attributes[0].app_attribute_background', message: `the image ${base}/missing.png answers HTTP 404` },
-      { severity: 'error', code: 'online-timeout', place: 'controllers[0].app_controller_image', message: `the image ${base}/never.png: no answer within 0.4 s` },
+      {
+        severity: 'error',
+        code: 'online-status',
+        place: 'attributes[0].app_attribute_background',
+        message: `the image ${base}/missing.png answers HTTP 404`,
+      },
+      {
+        severity: 'error',
+        code: 'online-timeout',
+        place: 'controllers[0].app_controller_image',
+        message: `the image ${base}/never.png: no answer within 0.4 s`,
+      },
       {
         severity: 'error',
         code: 'online-image',
@@ -105,7 +126,12 @@ describe('the online check', () => {
         place: 'controllers[1].content[0].meta[0].app_sub_view_image',
         message: `the image ${base}/page.jpg: not an image the app can show (Content-Type text/html, beginning "<!doctype html><p>Not found</p>")`,
       },
-      { severity: 'error', code: 'online-status', place: 'controllers[1].content[0].meta[1].app_sub_view_image', message: `the image ${base}/missing.png answers HTTP 404` },
+      {
+        severity: 'error',
+        code: 'online-status',
+        place: 'controllers[1].content[0].meta[1].app_sub_view_image',
+        message: `the image ${base}/missing.png answers HTTP 404`,
+      },
       {
         severity: 'error',
         code: 'online-feed',
@@ -140,7 +166,10 @@ describe('the online check', () => {
   });
 
   it('reports a feed that never answers as a time-out, with the log line of the app', async () => {
-    const doc = { attributes: [{}], controllers: [{ id: 1, controller_type: 'rss', content: [{ id: 2, app_view_title: `${base}/never.png?feed` }] }] };
+    const doc = {
+      attributes: [{}],
+      controllers: [{ id: 1, controller_type: 'rss', content: [{ id: 2, app_view_title: `${base}/never.png?feed` }] }],
+    };
     expect(await checkOnline(targetsOf(doc), { limitMs: 200, concurrency: 1 })).toEqual([
       {
         severity: 'error',
@@ -156,7 +185,15 @@ describe('the online check', () => {
     mostInFlight = 0;
     const doc = {
       attributes: [{}],
-      controllers: [{ id: 1, controller_type: 'gallery', content: [{ id: 2, meta: [{ id: 3, resources: [...Array(9).keys()].map((i) => ({ resources_id: i, resources_url: `${base}/slow/${i}.png` })) }] }] }],
+      controllers: [
+        {
+          id: 1,
+          controller_type: 'gallery',
+          content: [
+            { id: 2, meta: [{ id: 3, resources: [...Array(9).keys()].map((i) => ({ resources_id: i, resources_url: `${base}/slow/${i}.png` })) }] },
+          ],
+        },
+      ],
     };
     expect(await checkOnline(targetsOf(doc), { limitMs: 2000, concurrency: 3 })).toEqual([]);
     expect(mostInFlight).toBe(3);

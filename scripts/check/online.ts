@@ -205,18 +205,33 @@ async function checkOne(kind: TargetKind, url: string, limitMs: number): Promise
       ];
     }
     if (!loaded.doc) {
-      return [{ severity: 'error', code: 'online-feed', message: `${what}: the Atom conversion gave nothing, so the list stays empty`, log: launch.log.lines[0] }];
+      return [
+        {
+          severity: 'error',
+          code: 'online-feed',
+          message: `${what}: the Atom conversion gave nothing, so the list stays empty`,
+          log: launch.log.lines[0],
+        },
+      ];
     }
     if (feedItems(loaded.doc).length > 0) return [];
     const root = loaded.doc.documentElement;
     if (root?.localName === 'feed' && root.namespaceURI === ATOM_NS) {
-      return [{ severity: 'error', code: 'online-feed', message: `${what} is an Atom feed behind an address without ".atom": the app shows an empty list` }];
+      return [
+        { severity: 'error', code: 'online-feed', message: `${what} is an Atom feed behind an address without ".atom": the app shows an empty list` },
+      ];
     }
     return [{ severity: 'note', code: 'online-feed-empty', message: `${what} has no items: the list stays empty` }];
   }
   const got = await fetchWithin(address, limitMs);
   if (!got.ok) {
-    return [{ severity: 'error', code: got.timedOut ? 'online-timeout' : 'online-fetch', message: `${what}: ${got.timedOut ? got.error : `cannot be fetched (${got.error})`}` }];
+    return [
+      {
+        severity: 'error',
+        code: got.timedOut ? 'online-timeout' : 'online-fetch',
+        message: `${what}: ${got.timedOut ? got.error : `cannot be fetched (${got.error})`}`,
+      },
+    ];
   }
   if (got.status < 200 || got.status > 299) return [{ severity: 'error', code: 'online-status', message: `${what} answers HTTP ${got.status}` }];
   if (kind === 'image') {
