@@ -1,9 +1,13 @@
 // The online check against a local HTTP server: a missing image, one that
 // never answers, bytes that are no image, feeds the app refuses and good ones.
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SCREEN_MODULES } from '../../src/app/harness';
+import { collectAssets } from '../../src/core/assets';
+import { parseConfig } from '../../src/core/config';
 import { checkOnline, imageProblem, targetsOf } from './online';
 
 function pngBytes(): Buffer {
@@ -197,6 +201,31 @@ describe('the online check', () => {
     };
     expect(await checkOnline(targetsOf(doc), { limitMs: 2000, concurrency: 3 })).toEqual([]);
     expect(mostInFlight).toBe(3);
+  });
+});
+
+describe('the addresses fetched', () => {
+  it("are the image cache's images, the attached files, feeds, web pages and sponsors' sites", () => {
+    const text = readFileSync('bootstrap/4242.json', 'utf8');
+    const parsed = parseConfig(text);
+    if (!parsed.ok) throw new Error(parsed.reason);
+    const cached = new Set(collectAssets(parsed.document, SCREEN_MODULES).flatMap(([, url]) => (url ? [url] : [])));
+    const targets = targetsOf(JSON.parse(text));
+    const images = targets.filter((t) => t.kind === 'image' && !/\.content\[\d+\]\.resources\[/.test(t.place));
+    expect(cached.size).toBeGreaterThan(20);
+    expect(new Set(images.map((t) => t.url))).toEqual(cached);
+    expect(targets.filter((t) => t.kind !== 'image' || /\.content\[\d+\]\.resources\[/.test(t.place)).map((t) => `${t.kind} ${t.place}`)).toEqual([
+      'address controllers[0].content[0].resources[0].resources_url',
+      'image controllers[0].content[0].resources[1].resources_url',
+      'address controllers[0].content[0].resources[2].resources_url',
+      'feed controllers[4].content[0].app_view_title',
+      'feed controllers[5].content[0].app_view_title',
+      'address controllers[10].content[0].meta[0].app_sub_view_category',
+      'address controllers[10].content[0].meta[1].app_sub_view_category',
+      'address controllers[10].content[0].meta[2].app_sub_view_category',
+      'address controllers[11].content[0].app_view_description',
+      'feed controllers[19].content[0].app_view_title',
+    ]);
   });
 });
 

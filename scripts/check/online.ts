@@ -51,9 +51,11 @@ const records = (value: unknown): Array<[Rec, number]> =>
 /**
  * Every address of the document that the app fetches or opens: the images of
  * the image cache (background, logo, tab pictures, banners, row and sponsor
- * images, album photos), attached files, feeds, web pages, sponsors' sites
- * and video pages. Only absolute web addresses; the others are findings of
- * the document check where the app needs one.
+ * images, album photos), attached files, feeds, web pages and sponsors'
+ * sites. Only absolute web addresses; the others are findings of the
+ * document check where the app needs one. Video addresses are not fetched:
+ * the app only takes the video id from them and plays it with the player
+ * library of the build.
  */
 export function targetsOf(document: unknown): Target[] {
   const out: Target[] = [];
@@ -87,7 +89,6 @@ export function targetsOf(document: unknown): Target[] {
         }
         add('image', sub.app_sub_view_image, at(sp, 'app_sub_view_image'));
         if (n === 0 && kind === 'sponsor') add('address', sub.app_sub_view_category, at(sp, 'app_sub_view_category'));
-        if (n === 0 && kind === 'video') add('address', sub.app_sub_view_description, at(sp, 'app_sub_view_description'));
       }
     });
   }
