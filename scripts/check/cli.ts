@@ -15,7 +15,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { VendorName } from '../../src/core/vendor';
 import { checkText, VENDORS } from './document';
-import { exitCodeOf, formatJson, formatText } from './findings';
+import { exitCodeOf, formatJson, formatText, inDocumentOrder } from './findings';
 
 export const USAGE = 'npm run check -- --document FILE [--vendor quill|marlin] [--online] [--json] [--app-id N]';
 
@@ -93,9 +93,12 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
       if (io.errIsTty) io.err(`\r${last}`);
     };
     if (!io.errIsTty) io.err(`online: checking ${new Set(targets.map((t) => t.url)).size} addresses\n`);
-    report.findings.push(
-      ...(await checkOnline(targets, { limitMs: options.limitMs ?? ONLINE_DEFAULTS.limitMs, concurrency: ONLINE_DEFAULTS.concurrency, progress })),
-    );
+    const online = await checkOnline(targets, {
+      limitMs: options.limitMs ?? ONLINE_DEFAULTS.limitMs,
+      concurrency: ONLINE_DEFAULTS.concurrency,
+      progress,
+    });
+    report.findings = inDocumentOrder([...report.findings, ...online], checked.document);
     io.err(`${io.errIsTty ? '\r' : ''}${last || line(0, 0, 0)}\n`);
   }
   io.out(options.json ? formatJson(report) : formatText(report));

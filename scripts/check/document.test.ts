@@ -542,8 +542,8 @@ describe('the document check', () => {
   it('gives a hidden tab of an unknown kind as notes only', () => {
     const found = check(faulty((d) => Object.assign(def(d, 0), { controller_type: 'diary', app_controller_visible: 1 })));
     expect(found.map((f) => [f.severity, f.code])).toEqual([
-      ['note', 'hidden'],
       ['note', 'unknown-kind'],
+      ['note', 'hidden'],
     ]);
   });
 
@@ -592,7 +592,12 @@ describe('the document check', () => {
     const h = await startApp(doc, { appId: '1234' });
     const appLines = h.launch.log.lines.filter((l) => l.startsWith('Configuration 1234: field '));
     expect(appLines).toHaveLength(4);
-    expect(check(doc).flatMap((f) => (f.log ? [f.log] : []))).toEqual(appLines);
+    // The report lists them in the order of the document, the app in the order it repairs them.
+    expect(
+      check(doc)
+        .flatMap((f) => (f.log ? [f.log] : []))
+        .sort(),
+    ).toEqual([...appLines].sort());
   });
 });
 
@@ -602,5 +607,24 @@ describe('the colours of the style sheet', () => {
     expect(css).toMatch(/--near-white: #f7f7f7;/);
     expect(css).toMatch(/\.navbar \.title \{[^}]*color: var\(--near-white\);/);
     expect(css).toMatch(/\.app \.school-buttons \{\s*border: 0;\s*color: #ffffff;/);
+  });
+});
+
+describe('the order of the report', () => {
+  it('gives errors first, then notes, each in the order of the document', () => {
+    const doc = faulty((d) => {
+      def(d, 3).app_controller_locked = 7;
+      sub(d, 3).app_sub_view_description = 'no id';
+      def(d, 1).app_controller_visible = 1;
+      def(d, 0).controller_type = 'bmi';
+      attr(d).app_attribute_template = 'plain';
+    });
+    expect(check(doc).map((f) => `${f.severity} ${f.place}`)).toEqual([
+      'error attributes[0].app_attribute_template',
+      'error controllers[0].controller_type',
+      'error controllers[3].content[0].meta[0].app_sub_view_description',
+      'note controllers[1].app_controller_visible',
+      'note controllers[3].app_controller_locked',
+    ]);
   });
 });

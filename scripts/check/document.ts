@@ -23,7 +23,7 @@ import { isTabGlyph } from '../../src/shell/glyphs';
 import { NAME_SLOT_MAX } from '../../src/shell/home';
 import { isTemplate, SQUARE_NAME_GREY } from '../../src/shell/tabs';
 import { contrastRatio, formatRatio, readColour, WHITE, type Rgba } from './contrast';
-import { at, type Finding, type Report } from './findings';
+import { at, inDocumentOrder, type Finding, type Report } from './findings';
 
 /**
  * Colours of the app's style sheet that configured colours are drawn with
@@ -113,6 +113,7 @@ export function checkText(source: string, options: CheckOptions): Checked {
   const attr = doc.attributes[0] as Rec;
   checkAttributes(attr, doc.controllers, options, findings);
   checkDefinitions(attr, doc.controllers, findings);
+  report.findings = inDocumentOrder(findings, raw);
   return { readable: true, report, document: raw };
 }
 
@@ -277,6 +278,8 @@ function checkDefinitions(attr: Rec, controllers: readonly unknown[], findings: 
     const visible = isVisible(def.app_controller_visible);
     const label = `${quote(name)} (${kind ?? 'no kind'})`;
     const hiddenNote = visible ? '' : ' (hidden)';
+    /** The label of a locked tab, saying when it is hidden. */
+    const locked = visible ? label : `${quote(name)} (${kind ?? 'no kind'}, hidden)`;
 
     if (typeof def.id === 'number') {
       const first = ids.get(def.id);
@@ -316,23 +319,23 @@ function checkDefinitions(attr: Rec, controllers: readonly unknown[], findings: 
         severity: 'note',
         code: 'locked',
         place: lockPlace,
-        message: `${label}${hiddenNote} is locked: PIN ${lock.pin} (a number: blanks and leading zeros do not matter)`,
+        message: `${locked} is locked: PIN ${lock.pin} (a number: blanks and leading zeros do not matter)`,
       });
     } else if (lock.kind === 'text' && lock.pin.trim() === '') {
-      push({ severity: 'error', code: 'locked-no-pin', place: lockPlace, message: `${label}${hiddenNote} is locked by a PIN of blanks only` });
+      push({ severity: 'error', code: 'locked-no-pin', place: lockPlace, message: `${locked} is locked by a PIN of blanks only` });
     } else if (lock.kind === 'text') {
       push({
         severity: 'note',
         code: 'locked',
         place: lockPlace,
-        message: `${label}${hiddenNote} is locked: PIN ${quote(lock.pin)} (a text: typed exactly)`,
+        message: `${locked} is locked: PIN ${quote(lock.pin)} (a text: typed exactly)`,
       });
     } else if (lock.kind === 'other') {
       push({
         severity: 'error',
         code: 'locked-no-pin',
         place: lockPlace,
-        message: `${label}${hiddenNote} is locked by ${JSON.stringify(def.app_controller_locked)}, which is no PIN: no entry opens it`,
+        message: `${locked} is locked by ${JSON.stringify(def.app_controller_locked)}, which is no PIN: no entry opens it`,
       });
     }
     if (visible && (template === 'business' || template === 'business-square') && !isTabGlyph(def.app_controller_icon)) {

@@ -52,18 +52,55 @@ export function exitCodeOf(findings: readonly Finding[]): 0 | 1 {
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
-/** Errors first, then notes; each in document order. */
-export function ordered(findings: readonly Finding[]): Finding[] {
-  return [...findings.filter((f) => f.severity === 'error'), ...findings.filter((f) => f.severity === 'note')];
+/** The steps of a place: keys and list positions. */
+function steps(place: string): Array<string | number> {
+  return [...place.matchAll(/([^.[\]]+)|\[(\d+)\]/g)].map((m) => (m[2] !== undefined ? Number(m[2]) : m[1]));
 }
 
-/** The report for people: a summary line, then one line per finding (and the app's log line under it). */
+/**
+ * Where a place stands in the document: for each of its steps, the position
+ * of that key among its record's keys, or the list position. A step the
+ * document does not have goes after its record's keys.
+ */
+export function positionIn(root: unknown, place: string): number[] {
+  const out: number[] = [];
+  let value = root;
+  for (const step of steps(place)) {
+    if (Array.isArray(value) && typeof step === 'number') {
+      out.push(step);
+      value = value[step];
+    } else if (value && typeof value === 'object') {
+      const keys = Object.keys(value);
+      const i = keys.indexOf(String(step));
+      out.push(i < 0 ? keys.length : i);
+      value = (value as Record<string, unknown>)[String(step)];
+    } else {
+      out.push(0);
+      value = undefined;
+    }
+  }
+  return out;
+}
+
+function comparePositions(x: readonly number[], y: readonly number[]): number {
+  for (let i = 0; i < Math.min(x.length, y.length); i++) if (x[i] !== y[i]) return x[i] - y[i];
+  return x.length - y.length;
+}
+
+/** Errors first, then notes; each in the order of the document (findings of one place in the order found). */
+export function inDocumentOrder(findings: readonly Finding[], root: unknown): Finding[] {
+  const positions = new Map(findings.map((f) => [f.place, positionIn(root, f.place)]));
+  const bySeverity = (f: Finding) => (f.severity === 'error' ? 0 : 1);
+  return [...findings].sort((a, b) => bySeverity(a) - bySeverity(b) || comparePositions(positions.get(a.place)!, positions.get(b.place)!));
+}
+
+/** The report for people: a summary line, then one line per finding (and the app's log line under it), in the report's order. */
 export function formatText(report: Report): string {
   const { errors, notes } = counts(report.findings);
   const lines = [
     `${report.file} (app id ${report.appId}, vendor ${report.vendors.join(' and ')}): ${plural(errors, 'error')}, ${plural(notes, 'note')}`,
   ];
-  for (const f of ordered(report.findings)) {
+  for (const f of report.findings) {
     lines.push(`${f.severity === 'error' ? 'error' : 'note '}  ${f.place || '(document)'}: ${f.message}`);
     if (f.log) lines.push(`       app log: ${f.log}`);
   }
@@ -72,5 +109,6 @@ export function formatText(report: Report): string {
 
 export function formatJson(report: Report): string {
   const { errors, notes } = counts(report.findings);
-  return JSON.stringify({ ...report, errors, notes, findings: ordered(report.findings) }, null, 2);
+  const { file, appId, vendors, findings } = report;
+  return JSON.stringify({ file, appId, vendors, errors, notes, findings }, null, 2);
 }
