@@ -83,7 +83,7 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
   if (!checked.readable) return unreadable(checked.reason);
   const { report } = checked;
   if (options.online) {
-    const { checkOnline, ensureXmlDom, targetsOf, ONLINE_DEFAULTS } = await import('./online');
+    const { checkOnline, ensureXmlDom, targetsOf, uniqueTargets, ONLINE_DEFAULTS } = await import('./online');
     await ensureXmlDom();
     const targets = targetsOf(checked.document);
     let last = '';
@@ -92,7 +92,7 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
       last = line(done, total, failed);
       if (io.errIsTty) io.err(`\r${last}`);
     };
-    if (!io.errIsTty) io.err(`online: checking ${new Set(targets.map((t) => t.url)).size} addresses\n`);
+    if (!io.errIsTty) io.err(`online: checking ${uniqueTargets(targets).length} addresses\n`);
     const online = await checkOnline(targets, {
       limitMs: options.limitMs ?? ONLINE_DEFAULTS.limitMs,
       concurrency: ONLINE_DEFAULTS.concurrency,

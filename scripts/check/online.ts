@@ -242,9 +242,14 @@ async function checkOne(kind: TargetKind, url: string, limitMs: number): Promise
   return [];
 }
 
+/** The targets checked, one per address and use (an address used as a feed and as a page is checked as both). */
+export function uniqueTargets(targets: readonly Target[]): Target[] {
+  return [...new Map(targets.map((t) => [`${t.kind} ${t.url}`, t])).values()];
+}
+
 /** Fetches every target, at most `concurrency` at once; each address once, its findings given at each of its places. */
 export async function checkOnline(targets: readonly Target[], options: OnlineOptions): Promise<Finding[]> {
-  const unique = [...new Map(targets.map((t) => [`${t.kind} ${t.url}`, t])).values()];
+  const unique = uniqueTargets(targets);
   const results = new Map<string, Array<Omit<Finding, 'place'>>>();
   let next = 0;
   let done = 0;
