@@ -547,6 +547,31 @@ describe('the document check', () => {
     ]);
   });
 
+  it('gives what is wrong on the screen of a hidden definition as notes, but not its shared ids', () => {
+    const found = check(
+      faulty((d) => {
+        Object.assign(def(d, 1), { app_controller_visible: 1, app_controller_locked: true });
+        Object.assign(sub(d, 1), { app_sub_view_title: '', app_sub_view_description: '', id: 11 });
+      }),
+    );
+    // In the order of the document: the test put visibility and lock after the content.
+    expect(found).toEqual([
+      expect.objectContaining({ severity: 'error', code: 'duplicate-id', place: 'controllers[1].content[0].meta[0].app_sub_view_image' }),
+      expect.objectContaining({
+        severity: 'note',
+        code: 'opens-nothing',
+        place: 'controllers[1].content[0].meta[0]',
+        message: 'a row of "News" without title or text: it opens an empty article (the tab is hidden)',
+      }),
+      expect.objectContaining({ severity: 'note', code: 'hidden', place: 'controllers[1].app_controller_visible' }),
+      expect.objectContaining({
+        severity: 'note',
+        code: 'locked-no-pin',
+        message: '"News" (list, hidden) is locked by true, which is no PIN: no entry opens it',
+      }),
+    ]);
+  });
+
   it('shows a name of exactly 20 characters', () => {
     expect(check(faulty((d) => (attr(d).app_attribute_companyname = 'Riverside Primary Sc')))).toEqual([]);
   });

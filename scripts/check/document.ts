@@ -271,13 +271,12 @@ function checkDefinitions(attr: Rec, controllers: readonly unknown[], findings: 
   };
   const push = (f: Finding) => findings.push(f);
 
-  for (const [def, i] of records(controllers)) {
+  /** The findings of one definition. */
+  const one = (def: Rec, i: number, visible: boolean) => {
     const p = `controllers[${i}]`;
     const name = text(def.app_controller_name) ?? '';
     const kind = text(def.controller_type);
-    const visible = isVisible(def.app_controller_visible);
     const label = `${quote(name)} (${kind ?? 'no kind'})`;
-    const hiddenNote = visible ? '' : ' (hidden)';
     /** The label of a locked tab, saying when it is hidden. */
     const locked = visible ? label : `${quote(name)} (${kind ?? 'no kind'}, hidden)`;
 
@@ -306,10 +305,10 @@ function checkDefinitions(attr: Rec, controllers: readonly unknown[], findings: 
     const known = kind !== null && (SCREEN_KINDS as readonly string[]).includes(kind);
     if (!known) {
       push({
-        severity: visible ? 'error' : 'note',
+        severity: 'error',
         code: 'unknown-kind',
         place: at(p, 'controller_type'),
-        message: `${kind === null ? 'no kind' : `kind ${quote(kind)}`} has no screen in the app: the tab ${quote(name)} opens nothing${hiddenNote}`,
+        message: `${kind === null ? 'no kind' : `kind ${quote(kind)}`} has no screen in the app: the tab ${quote(name)} opens nothing`,
       });
     }
     const lock = readLock(def.app_controller_locked);
@@ -362,17 +361,17 @@ function checkDefinitions(attr: Rec, controllers: readonly unknown[], findings: 
         }
       }
     }
-    if (!known) continue;
+    if (!known) return;
     if (views.length === 0) {
       if (kind !== 'signup' && (def.content === undefined || def.content === null || Array.isArray(def.content))) {
         push({
-          severity: visible ? 'error' : 'note',
+          severity: 'error',
           code: 'no-view',
           place: at(p, 'content'),
-          message: `no view record: the screen ${label} has nothing to show${hiddenNote}`,
+          message: `no view record: the screen ${label} has nothing to show`,
         });
       }
-      continue;
+      return;
     }
     for (const [, j] of views.slice(1)) {
       push({
@@ -384,6 +383,20 @@ function checkDefinitions(attr: Rec, controllers: readonly unknown[], findings: 
     }
     const [view, j] = views[0];
     checkView(kind, name, view, at(p, 'content', j), findings);
+  };
+
+  for (const [def, i] of records(controllers)) {
+    const from = findings.length;
+    const visible = isVisible(def.app_controller_visible);
+    one(def, i, visible);
+    if (visible) continue;
+    // No tab opens a hidden definition: what would be wrong on its screen is
+    // only a note. Its ids still count, for its images are cached all the same.
+    for (const f of findings.slice(from)) {
+      if (f.severity !== 'error' || f.code === 'duplicate-id') continue;
+      f.severity = 'note';
+      if (!f.code.startsWith('locked')) f.message += ' (the tab is hidden)';
+    }
   }
 }
 
