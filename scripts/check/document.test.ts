@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startApp } from '../../src/app/harness';
+import { startApp } from '../../src/app/harness.testkit';
 import { checkText, type CheckOptions } from './document';
 import type { Finding } from './findings';
 

@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SCREEN_MODULES } from '../../src/app/harness';
+import { SCREEN_MODULES } from '../../src/app/harness.testkit';
 import { collectAssets } from '../../src/core/assets';
 import { parseConfig } from '../../src/core/config';
 import { checkOnline, imageProblem, targetsOf } from './online';

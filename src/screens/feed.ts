@@ -105,7 +105,7 @@ async function convertAtom(launch: Launch, feed: string): Promise<Result<Documen
   }
 }
 
-export type Loaded = { ok: true; doc: Document | null } | { ok: false; error: unknown };
+type Loaded = { ok: true; doc: Document | null } | { ok: false; error: unknown };
 
 /** The byte order marks and the encodings they announce. */
 const BOMS: Array<[number[], string]> = [
