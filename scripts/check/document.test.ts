@@ -1,7 +1,7 @@
 // The document check over a table of faulty documents, one fault each: the
 // findings it gives, with their places, severities and the app's log lines.
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startApp } from '../../src/app/harness.testkit';
@@ -628,7 +628,11 @@ describe('the document check', () => {
 
 describe('the colours of the style sheet', () => {
   it('are those the check compares with', () => {
-    const css = readFileSync(path.join(REPO, 'src/platform/ui/styles.css'), 'utf8');
+    const dir = path.join(REPO, 'src/platform/ui');
+    const css = readdirSync(dir)
+      .filter((name) => /^styles.*\.css$/.test(name))
+      .map((name) => readFileSync(path.join(dir, name), 'utf8'))
+      .join('\n');
     expect(css).toMatch(/--near-white: #f7f7f7;/);
     expect(css).toMatch(/\.navbar \.title \{[^}]*color: var\(--near-white\);/);
     expect(css).toMatch(/\.app \.school-buttons \{\s*border: 0;\s*color: #ffffff;/);

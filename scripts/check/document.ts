@@ -27,7 +27,7 @@ import { at, inDocumentOrder, type Finding, type Report } from './findings';
 
 /**
  * Colours of the app's style sheet that configured colours are drawn with
- * (`src/platform/ui/styles.css`): the name in the navbar, and the text of
+ * (`src/platform/ui/styles*.css`): the name in the navbar, and the text of
  * buttons and popup title bars.
  */
 export const STYLE_COLOURS = {

@@ -3,7 +3,7 @@
  * document fetched, a few at a time and each within a short limit, and what
  * fails reported at every place that names it. Feeds go through the feed
  * screen's own loading (the same decoding, XML reading and Atom conversion,
- * with xsltproc as the XSLT processor); images are checked for bytes the app
+ * with xsltproc as the XSLT processor, scripts/check/xsltproc.ts); images are checked for bytes the app
  * can show.
  */
 import { readFile } from 'node:fs/promises';
@@ -14,11 +14,11 @@ import { encodeWholeAddress } from '../../src/core/encoding';
 import type { Launch } from '../../src/core/launch';
 import { DevLog, describeError } from '../../src/core/log';
 import { fail, ok, type HttpRequest, type HttpResponse, type Result } from '../../src/platform/device';
-import { XsltprocRunner } from '../../src/platform/xslt/xsltproc';
 import { feedItems } from '../../src/screens/feed-items';
 import { load as loadFeed } from '../../src/screens/feed';
 import { isAbsoluteWebAddress } from './document';
 import { at, type Finding } from './findings';
+import { xsltprocRunner } from './xsltproc';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const ATOM_NS = 'http://www.w3.org/2005/Atom';
@@ -170,8 +170,7 @@ function feedLaunch(limitMs: number, timedOut: Set<string>): Launch {
       return fail('not-found', e instanceof Error ? e.message : String(e));
     }
   };
-  const win = globalThis as unknown as Pick<typeof globalThis, 'DOMParser' | 'XMLSerializer'>;
-  return { device: { request, readText }, xslt: new XsltprocRunner({ win }), log: new DevLog() } as unknown as Launch;
+  return { device: { request, readText }, xslt: xsltprocRunner, log: new DevLog() } as unknown as Launch;
 }
 
 /** The DOM the feed screen reads XML with: jsdom's, when the process has none of its own. */
