@@ -2,9 +2,9 @@
 // read and sent, online with and without the spinner, and offline into the
 // queue.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sampleDocument, startApp, type AppStartOptions } from '../app/harness';
+import { sampleDocument, startApp, type AppStartOptions } from '../app/harness.testkit';
 import { Sanitiser } from '../platform/ui/sanitise';
-import { openNotifications, spinnerShown } from '../platform/ui/testing';
+import { openNotifications, spinnerShown } from '../platform/ui/testing.testkit';
 import { FORMS_KEY } from './queue';
 
 const CONTACT_MARKUP =

@@ -1,9 +1,9 @@
 // The calendar screen on the simulated phone: marked days, the walk over a
 // day's events, icon taps, creating events, and the notices.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ANDROID_UA, IOS_UA, sampleDocument, startApp, type HarnessOptions } from '../app/harness';
+import { ANDROID_UA, IOS_UA, sampleDocument, startApp, type HarnessOptions } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
-import { openNotifications } from '../platform/ui/testing';
+import { openNotifications } from '../platform/ui/testing.testkit';
 import { dayKey, markedDays, withoutLineBreaks } from './calendar';
 
 type Event = { id: number; dates: string[]; calendar_title: string; calendar_description?: string | null };

@@ -1,11 +1,11 @@
 // The single screen in its three sources: the article of a definition (behind
 // its PIN), a row of a list, and an item of the feed a feed screen loaded.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sampleDocument, type HarnessOptions, startApp } from '../app/harness';
+import { sampleDocument, type HarnessOptions, startApp } from '../app/harness.testkit';
 import type { Route } from '../platform/ui';
-import { SCREEN_MODULES } from '../app/harness';
+import { SCREEN_MODULES } from '../app/harness.testkit';
 import type { ScreenModule } from './screen';
-import { shownMarkup, spinnerShown } from '../platform/ui/testing';
+import { shownMarkup, spinnerShown } from '../platform/ui/testing.testkit';
 
 const FEED_URL = 'https://news.example/rss.xml';
 

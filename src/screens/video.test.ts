@@ -1,8 +1,8 @@
 // The video screen: category blocks, thumbnails, the one popup with its player, and every way
 // the outside player library can let the screen down.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sampleDocument, startApp, ANDROID_UA, type AppStartOptions } from '../app/harness';
-import { openNotifications, shownMarkup, spinnerShown } from '../platform/ui/testing';
+import { sampleDocument, startApp, ANDROID_UA, type AppStartOptions } from '../app/harness.testkit';
+import { openNotifications, shownMarkup, spinnerShown } from '../platform/ui/testing.testkit';
 import { PLAY_LIMIT_MS, PLAYER_READY_LIMIT_MS, PLAYER_VARS, videoBlocks, videoId } from './video';
 
 /** The screen's texts as the user and the developer log read them. */

@@ -25,7 +25,7 @@ export const MARK = {
   button: ['button', 'school-buttons'],
 } as const;
 
-export const LINK_TEXTS = {
+const LINK_TEXTS = {
   offlineTitle: 'You are in offline mode!',
   offlineMessage: 'You cannot view this link with no network connection',
   loadErrorLog: 'Browser Load Error: ',
@@ -33,7 +33,7 @@ export const LINK_TEXTS = {
 } as const;
 
 /** How the browser window of a target looks: a "< Back" button in a toolbar at the top. */
-export const BROWSER_OPTIONS: Readonly<Record<'ios' | 'androidSystem' | 'android', Readonly<BrowserOptions>>> = Object.freeze({
+const BROWSER_OPTIONS: Readonly<Record<'ios' | 'androidSystem' | 'android', Readonly<BrowserOptions>>> = Object.freeze({
   ios: { location: false, closeButtonCaption: '< Back', toolbarPosition: 'top', hidden: true },
   androidSystem: { location: true, closeButtonCaption: '< Back', toolbarPosition: 'top' },
   android: { location: true, closeButtonCaption: '< Back', toolbarPosition: 'top', hidden: true },
@@ -42,6 +42,7 @@ export const BROWSER_OPTIONS: Readonly<Record<'ios' | 'androidSystem' | 'android
 /**
  * A page that neither stops loading nor fails takes the busy spinner down
  * after this long; the window stays hidden, and shows if it still loads.
+ * (@internal: exported for its tests)
  */
 export const BROWSER_LOAD_LIMIT_MS = 30_000;
 

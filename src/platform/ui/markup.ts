@@ -21,7 +21,7 @@ function isNode(c: Content): c is Node {
 export const OUTSIDE_MARKUP = 'data-markup';
 
 /** Before each note of the sanitiser in the developer log: a form of configured markup that was left out. */
-export const MARKUP_NOTE_PREFIX = 'Form Markup Error: ';
+const MARKUP_NOTE_PREFIX = 'Form Markup Error: ';
 
 /** Renders content into an element, replacing what was there. */
 export function renderContent(content: Content, into: HTMLElement): void {
