@@ -209,7 +209,12 @@ describe('token requests on the phone build', () => {
       n.serve('https://svc.example/api/v1/push/individual', { status: 201 });
     });
     const settings = readSettings((name) => ({ schoolAppId: '12', vendor: 'quill' })[name] ?? null);
-    const launch = new Launch({ device, ui: { platform: 'android' } as unknown as UiToolkit, settings, features: stubFeatures().features });
+    const launch = new Launch({
+      device,
+      ui: { platform: 'android', setDeveloperLog: () => {} } as unknown as UiToolkit,
+      settings,
+      features: stubFeatures().features,
+    });
     launch.vendorURL = 'https://svc.example/';
     launch.schoolName = 'Hill School';
     device.openBrowser('https://svc.example/push', '_blank', { hidden: true });

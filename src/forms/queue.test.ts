@@ -368,7 +368,7 @@ describe('queueing on the phone build', () => {
     const { native, device } = await phoneBuild((n) => n.preferences.set('forms', JSON.stringify([CONTACT])));
     native.failPreferenceWrites = failWrites;
     const shown: NotificationSpec[] = [];
-    const ui = { platform: 'ios', notify: (spec: NotificationSpec) => shown.push(spec) } as unknown as UiToolkit;
+    const ui = { platform: 'ios', notify: (spec: NotificationSpec) => shown.push(spec), setDeveloperLog: () => {} } as unknown as UiToolkit;
     const settings = readSettings((name) => ({ schoolAppId: '12', vendor: 'quill' })[name] ?? null);
     const launch = new Launch({ device, ui, settings, features: stubFeatures().features });
     return { native, device, launch, shown };

@@ -274,14 +274,15 @@ describe('custom form screen', () => {
     expect(form.nextElementSibling).toBe(sendButton(content));
   });
 
-  it('online: sends the composed text through the message request, without a spinner; quick taps each send', async () => {
+  it('online: sends the composed text through the message request, without a spinner; taps while it is in flight do nothing', async () => {
     const { h, content } = await filled();
     h.phone.serve('api/v1/message/contact', { hold: true });
     sendButton(content).click();
     expect(spinnerShown(h.ui)).toBe(false);
     sendButton(content).click();
+    sendButton(content).dispatchEvent(new MouseEvent('click', { bubbles: true })); // a keyboard or assistive activation is a click too
     const sent = messages(h);
-    expect(sent.map((r) => r.path)).toEqual(['/api/v1/message/contact', '/api/v1/message/contact']);
+    expect(sent.map((r) => r.path)).toEqual(['/api/v1/message/contact']);
     expect(sent[0].form).toEqual({
       message_to: 'office@riverside.example',
       message_name: 'Customer Contact Form Message',
@@ -289,11 +290,16 @@ describe('custom form screen', () => {
       message_message: TEXT,
       message_options: '',
     });
-    sent[0].respond(200);
-    sent[1].respond(503);
+    sent[0].respond(503);
     await settle();
-    expect(notices(h).map(([title]) => title)).toEqual(['Thank you', 'There seems to be a network problem!']);
+    expect(notices(h).map(([title]) => title)).toEqual(['There seems to be a network problem!']);
     expect(h.launch.log.lines.filter((l) => l.startsWith('Custom form Errro'))).toHaveLength(1);
+    // after the answer, a tap sends again
+    sendButton(content).click();
+    expect(messages(h)).toHaveLength(2);
+    messages(h)[1].respond(200);
+    await settle();
+    expect(notices(h).map(([title]) => title)).toEqual(['There seems to be a network problem!', 'Thank you']);
   });
 
   it('offline: queues the custom form with its own label and a null sixth element', async () => {
