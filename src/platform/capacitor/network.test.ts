@@ -26,3 +26,15 @@ describe('downloads', () => {
     expect(device.fileUrl('data', 'tab 3')).toBe('https://localhost/_capacitor_file_/data/user/0/app/files/tab%203');
   });
 });
+
+describe('requests', () => {
+  it.each([
+    ['no redirect', undefined, 'https://svc.example/api/v1/stats'],
+    ['a redirect to a portal', 'http://portal.example/login', 'http://portal.example/login'],
+  ])('%s: the answer tells the address the native client ended at', async (_case, finalUrl, url) => {
+    const { native, device } = await phone();
+    native.serve('https://svc.example/api/v1/stats', { status: 200, ...(finalUrl ? { finalUrl } : {}) });
+    const res = await device.request({ method: 'POST', url: 'https://svc.example/api/v1/stats', body: 'a=1' });
+    expect(res.ok && res.value.url).toBe(url);
+  });
+});

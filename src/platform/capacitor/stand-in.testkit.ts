@@ -23,6 +23,8 @@ export interface StandInAnswer {
   status?: number;
   body?: string;
   headers?: Record<string, string>;
+  /** The address the native client ended at after redirects (the request's when absent). */
+  finalUrl?: string;
 }
 
 type Route = { kind: 'answer'; answer: StandInAnswer } | { kind: 'fail' } | { kind: 'hold'; waiting: Array<(a: StandInAnswer | null) => void> };
@@ -191,7 +193,7 @@ export class NativeStandIn {
         return {
           status: a.status ?? 200,
           headers: a.headers ?? {},
-          url: o.url,
+          url: a.finalUrl ?? o.url,
           data: o.responseType === 'arraybuffer' ? b64(bytes) : (a.body ?? ''),
         };
       },
