@@ -11,7 +11,7 @@ import { Launch } from '../core/launch';
 import { readSettings } from '../core/settings';
 import { stubFeatures } from '../app/harness.testkit';
 import type { NotificationSpec, UiToolkit } from '../platform/ui';
-import { FORMS_BACKUP_KEY, FORMS_KEY, queueAndTell, saveFormToDevice, type QueuedForm } from './queue';
+import { FORMS_BACKUP_KEY, FORMS_KEY, queueAndTell, resendQueuedForms, saveFormToDevice, type QueuedForm } from './queue';
 
 const CONTACT = ['contact', 'desk@org.example', 'Ann', 'ann@x.example', 'Hello & bye<br>', 'Boats'];
 const CUSTOM = [
@@ -364,8 +364,8 @@ describe('a stored value that is not a queue', () => {
 });
 
 describe('queueing on the phone build', () => {
-  async function phoneLaunch(failWrites: boolean) {
-    const { native, device } = await phoneBuild((n) => n.preferences.set('forms', JSON.stringify([CONTACT])));
+  async function phoneLaunch(failWrites: boolean, stored = JSON.stringify([CONTACT])) {
+    const { native, device } = await phoneBuild((n) => n.preferences.set('forms', stored));
     native.failPreferenceWrites = failWrites;
     const shown: NotificationSpec[] = [];
     const ui = { platform: 'ios', notify: (spec: NotificationSpec) => shown.push(spec), setDeveloperLog: () => {} } as unknown as UiToolkit;
@@ -390,5 +390,19 @@ describe('queueing on the phone build', () => {
     expect(p.shown.map((n) => [n.title, n.message])).toEqual([notice]);
     expect(JSON.parse(p.native.preferences.get('forms')!)).toEqual(kept);
     expect(JSON.parse(p.device.getItem('forms')!)).toEqual(kept);
+  });
+
+  it.each([
+    ['a value that is not a queue', '{["contact"'],
+    ['a queue with a malformed element', JSON.stringify([CONTACT, 'x'])],
+  ])('%s whose backup the phone refuses is kept as it was, on the phone too, and nothing is sent', async (_case, value) => {
+    const p = await phoneLaunch(false, value);
+    p.native.failPreferenceWritesOf = (key) => key.startsWith('formsBackup');
+    expect(await resendQueuedForms(p.launch)).toBe('kept');
+    await p.device.flushStorage();
+    expect(p.native.preferences.get('forms')).toBe(value);
+    expect(p.device.getItem('forms')).toBe(value);
+    expect([...p.native.preferences.keys()].filter((k) => k.startsWith('formsBackup'))).toEqual([]);
+    expect(p.shown.map((n) => n.title)).toEqual(['Your Forms Could Not Be Sent']);
   });
 });

@@ -21,7 +21,7 @@
  *   backup key (and logged), never thrown away, and a new queue starts; in
  *   an array, only the elements that are not six-element arrays are moved
  *   aside, and the forms around them are sent; the stored value changes only
- *   once its backup reads back; at most `FORMS_BACKUP_LIMIT` backups are
+ *   once the phone has kept its backup; at most `FORMS_BACKUP_LIMIT` backups are
  *   kept, the oldest dropped first (logged whole);
  * - a run in which the service refused a form ends with "Your Forms Could
  *   Not Be Sent", never with the success notice;
@@ -86,14 +86,15 @@ function nextBackupKey(launch: Launch): string | null {
 }
 
 /**
- * Keeps a text under the next backup key; true once it reads back from
- * there. A backup is never overwritten while a free key is left.
+ * Keeps a text under the next backup key; true once the phone has kept it
+ * for later launches and it reads back. A backup is never overwritten while
+ * a free key is left.
  */
-function backUp(launch: Launch, text: string, what: string): boolean {
+async function backUp(launch: Launch, text: string, what: string): Promise<boolean> {
   const { device } = launch;
   const key = nextBackupKey(launch);
-  if (key !== null) device.setItem(key, text);
-  if (key === null || device.getItem(key) !== text) {
+  const kept = key !== null && (await device.storeItem(key, text)) && device.getItem(key) === text;
+  if (!kept) {
     launch.log.write(`Stored forms could not be backed up (${what}); the stored queue is left as it is`);
     return false;
   }
@@ -105,45 +106,52 @@ function backUp(launch: Launch, text: string, what: string): boolean {
 type QueueRead =
   /** The queue's forms (none when the key is absent). */
   | { ok: true; forms: StoredForm[] }
-  /** A value that could not be moved aside: it stays as it is, and nothing may write over it. */
-  | { ok: false };
+  /**
+   * A value that is not a queue, or one with malformed elements: nothing may
+   * write over it until it has been moved aside.
+   */
+  | { ok: false; text: string; forms: StoredForm[]; malformed: unknown[] | null; why: string };
 
-/**
- * Reads the stored queue. A value that is not a JSON array is moved aside
- * whole and a new queue starts; elements that are not six-element arrays are
- * moved aside alone (as the JSON array of them), and the forms around them
- * stay queued. The stored value changes only once its backup reads back.
- */
+/** Reads the stored value as it is, in one synchronous step. */
 function readStored(launch: Launch): QueueRead {
-  const { device } = launch;
-  const text = device.getItem(FORMS_KEY);
+  const text = launch.device.getItem(FORMS_KEY);
   if (text === null) return { ok: true, forms: [] };
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch (e) {
-    value = e instanceof Error ? e : new Error(String(e));
+    return { ok: false, text, forms: [], malformed: null, why: 'not JSON: ' + (e instanceof Error ? e.message : String(e)) };
   }
-  if (!Array.isArray(value)) {
-    const why = value instanceof Error ? 'not JSON: ' + value.message : 'not a JSON array';
-    if (!backUp(launch, text, `not a queue (${why}); a new queue started`)) return { ok: false };
-    device.removeItem(FORMS_KEY);
-    return { ok: true, forms: [] };
-  }
-  const forms = value.filter((form): form is StoredForm => Array.isArray(form) && form.length === FORM_LENGTH);
+  if (!Array.isArray(value)) return { ok: false, text, forms: [], malformed: null, why: 'not a JSON array' };
+  const isForm = (form: unknown): form is StoredForm => Array.isArray(form) && form.length === FORM_LENGTH;
+  const forms = value.filter(isForm);
   if (forms.length === value.length) return { ok: true, forms };
-  const malformed = value.filter((form) => !(Array.isArray(form) && form.length === FORM_LENGTH));
-  if (!backUp(launch, JSON.stringify(malformed), `${malformed.length} element(s) that are not six-element forms; the other forms stay queued`)) {
-    return { ok: false };
-  }
-  if (writeQueue(launch, forms) === null) launch.log.write('The queue could not be stored without its malformed elements');
-  return { ok: true, forms };
+  const malformed = value.filter((form) => !isForm(form));
+  return { ok: false, text, forms, malformed, why: `${malformed.length} element(s) that are not six-element forms` };
 }
 
 /**
- * The stored queue; empty when there is none. Malformed content is moved
- * aside first; when that cannot be done, the queue counts as empty.
+ * Reads the stored queue and moves malformed content aside first: a value
+ * that is not a JSON array whole (a new queue starts), else only the
+ * elements that are not six-element arrays (as the JSON array of them; the
+ * forms around them stay queued). The stored value changes only once its
+ * backup is kept; when it cannot be, the value stays as it is and counts as
+ * a queue nothing may write over.
  */
+async function repairStored(launch: Launch): Promise<QueueRead> {
+  const read = readStored(launch);
+  if (read.ok) return read;
+  const whole = read.malformed === null;
+  const backup = whole ? read.text : JSON.stringify(read.malformed);
+  const what = whole ? `not a queue (${read.why}); a new queue started` : `${read.why}; the other forms stay queued`;
+  if (!(await backUp(launch, backup, what))) return read;
+  // the stored value may have changed during the wait: rewrite it only if it is the one backed up
+  if (launch.device.getItem(FORMS_KEY) !== read.text) return readStored(launch);
+  if (writeQueue(launch, read.forms) === null) launch.log.write('The queue could not be stored without its malformed content');
+  return readStored(launch);
+}
+
+/** The forms of the stored queue as it is; empty when there is none or it holds malformed content. */
 export function readQueue(launch: Launch): StoredForm[] {
   const read = readStored(launch);
   return read.ok ? read.forms : [];
@@ -180,6 +188,7 @@ function updateQueue(launch: Launch, change: (queue: StoredForm[]) => StoredForm
  * user the form will be sent.
  */
 export async function saveFormToDevice(launch: Launch, form: QueuedForm): Promise<boolean> {
+  await repairStored(launch);
   const read = readStored(launch);
   const text = read.ok ? JSON.stringify([...read.forms, form]) : null;
   // the read and the write happen in one step: the write takes effect at once, the wait is for the phone
@@ -303,7 +312,7 @@ export type ResendOutcome = 'no-forms' | 'offline' | 'sent' | 'refused' | 'kept'
  * (a form kept for later, or one the service refused for good).
  */
 export async function resendQueuedForms(launch: Launch): Promise<ResendOutcome> {
-  const read = readStored(launch);
+  const read = await repairStored(launch);
   if (!read.ok) {
     displayNotification(launch, QUEUE_TEXTS.notSentTitle, QUEUE_TEXTS.notSentMessage);
     return 'kept';

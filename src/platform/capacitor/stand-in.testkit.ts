@@ -69,6 +69,8 @@ export class NativeStandIn {
   failPushChannels = false;
   /** Fails every preference write (a full or broken store). */
   failPreferenceWrites = false;
+  /** Fails the writes of the keys it names (a store that is full for a larger value). */
+  failPreferenceWritesOf: (key: string) => boolean = () => false;
   readonly files = new Map<string, StoredFile>();
   readonly dirs = new Set<string>();
   readonly preferences = new Map<string, string>();
@@ -298,7 +300,7 @@ export class NativeStandIn {
           return { value: self.preferences.get(key) ?? null };
         },
         async set({ key, value }) {
-          if (self.failPreferenceWrites) throw new Error('the store is full');
+          if (self.failPreferenceWrites || self.failPreferenceWritesOf(key)) throw new Error('the store is full');
           self.preferences.set(key, value);
         },
         async remove({ key }) {
