@@ -10,7 +10,9 @@
  * - a form leaves the queue only when the service accepted it (a 2xx answer),
  *   or when the service refused it for good (a 4xx other than 408 and 429),
  *   which is logged with the answer's status and text; no answer, a 408, a
- *   429, a 5xx or any other status keeps it for the next online start;
+ *   429, a 5xx or any other status keeps it for the next online start, and
+ *   so does a 2xx that came through a redirect from another origin (a
+ *   captive portal's page, not the service);
  * - the forms are sent one after the other in queue order, each once the
  *   answer to the one before has arrived; the first form kept stops the
  *   sending, so that the service receives them in queue order;
