@@ -296,6 +296,33 @@ describe('vendor enquiry popup', () => {
   });
 });
 
+describe('a send in flight', () => {
+  it('a second activation of "Send" by keyboard while the enquiry is sent does nothing; the custom form sends once on a double tap', async () => {
+    const { page } = app;
+    await app.launch();
+    app.fault({ path: 'api/v1/message/contact', delayMs: 800 });
+    await page.locator('.home-vendor-logo').click();
+    const popup = page.locator('.popup.enquiry-popup');
+    await popup.getByPlaceholder('Your Name').fill('Keys');
+    const send = popup.getByRole('button', { name: 'Send', exact: true });
+    await send.focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Space');
+    expect(await noticeShown(page, THANKS.title)).toEqual([THANKS]);
+    expect(messages('message').map((r) => r.fields?.message_name)).toEqual(['Keys']);
+    await popup.getByRole('button', { name: 'Close' }).click();
+    await popup.waitFor({ state: 'detached' });
+
+    await openBerthRequest(page);
+    await fillBerthRequest(page);
+    await sendMessage(page).dblclick();
+    await noticeShown(page, THANKS.title);
+    await page.waitForTimeout(1000);
+    expect(messages('message').map((r) => r.fields?.message_name)).toEqual(['Customer Contact Form Message', 'Keys']);
+  });
+});
+
 describe.each([
   { platform: 'ios', userAgent: undefined },
   { platform: 'android', userAgent: ANDROID_UA },
