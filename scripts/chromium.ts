@@ -3,7 +3,7 @@
  * the binary is `CHROMIUM_PATH` or `chromium` on PATH.
  */
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
-import { chromiumPath } from '../scripts/setup.mjs';
+import { chromiumPath } from './setup.mjs';
 
 /**
  * `context.setOffline(true)` makes the page's renderer report
