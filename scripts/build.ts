@@ -3,6 +3,7 @@
 //   npm run build -- --app-id N --vendor quill|marlin [--document FILE]
 //     [--privacy-policy URL] [--service-url URL] [--set NAME=VALUE ...] [--out DIR]
 //     [--target web|phone] [--bundle-id ID] [--google-services FILE]
+//     [--version-name X.Y.Z] [--build-number N] [--push-environment development|production]
 //
 // --target phone writes a Capacitor project instead (see scripts/phone/project.ts):
 // the web build of the phone entry point as its www/ folder, and the android/
@@ -62,6 +63,12 @@ export interface BuildOptions {
   bundleId?: string;
   /** The client's google-services.json (FCM push on Android), copied into the Android project. */
   googleServices?: string;
+  /** The version the stores show (one to three numbers, "1.4.2"); default 1.0.0. */
+  versionName?: string;
+  /** The build number of this upload, a positive whole number; default the minutes since 2020 (UTC). */
+  buildNumber?: string;
+  /** The APNs environment of the iOS push entitlement; none: no entitlement is written. */
+  pushEnvironment?: string;
   appId: string;
   vendor: string;
   /** The configuration document to package; the repository's bootstrap/<app id>.json when not given. */
@@ -116,6 +123,8 @@ export interface BuildResult extends CheckedBuild {
 export interface PhoneBuildInfo {
   bundleId: string;
   appName: string;
+  versionName: string;
+  buildNumber: number;
   /** The images of the native projects, how they were made. */
   images: string;
   /** What the project still needs before it ships, one line each. */
@@ -144,6 +153,10 @@ export const USAGE = `usage: npm run build -- --app-id N --vendor quill|marlin [
   --target web|phone    a web app (default), or a Capacitor project for Android Studio and Xcode
   --bundle-id ID        phone target: the bundle id (default com.<vendor>.app<app id>)
   --google-services F   phone target: the client's google-services.json, for push on Android
+  --version-name X.Y.Z  phone target: the version the stores show (default 1.0.0)
+  --build-number N      phone target: this upload's build number, a positive whole number
+                        (default the minutes since 2020-01-01 UTC, so each build is newer)
+  --push-environment E  phone target: development or production, the iOS push entitlement
 `;
 
 // ---- arguments ---------------------------------------------------------------
@@ -160,6 +173,9 @@ const VALUE_FLAGS = [
   '--target',
   '--bundle-id',
   '--google-services',
+  '--version-name',
+  '--build-number',
+  '--push-environment',
 ] as const;
 
 /** Reads the command line. `--help` gives null. */
@@ -209,6 +225,9 @@ export function parseArgs(argv: readonly string[]): BuildOptions | null {
   for (const [flag, key] of [
     ['--bundle-id', 'bundleId'],
     ['--google-services', 'googleServices'],
+    ['--version-name', 'versionName'],
+    ['--build-number', 'buildNumber'],
+    ['--push-environment', 'pushEnvironment'],
   ] as const) {
     const value = values[flag];
     if (value === undefined) continue;
@@ -613,7 +632,8 @@ async function main(argv: readonly string[]): Promise<number> {
   if (result.phone) {
     const rel = path.relative(process.cwd(), result.outDir) || '.';
     console.log(
-      `Built the phone project of app ${result.appId} (${result.vendor}, "${result.phone.appName}", ${result.phone.bundleId}) ` +
+      `Built the phone project of app ${result.appId} (${result.vendor}, "${result.phone.appName}", ${result.phone.bundleId}, ` +
+        `version ${result.phone.versionName}, build ${result.phone.buildNumber}) ` +
         `in ${((Date.now() - started) / 1000).toFixed(1)} s\n  ${rel}/  (android/, ios/, www/)\n  ${result.phone.images}` +
         (result.phone.missing.length ? `\n  Still to supply:\n${result.phone.missing.map((m) => `    - ${m}`).join('\n')}` : ''),
     );
