@@ -32,6 +32,7 @@ import {
   type PushHandlers,
   type PushOptions,
   type Result,
+  type StorageOptions,
   type Transfer,
   type WindowMessage,
 } from '../device';
@@ -160,8 +161,8 @@ export class CapacitorDevice implements DeviceServices {
   getItem(key: string): string | null {
     return this.storage.getItem(key);
   }
-  setItem(key: string, value: string): void {
-    this.storage.setItem(key, value);
+  setItem(key: string, value: string, options?: StorageOptions): void {
+    this.storage.setItem(key, value, options);
   }
   removeItem(key: string): void {
     this.storage.removeItem(key);

@@ -6,17 +6,12 @@
  * preferences, which both platforms back up whole.
  */
 import { Directory as FsDirectory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
+import { errorText } from '../device';
 import { NO_BACKUP_FOLDER } from './backup';
+import { missingFile } from './context';
 
 /** The file of those values: a JSON object of texts by key. */
 export const NO_BACKUP_VALUES = `${NO_BACKUP_FOLDER}/values.json`;
-
-const errorText = (e: unknown): string => String(e && typeof e === 'object' && 'message' in e ? (e as { message: unknown }).message : e);
-
-function missingFile(e: unknown): boolean {
-  const code = e && typeof e === 'object' && 'code' in e ? (e as { code: unknown }).code : '';
-  return code === 'OS-PLUG-FILE-0008' || /not exist|not found|no such file/i.test(errorText(e));
-}
 
 export class NoBackupValues {
   constructor(
