@@ -26,16 +26,10 @@ import { copyFile, cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { chromiumPath, ensurePhoneNode, phoneCapacitorCli } from '../setup.mjs';
 import { renderPictures, type Picture } from '../images';
-import {
-  BuildArgumentError,
-  REPO_ROOT,
-  buildWeb,
-  escapeAttribute,
-  listFiles,
-  type BuildOptions,
-  type BuildResult,
-  type CheckedBuild,
-} from '../build';
+import { BuildArgumentError, REPO_ROOT, type BuildOptions, type BuildResult, type CheckedBuild } from '../build/options';
+import { listFiles } from '../build/precache';
+import { escapeAttribute } from '../build/start-page';
+import { buildWeb } from '../build/web-build';
 import { barStyleOver } from '../../src/platform/capacitor/bar-style';
 import { backupRules, notificationIcons, withAndroidApplication, withAndroidPermissions, withAndroidVersion, withIconColours } from './android';
 import {
