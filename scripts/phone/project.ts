@@ -31,6 +31,7 @@ import { listFiles } from '../build/precache';
 import { escapeAttribute } from '../build/start-page';
 import { buildWeb } from '../build/web-build';
 import { barStyleOver } from '../../src/platform/capacitor/bar-style';
+import { ANDROID_PUSH_FIREBASE, ANDROID_PUSH_SETTING } from '../../src/platform/capacitor/push-setting';
 import { backupRules, notificationIcons, withAndroidApplication, withAndroidPermissions, withAndroidVersion, withIconColours } from './android';
 import {
   entitlements,
@@ -136,10 +137,6 @@ export function checkPushEnvironment(value: string): PushEnvironment {
   }
   return value;
 }
-
-/** The start-page setting that tells the app Firebase is set up on Android, and its one value. */
-export const ANDROID_PUSH_SETTING = 'androidPush';
-export const ANDROID_PUSH_FIREBASE = 'firebase';
 
 /** Puts a named value on the start page, before its title as the build settings are. */
 export function withStartPageSetting(html: string, name: string, value: string): string {

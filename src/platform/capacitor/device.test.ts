@@ -40,6 +40,24 @@ describe('capacitor device', () => {
     });
   });
 
+  describe('push without Firebase set up (a build without google-services.json)', () => {
+    it.each([
+      ['android', false, ['unavailable'], false],
+      ['android', true, ['stand-in-token'], true],
+      ['ios', false, ['stand-in-token'], true],
+    ] as const)('on %s with androidPush %s: %j', async (platform, androidPush, outcome, registered) => {
+      const { native, device, logs } = await phone((n) => (n.platform = platform), { androidPush });
+      const seen: string[] = [];
+      device.registerPush({} as never, { onRegistration: (id) => seen.push(id), onError: (e) => seen.push(e.code) });
+      expect(seen).toEqual([]);
+      await settle();
+      expect(seen).toEqual(outcome);
+      // the plugin's registration, which stops an Android app without Firebase, is never reached
+      expect(native.launched.includes('push register')).toBe(registered);
+      expect(logs.some((l) => l.startsWith('Push registration skipped: this build has no google-services.json'))).toBe(!registered);
+    });
+  });
+
   it('a plugin missing on this platform is an unavailable error, not a success', async () => {
     const native = new NativeStandIn();
     const plugins = native.plugins();

@@ -55,6 +55,11 @@ export interface CapacitorDeviceOptions {
   plugins: CapacitorPlugins;
   /** Where the device writes what went wrong outside any Result; defaults to the console. */
   log?: (line: string) => void;
+  /**
+   * The build carries google-services.json (its start page's `androidPush`
+   * setting): without it, Android push registration is skipped. Default false.
+   */
+  androidPush?: boolean;
 }
 
 export class CapacitorDevice implements DeviceServices {
@@ -99,7 +104,7 @@ export class CapacitorDevice implements DeviceServices {
     this.network = new CapacitorNetwork(ctx, this.files);
     this.storage = new CapacitorStorage(ctx);
     this.browser = new CapacitorBrowser(ctx, (message) => this.messages.deliver(message));
-    this.push = new CapacitorPush(ctx);
+    this.push = new CapacitorPush(ctx, options.androidPush === true);
     this.calendar = new CapacitorCalendar(ctx);
     this.contacts = new CapacitorContacts(ctx);
     this.geolocation = new CapacitorLocation(ctx);

@@ -328,6 +328,8 @@ export class NativeStandIn {
           return { receive: self.permission };
         },
         async register() {
+          // on Android without Firebase set up, the real plugin stops the app here
+          self.launched.push('push register');
           queueMicrotask(() => self.emit('registration', { value: 'stand-in-token' }));
         },
         addListener: ((event: string, fn: (e: never) => void) => self.listen(event, fn)) as never,
