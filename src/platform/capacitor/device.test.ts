@@ -4,16 +4,25 @@ import { phone, settle } from './device.testkit';
 import { NativeStandIn } from './stand-in.testkit';
 
 describe('capacitor device', () => {
-  it.each<[string | undefined, string]>([
-    ['wifi', 'wifi'],
-    ['4g', '4g'],
-    ['2g', '2g'],
-    ['ethernet', 'ethernet'],
-    ['unknown', 'unknown'],
-    ['none', 'none'],
-    [undefined, 'unknown'],
-  ])('the connection type %s reads as %s (the app counts only wifi, 4g and 3g as online)', async (reported, read) => {
-    const { device } = await phone((n) => (n.connectionType = reported));
+  it.each<[string | undefined, 'android' | 'ios', string]>([
+    ['wifi', 'android', 'wifi'],
+    ['4g', 'android', '4g'],
+    ['2g', 'android', '2g'],
+    ['ethernet', 'android', 'ethernet'],
+    ['unknown', 'android', 'unknown'],
+    ['none', 'android', 'none'],
+    [undefined, 'android', 'unknown'],
+    // the online rule predates 5G: a 5G phone is online
+    ['5g', 'android', '4g'],
+    ['5g', 'ios', '4g'],
+    // iOS says "cellular" for a usable mobile link of a generation it does not name; Android for a generic one
+    ['cellular', 'ios', '3g'],
+    ['cellular', 'android', 'cellular'],
+  ])('the connection type %s on %s reads as %s (the app counts only wifi, 4g and 3g as online)', async (reported, platform, read) => {
+    const { device } = await phone((n) => {
+      n.connectionType = reported;
+      n.platform = platform;
+    });
     expect(device.connectionType()).toBe(read);
   });
 

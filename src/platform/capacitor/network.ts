@@ -9,8 +9,9 @@
  * - Requests: `CapacitorHttp` (native HTTP): feeds and other outside
  *   addresses send no CORS headers, which a WebView `fetch` would need.
  * - Connection type: cordova-plugin-network-information's
- *   `navigator.connection.type`, as it reports it ("wifi", "4g", "3g", "2g",
- *   "ethernet", "unknown", "none"); the app's online rule judges it.
+ *   `navigator.connection.type` ("wifi", "5g", "4g", "3g", "2g", "cellular",
+ *   "ethernet", "unknown", "none"), with 5G and iOS's unnamed usable mobile
+ *   link in the online rule's words; the app's online rule judges it.
  */
 import { Directory as FsDirectory } from '@capacitor/filesystem';
 import { errorText, fail, ok, type DeviceNetwork, type FileMeta, type HttpRequest, type HttpResponse, type Result, type Transfer } from '../device';
@@ -135,9 +136,20 @@ export class CapacitorNetwork implements DeviceNetwork {
     });
   }
 
-  /** As the network information plugin reports it; "unknown" before it has loaded. */
+  /**
+   * As the network information plugin reports it ("unknown" before it has
+   * loaded), in the words of the app's online rule, which names "wifi", "4g"
+   * and "3g" and predates 5G: a 5G link reads as "4g", the fastest type the
+   * rule names. On iOS the plugin reports "cellular" only when reachability
+   * finds the mobile data link usable but the radio does not name its
+   * generation: it reads as "3g", a usable mobile link. Android's generic
+   * "cellular" stays as it is (offline, as the rule says).
+   */
   connectionType(): string {
-    const type = this.ctx.plugins.connection()?.type;
-    return typeof type === 'string' && type !== '' ? type.toLowerCase() : 'unknown';
+    const reported = this.ctx.plugins.connection()?.type;
+    const type = typeof reported === 'string' && reported !== '' ? reported.toLowerCase() : 'unknown';
+    if (type === '5g') return '4g';
+    if (type === 'cellular' && this.ctx.platform === 'ios') return '3g';
+    return type;
   }
 }
