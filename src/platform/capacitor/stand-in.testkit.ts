@@ -22,8 +22,12 @@ import type { CapacitorPlugins } from './plugins';
 export interface StandInAnswer {
   status?: number;
   body?: string;
+  /** A body of bytes (an image), in place of `body`. */
+  bytes?: Uint8Array;
   headers?: Record<string, string>;
 }
+
+const bodyBytes = (a: StandInAnswer) => a.bytes ?? new TextEncoder().encode(a.body ?? '');
 
 type Route = { kind: 'answer'; answer: StandInAnswer } | { kind: 'fail' } | { kind: 'hold'; waiting: Array<(a: StandInAnswer | null) => void> };
 
@@ -63,6 +67,10 @@ export class NativeStandIn {
   platform: 'android' | 'ios' | 'web' = 'android';
   connectionType: string | undefined = 'wifi';
   permission: 'granted' | 'denied' = 'granted';
+  /** The Android API level: below 30 the file-transfer plugin asks for the external-storage permissions. */
+  androidApi = 34;
+  /** The user's answer to that question. */
+  storagePermission: 'granted' | 'denied' = 'denied';
   /** Fails every preference write (a full or broken store). */
   failPreferenceWrites = false;
   readonly files = new Map<string, StoredFile>();
@@ -71,6 +79,8 @@ export class NativeStandIn {
   readonly events: NativeEvent[] = [];
   readonly contacts: ContactPayload[] = [];
   readonly launched: string[] = [];
+  /** The addresses the file-transfer plugin was asked to download. */
+  readonly transfers: string[] = [];
   private readonly routes = new Map<string, Route>();
   private readonly listeners = new Map<string, Array<(e: never) => void>>();
   private seq = 0;
@@ -168,6 +178,13 @@ export class NativeStandIn {
     });
     const fileTransfer = plugin<FileTransferPlugin>('FileTransfer', {
       async downloadFile({ url, path }) {
+        self.transfers.push(url);
+        if (self.platform === 'android' && self.androidApi < 30) {
+          self.launched.push('storage permission asked');
+          if (self.storagePermission !== 'granted') {
+            throw Object.assign(new Error('Unable to perform operation, user denied permission request.'), { code: 'OS-PLUG-FLTR-0006' });
+          }
+        }
         const a = await self.answer(url);
         if (!a) throw Object.assign(new Error('Failed to connect to server'), { code: 'OS-PLUG-FLTR-0008' });
         const status = a.status ?? 200;
@@ -177,7 +194,7 @@ export class NativeStandIn {
         const target = self.pathOf(path);
         const folder = target.includes('/') ? target.slice(0, target.lastIndexOf('/')) : '';
         if (folder && !self.dirs.has(folder)) throw new Error(`no folder ${folder}`);
-        self.files.set(target, { bytes: new TextEncoder().encode(a.body ?? ''), mtime: self.now() });
+        self.files.set(target, { bytes: bodyBytes(a), mtime: self.now() });
         return { path };
       },
     });
@@ -185,7 +202,7 @@ export class NativeStandIn {
       async request(o: HttpOptions): Promise<NativeHttpResponse> {
         const a = await self.answer(o.url);
         if (!a) throw new Error('The Internet connection appears to be offline.');
-        const bytes = new TextEncoder().encode(a.body ?? '');
+        const bytes = bodyBytes(a);
         return {
           status: a.status ?? 200,
           headers: a.headers ?? {},
