@@ -81,6 +81,13 @@ export class NativeStandIn {
   readonly launched: string[] = [];
   /** The addresses the file-transfer plugin was asked to download. */
   readonly transfers: string[] = [];
+  /**
+   * Runs as a window opens, before the plugin answers with its id: the first
+   * page's events can come that early (a fast or cached page, an error).
+   */
+  onWebViewOpening: ((id: string, url: string) => void) | null = null;
+  /** The in-app browser calls, in order: "open URL (hidden)", "show ID", "close ID". */
+  readonly browserCalls: string[] = [];
   private readonly routes = new Map<string, Route>();
   private readonly listeners = new Map<string, Array<(e: never) => void>>();
   private seq = 0;
@@ -322,13 +329,20 @@ export class NativeStandIn {
       connection: () => (self.connectionType === undefined ? undefined : { type: self.connectionType }),
       cordovaReady: () => Promise.resolve(),
       inAppBrowser: plugin<InAppBrowserPlugin>('InAppBrowser', {
-        async openWebView({ url }) {
+        async openWebView({ url, hidden }) {
           const id = `webview-${++self.seq}`;
           self.launched.push(`webview ${url}`);
+          const listening = ['urlChangeEvent', 'browserPageLoaded', 'pageLoadError'].every((e) => (self.listeners.get(e) ?? []).length > 0);
+          self.browserCalls.push(`open ${url}${hidden ? ' (hidden)' : ''}${listening ? '' : ' before the listeners'}`);
+          self.onWebViewOpening?.(id, url);
           return { id };
         },
-        async close() {},
-        async show() {},
+        async close({ id }: { id?: string } = {}) {
+          self.browserCalls.push(`close ${id}`);
+        },
+        async show({ id }: { id?: string } = {}) {
+          self.browserCalls.push(`show ${id}`);
+        },
         async postMessage({ id, detail }) {
           self.launched.push(`message ${id} ${JSON.stringify(detail)}`);
         },
