@@ -89,7 +89,8 @@ describe('capacitor device', () => {
 
   it.each([
     [true, 'back'],
-    [false, 'exit app'],
+    // at the first page the app goes to the background, as Android's own apps do, and is not ended
+    [false, 'minimize app'],
   ])('the Android back button with canGoBack %s goes %s', async (canGoBack, expected) => {
     const { native } = await phone();
     const calls: string[] = [];
@@ -102,6 +103,20 @@ describe('capacitor device', () => {
       window.history.back = back;
     }
     expect([...calls, ...native.launched]).toEqual([expected]);
+  });
+
+  it.each([
+    ['android', '#0b5c7a', ['style DARK', 'colour #0b5c7a']],
+    ['android', '#f5e663', ['style LIGHT', 'colour #f5e663']],
+    // iOS has no status bar colour of its own: the navbar shows through
+    ['ios', '#0b5c7a', ['style DARK']],
+    ['ios', '#ffffff', ['style LIGHT']],
+    ['android', 'navy', []],
+  ] as const)('on %s the status bar over a navbar of %s: %j', async (platform, colour, calls) => {
+    const { native, device } = await phone((n) => (n.platform = platform));
+    device.styleStatusBar(colour);
+    await settle();
+    expect(native.barCalls).toEqual(calls);
   });
 
   it('reads its platform from Capacitor', async () => {

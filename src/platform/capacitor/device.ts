@@ -131,6 +131,10 @@ export class CapacitorDevice implements DeviceServices {
   restart(): void {
     this.events.restart();
   }
+  /** The status bar over a navbar of this colour (the phone entry point hands over the organisation's). */
+  styleStatusBar(colour: string): void {
+    this.events.styleStatusBar(colour);
+  }
 
   /** Settles once every storage write made so far has reached the plugin. */
   flushStorage(): Promise<void> {

@@ -86,6 +86,8 @@ export class NativeStandIn {
    * page's events can come that early (a fast or cached page, an error).
    */
   onWebViewOpening: ((id: string, url: string) => void) | null = null;
+  /** The status bar calls, in order: "style DARK", "colour #0b5c7a". */
+  readonly barCalls: string[] = [];
   /** The in-app browser calls, in order: "open URL (hidden)", "show ID", "close ID". */
   readonly browserCalls: string[] = [];
   private readonly routes = new Map<string, Route>();
@@ -398,9 +400,18 @@ export class NativeStandIn {
         async exitApp() {
           self.launched.push('exit app');
         },
+        async minimizeApp() {
+          self.launched.push('minimize app');
+        },
       }),
       statusBar: plugin<StatusBarPlugin>('StatusBar', {
         async setOverlaysWebView() {},
+        async setStyle({ style }) {
+          self.barCalls.push(`style ${style}`);
+        },
+        async setBackgroundColor({ color }) {
+          self.barCalls.push(`colour ${color}`);
+        },
       }),
     };
   }
