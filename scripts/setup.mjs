@@ -59,8 +59,9 @@ export function modulesMatchLock(dir = root) {
 }
 
 function npmCi(dir) {
-  console.log('Installing node modules (npm ci)...');
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'inherit' });
+  // On stderr, so that a command's own output (npm run check -- --json) stays clean on stdout.
+  console.error('Installing node modules (npm ci)...');
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: ['inherit', 2, 2] });
   if (r.status !== 0) throw new Error('npm ci failed');
 }
 
