@@ -15,7 +15,8 @@ export const USAGE = `usage: npm run build -- --app-id N --vendor quill|marlin [
   --service-url URL     the chosen vendor's service base URL (https, or http on a loopback host)
   --set NAME=VALUE      any other build setting; may be repeated. Names:
                         ${SETTING_NAMES.filter((n) => !OWN_FLAG[n]).join(', ')}
-  --logo FILE           the organisation's logo (PNG): the page's and the installed app's icon
+  --logo FILE           the organisation's logo (PNG): the page's and the installed app's icon,
+                        and a phone project's icons, splash screens and notification icon
                         (default the vendor's logo, bootstrap/<vendor>_logo.png)
   --out DIR             output folder (default dist/<app id>, or dist/<app id>-phone for --target phone)
   --target web|phone    a web app (default), or a Capacitor project for Android Studio and Xcode
