@@ -22,20 +22,60 @@ function projectRoot() {
 
 const root = projectRoot();
 
-function lockHash() {
+function lockHash(dir = root) {
   return createHash('sha256')
-    .update(readFileSync(join(root, 'package-lock.json')))
+    .update(readFileSync(join(dir, 'package-lock.json')))
     .digest('hex');
 }
 
-export function ensureModules() {
-  const stamp = join(root, 'node_modules', '.installed-lock');
-  const want = lockHash();
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
+/**
+ * Whether `node_modules` of `dir` holds every package of its lock file at the
+ * locked version: each locked package's own package.json is read. Optional
+ * packages of other platforms may be absent; a link (a workspace) must exist.
+ */
+export function modulesMatchLock(dir = root) {
+  let lock;
+  try {
+    lock = JSON.parse(readFileSync(join(dir, 'package-lock.json'), 'utf8'));
+  } catch {
+    return false;
+  }
+  if (!lock.packages || typeof lock.packages !== 'object') return false;
+  for (const [where, entry] of Object.entries(lock.packages)) {
+    if (where === '' || !where.startsWith('node_modules/')) continue;
+    const manifest = join(dir, where, 'package.json');
+    if (!existsSync(manifest)) {
+      if (entry.optional || entry.devOptional) continue;
+      return false;
+    }
+    if (entry.link) continue;
+    try {
+      if (JSON.parse(readFileSync(manifest, 'utf8')).version !== entry.version) return false;
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+
+function npmCi(dir) {
   // On stderr, so that a command's own output (npm run check -- --json) stays clean on stdout.
   console.error('Installing node modules (npm ci)...');
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: ['inherit', 2, 2] });
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: ['inherit', 2, 2] });
   if (r.status !== 0) throw new Error('npm ci failed');
+}
+
+/**
+ * Runs `npm ci` when the installed modules do not match the lock file. A
+ * stamp of the lock file's hash marks a checked install; without one (modules
+ * installed by hand, or copied), the installed packages are compared with the
+ * lock file before anything is reinstalled.
+ */
+export function ensureModules(dir = root, install = npmCi) {
+  const stamp = join(dir, 'node_modules', '.installed-lock');
+  const want = lockHash(dir);
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
+  if (!modulesMatchLock(dir)) install(dir);
   writeFileSync(stamp, want);
 }
 
