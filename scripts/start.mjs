@@ -6,7 +6,7 @@
 import { register as registerHooks } from 'node:module';
 import { ensureModules } from './setup.mjs';
 
-const DEMO_APPS = { 4242: 'Harbourside Club', 4243: 'Port Ellery Allotment Society', 4244: 'Westcliff Makers' };
+const DEMO_APPS = { 4242: 'Harbourside Club', 4243: 'Port Ellery Growers', 4244: 'Westcliff Makers' };
 const args = process.argv.slice(2);
 const appId = args[0] ?? '4242';
 if (args.length > 1 || !(appId in DEMO_APPS)) {
