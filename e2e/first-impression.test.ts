@@ -5,7 +5,7 @@
  * layout at 390 px, opaque notices clear of a popup's close control, file
  * names on up to two lines, inline link buttons, the first-launch profile
  * form's buttons in view, the video stand-in, the inbox's headings and the
- * demo's video pictures. Screenshots go to e2e/artifacts/first-*.png.
+ * demo's video pictures. Screenshots go to e2e/artifacts/first-impression-*.png.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -72,7 +72,7 @@ describe('the tablet layout', () => {
       // its buttons are as wide as the sheet allows, not as the screen
       const button = (await popup.getByText('Your Push Groups').boundingBox())!;
       expect(button.width).toBeLessThanOrEqual(box.width);
-      await app.screenshot(`first-tablet-${viewport.width}-${style}-settings`);
+      await app.screenshot(`tablet-${viewport.width}-${style}-settings`);
     });
 
     it.each(TABLETS)('at $width px: list rows and sponsors flow in columns, the body text is $bodyText px', async (viewport) => {
@@ -82,7 +82,7 @@ describe('the tablet layout', () => {
       await screenIs(page, 'list');
       await current(page).locator('.media-list > li').first().waitFor();
       expect(sideBySide(await places(page, '.media-list > li'))).toBe(true);
-      await app.screenshot(`first-tablet-${viewport.width}-${style}-list`);
+      await app.screenshot(`tablet-${viewport.width}-${style}-list`);
       await current(page).locator('.media-item').first().click();
       await screenIs(page, 'single');
       const text = current(page).locator('[data-slot="content"]');
@@ -96,12 +96,14 @@ describe('the tablet layout', () => {
       await cards.first().waitFor();
       await page.waitForFunction(() => [...document.images].every((i) => i.complete));
       expect(sideBySide(await places(page, '.sponsor-card'))).toBe(true);
-      const widths = await cards.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width));
+      const widths = await cards.evaluateAll((els) =>
+        els.map((el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width),
+      );
       for (const w of widths) expect(w).toBeLessThan(0.6);
-      await app.screenshot(`first-tablet-${viewport.width}-${style}-sponsors`);
+      await app.screenshot(`tablet-${viewport.width}-${style}-sponsors`);
       await app.launch();
       await page.waitForTimeout(600);
-      await app.screenshot(`first-tablet-${viewport.width}-${style}-home`);
+      await app.screenshot(`tablet-${viewport.width}-${style}-home`);
     });
 
     it('at 390 px the phone layout stays: full-screen popups, one column, 16 px text', async () => {
@@ -109,20 +111,25 @@ describe('the tablet layout', () => {
       await app.launch();
       const box = (await (await openSettings(page)).boundingBox())!;
       expect(box).toMatchObject({ x: 0, y: 0, width: PHONE.width, height: PHONE.height });
-      await app.screenshot(`first-phone-${style}-settings`);
+      await app.screenshot(`phone-${style}-settings`);
       await app.launch();
       await tab(page, 'Sponsors').click();
       await screenIs(page, 'sponsor');
       await current(page).locator('.sponsor-card').first().waitFor();
       expect(sideBySide(await places(page, '.sponsor-card'))).toBe(false);
-      expect(await current(page).locator('.sponsor-text').first().evaluate((el) => getComputedStyle(el).fontSize)).toBe('16px');
-      await app.screenshot(`first-phone-${style}-sponsors`);
+      expect(
+        await current(page)
+          .locator('.sponsor-text')
+          .first()
+          .evaluate((el) => getComputedStyle(el).fontSize),
+      ).toBe('16px');
+      await app.screenshot(`phone-${style}-sponsors`);
       await app.launch();
       await tab(page, 'Club News').click();
       await screenIs(page, 'list');
       await current(page).locator('.media-list > li').first().waitFor();
       expect(sideBySide(await places(page, '.media-list > li'))).toBe(false);
-      await app.screenshot(`first-phone-${style}-list`);
+      await app.screenshot(`phone-${style}-list`);
     });
   });
 });
@@ -146,10 +153,13 @@ describe('the iOS-look notice', () => {
     const [noticeBox, close] = [(await notice.boundingBox())!, (await popup.locator('.popup-close').boundingBox())!];
     expect(overlaps(noticeBox, close)).toBe(false);
     // the close control is the one thing a tap there reaches
-    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.popup-close') !== null, { x: close.x + close.width / 2, y: close.y + close.height / 2 })).toBe(
-      true,
-    );
-    await app.screenshot(`first-notice-${viewport.width}`);
+    expect(
+      await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.popup-close') !== null, {
+        x: close.x + close.width / 2,
+        y: close.y + close.height / 2,
+      }),
+    ).toBe(true);
+    await app.screenshot(`notice-${viewport.width}`);
   });
 
   it("leaves a screen's back control free", async () => {
@@ -178,7 +188,12 @@ describe('file names', () => {
     const shown = await labels.evaluateAll((els) =>
       els.map((el) => {
         const lineHeight = parseFloat(getComputedStyle(el).lineHeight);
-        return { text: el.textContent, title: el.getAttribute('title'), lines: Math.round(el.getBoundingClientRect().height / lineHeight), cut: el.scrollHeight > el.clientHeight + 1 };
+        return {
+          text: el.textContent,
+          title: el.getAttribute('title'),
+          lines: Math.round(el.getBoundingClientRect().height / lineHeight),
+          cut: el.scrollHeight > el.clientHeight + 1,
+        };
       }),
     );
     expect(shown.map((l) => l.text)).toEqual(['Harbourside membership guide 2026', 'Harbour chart and moorings', 'Berth holder rules']);
@@ -187,7 +202,7 @@ describe('file names', () => {
     // a name that fits on two lines shows whole
     expect(shown.some((l) => l.lines === 2 && !l.cut)).toBe(true);
     await current(page).locator('[data-slot="resources"]').scrollIntoViewIfNeeded();
-    await app.screenshot(`first-file-names-${viewport.width}`);
+    await app.screenshot(`file-names-${viewport.width}`);
   });
 });
 
@@ -229,33 +244,36 @@ describe('inline link buttons', () => {
     expect(look).toMatchObject({ underline: 'none', primary: true, background: 'rgb(11, 92, 122)' });
     expect(look.gapInSpaces).toBeLessThanOrEqual(2);
     expect(look.gapInSpaces).toBeGreaterThan(0.8);
-    await app.screenshot('first-inline-link');
+    await app.screenshot('inline-link');
   });
 });
 
 describe('the first-launch profile form', () => {
-  it.each(STYLES)('keeps "Save Details" and "Skip" in view at 390x844, $style style, wherever the fields are scrolled', async ({ style, userAgent }) => {
-    const page = await app.useContext({ viewport: PHONE, userAgent, firstLaunch: true });
-    await app.launch();
-    const popup = page.locator('.popup.user-data-popup');
-    await popup.waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
-    const inView = async () => {
-      const area = (await popup.locator('.popup-content').boundingBox())!;
-      const within = async (name: string) => {
-        const b = (await popup.getByRole('button', { name, exact: true }).boundingBox())!;
-        return b.y >= area.y - 1 && b.y + b.height <= Math.min(area.y + area.height, PHONE.height) + 1;
+  it.each(STYLES)(
+    'keeps "Save Details" and "Skip" in view at 390x844, $style style, wherever the fields are scrolled',
+    async ({ style, userAgent }) => {
+      const page = await app.useContext({ viewport: PHONE, userAgent, firstLaunch: true });
+      await app.launch();
+      const popup = page.locator('.popup.user-data-popup');
+      await popup.waitFor({ state: 'visible' });
+      await page.waitForTimeout(400);
+      const inView = async () => {
+        const area = (await popup.locator('.popup-content').boundingBox())!;
+        const within = async (name: string) => {
+          const b = (await popup.getByRole('button', { name, exact: true }).boundingBox())!;
+          return b.y >= area.y - 1 && b.y + b.height <= Math.min(area.y + area.height, PHONE.height) + 1;
+        };
+        return { save: await within('Save Details'), skip: await within('Skip') };
       };
-      return { save: await within('Save Details'), skip: await within('Skip') };
-    };
-    expect(await inView()).toEqual({ save: true, skip: true });
-    await app.screenshot(`first-profile-form-${style}`);
-    await popup.locator('.popup-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(200);
-    expect(await inView()).toEqual({ save: true, skip: true });
-    await popup.getByRole('button', { name: 'Skip', exact: true }).click();
-    await popup.waitFor({ state: 'hidden' });
-  });
+      expect(await inView()).toEqual({ save: true, skip: true });
+      await app.screenshot(`profile-form-${style}`);
+      await popup.locator('.popup-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(200);
+      expect(await inView()).toEqual({ save: true, skip: true });
+      await popup.getByRole('button', { name: 'Skip', exact: true }).click();
+      await popup.waitFor({ state: 'hidden' });
+    },
+  );
 });
 
 describe('the video stand-in', () => {
@@ -304,7 +322,7 @@ describe('the video stand-in', () => {
     };
     const crossing = circles.filter((c) => texts.some((t) => overlaps(circleBox(c), textBox(t))));
     expect(crossing).toEqual([]);
-    await app.screenshot('first-video-playing');
+    await app.screenshot('video-playing');
 
     await player.getByRole('button', { name: 'Pause' }).click();
     await expect.poll(() => player.getAttribute('data-state')).toBe('2');
@@ -317,7 +335,7 @@ describe('the video stand-in', () => {
     const onButton = marks.filter((d) => overlaps({ x: d.x as number, y: d.y as number, width: d.w as number, height: d.h as number }, button));
     expect(onButton).toEqual([]);
     for (const m of marks) expect(m.h as number).toBeLessThan(frame.height / 6);
-    await app.screenshot('first-video-paused');
+    await app.screenshot('video-paused');
   });
 });
 
@@ -328,7 +346,10 @@ describe("the development service's inbox page", () => {
     // a message, a profile and a location report: the sections with the most columns
     const form = (fields: Record<string, string>) => ({ form: fields });
     for (const [path, fields] of [
-      ['api/v1/message/contact', { message_to: 'a@b.example', message_name: 'Ann', message_email: '', message_message: 'Hi', message_options: 'Boat hire' }],
+      [
+        'api/v1/message/contact',
+        { message_to: 'a@b.example', message_name: 'Ann', message_email: '', message_message: 'Hi', message_options: 'Boat hire' },
+      ],
       [
         'api/v1/customer',
         {
@@ -368,7 +389,7 @@ describe("the development service's inbox page", () => {
     );
     expect(await page.locator('th').count()).toBeGreaterThanOrEqual(30);
     expect(broken).toEqual([]);
-    await app.screenshot('first-inbox-390');
+    await app.screenshot('inbox-390');
   });
 });
 
