@@ -32,11 +32,12 @@ export function ensureModules() {
   const stamp = join(root, 'node_modules', '.installed-lock');
   const want = lockHash();
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
-  console.log(
+  // On stderr, so that a command's own output (npm run check -- --json) stays clean on stdout.
+  console.error(
     'Installing node modules (npm ci). On a first start this usually takes one to two minutes: downloading the packages,\n' +
       'then building the database module of the development service. Later starts skip it.',
   );
-  const r = spawnSync(process.execPath, [join(root, 'scripts', 'install-progress.mjs'), root], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(process.execPath, [join(root, 'scripts', 'install-progress.mjs'), root], { cwd: root, stdio: ['inherit', 2, 2] });
   if (r.status !== 0) throw new Error('npm ci failed');
   writeFileSync(stamp, want);
 }

@@ -37,8 +37,8 @@ registerHooks(
 );
 const { startDemo, DEMO_PORTS } = await import('../demo/run.ts');
 const { lockedTabs, pinLines } = await import('../demo/pins.ts');
-const { SCREENS } = await import('../src/screens/index.ts');
-const { BuildArgumentError } = await import('./build.ts');
+const { SCREENS } = await import('../src/app/screens.ts');
+const { BuildArgumentError } = await import('./build/options.ts');
 
 const port = process.env.PORT === undefined || process.env.PORT === '' ? DEMO_PORTS[appId] : Number(process.env.PORT);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {

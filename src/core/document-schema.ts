@@ -84,7 +84,7 @@ const documentSchema = v.looseObject({
   groups: v.nullish(v.array(pushGroup)),
 });
 
-/** The default of a colour that is absent or no CSS colour. */
+/** The default of a colour that is absent or no CSS colour (the document check tool names it too). */
 export const COLOUR_DEFAULTS = {
   app_attribute_primary: '#333333',
   app_attribute_secondary: '#333333',

@@ -2,8 +2,8 @@
 // read and sent, online with and without the spinner, and offline into the
 // queue.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sampleDocument, startApp, type AppStartOptions } from '../app/harness';
-import { openNotifications, spinnerShown } from '../platform/ui/testing';
+import { sampleDocument, startApp, type AppStartOptions } from '../app/harness.testkit';
+import { openNotifications, spinnerShown } from '../platform/ui/testing.testkit';
 import { FORMS_KEY } from './queue';
 
 const CONTACT_MARKUP =

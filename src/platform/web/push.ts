@@ -11,10 +11,10 @@
  * service workers, and a worker that never becomes active (within 60 s) give
  * `unavailable`; a refused notification permission gives `denied`.
  */
-import { fail, ok, type Result } from '../device';
-import { errorName, errorText } from './errors';
+import { errorName, errorText, fail, ok, type DevicePush, type PushHandlers, type PushOptions, type Result } from '../device';
+import type { WebContext } from './context';
 
-export const PUSH_READY_TIMEOUT_MS = 60_000;
+const PUSH_READY_TIMEOUT_MS = 60_000;
 
 export interface PushEnvironment {
   /** The build's VAPID public key, base64url; empty for none. */
@@ -30,7 +30,7 @@ export interface PushEnvironment {
 }
 
 /** Decodes a base64url text (padding optional) into bytes. */
-export function base64UrlBytes(text: string, atob: (data: string) => string): Uint8Array<ArrayBuffer> {
+function base64UrlBytes(text: string, atob: (data: string) => string): Uint8Array<ArrayBuffer> {
   const b64 = text.trim().replace(/-/g, '+').replace(/_/g, '/');
   const binary = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
   const bytes = new Uint8Array(binary.length);
@@ -39,7 +39,7 @@ export function base64UrlBytes(text: string, atob: (data: string) => string): Ui
 }
 
 /** base64url (RFC 4648, no padding) of a text's UTF-8 bytes. */
-export function base64UrlText(text: string, btoa: (data: string) => string): string {
+function base64UrlText(text: string, btoa: (data: string) => string): string {
   let binary = '';
   for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
   return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
@@ -67,7 +67,7 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | null> {
 }
 
 /** Subscribes (or finds the existing subscription for this key): the registration id, or why not. */
-export async function subscribePush(env: PushEnvironment): Promise<Result<string>> {
+async function subscribePush(env: PushEnvironment): Promise<Result<string>> {
   if (!env.vapidPublicKey) return fail('unavailable', 'this build has no Web Push key');
   if (!env.serviceWorker || !env.hasPushManager) return fail('unavailable', 'this browser has no Web Push');
   if (env.permission === 'denied') return fail('denied', 'notifications are blocked for this app');
@@ -91,5 +91,35 @@ export async function subscribePush(env: PushEnvironment): Promise<Result<string
   } catch (e) {
     if (errorName(e) === 'NotAllowedError') return fail('denied', errorText(e));
     return fail('unavailable', errorText(e));
+  }
+}
+
+/** Web Push; the per-platform options are the phones' and are not used here. */
+export class WebPush implements DevicePush {
+  constructor(
+    private readonly ctx: WebContext,
+    /** The build's VAPID public key, base64url; empty for none. */
+    private readonly vapidPublicKey: string,
+    /** The page's worker registration, once start-up has asked for it. */
+    private readonly registration: () => Promise<ServiceWorkerRegistration | null>,
+  ) {}
+
+  registerPush(_options: PushOptions, handlers: PushHandlers): void {
+    const { ctx } = this;
+    const win = ctx.window as Window & { Notification?: { permission: NotificationPermission } };
+    void ctx
+      .ready()
+      .then(() =>
+        subscribePush({
+          vapidPublicKey: this.vapidPublicKey,
+          serviceWorker: ctx.nav.serviceWorker,
+          registration: this.registration(),
+          hasPushManager: 'PushManager' in win,
+          permission: win.Notification?.permission ?? null,
+          atob: (s) => win.atob(s),
+          btoa: (s) => win.btoa(s),
+        }),
+      )
+      .then((r) => ctx.safely(() => (r.ok ? handlers.onRegistration(r.value) : handlers.onError(r.error))));
   }
 }

@@ -5,7 +5,7 @@
  * on it brings forward.
  */
 
-export const NOTIFICATION_ICON = 'bootstrap/notification_icon.png';
+const NOTIFICATION_ICON = 'bootstrap/notification_icon.png';
 
 export interface PushNotice {
   title: string;
