@@ -89,7 +89,8 @@ Demo app ${demo.build.appId} "${name}" (vendor ${demo.build.vendor}) is running.
 
   The look follows the browser: iOS by default, Android with an Android user
   agent (Chromium's device toolbar, e.g. "Pixel 7"). The other demo
-  organisations: ${others.map((id) => `npm start -- ${id}`).join(', ')}.
+  organisations, each on its own port beside this one:
+  ${others.map((id) => `npm start -- ${id} (port ${DEMO_PORTS[id]})`).join(', ')}.
 
 Press Ctrl-C to stop.
 `);
