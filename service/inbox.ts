@@ -332,7 +332,7 @@ table { border-collapse: collapse; width: 100%; }
 .table { overflow-x: auto; }
 th, td { border: 1px solid #ccc; padding: 4px 6px; text-align: left; vertical-align: top; }
 /* Values break anywhere to fit their column; headings stay whole, and a table wider than the window scrolls. */
-td { overflow-wrap: anywhere; }
+td { overflow-wrap: anywhere; min-width: 7em; }
 th { background: #f2f2f2; white-space: nowrap; }
 .none, .more { color: #777; }
 .pager { margin: 1rem 0; display: flex; gap: 1.5rem; }
