@@ -18,5 +18,9 @@ export declare const PHONE_CLI_VERSION: string;
 export declare function ensurePhoneNode(): string;
 /** The Capacitor CLI's entry script, installed by `ensurePhoneNode`. */
 export declare function phoneCapacitorCli(): string;
+/** The Node release of the second test run. */
+export declare const TEST_NODE_VERSION: string;
+/** Installs (once) that Node from the npm registry; its folder (headers in include/node) and binary. */
+export declare function ensureTestNode(version?: string): { dir: string; binary: string };
 export declare function run(cmd: string, args: readonly string[], opts?: Record<string, unknown>): number;
 export { execFileSync } from 'node:child_process';
