@@ -1,6 +1,9 @@
 /**
- * Push of the phone build: @capacitor/push-notifications (APNs on iOS, FCM
- * on Android).
+ * Push of the phone build: @capacitor/push-notifications (APNs on iOS, FCM on
+ * Android). On Android the plugin's registration stops the app when the
+ * build has no Firebase set-up (no google-services.json): such a build says
+ * so (`push-setting.ts`), and registration then ends in an `unavailable`
+ * error without asking the plugin anything.
  *
  * Of the registration options the plugin takes at run time:
  * - Android `sound`, `vibrate` and `forceShow`: the notification channel the
@@ -31,7 +34,11 @@ export function pushChannel(options: AndroidPushOptions): Channel {
 }
 
 export class CapacitorPush implements DevicePush {
-  constructor(private readonly ctx: CapacitorContext) {}
+  constructor(
+    private readonly ctx: CapacitorContext,
+    /** The build carries google-services.json: Android push can register. */
+    private readonly firebase: boolean,
+  ) {}
 
   /**
    * Registers with APNs (iOS) or FCM (Android); the registration id is the
@@ -48,6 +55,13 @@ export class CapacitorPush implements DevicePush {
       this.ctx.safely(run);
     };
     const error = (code: DeviceErrorCode, message: string) => settle(() => handlers.onError({ code, message }));
+    if (this.ctx.platform === 'android' && !this.firebase) {
+      const why =
+        'Push registration skipped: this build has no google-services.json (Firebase is not set up), and registering without it would stop the app';
+      this.ctx.log(why);
+      queueMicrotask(() => error('unavailable', why));
+      return;
+    }
     void (async () => {
       try {
         const permission = await push.requestPermissions();

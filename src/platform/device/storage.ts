@@ -13,7 +13,8 @@
  */
 export interface DeviceStorage {
   getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
+  /** `{ backup: false }`: a value of this phone alone, which a backup or a move to another phone leaves behind. */
+  setItem(key: string, value: string, options?: StorageOptions): void;
   removeItem(key: string): void;
   /** A write that is waited for: true once kept for later launches, false when refused. Never rejects. */
   storeItem(key: string, value: string): Promise<boolean>;
@@ -23,4 +24,13 @@ export interface DeviceStorage {
    * settled. Settles as the task does.
    */
   exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
+}
+
+export interface StorageOptions {
+  /**
+   * False for a value that belongs to this phone alone (its push token):
+   * where the phone backs the app's values up or moves them to a new phone,
+   * it leaves this one out. Default true. Either way the key reads alike.
+   */
+  backup?: boolean;
 }
