@@ -3,13 +3,17 @@
 // client build of one demo organisation (APP_ID 4242, 4243 or 4244; default
 // 4242) for vendor $VENDOR (default quill), its configuration documents and
 // images, with the database under .data/. Runs until Ctrl-C.
+//
+// npm start -- --document FILE [--app-id N] [--vendor V]: the live preview of
+// a document being edited instead (scripts/preview.ts).
 import { register as registerHooks } from 'node:module';
 import { ensureModules } from './setup.mjs';
 
 const DEMO_APPS = { 4242: 'Harbourside Club', 4243: 'Port Ellery Allotment Society', 4244: 'Westcliff Makers' };
 const args = process.argv.slice(2);
+const previewing = args[0]?.startsWith('--') === true;
 const appId = args[0] ?? '4242';
-if (args.length > 1 || !(appId in DEMO_APPS)) {
+if (!previewing && (args.length > 1 || !(appId in DEMO_APPS))) {
   console.error(
     `usage: npm start [-- APP_ID], APP_ID one of ${Object.entries(DEMO_APPS)
       .map(([id, name]) => `${id} (${name})`)
@@ -37,6 +41,10 @@ registerHooks(
       "export async function load(url, context, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context); }",
     ),
 );
+if (previewing) {
+  const { runPreview } = await import('./preview.ts');
+  process.exit(await runPreview(args, { port, vendor: process.env.VENDOR, quiet: process.env.QUIET === '1' }));
+}
 const { startDemo } = await import('../demo/run.ts');
 const { lockedTabs, pinLines } = await import('../demo/pins.ts');
 const { SCREENS } = await import('../src/app/screens.ts');

@@ -64,12 +64,17 @@ export function navigatorFor(nav: Navigator, look: Look): WebNavigator {
   };
 }
 
-/** The position of a definition of one document in another: by its id where both have it once, else by position. */
+/**
+ * The position of a definition of one document in another, or -1 when the
+ * other no longer has it: by its id where the first has it once (a
+ * definition whose id is gone is gone), else by position.
+ */
 function samePlace(before: ConfigDocument, after: ConfigDocument, index: number): number {
   const id = before.controllers[index]?.id;
-  const once = (doc: ConfigDocument) => doc.controllers.filter((d) => d.id === id).length === 1;
-  if (id !== undefined && id !== null && once(before) && once(after)) return after.controllers.findIndex((d) => d.id === id);
-  return index;
+  const having = (doc: ConfigDocument) => doc.controllers.filter((d) => d.id === id).length;
+  if (id === undefined || id === null || having(before) !== 1) return index;
+  if (having(after) === 1) return after.controllers.findIndex((d) => d.id === id);
+  return after.controllers[index]?.id === id ? index : -1;
 }
 
 /** Whether a definition is still the screen it was: there, of the same kind, and not hidden since. */
@@ -126,9 +131,9 @@ async function reopen(launch: Launch, routes: readonly Route[]): Promise<void> {
   }
 }
 
-/** Resolves once the element's animations have run, or after the limit. */
+/** Resolves once the element's animations have run (spinners, which never end, aside), or after the limit. */
 function settled(root: HTMLElement): Promise<void> {
-  const running = root.getAnimations?.({ subtree: true }) ?? [];
+  const running = (root.getAnimations?.({ subtree: true }) ?? []).filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
   return Promise.race([Promise.all(running.map((a) => a.finished.catch(() => undefined))).then(() => undefined), delay(SETTLE_LIMIT_MS)]);
 }
 
@@ -156,7 +161,10 @@ export function followPreview(options: PreviewOptions): { close(): void } {
     while (wanted !== null && wanted !== shown) {
       const revision = wanted;
       const before = running.launch.config;
-      const routes = running.launch.ui.pages().slice(1).map((p) => p.route);
+      const routes = running.launch.ui
+        .pages()
+        .slice(1)
+        .map((p) => p.route);
       const fresh = doc.createElement('div');
       // Below the running launch (same place, earlier in the page), out of reach until shown.
       fresh.inert = true;
