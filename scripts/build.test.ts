@@ -454,6 +454,7 @@ describe('a whole build', () => {
   it("writes a manifest named after the organisation, whose 192 and 512 px icons are the organisation's logo", async () => {
     const manifest = JSON.parse(await readFile(path.join(out, 'manifest.webmanifest'), 'utf8')) as {
       name: string;
+      short_name: string;
       start_url: string;
       icons: Array<{ src: string; sizes: string }>;
     };

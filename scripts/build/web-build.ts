@@ -86,7 +86,10 @@ export async function buildWeb(checked: CheckedBuild, options: BuildOptions, tar
   await mkdir(path.join(outDir, 'icons'), { recursive: true });
   for (const size of ICON_SIZES) await writeFile(path.join(outDir, iconFile(size)), squareIcon(logo, size));
   if (target === 'phone') return { ...checked, files: await listFiles(outDir), precache: [] };
-  await writeFile(path.join(outDir, 'manifest.webmanifest'), JSON.stringify(webManifest({ document: checked.document, vendor, shortName: checked.shortName }), null, 2) + '\n');
+  await writeFile(
+    path.join(outDir, 'manifest.webmanifest'),
+    JSON.stringify(webManifest({ document: checked.document, vendor, shortName: checked.shortName }), null, 2) + '\n',
+  );
 
   const swCode = await bundleServiceWorker(logLevel);
   const precache = await precacheList(outDir);
