@@ -60,8 +60,6 @@ export interface RunningPreview {
   appUrl: string;
   /** The document's file, absolute. */
   file: string;
-  /** Resolves once the save under way (if any) is checked and sent. */
-  idle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -182,7 +180,6 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     // is read once they have settled, and only a changed text is checked.
     let timer: NodeJS.Timeout | null = null;
     let chain: Promise<void> = Promise.resolve();
-    let pending: Promise<void> = Promise.resolve();
     const settleMs = options.settleMs ?? 100;
     const reread = () => {
       chain = chain.then(async () => {
@@ -195,7 +192,8 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
         }
         if (now === last) return;
         last = now;
-        await check(now);
+        // A save that cannot be taken (the served copy not written) is told; the next save is read all the same.
+        await check(now).catch((err: unknown) => options.print(`${time()} ${shownFile}: not sent to the preview: ${String(err)}`));
       });
       return chain;
     };
@@ -203,11 +201,9 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     watcher = watch(path.dirname(file), (_event, name) => {
       if (name !== null && name !== path.basename(file)) return;
       if (timer) clearTimeout(timer);
-      let done: () => void = () => {};
-      pending = new Promise<void>((resolve) => (done = resolve));
       timer = setTimeout(() => {
         timer = null;
-        void reread().then(done, done);
+        void reread();
       }, settleMs);
     });
 
@@ -219,7 +215,6 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
       previewUrl: `${origin}preview`,
       appUrl: origin,
       file,
-      idle: () => pending.then(() => chain),
       async close() {
         running.close();
         if (timer) clearTimeout(timer);
