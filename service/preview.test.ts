@@ -61,11 +61,19 @@ describe('the preview event stream', () => {
       channel.publishReport({ ...report, check: 5, accepted: true, revision: 4, findings: [] });
     });
     expect(seen).toEqual([
-      { event: 'document', data: { revision: 3 } },
+      { event: 'document', data: { revision: 3, session: channel.session } },
       { event: 'report', data: report },
-      { event: 'document', data: { revision: 4 } },
+      { event: 'document', data: { revision: 4, session: channel.session } },
       { event: 'report', data: { check: 5, accepted: true, revision: 4, findings: [] } },
     ]);
+  });
+
+  it('tells one run of the preview from the next', async () => {
+    const { channel } = await previewService();
+    const other = new PreviewChannel(channel.info);
+    other.close();
+    expect(other.session).toMatch(/^[0-9a-f]{8}$/);
+    expect(other.session).not.toBe(channel.session);
   });
 
   it('lets go of a listener that leaves', async () => {

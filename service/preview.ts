@@ -9,6 +9,7 @@
  * through a `PreviewChannel`; the document itself is served at `/json/` like
  * any other, from the folder the runner writes the last good one to.
  */
+import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
 /** One finding of the check, as the preview page lists it. */
@@ -54,6 +55,8 @@ function eventText(name: string, data: unknown): string {
  */
 export class PreviewChannel {
   readonly info: PreviewPageInfo;
+  /** Tells this run of the preview from the next one, whose revisions count anew. */
+  readonly session = randomUUID().slice(0, 8);
   private revision = 0;
   private report: PreviewReport | null = null;
   private readonly streams = new Set<ServerResponse>();
@@ -82,7 +85,7 @@ export class PreviewChannel {
   /** A new good document is in place: every open app starts again with it. */
   publishDocument(revision: number): void {
     this.revision = revision;
-    this.send(eventText(PREVIEW_EVENTS.document, { revision }));
+    this.send(eventText(PREVIEW_EVENTS.document, { revision, session: this.session }));
   }
 
   /** The check of a save: the preview page shows its findings. */
@@ -100,7 +103,7 @@ export class PreviewChannel {
     res.flushHeaders();
     // A stream that breaks is opened again by the browser after this many ms.
     res.write('retry: 1000\n\n');
-    res.write(eventText(PREVIEW_EVENTS.document, { revision: this.revision }));
+    res.write(eventText(PREVIEW_EVENTS.document, { revision: this.revision, session: this.session }));
     if (this.report) res.write(eventText(PREVIEW_EVENTS.report, this.report));
     this.streams.add(res);
     res.on('close', () => this.streams.delete(res));

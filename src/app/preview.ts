@@ -24,7 +24,10 @@ import type { RunningLaunch } from './startup';
 /** Where the development service sends the preview's events, relative to the start page. */
 export const PREVIEW_EVENTS_PATH = '__preview/events';
 
-/** The event of a new good document; its data is `{"revision": N}`. */
+/**
+ * The event of a new good document; its data is `{"revision": N, "session": S}`,
+ * the session telling one run of the preview from the next (which counts anew).
+ */
 export const DOCUMENT_EVENT = 'document';
 
 export type Look = 'ios' | 'android';
@@ -148,8 +151,9 @@ export function followPreview(options: PreviewOptions): { close(): void } {
   const doc = win.document;
   let root = options.root;
   let running = options.first;
-  let shown: number | null = null;
-  let wanted: number | null = null;
+  /** What the page shows and what it is told to show, as session and revision. */
+  let shown: string | null = null;
+  let wanted: { key: string; revision: number } | null = null;
   let building = false;
 
   const mark = (revision: number) => {
@@ -158,8 +162,8 @@ export function followPreview(options: PreviewOptions): { close(): void } {
 
   async function rebuild(): Promise<void> {
     building = true;
-    while (wanted !== null && wanted !== shown) {
-      const revision = wanted;
+    while (wanted !== null && wanted.key !== shown) {
+      const { key, revision } = wanted;
       const before = running.launch.config;
       const routes = running.launch.ui
         .pages()
@@ -176,7 +180,7 @@ export function followPreview(options: PreviewOptions): { close(): void } {
         // The new start found no document: the running launch stays.
         fresh.remove();
         running.launch.log.write(`Preview: revision ${revision} could not be started; the page keeps the one before`);
-        shown = revision;
+        shown = key;
         continue;
       }
       if (before) await reopen(next.launch, keptRoutes(before, after, routes));
@@ -187,7 +191,7 @@ export function followPreview(options: PreviewOptions): { close(): void } {
       fresh.inert = false;
       root = fresh;
       running = next;
-      shown = revision;
+      shown = key;
       options.onLaunch?.(next.launch);
       mark(revision);
     }
@@ -196,20 +200,22 @@ export function followPreview(options: PreviewOptions): { close(): void } {
 
   const source = new EventSource(new URL(PREVIEW_EVENTS_PATH, doc.baseURI).href);
   source.addEventListener(DOCUMENT_EVENT, (e: MessageEvent<string>) => {
-    let revision: unknown;
+    let told: { revision?: unknown; session?: unknown };
     try {
-      revision = (JSON.parse(e.data) as { revision?: unknown }).revision;
+      told = JSON.parse(e.data) as typeof told;
     } catch {
       return;
     }
-    if (typeof revision !== 'number') return;
+    const { revision, session } = told;
+    if (typeof revision !== 'number' || typeof session !== 'string') return;
+    const key = `${session}#${revision}`;
     if (shown === null) {
       // The page started with this one.
-      shown = revision;
+      shown = key;
       mark(revision);
       return;
     }
-    wanted = revision;
+    wanted = { key, revision };
     if (!building) {
       rebuild().catch((error: unknown) => {
         building = false;
