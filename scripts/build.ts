@@ -103,6 +103,8 @@ export interface CheckedBuild {
 export interface PrecacheEntry {
   url: string;
   revision: string;
+  /** A file of the WebAssembly XSLT runner, precached only where the browser can run it. */
+  wasmXslt?: true;
 }
 
 export interface BuildResult extends CheckedBuild {
@@ -447,10 +449,18 @@ export function contentRevision(data: Buffer | string): string {
   return createHash('sha256').update(data).digest('hex').slice(0, 20);
 }
 
-/** The precache list: every file of the build but the service worker itself, with its content hash. */
-export async function precacheList(outDir: string): Promise<PrecacheEntry[]> {
+/**
+ * The precache list: every file of the build but the service worker itself,
+ * with its content hash; the files of the WebAssembly XSLT runner are marked.
+ */
+export async function precacheList(outDir: string, wasmXslt: ReadonlySet<string> = new Set()): Promise<PrecacheEntry[]> {
   const files = (await listFiles(outDir)).filter((f) => f !== 'sw.js');
-  return Promise.all(files.map(async (url) => ({ url, revision: contentRevision(await readFile(path.join(outDir, url))) })));
+  return Promise.all(
+    files.map(async (url): Promise<PrecacheEntry> => {
+      const revision = contentRevision(await readFile(path.join(outDir, url)));
+      return wasmXslt.has(url) ? { url, revision, wasmXslt: true } : { url, revision };
+    }),
+  );
 }
 
 /** Puts the precache list in place of the placeholder the service worker reads it from. */
@@ -507,6 +517,30 @@ function buildLogger(level: NonNullable<BuildOptions['logLevel']>): Logger {
   return logger;
 }
 
+/** A module of libxslt's WebAssembly build, or one of the empty stand-ins Vite puts for the Node modules it names. */
+function isLibxsltModule(id: string): boolean {
+  return /[\\/]node_modules[\\/]libxslt-wasm[\\/]/.test(id) || id.includes('__vite-browser-external');
+}
+
+/**
+ * Collects the files of the WebAssembly XSLT runner as the bundle is written:
+ * the chunks made of libxslt-wasm's modules alone (its bindings and its
+ * thread worker) and the `.wasm` module. The service worker precaches them
+ * only in a browser that can run them.
+ */
+export function wasmXsltFilesPlugin(files: Set<string>): Plugin {
+  return {
+    name: 'wasm-xslt-files',
+    generateBundle(_options, bundle) {
+      for (const [fileName, item] of Object.entries(bundle)) {
+        if (item.type === 'chunk' ? item.moduleIds.length > 0 && item.moduleIds.every(isLibxsltModule) : fileName.endsWith('.wasm')) {
+          files.add(fileName);
+        }
+      }
+    },
+  };
+}
+
 /** The build-time flag the entry point reads to leave the launch on `window.__launch`. */
 export function launchExposure(expose: boolean): Record<string, string> {
   return { __EXPOSE_LAUNCH__: JSON.stringify(expose) };
@@ -544,6 +578,7 @@ export async function buildWeb(checked: CheckedBuild, options: BuildOptions, tar
   const logLevel = options.logLevel ?? 'warn';
 
   await rm(outDir, { recursive: true, force: true });
+  const wasmXslt = new Set<string>();
   await viteBuild({
     root: REPO_ROOT,
     mode: 'production',
@@ -552,10 +587,10 @@ export async function buildWeb(checked: CheckedBuild, options: BuildOptions, tar
     publicDir: false,
     logLevel,
     customLogger: buildLogger(logLevel),
-    plugins: [entryPlugin(target), startPagePlugin(checked, target)],
+    plugins: [entryPlugin(target), startPagePlugin(checked, target), wasmXsltFilesPlugin(wasmXslt)],
     define: launchExposure(options.exposeLaunch === true),
     // Workers of libraries (libxslt-wasm's) may use top-level await: module workers.
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [wasmXsltFilesPlugin(wasmXslt)] },
     build: {
       outDir,
       emptyOutDir: true,
@@ -584,7 +619,7 @@ export async function buildWeb(checked: CheckedBuild, options: BuildOptions, tar
   await writeFile(path.join(outDir, 'manifest.webmanifest'), JSON.stringify(webManifest({ document: checked.document, vendor }), null, 2) + '\n');
 
   const swCode = await bundleServiceWorker(logLevel);
-  const precache = await precacheList(outDir);
+  const precache = await precacheList(outDir, wasmXslt);
   await writeFile(path.join(outDir, 'sw.js'), injectPrecache(swCode, precache));
 
   return { ...checked, files: await listFiles(outDir), precache };

@@ -39,7 +39,7 @@ export const WATCH_SCRIPT = `<script>(function () {
     } catch (e) {}
   }
   addEventListener('error', function (e) { keep(e.message + (e.filename ? ' (' + e.filename + ':' + e.lineno + ')' : '')); });
-  addEventListener('unhandledrejection', function (e) { var r = e.reason; keep('unhandled rejection: ' + ((r && (r.stack || r.message)) || String(r))); });
+  addEventListener('unhandledrejection', function (e) { var r = e.reason; keep('unhandled rejection: ' + (r && r.message ? r.message + (r.stack ? '\\n' + r.stack : '') : String(r))); });
   try {
     if (location.hash.indexOf('first-launch') < 0 && localStorage.getItem('firstLaunch') === null) localStorage.setItem('firstLaunch', 'true');
   } catch (e) {}

@@ -135,6 +135,21 @@ async function controlled(app: EngineApp): Promise<void> {
 }
 
 export function engineTour(app: EngineApp, facts: EngineFacts): void {
+  it("keeps the page's uncaught errors and unhandled rejections where the test reads them", async () => {
+    await app.launch();
+    await app.page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('thrown in a timer');
+      });
+      void Promise.reject(new Error('rejected unhandled'));
+    });
+    await app.until('both errors kept', () => JSON.parse(localStorage.getItem('__engineErrors') ?? '[]').length === 2);
+    const kept = await app.pageErrors();
+    expect(kept).toEqual(expect.arrayContaining([expect.stringContaining('thrown in a timer'), expect.stringContaining('rejected unhandled')]));
+    // what this test caused is no fault of the app's
+    await app.page.evaluate(() => localStorage.removeItem('__engineErrors'));
+  });
+
   describe('start-up', () => {
     it('starts online with the home grid of the served document, and the service worker takes over', async () => {
       const state = await app.launch();
@@ -166,6 +181,17 @@ export function engineTour(app: EngineApp, facts: EngineFacts): void {
         },
         served,
       );
+
+      // the build is precached, libxslt's WebAssembly only where it runs
+      const precached = await app.page.evaluate(async () => {
+        const paths: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+        }
+        return paths;
+      });
+      expect(precached).toContain('/index.html');
+      expect(precached.filter((p) => p.endsWith('.wasm'))).toHaveLength(facts.xslt === 'wasm' ? 1 : 0);
 
       // every request to the service now loses its connection
       app.fault({ path: '', drop: true });
