@@ -51,8 +51,9 @@ interface Pick {
 
 /**
  * Marks the element of the selector that `pick` names (the first shown one
- * by default), scrolls it into the middle of its scroller, and gives a
- * selector of it alone.
+ * by default) once it stands still (no transition of it or of a box it is in
+ * running, the same place twice in a row), brings it into view when it is
+ * not, and gives a selector of it alone.
  */
 async function find(app: EngineApp, selector: string, pick: Pick = {}): Promise<string> {
   const token = `t${Math.random().toString(36).slice(2)}`;
@@ -67,8 +68,22 @@ async function find(app: EngineApp, selector: string, pick: Pick = {}): Promise<
       );
       const el = shown[nth];
       if (!el) return false;
+      // a transition of the element or of a box it is in (a screen or popup sliding in)
+      const moving = document.getAnimations().some((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        return a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)) && !!target && target.contains(el);
+      });
+      if (moving) return false;
+      const box = el.getBoundingClientRect();
+      if (box.bottom <= 0 || box.top >= innerHeight) {
+        el.scrollIntoView({ block: 'center' });
+        return false;
+      }
+      const where = `${Math.round(box.x)},${Math.round(box.y)},${Math.round(box.width)},${Math.round(box.height)}`;
+      const before = el.getAttribute('data-engine-box');
+      el.setAttribute('data-engine-box', where);
+      if (before !== where) return false;
       el.setAttribute('data-engine-target', mark);
-      el.scrollIntoView({ block: 'center', inline: 'center' });
       return true;
     },
     selector,
@@ -352,5 +367,28 @@ export function engineTour(app: EngineApp, facts: EngineFacts): void {
         },
       ]);
     await app.screenshot('form-sent');
+  });
+
+  it('opens the settings popup from the toolbar, and the push groups popup from it', async () => {
+    await app.launch();
+    await tap(app, '.toolbar-settings');
+    await find(app, '.settings-popup');
+    expect(await app.page.evaluate(() => document.querySelector('.settings-popup')?.getAttribute('aria-label'))).toBe('My App Settings');
+    expect(
+      await app.page.evaluate(() => [...document.querySelectorAll('.settings-popup button.button')].map((b) => (b.textContent ?? '').trim())),
+    ).toEqual(['Tell Us About Yourself', 'Your Push Groups']);
+    await app.screenshot('settings');
+    await tap(app, '.settings-popup .settings-groups');
+    await app.until('the push groups popup', () => document.querySelector('.popup[aria-label="Your Push Groups"]') !== null);
+    const lines = await app.page.evaluate(() =>
+      (document.querySelector<HTMLElement>('.popup[aria-label="Your Push Groups"]')?.innerText ?? '')
+        .split('\n')
+        .map((l) => l.trim())
+        .filter(Boolean),
+    );
+    expect(lines).toEqual(expect.arrayContaining(['Sailing', 'Gig Rowing', 'Paddle Sports', 'Junior Section & Parents', 'Save']));
+    await app.screenshot('push-groups');
+    await tap(app, '.popup[aria-label="Your Push Groups"] .popup-close');
+    await app.until('the push groups popup to close', () => document.querySelector('.popup[aria-label="Your Push Groups"]') === null);
   });
 }
