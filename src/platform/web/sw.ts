@@ -41,7 +41,7 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { runsWasmXslt } from '../xslt/engine';
+import { runsWasmXslt } from '../xslt';
 import { dataFileName, serveDataFile } from './data-files';
 import { focusOrOpen, notificationFromPush, precacheEntries, type BuildPrecacheEntry } from './worker';
 

@@ -10,8 +10,7 @@
  * precaches libxslt's files only where they can run (see `runsWasmXslt`).
  */
 import { fail, ok, type Result } from '../device';
-import { parseXml, type XsltRunner } from '../xslt';
-import { runsWasmXslt } from './engine';
+import { parseXml, runsWasmXslt, type XsltRunner } from '../xslt';
 
 type Libxslt = typeof import('libxslt-wasm');
 
