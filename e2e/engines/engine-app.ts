@@ -8,8 +8,10 @@
  * script, first in its head: it keeps the page's uncaught errors and
  * unhandled rejections in the page's storage (WebKitWebDriver passes on no
  * console output, so this is how the test reads them, in every engine alike),
- * and marks the app as run before (no first-launch questions) unless the
- * address asks for a first launch.
+ * notes the page's requests for the notification permission and for a push
+ * subscription (and whether a user's tap was active), and marks the app as
+ * run before (no first-launch questions) unless the address asks for a first
+ * launch.
  */
 import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -40,6 +42,19 @@ export const WATCH_SCRIPT = `<script>(function () {
   }
   addEventListener('error', function (e) { keep(e.message + (e.filename ? ' (' + e.filename + ':' + e.lineno + ')' : '')); });
   addEventListener('unhandledrejection', function (e) { var r = e.reason; keep('unhandled rejection: ' + (r && r.message ? r.message + (r.stack ? '\\n' + r.stack : '') : String(r))); });
+  // what the page asks of the browser's permissions, and whether from a user's tap
+  var asks = [];
+  window.__engineAsks = asks;
+  function watchAsk(owner, name, label) {
+    var original = owner && owner[name];
+    if (typeof original !== 'function') return;
+    owner[name] = function () {
+      asks.push({ what: label, fromTap: navigator.userActivation ? navigator.userActivation.isActive : null });
+      return original.apply(this, arguments);
+    };
+  }
+  if (typeof Notification === 'function') watchAsk(Notification, 'requestPermission', 'Notification.requestPermission');
+  if (typeof PushManager === 'function') watchAsk(PushManager.prototype, 'subscribe', 'PushManager.subscribe');
   try {
     if (location.hash.indexOf('first-launch') < 0 && localStorage.getItem('firstLaunch') === null) localStorage.setItem('firstLaunch', 'true');
   } catch (e) {}

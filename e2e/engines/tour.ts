@@ -391,4 +391,35 @@ export function engineTour(app: EngineApp, facts: EngineFacts): void {
     await tap(app, '.popup[aria-label="Your Push Groups"] .popup-close');
     await app.until('the push groups popup to close', () => document.querySelector('.popup[aria-label="Your Push Groups"]') === null);
   });
+
+  it(
+    facts.push
+      ? 'asks for the notification permission from the tap that opens the settings popup, not at start'
+      : 'starts without Web Push, asks for no permission and shows no error',
+    async () => {
+      await app.launch();
+      const asks = () =>
+        app.page.evaluate(() => (window as unknown as { __engineAsks: Array<{ what: string; fromTap: boolean | null }> }).__engineAsks);
+      // the start is over once the screens' code is fetched ahead; a start-up request would be made by then
+      await app.until('the end of the start', () => performance.getEntriesByName('screens-fetched').length > 0);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(await asks()).toEqual([]);
+      const pushLog = () =>
+        app.page.evaluate(() =>
+          (window as unknown as { __launch: { log: { lines: string[] } } }).__launch.log.lines.filter((l) => l.startsWith('Push ')),
+        );
+
+      await tap(app, '.toolbar-settings');
+      await find(app, '.settings-popup');
+      if (facts.push) {
+        await app.until('the permission request', () => (window as unknown as { __engineAsks: unknown[] }).__engineAsks.length > 0);
+        expect(await asks()).toEqual([{ what: 'Notification.requestPermission', fromTap: true }]);
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        expect(await asks()).toEqual([]);
+        expect(await pushLog()).toEqual(['Push Registration Error: unavailable: this browser has no Web Push']);
+      }
+      expect(await notices(app)).toEqual([]);
+    },
+  );
 }
