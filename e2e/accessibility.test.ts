@@ -17,7 +17,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FEATURES } from '../src/app/features';
-import { SCREENS } from '../src/screens/index';
+import { SCREENS } from '../src/app/screens';
 import { ANDROID_UA, ARTIFACTS, useApp } from './fixture';
 
 const app = useApp('a11y');

@@ -5,7 +5,7 @@
  * e2e/artifacts/.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SCREENS } from '../src/screens/index';
+import { SCREENS } from '../src/app/screens';
 import { LIVE_NAME, useApp } from './fixture';
 
 const app = useApp('tour');

@@ -39,7 +39,7 @@ registerHooks(
 );
 const { startDemo } = await import('../demo/run.ts');
 const { lockedTabs, pinLines } = await import('../demo/pins.ts');
-const { SCREENS } = await import('../src/screens/index.ts');
+const { SCREENS } = await import('../src/app/screens.ts');
 const { BuildArgumentError } = await import('./build.ts');
 
 const quiet = process.env.QUIET === '1';

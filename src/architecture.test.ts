@@ -2,8 +2,12 @@
 // The import direction of the app: app -> shell/screens/forms/audience -> core -> platform interfaces.
 // `npm run lint` holds every source file to it (eslint.config.mjs); these cases check that the
 // rules refuse what they should, whichever way the import is written, and let the rest through.
-import { resolve } from 'node:path';
+// And no file of src/ comes back to itself through its static imports (type imports and
+// re-exports counted; an import() that loads a module on demand is not part of the cycle).
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { ESLint } from 'eslint';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 const ROOT = resolve(__dirname, '..');
@@ -83,11 +87,11 @@ describe('import direction', () => {
     ['platform/web/device.ts', "import type { DeviceServices } from '../device';", false],
     // the app and tests may use the implementations
     ['app/main.ts', "import { WebDevice } from '../platform/web/device'; import { DomToolkit } from '../platform/ui/toolkit';", false],
-    ['app/harness.ts', "import { FakePhone } from '../platform/fake/phone';", false],
-    ['core/api.test.ts', "import { FakePhone } from '../platform/fake/phone'; import { bootOnPhone } from '../app/harness';", false],
+    ['app/harness.testkit.ts', "import { FakePhone } from '../platform/fake/phone';", false],
+    ['core/api.test.ts', "import { FakePhone } from '../platform/fake/phone'; import { bootOnPhone } from '../app/harness.testkit';", false],
     // only the web entry point builds the browser's device
     ['app/setup.ts', "import { WebDevice } from '../platform/web/device';", true],
-    ['app/harness.ts', "import { WebDevice } from '../platform/web/device';", true],
+    ['app/harness.testkit.ts', "import { WebDevice } from '../platform/web/device';", true],
     ['platform/fake/phone.ts', "import { WebDevice } from '../web/device';", true],
     ['platform/web/sw.ts', "import { dataFiles } from './device';", false],
   ])('%s: %s refused: %s', async (file, code, refused) => {
@@ -97,5 +101,177 @@ describe('import direction', () => {
   it('cannot be switched off in a file', async () => {
     const code = "// eslint-disable-next-line no-restricted-imports\nimport { FakePhone } from '../platform/fake/phone';";
     expect(await refusals('core/assets.ts', code)).not.toEqual([]);
+  });
+});
+
+/** The files of a folder and its subfolders that TypeScript reads (`.ts`), by absolute path. */
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return name.endsWith('.ts') ? [path] : [];
+  });
+}
+
+/** The file a relative specifier names, as the bundler finds it; null for a package or a non-TypeScript file. */
+function resolveImport(from: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = resolve(dirname(from), specifier);
+  for (const candidate of [base + '.ts', join(base, 'index.ts'), base]) {
+    if (candidate.endsWith('.ts') && existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+  }
+  return null;
+}
+
+/** The specifiers of a file's static imports: import and export-from declarations (type-only ones too) and `import x = require()`. */
+function staticImports(fileName: string, text: string): string[] {
+  const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
+  const out: string[] = [];
+  for (const statement of source.statements) {
+    if (
+      (ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement)) &&
+      statement.moduleSpecifier &&
+      ts.isStringLiteral(statement.moduleSpecifier)
+    ) {
+      out.push(statement.moduleSpecifier.text);
+    } else if (
+      ts.isImportEqualsDeclaration(statement) &&
+      ts.isExternalModuleReference(statement.moduleReference) &&
+      ts.isStringLiteral(statement.moduleReference.expression)
+    ) {
+      out.push(statement.moduleReference.expression.text);
+    }
+  }
+  return out;
+}
+
+/**
+ * The import cycles of a graph (file -> the files it imports): one cycle per
+ * strongly connected component of more than one file, or of a file that
+ * imports itself, as a path of files that starts and ends at the same file.
+ */
+function importCycles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
+  // Tarjan's algorithm, then one shortest way round within each component.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const components: string[][] = [];
+  const visit = (node: string) => {
+    index.set(node, index.size);
+    low.set(node, index.get(node)!);
+    stack.push(node);
+    onStack.add(node);
+    for (const next of graph.get(node) ?? []) {
+      if (!index.has(next)) {
+        visit(next);
+        low.set(node, Math.min(low.get(node)!, low.get(next)!));
+      } else if (onStack.has(next)) {
+        low.set(node, Math.min(low.get(node)!, index.get(next)!));
+      }
+    }
+    if (low.get(node) === index.get(node)) {
+      const component: string[] = [];
+      let member: string;
+      do {
+        member = stack.pop()!;
+        onStack.delete(member);
+        component.push(member);
+      } while (member !== node);
+      components.push(component);
+    }
+  };
+  for (const node of [...graph.keys()].sort()) if (!index.has(node)) visit(node);
+
+  const cycles: string[][] = [];
+  for (const component of components) {
+    const start = [...component].sort()[0];
+    const inside = new Set(component);
+    if (component.length === 1 && !(graph.get(start) ?? []).includes(start)) continue;
+    // breadth first from the start back to it, through the component only
+    const previous = new Map<string, string>();
+    const queue = [start];
+    let last: string | null = null;
+    while (queue.length > 0 && last === null) {
+      const node = queue.shift()!;
+      for (const next of [...(graph.get(node) ?? [])].sort()) {
+        if (next === start) {
+          last = node;
+          break;
+        }
+        if (inside.has(next) && !previous.has(next)) {
+          previous.set(next, node);
+          queue.push(next);
+        }
+      }
+    }
+    const path = [start];
+    for (let node = last!; node !== start; node = previous.get(node)!) path.splice(1, 0, node);
+    cycles.push([...path, start]);
+  }
+  return cycles.sort((a, b) => a[0].localeCompare(b[0]));
+}
+
+/** The static imports of every file of src/, by path under src/: the files each one imports. */
+function srcImports(): Map<string, string[]> {
+  const root = resolve(ROOT, 'src');
+  return new Map(
+    sourceFiles(root).map((file) => [
+      relative(root, file),
+      staticImports(file, readFileSync(file, 'utf8')).flatMap((spec) => {
+        const target = resolveImport(file, spec);
+        return target ? [relative(root, target)] : [];
+      }),
+    ]),
+  );
+}
+
+describe('import cycles', () => {
+  const graph = (edges: Record<string, string[]>) => new Map(Object.entries(edges));
+
+  it.each([
+    ['a chain', { a: ['b'], b: ['c'], c: [] }, []],
+    ['two files importing each other', { a: ['b'], b: ['a'] }, [['a', 'b', 'a']]],
+    ['a file importing itself', { a: ['a'], b: ['a'] }, [['a', 'a']]],
+    ['a way round three files', { a: ['b'], b: ['c'], c: ['a'], d: ['a'] }, [['a', 'b', 'c', 'a']]],
+    ['a diamond', { a: ['b', 'c'], b: ['d'], c: ['d'], d: [] }, []],
+    [
+      'two separate cycles',
+      { a: ['b'], b: ['a'], c: ['d'], d: ['e'], e: ['c'] },
+      [
+        ['a', 'b', 'a'],
+        ['c', 'd', 'e', 'c'],
+      ],
+    ],
+    ['the shortest way round a component', { a: ['b', 'c'], b: ['c'], c: ['d', 'a'], d: ['b'] }, [['a', 'c', 'a']]],
+  ])('finds %s', (_case, edges, cycles) => {
+    expect(importCycles(graph(edges))).toEqual(cycles);
+  });
+
+  it.each([
+    ["import { x } from './b';", ['./b']],
+    ["import type { X } from './b';", ['./b']],
+    ["export { x } from './b'; export * from './c';", ['./b', './c']],
+    ["import './b.css';", ['./b.css']],
+    ["import b = require('./b');", ['./b']],
+    ["const b = () => import('./b'); type B = typeof import('./c');", []],
+  ])('reads the static imports of %s', (code, specifiers) => {
+    expect(staticImports('a.ts', code)).toEqual(specifiers);
+  });
+
+  it('finds none among the files of src/', () => {
+    const imports = srcImports();
+    expect(imports.size).toBeGreaterThan(50);
+    expect(imports.get('app/setup.ts')).toContain('app/startup.ts');
+    expect(importCycles(imports).map((cycle) => cycle.join(' -> '))).toEqual([]);
+  });
+});
+
+describe('the screen list', () => {
+  it('is put together in app/: no content screen imports a form module', () => {
+    const fromScreens = [...srcImports()].flatMap(([file, targets]) =>
+      file.startsWith('screens/') ? targets.filter((t) => t.startsWith('forms/')).map((t) => `${file} -> ${t}`) : [],
+    );
+    expect(fromScreens).toEqual([]);
   });
 });

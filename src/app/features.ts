@@ -1,12 +1,13 @@
 /**
  * The features of the build that the home initialisation hands over to,
- * each from its own module (forms, audience). One line per feature module.
+ * each from its own module (forms, audience). One line per feature module;
+ * a build ships every feature.
  */
 import { AUDIENCE_FEATURES } from '../audience/index';
-import type { HomeFeatures } from '../core/features';
+import type { HomeFeatures } from '../core/launch';
 import { FORM_FEATURES } from '../forms/index';
 
-export const FEATURES: Readonly<Partial<HomeFeatures>> = Object.freeze({
+export const FEATURES: Readonly<HomeFeatures> = Object.freeze({
   ...FORM_FEATURES,
   ...AUDIENCE_FEATURES,
 });

@@ -3,7 +3,7 @@
 // an unusable one never replaces the good stored copy.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePhone } from '../platform/fake/phone';
-import { bootOnPhone, sampleDocument } from './harness';
+import { bootOnPhone, sampleDocument } from './harness.testkit';
 
 const GOOD = JSON.stringify(sampleDocument({ name: 'Stored Copy School' }));
 
@@ -159,7 +159,7 @@ describe('hostile configuration documents', () => {
       try {
         launch.configuration.controllers.slice(0, 30).forEach((def, index) => {
           const type = String(def.controller_type ?? '');
-          h.ui.navigate({ name: launch.screen(type) ? type : 'unavailable', index, child: 0, type: 'single' });
+          h.ui.navigate({ name: launch.hasScreen(type) ? type : 'unavailable', index, child: 0, type: 'single' });
           h.ui.navigate({ name: 'single', index, child: 0, type: type === 'rss' ? 'rss' : 'list' });
           while (h.ui.pages().length > 1) h.ui.back();
         });

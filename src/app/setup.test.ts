@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../core/settings';
 import { FakePhone } from '../platform/fake/phone';
-import { sampleDocument } from './harness';
+import { sampleDocument } from './harness.testkit';
 import { startOnDevice } from './setup';
 
 const settings = () => readSettings((name) => ({ schoolAppId: '12', vendor: 'quill', quillServiceUrl: 'https://quill.test/' })[name] ?? null);

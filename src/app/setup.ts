@@ -10,7 +10,7 @@ import type { DeviceServices } from '../platform/device';
 import { DomToolkit, type DomToolkitOptions } from '../platform/ui/toolkit';
 import type { XsltRunner } from '../platform/xslt';
 import { BrowserXslt } from '../platform/xslt/browser';
-import { SCREENS } from '../screens/index';
+import { SCREENS } from './screens';
 import { renderHomeFrame, startHome } from '../shell/home';
 import { FEATURES } from './features';
 import { boot, type RunningLaunch } from './startup';
@@ -28,7 +28,7 @@ export interface DeviceStartOptions {
 }
 
 /** The options of the toolkit for a device: its platform, read once by the device. */
-export function toolkitOptions(device: DeviceServices, root: HTMLElement): DomToolkitOptions & { platform: DeviceServices['platform'] } {
+function toolkitOptions(device: DeviceServices, root: HTMLElement): DomToolkitOptions & { platform: DeviceServices['platform'] } {
   return { root, platform: device.platform };
 }
 

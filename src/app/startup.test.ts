@@ -1,16 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import { online } from '../core/connectivity';
-import { NOTICES } from '../core/notices';
-import { bootOnPhone, sampleDocument, type Harness } from './harness';
+import { bootOnPhone, sampleDocument, type Harness } from './harness.testkit';
 import { renderHomeFrame, startHome } from '../shell/home';
-import { UPDATING_TEXT } from './startup';
 import { busyText, openNotifications } from '../platform/ui/testing';
 
 const CONFIG = 'json/12.json';
 const fresh = JSON.stringify(sampleDocument({ name: 'Fresh Copy' }), null, 2);
 const stored = JSON.stringify(sampleDocument({ name: 'Stored Copy' }));
 const packaged = JSON.stringify(sampleDocument({ name: 'Packaged Copy' }));
+
+/** What the user reads during start-up. */
+const TEXTS = {
+  updating: 'Updating App... Please wait',
+  apiNetwork: 'Could not update the app... We will load the last saved configuration for you.',
+  noNetwork: 'Our app will work in offline mode until you reconnect to a network.',
+};
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -32,7 +37,7 @@ describe('start-up with the 5000 ms download limit', () => {
     const h = bootOnPhone();
     h.phone.serve(CONFIG, { body: fresh, delayMs: 4900 });
     h.phone.fireReady();
-    expect(busyText(h.ui)).toBe(UPDATING_TEXT);
+    expect(busyText(h.ui)).toBe(TEXTS.updating);
     await vi.advanceTimersByTimeAsync(4900);
     expect(h.launch.schoolName).toBe('Fresh Copy');
     expect(busyText(h.ui)).toBeNull();
@@ -55,7 +60,7 @@ describe('start-up with the 5000 ms download limit', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(h.phone.requestsTo(CONFIG)[0].state).toBe('aborted');
     expect(h.launch.schoolName).toBe('Stored Copy');
-    expect(notices(h)).toEqual([NOTICES.apiNetwork.message]);
+    expect(notices(h)).toEqual([TEXTS.apiNetwork]);
     expect(busyText(h.ui)).toBeNull();
     h.phone.connection = 'wifi';
     expect(online(h.launch)).toBe(false);
@@ -68,7 +73,7 @@ describe('start-up with the 5000 ms download limit', () => {
     h.phone.serve(CONFIG, { status: 500 });
     await startedAfter(h, 10);
     expect(h.launch.schoolName).toBe('Stored Copy');
-    expect(notices(h)).toEqual([NOTICES.apiNetwork.message]);
+    expect(notices(h)).toEqual([TEXTS.apiNetwork]);
     expect(online(h.launch)).toBe(true);
     await vi.advanceTimersByTimeAsync(4990);
     expect(h.launch.downloadAborted).toBe(true);
@@ -83,7 +88,7 @@ describe('start-up with the 5000 ms download limit', () => {
     await vi.advanceTimersByTimeAsync(5000);
     // the file arrived at 4.9 s and is still being read at the 5 s mark
     expect(h.launch.config).toBeNull();
-    expect(busyText(h.ui)).toBe(UPDATING_TEXT);
+    expect(busyText(h.ui)).toBe(TEXTS.updating);
     await vi.advanceTimersByTimeAsync(100);
     expect(h.phone.requestsTo(CONFIG)[0].state).toBe('answered');
     expect(h.launch.schoolName).toBe('Fresh Copy');
@@ -121,7 +126,7 @@ describe('the start page', () => {
     expect(navbar.querySelector('.home-name')?.textContent).toBe('');
     expect(h.root.querySelectorAll('.tab-grid > *')).toHaveLength(0);
     expect(h.root.querySelector('.main-toolbar [aria-label="Settings"]')).not.toBeNull();
-    expect(busyText(h.ui)).toBe(UPDATING_TEXT);
+    expect(busyText(h.ui)).toBe(TEXTS.updating);
     h.phone.pending(CONFIG)[0].respond(200, fresh);
     await vi.advanceTimersByTimeAsync(10);
     expect(navbar.querySelector('.home-vendor-logo img')?.getAttribute('src')).toBe('fake-app:///bootstrap/quilllogo_small.png');
@@ -140,7 +145,7 @@ describe('offline start and the stored and packaged copies', () => {
     h.phone.putFile('packaged', 'bootstrap/12.json', packaged);
     await startedAfter(h, 0);
     expect(h.launch.schoolName).toBe(expected);
-    expect(notices(h)).toEqual([NOTICES.noNetwork.message]);
+    expect(notices(h)).toEqual([TEXTS.noNetwork]);
     expect(h.launch.log.has(logLine)).toBe(true);
     expect(h.phone.requests).toEqual([]);
   });
@@ -162,7 +167,7 @@ describe('unusable documents', () => {
     h.phone.serve(CONFIG, { body: '<html>proxy login</html>' });
     await startedAfter(h, 10);
     expect(h.launch.schoolName).toBe('Stored Copy');
-    expect(notices(h)).toEqual([NOTICES.apiNetwork.message]);
+    expect(notices(h)).toEqual([TEXTS.apiNetwork]);
     expect(h.phone.file('data', '12.json')).toBe(stored);
     await vi.advanceTimersByTimeAsync(4989);
     expect(h.launch.downloadAborted).toBe(false);
@@ -184,7 +189,7 @@ describe('unusable documents', () => {
     expect(h.launch.config).toBeNull();
     await vi.advanceTimersByTimeAsync(100);
     expect(h.launch.schoolName).toBe('Stored Copy');
-    expect(notices(h)).toEqual([NOTICES.apiNetwork.message]);
+    expect(notices(h)).toEqual([TEXTS.apiNetwork]);
     expect(busyText(h.ui)).toBeNull();
     expect(h.launch.downloadAborted).toBe(true);
     expect(online(h.launch)).toBe(false);

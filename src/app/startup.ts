@@ -3,13 +3,11 @@
  * `initApp`. The document comes fresh from the vendor's service within
  * 5000 ms, else from the stored copy, else from the packaged copy.
  */
-import type { HomeFeatures } from '../core/features';
-import type { ScreenEntry } from '../core/screen';
 import { configUrl } from '../core/api';
 import { downloadOfflineAssets } from '../core/assets';
 import { attributes, parseConfig, type ConfigDocument } from '../core/config';
 import { online } from '../core/connectivity';
-import { Launch } from '../core/launch';
+import { Launch, type HomeFeatures, type ScreenEntry } from '../core/launch';
 import { describeError, documentFault } from '../core/log';
 import { notice, notificationConstants } from '../core/notices';
 import type { BuildSettings } from '../core/settings';
@@ -18,8 +16,8 @@ import type { DeviceServices, Directory } from '../platform/device';
 import type { UiToolkit } from '../platform/ui';
 import type { XsltRunner } from '../platform/xslt';
 
-export const DOWNLOAD_LIMIT_MS = 5000;
-export const UPDATING_TEXT = 'Updating App... Please wait';
+const DOWNLOAD_LIMIT_MS = 5000;
+const UPDATING_TEXT = 'Updating App... Please wait';
 
 /** What a launch does once `initApp` has taken the document: the home screen. */
 export type HomeStarter = (launch: Launch) => void;
@@ -31,8 +29,8 @@ export interface StartOptions {
   xslt?: XsltRunner | null;
   /** Every content screen of the build, as module or loaded on demand. */
   screens?: readonly ScreenEntry[];
-  /** The features the home initialisation hands over to (forms, audience). */
-  features?: Partial<HomeFeatures>;
+  /** The features the home initialisation hands over to (forms, audience): every one of them. */
+  features: Readonly<HomeFeatures>;
   /** Builds the UI after the document is taken (the shell's home screen). */
   startHome?: HomeStarter;
   /** Draws the start page's empty home frame, shown until the document is taken. */
@@ -56,27 +54,35 @@ export function boot(options: StartOptions): RunningLaunch {
   const android = options.device.platform === 'android';
   ui.start({ material: android, pushState: android, dynamicNavbar: !android, swipeBack: !android });
   const launch = new Launch(options);
-  launch.startHome = options.startHome ?? null;
+  const startHome = options.startHome ?? null;
+  const start: StartUp = { launch, take: (doc) => initApp(launch, doc, startHome) };
   options.drawFrame?.(launch);
   let settle: () => void = () => {};
   const started = new Promise<void>((resolve) => (settle = resolve));
-  initialize(launch, (run) => void run.then(settle, settle));
+  initialize(start, (run) => void run.then(settle, settle));
   return { launch, started };
 }
 
+/** One start-up of a launch, with the step that takes its document (`initApp` and the home starter). */
+interface StartUp {
+  launch: Launch;
+  take: (doc: ConfigDocument) => void;
+}
+
 /** Binds device ready to `receivedEvent` and resume to `receivedResumeEvent`. */
-export function initialize(launch: Launch, onStart: (run: Promise<void>) => void = () => {}): void {
-  launch.device.onReady(() => onStart(receivedEvent(launch)));
-  launch.device.onResume(() => receivedResumeEvent(launch));
+function initialize(start: StartUp, onStart: (run: Promise<void>) => void): void {
+  start.launch.device.onReady(() => onStart(receivedEvent(start)));
+  start.launch.device.onResume(() => receivedResumeEvent(start.launch));
 }
 
 /** The start-up step after device ready: vendor, notification constants, then a document. */
-export function receivedEvent(launch: Launch): Promise<void> {
+function receivedEvent(start: StartUp): Promise<void> {
+  const { launch } = start;
   launch.vendor = vendorProfile(chooseVendor(launch.settings.vendor), launch.settings);
   launch.vendorURL = launch.vendor.serviceUrl;
   launch.notification = notificationConstants(launch);
-  const taken = online(launch) ? downloadConfig(launch) : (notice(launch, 'noNetwork'), loadSavedConfig(launch));
-  return taken.catch((error: unknown) => recoverStart(launch, error));
+  const taken = online(launch) ? downloadConfig(start) : (notice(launch, 'noNetwork'), loadSavedConfig(start));
+  return taken.catch((error: unknown) => recoverStart(start, error));
 }
 
 /**
@@ -84,18 +90,19 @@ export function receivedEvent(launch: Launch): Promise<void> {
  * stored copy and the packaged copy are tried as for an unusable download,
  * unless a document was already taken.
  */
-async function recoverStart(launch: Launch, error: unknown): Promise<void> {
+async function recoverStart(start: StartUp, error: unknown): Promise<void> {
+  const { launch } = start;
   launch.log.error('Start-up Error: ', error);
   if (launch.config) return;
   try {
-    await loadSavedConfig(launch);
+    await loadSavedConfig(start);
   } catch (again) {
     launch.log.error('Start-up Error: ', again);
   }
 }
 
 /** Resume needs nothing of start-up; the home screen adds its own resume work. */
-export function receivedResumeEvent(_launch: Launch): void {}
+function receivedResumeEvent(_launch: Launch): void {}
 
 const storedName = (launch: Launch) => `${launch.appId}.json`;
 const tempName = (launch: Launch) => `${launch.appId}_temp.json`;
@@ -108,7 +115,8 @@ const tempName = (launch: Launch) => `${launch.appId}_temp.json`;
  * that proves unreadable or no document is met like a failed download, and
  * the app turns offline at the same 5 s mark (at once if it has passed).
  */
-export async function downloadConfig(launch: Launch): Promise<void> {
+async function downloadConfig(start: StartUp): Promise<void> {
+  const { launch } = start;
   const { device, ui } = launch;
   ui.showBusy(UPDATING_TEXT);
   launch.downloadAborted = false;
@@ -128,7 +136,7 @@ export async function downloadConfig(launch: Launch): Promise<void> {
     launch.log.write(error);
     ui.hideBusy();
     notice(launch, 'apiNetwork');
-    await loadSavedConfig(launch);
+    await loadSavedConfig(start);
   };
   const unusable = (error: string) => {
     const left = deadline - launch.now();
@@ -151,7 +159,7 @@ export async function downloadConfig(launch: Launch): Promise<void> {
   ui.hideBusy();
   const stored = await device.lookup('data', storedName(launch));
   const storedTime = stored.ok && stored.value ? stored.value.modified : null;
-  initApp(launch, parsed.document);
+  start.take(parsed.document);
   // The video player library is wanted only when a video plays: it loads once the page is idle.
   whenIdle(() => void device.loadScript(launch.settings.youtubePlayerApi));
   // The stored copy is written once the page is idle after the home screen
@@ -161,7 +169,7 @@ export async function downloadConfig(launch: Launch): Promise<void> {
 }
 
 /** Longest wait for an idle moment before idle work runs all the same. */
-export const IDLE_WORK_LIMIT_MS = 2000;
+const IDLE_WORK_LIMIT_MS = 2000;
 
 /**
  * Runs work once the browser is idle (after the frame that is due), within
@@ -188,13 +196,14 @@ function noteRepairs(launch: Launch, notes: readonly string[]): void {
 }
 
 /** Starts from the stored copy, else from the packaged copy; a bad copy counts as missing. */
-export async function loadSavedConfig(launch: Launch): Promise<void> {
+async function loadSavedConfig(start: StartUp): Promise<void> {
+  const { launch } = start;
   const { device, log } = launch;
   const stored = await device.lookup('data', storedName(launch));
   if (stored.ok && stored.value) {
     log.write('Using Previously Downloaded JSON');
     const doc = await readDocument(launch, 'data', storedName(launch));
-    if (doc) return initApp(launch, doc);
+    if (doc) return start.take(doc);
   } else if (!stored.ok) {
     log.write('Stored JSON lookup error: ' + describeError(stored.error));
   }
@@ -206,7 +215,7 @@ export async function loadSavedConfig(launch: Launch): Promise<void> {
     return;
   }
   const doc = await readDocument(launch, 'packaged', packagedPath);
-  if (doc) initApp(launch, doc);
+  if (doc) start.take(doc);
 }
 
 async function readDocument(launch: Launch, dir: Directory, path: string): Promise<ConfigDocument | null> {
@@ -229,7 +238,7 @@ async function readDocument(launch: Launch, dir: Directory, path: string): Promi
  * Writes the document's text, exactly as received, as the stored copy:
  * afterwards the file holds exactly that text.
  */
-export async function replaceJSON(launch: Launch, dir: Directory, name: string, text: string): Promise<void> {
+async function replaceJSON(launch: Launch, dir: Directory, name: string, text: string): Promise<void> {
   const { device, log } = launch;
   const found = await device.lookup(dir, name);
   if (found.ok && found.value) {
@@ -245,8 +254,8 @@ export async function replaceJSON(launch: Launch, dir: Directory, name: string, 
   else log.error('Failed to create new file and write: ', written.error);
 }
 
-/** Takes over the document for the rest of the launch and starts the UI. Runs at most once. */
-export function initApp(launch: Launch, doc: ConfigDocument): void {
+/** Takes over the document for the rest of the launch and starts the UI with the home starter. Runs at most once. */
+function initApp(launch: Launch, doc: ConfigDocument, startHome: HomeStarter | null): void {
   if (launch.config) {
     launch.log.write('initApp ran again; the launch keeps its first document');
     return;
@@ -256,7 +265,7 @@ export function initApp(launch: Launch, doc: ConfigDocument): void {
   // A home screen that cannot be built from this document is logged; the
   // start-up goes on (the image cache step still runs).
   try {
-    launch.startHome?.(launch);
+    startHome?.(launch);
   } catch (error) {
     documentFault(launch, 'home screen', error);
   }

@@ -9,7 +9,7 @@ import type { Launch } from '../core/launch';
 import { deviceToken } from './push-registration';
 import { AUDIENCE_LOG } from './texts';
 
-export const ALLOW_LOCATION_KEY = 'allowLocation';
+const ALLOW_LOCATION_KEY = 'allowLocation';
 
 export function inForeground(launch: Launch): void {
   if (launch.device.getItem(ALLOW_LOCATION_KEY) !== 'true') return;

@@ -14,7 +14,7 @@ import { deviceToken } from './push-registration';
 import { AUDIENCE_LOG, PUSH_TEXTS } from './texts';
 
 /** Storage key of the group choice: a JSON object of group id to true or false. */
-export const GROUP_CHOICE_KEY = 'pushGroupSettings';
+const GROUP_CHOICE_KEY = 'pushGroupSettings';
 
 interface Group {
   id: string;
@@ -35,7 +35,7 @@ function groupsOf(launch: Launch): Group[] {
 }
 
 /** The stored choice, or null when there is none (or it cannot be read). */
-export function storedGroupChoice(launch: Launch): Record<string, unknown> | null {
+function storedGroupChoice(launch: Launch): Record<string, unknown> | null {
   const text = launch.device.getItem(GROUP_CHOICE_KEY);
   if (text === null) return null;
   try {
@@ -51,7 +51,7 @@ export function storedGroupChoice(launch: Launch): Record<string, unknown> | nul
  * first, rising, then the others in list order), written out in that order;
  * an object would put its own order on numeric keys.
  */
-export function choiceJson(choice: ReadonlyMap<string, boolean>): string {
+function choiceJson(choice: ReadonlyMap<string, boolean>): string {
   return (
     '{' +
     orderGroupIds([...choice.keys()])

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sampleDocument, startApp } from '../app/harness';
+import { sampleDocument, startApp } from '../app/harness.testkit';
 import { sentText } from './push-messages';
 
 // Viewed on 10 March 2024 (local time) unless a case says otherwise.

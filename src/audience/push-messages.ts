@@ -23,7 +23,7 @@ interface SentAt {
 }
 
 /** Reads a `created_at` text; null when it is not a real date and time of that form. */
-export function readCreatedAt(text: string): SentAt | null {
+function readCreatedAt(text: string): SentAt | null {
   const m = CREATED_AT.exec(text);
   if (!m) return null;
   const [year, month, day, hour, minute, second] = m.slice(1).map(Number);
@@ -47,6 +47,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
  * The sent text of a message viewed at `now`: by the number of calendar days
  * from its date to today's, both in the phone's local calendar. A missing,
  * empty or unreadable `created_at` gives the empty text.
+ * Exported for the tests only.
  */
 export function sentText(createdAt: unknown, now: Date): string {
   if (typeof createdAt !== 'string' || createdAt === '') return '';
@@ -59,7 +60,7 @@ export function sentText(createdAt: unknown, now: Date): string {
   return pad2(at.day) + '/' + pad2(at.month) + '/' + String(at.year);
 }
 
-export interface PushRow {
+interface PushRow {
   sent: string;
   /** The message text, HTML. */
   message: string;
@@ -81,7 +82,7 @@ export function buildPushMessageList(launch: Launch): void {
 }
 
 /** The rows the push messages popup shows. */
-export function pushRows(launch: Launch): readonly PushRow[] {
+function pushRows(launch: Launch): readonly PushRow[] {
   return launch.state(PUSH_LIST).rows;
 }
 

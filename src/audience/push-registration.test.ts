@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID_UA, IOS_UA, sampleDocument, startApp } from '../app/harness';
+import { ANDROID_UA, IOS_UA, sampleDocument, startApp } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { openNotifications } from '../platform/ui/testing';
 import { TOKEN_REQUEST } from './push-registration';
@@ -26,13 +26,12 @@ const reports = (phone: FakePhone) => phone.requestsTo('api/v1/push/individual')
 describe('push registration', () => {
   it("registers with each platform's options before the main view, once per start", async () => {
     const phone = new FakePhone();
-    const h = await startApp(sampleDocument(), { phone, returning: true, settings: { pushSenderId: '1234567890123' } });
+    await startApp(sampleDocument(), { phone, returning: true, settings: { pushSenderId: '1234567890123' } });
     expect(phone.pushRegistrations).toHaveLength(1);
     expect(phone.pushRegistrations[0].options).toEqual({
       ios: { alert: true, badge: true, sound: true, clearBadge: true },
       android: { senderID: '1234567890123', badge: true, sound: true, clearBadge: true, vibrate: true, forceShow: true, iconColor: '#000000' },
     });
-    expect(h.launch.log.lines.some((l) => l.includes('Not in this build yet: push registration'))).toBe(false);
   });
 
   it('stores the first token once under the name + "Live" and reports it once, online or not', async () => {

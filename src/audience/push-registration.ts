@@ -10,11 +10,11 @@ import type { Launch } from '../core/launch';
 import type { AndroidPushOptions, IosPushOptions, PushOptions, WindowMessage } from '../platform/device';
 import { AUDIENCE_LOG } from './texts';
 
-/** The text of a token request, exactly. */
+/** The text of a token request, exactly. (Exported for the tests only.) */
 export const TOKEN_REQUEST = 'request-push-notification-id';
 
 /** The key the device token is kept under: the organisation name followed directly by "Live". */
-export function tokenKey(schoolName: string): string {
+function tokenKey(schoolName: string): string {
   return schoolName + 'Live';
 }
 
@@ -23,7 +23,7 @@ export function tokenKey(schoolName: string): string {
  * report). A report that failed is sent again at the next start until one is
  * confirmed; the token itself is never replaced.
  */
-export function reportedKey(schoolName: string): string {
+function reportedKey(schoolName: string): string {
   return tokenKey(schoolName) + 'Reported';
 }
 
@@ -37,7 +37,7 @@ export function deviceToken(launch: Launch): string | null {
  * The registration options of both platforms. Android passes no `badge` when
  * the registration answers a token request; iOS registers alike both times.
  */
-export function pushOptions(launch: Launch, forTokenRequest: boolean): PushOptions {
+function pushOptions(launch: Launch, forTokenRequest: boolean): PushOptions {
   const ios: IosPushOptions = { alert: true, badge: true, sound: true, clearBadge: true };
   const android: AndroidPushOptions = {
     senderID: launch.settings.pushSenderId,
@@ -52,7 +52,7 @@ export function pushOptions(launch: Launch, forTokenRequest: boolean): PushOptio
 }
 
 /** The origin (scheme, host, port) of an address, or null when it has none. */
-export function originOf(url: string): string | null {
+function originOf(url: string): string | null {
   try {
     const origin = new URL(url).origin;
     return origin === 'null' ? null : origin;
@@ -107,7 +107,7 @@ export function pushNotificationInit(launch: Launch): void {
  * iOS and Android. Without a token yet, the phone registers again and the
  * answer follows once that registration has stored its id.
  */
-export function answerTokenRequest(launch: Launch, message: WindowMessage): void {
+function answerTokenRequest(launch: Launch, message: WindowMessage): void {
   if (message.data !== TOKEN_REQUEST) return;
   const service = originOf(launch.vendorURL);
   if (service === null || message.origin !== service) return;

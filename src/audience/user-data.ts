@@ -20,18 +20,19 @@ import { deviceToken } from './push-registration';
 import { AUDIENCE_LOG, USER_DATA_TEXTS as T } from './texts';
 
 /** The red of an invalid field's border, and of an unaccepted `conditions` switch. */
-export const INVALID_RED = '#ff4442';
+const INVALID_RED = '#ff4442';
 
 /** The policy address that marks a preview of the app in a web browser. */
-export const BROWSER_PREVIEW = 'browser';
+const BROWSER_PREVIEW = 'browser';
 
 /** Options of the browser a policy opens in: "closebuttoncaption=X,toolbarposition=top". */
-export const POLICY_BROWSER_OPTIONS: BrowserOptions = { closeButtonCaption: 'X', toolbarPosition: 'top' };
+const POLICY_BROWSER_OPTIONS: BrowserOptions = { closeButtonCaption: 'X', toolbarPosition: 'top' };
 
-export const TEXT_FIELDS = ['name', 'email', 'mobile', 'occupation'] as const;
-export const CHOICE_FIELDS = ['age', 'gender'] as const;
-export type FieldName = (typeof TEXT_FIELDS)[number] | (typeof CHOICE_FIELDS)[number] | 'conditions';
+const TEXT_FIELDS = ['name', 'email', 'mobile', 'occupation'] as const;
+const CHOICE_FIELDS = ['age', 'gender'] as const;
+type FieldName = (typeof TEXT_FIELDS)[number] | (typeof CHOICE_FIELDS)[number] | 'conditions';
 
+/** Exported for the tests only. */
 export interface UserDataValues {
   name: string;
   email: string;
@@ -47,6 +48,7 @@ export interface UserDataValues {
  * The fields that fail their test, in form order: texts and choices must not
  * be empty (spaces count as filled, the e-mail address has no form test),
  * and the privacy policies must be accepted.
+ * Exported for the tests only.
  */
 export function invalidFields(values: UserDataValues): FieldName[] {
   const bad: FieldName[] = [];
@@ -174,7 +176,7 @@ function makeForm(launch: Launch): HTMLFormElement {
  * and opens nothing; on Android an address with "pdf" after its first
  * character goes to the system browser; everything else opens inside the app.
  */
-export function openPolicy(launch: Launch, address: string): void {
+function openPolicy(launch: Launch, address: string): void {
   if (address === BROWSER_PREVIEW) {
     displayNotification(launch, T.previewTitle, T.previewMessage);
     return;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bootOnPhone, ANDROID_UA } from '../app/harness';
-import { receivedEvent } from '../app/startup';
+import { bootOnPhone, ANDROID_UA } from '../app/harness.testkit';
 import { encodeWholeAddress, encodeForm } from './encoding';
 import { FAILURE_BODY_CHARS, registerPushToken, savePushGroups, selectedGroupIds, sendLocation, sendMessage, sendUserData, sendVisit } from './api';
 
@@ -8,7 +7,8 @@ import { FAILURE_BODY_CHARS, registerPushToken, savePushGroups, selectedGroupIds
 function launched(userAgent?: string) {
   const h = bootOnPhone(userAgent ? { userAgent } : {});
   h.phone.connection = 'none';
-  void receivedEvent(h.launch);
+  // device ready: the start-up chooses the vendor, then finds no document offline
+  h.phone.fireReady();
   return h;
 }
 

@@ -23,7 +23,7 @@ export interface ApiError {
 export type ApiResult = { ok: true; status: number } | { ok: false; error: ApiError };
 
 /** A device error as a service error: its code and status kept, its message as the log shows it. */
-export function apiError(error: DeviceError): ApiError {
+function apiError(error: DeviceError): ApiError {
   const message = describeError(error);
   return error.status === undefined ? { code: error.code, message } : { code: error.code, status: error.status, message };
 }
@@ -32,7 +32,7 @@ function statusError(status: number, message: string, body?: string): ApiError {
   return body === undefined ? { code: 'http-status', status, message } : { code: 'http-status', status, message, body };
 }
 
-/** How much of a refusing answer's text a failure keeps. */
+/** How much of a refusing answer's text a failure keeps. (Exported for the tests only.) */
 export const FAILURE_BODY_CHARS = 500;
 
 async function bodyExcerpt(res: HttpResponse): Promise<string> {
@@ -119,7 +119,7 @@ export function orderGroupIds(ids: readonly (number | string)[]): string[] {
   return [...whole, ...unique.filter((id) => !WHOLE_ID.test(id))];
 }
 
-/** The `group_id_selected` value: the ids in the service's order, joined by ",". */
+/** The `group_id_selected` value: the ids in the service's order, joined by ",". (Exported for the tests only.) */
 export function selectedGroupIds(ids: readonly (number | string)[]): string {
   return orderGroupIds(ids).join(',');
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootOnPhone, sampleDocument, type Harness } from '../app/harness';
+import { bootOnPhone, sampleDocument, type Harness } from '../app/harness.testkit';
 import { ASSETS_DOWNLOADED, assetKey, collectAssets, getAsset } from './assets';
 import { parseConfig, photosOf, metaOf, type ConfigDocument } from './config';
-import { onDemand, type ScreenModule } from './screen';
+import type { ScreenModule } from './launch';
+import { onDemand } from './screen';
 
 function doc(value: unknown): ConfigDocument {
   const parsed = parseConfig(JSON.stringify(value));

@@ -8,10 +8,11 @@ import type { ConfigDocument } from './config';
 import { attributes, metaOf, type ScreenDefinition } from './config';
 import { online } from './connectivity';
 import { encodeWholeAddress } from './encoding';
-import type { Launch } from './launch';
-import { isScreenModule, loadScreen, type AssetEntry, type ScreenModule } from './screen';
+import type { AssetEntry, Launch, ScreenModule } from './launch';
+import { isScreenModule, loadScreen } from './screen';
 import { describeError, documentFault } from './log';
 
+/** Exported for the tests only. */
 export const ASSETS_DOWNLOADED = 'AssetsDownloaded';
 
 /** The asset key of each kind of cached image: the file name in the data directory. */
@@ -38,7 +39,7 @@ function kindOf(key: string): number {
  * The images of a definition whose screen declares none of its own: the
  * banner of each view record and the image of each of its sub-view records.
  */
-export function viewAssets(def: ScreenDefinition): AssetEntry[] {
+function viewAssets(def: ScreenDefinition): AssetEntry[] {
   const out: AssetEntry[] = [];
   for (const view of def.content ?? []) {
     if (view.app_view_image) out.push([assetKey.page(view.id), view.app_view_image]);
@@ -56,6 +57,7 @@ export function viewAssets(def: ScreenDefinition): AssetEntry[] {
  * module of their own keep their banners and sub-view images. Listed in
  * download order: background, logo, tab pictures, banners and sub-view
  * images, album photos.
+ * Exported for the tests only.
  */
 export function collectAssets(
   doc: ConfigDocument,

@@ -87,7 +87,7 @@ export interface ConfigDocument {
   readonly groups: readonly PushGroupRecord[];
 }
 
-/** The kinds of screen the app can show. */
+/** The kinds of screen the app can show. (Exported for the tests only.) */
 export const SCREEN_KINDS = [
   'single',
   'list',
@@ -173,9 +173,4 @@ export function photosOf(sub: SubViewRecord | undefined): readonly PhotoRecord[]
 
 export function subView(view: ViewRecord | undefined, child: number): SubViewRecord | undefined {
   return metaOf(view)[child];
-}
-
-/** The view record of the definition at `index`. */
-export function viewAt(doc: ConfigDocument, index: number): ViewRecord | undefined {
-  return viewRecord(definition(doc, index));
 }

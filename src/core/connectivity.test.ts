@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { bootOnPhone } from '../app/harness';
+import { bootOnPhone } from '../app/harness.testkit';
 import { online } from './connectivity';
-import { displayNotification, NOTICES, notice, openPopupFrame } from './notices';
+import { displayNotification, notice, openPopupFrame } from './notices';
 import { html } from 'lit-html';
 import { openNotifications } from '../platform/ui/testing';
 
@@ -42,7 +42,7 @@ describe('notices', () => {
       notice(h.launch, 'apiError');
       displayNotification(h.launch, 'Saved', 'Your groups were saved');
       expect(openNotifications(h.ui)).toEqual([
-        { title: NOTICES.apiError.title, message: 'The API is currently unavailable, please try again.', marker: null },
+        { title: 'There seems to be a network problem!', message: 'The API is currently unavailable, please try again.', marker: null },
         { title: 'Saved', message: 'Your groups were saved', marker: 'notification-display' },
       ]);
       const img = h.root.querySelector<HTMLImageElement>('.notification-image');

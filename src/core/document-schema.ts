@@ -85,7 +85,7 @@ const documentSchema = v.looseObject({
 });
 
 /** The default of a colour that is absent or no CSS colour. */
-export const COLOUR_DEFAULTS = {
+const COLOUR_DEFAULTS = {
   app_attribute_primary: '#333333',
   app_attribute_secondary: '#333333',
   app_attribute_primary_background: '#ffffff',

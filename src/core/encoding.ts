@@ -39,7 +39,7 @@ export type FormValue = string | number | null | undefined;
  * shortest digits that read back as the same number, a whole number without
  * a decimal point, a negative one with a leading minus sign.
  */
-export function plainDecimal(value: number): string {
+function plainDecimal(value: number): string {
   const text = String(value);
   const e = text.indexOf('e');
   if (e < 0) return text;

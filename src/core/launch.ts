@@ -2,16 +2,118 @@
  * The launch: every shared value of one start of the app. It is created when
  * the start page loads and thrown away by a restart; nothing else in the app
  * keeps state between launches except key-value storage and the data directory.
+ *
+ * Declared with it, what the entry point hands it: the screen list (one
+ * module per screen kind, which the shell registers, the image cache asks for
+ * the images it shows and the single screen asks how to read the article of
+ * a route they open) and the features the home initialisation hands over to
+ * (push registration, the resume work, the offline form queue, push messages,
+ * the vendor enquiry, settings and the user data popup), every one of them,
+ * called as `launch.features.x(launch)`.
  */
 import type { DeviceServices } from '../platform/device';
-import type { Platform, UiToolkit } from '../platform/ui';
+import type { Content, MarkupTrust, Page, Platform, Route, UiToolkit } from '../platform/ui';
 import type { XsltRunner } from '../platform/xslt';
-import type { ConfigDocument } from './config';
-import type { HomeFeatures } from './features';
+import type { ConfigDocument, FileRecord, ScreenDefinition } from './config';
 import { DevLog } from './log';
-import { loadedScreen, type ScreenEntry, type ScreenModule, type ScreenStateKey } from './screen';
 import type { BuildSettings } from './settings';
 import type { VendorProfile } from './vendor';
+
+/** One image of the offline cache: its asset key and web address. */
+export type AssetEntry = [key: string, url: string | null | undefined];
+
+/**
+ * An article shown by the single screen, read from a route by the screen that
+ * opened it.
+ */
+export interface Article {
+  /** Banner image: its address and asset key; `null` shows none. */
+  banner: { url: string; key: string } | null;
+  /** The screen's PIN: the article waits behind it. Absent: no gate. */
+  lock?: unknown;
+  title: string;
+  body: string;
+  /** How the title and body markup are sanitised. */
+  trust: MarkupTrust;
+  /** Attached files shown as tiles below the text. */
+  files?: readonly FileRecord[];
+  /** An address offered as "View in Web Browser" below the text. */
+  permalink?: string | null;
+}
+
+/** How the single screen reads the article of routes of one `type`. */
+export interface ArticleReader {
+  /** The route `type` this reader serves ("single", "list", "rss" ...). */
+  readonly type: string;
+  /** The article of a route, or null when the route points at nothing. */
+  read(launch: Launch, route: Route): Article | null;
+}
+
+export interface ScreenModule {
+  /** The screen name, equal to the `controller_type` of the tabs that open it. */
+  readonly name: string;
+  /** What the screen's page holds inside the common frame: header, content and other slots. */
+  template(launch: Launch, route: Route): Content;
+  /** Fills a freshly created screen from its route; asks the PIN gate where the screen is gated. */
+  init(launch: Launch, page: Page): void;
+  /**
+   * The images of one definition of this kind that the offline cache keeps,
+   * in document order (the tab picture is the shell's). Absent: the banner of
+   * each view record and the image of each sub-view record.
+   */
+  assets?(def: ScreenDefinition): AssetEntry[];
+  /** Readers of the articles this screen opens in the single screen. */
+  readonly articles?: readonly ArticleReader[];
+}
+
+/**
+ * A typed slot of the launch for what one screen kind keeps while the launch
+ * lasts; `create` makes its first value.
+ */
+export interface ScreenStateKey<T> {
+  readonly name: string;
+  create(): T;
+}
+
+/**
+ * A screen kind whose module loads on first use (a dynamic import): what the
+ * rest of the app must know of it before then, and its loader.
+ */
+export interface ScreenOnDemand {
+  /** The screen name, as `ScreenModule.name`. */
+  readonly name: string;
+  /** The route `type`s of the articles its module reads for the single screen. */
+  readonly articleTypes: readonly string[];
+  /** Whether its module names the images of its definitions (`assets`): the image cache loads it first. */
+  readonly ownAssets: boolean;
+  /** Brings in the module; rejects when its code cannot be fetched. */
+  load(): Promise<ScreenModule>;
+}
+
+/** One line of the build's screen list: a module, or a kind loaded on demand. */
+export type ScreenEntry = ScreenModule | ScreenOnDemand;
+
+/** One feature of the home screen, run with the launch. */
+export type FeatureStep = (launch: Launch) => void;
+
+export interface HomeFeatures {
+  /** `pushNotificationInit`: registers the phone for push messages. */
+  startPushRegistration: FeatureStep;
+  /** `inForeground`: the work of each resume (the location report). */
+  inForeground: FeatureStep;
+  /** Sends the forms queued while offline, or says that they were not sent. */
+  sendQueuedForms: FeatureStep;
+  /** Builds the push messages list from `push` for the push messages popup. */
+  buildPushMessageList: FeatureStep;
+  /** The navbar logo's tap: the vendor enquiry popup. */
+  openVendorEnquiry: FeatureStep;
+  /** The toolbar's push messages button: the push messages popup. */
+  openPushMessages: FeatureStep;
+  /** The toolbar's settings button: the settings popup. */
+  openSettings: FeatureStep;
+  /** `getUserData`: prepares and opens the user data popup. */
+  getUserData: FeatureStep;
+}
 
 export interface NotificationConstants {
   image: string;
@@ -31,11 +133,9 @@ export interface LaunchOptions {
   now?: () => number;
   /** Every content screen of the build, as module or loaded on demand. */
   screens?: readonly ScreenEntry[];
-  /** The features the home initialisation hands over to. */
-  features?: Partial<HomeFeatures>;
+  /** The features the home initialisation hands over to: every one of them. */
+  features: Readonly<HomeFeatures>;
 }
-
-export { HOME_PAGE } from '../platform/ui';
 
 export class Launch {
   readonly device: DeviceServices;
@@ -46,9 +146,9 @@ export class Launch {
   /** The device's platform, read once by the device. */
   readonly platform: Platform;
   readonly now: () => number;
-  /** Every content screen of the build, handed over by the entry point (see `loadedScreen`). */
+  /** Every content screen of the build, handed over by the entry point (see screen.ts). */
   readonly screens: readonly ScreenEntry[];
-  readonly features: Partial<HomeFeatures>;
+  readonly features: Readonly<HomeFeatures>;
 
   /** Fixed by `receivedEvent`. */
   vendor: VendorProfile | null = null;
@@ -59,8 +159,6 @@ export class Launch {
   /** Set once by `initApp`; read only afterwards. */
   config: ConfigDocument | null = null;
   schoolName = '';
-  /** Builds the home screen once `initApp` has taken the document. */
-  startHome: ((launch: Launch) => void) | null = null;
 
   private lastConfigStamp = -Infinity;
   private readonly screenSlots = new Map<string, unknown>();
@@ -74,18 +172,13 @@ export class Launch {
     this.platform = options.device.platform;
     this.now = options.now ?? (() => Date.now());
     this.screens = options.screens ?? [];
-    this.features = options.features ?? {};
+    this.features = options.features;
   }
 
   /** What one screen kind keeps for the rest of the launch, made on first use. */
   state<T>(key: ScreenStateKey<T>): T {
     if (!this.screenSlots.has(key.name)) this.screenSlots.set(key.name, key.create());
     return this.screenSlots.get(key.name) as T;
-  }
-
-  /** The module of a screen name once it is at hand (listed as a module, or loaded on demand). */
-  screen(name: string): ScreenModule | undefined {
-    return loadedScreen(this, name);
   }
 
   /** Whether the build has a screen of that name (its module may still have to load). */

@@ -8,7 +8,7 @@ import type { Launch, NotificationConstants } from './launch';
 
 const NETWORK_PROBLEM = 'There seems to be a network problem!';
 
-export const NOTICES = {
+const NOTICES = {
   noNetwork: { title: NETWORK_PROBLEM, message: 'Our app will work in offline mode until you reconnect to a network.', error: true },
   apiError: { title: NETWORK_PROBLEM, message: 'The API is currently unavailable, please try again.', error: true },
   apiNetwork: { title: NETWORK_PROBLEM, message: 'Could not update the app... We will load the last saved configuration for you.', error: true },
@@ -18,7 +18,7 @@ export const NOTICES = {
 
 export type NoticeName = keyof typeof NOTICES;
 
-export const HOLD_MS = 5000;
+const HOLD_MS = 5000;
 
 /** The notification constants of a launch: the packaged icon for both images, 5000 ms. */
 export function notificationConstants(launch: Launch): NotificationConstants {

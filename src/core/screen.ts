@@ -1,95 +1,17 @@
 /**
- * The shape of a content screen: one module per screen kind. The entry point
- * builds the list of screen modules and hands it to the launch; the shell
- * registers each module's template and init handler, the image cache asks each
- * for the images it shows, and the single screen asks them how to read the
- * article of a route they open.
+ * The screens of a launch: the entries of the build's screen list (declared
+ * with the launch, `ScreenModule` and `ScreenOnDemand`), the modules loaded on
+ * demand, and the slots that screen kinds keep in the launch.
  *
  * A screen kind is listed either as its module (loaded with the start page)
  * or as a `ScreenOnDemand` entry: the kind's name and the article types it
  * reads, with a loader that brings in its module on first use.
  */
-import type { Content, MarkupTrust, Page, Route } from '../platform/ui';
-import type { FileRecord, ScreenDefinition } from './config';
-import type { Launch } from './launch';
-
-/** One image of the offline cache: its asset key and web address. */
-export type AssetEntry = [key: string, url: string | null | undefined];
-
-/**
- * An article shown by the single screen, read from a route by the screen that
- * opened it.
- */
-export interface Article {
-  /** Banner image: its address and asset key; `null` shows none. */
-  banner: { url: string; key: string } | null;
-  /** The screen's PIN: the article waits behind it. Absent: no gate. */
-  lock?: unknown;
-  title: string;
-  body: string;
-  /** How the title and body markup are sanitised. */
-  trust: MarkupTrust;
-  /** Attached files shown as tiles below the text. */
-  files?: readonly FileRecord[];
-  /** An address offered as "View in Web Browser" below the text. */
-  permalink?: string | null;
-}
-
-/** How the single screen reads the article of routes of one `type`. */
-export interface ArticleReader {
-  /** The route `type` this reader serves ("single", "list", "rss" ...). */
-  readonly type: string;
-  /** The article of a route, or null when the route points at nothing. */
-  read(launch: Launch, route: Route): Article | null;
-}
-
-export interface ScreenModule {
-  /** The screen name, equal to the `controller_type` of the tabs that open it. */
-  readonly name: string;
-  /** What the screen's page holds inside the common frame: header, content and other slots. */
-  template(launch: Launch, route: Route): Content;
-  /** Fills a freshly created screen from its route; asks the PIN gate where the screen is gated. */
-  init(launch: Launch, page: Page): void;
-  /**
-   * The images of one definition of this kind that the offline cache keeps,
-   * in document order (the tab picture is the shell's). Absent: the banner of
-   * each view record and the image of each sub-view record.
-   */
-  assets?(def: ScreenDefinition): AssetEntry[];
-  /** Readers of the articles this screen opens in the single screen. */
-  readonly articles?: readonly ArticleReader[];
-}
-
-/**
- * A typed slot of the launch for what one screen kind keeps while the launch
- * lasts; `create` makes its first value.
- */
-export interface ScreenStateKey<T> {
-  readonly name: string;
-  create(): T;
-}
+import type { Launch, ScreenEntry, ScreenModule, ScreenOnDemand, ScreenStateKey } from './launch';
 
 export function screenState<T>(name: string, create: () => T): ScreenStateKey<T> {
   return { name, create };
 }
-
-/**
- * A screen kind whose module loads on first use (a dynamic import): what the
- * rest of the app must know of it before then, and its loader.
- */
-export interface ScreenOnDemand {
-  /** The screen name, as `ScreenModule.name`. */
-  readonly name: string;
-  /** The route `type`s of the articles its module reads for the single screen. */
-  readonly articleTypes: readonly string[];
-  /** Whether its module names the images of its definitions (`assets`): the image cache loads it first. */
-  readonly ownAssets: boolean;
-  /** Brings in the module; rejects when its code cannot be fetched. */
-  load(): Promise<ScreenModule>;
-}
-
-/** One line of the build's screen list: a module, or a kind loaded on demand. */
-export type ScreenEntry = ScreenModule | ScreenOnDemand;
 
 /**
  * A screen kind whose module loads on first use, e.g.
@@ -133,12 +55,12 @@ export function onScreenLoaded(launch: Launch, listener: (module: ScreenModule) 
 }
 
 /** The entry of a screen name in the build's screen list. */
-export function screenEntry(launch: Launch, name: string): ScreenEntry | undefined {
+function screenEntry(launch: Launch, name: string): ScreenEntry | undefined {
   return launch.screens.find((e) => e.name === name);
 }
 
 /** The module of a screen name once it is at hand (listed as a module, or loaded). */
-export function loadedScreen(launch: Launch, name: string): ScreenModule | undefined {
+function loadedScreen(launch: Launch, name: string): ScreenModule | undefined {
   const entry = screenEntry(launch, name);
   if (!entry) return undefined;
   return isScreenModule(entry) ? entry : launch.state(LOADED_SCREENS).modules.get(name);

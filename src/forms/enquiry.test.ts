@@ -2,7 +2,7 @@
 // online behind the busy overlay or queued offline; it stays open until
 // closed.
 import { afterEach, describe, expect, it } from 'vitest';
-import { ANDROID_UA, sampleDocument, startApp, type AppStartOptions } from '../app/harness';
+import { ANDROID_UA, sampleDocument, startApp, type AppStartOptions } from '../app/harness.testkit';
 import { busyText, openNotifications } from '../platform/ui/testing';
 import { FORMS_KEY } from './queue';
 

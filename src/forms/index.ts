@@ -2,8 +2,8 @@
  * Forms and messages: the contact and custom form screens, the offline form
  * queue and the vendor enquiry popup.
  */
-import type { HomeFeatures } from '../core/features';
-import { onDemand, type ScreenEntry } from '../core/screen';
+import type { HomeFeatures, ScreenEntry } from '../core/launch';
+import { onDemand } from '../core/screen';
 import { openVendorEnquiry } from './enquiry';
 import { sendQueuedForms } from './queue';
 import './forms.css';

@@ -18,6 +18,7 @@
 // page that issued them is gone), though the service may have received them.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { stubFeatures } from '../app/harness.testkit';
 import { Launch } from '../core/launch';
 import { readSettings } from '../core/settings';
 import { FakePhone, type FakeRequest } from '../platform/fake/phone';
@@ -73,7 +74,7 @@ const settings = readSettings((name) => ({ schoolAppId: '12', vendor: 'quill' })
 
 function newLaunch(phone: FakePhone, notices: NotificationSpec[]): Launch {
   const ui = { platform: 'ios', notify: (spec: NotificationSpec) => notices.push(spec) } as unknown as UiToolkit;
-  const launch = new Launch({ device: phone, ui, settings });
+  const launch = new Launch({ device: phone, ui, settings, features: stubFeatures().features });
   launch.vendorURL = 'https://quill.test/';
   return launch;
 }

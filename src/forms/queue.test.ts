@@ -2,7 +2,7 @@
 // start, sent at the home initialisation of the next online start, with the
 // two notices and the stored format that other builds read.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bootOnPhone, sampleDocument, startApp, type AppStartOptions } from '../app/harness';
+import { bootOnPhone, sampleDocument, startApp, type AppStartOptions } from '../app/harness.testkit';
 import { openNotifications } from '../platform/ui/testing';
 import { FakePhone } from '../platform/fake/phone';
 import { startHome } from '../shell/home';

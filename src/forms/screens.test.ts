@@ -2,7 +2,7 @@
 // read and sent, online with and without the spinner, and offline into the
 // queue.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sampleDocument, startApp, type AppStartOptions } from '../app/harness';
+import { sampleDocument, startApp, type AppStartOptions } from '../app/harness.testkit';
 import { openNotifications, spinnerShown } from '../platform/ui/testing';
 import { FORMS_KEY } from './queue';
 

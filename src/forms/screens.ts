@@ -12,7 +12,7 @@ import { attributes, definition, viewRecord } from '../core/config';
 import { online } from '../core/connectivity';
 import type { Launch } from '../core/launch';
 import { notice } from '../core/notices';
-import type { ScreenModule } from '../core/screen';
+import type { ScreenModule } from '../core/launch';
 import type { Page } from '../platform/ui';
 import { addBackground } from '../shell/dressing';
 import { linkExternal } from '../screens/links';

@@ -1,8 +1,7 @@
 // The calendar screen on the simulated phone: marked days, the walk over a
 // day's events, icon taps, creating events, and the notices.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ANDROID_UA, IOS_UA, sampleDocument, startApp, type HarnessOptions } from '../app/harness';
-import { NOTICES } from '../core/notices';
+import { ANDROID_UA, IOS_UA, sampleDocument, startApp, type HarnessOptions } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { openNotifications } from '../platform/ui/testing';
 import { CALENDAR_SCREEN_TEXTS, dayKey, markedDays, withoutLineBreaks } from './calendar';
@@ -309,7 +308,7 @@ describe('icon taps', () => {
     await settle();
     click(addIcon(h, 0));
     await settle();
-    expect(notices(h)).toEqual([[NOTICES.apiError.title, NOTICES.apiError.message]]);
+    expect(notices(h)).toEqual([['There seems to be a network problem!', 'The API is currently unavailable, please try again.']]);
     expect(icons(h)).toEqual(['add']);
   });
 

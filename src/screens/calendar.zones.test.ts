@@ -2,7 +2,7 @@
 // the vitest projects (TZ set for the test process): America/New_York (west
 // of UTC, with clock changes) and Asia/Kolkata (a half-hour offset).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sampleDocument, startApp } from '../app/harness';
+import { sampleDocument, startApp } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { dayWindow } from './calendar';
 

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sampleDocument, type HarnessOptions, startApp } from '../app/harness';
+import { sampleDocument, type HarnessOptions, startApp } from '../app/harness.testkit';
 import { offlineSentence, OFFLINE_HEADER } from '../core/notices';
 import { FakePhone } from '../platform/fake/phone';
 import { XsltprocRunner } from '../platform/xslt/xsltproc';

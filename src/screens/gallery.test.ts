@@ -1,6 +1,6 @@
 // The gallery screen's album rows and the album screen's tiles and photo browser.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sampleDocument, type HarnessOptions, startApp } from '../app/harness';
+import { sampleDocument, type HarnessOptions, startApp } from '../app/harness.testkit';
 import { ALBUM_SCREEN } from './gallery';
 
 type Photo = { resources_id: number; resources_url: string | null; resources_copy: string | null };

@@ -2,13 +2,13 @@
  * Every content screen of the app, by name. A screen kind is one line: its
  * module loaded on first use (`onDemand`, saying which article types it reads
  * for the single screen and whether it names its own images), or a module
- * imported here when it must be at hand with the start page.
+ * imported here when it must be at hand with the start page. The app puts
+ * these together with the form screens (`app/screens.ts`).
  */
-import { FORM_SCREENS } from '../forms/index';
 import { onDemand, type ScreenEntry } from './screen';
 import './screens.css';
 
-export const SCREENS: readonly ScreenEntry[] = [
+export const CONTENT_SCREENS: readonly ScreenEntry[] = [
   onDemand('single', () => import('./single').then((m) => m.single), { articles: ['single'] }),
   onDemand('list', () => import('./list').then((m) => m.list), { articles: ['list'] }),
   onDemand('rss', () => import('./feed').then((m) => m.feed), { articles: ['rss'] }),
@@ -21,5 +21,4 @@ export const SCREENS: readonly ScreenEntry[] = [
   onDemand('map', () => import('./map').then((m) => m.map)),
   onDemand('sponsor', () => import('./sponsor').then((m) => m.sponsor)),
   onDemand('signup', () => import('./retired').then((m) => m.retired)),
-  ...FORM_SCREENS,
 ];

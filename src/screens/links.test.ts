@@ -1,7 +1,7 @@
 // External link handling, on the single screen that hosts it: marking, the
 // offline notice, the platform table and the in-app browser's load handling.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ANDROID_UA, bootOnPhone, IOS_UA, sampleDocument, type HarnessOptions } from '../app/harness';
+import { ANDROID_UA, bootOnPhone, IOS_UA, sampleDocument, type HarnessOptions } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { startHome } from '../shell/home';
 import { BROWSER_LOAD_LIMIT_MS, LINK_TEXTS } from './links';

@@ -1,7 +1,7 @@
 // The list screen: header, rows with thumbnails and plain-text extracts, and
 // rows that open their article in the single screen.
 import { afterEach, describe, expect, it } from 'vitest';
-import { sampleDocument, type HarnessOptions, startApp } from '../app/harness';
+import { sampleDocument, type HarnessOptions, startApp } from '../app/harness.testkit';
 
 type Row = { id: number; app_sub_view_title?: string; app_sub_view_description?: string | null; app_sub_view_image?: string | null };
 

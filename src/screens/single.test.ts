@@ -1,10 +1,9 @@
 // The single screen in its three sources: the article of a definition (behind
 // its PIN), a row of a list, and an item of the feed a feed screen loaded.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sampleDocument, type HarnessOptions, startApp } from '../app/harness';
+import { sampleDocument, type HarnessOptions, startApp } from '../app/harness.testkit';
 import type { Route } from '../platform/ui';
-import { PIN_TEXTS } from '../shell/pin-gate';
-import { SCREEN_MODULES } from '../app/harness';
+import { SCREEN_MODULES } from '../app/harness.testkit';
 import type { ScreenModule } from './screen';
 import { SINGLE_TEXTS } from './single';
 import { spinnerShown } from '../platform/ui/testing';
@@ -132,7 +131,7 @@ describe('the article of a screen definition', () => {
     expect([text(page, 'header'), text(page, 'content'), tiles(page).length]).toEqual(['', '', 0]);
 
     const popup = h.root.querySelector<HTMLElement>('.pin-popup')!;
-    expect(popup.getAttribute('aria-label')).toBe(PIN_TEXTS.title);
+    expect(popup.getAttribute('aria-label')).toBe('Enter a Password');
     popup.querySelector<HTMLInputElement>('.pin-input')!.value = '1234';
     popup.querySelector<HTMLButtonElement>('.pin-enter')!.click();
 

@@ -1,9 +1,8 @@
 // The video screen: category blocks, thumbnails, the one popup with its player, and every way
 // the outside player library can let the screen down.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sampleDocument, startApp, ANDROID_UA, type AppStartOptions } from '../app/harness';
+import { sampleDocument, startApp, ANDROID_UA, type AppStartOptions } from '../app/harness.testkit';
 import { openNotifications, spinnerShown } from '../platform/ui/testing';
-import { PIN_TEXTS } from '../shell/pin-gate';
 import { PLAY_LIMIT_MS, PLAYER_READY_LIMIT_MS, PLAYER_VARS, VIDEO_TEXTS, videoBlocks, videoId } from './video';
 
 type Video = { title?: string | null; url?: string | null; category?: string | null };
@@ -306,7 +305,7 @@ describe('the player and its popup', () => {
     expect(page.slot('content')!.childElementCount).toBe(0);
     expect(FakePlayer.made).toHaveLength(0);
     const pin = h.ui.query('.pin-popup')[0];
-    expect(pin.getAttribute('aria-label')).toBe(PIN_TEXTS.title);
+    expect(pin.getAttribute('aria-label')).toBe('Enter a Password');
     pin.querySelector<HTMLInputElement>('.pin-input')!.value = '1234';
     pin.querySelector('form')!.requestSubmit();
     expect(FakePlayer.made).toHaveLength(1);

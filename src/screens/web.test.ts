@@ -1,6 +1,6 @@
 // The web, social, map, sponsor and retired screens on the simulated phone.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ANDROID_UA, IOS_UA, sampleDocument, startApp, type AppStartOptions } from '../app/harness';
+import { ANDROID_UA, IOS_UA, sampleDocument, startApp, type AppStartOptions } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { openNotifications, spinnerShown } from '../platform/ui/testing';
 import { MAP_LOAD_LIMIT_MS, MAP_TEXTS, mapAddress } from './map';

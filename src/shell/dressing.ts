@@ -4,13 +4,13 @@
  */
 import { attributes } from '../core/config';
 import { getAsset } from '../core/assets';
-import { HOME_PAGE, type Launch } from '../core/launch';
-import type { Page } from '../platform/ui';
+import type { Launch } from '../core/launch';
+import { HOME_PAGE, type Page } from '../platform/ui';
 
 /** Primary buttons: "Send Message", "View Sponsor" and the links made buttons in content. */
-export const PRIMARY_BUTTON_SELECTOR = '.school-buttons';
+const PRIMARY_BUTTON_SELECTOR = '.school-buttons';
 /** Every bar that takes the primary colour: navbars, toolbars (a calendar's month bar among them). */
-export const BAR_SELECTOR = '.navbar, .toolbar';
+const BAR_SELECTOR = '.navbar, .toolbar';
 
 const CONTENT_AREA_WHITE = 'rgba(255, 255, 255, 0.6)';
 const CONTENT_TEXT = '#000000';
@@ -18,7 +18,7 @@ const BACKGROUND_KEY = 'background';
 const BACKGROUND_DEFAULT = 'background.png';
 
 /** A CSS url() of an image address. */
-export function cssUrl(src: string): string {
+function cssUrl(src: string): string {
   return 'url("' + src.replace(/["\\\n\r]/g, (c) => '\\' + c.charCodeAt(0).toString(16) + ' ') + '")';
 }
 

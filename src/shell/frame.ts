@@ -10,7 +10,7 @@ import type { Launch } from '../core/launch';
 import type { Content } from '../platform/ui';
 
 /** Accessible names of the frame's controls. */
-export const FRAME_TEXTS = {
+const FRAME_TEXTS = {
   back: 'Back',
   menu: 'Menu',
 } as const;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sampleDocument, startApp, type AppStartOptions } from '../app/harness';
+import { sampleDocument, startApp, stubFeatures, type AppStartOptions } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
-import { FIRST_LAUNCH_KEY, HOME_TEXTS, startHome } from './home';
+import { FIRST_LAUNCH_KEY } from './home';
 
 type Doc = ReturnType<typeof sampleDocument>;
 
@@ -24,9 +24,15 @@ function doc(controllers: unknown[], attributes: Record<string, unknown> = {}, n
   return sampleDocument({ controllers, attributes, ...(name === undefined ? {} : { name }) });
 }
 
-/** A launch started from `d`: downloaded when online, else from the packaged copy. */
-// Without the build's features, each hand-over shows as its log line.
-const start = (d: Doc = doc([tab(1)]), options: AppStartOptions = {}) => startApp(d, { features: {}, ...options });
+/**
+ * A launch started from `d`: downloaded when online, else from the packaged copy.
+ * The features are stand-ins that note each hand-over in `calls`.
+ */
+async function start(d: Doc = doc([tab(1)]), options: AppStartOptions = {}) {
+  const stub = stubFeatures();
+  const h = await startApp(d, { features: stub.features, ...options });
+  return Object.assign(h, { calls: stub.calls });
+}
 
 const tabNames = (root: HTMLElement) => [...root.querySelectorAll('.tab-link .tab-name')].map((n) => n.textContent);
 const cells = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('.tab-grid > .tab-cell')];
@@ -160,10 +166,10 @@ describe('home bars and logo', () => {
     expect(navbar.style.backgroundColor).toBe('rgb(34, 68, 136)');
     expect(toolbar.style.backgroundColor).toBe('rgb(34, 68, 136)');
     expect([...toolbar.querySelectorAll('[aria-label]')].map((b) => b.getAttribute('aria-label'))).toEqual([
-      HOME_TEXTS.menu,
-      HOME_TEXTS.call,
-      HOME_TEXTS.pushMessages,
-      HOME_TEXTS.settings,
+      'Menu',
+      'Call',
+      'Push messages',
+      'Settings',
     ]);
     expect(toolbar.querySelector('.toolbar-call')!.getAttribute('href')).toBe('tel:01234 567890');
     expect(navbar.querySelector('.home-vendor-logo img')!.getAttribute('src')).toBe('fake-app:///bootstrap/quilllogo_small.png');
@@ -196,7 +202,7 @@ describe('home bars and logo', () => {
 });
 
 describe('first launch', () => {
-  const opened = (h: { launch: { log: { has(l: string): boolean } } }) => h.launch.log.has('Not in this build yet: user data popup');
+  const opened = (h: { calls: string[] }) => h.calls.includes('getUserData');
 
   it.each([
     ['online, never marked', true, false, null],
@@ -283,47 +289,14 @@ describe('home initialisation', () => {
     expect(phone.getItem(FIRST_LAUNCH_KEY)).toBe('true');
   });
 
-  it('wires the resume event and the taps of the navbar logo and the toolbar to their features', async () => {
-    const h = await start();
-    const lines = () => h.launch.log.lines.filter((l) => l.startsWith('Not in this build yet: '));
-    expect(lines()).toEqual([
-      'Not in this build yet: push registration',
-      'Not in this build yet: offline form queue',
-      'Not in this build yet: push messages list',
-      'Not in this build yet: user data popup',
-    ]);
-    h.phone.fireResume();
-    h.root.querySelector<HTMLElement>('.home-vendor-logo')!.click();
-    h.root.querySelector<HTMLElement>('.toolbar-push')!.click();
-    h.root.querySelector<HTMLElement>('.toolbar-settings')!.click();
-    expect(lines().slice(4)).toEqual([
-      'Not in this build yet: resume work',
-      'Not in this build yet: vendor enquiry popup',
-      'Not in this build yet: push messages popup',
-      'Not in this build yet: settings popup',
-    ]);
-  });
-
   it('hands each step to the feature the launch was given, in the order of the initialisation', async () => {
-    const calls: string[] = [];
-    const names = [
-      'startPushRegistration',
-      'inForeground',
-      'sendQueuedForms',
-      'buildPushMessageList',
-      'openVendorEnquiry',
-      'openPushMessages',
-      'openSettings',
-      'getUserData',
-    ] as const;
-    const features = Object.fromEntries(names.map((n) => [n, () => calls.push(n)]));
-    const h = await startApp(sampleDocument(), { features });
+    const h = await start(sampleDocument());
+    const { calls } = h;
     expect(calls).toEqual(['startPushRegistration', 'sendQueuedForms', 'buildPushMessageList', 'getUserData']);
     h.phone.fireResume();
     h.root.querySelector<HTMLElement>('.home-vendor-logo')!.click();
     h.root.querySelector<HTMLElement>('.toolbar-push')!.click();
     h.root.querySelector<HTMLElement>('.toolbar-settings')!.click();
     expect(calls.slice(4)).toEqual(['inForeground', 'openVendorEnquiry', 'openPushMessages', 'openSettings']);
-    expect(h.launch.log.lines.filter((l) => l.startsWith('Not in this build yet: '))).toEqual([]);
   });
 });

@@ -7,34 +7,34 @@ import { html } from 'lit-html';
 import { getAsset } from '../core/assets';
 import { attributes } from '../core/config';
 import { online } from '../core/connectivity';
-import { HOME_PAGE, type Launch } from '../core/launch';
+import type { Launch } from '../core/launch';
+import { HOME_PAGE } from '../platform/ui';
 import { documentFault } from '../core/log';
 import { SHARED_VENDOR_ITEMS } from '../core/vendor';
 import { school } from './custom';
 import { addBackground, paintBars } from './dressing';
 import { buildSideMenu, callAddress, sideMenuButtons, takeOverCallAndMail } from './menu';
 import { beforeAnimation, bindPageInits } from './routing';
-import * as seams from './seams';
 import { createTabs } from './tabs';
 
 /** Accessible names of the home screen's bar buttons. */
-export const HOME_TEXTS = {
+const HOME_TEXTS = {
   menu: 'Menu',
   call: 'Call',
   pushMessages: 'Push messages',
   settings: 'Settings',
 } as const;
 
-/** Storage key: "true" once the home screen was initialised on this phone. */
+/** Storage key: "true" once the home screen was initialised on this phone. (Exported for the tests only.) */
 export const FIRST_LAUNCH_KEY = 'firstLaunch';
 /** The longest organisation name the navbar shows (UTF-16 code units). */
-export const NAME_SLOT_MAX = 20;
+const NAME_SLOT_MAX = 20;
 /** The home content while its logo is on its way: the tab grid is laid out but not shown. */
-export const LOGO_PENDING_CLASS = 'logo-pending';
+const LOGO_PENDING_CLASS = 'logo-pending';
 /** The longest the grid waits for the logo. */
-export const LOGO_WAIT_MS = 2000;
+const LOGO_WAIT_MS = 2000;
 /** From the release of a pull-to-refresh to the restart. */
-export const RESTART_DELAY_MS = 1000;
+const RESTART_DELAY_MS = 1000;
 
 function packaged(launch: Launch, file: string): string {
   return launch.device.fileUrl('packaged', 'bootstrap/' + file);
@@ -117,7 +117,7 @@ export function renderHomeFrame(launch: Launch): void {
 export function startHome(launch: Launch): void {
   const { ui } = launch;
   renderHomeFrame(launch);
-  seams.startPushRegistration(launch);
+  launch.features.startPushRegistration(launch);
   ui.createMainView();
   ui.onBeforeAnimation((page) => beforeAnimation(launch, page));
   bindPageInits(launch);
@@ -141,15 +141,15 @@ function initHome(launch: Launch): void {
     }
   };
 
-  step(1, () => launch.device.onResume(() => seams.inForeground(launch))); // each resume
+  step(1, () => launch.device.onResume(() => launch.features.inForeground(launch))); // each resume
   step(2, () => school()); // the per-client hook, before any branding
   step(3, () => configureApp(launch)); // name, bar colours, side menu, logo
   step(4, () => createTabs(launch, parts.grid));
   performance.mark('grid-drawn');
   step(5, () => addBackground(launch, HOME_PAGE));
   step(6, () => pullToRefresh(launch));
-  step(7, () => seams.sendQueuedForms(launch));
-  step(8, () => seams.buildPushMessageList(launch));
+  step(7, () => launch.features.sendQueuedForms(launch));
+  step(8, () => launch.features.buildPushMessageList(launch));
   step(9, () => parts.call.setAttribute('href', callAddress(attr)));
   step(10, () => {
     if (!launch.vendor) return;
@@ -157,9 +157,9 @@ function initHome(launch: Launch): void {
     parts.vendorLogo.setAttribute('aria-label', launch.vendor.enquiryTitle);
   });
   step(11, () => {
-    parts.vendorLogo.addEventListener('click', () => seams.openVendorEnquiry(launch));
-    parts.pushMessages.addEventListener('click', () => seams.openPushMessages(launch));
-    parts.settings.addEventListener('click', () => seams.openSettings(launch));
+    parts.vendorLogo.addEventListener('click', () => launch.features.openVendorEnquiry(launch));
+    parts.pushMessages.addEventListener('click', () => launch.features.openPushMessages(launch));
+    parts.settings.addEventListener('click', () => launch.features.openSettings(launch));
   });
   step(12, () => firstLaunch(launch));
   step(13, () => {
@@ -172,7 +172,7 @@ function initHome(launch: Launch): void {
  * primary colour on every bar present, the side menu and the organisation
  * logo.
  */
-export function configureApp(launch: Launch): void {
+function configureApp(launch: Launch): void {
   const attr = attributes(launch.configuration);
   const parts = homeParts(launch);
   const name = launch.schoolName ?? '';
@@ -191,7 +191,7 @@ export function configureApp(launch: Launch): void {
 }
 
 /** A pull of the home content restarts the app 1000 ms after the release. */
-export function pullToRefresh(launch: Launch): void {
+function pullToRefresh(launch: Launch): void {
   launch.ui.onPullToRefresh(homeParts(launch).content, () => {
     setTimeout(() => launch.device.restart(), RESTART_DELAY_MS);
   });
@@ -201,6 +201,6 @@ export function pullToRefresh(launch: Launch): void {
 function firstLaunch(launch: Launch): void {
   const { device } = launch;
   const marked = device.getItem(FIRST_LAUNCH_KEY);
-  if ((marked === null || marked === '') && online(launch)) seams.getUserData(launch);
+  if ((marked === null || marked === '') && online(launch)) launch.features.getUserData(launch);
   device.setItem(FIRST_LAUNCH_KEY, 'true');
 }

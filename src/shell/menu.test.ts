@@ -1,8 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ANDROID_UA, sampleDocument, type HarnessOptions, startApp } from '../app/harness';
-import { NOTICES } from '../core/notices';
+import { ANDROID_UA, sampleDocument, type HarnessOptions, startApp } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
-import { MENU_TEXTS } from './menu';
 import { openNotifications } from '../platform/ui/testing';
 
 const SYSTEM_TEXT = 'location=yes,closebuttoncaption=< Back,toolbarposition=top';
@@ -19,14 +17,14 @@ const addButton = (h: H) => panel(h).querySelector<HTMLButtonElement>('.menu-add
 describe('side menu', () => {
   it('shows the address, the mail and call buttons and the contacts line', async () => {
     const h = await start({ app_attribute_county: 0, app_attribute_address2: false });
-    expect(panel(h).querySelector('.menu-heading')!.textContent).toBe('\u00a0\u00a0\u00a0' + MENU_TEXTS.addressHeading);
+    expect(panel(h).querySelector('.menu-heading')!.textContent).toBe('\u00a0\u00a0\u00a0Address:');
     expect([...panel(h).querySelectorAll('.menu-line')].map((l) => l.textContent)).toEqual(['1 River Lane', '', 'Riverton', '', 'RV1 2AB']);
     expect([mail(h).getAttribute('href'), mail(h).textContent]).toEqual(['mailto:office@riverside.example', 'office@riverside.example']);
     expect([call(h).getAttribute('href'), call(h).textContent]).toEqual(['tel:01234 567890', ' 01234 567890']);
     expect(panel(h).querySelector('.menu-contacts-line')!.textContent).toBe(
       '\u00a0\u00a0\u00a0Add Riverside Primary to your phones contact list for quick access',
     );
-    expect(addButton(h).textContent!.trim()).toBe(MENU_TEXTS.addToContacts);
+    expect(addButton(h).textContent!.trim()).toBe('Add to contacts');
     expect(call(h).style.backgroundColor).toBe('rgb(34, 68, 136)');
   });
 
@@ -34,7 +32,7 @@ describe('side menu', () => {
     const h = await start({ app_attribute_telephone: null, app_attribute_email: '' });
     expect([call(h).getAttribute('href'), call(h).textContent]).toEqual(['tel:', ' ']);
     expect([mail(h).getAttribute('href'), mail(h).textContent]).toEqual(['mailto:', '']);
-    expect(call(h).getAttribute('aria-label')).toBe(MENU_TEXTS.callFallbackName);
+    expect(call(h).getAttribute('aria-label')).toBe('Call');
   });
 });
 
@@ -93,15 +91,15 @@ describe('add to contacts', () => {
       note: 'Contact added by QuillApps - App building service.',
     });
     await vi.waitFor(() => expect(titles(h)).toHaveLength(1));
-    expect(titles(h)).toEqual([[MENU_TEXTS.addedTitle, '"Riverside Primary" has been added as a contact', 'notification-display']]);
+    expect(titles(h)).toEqual([['Contact Added to Your Device!', '"Riverside Primary" has been added as a contact', 'notification-display']]);
 
     h.ui.closeNotifications();
     addButton(h).click();
     const present = '"Riverside Primary" is already in your contacts list.';
     await vi.waitFor(() => expect(titles(h)).toHaveLength(2));
     expect(titles(h)).toEqual([
-      [MENU_TEXTS.presentTitleFirst, present, null],
-      [MENU_TEXTS.presentTitleSecond, present, 'notification-display'],
+      ['Contact already in your device!', present, null],
+      ['Contact Already in Your Device!', present, 'notification-display'],
     ]);
     expect(h.phone.contacts).toHaveLength(1);
   });
@@ -120,7 +118,7 @@ describe('add to contacts', () => {
     phone.contactsError = { code: 'denied', message: 'no permission' };
     const h = await start({}, { phone });
     addButton(h).click();
-    await vi.waitFor(() => expect(openNotifications(h.ui).map((n) => n.message)).toEqual([NOTICES.apiError.message]));
+    await vi.waitFor(() => expect(openNotifications(h.ui).map((n) => n.message)).toEqual(['The API is currently unavailable, please try again.']));
   });
 
   it('stores empty texts for an absent telephone and e-mail address', async () => {

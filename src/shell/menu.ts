@@ -13,7 +13,7 @@ import { contactNote } from '../core/vendor';
 
 const NBSP3 = '\u00a0\u00a0\u00a0';
 
-export const MENU_TEXTS = {
+const MENU_TEXTS = {
   addressHeading: 'Address:',
   contactsLine: (name: string) => 'Add ' + name + ' to your phones contact list for quick access',
   addToContacts: 'Add to contacts',
@@ -28,19 +28,19 @@ export const MENU_TEXTS = {
 } as const;
 
 /** Options of an address handed to the system (dialler, mail). */
-export const SYSTEM_BROWSER_OPTIONS: Readonly<BrowserOptions> = Object.freeze({
+const SYSTEM_BROWSER_OPTIONS: Readonly<BrowserOptions> = Object.freeze({
   location: true,
   closeButtonCaption: '< Back',
   toolbarPosition: 'top',
 });
 
 /** A field of the attribute record as shown: absent, null, empty, 0 and false read as the empty text. */
-export function fieldText(value: unknown): string {
+function fieldText(value: unknown): string {
   if (value === undefined || value === null || value === '' || value === 0 || value === false) return '';
   return String(value);
 }
 
-export function mailAddress(attr: AttributeRecord): string {
+function mailAddress(attr: AttributeRecord): string {
   return 'mailto:' + fieldText(attr.app_attribute_email);
 }
 
@@ -122,7 +122,7 @@ function text(value: unknown): string {
  * exists, and tells the user the outcome. The promise settles once the
  * outcome is shown.
  */
-export async function addToContacts(launch: Launch, name: unknown, telephone: unknown, email: unknown): Promise<void> {
+async function addToContacts(launch: Launch, name: unknown, telephone: unknown, email: unknown): Promise<void> {
   const displayName = text(name);
   const found = await launch.device.findContacts(displayName);
   if (!found.ok) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bootOnPhone } from '../app/harness';
+import { bootOnPhone } from '../app/harness.testkit';
 import { offline_message } from './offline';
 
 describe('offline placeholder', () => {

@@ -1,8 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import { sampleDocument, startApp } from '../app/harness';
-import { SCREENS } from './test-screens';
-import { controllerLocked, PIN_TEXTS } from './pin-gate';
+import { sampleDocument, startApp } from '../app/harness.testkit';
+import { SCREENS } from './test-screens.testkit';
+import { controllerLocked } from './pin-gate';
 import { openNotifications } from '../platform/ui/testing';
+
+/** The PIN popup's texts as the user reads them. */
+const TEXTS = {
+  title: 'Enter a Password',
+  line: 'Enter the pin to access this page',
+  placeholder: 'Enter your pin',
+  enter: 'Enter',
+  wrongTitle: 'Oops!',
+  wrongMessage: 'That password is wrong, please try again.',
+};
 
 function doc(lock: unknown = null) {
   return sampleDocument({
@@ -29,7 +39,7 @@ function enter(h: H, pin: string) {
   popup(h)!.querySelector<HTMLInputElement>('.pin-input')!.value = pin;
   popup(h)!.querySelector<HTMLButtonElement>('.pin-enter')!.click();
 }
-const oops = (h: H) => openNotifications(h.ui).filter((n) => n.title === PIN_TEXTS.wrongTitle);
+const oops = (h: H) => openNotifications(h.ui).filter((n) => n.title === TEXTS.wrongTitle);
 
 describe('lock values', () => {
   it.each([
@@ -57,8 +67,8 @@ describe('lock values', () => {
     const run = vi.fn();
     controllerLocked(h.launch, value, run);
     expect(run).not.toHaveBeenCalled();
-    expect(popup(h)!.textContent).toContain(PIN_TEXTS.line);
-    expect(popup(h)!.querySelector('.popup-title')!.textContent).toBe(PIN_TEXTS.title);
+    expect(popup(h)!.textContent).toContain(TEXTS.line);
+    expect(popup(h)!.querySelector('.popup-title')!.textContent).toBe(TEXTS.title);
   });
 });
 
@@ -109,7 +119,7 @@ describe('a locked screen', () => {
     expect(rows(h)).toBe(0);
     enter(h, '1111');
     enter(h, '2222');
-    expect(oops(h).map((n) => n.message)).toEqual([PIN_TEXTS.wrongMessage, PIN_TEXTS.wrongMessage]);
+    expect(oops(h).map((n) => n.message)).toEqual([TEXTS.wrongMessage, TEXTS.wrongMessage]);
     expect(popup(h)!.querySelector<HTMLInputElement>('.pin-input')!.value).toBe('2222');
     enter(h, '02468');
     expect(popup(h)).toBeNull();
@@ -137,13 +147,14 @@ describe('a locked screen', () => {
     expect(rows(h)).toBe(0);
   });
 
-  it('labels the PIN input with the line above it', async () => {
+  it('labels the PIN input with the line above it and names its button', async () => {
     const h = await start(doc('staff'));
     openStaff(h);
     const input = popup(h)!.querySelector<HTMLInputElement>('.pin-input')!;
-    expect(input.closest('label')!.textContent).toContain(PIN_TEXTS.line);
+    expect(input.closest('label')!.textContent).toContain(TEXTS.line);
     expect(input.type).toBe('password');
-    expect(input.placeholder).toBe(PIN_TEXTS.placeholder);
+    expect(input.placeholder).toBe(TEXTS.placeholder);
+    expect(popup(h)!.querySelector('.pin-enter')!.textContent!.trim()).toBe(TEXTS.enter);
   });
 
   it('closes with its screen when the screen is left another way, stepping back no further', async () => {

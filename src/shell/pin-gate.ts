@@ -11,7 +11,7 @@ import type { Launch } from '../core/launch';
 import { displayNotification, openPopupFrame } from '../core/notices';
 import { pinMatches, readLock, type Lock } from './definition-rules';
 
-export const PIN_TEXTS = {
+const PIN_TEXTS = {
   title: 'Enter a Password',
   line: 'Enter the pin to access this page',
   placeholder: 'Enter your pin',
@@ -19,8 +19,6 @@ export const PIN_TEXTS = {
   wrongTitle: 'Oops!',
   wrongMessage: 'That password is wrong, please try again.',
 } as const;
-
-export { pinMatches, readLock, type Lock } from './definition-rules';
 
 /**
  * Runs the continuation at once when the value means no lock; otherwise opens

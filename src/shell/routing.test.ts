@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ANDROID_UA, sampleDocument, startApp, type AppStartOptions } from '../app/harness';
-import { SCREENS } from './test-screens';
+import { ANDROID_UA, sampleDocument, startApp, type AppStartOptions } from '../app/harness.testkit';
+import { SCREENS } from './test-screens.testkit';
 import { FakePhone } from '../platform/fake/phone';
-import { FRAME_TEXTS } from './frame';
-import { PREFETCH_IDLE_TIMEOUT_MS, ROUTING_TEXTS } from './routing';
-import { onDemand, type ScreenModule } from '../core/screen';
+import { PREFETCH_IDLE_TIMEOUT_MS } from './routing';
+import type { ScreenModule } from '../core/launch';
+import { onDemand } from '../core/screen';
 import { openNotifications } from '../platform/ui/testing';
 
 type Doc = ReturnType<typeof sampleDocument>;
@@ -105,7 +105,7 @@ describe('opening routes and going back', () => {
   it.each(['Mixed', 'Future'])('a %s tab without a screen opens the unavailable screen', async (name) => {
     const h = await start();
     tabLink(h, name).click();
-    expect(current(h).element.textContent).toContain(ROUTING_TEXTS.unavailable);
+    expect(current(h).element.textContent).toContain('This content is not available in the app.');
     // its header band names the tab, as on every other screen
     expect(current(h).slot('header')!.textContent).toBe(name);
     backControl(h).click();
@@ -121,8 +121,8 @@ describe('iOS frame and bars', () => {
     expect(current(h).navbar).toBeNull();
     const shown = [...h.root.querySelectorAll<HTMLElement>('.main-navbar > .navbar-inner')].filter((n) => !n.hidden);
     expect(shown).toHaveLength(1);
-    expect(shown[0].querySelector('.back')!.getAttribute('aria-label')).toBe(FRAME_TEXTS.back);
-    expect(shown[0].querySelector('.open-panel')!.getAttribute('aria-label')).toBe(FRAME_TEXTS.menu);
+    expect(shown[0].querySelector('.back')!.getAttribute('aria-label')).toBe('Back');
+    expect(shown[0].querySelector('.open-panel')!.getAttribute('aria-label')).toBe('Menu');
     expect(toolbar.hidden).toBe(true);
     backControl(h).click();
     expect(toolbar.hidden).toBe(false);
@@ -259,7 +259,7 @@ describe('screens loaded on demand', () => {
     tabLink(h, 'About').click();
     await settle(loads, 'single', false);
     expect(current(h).name).toBe('unloadable');
-    expect(current(h).content.textContent).toContain(ROUTING_TEXTS.unloadable);
+    expect(current(h).content.textContent).toContain('This screen cannot be loaded. Please check your internet connection and try again.');
     expect(spinnerShown(h)).toBe(false);
     expect(h.launch.log.has('Screen Load Error (single): chunk fetch failed')).toBe(true);
     backControl(h).click();

@@ -7,28 +7,28 @@ import { html } from 'lit-html';
 import { sendVisit } from '../core/api';
 import { definition } from '../core/config';
 import { online } from '../core/connectivity';
-import { HOME_PAGE, type Launch } from '../core/launch';
-import { isScreenModule, loadScreen, missingScreens, onScreenLoaded, type ScreenModule } from '../core/screen';
-import type { Page, Route } from '../platform/ui';
+import type { Launch, ScreenModule } from '../core/launch';
+import { isScreenModule, loadScreen, missingScreens, onScreenLoaded } from '../core/screen';
+import { HOME_PAGE, type Page, type Route } from '../platform/ui';
 import { addBackground, paintBars, paintPrimaryButtons } from './dressing';
 import { screenFrame } from './frame';
 
 /** The screen shown for a kind that has no screen in the app. */
-export const UNAVAILABLE_SCREEN = 'unavailable';
+const UNAVAILABLE_SCREEN = 'unavailable';
 
 /** The screen shown when a screen's code could not be fetched (offline before it was ever stored). */
-export const UNLOADABLE_SCREEN = 'unloadable';
+const UNLOADABLE_SCREEN = 'unloadable';
 
-export const ROUTING_TEXTS = {
+const ROUTING_TEXTS = {
   unavailable: 'This content is not available in the app.',
   unloadable: 'This screen cannot be loaded. Please check your internet connection and try again.',
 } as const;
 
-/** After start-up, the screens loaded on demand are fetched ahead once the browser is idle, this long at the latest. */
+/** After start-up, the screens loaded on demand are fetched ahead once the browser is idle, this long at the latest. (Exported for the tests only.) */
 export const PREFETCH_IDLE_TIMEOUT_MS = 2000;
 
 /** Whether the build has a screen of that name. */
-export function hasScreen(launch: Launch, name: string): boolean {
+function hasScreen(launch: Launch, name: string): boolean {
   return launch.hasScreen(name);
 }
 

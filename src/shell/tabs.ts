@@ -15,7 +15,7 @@ import { isTabGlyph } from './glyphs';
 import { tabRoute } from './routing';
 
 /** A tab, built fresh from its definition at each `createTabs`. */
-export interface Tab {
+interface Tab {
   name: string;
   order: number | string | null | undefined;
   /** The screen kind the tab opens. */
@@ -28,7 +28,7 @@ export interface Tab {
   index: number;
 }
 
-export type TemplateName = 'social-white' | 'business' | 'business-square';
+type TemplateName = 'social-white' | 'business' | 'business-square';
 
 /** Cell widths per template, phone then tablet (percent classes of the grid). */
 const COLUMNS: Record<TemplateName, string> = {
@@ -39,8 +39,6 @@ const COLUMNS: Record<TemplateName, string> = {
 
 const SQUARE_NAME_GREY = 'rgb(158, 158, 158)';
 
-export { isVisible } from './definition-rules';
-
 const LEADING_NUMBER = /^\s*([+-]?(\d+(\.\d*)?|\.\d+))/;
 
 /**
@@ -48,7 +46,7 @@ const LEADING_NUMBER = /^\s*([+-]?(\d+(\.\d*)?|\.\d+))/;
  * decimal number it begins with after leading white space. Null when there
  * is none (absent, or a text that does not begin with a number).
  */
-export function orderKey(order: unknown): number | null {
+function orderKey(order: unknown): number | null {
   if (typeof order === 'number') return Number.isNaN(order) ? null : order;
   if (typeof order !== 'string') return null;
   const m = LEADING_NUMBER.exec(order);
@@ -56,7 +54,7 @@ export function orderKey(order: unknown): number | null {
 }
 
 /** Ascending by order key, stable; tabs without a key go last, in document order. */
-export function sortTabs<T extends { order: unknown }>(tabs: readonly T[]): T[] {
+function sortTabs<T extends { order: unknown }>(tabs: readonly T[]): T[] {
   const keyed = tabs.map((tab) => ({ tab, key: orderKey(tab.order) }));
   keyed.sort((a, b) => {
     if (a.key === null || b.key === null) return a.key === b.key ? 0 : a.key === null ? 1 : -1;
@@ -70,7 +68,7 @@ export function sortTabs<T extends { order: unknown }>(tabs: readonly T[]): T[] 
  * last row keeps four columns: by the last tab's position p in the sorted
  * list, 3 - (p mod 4) cells, none when p mod 4 is 0.
  */
-export function fillerCount(lastPosition: number): number {
+function fillerCount(lastPosition: number): number {
   const r = lastPosition % 4;
   return r === 0 ? 0 : 4 - r;
 }

@@ -3,8 +3,8 @@
  * phone drives the app: boot, device ready, and whatever the test does next.
  * Used by the tests of every screen.
  */
-import type { HomeFeatures } from '../core/features';
-import { moduleOf, type ScreenEntry, type ScreenModule } from '../core/screen';
+import type { HomeFeatures, ScreenEntry, ScreenModule } from '../core/launch';
+import { moduleOf } from '../core/screen';
 import { readSettings } from '../core/settings';
 import { FakePhone } from '../platform/fake/phone';
 import { platformOf } from '../platform/web/platform';
@@ -12,7 +12,7 @@ import type { XsltRunner } from '../platform/xslt';
 import { DomToolkit } from '../platform/ui/toolkit';
 import { SwipePhotoBrowser } from '../platform/ui/photo-browser';
 import { Sanitiser } from '../platform/ui/sanitise';
-import { SCREENS } from '../screens/index';
+import { SCREENS } from './screens';
 import { FEATURES } from './features';
 import { startHome } from '../shell/home';
 import { boot, type HomeStarter, type RunningLaunch } from './startup';
@@ -36,7 +36,29 @@ export interface HarnessOptions {
    * its module at hand from the start (`SCREENS` as loaded once up front).
    */
   screens?: readonly ScreenEntry[];
-  features?: Partial<HomeFeatures>;
+  /** The features the home screen hands over to; unless given, the build's own (`FEATURES`). */
+  features?: HomeFeatures;
+}
+
+/**
+ * Stand-ins for every feature, for tests of the shell without the forms and
+ * audience modules: each only notes its name in `calls` when the home screen
+ * hands over to it.
+ */
+export function stubFeatures(): { features: HomeFeatures; calls: (keyof HomeFeatures)[] } {
+  const calls: (keyof HomeFeatures)[] = [];
+  const note = (name: keyof HomeFeatures) => () => void calls.push(name);
+  const features: HomeFeatures = {
+    startPushRegistration: note('startPushRegistration'),
+    inForeground: note('inForeground'),
+    sendQueuedForms: note('sendQueuedForms'),
+    buildPushMessageList: note('buildPushMessageList'),
+    openVendorEnquiry: note('openVendorEnquiry'),
+    openPushMessages: note('openPushMessages'),
+    openSettings: note('openSettings'),
+    getUserData: note('getUserData'),
+  };
+  return { features, calls };
 }
 
 /** Every screen of the app as its module: the screens loaded on demand loaded once, for tests that open them at once. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isScreenModule, moduleOf } from './screen';
-import { SCREENS } from './index';
+import { isScreenModule, moduleOf } from '../core/screen';
+import { SCREENS } from './screens';
 
 describe('the screen list', () => {
   it.each(SCREENS.map((e) => [e.name, e] as const))('%s: the entry says what its module has', async (name, entry) => {
@@ -14,5 +14,26 @@ describe('the screen list', () => {
   it('names each screen once', () => {
     const names = SCREENS.map((e) => e.name);
     expect(new Set(names).size).toBe(names.length);
+  });
+
+  it('holds the content screens and the form screens', () => {
+    expect(SCREENS.map((e) => e.name).sort()).toEqual(
+      [
+        'calendar',
+        'contact',
+        'facebook',
+        'form',
+        'gallery',
+        'iframe',
+        'list',
+        'map',
+        'rss',
+        'signup',
+        'single',
+        'sponsor',
+        'twitter',
+        'video',
+      ].sort(),
+    );
   });
 });

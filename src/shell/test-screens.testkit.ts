@@ -6,9 +6,8 @@
  */
 import { html } from 'lit-html';
 import { definition, metaOf, viewRecord } from '../core/config';
-import type { Launch } from '../core/launch';
+import type { Launch, ScreenModule } from '../core/launch';
 import type { Page } from '../platform/ui';
-import type { ScreenModule } from '../core/screen';
 import { addBackground } from './dressing';
 import { controllerLocked } from './pin-gate';
 
