@@ -54,7 +54,7 @@ import { DataDirectory, type ObjectUrls } from './data-directory';
 import { dataFileUrl } from './data-files';
 import { errorName, errorText } from './errors';
 import { platformOf } from './platform';
-import { subscribePush } from './push';
+import { askPermission, permissionOnlyFromTap, subscribePush, type NotificationPermissions } from './push';
 import { loadScriptTag } from './script-tag';
 
 /** localStorage key of the events created through the app. */
@@ -165,6 +165,8 @@ export class WebDevice implements DeviceServices {
   private readonly window: Window;
   private readonly settings: WebDeviceSettings;
   private readonly nav: WebNavigator;
+  /** The handlers of a push registration that waits for a tap (see `pushFromTap`), or null. */
+  private pushWaiting: PushHandlers | null = null;
   private readonly fetchFn: typeof fetch;
   private readonly caches: CacheStorage | null;
   private readonly location: WebLocation;
@@ -511,20 +513,65 @@ export class WebDevice implements DeviceServices {
 
   /** Web Push; the per-platform options are the phones' and are not used here. */
   registerPush(_options: PushOptions, handlers: PushHandlers): void {
-    const win = this.window as Window & { Notification?: { permission: NotificationPermission } };
-    void this.ready()
-      .then(() =>
-        subscribePush({
-          vapidPublicKey: this.settings.vapidPublicKey,
-          serviceWorker: this.nav.serviceWorker,
-          registration: this.registration,
-          hasPushManager: 'PushManager' in win,
-          permission: win.Notification?.permission ?? null,
-          atob: (s) => win.atob(s),
-          btoa: (s) => win.btoa(s),
-        }),
-      )
-      .then((r) => this.safely(() => (r.ok ? handlers.onRegistration(r.value) : handlers.onError(r.error))));
+    void this.ready().then(() => {
+      if (this.pushWaitsForTap()) this.pushWaiting = handlers;
+      else this.subscribe(handlers);
+    });
+  }
+
+  /**
+   * From a user's tap: asks for the notification permission for the
+   * registration that waits for one (the request is made at once, inside the
+   * tap), then subscribes once it is granted. Does nothing when none waits.
+   */
+  pushFromTap(): void {
+    const handlers = this.pushWaiting;
+    const notification = this.notification();
+    if (!handlers || typeof notification?.requestPermission !== 'function') return;
+    this.pushWaiting = null;
+    askPermission({ permission: notification.permission, requestPermission: notification.requestPermission.bind(notification) }).then(
+      (permission) => {
+        if (permission === 'granted') this.subscribe(handlers);
+        else if (permission === 'denied') this.deliverPush(handlers, fail('denied', 'notifications are blocked for this app'));
+        // dismissed: the next tap asks again
+        else this.pushWaiting = handlers;
+      },
+      (e: unknown) => this.deliverPush(handlers, fail('unavailable', 'the notification permission could not be asked for: ' + errorText(e))),
+    );
+  }
+
+  private notification(): NotificationPermissions | undefined {
+    return (this.window as Window & { Notification?: NotificationPermissions }).Notification;
+  }
+
+  /** Whether a registration must wait for a tap: Web Push is there, the permission undecided, and the browser asks only from a tap. */
+  private pushWaitsForTap(): boolean {
+    const notification = this.notification();
+    return (
+      this.settings.vapidPublicKey !== '' &&
+      this.nav.serviceWorker !== undefined &&
+      'PushManager' in this.window &&
+      typeof notification?.requestPermission === 'function' &&
+      notification.permission === 'default' &&
+      permissionOnlyFromTap(this.nav.userAgent ?? this.window.navigator?.userAgent ?? '')
+    );
+  }
+
+  private subscribe(handlers: PushHandlers): void {
+    const win = this.window;
+    void subscribePush({
+      vapidPublicKey: this.settings.vapidPublicKey,
+      serviceWorker: this.nav.serviceWorker,
+      registration: this.registration,
+      hasPushManager: 'PushManager' in win,
+      permission: this.notification()?.permission ?? null,
+      atob: (s) => win.atob(s),
+      btoa: (s) => win.btoa(s),
+    }).then((r) => this.deliverPush(handlers, r));
+  }
+
+  private deliverPush(handlers: PushHandlers, r: Result<string>): void {
+    this.safely(() => (r.ok ? handlers.onRegistration(r.value) : handlers.onError(r.error)));
   }
 
   // ---- calendar and contacts -------------------------------------------------

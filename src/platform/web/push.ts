@@ -10,6 +10,14 @@
  * A build without a `vapidPublicKey`, a browser without PushManager or
  * service workers, and a worker that never becomes active (within 60 s) give
  * `unavailable`; a refused notification permission gives `denied`.
+ *
+ * Where the browser asks for the notification permission only from a user's
+ * tap (WebKit: Safari and every browser on iOS refuse a request made without
+ * one; Firefox holds it behind an icon in its address bar), a registration at
+ * start whose permission is not decided yet waits: the app's next tap that
+ * calls `pushFromTap` (the settings popup's opening) asks for the permission,
+ * and the registration goes on from its answer. A tap whose question is
+ * dismissed leaves it waiting for the next one.
  */
 import { fail, ok, type Result } from '../device';
 import { errorName, errorText } from './errors';
@@ -92,4 +100,33 @@ export async function subscribePush(env: PushEnvironment): Promise<Result<string
     if (errorName(e) === 'NotAllowedError') return fail('denied', errorText(e));
     return fail('unavailable', errorText(e));
   }
+}
+
+/**
+ * Whether the browser asks for the notification permission only from a
+ * user's tap, by its user agent: WebKit without Chromium (Safari, and every
+ * browser on iOS), and Firefox. Chromium asks at start.
+ */
+export function permissionOnlyFromTap(userAgent: string): boolean {
+  if (/Firefox\//.test(userAgent)) return true;
+  return /AppleWebKit\//.test(userAgent) && !/(Chrome|Chromium|Edg)\//.test(userAgent);
+}
+
+/** The window's Notification as far as the permission goes. */
+export interface NotificationPermissions {
+  permission: NotificationPermission;
+  requestPermission?: (callback?: (p: NotificationPermission) => void) => Promise<NotificationPermission> | undefined;
+}
+
+/**
+ * Asks for the notification permission at once (inside the caller's tap):
+ * the answer, from the promise or, in older Safari, from the callback.
+ */
+export function askPermission(
+  notification: NotificationPermissions & Required<Pick<NotificationPermissions, 'requestPermission'>>,
+): Promise<NotificationPermission> {
+  return new Promise<NotificationPermission>((resolve, reject) => {
+    const returned = notification.requestPermission(resolve);
+    if (returned && typeof returned.then === 'function') returned.then(resolve, reject);
+  });
 }
