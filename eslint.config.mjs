@@ -7,9 +7,14 @@
 //   shell, screens, forms, audience
 //             never import a platform implementation (web, fake, capacitor, ui/, xslt/) nor
 //             app/, nor the packages that only the implementations wrap.
-//   platform  never imports the layers above it; its interfaces never import an implementation.
+//   platform  never imports the layers above it; its interfaces never import an implementation;
+//             an implementation (web, capacitor, fake) never imports another's folder: what they
+//             share lives beside the interfaces (src/platform/device/).
 //   app       (entry points, the test harness) and tests may import anything, except that only
 //             the web entry point (app/main.ts) builds the browser's device.
+// Test support: a test-support module is named *.testkit.ts (the harness, the simulated native
+// side, the xsltproc runner, ...); tsconfig.app.json leaves them out of the app, and only tests
+// (*.test.ts) and other test support may import them.
 // The rules match import specifiers as written (relative paths, normalised: a specifier
 // that steps back down with ./ or ../ after a folder name is refused everywhere in src/),
 // and cover static imports, re-exports, type imports, `import x = require()`, import()
@@ -72,7 +77,45 @@ const INTERFACE_IMPLEMENTATION = {
   message: 'A platform interface never imports an implementation.',
 };
 
+const TESTKIT = {
+  regex: String.raw`\.testkit(\.[cm]?[jt]s)?$`,
+  message: 'Test support (*.testkit) is imported by tests and other test support only.',
+};
+/** The device implementations; each may import its own folder and the interfaces, never another implementation. */
+const DEVICE_IMPLEMENTATIONS = ['web', 'capacitor', 'fake'];
+function otherImplementation(own) {
+  const others = DEVICE_IMPLEMENTATIONS.filter((name) => name !== own).join('|');
+  return {
+    regex: String.raw`${UP}(platform/)?(${others})(/|$)`,
+    message: 'A device implementation never imports another one: shared pieces live beside the interfaces, in platform/device/.',
+  };
+}
+
 const TESTS = ['**/*.test.ts'];
+const TESTKITS = ['**/*.testkit.ts'];
+
+/**
+ * The rules of one part of the tree: its files refuse `groups` and test support; its
+ * test-support files refuse `groups` only. Tests are free.
+ */
+function layer(files, groups, ignores = []) {
+  return [
+    { files, ignores: [...TESTS, ...TESTKITS, ...ignores], rules: restrict([...groups, TESTKIT]) },
+    { files: files.map((f) => f.replace(/\.ts$/, '.testkit.ts')), ignores: [...TESTS, ...ignores], rules: restrict(groups) },
+  ];
+}
+
+/** Outside src/ (scripts, the service, the benchmark, browser tests' helpers): test support only. */
+const TESTKIT_ONLY = {
+  'no-restricted-imports': ['error', { patterns: [TESTKIT] }],
+  'no-restricted-syntax': [
+    'error',
+    ...['ImportExpression', 'TSImportType'].map((node) => ({
+      selector: `${node}[source.value=/${TESTKIT.regex.replace(/\//g, '\\/')}/]`,
+      message: TESTKIT.message,
+    })),
+  ],
+};
 
 export default defineConfig(
   globalIgnores(['dist/', '.data/', '.vite/', 'bench/results/', 'e2e/artifacts/', 'coverage/']),
@@ -91,19 +134,16 @@ export default defineConfig(
       '@typescript-eslint/triple-slash-reference': ['error', { path: 'never', types: 'prefer-import', lib: 'always' }],
     },
   },
-  { files: ['src/core/**/*.ts'], ignores: TESTS, rules: restrict([CORE_PACKAGE, ABOVE_CORE, CORE_IMPLEMENTATION]) },
-  {
-    files: ['src/{shell,screens,forms,audience}/**/*.ts'],
-    ignores: TESTS,
-    rules: restrict([SCREEN_IMPLEMENTATION, SCREEN_APP, SCREEN_PACKAGE]),
-  },
-  { files: ['src/platform/**/*.ts'], ignores: TESTS, rules: restrict([PLATFORM_ABOVE, WEB_DEVICE]) },
-  { files: ['src/platform/web/**/*.ts'], ignores: TESTS, rules: restrict([PLATFORM_ABOVE]) },
-  {
-    files: ['src/platform/*.ts', 'src/platform/device/**/*.ts'],
-    ignores: TESTS,
-    rules: restrict([PLATFORM_ABOVE, INTERFACE_IMPLEMENTATION]),
-  },
-  { files: ['src/app/**/*.ts'], ignores: [...TESTS, 'src/app/main.ts'], rules: restrict([WEB_DEVICE]) },
-  { files: ['src/app/main.ts'], rules: restrict([]) },
+  { files: ['**/*.ts'], ignores: [...TESTS, ...TESTKITS], rules: TESTKIT_ONLY },
+  ...layer(['src/core/**/*.ts'], [CORE_PACKAGE, ABOVE_CORE, CORE_IMPLEMENTATION]),
+  ...layer(['src/{shell,screens,forms,audience}/**/*.ts'], [SCREEN_IMPLEMENTATION, SCREEN_APP, SCREEN_PACKAGE]),
+  ...layer(['src/platform/**/*.ts'], [PLATFORM_ABOVE, WEB_DEVICE]),
+  ...layer(['src/platform/web/**/*.ts'], [PLATFORM_ABOVE, otherImplementation('web')]),
+  ...layer(['src/platform/capacitor/**/*.ts'], [PLATFORM_ABOVE, WEB_DEVICE, otherImplementation('capacitor')]),
+  ...layer(['src/platform/fake/**/*.ts'], [PLATFORM_ABOVE, WEB_DEVICE, otherImplementation('fake')]),
+  // the implementations' own tests keep to their folder too
+  ...DEVICE_IMPLEMENTATIONS.map((name) => ({ files: [`src/platform/${name}/**/*.test.ts`], rules: restrict([otherImplementation(name)]) })),
+  ...layer(['src/platform/*.ts', 'src/platform/device/**/*.ts'], [PLATFORM_ABOVE, INTERFACE_IMPLEMENTATION]),
+  ...layer(['src/app/**/*.ts'], [WEB_DEVICE], ['src/app/main.ts']),
+  { files: ['src/app/main.ts'], rules: restrict([TESTKIT]) },
 );

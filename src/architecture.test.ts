@@ -66,7 +66,7 @@ describe('import direction', () => {
     ['core/api.ts', '/// <reference path="../platform/web/device.ts" />', true],
     // shell, screens, forms, audience
     ['screens/feed.ts', "import { WebDevice } from '../platform/web/device';", true],
-    ['screens/feed.ts', "import { XsltprocRunner } from '../platform/xslt/xsltproc';", true],
+    ['screens/feed.ts', "import { XsltprocRunner } from '../platform/xslt/xsltproc.testkit';", true],
     ['forms/queue.ts', "import { FakePhone } from '../platform/fake/phone';", true],
     ['audience/push.ts', "import { sanitise } from '../platform/ui/sanitise';", true],
     ['shell/home.ts', "import { main } from '../app/main';", true],
@@ -94,6 +94,21 @@ describe('import direction', () => {
     ['app/harness.testkit.ts', "import { WebDevice } from '../platform/web/device';", true],
     ['platform/fake/phone.ts', "import { WebDevice } from '../web/device';", true],
     ['platform/web/sw.ts', "import { dataFiles } from './device';", false],
+    // a device implementation never imports another one, its tests included
+    ['platform/capacitor/device.ts', "import { loadScriptTag } from '../web/script-tag';", true],
+    ['platform/fake/phone.ts', "import type { CapacitorDevice } from '../capacitor/device';", true],
+    ['platform/web/files.ts', "export { FakeFiles } from '../fake/files';", true],
+    ['platform/capacitor/device.test.ts', "import { WebDevice } from '../web/device';", true],
+    ['platform/capacitor/scripts.ts', "import { loadScriptTag } from '../device'; import { CapacitorFiles } from './files';", false],
+    // test support (*.testkit) only in tests and other test support
+    ['app/setup.ts', "import { bootOnPhone } from './harness.testkit';", true],
+    ['platform/fake/phone.ts', "import { deviceContract } from '../device/contract.testkit';", true],
+    ['core/api.ts', "export const load = () => import('../platform/ui/testing.testkit');", true],
+    ['../scripts/build.ts', "import { XsltprocRunner } from '../src/platform/xslt/xsltproc.testkit';", true],
+    ['app/harness.testkit.ts', "import { testScreens } from '../shell/test-screens.testkit';", false],
+    ['platform/fake/phone.contract.test.ts', "import { deviceContract } from '../device/contract.testkit';", false],
+    // test support keeps to its layer
+    ['platform/ui/testing.testkit.ts', "import { startHome } from '../../shell/home';", true],
   ])('%s: %s refused: %s', async (file, code, refused) => {
     expect((await refusals(file, code)).length > 0).toBe(refused);
   });

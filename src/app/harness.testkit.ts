@@ -7,7 +7,7 @@ import type { HomeFeatures, ScreenEntry, ScreenModule } from '../core/launch';
 import { moduleOf } from '../core/screen';
 import { readSettings } from '../core/settings';
 import { FakePhone } from '../platform/fake/phone';
-import { platformOf } from '../platform/web/platform';
+import { platformOf } from '../platform/device';
 import type { XsltRunner } from '../platform/xslt';
 import { DomToolkit } from '../platform/ui/toolkit';
 import { SwipePhotoBrowser } from '../platform/ui/photo-browser';

@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { online } from '../core/connectivity';
 import { bootOnPhone, sampleDocument, type Harness } from './harness.testkit';
 import { renderHomeFrame, startHome } from '../shell/home';
-import { busyText, openNotifications } from '../platform/ui/testing';
+import { busyText, openNotifications } from '../platform/ui/testing.testkit';
 
 const CONFIG = 'json/12.json';
 const fresh = JSON.stringify(sampleDocument({ name: 'Fresh Copy' }), null, 2);

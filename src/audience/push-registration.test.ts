@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, IOS_UA, sampleDocument, startApp } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
-import { openNotifications } from '../platform/ui/testing';
+import { openNotifications } from '../platform/ui/testing.testkit';
 import { TOKEN_REQUEST } from './push-registration';
 
 const SERVICE = 'https://quill.test';

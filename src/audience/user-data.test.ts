@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ANDROID_UA, sampleDocument, startApp, type Harness } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
-import { openNotifications } from '../platform/ui/testing';
+import { openNotifications } from '../platform/ui/testing.testkit';
 import { invalidFields, type UserDataValues } from './user-data';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

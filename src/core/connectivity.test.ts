@@ -3,7 +3,7 @@ import { bootOnPhone } from '../app/harness.testkit';
 import { online } from './connectivity';
 import { displayNotification, notice, openPopupFrame } from './notices';
 import { html } from 'lit-html';
-import { openNotifications } from '../platform/ui/testing';
+import { openNotifications } from '../platform/ui/testing.testkit';
 
 describe('online', () => {
   it.each([

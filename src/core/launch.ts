@@ -12,7 +12,8 @@
  * called as `launch.features.x(launch)`.
  */
 import type { DeviceServices } from '../platform/device';
-import type { Content, MarkupTrust, Page, Platform, Route, UiToolkit } from '../platform/ui';
+import type { Platform } from '../platform/device';
+import type { Content, MarkupTrust, Page, Route, UiToolkit } from '../platform/ui';
 import type { XsltRunner } from '../platform/xslt';
 import type { ConfigDocument, FileRecord, ScreenDefinition } from './config';
 import { DevLog } from './log';

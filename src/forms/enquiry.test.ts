@@ -3,7 +3,7 @@
 // closed.
 import { afterEach, describe, expect, it } from 'vitest';
 import { ANDROID_UA, sampleDocument, startApp, type AppStartOptions } from '../app/harness.testkit';
-import { busyText, openNotifications } from '../platform/ui/testing';
+import { busyText, openNotifications } from '../platform/ui/testing.testkit';
 import { FORMS_KEY } from './queue';
 
 const settle = async () => {

@@ -3,7 +3,7 @@
 // two notices and the stored format that other builds read.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootOnPhone, sampleDocument, startApp, type AppStartOptions } from '../app/harness.testkit';
-import { openNotifications } from '../platform/ui/testing';
+import { openNotifications } from '../platform/ui/testing.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { startHome } from '../shell/home';
 import { FORMS_BACKUP_KEY, FORMS_KEY, saveFormToDevice, type QueuedForm } from './queue';

@@ -3,7 +3,7 @@
 // queue.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sampleDocument, startApp, type AppStartOptions } from '../app/harness.testkit';
-import { openNotifications, spinnerShown } from '../platform/ui/testing';
+import { openNotifications, spinnerShown } from '../platform/ui/testing.testkit';
 import { FORMS_KEY } from './queue';
 
 const CONTACT_MARKUP =

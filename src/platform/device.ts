@@ -11,7 +11,7 @@
  * Synchronous reads (key-value get, connection type, file addresses) are valid
  * once `ready()` has resolved.
  */
-import type { DeviceAppEvents, DevicePlatform } from './device/app-events';
+import type { DeviceAppEvents } from './device/app-events';
 import type { DeviceBrowser } from './device/browser';
 import type { DeviceCalendar } from './device/calendar';
 import type { DeviceContacts } from './device/contacts';
@@ -19,6 +19,7 @@ import type { DeviceFiles } from './device/files';
 import type { DeviceLocation } from './device/location';
 import type { DeviceMessages } from './device/messages';
 import type { DeviceNetwork } from './device/network';
+import type { Platform } from './device/platform';
 import type { DevicePush } from './device/push';
 import type { DeviceScripts } from './device/scripts';
 import type { DeviceStorage } from './device/storage';
@@ -35,6 +36,9 @@ export * from './device/location';
 export * from './device/scripts';
 export * from './device/messages';
 export * from './device/app-events';
+export * from './device/platform';
+export * from './device/errors';
+export * from './device/script-tag';
 
 export interface DeviceServices
   extends
@@ -50,5 +54,5 @@ export interface DeviceServices
     DeviceMessages,
     DeviceAppEvents {
   /** The phone's platform, fixed for the launch. */
-  readonly platform: DevicePlatform;
+  readonly platform: Platform;
 }

@@ -3,8 +3,7 @@
  * through this interface only; `platform/ui` implements it on the DOM.
  */
 import type { TemplateResult } from 'lit-html';
-
-export type Platform = 'ios' | 'android' | 'other';
+import type { Platform } from './device/platform';
 
 /** Content handed to the toolkit: a lit-html template (values escaped) or a built node. */
 export type Content = TemplateResult | Node;

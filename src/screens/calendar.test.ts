@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, IOS_UA, sampleDocument, startApp, type HarnessOptions } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
-import { openNotifications } from '../platform/ui/testing';
+import { openNotifications } from '../platform/ui/testing.testkit';
 import { CALENDAR_SCREEN_TEXTS, dayKey, markedDays, withoutLineBreaks } from './calendar';
 
 type Event = { id: number; dates: string[]; calendar_title: string; calendar_description?: string | null };

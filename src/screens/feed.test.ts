@@ -6,11 +6,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sampleDocument, type HarnessOptions, startApp } from '../app/harness.testkit';
 import { offlineSentence, OFFLINE_HEADER } from '../core/notices';
 import { FakePhone } from '../platform/fake/phone';
-import { XsltprocRunner } from '../platform/xslt/xsltproc';
+import { XsltprocRunner } from '../platform/xslt/xsltproc.testkit';
 import { ATOM_STYLESHEET, FEED_LIMIT_MS, FEED_TEXTS, feedDocument, ROWS_PER_SLICE } from './feed';
 import { feedItems } from './feed-items';
 import { SINGLE_TEXTS } from './single';
-import { spinnerShown } from '../platform/ui/testing';
+import { spinnerShown } from '../platform/ui/testing.testkit';
 
 const STYLESHEET = readFileSync(resolve(__dirname, '../../vendor/atom2rss/atom2rss.xsl'), 'utf8');
 const FEED = 'https://news.example/rss.xml';

@@ -5,7 +5,7 @@ import { ANDROID_UA, bootOnPhone, IOS_UA, sampleDocument, type HarnessOptions } 
 import { FakePhone } from '../platform/fake/phone';
 import { startHome } from '../shell/home';
 import { BROWSER_LOAD_LIMIT_MS, LINK_TEXTS } from './links';
-import { openNotifications, spinnerShown } from '../platform/ui/testing';
+import { openNotifications, spinnerShown } from '../platform/ui/testing.testkit';
 
 type File = { resources_original: string; resources_type: string; resources_url: string };
 

@@ -6,7 +6,7 @@ import type { Route } from '../platform/ui';
 import { SCREEN_MODULES } from '../app/harness.testkit';
 import type { ScreenModule } from './screen';
 import { SINGLE_TEXTS } from './single';
-import { spinnerShown } from '../platform/ui/testing';
+import { spinnerShown } from '../platform/ui/testing.testkit';
 
 const FEED_URL = 'https://news.example/rss.xml';
 

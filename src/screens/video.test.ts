@@ -2,7 +2,7 @@
 // the outside player library can let the screen down.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sampleDocument, startApp, ANDROID_UA, type AppStartOptions } from '../app/harness.testkit';
-import { openNotifications, spinnerShown } from '../platform/ui/testing';
+import { openNotifications, spinnerShown } from '../platform/ui/testing.testkit';
 import { PLAY_LIMIT_MS, PLAYER_READY_LIMIT_MS, PLAYER_VARS, VIDEO_TEXTS, videoBlocks, videoId } from './video';
 
 type Video = { title?: string | null; url?: string | null; category?: string | null };

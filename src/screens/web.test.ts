@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, IOS_UA, sampleDocument, startApp, type AppStartOptions } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
-import { openNotifications, spinnerShown } from '../platform/ui/testing';
+import { openNotifications, spinnerShown } from '../platform/ui/testing.testkit';
 import { MAP_LOAD_LIMIT_MS, MAP_TEXTS, mapAddress } from './map';
 
 type View = { id?: number; app_view_title?: string | null; app_view_description?: string | null; meta?: unknown[] };

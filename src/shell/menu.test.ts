@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, sampleDocument, type HarnessOptions, startApp } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
-import { openNotifications } from '../platform/ui/testing';
+import { openNotifications } from '../platform/ui/testing.testkit';
 
 const SYSTEM_TEXT = 'location=yes,closebuttoncaption=< Back,toolbarposition=top';
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { sampleDocument, startApp } from '../app/harness.testkit';
 import { SCREENS } from './test-screens.testkit';
 import { controllerLocked } from './pin-gate';
-import { openNotifications } from '../platform/ui/testing';
+import { openNotifications } from '../platform/ui/testing.testkit';
 
 /** The PIN popup's texts as the user reads them. */
 const TEXTS = {

@@ -5,7 +5,7 @@ import { FakePhone } from '../platform/fake/phone';
 import { PREFETCH_IDLE_TIMEOUT_MS } from './routing';
 import type { ScreenModule } from '../core/launch';
 import { onDemand } from '../core/screen';
-import { openNotifications } from '../platform/ui/testing';
+import { openNotifications } from '../platform/ui/testing.testkit';
 
 type Doc = ReturnType<typeof sampleDocument>;
 

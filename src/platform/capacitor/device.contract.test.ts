@@ -1,6 +1,6 @@
-import { deviceContract, type ContractDriver } from '../device/contract';
+import { deviceContract, type ContractDriver } from '../device/contract.testkit';
 import { CapacitorDevice } from './device';
-import { NativeStandIn } from './stand-in';
+import { NativeStandIn } from './stand-in.testkit';
 
 deviceContract('capacitor', async (): Promise<ContractDriver> => {
   const native = new NativeStandIn();

@@ -1,6 +1,3 @@
-/** The phone's platform, read once: "other" is neither (a desktop browser). */
-export type DevicePlatform = 'ios' | 'android' | 'other';
-
 /**
  * Start-up, resume and restart.
  *

@@ -74,3 +74,35 @@ export interface DeviceBrowser {
   /** Opens an address inside the app, or hands it to the system for `_system` (also tel:, mailto:). */
   openBrowser(url: string, target: BrowserTarget, options: BrowserOptions): BrowserWindow;
 }
+
+/**
+ * The window of an address that went to the system, or that was refused:
+ * nothing to show; `close()` still reports `exit` once, and a refused
+ * address reports `loaderror` (in the next task). For implementations.
+ */
+export class DetachedWindow implements BrowserWindow {
+  private readonly listeners = new BrowserListeners();
+  private closed = false;
+
+  constructor(
+    readonly url: string,
+    refusal: string | null = null,
+  ) {
+    if (refusal !== null) queueMicrotask(() => this.fail(refusal));
+  }
+
+  /** The system could not take the address. */
+  fail(message: string): void {
+    if (!this.closed) this.listeners.emit('loaderror', this.url, message);
+  }
+
+  on(event: BrowserEventName, listener: (event: BrowserEvent) => void): void {
+    this.listeners.add(event, listener);
+  }
+  show(): void {}
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.listeners.emit('exit', this.url);
+  }
+}

@@ -32,3 +32,8 @@ export interface DeviceFiles {
   /** Creates an empty file (an existing file is left as it is). */
   createFile(dir: Directory, path: string): Promise<Result<FileMeta>>;
 }
+
+/** A file path as an address path: each segment percent-encoded, the slashes kept. For implementations. */
+export function encodePath(path: string): string {
+  return path.split('/').map(encodeURIComponent).join('/');
+}

@@ -10,3 +10,6 @@ export interface DeviceLocation {
   /** One current position, in degrees. */
   currentPosition(): Promise<Result<Position>>;
 }
+
+/** What every implementation asks of the phone's geolocation: a coarse fix, at most a minute old, within 30 s. */
+export const GEOLOCATION_OPTIONS: Readonly<PositionOptions> = Object.freeze({ enableHighAccuracy: false, timeout: 30_000, maximumAge: 60_000 });

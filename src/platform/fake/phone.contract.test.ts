@@ -1,4 +1,4 @@
-import { deviceContract, type ContractDriver, type DriverAnswer } from '../device/contract';
+import { deviceContract, type ContractDriver, type DriverAnswer } from '../device/contract.testkit';
 import { FakePhone } from './phone';
 
 deviceContract('simulated phone', async (): Promise<ContractDriver> => {

@@ -3,7 +3,7 @@
  * The element keeps its box, so that the layout around it stays as it is; an
  * image that loads later (another address) shows again.
  */
-export const IMAGE_FAILED_CLASS = 'img-failed';
+const IMAGE_FAILED_CLASS = 'img-failed';
 
 /** Listens for image failures and loads anywhere in the app; once per toolkit. */
 export function watchImages(root: HTMLElement): void {

@@ -18,7 +18,7 @@
 import type { MonthCalendar, MonthCalendarOptions } from '../ui';
 import './month-calendar.css';
 
-export const CALENDAR_MONTHS = [
+const CALENDAR_MONTHS = [
   'January',
   'February',
   'March',
@@ -44,7 +44,7 @@ const WEEK = [
   ['Sun', 'Sunday'],
 ] as const;
 
-export const CALENDAR_TEXTS = {
+const CALENDAR_TEXTS = {
   hasEvents: 'events',
   noEvents: 'no events',
 } as const;
@@ -96,7 +96,7 @@ function shiftMonth(d: Day, months: number): Day {
 /** Monday is 0. */
 const weekdayOf = (d: Day) => (dateOf(d).getDay() + 6) % 7;
 
-/** The value of a day in the calendar's value format, "yyyy-mm-dd". */
+/** The value of a day in the calendar's value format, "yyyy-mm-dd". (@internal: exported for its tests) */
 export function calendarValue(d: { year: number; month: number; day: number }): string {
   return `${pad(d.year, 4)}-${pad(d.month + 1)}-${pad(d.day)}`;
 }

@@ -4,7 +4,8 @@
  * before any tap), and an `open` that comes before the code has arrived opens
  * the photos once it has, unless `close` came first.
  */
-import type { PhotoBrowser, PhotoBrowserOptions, Platform } from '../ui';
+import type { Platform } from '../device';
+import type { PhotoBrowser, PhotoBrowserOptions } from '../ui';
 import type { SwipePhotoBrowser } from './photo-browser';
 
 export type PhotoBrowserClass = typeof SwipePhotoBrowser;

@@ -11,10 +11,11 @@
 import PhotoSwipe, { type SlideData } from 'photoswipe';
 import 'photoswipe/style.css';
 import './photo-browser.css';
-import type { PhotoBrowser, PhotoBrowserOptions, Platform } from '../ui';
+import type { Platform } from '../device';
+import type { PhotoBrowser, PhotoBrowserOptions } from '../ui';
 
 /** Between the position and the number of photos in the counter. */
-export const COUNTER_WORD = ' of ';
+const COUNTER_WORD = ' of ';
 const CLOSE_GLYPH = '<span class="gi-cross" aria-hidden="true"></span>';
 
 interface PhotoSlide extends SlideData {

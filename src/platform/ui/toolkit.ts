@@ -17,7 +17,6 @@ import type {
   PageInit,
   PhotoBrowser,
   PhotoBrowserOptions,
-  Platform,
   Popup,
   PopupSpec,
   Route,
@@ -25,6 +24,7 @@ import type {
   ToolkitOptions,
   UiToolkit,
 } from '../ui';
+import type { Platform } from '../device';
 import './styles.css';
 import { framePart, frameSlot, renderFrame } from './frame';
 import { readForm } from './forms';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserEvent, BrowserEventName, BrowserOptions, BrowserTarget } from '../device';
-import { NEW_TAB_CAPTION, PROBE_GRACE_MS, destinationOf, parseBrowserOptions, type OverlayBrowser, type OverlayOptions } from './browser';
+import { PROBE_GRACE_MS, destinationOf, parseBrowserOptions, type OverlayBrowser, type OverlayOptions } from './browser';
 import { WebDevice, type WebDeviceOptions } from './device';
 
 const IOS_HIDDEN: BrowserOptions = { location: false, closeButtonCaption: '< Back', toolbarPosition: 'top', hidden: true };
@@ -142,7 +142,7 @@ describe('in-app browser overlay', () => {
     const { win } = open(url, { location: false });
     const link = win.element.querySelector<HTMLAnchorElement>('.app-browser-new-tab');
     expect(link ? [link.textContent, link.href, link.target, link.rel] : null).toEqual(
-      offered === null ? null : [NEW_TAB_CAPTION, offered, '_blank', 'noopener noreferrer'],
+      offered === null ? null : ['Open in new tab', offered, '_blank', 'noopener noreferrer'],
     );
   });
 

@@ -27,14 +27,26 @@
  * toolbar always offers to open the page in a new browser tab ("Page not
  * showing? Open in new tab").
  */
-import { BrowserListeners, type BrowserEvent, type BrowserEventName, type BrowserTarget, type BrowserWindow } from '../device';
+import {
+  BrowserListeners,
+  DetachedWindow,
+  browserOptionsText,
+  type BrowserEvent,
+  type BrowserEventName,
+  type BrowserOptions,
+  type BrowserTarget,
+  type BrowserWindow,
+  type DeviceBrowser,
+} from '../device';
+import type { WebContext } from './context';
 
 export const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
+/** @internal exported for its tests */
 export const PROBE_GRACE_MS = 3_000;
 const DEFAULT_CLOSE_CAPTION = 'Done';
 /** The toolbar's offer for pages of another origin, which may refuse to be framed. */
-export const NEW_TAB_CAPTION = 'Open in new tab';
-export const NEW_TAB_NOTE = 'Page not showing?';
+const NEW_TAB_CAPTION = 'Open in new tab';
+const NEW_TAB_NOTE = 'Page not showing?';
 
 /** What the overlay reads of the options text. */
 export interface OverlayOptions {
@@ -48,7 +60,7 @@ export interface OverlayOptions {
   toolbarPosition: 'top' | 'bottom';
 }
 
-/** Reads an options text such as "location=no,hidden=yes,closebuttoncaption=Done,toolbarposition=top". */
+/** Reads an options text such as "location=no,hidden=yes,closebuttoncaption=Done,toolbarposition=top". (@internal: exported for its tests) */
 export function parseBrowserOptions(text: string): OverlayOptions {
   const values = new Map<string, string>();
   for (const part of text.split(',')) {
@@ -81,6 +93,8 @@ const REFUSED_SCHEMES = new Set(['javascript', 'data', 'vbscript', 'blob', 'file
  * (`base`) for a relative address, so no spelling of a refused scheme (blanks
  * or control characters before it, tabs or line breaks inside it) gets past.
  * An address the parser cannot read is refused: it could open nowhere.
+ *
+ * @internal exported for its tests
  */
 export function destinationOf(url: string, target: BrowserTarget, base: string): Destination {
   let scheme: string;
@@ -99,34 +113,7 @@ export function destinationOf(url: string, target: BrowserTarget, base: string):
 type Listener = (event: BrowserEvent) => void;
 
 /** The in-app browser frame's sandbox: no top navigation. */
-export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-same-origin allow-modals allow-downloads';
-
-/**
- * The window of an address that went to the system, or that was refused:
- * nothing to show; `close()` still reports `exit` once, and a refused
- * address reports `loaderror` (in the next task).
- */
-export class DetachedWindow implements BrowserWindow {
-  private readonly listeners = new BrowserListeners();
-  private closed = false;
-
-  constructor(
-    readonly url: string,
-    refusal: string | null = null,
-  ) {
-    if (refusal !== null) queueMicrotask(() => this.closed || this.listeners.emit('loaderror', url, refusal));
-  }
-
-  on(event: BrowserEventName, listener: Listener): void {
-    this.listeners.add(event, listener);
-  }
-  show(): void {}
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.listeners.emit('exit', this.url);
-  }
-}
+const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-same-origin allow-modals allow-downloads';
 
 export interface OverlayDeps {
   document: Document;
@@ -138,6 +125,7 @@ export interface OverlayDeps {
 
 type Phase = 'opening' | 'loading' | 'loaded' | 'failed' | 'closed';
 
+/** @internal exported for its tests */
 export class OverlayBrowser implements BrowserWindow {
   readonly element: HTMLDivElement;
   readonly frame: HTMLIFrameElement;
@@ -360,5 +348,35 @@ export class OverlayBrowser implements BrowserWindow {
       // another origin: its address is not readable
     }
     return this.url;
+  }
+}
+
+/** The in-app browser of the browser build; the overlay honours the options text a phone's in-app browser would get. */
+export class WebBrowser implements DeviceBrowser {
+  constructor(
+    private readonly ctx: WebContext,
+    private readonly loadTimeoutMs: number,
+  ) {}
+
+  openBrowser(url: string, target: BrowserTarget, options: BrowserOptions): BrowserWindow {
+    const { ctx } = this;
+    switch (destinationOf(url, target, ctx.root)) {
+      case 'navigate':
+        ctx.location.href = url;
+        return new DetachedWindow(url);
+      case 'open':
+        ctx.window.open(new URL(url, ctx.root).href, '_blank', 'noopener');
+        return new DetachedWindow(url);
+      case 'refuse':
+        ctx.log('Refused to open ' + url);
+        return new DetachedWindow(url, 'this address cannot be opened');
+      case 'inapp':
+        return new OverlayBrowser(url, parseBrowserOptions(browserOptionsText(options)), {
+          document: ctx.window.document,
+          fetch: ctx.fetch,
+          base: ctx.root,
+          loadTimeoutMs: this.loadTimeoutMs,
+        });
+    }
   }
 }

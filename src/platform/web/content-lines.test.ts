@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { contactToVcard, defaultEventOptions, escapeText, eventToIcs, fileNameOf, foldLine, utcStamp } from './content-lines';
+import { defaultEventOptions } from '../device';
+import { escapeText, fileNameOf, foldLine } from './content-lines';
+import { eventToIcs, utcStamp } from './ics';
+import { contactToVcard } from './vcard';
 
 const utf8Length = (s: string) => new TextEncoder().encode(s).length;
 /** Undoes folding: a CRLF followed by one space joins two physical lines. */

@@ -13,8 +13,7 @@
  * listing is warmed and at every write; `url()` prefers the worker's address
  * once a worker controls the page.
  */
-import { fail, ok, type DeviceErrorCode, type FileMeta, type Result } from '../device';
-import { errorText } from './errors';
+import { errorText, fail, ok, type DeviceErrorCode, type FileMeta, type Result } from '../device';
 import { DATA_CACHE, dataFileName, dataFileUrl, entryOf, storedResponse, type DataEntry } from './data-files';
 
 /** Makes and revokes object URLs for file bodies (absent where the browser cannot). */

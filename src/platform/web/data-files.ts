@@ -13,9 +13,9 @@
 /** The one cache that holds the data directory. */
 export const DATA_CACHE = 'app-data';
 /** Path segment, under the app's root, at which the worker serves data files. */
-export const DATA_PREFIX = '__data/';
+const DATA_PREFIX = '__data/';
 /** Response header holding a data file's modification time in ms since 1970. */
-export const MODIFIED_HEADER = 'X-Modified';
+const MODIFIED_HEADER = 'X-Modified';
 
 export interface DataEntry {
   modified: Date;

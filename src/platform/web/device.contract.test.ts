@@ -1,5 +1,5 @@
 import { beforeEach } from 'vitest';
-import { deviceContract, type ContractDriver, type DriverAnswer } from '../device/contract';
+import { deviceContract, type ContractDriver, type DriverAnswer } from '../device/contract.testkit';
 import { WebDevice } from './device';
 
 type Route = { kind: 'answer'; answer: DriverAnswer } | { kind: 'fail' } | { kind: 'hold'; waiting: Array<(a: DriverAnswer) => void> };

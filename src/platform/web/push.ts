@@ -19,10 +19,10 @@
  * and the registration goes on from its answer. A tap whose question is
  * dismissed leaves it waiting for the next one.
  */
-import { fail, ok, type Result } from '../device';
-import { errorName, errorText } from './errors';
+import { errorName, errorText, fail, ok, type DevicePush, type PushHandlers, type PushOptions, type Result } from '../device';
+import type { WebContext } from './context';
 
-export const PUSH_READY_TIMEOUT_MS = 60_000;
+const PUSH_READY_TIMEOUT_MS = 60_000;
 
 export interface PushEnvironment {
   /** The build's VAPID public key, base64url; empty for none. */
@@ -38,7 +38,7 @@ export interface PushEnvironment {
 }
 
 /** Decodes a base64url text (padding optional) into bytes. */
-export function base64UrlBytes(text: string, atob: (data: string) => string): Uint8Array<ArrayBuffer> {
+function base64UrlBytes(text: string, atob: (data: string) => string): Uint8Array<ArrayBuffer> {
   const b64 = text.trim().replace(/-/g, '+').replace(/_/g, '/');
   const binary = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
   const bytes = new Uint8Array(binary.length);
@@ -47,7 +47,7 @@ export function base64UrlBytes(text: string, atob: (data: string) => string): Ui
 }
 
 /** base64url (RFC 4648, no padding) of a text's UTF-8 bytes. */
-export function base64UrlText(text: string, btoa: (data: string) => string): string {
+function base64UrlText(text: string, btoa: (data: string) => string): string {
   let binary = '';
   for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
   return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
@@ -75,7 +75,7 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | null> {
 }
 
 /** Subscribes (or finds the existing subscription for this key): the registration id, or why not. */
-export async function subscribePush(env: PushEnvironment): Promise<Result<string>> {
+async function subscribePush(env: PushEnvironment): Promise<Result<string>> {
   if (!env.vapidPublicKey) return fail('unavailable', 'this build has no Web Push key');
   if (!env.serviceWorker || !env.hasPushManager) return fail('unavailable', 'this browser has no Web Push');
   if (env.permission === 'denied') return fail('denied', 'notifications are blocked for this app');
@@ -112,21 +112,95 @@ export function permissionOnlyFromTap(userAgent: string): boolean {
   return /AppleWebKit\//.test(userAgent) && !/(Chrome|Chromium|Edg)\//.test(userAgent);
 }
 
-/** The window's Notification as far as the permission goes. */
-export interface NotificationPermissions {
-  permission: NotificationPermission;
-  requestPermission?: (callback?: (p: NotificationPermission) => void) => Promise<NotificationPermission> | undefined;
-}
+type PermissionWindow = Window & {
+  Notification?: {
+    permission: NotificationPermission;
+    requestPermission?: (callback?: (p: NotificationPermission) => void) => Promise<NotificationPermission> | undefined;
+  };
+};
 
-/**
- * Asks for the notification permission at once (inside the caller's tap):
- * the answer, from the promise or, in older Safari, from the callback.
- */
-export function askPermission(
-  notification: NotificationPermissions & Required<Pick<NotificationPermissions, 'requestPermission'>>,
-): Promise<NotificationPermission> {
-  return new Promise<NotificationPermission>((resolve, reject) => {
-    const returned = notification.requestPermission(resolve);
-    if (returned && typeof returned.then === 'function') returned.then(resolve, reject);
-  });
+/** Web Push; the per-platform options are the phones' and are not used here. */
+export class WebPush implements DevicePush {
+  /** The handlers of a registration that waits for a tap, or null. */
+  private waiting: PushHandlers | null = null;
+
+  constructor(
+    private readonly ctx: WebContext,
+    /** The build's VAPID public key, base64url; empty for none. */
+    private readonly vapidPublicKey: string,
+    /** The page's worker registration, once start-up has asked for it. */
+    private readonly registration: () => Promise<ServiceWorkerRegistration | null>,
+  ) {}
+
+  private get win(): PermissionWindow {
+    return this.ctx.window as PermissionWindow;
+  }
+
+  private environment(): PushEnvironment {
+    const { ctx, win } = this;
+    return {
+      vapidPublicKey: this.vapidPublicKey,
+      serviceWorker: ctx.nav.serviceWorker,
+      registration: this.registration(),
+      hasPushManager: 'PushManager' in win,
+      permission: win.Notification?.permission ?? null,
+      atob: (s) => win.atob(s),
+      btoa: (s) => win.btoa(s),
+    };
+  }
+
+  private subscribe(handlers: PushHandlers): void {
+    void subscribePush(this.environment()).then((r) => this.deliver(handlers, r));
+  }
+
+  private deliver(handlers: PushHandlers, r: Result<string>): void {
+    this.ctx.safely(() => (r.ok ? handlers.onRegistration(r.value) : handlers.onError(r.error)));
+  }
+
+  /** Whether this registration must wait for a tap: Web Push is there, the permission undecided, and the browser asks only from a tap. */
+  private waitsForTap(): boolean {
+    const { win } = this;
+    return (
+      this.vapidPublicKey !== '' &&
+      this.ctx.nav.serviceWorker !== undefined &&
+      'PushManager' in win &&
+      typeof win.Notification?.requestPermission === 'function' &&
+      win.Notification.permission === 'default' &&
+      permissionOnlyFromTap(this.ctx.nav.userAgent ?? '')
+    );
+  }
+
+  registerPush(_options: PushOptions, handlers: PushHandlers): void {
+    void this.ctx.ready().then(() => {
+      if (this.waitsForTap()) this.waiting = handlers;
+      else this.subscribe(handlers);
+    });
+  }
+
+  /**
+   * From a user's tap: asks for the notification permission for the
+   * registration that waits for one (the request is made at once, inside
+   * the tap), then subscribes once it is granted. Does nothing when none waits.
+   */
+  pushFromTap(): void {
+    const handlers = this.waiting;
+    const notification = this.win.Notification;
+    if (!handlers || typeof notification?.requestPermission !== 'function') return;
+    this.waiting = null;
+    const request = notification.requestPermission.bind(notification);
+    const answer = new Promise<NotificationPermission>((resolve, reject) => {
+      // Older Safari answers through the callback only; the others return a promise too.
+      const returned = request(resolve);
+      if (returned && typeof returned.then === 'function') returned.then(resolve, reject);
+    });
+    answer.then(
+      (permission) => {
+        if (permission === 'granted') this.subscribe(handlers);
+        else if (permission === 'denied') this.deliver(handlers, fail('denied', 'notifications are blocked for this app'));
+        // dismissed: the next tap asks again
+        else this.waiting = handlers;
+      },
+      (e: unknown) => this.deliver(handlers, fail('unavailable', 'the notification permission could not be asked for: ' + errorText(e))),
+    );
+  }
 }

@@ -21,7 +21,7 @@ export function precacheEntries(list: readonly BuildPrecacheEntry[], runsWasmXsl
   return list.filter((e) => runsWasmXslt || !e.wasmXslt).map(({ url, revision }) => ({ url, revision }));
 }
 
-export const NOTIFICATION_ICON = 'bootstrap/notification_icon.png';
+const NOTIFICATION_ICON = 'bootstrap/notification_icon.png';
 
 export interface PushNotice {
   title: string;

@@ -14,7 +14,7 @@ import { parseXml, runsWasmXslt, type XsltRunner } from '../xslt';
 
 type Libxslt = typeof import('libxslt-wasm');
 
-/** What the runner needs of a window. */
+/** What the runner needs of a window. (@internal: exported for its tests) */
 export type XsltWindow = Pick<typeof globalThis, 'DOMParser' | 'XMLSerializer'> & {
   XSLTProcessor?: typeof XSLTProcessor;
   /** JavaScript Promise Integration shows as `WebAssembly.Suspending`. */

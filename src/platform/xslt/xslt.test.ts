@@ -4,7 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { parseXml } from '../xslt';
 import { BrowserXslt, type XsltWindow } from './browser';
-import { XSLTPROC_MISSING, XsltprocRunner } from './xsltproc';
+import { XsltprocRunner } from './xsltproc.testkit';
 
 const SHEET = `<xsl:stylesheet version="1.0" xmlns:xsl="http://www.w3.org/1999/XSL/Transform">
   <xsl:template match="/">
@@ -36,7 +36,10 @@ describe('XsltprocRunner', () => {
   });
 
   it('says how to install xsltproc when it is missing', async () => {
-    await expect(new XsltprocRunner({ command: 'xsltproc-not-installed' }).transform(INPUT, SHEET)).rejects.toThrow(XSLTPROC_MISSING);
+    await expect(new XsltprocRunner({ command: 'xsltproc-not-installed' }).transform(INPUT, SHEET)).rejects.toThrow(
+      'xsltproc was not found on PATH. The Atom conversion is tested with libxslt: ' +
+        'install the Debian package "xsltproc" (apt-get install xsltproc) and run the tests again.',
+    );
   });
 });
 

@@ -3,7 +3,7 @@
  * result once it has run, or `script-failed` (and the element taken away)
  * when it could not be fetched. The WebView of a phone loads them the same way.
  */
-import { fail, ok, type Result } from '../device';
+import { fail, ok, type Result } from './result';
 
 export function loadScriptTag(doc: Document, url: string): Promise<Result<void>> {
   return new Promise((resolve) => {

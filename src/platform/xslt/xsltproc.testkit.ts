@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fail, ok, type Result } from '../device';
 import { parseXml, type XsltRunner } from '../xslt';
 
-export const XSLTPROC_MISSING =
+const XSLTPROC_MISSING =
   'xsltproc was not found on PATH. The Atom conversion is tested with libxslt: ' +
   'install the Debian package "xsltproc" (apt-get install xsltproc) and run the tests again.';
 

@@ -1,0 +1,72 @@
+/**
+ * Start-up, resume and restart of the phone build: @capacitor/app (resume;
+ * the Android back button goes back through the page stack's history and
+ * leaves the app at its first page); @capacitor/status-bar keeps the status
+ * bar off the web view on Android.
+ */
+import type { PluginListenerHandle } from '@capacitor/core';
+import { errorText, type DeviceAppEvents } from '../device';
+import type { CapacitorContext } from './context';
+
+export class CapacitorAppEvents implements DeviceAppEvents {
+  private readyPromise: Promise<void> | null = null;
+  private readonly readyListeners: Array<() => void> = [];
+  private announced = false;
+  private readonly resumeListeners: Array<() => void> = [];
+  private resumeHandle: Promise<PluginListenerHandle> | null = null;
+
+  constructor(
+    private readonly ctx: CapacitorContext,
+    /** What the other capabilities prepare at start-up (the data directory's address, the stored values). */
+    private readonly prepareParts: () => Promise<void>,
+  ) {}
+
+  /** Waits for the Cordova layer, prepares the capabilities and sets up the back button. */
+  ready(): Promise<void> {
+    this.readyPromise ??= this.prepare();
+    return this.readyPromise;
+  }
+
+  private async prepare(): Promise<void> {
+    await this.ctx.plugins.cordovaReady();
+    await this.prepareParts();
+    if (this.ctx.platform === 'android') this.prepareAndroid();
+  }
+
+  private prepareAndroid(): void {
+    const { app, statusBar } = this.ctx.plugins;
+    this.ctx.quietly(statusBar.setOverlaysWebView({ overlay: false }), 'Status bar');
+    this.ctx.quietly(
+      app.addListener('backButton', ({ canGoBack }) => {
+        if (canGoBack) this.ctx.window.history.back();
+        else this.ctx.quietly(app.exitApp(), 'Leaving the app');
+      }),
+      'Back button',
+    );
+  }
+
+  /** Fires the device-ready listeners; a listener added later fires at once. */
+  announceReady(): void {
+    if (this.announced) return;
+    this.announced = true;
+    for (const l of this.readyListeners.splice(0)) this.ctx.safely(l);
+  }
+
+  onReady(listener: () => void): void {
+    if (this.announced) this.ctx.safely(listener);
+    else this.readyListeners.push(listener);
+  }
+
+  onResume(listener: () => void): void {
+    this.resumeListeners.push(listener);
+    this.resumeHandle ??= this.ctx.plugins.app.addListener('resume', () => {
+      for (const l of [...this.resumeListeners]) this.ctx.safely(l);
+    });
+    this.resumeHandle.catch((e: unknown) => this.ctx.log('Resume events are not available: ' + errorText(e)));
+  }
+
+  /** Starts the app again from its start page. */
+  restart(): void {
+    this.ctx.window.location.reload();
+  }
+}

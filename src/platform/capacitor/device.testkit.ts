@@ -1,0 +1,14 @@
+/** A phone device over the native stand-in, ready, with its log kept for the test. */
+import { CapacitorDevice } from './device';
+import { NativeStandIn } from './stand-in.testkit';
+
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+export async function phone(arrange: (native: NativeStandIn) => void = () => {}) {
+  const native = new NativeStandIn();
+  arrange(native);
+  const logs: string[] = [];
+  const device = new CapacitorDevice({ window, plugins: native.plugins(), log: (l) => logs.push(l) });
+  await device.ready();
+  return { native, device, logs };
+}

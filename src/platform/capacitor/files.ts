@@ -1,0 +1,139 @@
+/**
+ * The data and packaged directories of the phone build.
+ *
+ * - Data directory: `Directory.Data` of @capacitor/filesystem (the app's
+ *   private, persistent folder); image addresses through
+ *   `Capacitor.convertFileSrc` of the folder's native address, resolved once
+ *   at start-up.
+ * - Packaged directory: the app's bundled web files, read with the WebView's
+ *   `fetch` relative to the start page.
+ *
+ * Files travel as base64 both ways, the plugin's form for bytes.
+ */
+import { Directory as FsDirectory } from '@capacitor/filesystem';
+import { encodePath, errorText, fail, ok, type DeviceErrorCode, type DeviceFiles, type Directory, type FileMeta, type Result } from '../device';
+import { base64Bytes, bytesBase64, missingFile, type CapacitorContext } from './context';
+
+function utf8Size(text: string): number {
+  return new TextEncoder().encode(text).byteLength;
+}
+
+export class CapacitorFiles implements DeviceFiles {
+  /** The data directory's native address, without a trailing "/". */
+  private dataUri = '';
+
+  constructor(private readonly ctx: CapacitorContext) {}
+
+  /** Start-up: resolves the data directory's native address. */
+  async open(): Promise<void> {
+    try {
+      const { uri } = await this.ctx.plugins.filesystem.getUri({ directory: FsDirectory.Data, path: '' });
+      this.dataUri = uri.replace(/\/+$/, '');
+    } catch (e) {
+      this.ctx.log('The data directory has no address: ' + errorText(e));
+    }
+  }
+
+  nativeUri(path: string): string {
+    return `${this.dataUri}/${encodePath(path)}`;
+  }
+
+  fileUrl(dir: Directory, path: string): string {
+    if (dir === 'packaged') return new URL(encodePath(path), this.ctx.root).href;
+    return this.ctx.plugins.core.convertFileSrc(this.nativeUri(path));
+  }
+
+  async lookup(dir: Directory, path: string): Promise<Result<FileMeta | null>> {
+    if (dir === 'packaged') {
+      const res = await this.fetchPackaged(path);
+      if (!res.ok) return res;
+      const response = res.value;
+      void response.body?.cancel().catch(() => {});
+      if (!response.ok) return ok(null);
+      const modified = new Date(response.headers.get('Last-Modified') ?? '');
+      const size = Number(response.headers.get('Content-Length'));
+      return ok({ path, modified: Number.isNaN(modified.getTime()) ? new Date() : modified, size: Number.isFinite(size) && size >= 0 ? size : 0 });
+    }
+    await this.ctx.ready();
+    return this.stat(path);
+  }
+
+  async stat(path: string): Promise<Result<FileMeta | null>> {
+    try {
+      const info = await this.ctx.plugins.filesystem.stat({ directory: FsDirectory.Data, path });
+      if (info.type !== 'file') return ok(null);
+      return ok({ path, modified: new Date(info.mtime), size: info.size });
+    } catch (e) {
+      if (missingFile(e)) return ok(null);
+      return fail('read-failed', `${path} cannot be looked up: ${errorText(e)}`);
+    }
+  }
+
+  async readText(dir: Directory, path: string): Promise<Result<string>> {
+    if (dir === 'packaged') {
+      const res = await this.fetchPackaged(path);
+      if (!res.ok) return res;
+      const response = res.value;
+      if (!response.ok) {
+        void response.body?.cancel().catch(() => {});
+        return response.status === 404
+          ? fail('not-found', `${path} not found`)
+          : fail('read-failed', `${path}: HTTP ${response.status}`, response.status);
+      }
+      try {
+        return ok(await response.text());
+      } catch (e) {
+        return fail('read-failed', `${path} cannot be read: ${errorText(e)}`);
+      }
+    }
+    await this.ctx.ready();
+    try {
+      // a downloaded file and a written text read back alike on every platform
+      const { data } = await this.ctx.plugins.filesystem.readFile({ directory: FsDirectory.Data, path });
+      return ok(typeof data === 'string' ? new TextDecoder().decode(base64Bytes(data)) : await data.text());
+    } catch (e) {
+      return missingFile(e) ? fail('not-found', `${path} not found`) : fail('read-failed', `${path} cannot be read: ${errorText(e)}`);
+    }
+  }
+
+  async writeText(dir: Directory, path: string, text: string): Promise<Result<FileMeta>> {
+    if (dir === 'packaged') return fail('read-only', 'the packaged directory is read only');
+    await this.ctx.ready();
+    const existing = await this.stat(path);
+    if (!existing.ok) return existing;
+    if (!existing.value) return fail('not-found', `${path} not found`);
+    return this.write(path, text, 'write-failed');
+  }
+
+  async createFile(dir: Directory, path: string): Promise<Result<FileMeta>> {
+    if (dir === 'packaged') return fail('read-only', 'the packaged directory is read only');
+    await this.ctx.ready();
+    const existing = await this.stat(path);
+    if (!existing.ok) return fail('create-failed', existing.error.message);
+    if (existing.value) return ok(existing.value);
+    return this.write(path, '', 'create-failed');
+  }
+
+  private async write(path: string, text: string, code: DeviceErrorCode): Promise<Result<FileMeta>> {
+    try {
+      await this.ctx.plugins.filesystem.writeFile({
+        directory: FsDirectory.Data,
+        path,
+        data: bytesBase64(new TextEncoder().encode(text)),
+        recursive: true,
+      });
+    } catch (e) {
+      return fail(code, `${path} cannot be written: ${errorText(e)}`);
+    }
+    const meta = await this.stat(path);
+    return meta.ok && meta.value ? ok(meta.value) : ok({ path, modified: new Date(), size: utf8Size(text) });
+  }
+
+  private async fetchPackaged(path: string): Promise<Result<Response>> {
+    try {
+      return ok(await this.ctx.window.fetch(this.fileUrl('packaged', path)));
+    } catch (e) {
+      return fail('read-failed', `${path} cannot be fetched: ${errorText(e)}`);
+    }
+  }
+}

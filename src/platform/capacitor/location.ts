@@ -1,0 +1,31 @@
+/** Geolocation of the phone build: @capacitor/geolocation. */
+import { GEOLOCATION_OPTIONS, errorText, fail, ok, type DeviceLocation, type Position, type Result } from '../device';
+import { unimplemented, type CapacitorContext } from './context';
+
+export class CapacitorLocation implements DeviceLocation {
+  constructor(private readonly ctx: CapacitorContext) {}
+
+  async currentPosition(): Promise<Result<Position>> {
+    const { geolocation } = this.ctx.plugins;
+    try {
+      const status = await geolocation.checkPermissions();
+      if (status.location === 'denied') return fail('denied', 'location access is not allowed');
+      if (status.location !== 'granted') {
+        const asked = await geolocation.requestPermissions({ permissions: ['location'] });
+        if (asked.location !== 'granted') return fail('denied', 'location access is not allowed');
+      }
+    } catch (e) {
+      if (!unimplemented(e)) return fail('unavailable', `location is not available: ${errorText(e)}`);
+      // a platform without permission calls asks when the position is read
+    }
+    try {
+      const p = await geolocation.getCurrentPosition(GEOLOCATION_OPTIONS);
+      return ok({ latitude: p.coords.latitude, longitude: p.coords.longitude });
+    } catch (e) {
+      const text = errorText(e);
+      if (/denied|permission/i.test(text)) return fail('denied', text);
+      if (/timeout|timed out/i.test(text)) return fail('timeout', text);
+      return fail('unavailable', text);
+    }
+  }
+}

@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from 'vitest';
+import { parseRouteHref } from './toolkit';
+import { toolkit, touch, route, resetPageBetweenTests } from './dom.testkit';
+
+resetPageBetweenTests();
+
+describe('route links', () => {
+  it.each([
+    [{ name: 'list', index: 2, child: 0, type: 'single' }],
+    [{ name: 'gallery-album', index: 0, child: 7, type: 'gallery-album' }],
+    [{ name: 'odd name/?', index: 1, child: 0, type: 'rss' }],
+  ])('open the route they were made for: %j', (r) => {
+    const { ui, root } = toolkit();
+    const link = document.createElement('a');
+    link.href = ui.routeHref(r);
+    root.querySelector('.page-content')!.append(link);
+    link.click();
+    expect(ui.currentPage()!.route).toEqual(r);
+  });
+
+  it.each(['https://org.example/', '#top', 'tel:123', ''])('leave other targets alone: %j', (href) => {
+    expect(parseRouteHref(href)).toBeNull();
+  });
+
+  it('are not routed when marked external', () => {
+    const { ui, root } = toolkit();
+    const link = document.createElement('a');
+    link.href = ui.routeHref(route);
+    link.className = 'external';
+    link.addEventListener('click', (e) => e.preventDefault());
+    root.querySelector('.page-content')!.append(link);
+    link.click();
+    expect(ui.pages()).toHaveLength(1);
+  });
+});
+
+describe('shared navbar (iOS)', () => {
+  it("moves a screen's navbar part into the shared navbar and removes it on the way back", () => {
+    const { ui, root } = toolkit();
+    const home = root.querySelector<HTMLElement>('.home-navbar')!;
+    ui.navigate(route);
+    const inners = root.querySelectorAll<HTMLElement>('.main-navbar > .navbar-inner');
+    expect(inners).toHaveLength(2);
+    expect([home.hidden, inners[1].hidden]).toEqual([true, false]);
+    inners[1].querySelector<HTMLElement>('.back')!.click();
+    expect(root.querySelectorAll('.main-navbar > .navbar-inner')).toHaveLength(1);
+    expect(home.hidden).toBe(false);
+  });
+
+  it.each([
+    ['from the left edge, past a third of the width', 10, 150, true],
+    ['from the left edge, a short way', 10, 100, false],
+    ['from the middle of the screen', 120, 300, false],
+  ])('a swipe %s steps back: %s', (_case, from, distance, back) => {
+    window.innerWidth = 375;
+    const { ui, root } = toolkit();
+    ui.navigate(route);
+    const pages = root.querySelector('.pages')!;
+    touch(pages, 'touchstart', from, 300);
+    touch(pages, 'touchmove', from + distance, 305);
+    touch(pages, 'touchend', from + distance, 305);
+    expect(ui.pages()).toHaveLength(back ? 1 : 2);
+    expect(ui.currentPage()!.element.style.transform).toBe('');
+  });
+
+  it('swipes nothing back at home', () => {
+    const { ui, root } = toolkit();
+    const hook = vi.fn();
+    ui.onBeforeAnimation(hook);
+    const pages = root.querySelector('.pages')!;
+    touch(pages, 'touchstart', 5, 300);
+    touch(pages, 'touchmove', 300, 300);
+    touch(pages, 'touchend', 300, 300);
+    expect(hook).not.toHaveBeenCalled();
+  });
+});
+
+describe('own navbars and history (Android)', () => {
+  it('gives a screen its navbar part as its own navbar and keeps the shared navbar for home', () => {
+    const { ui, root } = toolkit('android');
+    ui.navigate(route);
+    expect(ui.currentPage()!.navbar!.querySelector('.navbar-inner .back')).not.toBeNull();
+    expect(root.querySelector<HTMLElement>('.main-navbar')!.hidden).toBe(true);
+  });
+
+  it('ignores history entries of an earlier start page, stepping back to home', async () => {
+    history.pushState({ owner: 'earlier', depth: 3 }, '');
+    const { ui } = toolkit('android');
+    ui.navigate(route);
+    ui.navigate(route);
+    history.go(-2);
+    await vi.waitFor(() => expect(ui.pages()).toHaveLength(1));
+  });
+});

@@ -1,0 +1,131 @@
+/**
+ * The data and packaged directories of the browser build.
+ *
+ * - Data directory: the `app-data` Cache Storage cache, served to image
+ *   sources by the service worker at `<app root>/__data/<name>`; listing
+ *   warmed at start-up (see `data-directory.ts`). Without Cache Storage the
+ *   files live in memory for the launch.
+ * - Packaged directory: the build's own files, addressed relative to the
+ *   start page's directory (`bootstrap/12.json`), read with `fetch` (the
+ *   worker answers them from its precache offline).
+ */
+import { encodePath, errorText, fail, ok, type DeviceFiles, type Directory, type FileMeta, type Result } from '../device';
+import { discardBody, type RealmWindow, type WebContext } from './context';
+import { DataDirectory, type ObjectUrls } from './data-directory';
+import { dataFileUrl } from './data-files';
+
+function textBytes(text: string): ArrayBuffer {
+  const u8 = new TextEncoder().encode(text);
+  return u8.buffer.slice(u8.byteOffset, u8.byteOffset + u8.byteLength) as ArrayBuffer;
+}
+
+function httpDate(value: string | null): Date | null {
+  if (!value) return null;
+  const d = new Date(value);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+export class WebFiles implements DeviceFiles {
+  private readonly objectUrls: ObjectUrls | null;
+  private data: DataDirectory | null = null;
+
+  constructor(
+    private readonly ctx: WebContext,
+    private readonly caches: CacheStorage | null,
+  ) {
+    const { URL: url, Blob: blob } = ctx.window as RealmWindow;
+    this.objectUrls =
+      typeof url?.createObjectURL === 'function' && typeof blob === 'function'
+        ? {
+            make: (body, type) => url.createObjectURL(new blob([body], { type })),
+            revoke: (u) => url.revokeObjectURL(u),
+          }
+        : null;
+  }
+
+  /** Start-up: asks for persistent storage, opens the data directory and warms its listing. */
+  async open(): Promise<void> {
+    this.askPersistence();
+    this.data = await DataDirectory.open(this.caches, this.ctx.root, this.objectUrls, () => this.ctx.controlled(), this.ctx.log);
+  }
+
+  private askPersistence(): void {
+    const storage = this.ctx.nav.storage;
+    if (typeof storage?.persist !== 'function') return;
+    try {
+      storage.persist().then(
+        (granted) => granted || this.ctx.log('Persistent storage not granted; the browser may evict the data directory'),
+        (e: unknown) => this.ctx.log('Persistent storage request failed: ' + errorText(e)),
+      );
+    } catch (e) {
+      this.ctx.log('Persistent storage request failed: ' + errorText(e));
+    }
+  }
+
+  /** The data directory, once start-up has opened it. */
+  async dataDir(): Promise<DataDirectory> {
+    await this.ctx.ready();
+    return this.data as DataDirectory;
+  }
+
+  fileUrl(dir: Directory, path: string): string {
+    if (dir === 'packaged') return new URL(encodePath(path), this.ctx.root).href;
+    return this.data ? this.data.url(path, this.ctx.controlled()) : dataFileUrl(this.ctx.root, path);
+  }
+
+  async lookup(dir: Directory, path: string): Promise<Result<FileMeta | null>> {
+    if (dir === 'data') return ok(await (await this.dataDir()).meta(path));
+    const res = await this.fetchPackaged(path);
+    if (!res.ok) return res;
+    const response = res.value;
+    discardBody(response);
+    if (!response.ok) return ok(null);
+    const size = Number(response.headers.get('Content-Length'));
+    return ok({
+      path,
+      modified: httpDate(response.headers.get('Last-Modified')) ?? new Date(),
+      size: Number.isFinite(size) && size >= 0 ? size : 0,
+    });
+  }
+
+  async readText(dir: Directory, path: string): Promise<Result<string>> {
+    if (dir === 'data') return (await this.dataDir()).read(path);
+    const res = await this.fetchPackaged(path);
+    if (!res.ok) return res;
+    const response = res.value;
+    if (!response.ok) {
+      discardBody(response);
+      return response.status === 404 || response.status === 410
+        ? fail('not-found', `${path} not found`)
+        : fail('read-failed', `${path}: HTTP ${response.status}`, response.status);
+    }
+    try {
+      return ok(await response.text());
+    } catch (e) {
+      return fail('read-failed', `${path} cannot be read: ${errorText(e)}`);
+    }
+  }
+
+  async writeText(dir: Directory, path: string, text: string): Promise<Result<FileMeta>> {
+    if (dir === 'packaged') return fail('read-only', 'the packaged directory is read only');
+    const data = await this.dataDir();
+    if (!data.has(path)) return fail('not-found', `${path} not found`);
+    return data.write(path, textBytes(text), 'text/plain;charset=utf-8', new Date(), this.ctx.controlled());
+  }
+
+  async createFile(dir: Directory, path: string): Promise<Result<FileMeta>> {
+    if (dir === 'packaged') return fail('read-only', 'the packaged directory is read only');
+    const data = await this.dataDir();
+    const existing = await data.meta(path);
+    if (existing) return ok(existing);
+    return data.write(path, new ArrayBuffer(0), 'text/plain;charset=utf-8', new Date(), this.ctx.controlled(), 'create-failed');
+  }
+
+  private async fetchPackaged(path: string): Promise<Result<Response>> {
+    try {
+      return ok(await this.ctx.fetch(this.fileUrl('packaged', path)));
+    } catch (e) {
+      return fail('read-failed', `${path} cannot be fetched: ${errorText(e)}`);
+    }
+  }
+}

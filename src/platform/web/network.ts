@@ -1,0 +1,113 @@
+/**
+ * Downloads into the data directory, requests, and the connection type (see
+ * `connection.ts`) of the browser build.
+ */
+import {
+  errorName,
+  errorText,
+  fail,
+  ok,
+  type DeviceNetwork,
+  type FileMeta,
+  type HttpRequest,
+  type HttpResponse,
+  type Result,
+  type Transfer,
+} from '../device';
+import { connectionTypeOf } from './connection';
+import { discardBody, type WebContext } from './context';
+import type { WebFiles } from './files';
+
+export class WebNetwork implements DeviceNetwork {
+  constructor(
+    private readonly ctx: WebContext,
+    private readonly files: WebFiles,
+  ) {}
+
+  download(url: string, path: string): Transfer {
+    const controller = new AbortController();
+    let finished = false;
+    let aborted = false;
+    const abortedResult = () => fail<FileMeta>('aborted', `download of ${url} aborted`);
+
+    const transfer = async (): Promise<Result<FileMeta>> => {
+      const data = await this.files.dataDir();
+      if (aborted) return abortedResult();
+      let res: Response;
+      try {
+        res = await this.ctx.fetch(url, { signal: controller.signal, credentials: 'omit' });
+      } catch (e) {
+        return aborted || errorName(e) === 'AbortError' ? abortedResult() : fail('network', `${url}: ${errorText(e)}`);
+      }
+      if (aborted) {
+        discardBody(res);
+        return abortedResult();
+      }
+      if (!res.ok) {
+        discardBody(res);
+        return fail('http-status', `HTTP ${res.status} for ${url}`, res.status);
+      }
+      let body: ArrayBuffer;
+      try {
+        body = await res.arrayBuffer();
+      } catch (e) {
+        return aborted || errorName(e) === 'AbortError' ? abortedResult() : fail('network', `${url}: ${errorText(e)}`);
+      }
+      if (aborted) return abortedResult();
+      const type = res.headers.get('Content-Type') ?? 'application/octet-stream';
+      const written = await data.write(path, body, type, new Date(), this.ctx.controlled());
+      // An abort that arrives while the file is being stored still counts: the
+      // transfer had not reported yet. The file may have been written.
+      return aborted ? abortedResult() : written;
+    };
+
+    const result = (async () => {
+      try {
+        return await transfer();
+      } finally {
+        finished = true;
+      }
+    })();
+
+    return {
+      result,
+      abort: () => {
+        if (finished || aborted) return;
+        aborted = true;
+        controller.abort();
+      },
+    };
+  }
+
+  async request(req: HttpRequest): Promise<Result<HttpResponse>> {
+    let res: Response;
+    try {
+      const init: RequestInit = { method: req.method, credentials: 'omit' };
+      if (req.headers) init.headers = req.headers;
+      if (req.body !== undefined && req.method !== 'GET' && req.method !== 'HEAD') init.body = req.body;
+      res = await this.ctx.fetch(req.url, init);
+    } catch (e) {
+      return fail('network', `${req.method} ${req.url}: ${errorText(e)}`);
+    }
+    let body = new Uint8Array(0);
+    if (req.method !== 'HEAD') {
+      try {
+        body = new Uint8Array(await res.arrayBuffer());
+      } catch (e) {
+        return fail('network', `${req.method} ${req.url}: the answer broke off: ${errorText(e)}`);
+      }
+    }
+    const headers = res.headers;
+    return ok({
+      status: res.status,
+      header: (name: string) => headers.get(name),
+      // as a response's own text(): UTF-8, a byte order mark dropped
+      text: async () => new TextDecoder().decode(body),
+      bytes: async () => body.slice(),
+    });
+  }
+
+  connectionType(): string {
+    return connectionTypeOf(this.ctx.nav);
+  }
+}

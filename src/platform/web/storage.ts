@@ -1,0 +1,82 @@
+/** Key-value storage of the browser build: `localStorage`, or memory for the launch when the browser refuses it. */
+import { errorText, type DeviceStorage } from '../device';
+import type { WebContext } from './context';
+
+interface KeyValue {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+function memoryStorage(): KeyValue {
+  const map = new Map<string, string>();
+  return {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+  };
+}
+
+export class WebStorage implements DeviceStorage {
+  private readonly kv: KeyValue;
+
+  constructor(private readonly ctx: WebContext) {
+    this.kv = this.open();
+  }
+
+  private open(): KeyValue {
+    try {
+      const storage = this.ctx.window.localStorage;
+      // a browser that refuses storage throws at the first use, not at the property
+      storage.getItem('deviceCalendar');
+      return storage;
+    } catch (e) {
+      this.ctx.log('localStorage refused, values kept in memory: ' + errorText(e));
+      return memoryStorage();
+    }
+  }
+
+  getItem(key: string): string | null {
+    try {
+      return this.kv.getItem(key);
+    } catch (e) {
+      this.ctx.log(`Storage read of ${key} failed: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  setItem(key: string, value: string): void {
+    this.trySet(key, value);
+  }
+
+  removeItem(key: string): void {
+    try {
+      this.kv.removeItem(key);
+    } catch (e) {
+      this.ctx.log(`Storage removal of ${key} failed: ${errorText(e)}`);
+    }
+  }
+
+  /** A write that tells whether it was kept. */
+  trySet(key: string, value: string): boolean {
+    try {
+      this.kv.setItem(key, value);
+      return true;
+    } catch (e) {
+      this.ctx.log(`Storage write of ${key} failed: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** The records stored under a key; a value that is not a JSON list counts as none. */
+  records<T>(key: string): T[] {
+    const raw = this.getItem(key);
+    if (raw === null) return [];
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      return Array.isArray(parsed) ? (parsed.filter((r) => r && typeof r === 'object') as T[]) : [];
+    } catch {
+      return [];
+    }
+  }
+}
