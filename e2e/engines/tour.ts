@@ -256,7 +256,9 @@ export function engineTour(app: EngineApp, facts: EngineFacts): void {
     { kind: 'Atom', tab: 'Tide Talk', titles: ['Reading the tide table', 'Gig crew & the long row', 'Fog on the water'], converted: true },
   ])(`lists the $kind feed (the Atom conversion on the ${facts.xslt} path)`, async ({ tab, titles, converted }) => {
     await app.launch();
+    // what decides the path: promise integration for libxslt, else the browser's XSLTProcessor
     expect(await app.page.evaluate(() => typeof (WebAssembly as { Suspending?: unknown }).Suspending === 'function')).toBe(facts.xslt === 'wasm');
+    expect(await app.page.evaluate(() => typeof XSLTProcessor)).toBe('function');
     await tap(app, '.tab-link', tab);
     await screenIs(app, 'rss');
     await app.until('the feed rows', () => document.querySelectorAll('.page.page-current .media-item .media-title').length > 0);
