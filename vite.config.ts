@@ -10,7 +10,8 @@
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { defineConfig } from 'vite';
-import { checkBuild, startPageHtml } from './scripts/build';
+import { checkBuild } from './scripts/build/checks';
+import { startPageHtml } from './scripts/build/start-page';
 
 export default defineConfig(async () => {
   const settings = await checkBuild({

@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { LAUNCH_ARGS as QUIET_ARGS } from '../e2e/browser';
+import { LAUNCH_ARGS as QUIET_ARGS } from '../scripts/chromium';
 import { chromiumPath } from '../scripts/setup.mjs';
 import type { RunningService } from '../service/server';
 import { atomFeed, configDocument, rssFeed, typicalDocument, type GeneratedConfig, type TypicalConfig } from './generate';
@@ -125,7 +125,7 @@ async function buildFor(lane: Pick<Lane, 'base' | 'mediaDir' | 'outDir'>, unmini
     exposeLaunch: true,
   };
   try {
-    const { buildClient } = await import('../scripts/build');
+    const { buildClient } = await import('../scripts/build/client');
     const result = await buildClient({ ...options, logLevel: 'silent' });
     if (!unminified) return { ok: true, files: result.files };
   } catch (e) {
@@ -134,7 +134,9 @@ async function buildFor(lane: Pick<Lane, 'base' | 'mediaDir' | 'outDir'>, unmini
   // The same start page and modules again without minification, over the
   // first build: function names and `//#region` comments stay for profiles.
   try {
-    const { checkBuild, launchExposure, startPageHtml } = await import('../scripts/build');
+    const { checkBuild } = await import('../scripts/build/checks');
+    const { startPageHtml } = await import('../scripts/build/start-page');
+    const { launchExposure } = await import('../scripts/build/web-build');
     const { build: viteBuild } = await import('vite');
     const checked = await checkBuild(options);
     await viteBuild({
@@ -145,7 +147,7 @@ async function buildFor(lane: Pick<Lane, 'base' | 'mediaDir' | 'outDir'>, unmini
       logLevel: 'silent',
       define: launchExposure(true),
       plugins: [{ name: 'client-build-settings', transformIndexHtml: { order: 'post', handler: (html: string) => startPageHtml(html, checked) } }],
-      // As scripts/build.ts: module workers (libxslt-wasm's use top-level await).
+      // As scripts/build/web-build.ts: module workers (libxslt-wasm's use top-level await).
       worker: { format: 'es' },
       build: {
         outDir: lane.outDir,

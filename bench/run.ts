@@ -19,7 +19,11 @@
  * 6 the JS heap after start-up and after opening and closing 100 screens and
  * 20 popups; 7 a typical organisation (40 tabs, 200 sub-views, 60 images):
  * the first visit (no service worker) and a later start; 8 tap to screen
- * (list, cached feed, gallery, calendar) against the same content as plain DOM.
+ * (list, cached feed, gallery, calendar) against the same content as plain DOM;
+ * 9 the vendor's document check (npm run check) of 10,000 definitions in Node,
+ * against its goal of a second, parseConfig and JSON.parse, and the whole
+ * command against Node starting an empty script (run after the lanes, on a
+ * quiet machine; no browser).
  *
  * The workloads run in four lanes side by side (each with its own service,
  * build and Chromium; the machine needs 8 CPUs or more), which keeps a full
@@ -69,7 +73,7 @@ function parseOptions(argv: readonly string[]): Options {
     runs: 15,
     warmups: 2,
     quick: false,
-    only: new Set([1, 2, 3, 4, 5, 6, 7, 8]),
+    only: new Set([1, 2, 3, 4, 5, 6, 7, 8, 9]),
     throttle: true,
     serial: false,
     profile: false,
@@ -249,6 +253,10 @@ async function main(): Promise<void> {
     facts.lanes = serial ? 'one after another' : 'four side by side';
     if (serial) for (const f of all) await f();
     else await Promise.all(all.map((f) => f()));
+    if (o.only.has(9)) {
+      log('9: document check (npm run check)');
+      rows.push(...(await w.checkTool(s, tmp)));
+    }
 
     if (o.profile) {
       log('profiles (one run each, unminified build)');

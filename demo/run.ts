@@ -5,7 +5,8 @@
  */
 import path from 'node:path';
 import { startService, type RunningService } from '../service/server';
-import { buildClient, type BuildResult } from '../scripts/build';
+import { buildClient } from '../scripts/build/client';
+import type { BuildResult } from '../scripts/build/options';
 import { DEMO_APP_IDS, DEMO_LOGOS, MAIN_DEMO_APP_ID, REPO_ROOT, prepareDemo } from './templates';
 
 export interface DemoOptions {

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { shownNotices, useApp, useExtraBrowser } from './fixture';
+import { launchLog, shownNotices, useApp, useExtraBrowser } from './fixture';
 
 const app = useApp('content');
 const withoutXslt = useExtraBrowser(['--disable-blink-features=XSLT']);
@@ -99,9 +99,7 @@ describe.each(ENGINES)('with the $engine XSLT path', ({ engine, xsltProcessor, e
       expect(await loadedImages(page, '.media-thumb')).toEqual(thumbnails.filter(Boolean).map(() => true));
       // libxslt's module is fetched for an Atom feed only; Chromium runs it (promise integration) with or without XSLTProcessor
       expect(wasm).toHaveLength(converted ? 1 : 0);
-      const errors = (await app.page.evaluate(() => (window as unknown as { __launch: { log: { lines: string[] } } }).__launch.log.lines)).filter(
-        (l) => l.startsWith('RSS Error'),
-      );
+      const errors = (await launchLog(app.page)).filter((l) => l.startsWith('RSS Error'));
       expect(errors).toEqual([]);
       await app.screenshot(`${engine}-feed-${name.toLowerCase().replace(/\W+/g, '-')}`);
     });
@@ -200,7 +198,7 @@ describe.each(ENGINES)('with the $engine XSLT path', ({ engine, xsltProcessor, e
       await slot(page, 'content').getByText('Invalid RSS feed!', { exact: true }).waitFor({ state: 'visible' });
       expect(await rows(page).count()).toBe(0);
       expect((await slot(page, 'header').innerText()).trim()).toBe("Notices to harbour users from the harbour master's office.");
-      const log = await page.evaluate(() => (window as unknown as { __launch: { log: { lines: string[] } } }).__launch.log.lines);
+      const log = await launchLog(page);
       expect(log.filter((l) => l.startsWith('RSS Error: '))).toHaveLength(1);
     });
 

@@ -18,9 +18,8 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_PUSH } from '../service/push';
 import { decryptPush, testSubscriber, verifyVapid, type TestSubscriber } from '../service/push-check';
-import { useApp, waitForServiceWorker } from './fixture';
+import { launchLog, useApp, waitForServiceWorker } from './fixture';
 
 const app = useApp('audience-push');
 
@@ -65,7 +64,7 @@ function standInSubscribe(subscription: ReturnType<TestSubscriber['subscription'
   PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
     const key = options?.applicationServerKey;
     const bytes = key instanceof ArrayBuffer ? new Uint8Array(key) : new Uint8Array((key as Uint8Array).buffer);
-    (window as unknown as { __subscribedWith: unknown }).__subscribedWith = { key: toB64Url(bytes), userVisibleOnly: options?.userVisibleOnly };
+    window.__subscribedWith = { key: toB64Url(bytes), userVisibleOnly: options?.userVisibleOnly };
     return {
       endpoint: subscription.endpoint,
       expirationTime: null,
@@ -102,7 +101,7 @@ describe('web push', () => {
     expect(token.device).toBe('ios');
     expect(token.token).toMatch(/^[A-Za-z0-9_-]+$/);
     expect(JSON.parse(Buffer.from(token.token, 'base64url').toString('utf8'))).toEqual(subscriber.subscription(`${app.env.origin}__push/browser-1`));
-    expect(await page.evaluate(() => (window as unknown as { __subscribedWith: unknown }).__subscribedWith)).toEqual({
+    expect(await page.evaluate(() => window.__subscribedWith)).toEqual({
       key: app.service.vapidPublicKey,
       userVisibleOnly: true,
     });
@@ -122,7 +121,7 @@ describe('web push', () => {
     expect(claims.publicKey).toBe(app.service.vapidPublicKey);
     expect(claims.aud).toBe(app.env.origin.slice(0, -1));
     const payload = decryptPush(Buffer.from(push.body, 'base64'), subscriber);
-    expect(JSON.parse(payload)).toEqual(TEST_PUSH);
+    expect(JSON.parse(payload)).toEqual({ title: 'Test push', body: 'A test push from the development service inbox.' });
 
     // the decrypted payload, delivered to the app's service worker, shows as a notification
     await waitForServiceWorker(page);
@@ -142,7 +141,9 @@ describe('web push', () => {
       });
     await expect
       .poll(shown, { timeout: 10_000 })
-      .toEqual([{ title: TEST_PUSH.title, body: TEST_PUSH.body, icon: `${app.env.origin}bootstrap/notification_icon.png` }]);
+      .toEqual([
+        { title: 'Test push', body: 'A test push from the development service inbox.', icon: `${app.env.origin}bootstrap/notification_icon.png` },
+      ]);
     await cdp.detach();
   });
 });
@@ -153,9 +154,7 @@ describe('token bridge', () => {
     const token = app.service.db.tokens()[0].token;
     const open = (url: string) =>
       page.evaluate((u) => {
-        const launch = (window as unknown as { __launch: { device: { openBrowser(url: string, target: string, options: object): unknown } } })
-          .__launch;
-        launch.device.openBrowser(u, '_blank', { closeButtonCaption: 'X', toolbarPosition: 'top' });
+        window.__launch!.device.openBrowser(u, '_blank', { closeButtonCaption: 'X', toolbarPosition: 'top' });
       }, url);
 
     const own = `${app.env.origin}media/pages/${PROBE_FILE}`;
@@ -170,7 +169,7 @@ describe('token bridge', () => {
     // The app answers at once or not at all; a second's wait is plenty for a wrong answer to show.
     await page.waitForTimeout(1000);
     expect(await otherFrame.evaluate(() => document.body.dataset.answer ?? null)).toBeNull();
-    const log = await page.evaluate(() => (window as unknown as { __launch: { log: { lines: string[] } } }).__launch.log.lines);
+    const log = await launchLog(page);
     expect(log.filter((l) => l.startsWith('Push Registration Error'))).toEqual([]);
   });
 });

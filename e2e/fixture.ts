@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { startService, type FaultRule, type RunningService } from '../service/server';
-import { launchBrowser } from './browser';
+import { launchBrowser } from '../scripts/chromium';
 import type { E2EContext } from './global-setup';
 
 export const PACKAGED_NAME = 'Harbourside Club';
@@ -52,6 +52,39 @@ export interface ContextChoice {
    * popup of a first online start). Otherwise a test's app has run before.
    */
   firstLaunch?: boolean;
+}
+
+/** The launch object a test build's entry point leaves on `window.__launch`, as far as the tests read it. */
+export interface ExposedLaunch {
+  schoolName: string;
+  /** The configuration document once start-up has one. */
+  config: unknown;
+  downloadAborted: boolean;
+  /** The developer log. */
+  log: { lines: string[] };
+  /** The launch's own device services. */
+  device: {
+    readText(directory: string, path: string): Promise<{ ok: boolean; value?: string }>;
+    lookup(directory: string, path: string): Promise<{ ok: boolean; value?: { size: number } | null }>;
+    openBrowser(url: string, target: string, options: object): unknown;
+  };
+}
+
+declare global {
+  /** What the browser tests read in their pages: the launch, and the marks and tallies tests keep there. */
+  interface Window {
+    __launch?: ExposedLaunch;
+    /** A mark on a running page: gone once the page restarts. */
+    __before?: boolean;
+    /** The layout shift summed since the page started. */
+    __shift?: number;
+    /** The rows each batch of page changes added. */
+    __batches?: number[];
+    /** What the app subscribed to push messages with. */
+    __subscribedWith?: { key: string; userVisibleOnly: boolean | undefined };
+    /** The phone entry point's Capacitor runtime. */
+    Capacitor?: { getPlatform(): string };
+  }
 }
 
 /** What a launch in the page has come to. */
@@ -93,8 +126,7 @@ export interface AppFixture {
 /** Reads the launch object the entry point leaves on `window.__launch`. */
 export async function launchState(page: Page): Promise<LaunchState> {
   return page.evaluate(() => {
-    const launch = (window as unknown as { __launch?: { schoolName: string; config: unknown; downloadAborted: boolean; log: { lines: string[] } } })
-      .__launch;
+    const launch = window.__launch;
     return {
       schoolName: launch?.config ? launch.schoolName : null,
       downloadAborted: launch?.downloadAborted ?? false,
@@ -103,11 +135,16 @@ export async function launchState(page: Page): Promise<LaunchState> {
   });
 }
 
+/** The launch's developer log so far. */
+export async function launchLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window.__launch?.log.lines ?? [])]);
+}
+
 /** Waits until `initApp` has run, or start-up found no document at all. */
 export async function waitForStart(page: Page, timeout = 15_000): Promise<LaunchState> {
   await page.waitForFunction(
     () => {
-      const launch = (window as unknown as { __launch?: { config: unknown; log: { lines: string[] } } }).__launch;
+      const launch = window.__launch;
       return Boolean(launch && (launch.config || launch.log.lines.some((l) => l.startsWith('Default JSON Error'))));
     },
     undefined,
@@ -116,11 +153,7 @@ export async function waitForStart(page: Page, timeout = 15_000): Promise<Launch
   // A start ends with the screens' code fetched ahead (so a test that goes
   // offline next still opens every screen); a start without a document fetches none.
   await page
-    .waitForFunction(
-      () => performance.getEntriesByName('screens-fetched').length > 0 || !(window as unknown as { __launch?: { config: unknown } }).__launch?.config,
-      undefined,
-      { timeout: 5000 },
-    )
+    .waitForFunction(() => performance.getEntriesByName('screens-fetched').length > 0 || !window.__launch?.config, undefined, { timeout: 5000 })
     .catch(() => {});
   return launchState(page);
 }

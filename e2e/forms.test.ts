@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { StoredRequest } from '../service/store';
-import { ANDROID_UA, shownNotices, useApp } from './fixture';
+import { ANDROID_UA, launchLog, shownNotices, useApp } from './fixture';
 
 const app = useApp('forms');
 
@@ -191,7 +191,7 @@ describe("the queue against the service's faults", () => {
     const left = await page.evaluate(() => localStorage.getItem('forms'));
     expect(left === null).toBe(!kept);
     if (!kept) {
-      const log = (await page.evaluate(() => (window as unknown as { __launch: { log: { lines: string[] } } }).__launch.log.lines)) ?? [];
+      const log = await launchLog(page);
       expect(log.some((l) => l.includes('refused for good') && l.includes('HTTP 400'))).toBe(true);
     }
     app.service.faults!.clear();

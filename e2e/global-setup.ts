@@ -10,9 +10,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { DEMO_LOGOS, MAIN_DEMO_APP_ID, prepareDemo } from '../demo/templates';
-import { buildClient } from '../scripts/build';
+import { buildClient } from '../scripts/build/client';
 import { loadVapidKeys } from '../service/push';
-import { chromiumBinary } from './browser';
+import { chromiumBinary } from '../scripts/chromium';
 
 export interface E2EContext {
   /** The port every test file's service listens on. */

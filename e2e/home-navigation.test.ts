@@ -171,9 +171,8 @@ async function mouseDrag(page: Page, from: { x: number; y: number }, to: { x: nu
 }
 
 /** Marks the running page, so that a restart shows as the mark gone. */
-const markPage = (page: Page) => page.evaluate(() => ((window as unknown as { __before?: boolean }).__before = true));
-const restarted = (page: Page) =>
-  page.waitForFunction(() => !(window as unknown as { __before?: boolean }).__before && document.readyState !== 'loading');
+const markPage = (page: Page) => page.evaluate(() => (window.__before = true));
+const restarted = (page: Page) => page.waitForFunction(() => !window.__before && document.readyState !== 'loading');
 
 describe('dragging: pull-to-refresh and swipe-back', () => {
   it.each([
@@ -203,7 +202,7 @@ describe('dragging: pull-to-refresh and swipe-back', () => {
     await tab(page, 'Welcome').click();
     await screenIs(page, 'single');
     await page.waitForTimeout(1500);
-    expect(await page.evaluate(() => (window as unknown as { __before?: boolean }).__before)).toBe(true);
+    expect(await page.evaluate(() => window.__before)).toBe(true);
   });
 
   it.each([
@@ -222,7 +221,7 @@ describe('dragging: pull-to-refresh and swipe-back', () => {
     await screenIs(page, 'index');
     expect(await page.locator('.page').count()).toBe(1);
     await page.waitForTimeout(1500);
-    expect(await page.evaluate(() => (window as unknown as { __before?: boolean }).__before)).toBe(true);
+    expect(await page.evaluate(() => window.__before)).toBe(true);
   });
 });
 

@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useApp, watchNavigationRequests } from './fixture';
+import { launchLog, useApp, watchNavigationRequests } from './fixture';
 
 const app = useApp('hostile-markup');
 
@@ -93,11 +93,7 @@ describe('a configured form whose field shadows a property of its form', () => {
     await expect.poll(() => current(page).getAttribute('data-page')).toBe('contact');
     expect(await current(page).locator('#enquiry').count()).toBe(0);
     await expect
-      .poll(() =>
-        page.evaluate(() =>
-          (window as unknown as { __launch: { log: { lines: string[] } } }).__launch.log.lines.filter((l) => l.startsWith('Form Markup Error: ')),
-        ),
-      )
+      .poll(() => launchLog(page).then((log) => log.filter((l) => l.startsWith('Form Markup Error: '))))
       .toEqual(['Form Markup Error: form enquiry left out: its fields "nodeType" shadow properties of the form']);
   });
 });

@@ -35,18 +35,17 @@ describe('a feed of 5,000 items', () => {
     // Each batch of changes the page is told of ends a task: rows added in
     // more than one batch were added by more than one task.
     await page.evaluate(() => {
-      const w = window as unknown as { __batches: number[] };
-      w.__batches = [];
+      const batches: number[] = (window.__batches = []);
       new MutationObserver((records) => {
         const added = records.reduce((n, r) => n + [...r.addedNodes].filter((node) => node.nodeName === 'LI').length, 0);
-        if (added > 0) w.__batches.push(added);
+        if (added > 0) batches.push(added);
       }).observe(document.body, { childList: true, subtree: true });
     });
     await page.locator('.tab-link', { hasText: /^\s*Harbour Notices\s*$/i }).click();
     const rows = page.locator('.page.page-current .media-item');
     await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(ITEMS);
     await page.locator('.spinner-overlay').waitFor({ state: 'hidden' });
-    const batches = await page.evaluate(() => (window as unknown as { __batches: number[] }).__batches);
+    const batches = await page.evaluate(() => window.__batches ?? []);
     expect(batches.reduce((a, b) => a + b, 0)).toBe(ITEMS);
     expect(batches.length).toBeGreaterThan(1);
   });

@@ -146,9 +146,7 @@ describe('2. tabs without a picture', () => {
     expect(await tab(page, 'Join Online').locator('img').count()).toBe(0);
     expect(await tab(page, 'Fitness').locator('img').count()).toBe(0);
     await waitForServiceWorker(page);
-    await page.waitForFunction(() =>
-      (window as unknown as { __launch: { log: { lines: string[] } } }).__launch.log.lines.some((l) => l.includes('tab114')),
-    );
+    await page.waitForFunction(() => window.__launch!.log.lines.some((l) => l.includes('tab114')));
 
     await app.context.setOffline(true);
     const asked: string[] = [];
@@ -179,10 +177,9 @@ describe('3. no layout shift while images arrive', () => {
     const page = await app.useContext({ viewport });
     await app.context.addInitScript(() => {
       localStorage.setItem('firstLaunch', 'true');
-      (window as unknown as { __shift: number }).__shift = 0;
+      window.__shift = 0;
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as Array<PerformanceEntry & { value: number }>)
-          (window as unknown as { __shift: number }).__shift += e.value;
+        for (const e of list.getEntries() as Array<PerformanceEntry & { value: number }>) window.__shift = (window.__shift ?? 0) + e.value;
       }).observe({ type: 'layout-shift', buffered: true });
     });
     // pictures arrive well after the grid is drawn
@@ -195,7 +192,7 @@ describe('3. no layout shift while images arrive', () => {
     await page.waitForLoadState('load');
     await page.waitForFunction(() => [...document.images].every((i) => i.complete));
     await page.waitForTimeout(300);
-    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+    expect(await page.evaluate(() => window.__shift)).toBe(0);
     await app.screenshot(`3-home-no-shift-${viewport.width}`);
   });
 });

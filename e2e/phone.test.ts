@@ -11,9 +11,9 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { MAIN_DEMO_APP_ID } from '../demo/templates';
-import { buildClient } from '../scripts/build';
+import { buildClient } from '../scripts/build/client';
 import { startService, type RunningService } from '../service/server';
-import { launchBrowser } from './browser';
+import { launchBrowser } from '../scripts/chromium';
 import { LIVE_NAME, LOOPBACK_ONLY, VIEWPORT, launchState, waitForStart } from './fixture';
 import { localSettings } from './global-setup';
 
@@ -84,7 +84,7 @@ describe('the phone entry point in Chromium', () => {
     await page.goto(env.origin, { waitUntil: 'domcontentloaded' });
     const state = await waitForStart(page);
     expect(state, state.log.join('\n')).toMatchObject({ schoolName: LIVE_NAME, downloadAborted: false });
-    expect(await page.evaluate(() => (window as unknown as { Capacitor?: { getPlatform(): string } }).Capacitor?.getPlatform())).toBe('web');
+    expect(await page.evaluate(() => window.Capacitor?.getPlatform())).toBe('web');
     await expect.poll(() => current().getAttribute('data-page')).toBe('index');
     // the stored copy went through the Filesystem plugin's web implementation
     await expect.poll(async () => (await launchState(page)).log).toContain('New JSON file created and written to');

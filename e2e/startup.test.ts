@@ -11,9 +11,7 @@ const app = useApp('startup');
 /** Reads a file of the app's data directory through the launch's own device. */
 function dataFile(name: string) {
   return app.page.evaluate(async (file) => {
-    const device = (window as unknown as { __launch: { device: { readText(d: string, p: string): Promise<{ ok: boolean; value?: string }> } } })
-      .__launch.device;
-    const read = await device.readText('data', file);
+    const read = await window.__launch!.device.readText('data', file);
     return read.ok ? (read.value ?? '') : null;
   }, name);
 }

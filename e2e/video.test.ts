@@ -7,7 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ANDROID_UA, shownNotices, useApp, type ContextChoice } from './fixture';
+import { ANDROID_UA, launchLog, shownNotices, useApp, type ContextChoice } from './fixture';
 
 const app = useApp('video');
 
@@ -37,7 +37,7 @@ async function openVideos(page: Page) {
 
 const popupOpen = (page: Page) =>
   popup(page).evaluate((el) => !el.classList.contains('popup-kept-hidden') && getComputedStyle(el).visibility === 'visible');
-const log = (page: Page) => page.evaluate(() => [...(window as unknown as { __launch: { log: { lines: string[] } } }).__launch.log.lines]);
+const log = (page: Page) => launchLog(page);
 
 async function play(page: Page, title: string) {
   await current(page).locator('.video-row', { hasText: title }).click();

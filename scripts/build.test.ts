@@ -9,18 +9,13 @@ import { JSDOM } from 'jsdom';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings, SETTING_DEFAULTS } from '../src/core/settings';
-import {
-  BOOTSTRAP_IMAGES,
-  BuildArgumentError,
-  REPO_ROOT,
-  buildClient,
-  checkBuild,
-  injectPrecache,
-  parseArgs,
-  startPageHtml,
-  type BuildOptions,
-  type BuildResult,
-} from './build';
+import { checkBuild } from './build/checks';
+import { parseArgs } from './build/cli';
+import { buildClient } from './build/client';
+import { BuildArgumentError, REPO_ROOT, type BuildOptions, type BuildResult } from './build/options';
+import { injectPrecache } from './build/precache';
+import { startPageHtml } from './build/start-page';
+import { BOOTSTRAP_IMAGES } from './build/web-build';
 
 const DOCUMENT = {
   error: false,

@@ -2,7 +2,7 @@ import { statSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encodeForm, FORM_TYPE, startFixture, type Fixture } from './fixture';
-import { TEST_PUSH, VAPID_KEY_FILE, subscriptionOf } from './push';
+import { VAPID_KEY_FILE, subscriptionOf } from './push';
 import { decryptPush, testSubscriber, verifyVapid } from './push-check';
 
 let fx: Fixture;
@@ -77,7 +77,10 @@ describe('push tokens and the test push', () => {
     expect(claims.publicKey).toBe(fx.service.vapidPublicKey);
     expect(claims.aud).toBe(origin());
     expect(claims.exp * 1000).toBeGreaterThan(Date.now());
-    expect(JSON.parse(decryptPush(Buffer.from(push.body, 'base64'), subscriber))).toEqual(TEST_PUSH);
+    expect(JSON.parse(decryptPush(Buffer.from(push.body, 'base64'), subscriber))).toEqual({
+      title: 'Test push',
+      body: 'A test push from the development service inbox.',
+    });
     // not for another subscriber's keys
     expect(() => decryptPush(Buffer.from(push.body, 'base64'), testSubscriber())).toThrow();
     expect(await (await fetch(fx.at('inbox'))).text()).toContain('accepted by');

@@ -6,7 +6,9 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BuildArgumentError, buildClient, parseArgs, type BuildResult } from '../build';
+import { parseArgs } from '../build/cli';
+import { buildClient } from '../build/client';
+import { BuildArgumentError, type BuildResult } from '../build/options';
 import { PHONE_PLUGINS, checkBundleId, pngSize, withAndroidPermissions, withIosUsageTexts } from './project';
 
 describe('phone target arguments', () => {

@@ -18,7 +18,9 @@ import { copyFile, cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { chromiumPath, ensurePhoneNode, phoneCapacitorCli } from '../setup.mjs';
 import { renderPictures, type Picture } from '../images';
-import { BuildArgumentError, REPO_ROOT, buildWeb, listFiles, type BuildOptions, type BuildResult, type CheckedBuild } from '../build';
+import { BuildArgumentError, REPO_ROOT, type BuildOptions, type BuildResult, type CheckedBuild } from '../build/options';
+import { listFiles } from '../build/precache';
+import { buildWeb } from '../build/web-build';
 
 /** The Capacitor plugins of the phone build, as the native projects name them. */
 export const PHONE_PLUGINS = [

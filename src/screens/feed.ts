@@ -147,7 +147,7 @@ function decodeFeed(bytes: Uint8Array, contentType: string | null): string {
  * Fetches and reads the feed: its RSS document, null when the Atom conversion
  * could not run (logged), or the failure of the request.
  */
-async function load(launch: Launch, address: string): Promise<Loaded> {
+export async function load(launch: Launch, address: string): Promise<Loaded> {
   const answer = await withinLimit(launch.device.request({ method: 'GET', url: address }), FEED_LIMIT_MS);
   if (!answer) return { ok: false, error: `no answer from ${address} within ${FEED_LIMIT_MS / 1000} s` };
   if (!answer.ok) return { ok: false, error: answer.error };

@@ -3,7 +3,7 @@
  * the binary is `CHROMIUM_PATH` or `chromium` on PATH.
  */
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
-import { chromiumPath } from '../scripts/setup.mjs';
+import { chromiumPath } from './setup.mjs';
 
 /** Keeps Chromium from reaching out on its own: no updates, sync, QUIC or first-run pages. */
 export const LAUNCH_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];

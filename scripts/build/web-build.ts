@@ -1,0 +1,92 @@
+// The web build of one entry point: the bundle, the packaged document and images, icons,
+// and for the browser the manifest and the service worker with its precache list.
+import { existsSync } from 'node:fs';
+import { copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { build as viteBuild } from 'vite';
+import { ICON_SIZES, iconFile, squareIcon } from '../app-icons';
+import { buildLogger } from './logger';
+import { webManifest } from './manifest';
+import { REPO_ROOT, type BuildOptions, type BuildResult, type BuildTarget, type CheckedBuild } from './options';
+import { injectPrecache, listFiles, precacheList, wasmXsltFilesPlugin } from './precache';
+import { bundleServiceWorker } from './service-worker';
+import { entryPlugin, startPagePlugin } from './start-page';
+
+/** Images every build carries under bootstrap/, whichever vendor it is for. */
+export const BOOTSTRAP_IMAGES = [
+  'tab.jpg',
+  'notification_icon.png',
+  'quill_logo.png',
+  'marlin_logo.png',
+  'quilllogo.png',
+  'quilllogo_small.png',
+  'marlinlogo.png',
+  'marlinlogo_small.png',
+  'marlinlogo_noborder.png',
+  'quill_background.jpg',
+  'marlin_background.png',
+] as const;
+
+export const ATOM_STYLESHEET = 'vendor/atom2rss/atom2rss.xsl';
+
+/** The build-time flag the entry point reads to leave the launch on `window.__launch`. */
+export function launchExposure(expose: boolean): Record<string, string> {
+  return { __EXPOSE_LAUNCH__: JSON.stringify(expose) };
+}
+
+/**
+ * The web build of one entry point into `checked.outDir`: the browser's (with
+ * its manifest and service worker) or the phone's (the Capacitor web folder,
+ * served by the WebView from the app's own files: no worker, no manifest).
+ */
+export async function buildWeb(checked: CheckedBuild, options: BuildOptions, target: BuildTarget): Promise<BuildResult> {
+  const { outDir, appId, vendor } = checked;
+  const logLevel = options.logLevel ?? 'warn';
+
+  await rm(outDir, { recursive: true, force: true });
+  const wasmXslt = new Set<string>();
+  await viteBuild({
+    root: REPO_ROOT,
+    mode: 'production',
+    base: './',
+    configFile: false,
+    publicDir: false,
+    logLevel,
+    customLogger: buildLogger(logLevel),
+    plugins: [entryPlugin(target), startPagePlugin(checked, target), wasmXsltFilesPlugin(wasmXslt)],
+    define: launchExposure(options.exposeLaunch === true),
+    // Workers of libraries (libxslt-wasm's) may use top-level await: module workers.
+    worker: { format: 'es', plugins: () => [wasmXsltFilesPlugin(wasmXslt)] },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      assetsDir: 'assets',
+      sourcemap: false,
+      target: 'es2022',
+      rolldownOptions: { input: path.join(REPO_ROOT, 'index.html') },
+    },
+  });
+
+  const bootstrapOut = path.join(outDir, 'bootstrap');
+  await mkdir(bootstrapOut, { recursive: true });
+  await writeFile(path.join(bootstrapOut, `${appId}.json`), checked.documentText);
+  for (const image of BOOTSTRAP_IMAGES) {
+    const from = path.join(REPO_ROOT, 'bootstrap', image);
+    if (!existsSync(from)) throw new Error(`bootstrap/${image} is missing from the repository (scripts/images.ts draws it)`);
+    await copyFile(from, path.join(bootstrapOut, image));
+  }
+  const xslOut = path.join(outDir, ATOM_STYLESHEET);
+  await mkdir(path.dirname(xslOut), { recursive: true });
+  await copyFile(path.join(REPO_ROOT, ATOM_STYLESHEET), xslOut);
+  const logo = await readFile(checked.logoPath);
+  await mkdir(path.join(outDir, 'icons'), { recursive: true });
+  for (const size of ICON_SIZES) await writeFile(path.join(outDir, iconFile(size)), squareIcon(logo, size));
+  if (target === 'phone') return { ...checked, files: await listFiles(outDir), precache: [] };
+  await writeFile(path.join(outDir, 'manifest.webmanifest'), JSON.stringify(webManifest({ document: checked.document, vendor }), null, 2) + '\n');
+
+  const swCode = await bundleServiceWorker(logLevel);
+  const precache = await precacheList(outDir, wasmXslt);
+  await writeFile(path.join(outDir, 'sw.js'), injectPrecache(swCode, precache));
+
+  return { ...checked, files: await listFiles(outDir), precache };
+}
