@@ -16,17 +16,12 @@
 import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { startService, type FaultRule, type RunningService } from '../../service/server';
+import { ARTIFACTS, LIVE_NAME, VIEWPORT } from '../fixture';
 import type { E2EContext } from '../global-setup';
 import { startFirefox, startWebKit, type Engine, type EngineName, type EnginePage } from './drivers';
 
-export const PACKAGED_NAME = 'Harbourside Club';
-export const LIVE_NAME = 'Harbourside Live';
-
-const ARTIFACTS = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
-const VIEWPORT = { width: 390, height: 844 };
 /** Where the injected script keeps the page's errors (local storage survives the test's reloads). */
 const ERRORS_KEY = '__engineErrors';
 
@@ -59,6 +54,20 @@ export const WATCH_SCRIPT = `<script>(function () {
     if (location.hash.indexOf('first-launch') < 0 && localStorage.getItem('firstLaunch') === null) localStorage.setItem('firstLaunch', 'true');
   } catch (e) {}
 })();</script>`;
+
+/** A request of the page for a permission, as the watch script notes it. */
+export interface PermissionAsk {
+  what: 'Notification.requestPermission' | 'PushManager.subscribe';
+  /** Whether a user's tap was active (`navigator.userActivation`), or null where the browser does not say. */
+  fromTap: boolean | null;
+}
+
+declare global {
+  interface Window {
+    /** The page's permission requests so far (the watch script's). */
+    __engineAsks?: PermissionAsk[];
+  }
+}
 
 /** What a launch in the page has come to. */
 export interface LaunchState {
@@ -203,11 +212,11 @@ export function useEngineApp(name: EngineName): EngineApp {
     async launch() {
       await current().goto(env.origin);
       await until('the launch', () => {
-        const launch = (window as unknown as { __launch?: { config: unknown; log: { lines: string[] } } }).__launch;
+        const launch = window.__launch;
         return Boolean(launch && (launch.config || launch.log.lines.some((l) => l.startsWith('Default JSON Error'))));
       });
       return current().evaluate(() => {
-        const launch = (window as unknown as { __launch?: { schoolName: string; config: unknown; log: { lines: string[] } } }).__launch;
+        const launch = window.__launch;
         return { schoolName: launch?.config ? launch.schoolName : null, log: launch ? [...launch.log.lines] : [] };
       });
     },

@@ -7,7 +7,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { EngineApp } from './engine-app';
-import { LIVE_NAME } from './engine-app';
+import { LIVE_NAME, NOTICE_TEXTS } from '../fixture';
 
 export interface EngineFacts {
   /** The processor of the Atom conversion: the browser's XSLTProcessor, or libxslt compiled to WebAssembly. */
@@ -41,7 +41,6 @@ const TABS = [
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 const THANKS = { title: 'Thank you', message: 'Thank you, we will be in contact very soon' };
-const OFFLINE_NOTICE = 'Could not update the app... We will load the last saved configuration for you.';
 
 /** Which of the elements a selector finds: the one with this text (trimmed, in any case), or the nth shown one. */
 interface Pick {
@@ -131,8 +130,7 @@ async function notices(app: EngineApp): Promise<Array<{ title: string; message: 
 /** Reads a file of the app's data directory through the launch's own device. */
 function dataFile(app: EngineApp, name: string): Promise<string | null> {
   return app.page.evaluate(async (file) => {
-    const device = (window as unknown as { __launch: { device: { readText(d: string, p: string): Promise<{ ok: boolean; value?: string }> } } })
-      .__launch.device;
+    const device = window.__launch!.device;
     const read = await device.readText('data', file);
     return read.ok ? (read.value ?? '') : null;
   }, name);
@@ -190,8 +188,7 @@ export function engineTour(app: EngineApp, facts: EngineFacts): void {
       await app.until(
         'the stored copy',
         (want) => {
-          const launch = (window as unknown as { __launch: { device: { readText(d: string, p: string): Promise<{ ok: boolean; value?: string }> } } })
-            .__launch;
+          const launch = window.__launch!;
           return launch.device.readText('data', '4242.json').then((r) => r.ok && r.value === want);
         },
         served,
@@ -217,7 +214,7 @@ export function engineTour(app: EngineApp, facts: EngineFacts): void {
       await app.until(
         'the offline notice',
         (text) => [...document.querySelectorAll('.notification-message')].some((m) => m.textContent === text),
-        OFFLINE_NOTICE,
+        NOTICE_TEXTS.apiNetwork,
       );
       expect(await homeTabs(app)).toEqual(TABS);
       expect(await dataFile(app, '4242.json')).toBe(served);
@@ -263,7 +260,7 @@ export function engineTour(app: EngineApp, facts: EngineFacts): void {
     await screenIs(app, 'rss');
     await app.until('the feed rows', () => document.querySelectorAll('.page.page-current .media-item .media-title').length > 0);
     expect(await texts(app, '.media-item .media-title')).toEqual(titles);
-    const log = await app.page.evaluate(() => (window as unknown as { __launch: { log: { lines: string[] } } }).__launch.log.lines);
+    const log = await app.page.evaluate(() => window.__launch!.log.lines);
     expect(log.filter((l) => l.startsWith('RSS Error'))).toEqual([]);
     // libxslt's module is fetched for an Atom feed only, and only where it runs
     const wasm = await app.page.evaluate(
@@ -400,21 +397,17 @@ export function engineTour(app: EngineApp, facts: EngineFacts): void {
       : 'starts without Web Push, asks for no permission and shows no error',
     async () => {
       await app.launch();
-      const asks = () =>
-        app.page.evaluate(() => (window as unknown as { __engineAsks: Array<{ what: string; fromTap: boolean | null }> }).__engineAsks);
+      const asks = () => app.page.evaluate(() => window.__engineAsks ?? []);
       // the start is over once the screens' code is fetched ahead; a start-up request would be made by then
       await app.until('the end of the start', () => performance.getEntriesByName('screens-fetched').length > 0);
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(await asks()).toEqual([]);
-      const pushLog = () =>
-        app.page.evaluate(() =>
-          (window as unknown as { __launch: { log: { lines: string[] } } }).__launch.log.lines.filter((l) => l.startsWith('Push ')),
-        );
+      const pushLog = () => app.page.evaluate(() => window.__launch!.log.lines.filter((l) => l.startsWith('Push ')));
 
       await tap(app, '.toolbar-settings');
       await find(app, '.settings-popup');
       if (facts.push) {
-        await app.until('the permission request', () => (window as unknown as { __engineAsks: unknown[] }).__engineAsks.length > 0);
+        await app.until('the permission request', () => (window.__engineAsks ?? []).length > 0);
         expect(await asks()).toEqual([{ what: 'Notification.requestPermission', fromTap: true }]);
       } else {
         await new Promise((resolve) => setTimeout(resolve, 500));
