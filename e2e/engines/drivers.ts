@@ -228,6 +228,7 @@ export async function startWebKit(): Promise<Engine> {
         'webkitgtk:browserOptions': { binary: browser, args: ['--automation'] },
       });
       await session.send('POST', '/timeouts', { script: 20_000, pageLoad: 20_000 });
+      // MiniBrowser's window is no narrower than its toolbar: the page gets 447 px of a 390 px ask
       await session.send('POST', '/window/rect', viewport);
       return new WebKitPage(session);
     },
