@@ -256,6 +256,10 @@ export function parsePreviewArgs(argv: readonly string[]): { document: string; a
  * preview until Ctrl-C and gives the exit code.
  */
 export async function runPreview(argv: readonly string[], env: { port: number; vendor?: string; quiet: boolean }): Promise<number> {
+  if (!Number.isInteger(env.port) || env.port < 0 || env.port > 65535) {
+    console.error(`npm start: PORT must be a port number, not "${process.env.PORT}"`);
+    return 2;
+  }
   const args = parsePreviewArgs(argv);
   if (typeof args === 'string') {
     console.error(`npm start: ${args}\n${PREVIEW_USAGE}`);
