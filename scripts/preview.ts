@@ -36,9 +36,9 @@ export interface PreviewOptions {
   /** 0 picks a free port. */
   port: number;
   host?: string;
-  /** Where the preview keeps its files (the document served, media, database); default .data/preview-<app id>/. */
+  /** Where the preview keeps its files (the document served, media, database); default .data/preview-<app id>-<port>/. */
   dataDir?: string;
-  /** The preview build's folder; default dist/preview-<app id>. */
+  /** The preview build's folder; default dist/preview-<app id>-<port>. */
   outDir?: string;
   /** Lines for the terminal: each check of a save. */
   print: (line: string) => void;
@@ -111,8 +111,9 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
   const first = parseConfig(text);
   if (!first.ok) throw new BuildArgumentError(`${file} is not a configuration document the app can read: ${first.reason}`);
 
-  const dataDir = path.resolve(cwd, options.dataDir ?? path.join(REPO_ROOT, '.data', `preview-${appId}`));
-  const outDir = path.resolve(cwd, options.outDir ?? path.join(REPO_ROOT, 'dist', `preview-${appId}`));
+  // Previews on other ports (and the demos) keep their files apart: they run side by side.
+  const dataDir = path.resolve(cwd, options.dataDir ?? path.join(REPO_ROOT, '.data', `preview-${appId}-${options.port}`));
+  const outDir = path.resolve(cwd, options.outDir ?? path.join(REPO_ROOT, 'dist', `preview-${appId}-${options.port}`));
   const documentsDir = path.join(dataDir, 'documents');
   const served = path.join(documentsDir, `${appId}.json`);
   await mkdir(documentsDir, { recursive: true });
