@@ -289,9 +289,9 @@ describe.each(ENGINES)('with the $engine XSLT path', ({ engine, xsltProcessor, e
       ]);
       const tiles = slot(page, 'resources').locator('.school-resource');
       expect((await tiles.locator('.resource-label').allInnerTexts()).map((t) => t.trim())).toEqual([
-        'Harboursid...',
-        'Harbour ch...',
-        'Berth hold...',
+        'Harbourside membership guide 2026',
+        'Harbour chart and moorings',
+        'Berth holder rules',
       ]);
       expect(await loadedImages(page, '.school-resource--img img')).toEqual([true]);
       await app.screenshot(`${engine}-single-welcome`);

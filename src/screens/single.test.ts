@@ -51,12 +51,12 @@ const file = (resources_original: string, resources_type = 'resource-pdf', resou
 afterEach(() => history.replaceState(null, ''));
 
 describe('the article of a screen definition', () => {
-  it('labels file tiles from their names: dashes and underscores as spaces, no extension, at most 10 characters and "..."', async () => {
+  it('labels file tiles from their whole names: dashes and underscores as spaces, no extension, nothing cut in the text', async () => {
     const names = ['annual-report_2017.final.pdf', 'Term_Dates.docx', 'menu.pdf', '.hidden', 'a-b', 'plan.v2.pdf'];
     const h = await start([article({ resources: names.map((n) => file(n)) })]);
     const page = open(h, { name: 'single' });
     expect(tiles(page).map((t) => t.querySelector('.resource-label')!.textContent)).toEqual([
-      'annual rep...',
+      'annual report 2017',
       'Term Dates',
       'menu',
       '',

@@ -24,17 +24,15 @@ export const SINGLE_TEXTS = {
 } as const;
 
 const BANNER_DEFAULT = 'tab.jpg';
-const LABEL_LENGTH = 10;
-
 /**
- * The label of a file tile: "-" and "_" read as spaces, everything from the
- * first "." on is dropped, and more than 10 characters are cut to 10 and "...".
+ * The label of a file tile: "-" and "_" read as spaces and everything from
+ * the first "." on is dropped. The tile shows it on up to two lines and cuts
+ * what does not fit there with an ellipsis.
  */
 export function resourceLabel(original: string | null | undefined): string {
   const spaced = (original ?? '').replace(/[-_]/g, ' ');
   const dot = spaced.indexOf('.');
-  const chars = [...(dot < 0 ? spaced : spaced.slice(0, dot))];
-  return chars.length > LABEL_LENGTH ? chars.slice(0, LABEL_LENGTH).join('') + '...' : chars.join('');
+  return dot < 0 ? spaced : spaced.slice(0, dot);
 }
 
 /** The glyph class of each kind of file; other kinds show no picture. */
@@ -46,6 +44,7 @@ const GLYPHS: Record<string, string> = {
 
 function tile(launch: Launch, file: FileRecord, primary: string): TemplateResult {
   const image = file.resources_type === 'resource-img';
+  const label = resourceLabel(file.resources_original);
   const glyph = (name: string) => html`<span class="resource-glyph ${name}" style=${styleMap({ color: primary })} aria-hidden="true"></span>`;
   let picture: TemplateResult | typeof nothing = nothing;
   if (image && online(launch)) {
@@ -54,7 +53,7 @@ function tile(launch: Launch, file: FileRecord, primary: string): TemplateResult
     picture = glyph(GLYPHS[file.resources_type]);
   }
   return html`<a class="resource-tile ${MARK.resource}${image ? ' ' + MARK.imageResource : ''}" href=${file.resources_url}
-    ><span class="resource-card">${picture}<span class="resource-label">${resourceLabel(file.resources_original)}</span></span></a
+    ><span class="resource-card">${picture}<span class="resource-label" title=${label}>${label}</span></span></a
   >`;
 }
 
