@@ -134,7 +134,7 @@ export class WebDevice implements DeviceServices {
     this.contacts = new WebContacts(this.storage, offers);
     this.geolocation = new WebGeolocation(ctx);
     this.scripts = new WebScripts(ctx);
-    this.messages = new WebMessages(ctx);
+    this.messages = new WebMessages(ctx, this.browser);
   }
 
   // ---- app events ----------------------------------------------------------
