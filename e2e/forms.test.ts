@@ -76,6 +76,15 @@ const BERTH_TEXT =
   'Shore power: Declined<br>' +
   'Notes: Back from the Scillies in May<br>';
 
+/**
+ * Leaves the app while still offline, then comes back online: the queue
+ * waits for the next start (an open app would send it on reconnection).
+ */
+async function closeAppOffline(page: Page) {
+  await page.goto('about:blank');
+  await app.context.setOffline(false);
+}
+
 /** The next start of the app in the same browser (the queue is in its storage). */
 async function restart(page: Page) {
   await app.launch(page);
@@ -93,7 +102,7 @@ describe('offline form queue', () => {
     expect(await field(page, 'name').inputValue()).toBe('Ann Offline');
     expect(messages('message')).toHaveLength(0);
 
-    await app.context.setOffline(false);
+    await closeAppOffline(page);
     await restart(page);
     expect(await noticeShown(page, SENT.title)).toContainEqual(SENT);
     expect(messages('message').map((r) => r.fields)).toEqual([
@@ -131,7 +140,7 @@ describe('offline form queue', () => {
     await app.context.setOffline(true);
     await sendMessage(page).click();
     await page.locator('.notification-title', { hasText: OFFLINE.title }).waitFor({ state: 'visible' });
-    await app.context.setOffline(false);
+    await closeAppOffline(page);
     await restart(page);
     expect(await noticeShown(page, SENT.title)).toContainEqual(SENT);
     const [queued] = messages('custom');
@@ -148,7 +157,7 @@ describe('offline form queue', () => {
     await sendMessage(page).click();
     await fillContact(page, 'Second');
     await sendMessage(page).click();
-    await app.context.setOffline(false);
+    await closeAppOffline(page);
 
     app.fault({ path: 'api/v1/message/', status: 500 });
     await restart(page);
@@ -170,6 +179,56 @@ describe('offline form queue', () => {
   });
 });
 
+/** What the service's inbox holds of accepted messages, as its JSON tells it. */
+async function inboxMessages(): Promise<Array<Record<string, string>>> {
+  const inbox = (await (await fetch(app.env.origin + 'inbox.json?section=messages&limit=100')).json()) as {
+    messages: Array<{ fields: Record<string, string> }>;
+  };
+  return inbox.messages.map((m) => m.fields);
+}
+
+describe('the queue in two windows and on reconnection', () => {
+  it('two windows started at once send the queue once: each form arrives once', async () => {
+    const { page } = app;
+    await app.launch();
+    await openContact(page);
+    await app.context.setOffline(true);
+    for (const name of ['Window One', 'Window Two']) {
+      await fillContact(page, name);
+      await sendMessage(page).click();
+      await page.locator('.notification-title', { hasText: OFFLINE.title }).first().waitFor({ state: 'visible' });
+    }
+    await closeAppOffline(page);
+    // slow answers, so that both windows start while the first resend is under way
+    app.fault({ path: 'api/v1/message/contact', delayMs: 500 });
+    const second = await app.newPage();
+    await Promise.all([restart(page), app.launch(second)]);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('forms')), { timeout: 10_000 }).toBeNull();
+    await expect.poll(async () => (await inboxMessages()).length, { timeout: 10_000 }).toBe(2);
+    // nothing more arrives once both windows have settled
+    await page.waitForTimeout(1500);
+    const names = (await inboxMessages()).map((m) => m.message_name).sort();
+    expect(names).toEqual(['Window One', 'Window Two']);
+    const notices = [...(await shownNotices(page)), ...(await shownNotices(second))];
+    expect(notices.filter((n) => n.title === SENT.title)).toHaveLength(1);
+  });
+
+  it('the connection coming back while the app runs sends the queue and takes "You Are In Offline Mode!" down', async () => {
+    const { page } = app;
+    await app.launch();
+    await openContact(page);
+    await fillContact(page, 'Back Online');
+    await app.context.setOffline(true);
+    await sendMessage(page).click();
+    await page.locator('.notification-title', { hasText: OFFLINE.title }).waitFor({ state: 'visible' });
+    await app.context.setOffline(false);
+    expect(await noticeShown(page, SENT.title)).toEqual([SENT]);
+    expect(await page.locator('.notification-title', { hasText: OFFLINE.title }).count()).toBe(0);
+    expect((await inboxMessages()).map((m) => m.message_name)).toEqual(['Back Online']);
+    expect(await page.evaluate(() => localStorage.getItem('forms'))).toBeNull();
+  });
+});
+
 describe("the queue against the service's faults", () => {
   it.each([
     { fault: { status: 429 }, kept: true },
@@ -182,12 +241,12 @@ describe("the queue against the service's faults", () => {
     await app.context.setOffline(true);
     await fillContact(page, 'Queued');
     await sendMessage(page).click();
-    await app.context.setOffline(false);
+    await closeAppOffline(page);
     // every request while the fault lasts: Chromium sends a POST again by itself when a reused connection drops
     app.fault({ path: 'api/v1/message/contact', ...fault });
     await restart(page);
-    const notice = kept ? NOT_SENT : SENT;
-    expect(await noticeShown(page, notice.title)).toContainEqual(notice);
+    // a form refused for good leaves the queue, and the user is not told it was sent
+    expect(await noticeShown(page, NOT_SENT.title)).toContainEqual(NOT_SENT);
     const left = await page.evaluate(() => localStorage.getItem('forms'));
     expect(left === null).toBe(!kept);
     if (!kept) {
@@ -229,11 +288,38 @@ describe('vendor enquiry popup', () => {
     while ((await dismiss.count()) > 0) await dismiss.first().click();
     await popup.getByRole('button', { name: 'Close' }).click();
     await popup.waitFor({ state: 'detached' });
-    await app.context.setOffline(false);
+    await closeAppOffline(page);
     await restart(page);
     await noticeShown(page, SENT.title);
     expect(messages('message')).toHaveLength(2);
     expect(messages('message')[0].fields?.message_to).toBe(sent.fields?.message_to);
+  });
+});
+
+describe('a send in flight', () => {
+  it('a second activation of "Send" by keyboard while the enquiry is sent does nothing; the custom form sends once on a double tap', async () => {
+    const { page } = app;
+    await app.launch();
+    app.fault({ path: 'api/v1/message/contact', delayMs: 800 });
+    await page.locator('.home-vendor-logo').click();
+    const popup = page.locator('.popup.enquiry-popup');
+    await popup.getByPlaceholder('Your Name').fill('Keys');
+    const send = popup.getByRole('button', { name: 'Send', exact: true });
+    await send.focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Space');
+    expect(await noticeShown(page, THANKS.title)).toEqual([THANKS]);
+    expect(messages('message').map((r) => r.fields?.message_name)).toEqual(['Keys']);
+    await popup.getByRole('button', { name: 'Close' }).click();
+    await popup.waitFor({ state: 'detached' });
+
+    await openBerthRequest(page);
+    await fillBerthRequest(page);
+    await sendMessage(page).dblclick();
+    await noticeShown(page, THANKS.title);
+    await page.waitForTimeout(1000);
+    expect(messages('message').map((r) => r.fields?.message_name)).toEqual(['Customer Contact Form Message', 'Keys']);
   });
 });
 

@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, IOS_UA, sampleDocument, startApp } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { openNotifications } from '../platform/ui/testing.testkit';
-import { TOKEN_REQUEST } from './push-registration';
+import { phone as phoneBuild, settle } from '../platform/capacitor/device.testkit';
+import { Launch } from '../core/launch';
+import { readSettings } from '../core/settings';
+import { stubFeatures } from '../app/harness.testkit';
+import type { UiToolkit } from '../platform/ui';
+import { pushNotificationInit, TOKEN_REQUEST } from './push-registration';
 
 const SERVICE = 'https://quill.test';
 
@@ -208,14 +213,58 @@ describe('token requests', () => {
     expect(reports(phone).map((r) => r.form.token)).toEqual(['late']);
   });
 
-  it('when the start registration stores first, the re-registration neither stores nor answers', async () => {
+  it('when the start registration stores first, the waiting request is answered with that token; the re-registration stores nothing', async () => {
     const phone = new FakePhone();
     await start(phone);
     phone.sendWindowMessage(TOKEN_REQUEST, SERVICE);
     register(phone, 'start', 0);
+    expect(phone.postedMessages.map((m) => m.text)).toEqual(['start~apple']);
     register(phone, 'late', 1);
     expect(phone.getItem('Hill SchoolLive')).toBe('start');
-    expect(phone.postedMessages).toEqual([]);
+    expect(phone.postedMessages.map((m) => m.text)).toEqual(['start~apple']);
     expect(reports(phone)).toHaveLength(1);
+  });
+
+  it('two token requests waiting at once are each answered once, whichever registration stores', async () => {
+    const phone = new FakePhone();
+    await start(phone);
+    phone.sendWindowMessage(TOKEN_REQUEST, SERVICE, 'frame-1');
+    phone.sendWindowMessage(TOKEN_REQUEST, SERVICE, 'frame-2');
+    register(phone, 'second', 2);
+    register(phone, 'start', 0);
+    register(phone, 'first', 1);
+    expect(phone.postedMessages.map((m) => [m.source.id, m.text])).toEqual([
+      ['frame-1', 'second~apple'],
+      ['frame-2', 'second~apple'],
+    ]);
+  });
+});
+
+describe('token requests on the phone build', () => {
+  it('a request made before the first native answer is answered, though the registration at start stores the id', async () => {
+    const { native, device } = await phoneBuild((n) => {
+      n.platform = 'android';
+      n.serve('https://svc.example/api/v1/push/individual', { status: 201 });
+    });
+    const settings = readSettings((name) => ({ schoolAppId: '12', vendor: 'quill' })[name] ?? null);
+    const launch = new Launch({
+      device,
+      ui: { platform: 'android', setDeveloperLog: () => {} } as unknown as UiToolkit,
+      settings,
+      features: stubFeatures().features,
+    });
+    launch.vendorURL = 'https://svc.example/';
+    launch.schoolName = 'Hill School';
+    device.openBrowser('https://svc.example/push', '_blank', { hidden: true });
+    await settle();
+    native.emit('urlChangeEvent', { id: 'webview-1', url: 'https://svc.example/push' });
+    pushNotificationInit(launch);
+    // before the registration at start has its answer: both registrations then wait for the native answer, which both hear
+    native.emit('messageFromWebview', { id: 'webview-1', detail: { data: TOKEN_REQUEST } });
+    expect(device.getItem('Hill SchoolLive')).toBeNull();
+    await settle();
+    await settle();
+    expect(device.getItem('Hill SchoolLive')).toBe('stand-in-token');
+    expect(native.launched.filter((l) => l.startsWith('message '))).toEqual(['message webview-1 {"data":"stand-in-token~android"}']);
   });
 });

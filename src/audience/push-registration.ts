@@ -6,7 +6,7 @@
  * shown inside the app can ask for the token.
  */
 import { registerPushToken } from '../core/api';
-import type { Launch } from '../core/launch';
+import type { Launch, ScreenStateKey } from '../core/launch';
 import type { AndroidPushOptions, IosPushOptions, PushOptions, WindowMessage } from '../platform/device';
 import { AUDIENCE_LOG } from './texts';
 
@@ -84,17 +84,29 @@ function report(launch: Launch, token: string): void {
   });
 }
 
+/** Token requests of this launch that wait for a token: each answers its page once. */
+const WAITING_TOKEN_REQUESTS: ScreenStateKey<Array<(token: string) => void>> = { name: 'waitingTokenRequests', create: () => [] };
+
+/** Answers every token request that waits, once, with the token now stored. */
+function answerWaiting(launch: Launch): void {
+  const token = deviceToken(launch);
+  if (token === null) return;
+  for (const answer of launch.state(WAITING_TOKEN_REQUESTS).splice(0)) answer(token);
+}
+
 /**
  * Keeps a registration id when the token key holds nothing yet, and reports
- * it whether or not the app counts as online. True when this id became the
- * token; false when a token was there already.
+ * it whether or not the app counts as online. Whichever registration stores
+ * the token (on the phone, every registration of a launch hears the same
+ * native answer), every token request still waiting is answered with it.
  */
-function keepFirstToken(launch: Launch, registrationId: string): boolean {
+function keepFirstToken(launch: Launch, registrationId: string): void {
   // An empty id is no registration: the key stays empty for the next one.
-  if (registrationId === '' || deviceToken(launch) !== null) return false;
-  launch.device.setItem(tokenKey(launch.schoolName), registrationId, THIS_PHONE_ONLY);
-  report(launch, registrationId);
-  return true;
+  if (registrationId !== '' && deviceToken(launch) === null) {
+    launch.device.setItem(tokenKey(launch.schoolName), registrationId, THIS_PHONE_ONLY);
+    report(launch, registrationId);
+  }
+  answerWaiting(launch);
 }
 
 /** `pushNotificationInit`: registers, reports a token the service has not confirmed, listens for token requests. */
@@ -102,7 +114,7 @@ export function pushNotificationInit(launch: Launch): void {
   const stored = deviceToken(launch);
   if (stored !== null && launch.device.getItem(reportedKey(launch.schoolName)) !== stored) report(launch, stored);
   launch.device.registerPush(pushOptions(launch, false), {
-    onRegistration: (id) => void keepFirstToken(launch, id),
+    onRegistration: (id) => keepFirstToken(launch, id),
     onError: (error) => launch.log.error(AUDIENCE_LOG.pushError, error),
   });
   launch.device.onWindowMessage((message) => answerTokenRequest(launch, message));
@@ -112,7 +124,8 @@ export function pushNotificationInit(launch: Launch): void {
  * A token request from a page shown inside the app: answered only for the
  * exact text, only to a sender whose origin is the service's, and only on
  * iOS and Android. Without a token yet, the phone registers again and the
- * answer follows once that registration has stored its id.
+ * answer follows once a registration (this one or the one at start) has
+ * stored a token.
  */
 function answerTokenRequest(launch: Launch, message: WindowMessage): void {
   if (message.data !== TOKEN_REQUEST) return;
@@ -126,10 +139,9 @@ function answerTokenRequest(launch: Launch, message: WindowMessage): void {
     answer(token);
     return;
   }
+  launch.state(WAITING_TOKEN_REQUESTS).push(answer);
   launch.device.registerPush(pushOptions(launch, true), {
-    onRegistration: (id) => {
-      if (keepFirstToken(launch, id)) answer(id);
-    },
+    onRegistration: (id) => keepFirstToken(launch, id),
     onError: (error) => launch.log.error(AUDIENCE_LOG.pushError, error),
   });
 }

@@ -111,6 +111,26 @@ describe('requests of the service', () => {
     expect(result.ok ? null : result.error.body).toBe(('message_to is missing' + 'x'.repeat(FAILURE_BODY_CHARS)).slice(0, FAILURE_BODY_CHARS));
   });
 
+  it.each([
+    ['a captive portal on another host', 'http://portal.example/login?from=quill', false],
+    ['the same host on another scheme', 'http://quill.test/api/v1/stats', false],
+    ['the same host on another port', 'https://quill.test:8443/api/v1/stats', false],
+    ['another path of the service', 'https://quill.test/api/v2/stats', true],
+  ])('a 2xx that arrived through a redirect to %s: success only from the service origin', async (_case, finalUrl, taken) => {
+    const h = launched();
+    h.phone.serve('api/v1/', { status: 200, body: '<html>Log in to the Wi-Fi</html>', finalUrl });
+    const result = await sendVisit(h.launch, 5);
+    if (taken) {
+      expect(result).toEqual({ ok: true, status: 200 });
+      return;
+    }
+    expect(result).toMatchObject({ ok: false, error: { code: 'redirected' } });
+    expect(result.ok ? undefined : result.error.status).toBeUndefined();
+    const line = h.launch.log.lines.find((l) => l.startsWith('Service answer not taken: '));
+    expect(line).toContain('HTTP 200 for POST https://quill.test/api/v1/stats');
+    expect(line).toContain(new URL(finalUrl).origin);
+  });
+
   it('counts no answer as a network failure, without a status', async () => {
     const h = launched();
     h.phone.serve('api/v1/', { networkError: 'offline' });

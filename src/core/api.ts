@@ -9,11 +9,12 @@ import type { Launch } from './launch';
 
 /**
  * Why a service request failed: the device's code (`network`, `timeout`,
- * `aborted`, ...), or `http-status` with the `status` of an answer outside
- * 200-299; `message` is the text the developer log shows.
+ * `aborted`, ...), `http-status` with the `status` of an answer outside
+ * 200-299, or `redirected` for an answer that a redirect fetched from
+ * another origin; `message` is the text the developer log shows.
  */
 export interface ApiError {
-  code: DeviceErrorCode;
+  code: DeviceErrorCode | 'redirected';
   status?: number;
   message: string;
   /** The start of the answer's text, for an `http-status` failure (for the developer log only). */
@@ -45,11 +46,37 @@ async function bodyExcerpt(res: HttpResponse): Promise<string> {
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The other origin an answer came from after redirects, or null when it came
+ * from the request's own origin (or the platform cannot tell). A network that
+ * sends the app's requests to a page of its own (the login page of a captive
+ * portal) answers 2xx from there; the service never did.
+ */
+function foreignOrigin(req: HttpRequest, res: HttpResponse): string | null {
+  if (res.url === undefined) return null;
+  const from = originOf(res.url);
+  return from !== originOf(req.url) ? (from ?? res.url) : null;
+}
+
 async function send(launch: Launch, req: HttpRequest): Promise<ApiResult> {
   const res = await launch.device.request(req);
   if (!res.ok) return { ok: false, error: apiError(res.error) };
   const { status } = res.value;
-  if (status >= 200 && status <= 299) return { ok: true, status };
+  if (status >= 200 && status <= 299) {
+    const foreign = foreignOrigin(req, res.value);
+    if (foreign === null) return { ok: true, status };
+    const message = `HTTP ${status} for ${req.method} ${req.url} came through a redirect from ${foreign}, not from the service`;
+    launch.log.write('Service answer not taken: ' + message);
+    return { ok: false, error: { code: 'redirected', message } };
+  }
   return { ok: false, error: statusError(status, `HTTP ${status} from ${req.method} ${req.url}`, await bodyExcerpt(res.value)) };
 }
 

@@ -115,6 +115,25 @@ describe('vendor enquiry popup', () => {
     expect(h.phone.requestsTo('api/v1/message/contact')[0].form.message_message).toBe(text);
   });
 
+  it('while a send is in flight the popup is inert under the overlay and a further activation sends nothing; after the answer Send sends again', async () => {
+    const { h, popup } = await openEnquiry();
+    h.phone.serve('api/v1/message/contact', { hold: true });
+    send(popup);
+    expect(busyText(h.ui)).toBe('Sending your message... Please wait');
+    expect(popup.inert).toBe(true);
+    // the overlay takes pointer taps; a keyboard or assistive activation still reaches the button
+    send(popup);
+    popup.querySelector<HTMLButtonElement>('.enquiry-send')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    send(popup);
+    expect(h.phone.requestsTo('api/v1/message/contact')).toHaveLength(1);
+    h.phone.pending('api/v1/message/contact')[0].respond(200);
+    await settle();
+    expect(popup.inert).toBe(false);
+    expect(notices(h)).toEqual([['Thank you', 'Thank you, we will be in contact very soon']]);
+    send(popup);
+    expect(h.phone.requestsTo('api/v1/message/contact')).toHaveLength(2);
+  });
+
   it('a failure shows apiError and hides the overlay; a second Send sends again', async () => {
     const { h, popup } = await openEnquiry();
     h.phone.serve('api/v1/message/contact', { status: 500 });
@@ -134,6 +153,7 @@ describe('vendor enquiry popup', () => {
     fill(popup, { name: 'Ann', email: 'a@b', phone: '0123' });
     h.phone.connection = 'none';
     send(popup);
+    await settle();
     expect(h.phone.requestsTo('api/v1/message/')).toHaveLength(0);
     expect(JSON.parse(h.phone.getItem(FORMS_KEY)!)).toEqual([
       [

@@ -26,15 +26,23 @@ function read(popup: Popup): { name: string; email: string; phone: string } {
   return { name: value('.enquiry-name'), email: value('.enquiry-email'), phone: phoneValue(value('.enquiry-phone')) };
 }
 
-function send(launch: Launch, popup: Popup): void {
+/**
+ * One enquiry per activation of "Send". While a send is in flight a further
+ * activation does nothing, however it comes (pointer, keyboard, assistive
+ * technology): the popup is inert under the busy overlay, and the popup's
+ * own guard holds too. After the answer, "Send" sends again.
+ */
+function send(launch: Launch, popup: Popup, busy: { sending: boolean }): void {
   const vendor = launch.vendor;
-  if (!vendor) return;
+  if (!vendor || busy.sending) return;
   const { name, email, phone } = read(popup);
   const text = enquiryText(name, email, phone, attributes(launch.configuration).app_attribute_companyname ?? '');
   if (!online(launch)) {
     queueAndTell(launch, ['contact', vendor.supportEmail, name, email, text, ''], ENQUIRY_TEXTS.offlineTitle, ENQUIRY_TEXTS.offlineMessage);
     return;
   }
+  busy.sending = true;
+  popup.element.inert = true;
   launch.ui.showBusy(ENQUIRY_TEXTS.busy);
   void sendMessage(launch, {
     message_to: vendor.supportEmail,
@@ -43,6 +51,8 @@ function send(launch: Launch, popup: Popup): void {
     message_message: text,
     message_options: '',
   }).then((result) => {
+    busy.sending = false;
+    popup.element.inert = false;
     if (result.ok) {
       launch.ui.hideBusy();
       notice(launch, 'apiSuccess');
@@ -63,6 +73,7 @@ export function openVendorEnquiry(launch: Launch): void {
   }
   const logo = launch.device.fileUrl('packaged', 'bootstrap/' + vendor.logo);
   const colour = vendor.enquiryColour;
+  const busy = { sending: false };
   const popup: Popup = openPopupFrame(launch, {
     title: vendor.enquiryTitle,
     titleColour: colour,
@@ -87,7 +98,7 @@ export function openVendorEnquiry(launch: Launch): void {
           </li>
         </ul>
         <button type="button" class="button button-big enquiry-send" style=${styleMap({ backgroundColor: colour, color: '#ffffff', border: '0' })}
-          @click=${() => send(launch, popup)}>${ENQUIRY_TEXTS.send}</button>
+          @click=${() => send(launch, popup, busy)}>${ENQUIRY_TEXTS.send}</button>
       </form>
     </div>`,
   });

@@ -6,7 +6,12 @@ import { bootOnPhone, sampleDocument, startApp, type AppStartOptions } from '../
 import { openNotifications } from '../platform/ui/testing.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { startHome } from '../shell/home';
-import { FORMS_BACKUP_KEY, FORMS_KEY, saveFormToDevice, type QueuedForm } from './queue';
+import { phone as phoneBuild } from '../platform/capacitor/device.testkit';
+import { Launch } from '../core/launch';
+import { readSettings } from '../core/settings';
+import { stubFeatures } from '../app/harness.testkit';
+import type { NotificationSpec, UiToolkit } from '../platform/ui';
+import { FORMS_BACKUP_KEY, FORMS_KEY, queueAndTell, resendQueuedForms, saveFormToDevice, type QueuedForm } from './queue';
 
 const CONTACT = ['contact', 'desk@org.example', 'Ann', 'ann@x.example', 'Hello & bye<br>', 'Boats'];
 const CUSTOM = [
@@ -149,24 +154,47 @@ describe('resending at the home initialisation', () => {
     expect(sent(next).map((r) => r.path)).toEqual(['/api/v1/message/contact', '/api/v1/message/contact', '/api/v1/message/custom']);
   });
 
-  it.each([400, 404, 422])('a %i refuses the form for good: it leaves with its status and answer in the log, the others go on', async (status) => {
-    const phone = new FakePhone();
-    phone.serve('api/v1/message/custom', { status: 201 });
-    phone.serve('api/v1/message/contact', { status, body: 'message_to is not an address' });
-    const h = await startWith([CONTACT, CUSTOM], { phone });
-    expect(sent(h)).toHaveLength(2);
-    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
-    expect(notices(h)).toEqual([SENT]);
-    const line = h.launch.log.lines.find((l) => l.includes('refused for good'))!;
-    expect(line).toContain(`HTTP ${status}`);
-    expect(line).toContain('message_to is not an address');
-    expect(line).toContain('"desk@org.example"');
+  it.each([400, 404, 422])(
+    'a %i refuses the form for good: it leaves with its status, answer and full JSON in the log, the others go on, and the run is not called sent',
+    async (status) => {
+      const phone = new FakePhone();
+      phone.serve('api/v1/message/custom', { status: 201 });
+      phone.serve('api/v1/message/contact', { status, body: 'message_to is not an address' });
+      const h = await startWith([CONTACT, CUSTOM], { phone });
+      expect(sent(h)).toHaveLength(2);
+      expect(h.phone.getItem(FORMS_KEY)).toBeNull();
+      expect(notices(h)).toEqual([NOT_SENT]);
+      const line = h.launch.log.lines.find((l) => l.includes('refused for good'))!;
+      expect(line).toContain(`HTTP ${status}`);
+      expect(line).toContain('message_to is not an address');
+      expect(line).toContain(JSON.stringify(CONTACT));
+    },
+  );
+
+  it('a misrouted endpoint refusing every form: all leave, each logged whole, and the user is told they were not sent', async () => {
+    const h = await startWith([CONTACT, CUSTOM, ENQUIRY], { answer: { status: 404, body: 'Not Found' } });
+    expect(sent(h)).toHaveLength(3);
+    expect(notices(h)).toEqual([NOT_SENT]);
+    const dropped = h.launch.log.lines.filter((l) => l.includes('refused for good'));
+    expect(dropped.map((l) => l.slice(l.indexOf('dropped: ') + 'dropped: '.length))).toEqual(
+      [CONTACT, CUSTOM, ENQUIRY].map((f) => JSON.stringify(f)),
+    );
+  });
+
+  it('a 2xx that came through a redirect to another origin (a captive portal) keeps the form, with a log line', async () => {
+    const h = await startWith([CONTACT, CUSTOM], {
+      answer: { status: 200, body: '<h1>Welcome to Cafe Wi-Fi</h1>', finalUrl: 'http://wifi.portal.example/login' },
+    });
+    expect(sent(h)).toHaveLength(1);
+    expect(stored(h)).toEqual([CONTACT, CUSTOM]);
+    expect(notices(h)).toEqual([NOT_SENT]);
+    expect(h.launch.log.lines.some((l) => l.startsWith('Service answer not taken: ') && l.includes('http://wifi.portal.example'))).toBe(true);
   });
 
   it('a form queued while the resend waits for an answer stays queued', async () => {
     const h = await startWith([CONTACT], { answer: { hold: true } });
     const late = ['contact', 'x@org.example', 'Late', '', 'written during the resend', ''];
-    saveFormToDevice(h.launch, late as unknown as QueuedForm);
+    await saveFormToDevice(h.launch, late as unknown as QueuedForm);
     sent(h)[0].respond(201);
     await settle();
     expect(stored(h)).toEqual([late]);
@@ -177,6 +205,7 @@ describe('resending at the home initialisation', () => {
   it('a restart before the answer arrived loses nothing: the form is sent again at the next online start', async () => {
     const h = await startWith([CONTACT, CUSTOM], { answer: { hold: true } });
     expect(sent(h)).toHaveLength(1); // its answer never reaches this launch
+    h.phone.releaseLocks(); // the page that held the resend lock is gone
     h.phone.serve('api/v1/message/', { status: 201 });
     const next = await startWith(null, { phone: h.phone });
     expect(sent(next).map((r) => r.form.message_name)).toEqual(['Ann', 'Ann', 'Customer Contact Form Mesage']);
@@ -193,20 +222,82 @@ describe('resending at the home initialisation', () => {
   });
 });
 
+describe('two windows and a connection that comes back', () => {
+  it('two windows starting at once send each queued form once: the second waits for the first and finds the queue sent', async () => {
+    const phone = new FakePhone();
+    phone.serve('api/v1/message/', { hold: true });
+    const first = await startWith([CONTACT, CUSTOM], { phone });
+    const second = await startWith(null, { phone });
+    expect(phone.requestsTo('api/v1/message/')).toHaveLength(1);
+    phone.pending('api/v1/message/')[0].respond(201);
+    await settle();
+    phone.pending('api/v1/message/')[0].respond(201);
+    await settle();
+    expect(phone.requestsTo('api/v1/message/').map((r) => r.path)).toEqual(['/api/v1/message/contact', '/api/v1/message/custom']);
+    expect(phone.getItem(FORMS_KEY)).toBeNull();
+    expect(notices(first)).toEqual([SENT]);
+    expect(notices(second)).toEqual([]);
+    expect(second.launch.log.lines).toContain('No forms');
+  });
+
+  it('offline at start, then the connection comes back: the offline notices go and the queue is sent', async () => {
+    const h = await startWith([CONTACT], { offline: true, answer: { status: 201 } });
+    await saveFormToDevice(h.launch, CUSTOM as unknown as QueuedForm);
+    h.phone.changeConnection('none'); // no change of state: nothing happens
+    await settle();
+    expect(notices(h)).toContainEqual(NOT_SENT);
+    expect(sent(h)).toHaveLength(0);
+    h.phone.changeConnection('wifi');
+    await settle();
+    expect(sent(h).map((r) => r.path)).toEqual(['/api/v1/message/contact', '/api/v1/message/custom']);
+    expect(notices(h)).toEqual([SENT]);
+    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
+    h.phone.changeConnection('4g'); // still online: no second resend
+    await settle();
+    expect(sent(h)).toHaveLength(2);
+  });
+
+  it('a form queued offline on a screen is sent once the connection returns, and its "You Are In Offline Mode!" notice is taken down', async () => {
+    const h = await startWith(null, { answer: { status: 201 } });
+    h.phone.changeConnection('none');
+    await settle();
+    queueAndTell(
+      h.launch,
+      CONTACT as unknown as QueuedForm,
+      'You Are In Offline Mode!',
+      'The contact form will be sent when the app recieves a network connection.',
+    );
+    await settle();
+    expect(notices(h).map(([title]) => title)).toEqual(['You Are In Offline Mode!']);
+    h.phone.changeConnection('wifi');
+    await settle();
+    expect(notices(h)).toEqual([SENT]);
+    expect(sent(h)).toHaveLength(1);
+  });
+
+  it('after a timed-out configuration download the app stays offline: a returning connection sends nothing', async () => {
+    const h = await startWith([CONTACT], { offline: true, answer: { status: 201 } });
+    h.launch.downloadAborted = true;
+    h.phone.changeConnection('wifi');
+    await settle();
+    expect(sent(h)).toHaveLength(0);
+    expect(stored(h)).toEqual([CONTACT]);
+  });
+});
+
 describe('a stored value that is not a queue', () => {
   it.each([
     ['not JSON', '{["contact"'],
     ['an object', '{"forms":[]}'],
-    ['forms of five elements', '[["contact","a","b","c","d"]]'],
-    ['an array of texts', '["contact"]'],
+    ['a text', '"contact"'],
     ['null', 'null'],
   ])('%s is moved aside, the home screen finishes, and a new queue starts', async (_case, value) => {
     const h = await startWith(value, { answer: { status: 201 } });
     expect(h.phone.getItem(FORMS_BACKUP_KEY)).toBe(value);
     expect(h.phone.getItem(FORMS_KEY)).toBeNull();
-    expect(h.launch.log.lines.some((l) => l.startsWith('Stored forms are not a queue') && l.includes(FORMS_BACKUP_KEY))).toBe(true);
+    expect(h.launch.log.lines.some((l) => l.startsWith('Stored forms: not a queue') && l.endsWith('moved to ' + FORMS_BACKUP_KEY))).toBe(true);
     expect(h.root.querySelectorAll('.tab-link')).toHaveLength(1);
-    expect(saveFormToDevice(h.launch, CONTACT as unknown as QueuedForm)).toBe(true);
+    expect(await saveFormToDevice(h.launch, CONTACT as unknown as QueuedForm)).toBe(true);
     expect(stored(h)).toEqual([CONTACT]);
   });
 
@@ -218,8 +309,100 @@ describe('a stored value that is not a queue', () => {
     expect(notices(h)).toEqual([]);
   });
 
+  it.each([
+    ['a form of five elements', [['contact', 'a', 'b', 'c', 'd']]],
+    ['a text', ['contact']],
+    ['a number, null and an object', [7, null, { to: 'x' }]],
+  ])('%s among good forms: only it is moved aside, the forms around it are sent', async (_case, bad) => {
+    const h = await startWith([CONTACT, ...bad, CUSTOM], { answer: { status: 201 } });
+    expect(JSON.parse(h.phone.getItem(FORMS_BACKUP_KEY)!)).toEqual(bad);
+    expect(sent(h).map((r) => r.path)).toEqual(['/api/v1/message/contact', '/api/v1/message/custom']);
+    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
+    expect(notices(h)).toEqual([SENT]);
+    expect(h.launch.log.lines).toContain(
+      `Stored forms: ${bad.length} element(s) that are not six-element forms; the other forms stay queued; moved to ${FORMS_BACKUP_KEY}`,
+    );
+  });
+
+  it('an array of only malformed elements is moved aside whole and leaves no queue', async () => {
+    const h = await startWith('[["contact","a","b","c","d"]]', { answer: { status: 201 } });
+    expect(h.phone.getItem(FORMS_BACKUP_KEY)).toBe('[["contact","a","b","c","d"]]');
+    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
+    expect(sent(h)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a value that is not a queue', '{["contact"'],
+    ['a queue with a malformed element', JSON.stringify([CONTACT, 'x'])],
+  ])('%s whose backup storage refuses stays as it is: nothing is sent, and a new form is refused, not written over it', async (_case, value) => {
+    const phone = new FakePhone();
+    phone.refusedKeys.add(FORMS_BACKUP_KEY);
+    const h = await startWith(value, { phone, answer: { status: 201 } });
+    expect(phone.getItem(FORMS_KEY)).toBe(value);
+    expect(phone.getItem(FORMS_BACKUP_KEY)).toBeNull();
+    expect(sent(h)).toHaveLength(0);
+    expect(notices(h)).toEqual([NOT_SENT]);
+    expect(h.launch.log.lines).toContainEqual(expect.stringMatching(/^Stored forms could not be backed up .*; the stored queue is left as it is$/));
+    expect(await saveFormToDevice(h.launch, CONTACT as unknown as QueuedForm)).toBe(false);
+    expect(phone.getItem(FORMS_KEY)).toBe(value);
+  });
+
+  it('backups are capped at five: the oldest is dropped with a log line, the others move down, the newest is last', async () => {
+    const phone = new FakePhone();
+    const keys = [FORMS_BACKUP_KEY, ...[2, 3, 4, 5].map((n) => FORMS_BACKUP_KEY + n)];
+    keys.forEach((key, i) => phone.setItem(key, 'old' + (i + 1)));
+    const h = await startWith('oops', { phone });
+    expect(keys.map((k) => phone.getItem(k))).toEqual(['old2', 'old3', 'old4', 'old5', 'oops']);
+    expect(phone.getItem(FORMS_BACKUP_KEY + '6')).toBeNull();
+    expect(h.launch.log.lines).toContain(`Form backups are capped at 5; the oldest, ${FORMS_BACKUP_KEY}, is dropped: old1`);
+  });
+
   it('queues written by other builds are read as they are: numbers and nulls go on the wire as text', async () => {
     const h = await startWith('[["contact","to@x",7,null,"m",null]]', { answer: { status: 201 } });
     expect(sent(h)[0].form).toEqual({ message_to: 'to@x', message_name: '7', message_email: '', message_message: 'm', message_options: '' });
+  });
+});
+
+describe('queueing on the phone build', () => {
+  async function phoneLaunch(failWrites: boolean, stored = JSON.stringify([CONTACT])) {
+    const { native, device } = await phoneBuild((n) => n.preferences.set('forms', stored));
+    native.failPreferenceWrites = failWrites;
+    const shown: NotificationSpec[] = [];
+    const ui = { platform: 'ios', notify: (spec: NotificationSpec) => shown.push(spec), setDeveloperLog: () => {} } as unknown as UiToolkit;
+    const settings = readSettings((name) => ({ schoolAppId: '12', vendor: 'quill' })[name] ?? null);
+    const launch = new Launch({ device, ui, settings, features: stubFeatures().features });
+    return { native, device, launch, shown };
+  }
+
+  it.each([
+    [false, [CONTACT, CUSTOM], ['You Are In Offline Mode!', 'The contact form will be sent when the app recieves a network connection.']],
+    [true, [CONTACT], ['Your Form Could Not Be Saved', 'The phone could not keep the form. Please try again when the app has a network connection.']],
+  ])('a native write refused: %s; the notice follows what the phone kept', async (failWrites, kept, notice) => {
+    const p = await phoneLaunch(failWrites);
+    queueAndTell(
+      p.launch,
+      CUSTOM as unknown as QueuedForm,
+      'You Are In Offline Mode!',
+      'The contact form will be sent when the app recieves a network connection.',
+    );
+    expect(p.shown).toEqual([]); // nothing is promised before the phone has answered
+    await settle();
+    expect(p.shown.map((n) => [n.title, n.message])).toEqual([notice]);
+    expect(JSON.parse(p.native.preferences.get('forms')!)).toEqual(kept);
+    expect(JSON.parse(p.device.getItem('forms')!)).toEqual(kept);
+  });
+
+  it.each([
+    ['a value that is not a queue', '{["contact"'],
+    ['a queue with a malformed element', JSON.stringify([CONTACT, 'x'])],
+  ])('%s whose backup the phone refuses is kept as it was, on the phone too, and nothing is sent', async (_case, value) => {
+    const p = await phoneLaunch(false, value);
+    p.native.failPreferenceWritesOf = (key) => key.startsWith('formsBackup');
+    expect(await resendQueuedForms(p.launch)).toBe('kept');
+    await p.device.flushStorage();
+    expect(p.native.preferences.get('forms')).toBe(value);
+    expect(p.device.getItem('forms')).toBe(value);
+    expect([...p.native.preferences.keys()].filter((k) => k.startsWith('formsBackup'))).toEqual([]);
+    expect(p.shown.map((n) => n.title)).toEqual(['Your Forms Could Not Be Sent']);
   });
 });

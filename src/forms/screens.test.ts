@@ -179,6 +179,7 @@ describe('contact screen', () => {
     h.phone.connection = '2g';
     sendButton(content).click();
     sendButton(content).click();
+    await settle();
     expect(messages(h)).toHaveLength(0);
     expect(spinnerShown(h.ui)).toBe(false);
     const form = ['contact', 'desk@org.example', 'Ann', 'ann@x.example', 'line one', 'Boats'];
@@ -273,14 +274,15 @@ describe('custom form screen', () => {
     expect(form.nextElementSibling).toBe(sendButton(content));
   });
 
-  it('online: sends the composed text through the message request, without a spinner; quick taps each send', async () => {
+  it('online: sends the composed text through the message request, without a spinner; taps while it is in flight do nothing', async () => {
     const { h, content } = await filled();
     h.phone.serve('api/v1/message/contact', { hold: true });
     sendButton(content).click();
     expect(spinnerShown(h.ui)).toBe(false);
     sendButton(content).click();
+    sendButton(content).dispatchEvent(new MouseEvent('click', { bubbles: true })); // a keyboard or assistive activation is a click too
     const sent = messages(h);
-    expect(sent.map((r) => r.path)).toEqual(['/api/v1/message/contact', '/api/v1/message/contact']);
+    expect(sent.map((r) => r.path)).toEqual(['/api/v1/message/contact']);
     expect(sent[0].form).toEqual({
       message_to: 'office@riverside.example',
       message_name: 'Customer Contact Form Message',
@@ -288,17 +290,23 @@ describe('custom form screen', () => {
       message_message: TEXT,
       message_options: '',
     });
-    sent[0].respond(200);
-    sent[1].respond(503);
+    sent[0].respond(503);
     await settle();
-    expect(notices(h).map(([title]) => title)).toEqual(['Thank you', 'There seems to be a network problem!']);
+    expect(notices(h).map(([title]) => title)).toEqual(['There seems to be a network problem!']);
     expect(h.launch.log.lines.filter((l) => l.startsWith('Custom form Errro'))).toHaveLength(1);
+    // after the answer, a tap sends again
+    sendButton(content).click();
+    expect(messages(h)).toHaveLength(2);
+    messages(h)[1].respond(200);
+    await settle();
+    expect(notices(h).map(([title]) => title)).toEqual(['There seems to be a network problem!', 'Thank you']);
   });
 
   it('offline: queues the custom form with its own label and a null sixth element', async () => {
     const { h, content } = await filled({ vendor: 'marlin' });
     h.phone.connection = 'none';
     sendButton(content).click();
+    await settle();
     expect(messages(h)).toHaveLength(0);
     expect(h.phone.getItem(FORMS_KEY)).toBe(
       JSON.stringify([['custom', 'office@riverside.example', TEXT, 'Customer Contact Form Mesage', 'support@marlinware.example', null]]),
@@ -310,9 +318,10 @@ describe('custom form screen', () => {
   it('a phone that does not keep the form says so instead of promising to send it', async () => {
     const { h, content } = await filled();
     h.phone.connection = 'none';
-    const setItem = h.phone.setItem.bind(h.phone);
-    h.phone.setItem = (key, value) => (key === FORMS_KEY ? undefined : setItem(key, value));
+    h.phone.refusedKeys.add(FORMS_KEY);
     sendButton(content).click();
+    await settle();
+    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
     expect(notices(h)).toEqual([
       ['Your Form Could Not Be Saved', 'The phone could not keep the form. Please try again when the app has a network connection.'],
     ]);

@@ -3,7 +3,8 @@
  * configured per screen definition, shown with working fields, and a
  * "Send Message" button that sends it through the vendor's service when
  * online and puts it into the offline form queue otherwise. The fields keep
- * what the user typed; every tap sends (or queues) again.
+ * what the user typed; every tap sends (or queues) again, except a tap while
+ * a send of the same screen is still waiting for its answer.
  */
 import { html } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
@@ -107,7 +108,10 @@ function initCustomForm(launch: Launch, page: Page): void {
   controllerLocked(launch, def?.app_controller_locked, () => {
     addBackground(launch, 'form');
     slots.header.textContent = def?.app_controller_name ?? '';
+    // no spinner here: while a send is in flight, a further tap does nothing; after the answer it sends again
+    let sending = false;
     const tap = () => {
+      if (sending) return;
       const attr = attributes(launch.configuration);
       const recipient = attr.app_attribute_email ?? '';
       const support = launch.vendor?.supportEmail ?? '';
@@ -116,6 +120,7 @@ function initCustomForm(launch: Launch, page: Page): void {
         queue(launch, ['custom', recipient, text, FORM_TEXTS.customQueuedLabel, support, null], FORM_TEXTS.offlineTitle, FORM_TEXTS.offlineMessage);
         return;
       }
+      sending = true;
       void sendMessage(launch, {
         message_to: recipient,
         message_name: FORM_TEXTS.customLabel,
@@ -123,6 +128,7 @@ function initCustomForm(launch: Launch, page: Page): void {
         message_message: text,
         message_options: '',
       }).then((result) => {
+        sending = false;
         if (result.ok) {
           notice(launch, 'apiSuccess');
         } else {

@@ -39,6 +39,7 @@ export * from './device/app-events';
 export * from './device/platform';
 export * from './device/errors';
 export * from './device/script-tag';
+export * from './device/window-lock';
 
 export interface DeviceServices
   extends

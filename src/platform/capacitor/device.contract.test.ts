@@ -29,6 +29,8 @@ deviceContract('capacitor', async (): Promise<ContractDriver> => {
     setOnline(on) {
       if (!on) online = native.connectionType;
       native.connectionType = on ? online : 'none';
+      // as the network information plugin announces it
+      document.dispatchEvent(new Event(on ? 'online' : 'offline'));
     },
   };
 });

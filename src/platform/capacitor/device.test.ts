@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CapacitorDevice } from './device';
 import { phone, settle } from './device.testkit';
 import { NativeStandIn } from './stand-in.testkit';
+import { PUSH_OPTIONS } from './push.test';
 
 describe('capacitor device', () => {
   it.each<[string | undefined, 'android' | 'ios', string]>([
@@ -30,7 +31,7 @@ describe('capacitor device', () => {
     it('a refusal is a denied error for push, calendar, contacts and location', async () => {
       const { device } = await phone((n) => (n.permission = 'denied'));
       const pushed: string[] = [];
-      device.registerPush({} as never, { onRegistration: (id) => pushed.push(id), onError: (e) => pushed.push(e.code) });
+      device.registerPush(PUSH_OPTIONS, { onRegistration: (id) => pushed.push(id), onError: (e) => pushed.push(e.code) });
       const query = { title: 't', location: '', notes: '', start: new Date(0), end: new Date(1) };
       expect(await device.findEvents(query)).toMatchObject({ ok: false, error: { code: 'denied' } });
       expect(await device.findContacts('x')).toMatchObject({ ok: false, error: { code: 'denied' } });
@@ -42,7 +43,7 @@ describe('capacitor device', () => {
     it('push registration hands over the token once, after registerPush returns', async () => {
       const { device } = await phone();
       const ids: string[] = [];
-      device.registerPush({} as never, { onRegistration: (id) => ids.push(id), onError: (e) => ids.push(e.code) });
+      device.registerPush(PUSH_OPTIONS, { onRegistration: (id) => ids.push(id), onError: (e) => ids.push(e.code) });
       expect(ids).toEqual([]);
       await settle();
       expect(ids).toEqual(['stand-in-token']);
@@ -57,7 +58,7 @@ describe('capacitor device', () => {
     ] as const)('on %s with androidPush %s: %j', async (platform, androidPush, outcome, registered) => {
       const { native, device, logs } = await phone((n) => (n.platform = platform), { androidPush });
       const seen: string[] = [];
-      device.registerPush({} as never, { onRegistration: (id) => seen.push(id), onError: (e) => seen.push(e.code) });
+      device.registerPush(PUSH_OPTIONS, { onRegistration: (id) => seen.push(id), onError: (e) => seen.push(e.code) });
       expect(seen).toEqual([]);
       await settle();
       expect(seen).toEqual(outcome);

@@ -167,6 +167,9 @@ export class CapacitorDevice implements DeviceServices {
   connectionType(): string {
     return this.network.connectionType();
   }
+  onConnectionChange(listener: () => void): () => void {
+    return this.network.onConnectionChange(listener);
+  }
   getItem(key: string): string | null {
     return this.storage.getItem(key);
   }
@@ -175,6 +178,12 @@ export class CapacitorDevice implements DeviceServices {
   }
   removeItem(key: string): void {
     this.storage.removeItem(key);
+  }
+  storeItem(key: string, value: string): Promise<boolean> {
+    return this.storage.storeItem(key, value);
+  }
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    return this.storage.exclusive(name, task);
   }
   openBrowser(url: string, target: BrowserTarget, options: BrowserOptions): BrowserWindow {
     return this.browser.openBrowser(url, target, options);

@@ -88,3 +88,15 @@ describe('downloads on Android 7 to 10', () => {
     expect(native.transfers).toEqual(['https://cdn.example/1.jpg']);
   });
 });
+
+describe('requests', () => {
+  it.each([
+    ['no redirect', undefined, 'https://svc.example/api/v1/stats'],
+    ['a redirect to a portal', 'http://portal.example/login', 'http://portal.example/login'],
+  ])('%s: the answer tells the address the native client ended at', async (_case, finalUrl, url) => {
+    const { native, device } = await phone();
+    native.serve('https://svc.example/api/v1/stats', { status: 200, ...(finalUrl ? { finalUrl } : {}) });
+    const res = await device.request({ method: 'POST', url: 'https://svc.example/api/v1/stats', body: 'a=1' });
+    expect(res.ok && res.value.url).toBe(url);
+  });
+});

@@ -188,8 +188,11 @@ export class CapacitorNetwork implements DeviceNetwork {
     } catch (e) {
       return fail('network', `${req.method} ${req.url}: the answer cannot be read: ${errorText(e)}`);
     }
+    // the native clients follow redirects and report the final address
+    const finalUrl = typeof res.url === 'string' && res.url !== '' ? { url: res.url } : {};
     return ok({
       status: res.status,
+      ...finalUrl,
       header: (name: string) => headers.get(name.toLowerCase()) ?? null,
       text: async () => new TextDecoder().decode(body),
       bytes: async () => body.slice(),
@@ -211,5 +214,17 @@ export class CapacitorNetwork implements DeviceNetwork {
     if (type === '5g') return '4g';
     if (type === 'cellular' && this.ctx.platform === 'ios') return '3g';
     return type;
+  }
+
+  /** The network information plugin fires `online` and `offline` on the document. */
+  onConnectionChange(listener: () => void): () => void {
+    const run = () => this.ctx.safely(listener);
+    const doc = this.ctx.window.document;
+    doc.addEventListener('online', run);
+    doc.addEventListener('offline', run);
+    return () => {
+      doc.removeEventListener('online', run);
+      doc.removeEventListener('offline', run);
+    };
   }
 }

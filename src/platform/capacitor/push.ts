@@ -4,10 +4,34 @@
  * build has no Firebase set-up (no google-services.json): such a build says
  * so (`push-setting.ts`), and registration then ends in an `unavailable`
  * error without asking the plugin anything.
+ *
+ * Of the registration options the plugin takes at run time:
+ * - Android `sound`, `vibrate` and `forceShow`: the notification channel the
+ *   app's messages arrive on (`PUSH_CHANNEL_ID`), made at registration with
+ *   vibration as asked, and an importance that shows a heads-up message with
+ *   sound (`forceShow`), plays a sound only, or stays silent;
+ * - `clearBadge` (both): the notifications delivered earlier are removed at
+ *   registration.
+ * It cannot take, and the build fixes instead: the FCM sender id (from the
+ *   build's google-services.json), iOS `alert`, `badge` and `sound` (the
+ *   plugin always asks iOS for all three, as the app does), the Android
+ *   `badge` (launchers decide), and `iconColor` (the build's
+ *   `default_notification_color` resource). On iOS the plugin resets no
+ *   badge count.
  */
 import type { PluginListenerHandle } from '@capacitor/core';
-import { errorText, type DeviceErrorCode, type DevicePush, type PushHandlers, type PushOptions } from '../device';
+import type { Channel } from '@capacitor/push-notifications';
+import { errorText, type AndroidPushOptions, type DeviceErrorCode, type DevicePush, type PushHandlers, type PushOptions } from '../device';
 import type { CapacitorContext } from './context';
+
+/** The Android notification channel of push messages (named as the default channel in the build's manifest). */
+export const PUSH_CHANNEL_ID = 'push_messages';
+
+/** The channel the Android options ask for. (Exported for the tests only.) */
+export function pushChannel(options: AndroidPushOptions): Channel {
+  const importance = options.forceShow && options.sound ? 4 : options.sound ? 3 : 2;
+  return { id: PUSH_CHANNEL_ID, name: 'Messages', importance, vibration: options.vibrate, visibility: 1 };
+}
 
 export class CapacitorPush implements DevicePush {
   constructor(
@@ -20,7 +44,7 @@ export class CapacitorPush implements DevicePush {
    * Registers with APNs (iOS) or FCM (Android); the registration id is the
    * token. The sender id of FCM comes from the build's google-services.json.
    */
-  registerPush(_options: PushOptions, handlers: PushHandlers): void {
+  registerPush(options: PushOptions, handlers: PushHandlers): void {
     const { push } = this.ctx.plugins;
     let settled = false;
     const handles: Array<Promise<PluginListenerHandle>> = [];
@@ -42,6 +66,7 @@ export class CapacitorPush implements DevicePush {
       try {
         const permission = await push.requestPermissions();
         if (permission.receive !== 'granted') return error('denied', 'push notifications are not allowed');
+        await this.applyOptions(options);
         handles.push(push.addListener('registration', (token) => settle(() => handlers.onRegistration(token.value))));
         handles.push(push.addListener('registrationError', (e) => error('unavailable', e.error)));
         await push.register();
@@ -49,5 +74,21 @@ export class CapacitorPush implements DevicePush {
         error('unavailable', `push registration is not available: ${errorText(e)}`);
       }
     })();
+  }
+
+  /** What the plugin can take of the options; a refusal is logged and the registration goes on. */
+  private async applyOptions(options: PushOptions): Promise<void> {
+    const { push } = this.ctx.plugins;
+    const android = this.ctx.platform === 'android';
+    if (android) {
+      try {
+        await push.createChannel(pushChannel(options.android));
+      } catch (e) {
+        this.ctx.log('Push channel could not be made: ' + errorText(e));
+      }
+    }
+    if (android ? options.android.clearBadge : options.ios.clearBadge) {
+      this.ctx.quietly(push.removeAllDeliveredNotifications(), 'Clearing delivered push notifications');
+    }
   }
 }

@@ -25,6 +25,8 @@ export interface StandInAnswer {
   /** A body of bytes (an image), in place of `body`. */
   bytes?: Uint8Array;
   headers?: Record<string, string>;
+  /** The address the native client ended at after redirects (the request's when absent). */
+  finalUrl?: string;
 }
 
 const bodyBytes = (a: StandInAnswer) => a.bytes ?? new TextEncoder().encode(a.body ?? '');
@@ -67,12 +69,16 @@ export class NativeStandIn {
   platform: 'android' | 'ios' | 'web' = 'android';
   connectionType: string | undefined = 'wifi';
   permission: 'granted' | 'denied' = 'granted';
+  /** Refuses to make notification channels (Android before 8). */
+  failPushChannels = false;
   /** The Android API level: below 30 the file-transfer plugin asks for the external-storage permissions. */
   androidApi = 34;
   /** The user's answer to that question. */
   storagePermission: 'granted' | 'denied' = 'denied';
   /** Fails every preference write (a full or broken store). */
   failPreferenceWrites = false;
+  /** Fails the writes of the keys it names (a store that is full for a larger value). */
+  failPreferenceWritesOf: (key: string) => boolean = () => false;
   readonly files = new Map<string, StoredFile>();
   readonly dirs = new Set<string>();
   readonly preferences = new Map<string, string>();
@@ -215,7 +221,7 @@ export class NativeStandIn {
         return {
           status: a.status ?? 200,
           headers: a.headers ?? {},
-          url: o.url,
+          url: a.finalUrl ?? o.url,
           data: o.responseType === 'arraybuffer' ? b64(bytes) : (a.body ?? ''),
         };
       },
@@ -320,7 +326,7 @@ export class NativeStandIn {
           return { value: self.preferences.get(key) ?? null };
         },
         async set({ key, value }) {
-          if (self.failPreferenceWrites) throw new Error('the store is full');
+          if (self.failPreferenceWrites || self.failPreferenceWritesOf(key)) throw new Error('the store is full');
           self.preferences.set(key, value);
         },
         async remove({ key }) {
@@ -359,6 +365,13 @@ export class NativeStandIn {
       push: plugin<PushNotificationsPlugin>('PushNotifications', {
         async requestPermissions() {
           return { receive: self.permission };
+        },
+        async createChannel(channel) {
+          if (self.failPushChannels) throw new Error('channels need Android 8');
+          self.launched.push(`channel ${JSON.stringify(channel)}`);
+        },
+        async removeAllDeliveredNotifications() {
+          self.launched.push('clear delivered notifications');
         },
         async register() {
           // on Android without Firebase set up, the real plugin stops the app here

@@ -30,6 +30,28 @@ describe('key-value storage', () => {
     expect(native.preferences.has('pushGroupSettings')).toBe(false);
     expect(logs.join('\n')).toMatch(/write of pushGroupSettings failed.*the store is full/);
   });
+
+  it('an awaited write settles true once the plugin has kept the value', async () => {
+    const { native, device } = await phone();
+    const stored = device.storeItem('forms', '[["contact"]]');
+    expect(device.getItem('forms')).toBe('[["contact"]]');
+    expect(native.preferences.has('forms')).toBe(false);
+    expect(await stored).toBe(true);
+    expect(native.preferences.get('forms')).toBe('[["contact"]]');
+  });
+
+  it.each([
+    ['a key that held nothing', null],
+    ['a key that held a value', '[["older"]]'],
+  ])('an awaited write the plugin refuses settles false, and %s reads as before', async (_case, before) => {
+    const { native, device, logs } = await phone((n) => {
+      if (before !== null) n.preferences.set('forms', before);
+    });
+    native.failPreferenceWrites = true;
+    expect(await device.storeItem('forms', '[["new"]]')).toBe(false);
+    expect(device.getItem('forms')).toBe(before);
+    expect(logs.join('\n')).toMatch(/write of forms failed/);
+  });
 });
 
 describe('values kept out of backups', () => {

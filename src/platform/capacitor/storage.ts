@@ -9,7 +9,7 @@
  * `no-backup-values.ts`); the preferences, which both platforms back up
  * whole, then hold no copy of it. Reads do not tell the two apart.
  */
-import { errorText, type DeviceStorage, type StorageOptions } from '../device';
+import { errorText, WindowLocks, type DeviceStorage, type StorageOptions } from '../device';
 import type { CapacitorContext } from './context';
 import { NoBackupValues } from './no-backup-values';
 
@@ -52,21 +52,48 @@ export class CapacitorStorage implements DeviceStorage {
     const { preferences } = this.ctx.plugins;
     if (options.backup === false) {
       this.local.set(key, value);
-      this.persist(`write of ${key}`, async () => {
+      void this.persist(`write of ${key}`, async () => {
         await this.saveLocal();
         // a copy in the preferences would travel with the backups
         await preferences.remove({ key });
       });
       return;
     }
-    if (this.local.delete(key)) this.persist(`write of ${key}`, () => this.saveLocal());
-    this.persist(`write of ${key}`, () => preferences.set({ key, value }));
+    if (this.local.delete(key)) void this.persist(`write of ${key}`, () => this.saveLocal());
+    void this.persist(`write of ${key}`, () => preferences.set({ key, value }));
   }
 
   removeItem(key: string): void {
     this.kv.delete(key);
-    if (this.local.delete(key)) this.persist(`removal of ${key}`, () => this.saveLocal());
-    this.persist(`removal of ${key}`, () => this.ctx.plugins.preferences.remove({ key }));
+    if (this.local.delete(key)) void this.persist(`removal of ${key}`, () => this.saveLocal());
+    void this.persist(`removal of ${key}`, () => this.ctx.plugins.preferences.remove({ key }));
+  }
+
+  /**
+   * A write (kept in backups) whose native outcome is waited for. A refused
+   * one is undone in the copy of this launch too (unless a later write
+   * changed the key meanwhile), so that what the app reads is what the phone
+   * keeps.
+   */
+  storeItem(key: string, value: string): Promise<boolean> {
+    const before = this.kv.get(key);
+    this.kv.set(key, value);
+    const { preferences } = this.ctx.plugins;
+    if (this.local.delete(key)) void this.persist(`write of ${key}`, () => this.saveLocal());
+    return this.persist(`write of ${key}`, () => preferences.set({ key, value })).then((kept) => {
+      if (!kept && this.kv.get(key) === value) {
+        if (before === undefined) this.kv.delete(key);
+        else this.kv.set(key, before);
+      }
+      return kept;
+    });
+  }
+
+  private readonly locks = new WindowLocks();
+
+  /** One WebView: a lock within it holds for the whole app. */
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    return this.locks.run(name, task);
   }
 
   /** The file takes the values as they are when the write's turn comes. */
@@ -74,11 +101,17 @@ export class CapacitorStorage implements DeviceStorage {
     return this.localFile.save(new Map(this.local));
   }
 
-  /** Writes reach the plugins one after another, in the order they were made. */
-  private persist(what: string, write: () => Promise<void>): void {
-    this.storageWrites = this.storageWrites
-      .then(write)
-      .catch((e: unknown) => this.ctx.log(`Storage ${what} failed, the value is kept for this launch only: ${errorText(e)}`));
+  /** Writes reach the plugins one after another, in the order they were made; true for one the plugin kept. */
+  private persist(what: string, write: () => Promise<void>): Promise<boolean> {
+    const done = this.storageWrites.then(write).then(
+      () => true,
+      (e: unknown) => {
+        this.ctx.log(`Storage ${what} failed, the value is kept for this launch only: ${errorText(e)}`);
+        return false;
+      },
+    );
+    this.storageWrites = done.then(() => undefined);
+    return done;
   }
 
   /** Settles once every storage write made so far has reached the plugin. */

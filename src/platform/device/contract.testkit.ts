@@ -166,6 +166,26 @@ export function deviceContract(name: string, makeDriver: DriverFactory): void {
       expect(driver.device.connectionType()).toBe(online);
     });
 
+    it('a connection-change listener runs after the phone goes offline and comes back, not when added, and stops when unsubscribed', async () => {
+      const driver = await makeDriver();
+      const seen: string[] = [];
+      const stop = driver.device.onConnectionChange(() => seen.push(driver.device.connectionType()));
+      await settle();
+      expect(seen).toEqual([]);
+      driver.setOnline(false);
+      await settle();
+      expect(seen.at(-1)).toBe('none');
+      driver.setOnline(true);
+      await settle();
+      expect(seen.at(-1)).not.toBe('none');
+      const count = seen.length;
+      stop();
+      driver.setOnline(false);
+      await settle();
+      expect(seen).toHaveLength(count);
+      driver.setOnline(true);
+    });
+
     it('key-value storage: an absent or removed key is null', async () => {
       const { device } = await makeDriver();
       expect(device.getItem('contract-key')).toBeNull();
@@ -176,6 +196,40 @@ export function deviceContract(name: string, makeDriver: DriverFactory): void {
       expect(device.getItem('contract-empty')).toBe('');
       device.removeItem('contract-key');
       expect(device.getItem('contract-key')).toBeNull();
+    });
+
+    it('key-value storage: an awaited write reads back at once and settles true once kept', async () => {
+      const { device } = await makeDriver();
+      const stored = device.storeItem('contract-awaited', 'one');
+      expect(device.getItem('contract-awaited')).toBe('one');
+      expect(await stored).toBe(true);
+      expect(device.getItem('contract-awaited')).toBe('one');
+    });
+
+    it('key-value storage: tasks under one lock name run one at a time, in order; other names do not wait', async () => {
+      const { device } = await makeDriver();
+      const steps: string[] = [];
+      let release: () => void = () => {};
+      const first = device.exclusive('contract-lock', async () => {
+        steps.push('first in');
+        await new Promise<void>((resolve) => (release = resolve));
+        steps.push('first out');
+        return 1;
+      });
+      const second = device.exclusive('contract-lock', async () => {
+        steps.push('second in');
+        throw new Error('second fails');
+      });
+      const third = device.exclusive('contract-lock', async () => (steps.push('third in'), 3));
+      const other = device.exclusive('contract-other', async () => (steps.push('other in'), 4));
+      await settle();
+      expect(steps).toEqual(['first in', 'other in']);
+      release();
+      expect(await first).toBe(1);
+      await expect(second).rejects.toThrow('second fails');
+      expect(await third).toBe(3);
+      expect(await other).toBe(4);
+      expect(steps).toEqual(['first in', 'other in', 'first out', 'second in', 'third in']);
     });
 
     describe('calendar', () => {

@@ -10,6 +10,11 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   status: number;
+  /**
+   * The address the answer came from, after any redirects the platform
+   * followed; absent when the platform cannot tell (then it is the request's).
+   */
+  url?: string;
   /** A response header by case-insensitive name, or null. */
   header(name: string): string | null;
   /** The body decoded as UTF-8, whatever the response says of its charset. */
@@ -36,7 +41,10 @@ export interface Transfer {
  *   changes nothing (its result and file stay);
  * - `request` resolves ok with any answer, whatever its status;
  * - requests and downloads carry no cookies or other stored credentials;
- * - `connectionType()` is "none" while the phone is offline.
+ * - `connectionType()` is "none" while the phone is offline;
+ * - a connection-change listener runs (later, never during the call that
+ *   adds it) after the phone went offline or came back; it may also run
+ *   when nothing changed, and the unsubscribe function stops it.
  */
 export interface DeviceNetwork {
   /** Downloads an address into a file of the data directory, replacing it. */
@@ -45,4 +53,6 @@ export interface DeviceNetwork {
   request(req: HttpRequest): Promise<Result<HttpResponse>>;
   /** The current connection type: "wifi", "4g", "3g", "2g", "none", ... */
   connectionType(): string;
+  /** Runs the listener when the connection may have changed; returns the unsubscribe function. */
+  onConnectionChange(listener: () => void): () => void;
 }

@@ -17,6 +17,8 @@ export interface Answer {
   networkError?: string;
   /** Never answer (until the test does, or the app aborts). */
   hold?: boolean;
+  /** The answer came through redirects from this address (the request's when absent). */
+  finalUrl?: string;
 }
 
 export type Matcher = string | RegExp | ((req: HttpRequest) => boolean);
@@ -63,7 +65,7 @@ export class FakeRequest {
   }
 
   /** Answers the request; a text body is sent as UTF-8, bytes as they are. */
-  respond(status = 200, body: string | Uint8Array = '', headers: Record<string, string> = {}): void {
+  respond(status = 200, body: string | Uint8Array = '', headers: Record<string, string> = {}, finalUrl?: string): void {
     if (this.state !== 'pending') return;
     this.state = 'answered';
     const lower = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
@@ -71,6 +73,7 @@ export class FakeRequest {
     this.settle?.(
       ok({
         status,
+        ...(finalUrl === undefined ? {} : { url: finalUrl }),
         header: (name: string) => lower[name.toLowerCase()] ?? null,
         text: async () => (typeof body === 'string' ? body : new TextDecoder().decode(bytes)),
         bytes: async () => bytes.slice(),
@@ -146,7 +149,7 @@ export class FakeNetwork implements DeviceNetwork {
         const deliver = () =>
           answer.networkError !== undefined
             ? r.failNetwork(answer.networkError)
-            : r.respond(answer.status ?? 200, answer.body ?? '', answer.headers ?? {});
+            : r.respond(answer.status ?? 200, answer.body ?? '', answer.headers ?? {}, answer.finalUrl);
         if (answer.delayMs) setTimeout(deliver, answer.delayMs);
         else queueMicrotask(deliver);
       }
@@ -156,5 +159,19 @@ export class FakeNetwork implements DeviceNetwork {
 
   connectionType(): string {
     return this.connection;
+  }
+
+  private readonly connectionListeners = new Set<() => void>();
+
+  onConnectionChange(listener: () => void): () => void {
+    const own = () => listener();
+    this.connectionListeners.add(own);
+    return () => void this.connectionListeners.delete(own);
+  }
+
+  /** The phone's connection changes to this type: the listeners run, each in its own task. */
+  changeConnection(type: string): void {
+    this.connection = type;
+    for (const listener of [...this.connectionListeners]) queueMicrotask(() => this.connectionListeners.has(listener) && listener());
   }
 }

@@ -18,6 +18,6 @@ deviceContract('simulated phone', async (): Promise<ContractDriver> => {
     },
     putFile: async (dir, path, text) => void phone.putFile(dir, path, text),
     announceReady: () => phone.fireReady(),
-    setOnline: (online) => void (phone.connection = online ? 'wifi' : 'none'),
+    setOnline: (online) => phone.changeConnection(online ? 'wifi' : 'none'),
   };
 });

@@ -85,6 +85,7 @@ export class FakePhone implements DeviceServices {
   /** Every request and download the app made, in order. */
   declare readonly requests: FakeRequest[];
   declare readonly storage: FakeStorage['storage'];
+  declare readonly refusedKeys: FakeStorage['refusedKeys'];
   declare readonly notBackedUp: FakeStorage['notBackedUp'];
   declare readonly browsers: FakeBrowserWindow[];
   declare readonly pushRegistrations: FakePush['pushRegistrations'];
@@ -112,7 +113,7 @@ export class FakePhone implements DeviceServices {
     this.network = new FakeNetwork(p.files, options.connection ?? 'wifi');
     forward(this, p.files, 'dirs', 'failingWrites', 'failingReads', 'slowReads');
     forward(this, this.network, 'connection', 'requests');
-    forward(this, p.storage, 'storage', 'notBackedUp');
+    forward(this, p.storage, 'storage', 'refusedKeys', 'notBackedUp');
     forward(this, p.browser, 'browsers');
     forward(this, p.push, 'pushRegistrations');
     forward(this, p.calendar, 'calendarQueries', 'calendar', 'eventDefaults', 'calendarError', 'findError', 'createError', 'holdFinds', 'heldFinds');
@@ -158,6 +159,10 @@ export class FakePhone implements DeviceServices {
   fireResume(): void {
     this.parts.events.fireResume();
   }
+  /** The app's page went away (a restart, a closed window): the storage locks it held are free. */
+  releaseLocks(): void {
+    this.parts.storage.releaseLocks();
+  }
   /** A page shown inside the app posts a message. */
   sendWindowMessage(data: string, origin: string, sourceId?: string): void {
     this.parts.messages.sendWindowMessage(data, origin, sourceId);
@@ -201,6 +206,13 @@ export class FakePhone implements DeviceServices {
   connectionType(): string {
     return this.network.connectionType();
   }
+  onConnectionChange(listener: () => void): () => void {
+    return this.network.onConnectionChange(listener);
+  }
+  /** The phone's connection changes to this type; connection-change listeners run. */
+  changeConnection(type: string): void {
+    this.network.changeConnection(type);
+  }
   getItem(key: string): string | null {
     return this.parts.storage.getItem(key);
   }
@@ -209,6 +221,12 @@ export class FakePhone implements DeviceServices {
   }
   removeItem(key: string): void {
     this.parts.storage.removeItem(key);
+  }
+  storeItem(key: string, value: string): Promise<boolean> {
+    return this.parts.storage.storeItem(key, value);
+  }
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    return this.parts.storage.exclusive(name, task);
   }
   openBrowser(url: string, target: BrowserTarget, options: BrowserOptions): FakeBrowserWindow {
     return this.parts.browser.openBrowser(url, target, options);

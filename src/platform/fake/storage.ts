@@ -1,8 +1,10 @@
 /** The simulated key-value storage: a map the test reads and fills. */
-import type { DeviceStorage, StorageOptions } from '../device';
+import { WindowLocks, type DeviceStorage, type StorageOptions } from '../device';
 
 export class FakeStorage implements DeviceStorage {
   readonly storage = new Map<string, string>();
+  /** Keys whose writes the phone refuses (a full or broken store): the old value stays. */
+  readonly refusedKeys = new Set<string>();
   /** The keys last written with `{ backup: false }`: what a backup of this phone would leave out. */
   readonly notBackedUp = new Set<string>();
 
@@ -10,6 +12,7 @@ export class FakeStorage implements DeviceStorage {
     return this.storage.get(key) ?? null;
   }
   setItem(key: string, value: string, options: StorageOptions = {}): void {
+    if (this.refusedKeys.has(key)) return;
     this.storage.set(key, value);
     if (options.backup === false) this.notBackedUp.add(key);
     else this.notBackedUp.delete(key);
@@ -17,5 +20,18 @@ export class FakeStorage implements DeviceStorage {
   removeItem(key: string): void {
     this.storage.delete(key);
     this.notBackedUp.delete(key);
+  }
+  async storeItem(key: string, value: string): Promise<boolean> {
+    this.setItem(key, value);
+    return this.storage.get(key) === value;
+  }
+  /** Shared by every launch on this phone, as windows of one device share their locks. */
+  private readonly locks = new WindowLocks();
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    return this.locks.run(name, task);
+  }
+  /** The app's page went away (a restart, a closed window): the locks its tasks held are free. */
+  releaseLocks(): void {
+    this.locks.releaseAll();
   }
 }

@@ -12,6 +12,8 @@ export interface WebNavigator {
   readonly geolocation?: Geolocation;
   readonly storage?: { persist?: () => Promise<boolean> };
   readonly userAgent?: string;
+  /** Web Locks, where the browser has them. */
+  readonly locks?: { request<T>(name: string, callback: () => Promise<T>): Promise<T> };
 }
 
 /** Navigation of the app's own page: hand-over to the system (`href`) and restart (`reload`). */

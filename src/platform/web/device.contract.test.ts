@@ -58,6 +58,9 @@ deviceContract('web', async (): Promise<ContractDriver> => {
       if (!written.ok) throw new Error(`cannot put ${path}: ${written.error.message}`);
     },
     announceReady: () => device.announceReady(),
-    setOnline: (online) => void (nav.onLine = online),
+    setOnline: (online) => {
+      nav.onLine = online;
+      window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+    },
   };
 });

@@ -192,3 +192,19 @@ describe('request', () => {
     });
   });
 });
+
+describe('the address an answer came from', () => {
+  it.each([
+    ['not redirected: none is told', false, undefined],
+    ['redirected: the final address', true, 'http://portal.example/login'],
+  ])('%s', async (_case, redirected, url) => {
+    const { fetch } = answeringFetch(() => {
+      const res = new Response('<h1>Log in</h1>', { status: 200 });
+      Object.defineProperty(res, 'redirected', { value: redirected });
+      Object.defineProperty(res, 'url', { value: redirected ? 'http://portal.example/login' : 'https://svc.example/api/v1/stats' });
+      return res;
+    });
+    const res = await device({ fetch }).request({ method: 'POST', url: 'https://svc.example/api/v1/stats', body: 'a=1' });
+    expect(res.ok && res.value.url).toBe(url);
+  });
+});

@@ -14,7 +14,7 @@ import {
   type Result,
   type Transfer,
 } from '../device';
-import { connectionTypeOf } from './connection';
+import { connectionTypeOf, type ConnectionInfo } from './connection';
 import { discardBody, type WebContext } from './context';
 import type { WebFiles } from './files';
 
@@ -98,8 +98,11 @@ export class WebNetwork implements DeviceNetwork {
       }
     }
     const headers = res.headers;
+    // the final address once a redirect was followed (`url` is empty for some synthetic answers)
+    const finalUrl = res.redirected && res.url ? { url: res.url } : {};
     return ok({
       status: res.status,
+      ...finalUrl,
       header: (name: string) => headers.get(name),
       // as a response's own text(): UTF-8, a byte order mark dropped
       text: async () => new TextDecoder().decode(body),
@@ -109,5 +112,20 @@ export class WebNetwork implements DeviceNetwork {
 
   connectionType(): string {
     return connectionTypeOf(this.ctx.nav);
+  }
+
+  /** The window's online and offline events, and a change of `navigator.connection` where the browser tells one. */
+  onConnectionChange(listener: () => void): () => void {
+    const run = () => this.ctx.safely(listener);
+    const win = this.ctx.window;
+    const info = this.ctx.nav.connection as (ConnectionInfo & Partial<EventTarget>) | undefined;
+    win.addEventListener('online', run);
+    win.addEventListener('offline', run);
+    info?.addEventListener?.('change', run);
+    return () => {
+      win.removeEventListener('online', run);
+      win.removeEventListener('offline', run);
+      info?.removeEventListener?.('change', run);
+    };
   }
 }

@@ -24,4 +24,14 @@ describe('key-value storage', () => {
     expect(() => d.setItem('k', 'v')).not.toThrow();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('Storage write of k failed'));
   });
+
+  it('holds a named lock through Web Locks where the browser has them, so that every window of the app waits its turn', async () => {
+    const requested: string[] = [];
+    const locks = {
+      request: <T>(name: string, callback: () => Promise<T>) => (requested.push(name), callback()),
+    };
+    const d = device({ navigator: { onLine: true, locks } });
+    expect(await d.exclusive('forms-resend', async () => 'ran')).toBe('ran');
+    expect(requested).toEqual(['forms-resend']);
+  });
 });

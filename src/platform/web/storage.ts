@@ -1,5 +1,5 @@
 /** Key-value storage of the browser build: `localStorage`, or memory for the launch when the browser refuses it. */
-import { errorText, type DeviceStorage } from '../device';
+import { errorText, WindowLocks, type DeviceStorage } from '../device';
 import type { WebContext } from './context';
 
 interface KeyValue {
@@ -55,6 +55,24 @@ export class WebStorage implements DeviceStorage {
     } catch (e) {
       this.ctx.log(`Storage removal of ${key} failed: ${errorText(e)}`);
     }
+  }
+
+  /** `localStorage` writes are kept once they return: a write that threw was refused. */
+  async storeItem(key: string, value: string): Promise<boolean> {
+    return this.trySet(key, value) && this.getItem(key) === value;
+  }
+
+  private readonly windowLocks = new WindowLocks();
+
+  /**
+   * Web Locks (`navigator.locks`) hold across the app's windows and tabs on
+   * this browser; without them (an old browser, a page that is not a secure
+   * context) the lock holds within this window only.
+   */
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    const locks = this.ctx.nav.locks;
+    if (!locks || typeof locks.request !== 'function') return this.windowLocks.run(name, task);
+    return locks.request(name, task) as Promise<T>;
   }
 
   /** A write that tells whether it was kept. */
