@@ -19,7 +19,11 @@
  * 6 the JS heap after start-up and after opening and closing 100 screens and
  * 20 popups; 7 a typical organisation (40 tabs, 200 sub-views, 60 images):
  * the first visit (no service worker) and a later start; 8 tap to screen
- * (list, cached feed, gallery, calendar) against the same content as plain DOM.
+ * (list, cached feed, gallery, calendar) against the same content as plain DOM;
+ * 9 Lighthouse (mobile, simulated throttling) over the three demo builds,
+ * run after the other workloads so that it has the machine to itself.
+ * After the table, the goals: each read from rows of the same run, with its
+ * floor, its limit and "met" or "not met".
  *
  * The workloads run in four lanes side by side (each with its own service,
  * build and Chromium; the machine needs 8 CPUs or more), which keeps a full
@@ -47,6 +51,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { BENCH_DIR, REPO, bundlePages, firstLine, openLane, type Lane, type LaneNeeds } from './lane';
+import { formatGoals, goalLines } from './goals';
+import { lighthouseRows } from './lighthouse';
 import { formatTable, type Results, type Row } from './report';
 import { summarise } from './stats';
 import * as w from './workloads';
@@ -69,7 +75,7 @@ function parseOptions(argv: readonly string[]): Options {
     runs: 15,
     warmups: 2,
     quick: false,
-    only: new Set([1, 2, 3, 4, 5, 6, 7, 8]),
+    only: new Set([1, 2, 3, 4, 5, 6, 7, 8, 9]),
     throttle: true,
     serial: false,
     profile: false,
@@ -250,6 +256,11 @@ async function main(): Promise<void> {
     if (serial) for (const f of all) await f();
     else await Promise.all(all.map((f) => f()));
 
+    if (o.only.has(9)) {
+      log('9: Lighthouse over the three demos');
+      rows.push(...(await lighthouseRows(['4242', '4243', '4244'])));
+    }
+
     if (o.profile) {
       log('profiles (one run each, unminified build)');
       const lane = await open('profile', {
@@ -271,6 +282,8 @@ async function main(): Promise<void> {
   // By workload; within one, in the order measured (each lane pushes its rows in order).
   const num = (r: Row) => Number(r.workload.split(' ')[0]) || 9;
   rows.sort((x, y) => num(x) - num(y));
+  const goals = goalLines(rows);
+  facts.goals = goals;
   const cal1 = facts['calibrationMs@1x'] as number | undefined;
   const cal4 = facts['calibrationMs@4x'] as number | undefined;
   const results: Results = {
@@ -299,6 +312,8 @@ async function main(): Promise<void> {
   );
   console.log('');
   console.log(formatTable(rows));
+  console.log('\ngoals (each from the rows above, same run):\n');
+  console.log(formatGoals(goals, rows));
   for (const p of profiles) console.log('\n' + p.text);
   if (facts.xsltprocTemplateProfile)
     console.log(`\n-- xsltproc --profile (time in 1/10 ms; libxslt's own template profile):\n${String(facts.xsltprocTemplateProfile)}`);

@@ -474,7 +474,7 @@ export async function bundle(lane: Lane, facts: Record<string, unknown>): Promis
     home.notes.push(
       `${b.home.files.join(', ')}: ${(b.home.raw / 1024).toFixed(1)} KB raw (imports read with ${b.method}); on demand later: ${b.lazy.files.length} files, ${(b.lazy.gzip / 1024).toFixed(1)} KB gzip`,
     );
-    home.floors.push(floor('goal: at most 50 KB (not measured)', { stats: summarise([50]) }));
+    home.floors.push(floor('goal: at most 40 KB (not measured)', { stats: summarise([40]) }));
     home.notes.push('each: ' + b.home.each.map((f) => `${f.file.replace(/^assets\//, '')} ${(f.gzip / 1024).toFixed(1)}`).join(', ') + ' (KB gzip)');
     chunks.app = { stats: summarise([b.lazy.gzip / 1024]) };
     for (const f of b.lazy.each)
