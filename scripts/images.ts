@@ -567,19 +567,18 @@ export async function renderPictures(pictures: readonly Picture[], pdfs: Readonl
       if (p.webp) {
         // The same pixels encoded by the browser's canvas.
         const lossless = await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: p.width, height: p.height } });
-        const encoded = await page.evaluate(
-          async ({ png, quality }) => {
+        const encoded = (await page.evaluate(
+          `(async () => {
             const img = new Image();
-            img.src = 'data:image/png;base64,' + png;
+            img.src = 'data:image/png;base64,${lossless.toString('base64')}';
             await img.decode();
             const canvas = document.createElement('canvas');
             canvas.width = img.naturalWidth;
             canvas.height = img.naturalHeight;
-            canvas.getContext('2d')!.drawImage(img, 0, 0);
-            return canvas.toDataURL('image/webp', quality).split(',')[1];
-          },
-          { png: lossless.toString('base64'), quality: WEBP_QUALITY },
-        );
+            canvas.getContext('2d').drawImage(img, 0, 0);
+            return canvas.toDataURL('image/webp', ${WEBP_QUALITY}).split(',')[1];
+          })()`,
+        )) as string;
         const webpTarget = path.resolve(root, p.webp);
         await writeFile(webpTarget, Buffer.from(encoded, 'base64'));
         written.push(p.webp);
