@@ -117,7 +117,7 @@ export async function lighthouseRows(appIds: readonly string[]): Promise<Row[]> 
   for (const appId of appIds) {
     const made = (c: Category): Row => ({
       id: `lighthouse-${c}-${appId}`,
-      workload: `9 Lighthouse (mobile, simulated throttling), demo ${appId}: ${c}`,
+      workload: `10 Lighthouse (mobile, simulated throttling), demo ${appId}: ${c}`,
       cpu: 0,
       unit: 'score',
       app: { stats: null, reason: 'not run' },

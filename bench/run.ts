@@ -20,8 +20,11 @@
  * 20 popups; 7 a typical organisation (40 tabs, 200 sub-views, 60 images):
  * the first visit (no service worker) and a later start; 8 tap to screen
  * (list, cached feed, gallery, calendar) against the same content as plain DOM;
- * 9 Lighthouse (mobile, simulated throttling) over the three demo builds,
- * run after the other workloads so that it has the machine to itself.
+ * 9 the vendor's document check (npm run check) of 10,000 definitions in Node,
+ * against its goal of a second, parseConfig and JSON.parse, and the whole
+ * command against Node starting an empty script (run after the lanes, on a
+ * quiet machine; no browser); 10 Lighthouse (mobile, simulated throttling)
+ * over the three demo builds, also after the lanes.
  * After the table, the goals: each read from rows of the same run, with its
  * floor, its limit and "met" or "not met".
  *
@@ -75,7 +78,7 @@ function parseOptions(argv: readonly string[]): Options {
     runs: 15,
     warmups: 2,
     quick: false,
-    only: new Set([1, 2, 3, 4, 5, 6, 7, 8, 9]),
+    only: new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]),
     throttle: true,
     serial: false,
     profile: false,
@@ -255,9 +258,13 @@ async function main(): Promise<void> {
     facts.lanes = serial ? 'one after another' : 'four side by side';
     if (serial) for (const f of all) await f();
     else await Promise.all(all.map((f) => f()));
-
     if (o.only.has(9)) {
-      log('9: Lighthouse over the three demos');
+      log('9: document check (npm run check)');
+      rows.push(...(await w.checkTool(s, tmp)));
+    }
+
+    if (o.only.has(10)) {
+      log('10: Lighthouse over the three demos');
       rows.push(...(await lighthouseRows(['4242', '4243', '4244'])));
     }
 

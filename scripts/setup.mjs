@@ -32,8 +32,9 @@ export function ensureModules() {
   const stamp = join(root, 'node_modules', '.installed-lock');
   const want = lockHash();
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
-  console.log('Installing node modules (npm ci)...');
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  // On stderr, so that a command's own output (npm run check -- --json) stays clean on stdout.
+  console.error('Installing node modules (npm ci)...');
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: ['inherit', 2, 2] });
   if (r.status !== 0) throw new Error('npm ci failed');
   writeFileSync(stamp, want);
 }

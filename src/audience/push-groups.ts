@@ -92,7 +92,7 @@ export function getPushGroups(launch: Launch): void {
               ${groups.map(
                 (g) => html`<li class="group-row">
                   <label class="switch-row">
-                    <span class="group-title"></span>
+                    <span class="group-title">${launch.ui.markup(g.title, 'configured-inline')}</span>
                     <input type="checkbox" role="switch" class="app-switch group-switch" .checked=${choice?.[g.id] === true} />
                   </label>
                 </li>`,
@@ -104,8 +104,6 @@ export function getPushGroups(launch: Launch): void {
           : nothing
       }`,
   });
-  const titles = popup.body.querySelectorAll<HTMLElement>('.group-title');
-  groups.forEach((g, i) => launch.ui.setMarkup(titles[i], g.title, 'configured-inline'));
   const switches = [...popup.body.querySelectorAll<HTMLInputElement>('.group-switch')];
   popup.body.querySelector('.groups-save')?.addEventListener('click', () => void saveGroups(launch, groups, switches));
 }

@@ -90,7 +90,7 @@ function pushRows(launch: Launch): readonly PushRow[] {
 export function openPushMessages(launch: Launch): void {
   const rows = pushRows(launch);
   const image = (launch.notification ?? notificationConstants(launch)).image;
-  const popup = openPopupFrame(launch, {
+  openPopupFrame(launch, {
     title: PUSH_TEXTS.messagesTitle,
     className: 'push-messages-popup',
     onClose: returnFocusOnClose(launch),
@@ -100,12 +100,10 @@ export function openPushMessages(launch: Launch): void {
           <img class="push-image" src=${image} alt="" width="44" height="44" />
           <div class="push-texts">
             <div class="push-title-line"><span class="push-sent">${row.sent}</span></div>
-            <div class="push-message"></div>
+            <div class="push-message">${launch.ui.markup(row.message, 'configured')}</div>
           </div>
         </li>`,
       )}
     </ul>`,
   });
-  const slots = popup.body.querySelectorAll<HTMLElement>('.push-message');
-  rows.forEach((row, i) => launch.ui.setMarkup(slots[i], row.message, 'configured'));
 }

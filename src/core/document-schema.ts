@@ -84,8 +84,8 @@ const documentSchema = v.looseObject({
   groups: v.nullish(v.array(pushGroup)),
 });
 
-/** The default of a colour that is absent or no CSS colour. */
-const COLOUR_DEFAULTS = {
+/** The default of a colour that is absent or no CSS colour (the document check tool names it too). */
+export const COLOUR_DEFAULTS = {
   app_attribute_primary: '#333333',
   app_attribute_secondary: '#333333',
   app_attribute_primary_background: '#ffffff',

@@ -170,6 +170,7 @@ export class Launch {
     this.settings = options.settings;
     this.xslt = options.xslt ?? null;
     this.log = new DevLog(options.echo ?? null);
+    this.ui.setDeveloperLog((line) => this.log.write(line));
     this.platform = options.device.platform;
     this.now = options.now ?? (() => Date.now());
     this.screens = options.screens ?? [];

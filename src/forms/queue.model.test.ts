@@ -25,7 +25,6 @@ import { FakePhone, type FakeRequest } from '../platform/fake/phone';
 import type { NotificationSpec, UiToolkit } from '../platform/ui';
 import { sendMessage } from '../core/api';
 import { contactFields, FORMS_BACKUP_KEY, FORMS_KEY, resendQueuedForms, saveFormToDevice, type QueuedForm, type ResendOutcome } from './queue';
-import { QUEUE_TEXTS } from './texts';
 
 const SEED = Number(process.env.QUEUE_MODEL_SEED ?? 20261224);
 const RUNS = Number(process.env.QUEUE_MODEL_RUNS ?? 1000);
@@ -73,7 +72,7 @@ interface Real {
 const settings = readSettings((name) => ({ schoolAppId: '12', vendor: 'quill' })[name] ?? null);
 
 function newLaunch(phone: FakePhone, notices: NotificationSpec[]): Launch {
-  const ui = { platform: 'ios', notify: (spec: NotificationSpec) => notices.push(spec) } as unknown as UiToolkit;
+  const ui = { platform: 'ios', notify: (spec: NotificationSpec) => notices.push(spec), setDeveloperLog: () => {} } as unknown as UiToolkit;
   const launch = new Launch({ device: phone, ui, settings, features: stubFeatures().features });
   launch.vendorURL = 'https://quill.test/';
   return launch;
@@ -132,7 +131,9 @@ function checkResend(r: Real): void {
   const expected: ResendOutcome = resend.startedWith === 0 ? 'no-forms' : resend.offline ? 'offline' : resend.stopped ? 'kept' : 'sent';
   expect(resend.outcome).toBe(expected);
   const titles = resend.notices.map((n) => n.title);
-  const want = { 'no-forms': [], offline: [QUEUE_TEXTS.notSentTitle], kept: [QUEUE_TEXTS.notSentTitle], sent: [QUEUE_TEXTS.sentTitle] }[expected];
+  const want = { 'no-forms': [], offline: ['Your Forms Could Not Be Sent'], kept: ['Your Forms Could Not Be Sent'], sent: ['Forms Have Been Sent'] }[
+    expected
+  ];
   expect(titles).toEqual(want);
 }
 

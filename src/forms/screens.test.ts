@@ -3,6 +3,7 @@
 // queue.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sampleDocument, startApp, type AppStartOptions } from '../app/harness.testkit';
+import { Sanitiser } from '../platform/ui/sanitise';
 import { openNotifications, spinnerShown } from '../platform/ui/testing.testkit';
 import { FORMS_KEY } from './queue';
 
@@ -56,7 +57,10 @@ const sendButton = (root: ParentNode) => root.querySelector<HTMLButtonElement>('
 const messages = (h: H) => h.phone.requestsTo('api/v1/message/');
 const notices = (h: H) => openNotifications(h.ui).map((n) => [n.title, n.message]);
 
-afterEach(() => history.replaceState(null, ''));
+afterEach(() => {
+  vi.restoreAllMocks();
+  history.replaceState(null, '');
+});
 
 describe('contact screen', () => {
   it('shows the configured form with working, named fields and no script, header and a primary "Send Message"', async () => {
@@ -229,11 +233,10 @@ describe('a configured form that cannot be shown', () => {
   ])('is named in the developer log on the %s screen', async (name, def) => {
     const h = await start([def]);
     // Whether a field shadows its form's properties is the browser's affair; here the sanitiser says it left one out.
-    const setMarkup = h.ui.setMarkup.bind(h.ui);
-    vi.spyOn(h.ui, 'setMarkup').mockImplementation((slot, html, trust) => {
-      setMarkup(slot, html, trust);
-      return ['form number 1 left out: its fields "nodeType" shadow properties of the form'];
-    });
+    vi.spyOn(Sanitiser.prototype, 'fragmentWithNotes').mockImplementation(() => ({
+      fragment: document.createDocumentFragment(),
+      dropped: ['form number 1 left out: its fields "nodeType" shadow properties of the form'],
+    }));
     open(h, name);
     expect(h.launch.log.lines).toContain('Form Markup Error: form number 1 left out: its fields "nodeType" shadow properties of the form');
   });

@@ -15,7 +15,7 @@ import { notice } from '../core/notices';
 import type { ScreenModule } from '../core/launch';
 import type { Page } from '../platform/ui';
 import { addBackground } from '../shell/dressing';
-import { linkExternal } from '../screens/links';
+import { linkExternal } from '../shell/links';
 import { controllerLocked } from '../shell/pin-gate';
 import { composeCustomText, readContactFields } from './fields';
 import { queueAndTell as queue } from './queue';
@@ -90,17 +90,14 @@ function initContact(launch: Launch, page: Page): void {
         }
       });
     };
-    launch.ui.render(html`<div class="form-markup"></div>${sendButton(launch, tap)}`, slots.content);
-    const markup = slots.content.querySelector<HTMLElement>('.form-markup')!;
-    showFormMarkup(launch, markup, view?.app_view_description);
+    launch.ui.render(
+      html`<div class="form-markup">${launch.ui.markup(view?.app_view_description ?? '', 'configured')}</div>${sendButton(launch, tap)}`,
+      slots.content,
+    );
+    const markup = slots.content.querySelector<HTMLElement>(':scope > .form-markup')!;
     keepSubmitsInApp(slots.content);
     linkExternal(launch, page);
   });
-}
-
-/** The configured markup of a form screen; a form of it that could not be shown safely is named in the log. */
-function showFormMarkup(launch: Launch, slot: HTMLElement, markup: string | null | undefined): void {
-  for (const note of launch.ui.setMarkup(slot, markup ?? '', 'configured')) launch.log.write(FORM_LOG.markupDropped + note);
 }
 
 function initCustomForm(launch: Launch, page: Page): void {
@@ -134,9 +131,11 @@ function initCustomForm(launch: Launch, page: Page): void {
         }
       });
     };
-    launch.ui.render(html`<form class="custom-form" novalidate></form>${sendButton(launch, tap)}`, slots.content);
-    const form = slots.content.querySelector<HTMLFormElement>('.custom-form')!;
-    showFormMarkup(launch, form, view?.app_view_description);
+    launch.ui.render(
+      html`<form class="custom-form" novalidate>${launch.ui.markup(view?.app_view_description ?? '', 'configured')}</form>${sendButton(launch, tap)}`,
+      slots.content,
+    );
+    const form = slots.content.querySelector<HTMLFormElement>(':scope > .custom-form')!;
     keepSubmitsInApp(slots.content);
     linkExternal(launch, page);
   });

@@ -41,6 +41,4 @@ export const FORM_LOG = {
   contactError: 'Contact Form Error: ',
   customError: 'Custom form Errro: ',
   enquiryError: 'Enquiry Error: ',
-  /** Before the note on a form of the configured markup that could not be shown. */
-  markupDropped: 'Form Markup Error: ',
 } as const;

@@ -228,12 +228,15 @@ export interface UiToolkit {
   /** Fires when the element, scrolled to its top, is pulled down 55 px (finger, mouse or pen) and released. */
   onPullToRefresh(element: HTMLElement, listener: () => void): void;
   /**
-   * Shows an HTML fragment as rich text in a slot, sanitised by its trust.
-   * Returns a note for each form of configured markup that the sanitiser left
-   * out whole (naming the form and the fields that made it unsafe), for the
-   * developer log; links in the slot open nothing unless the app takes them.
+   * An HTML fragment shown as rich text, sanitised by its trust: a part of a
+   * template, standing as the whole content of its element. Links in that
+   * element open nothing unless the app takes them. A form of configured
+   * markup that the sanitiser left out whole is noted in the developer log
+   * (naming the form and the fields that made it unsafe).
    */
-  setMarkup(slot: HTMLElement, html: string, trust: MarkupTrust): string[];
+  markup(html: string, trust: MarkupTrust): Content;
+  /** Where the toolkit writes its lines for the developer log. */
+  setDeveloperLog(write: (line: string) => void): void;
   /** Renders content into an element, replacing what was there. */
   render(content: Content, into: HTMLElement): void;
 

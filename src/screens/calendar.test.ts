@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, IOS_UA, sampleDocument, startApp, type HarnessOptions } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { openNotifications } from '../platform/ui/testing.testkit';
-import { CALENDAR_SCREEN_TEXTS, dayKey, markedDays, withoutLineBreaks } from './calendar';
+import { dayKey, markedDays, withoutLineBreaks } from './calendar';
 
 type Event = { id: number; dates: string[]; calendar_title: string; calendar_description?: string | null };
 
@@ -239,7 +239,7 @@ describe('icon taps', () => {
     expect(icons(h)).toEqual(['tick']);
     click(tickIcon(h, 0));
     await settle();
-    expect(notices(h)).toEqual([[CALENDAR_SCREEN_TEXTS.alreadyAddedTitle, CALENDAR_SCREEN_TEXTS.alreadyAddedMessage]]);
+    expect(notices(h)).toEqual([['Event Has Already Been Added!', 'This event is already in your devices calendar.']]);
     expect(notices(h)[0]).toEqual(['Event Has Already Been Added!', 'This event is already in your devices calendar.']);
     expect(phone.calendar).toHaveLength(1);
     expect(icons(h)).toEqual(['tick']);

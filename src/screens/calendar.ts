@@ -13,7 +13,7 @@
  * exactly 24 hours, which on a clock-change day ends an hour before or after
  * the next midnight.
  */
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { attributes, definition, metaOf, viewRecord, type SubViewRecord } from '../core/config';
 import type { Launch } from '../core/launch';
 import { displayNotification, notice } from '../core/notices';
@@ -191,9 +191,9 @@ async function onIconTap(launch: Launch, page: Page, card: Card): Promise<void> 
 }
 
 function cardElement(launch: Launch, page: Page, event: SubViewRecord, window: DayWindow): { element: HTMLElement; card: Card } {
-  const doc = page.element.ownerDocument;
-  const element = doc.createElement('div');
+  const element = page.element.ownerDocument.createElement('div');
   element.className = 'card calendar-card';
+  const description = event.calendar_description ?? '';
   // The icons' handler reads the card, made once the icons exist.
   let card: Card | null = null;
   const tap = () => {
@@ -201,7 +201,7 @@ function cardElement(launch: Launch, page: Page, event: SubViewRecord, window: D
   };
   launch.ui.render(
     html`<div class="card-header calendar-card-header">
-        <div class="calendar-card-title"></div>
+        <div class="calendar-card-title">${launch.ui.markup(event.calendar_title ?? '', 'configured')}</div>
         <div class="calendar-card-icons">
           <button type="button" class="calendar-icon calendar-add" aria-label=${CALENDAR_SCREEN_TEXTS.add} tabindex="-1" aria-hidden="true" @click=${tap}>
             <span class="gi-add-circle" aria-hidden="true"></span>
@@ -210,22 +210,17 @@ function cardElement(launch: Launch, page: Page, event: SubViewRecord, window: D
             <span class="gi-check-circle" aria-hidden="true"></span>
           </button>
         </div>
-      </div>`,
+      </div>
+      ${description === '' ? nothing : html`<div class="card-content calendar-card-body">${launch.ui.markup(description, 'configured')}</div>`}`,
     element,
   );
-  launch.ui.setMarkup(element.querySelector<HTMLElement>('.calendar-card-title')!, event.calendar_title ?? '', 'configured');
-  const description = event.calendar_description ?? '';
-  if (description !== '') {
-    const body = doc.createElement('div');
-    body.className = 'card-content calendar-card-body';
-    launch.ui.setMarkup(body, description, 'configured');
-    element.append(body);
-  }
+  // The icons are the card's own, not elements of the same look in its markup.
+  const icon = (name: string) => element.querySelector<HTMLButtonElement>(`:scope > .calendar-card-header > .calendar-card-icons > .${name}`)!;
   card = {
     event,
     window,
-    add: element.querySelector<HTMLButtonElement>('.calendar-add')!,
-    tick: element.querySelector<HTMLButtonElement>('.calendar-tick')!,
+    add: icon('calendar-add'),
+    tick: icon('calendar-tick'),
     live: false,
     busy: false,
   };
@@ -235,8 +230,8 @@ function cardElement(launch: Launch, page: Page, event: SubViewRecord, window: D
 function build(launch: Launch, page: Page): void {
   const def = definition(launch.configuration, page.route.index);
   const events = metaOf(viewRecord(def));
-  launch.ui.setMarkup(page.slot('header')!, def?.app_controller_name ?? '', 'configured');
   const content = page.slot('content')!;
+  launch.ui.render(launch.ui.markup(def?.app_controller_name ?? '', 'configured'), page.slot('header')!);
   const doc = page.element.ownerDocument;
   const holder = doc.createElement('div');
   holder.className = 'calendar-holder';

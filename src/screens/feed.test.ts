@@ -4,12 +4,10 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sampleDocument, type HarnessOptions, startApp } from '../app/harness.testkit';
-import { offlineSentence, OFFLINE_HEADER } from '../core/notices';
 import { FakePhone } from '../platform/fake/phone';
 import { XsltprocRunner } from '../platform/xslt/xsltproc.testkit';
-import { ATOM_STYLESHEET, FEED_LIMIT_MS, FEED_TEXTS, feedDocument, ROWS_PER_SLICE } from './feed';
+import { ATOM_STYLESHEET, FEED_LIMIT_MS, feedDocument, ROWS_PER_SLICE } from './feed';
 import { feedItems } from './feed-items';
-import { SINGLE_TEXTS } from './single';
 import { spinnerShown } from '../platform/ui/testing.testkit';
 
 const STYLESHEET = readFileSync(resolve(__dirname, '../../vendor/atom2rss/atom2rss.xsl'), 'utf8');
@@ -56,7 +54,7 @@ const handled = (h: H) => vi.waitFor(() => expect(spinnerShown(h.ui)).toBe(false
 const rows = (page: P) => [...page.slot('content')!.querySelectorAll<HTMLAnchorElement>('.media-item')];
 const titles = (page: P) => rows(page).map((r) => r.querySelector('.media-title')!.textContent);
 const thumbs = (page: P) => rows(page).map((r) => r.querySelector('img')?.getAttribute('src') ?? null);
-const rssErrors = (h: H) => h.launch.log.lines.filter((l) => l.startsWith(FEED_TEXTS.errorLog));
+const rssErrors = (h: H) => h.launch.log.lines.filter((l) => l.startsWith('RSS Error: '));
 
 afterEach(() => history.replaceState(null, ''));
 
@@ -181,7 +179,7 @@ describe('a feed that cannot be read', () => {
     h.phone.serve('https://other.example/rss.xml', answer);
     const page = openFeed(h, 1);
     await handled(h);
-    expect(page.slot('content')!.textContent!.trim()).toBe(FEED_TEXTS.invalid);
+    expect(page.slot('content')!.textContent!.trim()).toBe('Invalid RSS feed!');
     expect(rows(page)).toHaveLength(0);
     expect(page.slot('header')!.textContent).toBe('School news');
     expect(rssErrors(h)).toHaveLength(1);
@@ -199,7 +197,7 @@ describe('a feed that cannot be read', () => {
       expect(spinnerShown(h.ui)).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
       expect(spinnerShown(h.ui)).toBe(false);
-      expect(page.slot('content')!.textContent!.trim()).toBe(FEED_TEXTS.invalid);
+      expect(page.slot('content')!.textContent!.trim()).toBe('Invalid RSS feed!');
       expect(rssErrors(h)[0]).toContain('no answer');
       // the late answer changes nothing
       h.phone.pending(FEED)[0].respond(200, rss('<item><title>Late</title></item>'));
@@ -214,8 +212,8 @@ describe('a feed that cannot be read', () => {
     const h = await start([feedScreen(FEED)]);
     h.phone.connection = 'none';
     const page = openFeed(h);
-    expect(page.content.textContent).toContain(OFFLINE_HEADER);
-    expect(page.content.textContent).toContain(offlineSentence('RSS feed'));
+    expect(page.content.textContent).toContain('You are in offline mode!');
+    expect(page.content.textContent).toContain('You will be able to see the RSS feed when you have a network connection.');
     expect(h.phone.requestsTo(FEED)).toHaveLength(0);
     expect(spinnerShown(h.ui)).toBe(false);
   });
@@ -275,7 +273,7 @@ describe('an Atom feed', () => {
     const single = h.ui.currentPage()!;
     expect(single.slot('content')!.querySelector('.article-text')!.textContent).toBe('Join us on Saturday. (...)');
     const button = single.slot('content')!.querySelector<HTMLAnchorElement>('.view-in-browser a');
-    expect([button?.textContent, button?.getAttribute('href')]).toEqual([SINGLE_TEXTS.viewInBrowser, 'https://school.example/news/fair']);
+    expect([button?.textContent, button?.getAttribute('href')]).toEqual(['View in Web Browser', 'https://school.example/news/fair']);
   });
 
   it('shows the description of a media group for an entry with neither summary nor content, and no button for a tag id', async () => {
@@ -292,7 +290,7 @@ describe('an Atom feed', () => {
   ])('converts an address with %s only when it holds ".atom" exactly', async (_case, address, count) => {
     const { h, page } = await openAtom(address);
     expect(rows(page)).toHaveLength(count);
-    expect(page.slot('content')!.textContent).not.toContain(FEED_TEXTS.invalid);
+    expect(page.slot('content')!.textContent).not.toContain('Invalid RSS feed!');
     expect(rssErrors(h)).toEqual([]);
   });
 

@@ -147,7 +147,7 @@ function decodeFeed(bytes: Uint8Array, contentType: string | null): string {
  * Fetches and reads the feed: its RSS document, null when the Atom conversion
  * could not run (logged), or the failure of the request.
  */
-async function load(launch: Launch, address: string): Promise<Loaded> {
+export async function load(launch: Launch, address: string): Promise<Loaded> {
   const answer = await withinLimit(launch.device.request({ method: 'GET', url: address }), FEED_LIMIT_MS);
   if (!answer) return { ok: false, error: `no answer from ${address} within ${FEED_LIMIT_MS / 1000} s` };
   if (!answer.ok) return { ok: false, error: answer.error };
@@ -191,24 +191,20 @@ async function rows(launch: Launch, page: Page, slot: HTMLElement, doc: Document
   const { index } = page.route;
   const items = feedItems(doc);
   const route = (child: number): Route => ({ name: 'single', index, child, type: 'rss' });
+  // The titles sit inside the rows' own links: links in them would take the tap.
   const row = (item: Element, child: number) => {
     const thumb = field(item, 'thumbnail')?.getAttribute('url');
     return html`<li>
       <a class="media-item" href=${launch.ui.routeHref(route(child))}>
         ${thumb ? html`<img class="media-thumb" src=${encodeWholeAddress(thumb)} width="80" alt="" />` : nothing}
-        <span class="media-body"><span class="media-title"></span></span>
+        <span class="media-body"><span class="media-title">${launch.ui.markup(fieldText(item, 'title'), 'feed-inline')}</span></span>
       </a>
     </li>`;
   };
   /** The rows of items [start, end), built off the page. */
   const build = (start: number, end: number): Element[] => {
-    const slice = items.slice(start, end);
     const holder = slot.ownerDocument.createElement('ul');
-    launch.ui.render(html`${slice.map((item, i) => row(item, start + i))}`, holder);
-    // The titles sit inside the rows' own links: links in them would take the tap.
-    holder.querySelectorAll<HTMLElement>('.media-title').forEach((title, i) => {
-      launch.ui.setMarkup(title, fieldText(slice[i], 'title'), 'feed-inline');
-    });
+    launch.ui.render(html`${items.slice(start, end).map((item, i) => row(item, start + i))}`, holder);
     return [...holder.querySelectorAll(':scope > li')];
   };
   launch.ui.render(html`<ul class="media-list"></ul>`, slot);
@@ -252,7 +248,7 @@ async function fill(launch: Launch, page: Page, view: ViewRecord | undefined): P
   ui.showSpinner();
   page.onDetach(settle);
   try {
-    ui.setMarkup(slots.header, view?.app_view_description ?? '', 'configured');
+    ui.render(ui.markup(view?.app_view_description ?? '', 'configured'), slots.header);
     ui.render(html`<ul class="media-list"></ul>`, slots.content);
     // Device operations resolve to results; anything thrown all the same counts as a failed load.
     const loaded = await load(launch, address).catch((error: unknown): Loaded => ({ ok: false, error }));

@@ -1,6 +1,7 @@
 // The gallery screen's album rows and the album screen's tiles and photo browser.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sampleDocument, type HarnessOptions, startApp } from '../app/harness.testkit';
+import { shownMarkup } from '../platform/ui/testing.testkit';
 import { ALBUM_SCREEN } from './gallery';
 
 type Photo = { resources_id: number; resources_url: string | null; resources_copy: string | null };
@@ -42,12 +43,12 @@ afterEach(() => history.replaceState(null, ''));
 describe('gallery screen', () => {
   it('lists the albums with their first photo as an 80 px thumbnail and their titles', async () => {
     const page = openGallery(await start([threeAlbums]));
-    expect(page.slot('header')!.innerHTML).toBe('Our <b>Photos</b>');
+    expect(shownMarkup(page.slot('header')!)).toBe('Our <b>Photos</b>');
     const [sports, empty, noAddress] = albumRows(page);
     expect(albumRows(page)).toHaveLength(3);
     const thumb = sports.querySelector('img')!;
     expect([thumb.getAttribute('src'), thumb.getAttribute('width')]).toEqual(['https://cdn.example/p1.jpg', '80']);
-    expect(sports.querySelector('.media-title')!.innerHTML).toBe('Sports <i>day</i>');
+    expect(shownMarkup(sports.querySelector('.media-title')!)).toBe('Sports <i>day</i>');
     expect(empty.querySelector('img')).toBeNull();
     expect(noAddress.querySelector('img')).toBeNull();
   });

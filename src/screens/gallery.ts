@@ -7,7 +7,7 @@
  */
 import { html, nothing } from 'lit-html';
 import { assetKey, getAsset } from '../core/assets';
-import { definition, metaOf, photosOf, subView, viewRecord, type PhotoRecord } from '../core/config';
+import { definition, metaOf, photosOf, subView, viewRecord, type PhotoRecord, type SubViewRecord } from '../core/config';
 import type { Launch } from '../core/launch';
 import type { Page, Photo, Route } from '../platform/ui';
 import { addBackground } from '../shell/dressing';
@@ -34,7 +34,7 @@ function initAlbum(launch: Launch, page: Page): void {
   const album = subView(viewRecord(definition(launch.configuration, index)), child);
   const header = page.slot('header')!;
   const grid = page.slot('content')!;
-  launch.ui.setMarkup(header, album?.app_sub_view_title ?? '', 'configured');
+  launch.ui.render(launch.ui.markup(album?.app_sub_view_title ?? '', 'configured'), header);
   grid.replaceChildren();
   const records = photosOf(album);
   if (records.length === 0) return;
@@ -73,10 +73,13 @@ function registerAlbum(launch: Launch): void {
   launch.ui.onPageInit(ALBUM_SCREEN, (page) => initAlbum(launch, page));
 }
 
-function albumRow(launch: Launch, route: Route, first: PhotoRecord | undefined) {
+function albumRow(launch: Launch, route: Route, album: SubViewRecord) {
+  const first = photosOf(album)[0];
   const thumb = first?.resources_url ? html`<img class="media-thumb" src=${photoSource(launch, first)} width="80" height="80" alt="" />` : nothing;
   return html`<li>
-    <a class="media-item" href=${launch.ui.routeHref(route)}>${thumb}<span class="media-body"><span class="media-title"></span></span></a>
+    <a class="media-item" href=${launch.ui.routeHref(route)}>${thumb}<span class="media-body"
+        ><span class="media-title">${launch.ui.markup(album.app_sub_view_title ?? '', 'configured-inline')}</span></span
+      ></a>
   </li>`;
 }
 
@@ -90,19 +93,15 @@ export const gallery: ScreenModule = {
     const def = definition(launch.configuration, index);
     controllerLocked(launch, def?.app_controller_locked, () => {
       addBackground(launch, 'gallery');
-      launch.ui.setMarkup(page.slot('header')!, def?.app_controller_name ?? '', 'configured');
-      const albums = metaOf(viewRecord(def));
+      const header = page.slot('header')!;
       const slot = page.slot('content')!;
+      launch.ui.render(launch.ui.markup(def?.app_controller_name ?? '', 'configured'), header);
+      const albums = metaOf(viewRecord(def));
+      // Album titles sit inside the rows' own links: their markup keeps no links.
       launch.ui.render(
-        html`<ul class="media-list">${albums.map((album, child) =>
-          albumRow(launch, { name: ALBUM_SCREEN, index, child, type: ALBUM_SCREEN }, photosOf(album)[0]),
-        )}</ul>`,
+        html`<ul class="media-list">${albums.map((album, child) => albumRow(launch, { name: ALBUM_SCREEN, index, child, type: ALBUM_SCREEN }, album))}</ul>`,
         slot,
       );
-      // Album titles sit inside the rows' own links: their markup keeps no links.
-      slot.querySelectorAll<HTMLElement>('.media-title').forEach((title, p) => {
-        launch.ui.setMarkup(title, albums[p].app_sub_view_title ?? '', 'configured-inline');
-      });
       registerAlbum(launch);
     });
   },

@@ -32,7 +32,7 @@ function row(launch: Launch, index: number, sub: SubViewRecord, position: number
   return html`<li>
     <a class="media-item" href=${launch.ui.routeHref(route)}>
       ${thumb}
-      <span class="media-body"><span class="media-title"></span><span class="media-text">${plainExtract(sub.app_sub_view_description)}</span></span>
+      <span class="media-body"><span class="media-title">${launch.ui.markup(sub.app_sub_view_title ?? '', 'configured-inline')}</span><span class="media-text">${plainExtract(sub.app_sub_view_description)}</span></span>
     </a>
   </li>`;
 }
@@ -63,13 +63,10 @@ export const list: ScreenModule = {
     const view = viewRecord(def);
     controllerLocked(launch, def?.app_controller_locked, () => {
       addBackground(launch, 'list');
-      launch.ui.setMarkup(page.slot('header')!, view?.app_view_description ?? '', 'configured');
-      const rows = metaOf(view);
+      const header = page.slot('header')!;
       const slot = page.slot('content')!;
-      launch.ui.render(html`<ul class="media-list">${rows.map((sub, p) => row(launch, index, sub, p))}</ul>`, slot);
-      slot.querySelectorAll<HTMLElement>('.media-title').forEach((title, p) => {
-        launch.ui.setMarkup(title, rows[p].app_sub_view_title ?? '', 'configured-inline');
-      });
+      launch.ui.render(launch.ui.markup(view?.app_view_description ?? '', 'configured'), header);
+      launch.ui.render(html`<ul class="media-list">${metaOf(view).map((sub, p) => row(launch, index, sub, p))}</ul>`, slot);
     });
   },
   articles: [rowArticle],

@@ -5,8 +5,7 @@ import { sampleDocument, type HarnessOptions, startApp } from '../app/harness.te
 import type { Route } from '../platform/ui';
 import { SCREEN_MODULES } from '../app/harness.testkit';
 import type { ScreenModule } from './screen';
-import { SINGLE_TEXTS } from './single';
-import { spinnerShown } from '../platform/ui/testing.testkit';
+import { shownMarkup, spinnerShown } from '../platform/ui/testing.testkit';
 
 const FEED_URL = 'https://news.example/rss.xml';
 
@@ -220,7 +219,7 @@ describe('an item of the feed', () => {
   }
 
   const button = (page: ReturnType<typeof open>) =>
-    [...page.slot('content')!.querySelectorAll('a')].find((a) => a.textContent === SINGLE_TEXTS.viewInBrowser) ?? null;
+    [...page.slot('content')!.querySelectorAll('a')].find((a) => a.textContent === 'View in Web Browser') ?? null;
 
   it.each([
     ['isPermaLink "false"', null, '<guid isPermaLink="false">tag:news.example,1</guid>'],
@@ -308,8 +307,8 @@ describe('articles of other screens', () => {
     const h = await start([], { screens: [...SCREEN_MODULES, notes] });
     h.ui.navigate({ name: 'single', index: 0, child: 1, type: 'note' });
     const page = h.ui.currentPage()!;
-    expect(page.slot('header')!.innerHTML).toBe('Note <i>one</i>');
-    expect(page.slot('content')!.innerHTML).toBe('<p>Kept</p>');
+    expect(shownMarkup(page.slot('header')!)).toBe('Note <i>one</i>');
+    expect(shownMarkup(page.slot('content')!)).toBe('<p>Kept</p>');
     expect(page.slot('image')!.querySelector('img')!.getAttribute('src')).toBe('https://cdn.example/n.jpg');
     for (const route of [
       { child: 0, type: 'note' },
@@ -317,7 +316,7 @@ describe('articles of other screens', () => {
     ]) {
       h.ui.navigate({ name: 'single', index: 0, ...route });
       const empty = h.ui.currentPage()!;
-      expect([empty.slot('header')!.innerHTML, empty.slot('content')!.innerHTML, empty.slot('image')!.innerHTML]).toEqual(['', '', '']);
+      expect([empty.slot('header')!, empty.slot('content')!, empty.slot('image')!].map(shownMarkup)).toEqual(['', '', '']);
     }
   });
 });

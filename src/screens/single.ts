@@ -16,7 +16,7 @@ import type { Launch } from '../core/launch';
 import type { Page } from '../platform/ui';
 import { addBackground } from '../shell/dressing';
 import { controllerLocked } from '../shell/pin-gate';
-import { linkExternal, MARK } from './links';
+import { linkExternal, MARK } from '../shell/links';
 import { loadedScreens, type Article, type ArticleReader, type ScreenModule } from './screen';
 
 export const SINGLE_TEXTS = {
@@ -81,19 +81,17 @@ function show(launch: Launch, page: Page, slots: Slots, article: Article): void 
     slots.image.replaceChildren();
   }
   const fill = () => {
-    launch.ui.setMarkup(slots.header, article.title, article.trust);
-    if (article.permalink === undefined) {
-      launch.ui.setMarkup(slots.content, article.body, article.trust);
-    } else {
-      const link = article.permalink;
-      launch.ui.render(
-        html`<div class="article-text"></div>${
-          link === null ? nothing : html`<p class="view-in-browser"><a href=${link}>${SINGLE_TEXTS.viewInBrowser}</a></p>`
-        }`,
-        slots.content,
-      );
-      launch.ui.setMarkup(slots.content.querySelector<HTMLElement>('.article-text')!, article.body, article.trust);
-    }
+    const { ui } = launch;
+    ui.render(ui.markup(article.title, article.trust), slots.header);
+    const link = article.permalink;
+    ui.render(
+      link === undefined
+        ? ui.markup(article.body, article.trust)
+        : html`<div class="article-text">${ui.markup(article.body, article.trust)}</div>${
+            link === null ? nothing : html`<p class="view-in-browser"><a href=${link}>${SINGLE_TEXTS.viewInBrowser}</a></p>`
+          }`,
+      slots.content,
+    );
     if (article.files) {
       const primary = attributes(launch.configuration).app_attribute_primary;
       launch.ui.render(html`${article.files.map((file) => tile(launch, file, primary))}`, slots.resources);

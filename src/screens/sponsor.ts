@@ -11,7 +11,7 @@ import { definition, metaOf, viewRecord, type SubViewRecord } from '../core/conf
 import type { Launch } from '../core/launch';
 import type { Page } from '../platform/ui';
 import { controllerLocked } from '../shell/pin-gate';
-import { linkExternal } from './links';
+import { linkExternal } from '../shell/links';
 import type { ScreenModule } from './screen';
 
 export const SPONSOR_TEXTS = {
@@ -23,11 +23,11 @@ const IMAGE_DEFAULT = 'tab.jpg';
 function sponsorCard(launch: Launch, sponsor: SubViewRecord) {
   const image = sponsor.app_sub_view_image;
   const site = sponsor.app_sub_view_category ?? '';
-  return html`<div class="block-title sponsor-title" data-sponsor=${sponsor.id}></div>
+  return html`<div class="block-title sponsor-title" data-sponsor=${sponsor.id}>${launch.ui.markup(sponsor.app_sub_view_title ?? '', 'configured')}</div>
     <div class="card sponsor-card" data-sponsor=${sponsor.id}>
       ${image ? html`<img class="sponsor-image" src=${getAsset(launch, image, assetKey.page(sponsor.id), IMAGE_DEFAULT)} alt="" />` : nothing}
       <div class="card-content sponsor-body">
-        <div class="sponsor-text"></div>
+        <div class="sponsor-text">${launch.ui.markup(sponsor.app_sub_view_description ?? '', 'configured')}</div>
         <p class="sponsor-link"><a class="button" href=${site === '' ? nothing : site}>${SPONSOR_TEXTS.view}</a></p>
       </div>
     </div>`;
@@ -38,13 +38,6 @@ function build(launch: Launch, page: Page): void {
   content.replaceChildren();
   const sponsors = metaOf(viewRecord(definition(launch.configuration, page.route.index)));
   launch.ui.render(html`${sponsors.map((s) => sponsorCard(launch, s))}`, content);
-  // The markup goes in after the cards: configured markup may hold elements that look like the app's own.
-  const titles = [...content.querySelectorAll<HTMLElement>(':scope > .sponsor-title')];
-  const texts = [...content.querySelectorAll<HTMLElement>(':scope > .sponsor-card .sponsor-text')];
-  sponsors.forEach((s, i) => {
-    launch.ui.setMarkup(titles[i], s.app_sub_view_title ?? '', 'configured');
-    launch.ui.setMarkup(texts[i], s.app_sub_view_description ?? '', 'configured');
-  });
   linkExternal(launch, page);
 }
 

@@ -2,8 +2,19 @@
 // the outside player library can let the screen down.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sampleDocument, startApp, ANDROID_UA, type AppStartOptions } from '../app/harness.testkit';
-import { openNotifications, spinnerShown } from '../platform/ui/testing.testkit';
-import { PLAY_LIMIT_MS, PLAYER_READY_LIMIT_MS, PLAYER_VARS, VIDEO_TEXTS, videoBlocks, videoId } from './video';
+import { openNotifications, shownMarkup, spinnerShown } from '../platform/ui/testing.testkit';
+import { PLAY_LIMIT_MS, PLAYER_READY_LIMIT_MS, PLAYER_VARS, videoBlocks, videoId } from './video';
+
+/** The screen's texts as the user and the developer log read them. */
+const TEXTS = {
+  pinTitle: 'Enter a Password',
+  destroyLog: 'Destroy previous video player',
+  readyLog: 'Video Ready',
+  errorLog: 'Video Error: ',
+  unavailableTitle: 'Video unavailable',
+  unavailableMessage: 'This video cannot be played right now. Please try again later.',
+  playerUnavailableMessage: 'Videos cannot be played right now. Please try again later.',
+} as const;
 
 type Video = { title?: string | null; url?: string | null; category?: string | null };
 
@@ -108,9 +119,7 @@ const blocks = (h: H) =>
 /** The notification that says a tapped video, or the player as a whole, cannot play now. */
 const unavailableShown = (h: H, what: 'video' | 'player' = 'video') =>
   openNotifications(h.ui).some(
-    (n) =>
-      n.title === VIDEO_TEXTS.unavailableTitle &&
-      n.message === (what === 'video' ? VIDEO_TEXTS.unavailableMessage : VIDEO_TEXTS.playerUnavailableMessage),
+    (n) => n.title === TEXTS.unavailableTitle && n.message === (what === 'video' ? TEXTS.unavailableMessage : TEXTS.playerUnavailableMessage),
   );
 
 /** Opens the screen with a ready player. */
@@ -162,7 +171,7 @@ describe('category blocks', () => {
   it('inserts titles as markup without links; a null title gives an empty row and popup title', async () => {
     const { h, player } = await readyScreen([{ title: 'Sports <b>day</b> <a href="https://x.example/">link</a>' }, { title: null }]);
     const titles = [...h.ui.currentPage()!.element.querySelectorAll('.media-title')];
-    expect(titles[0].innerHTML).toBe('Sports <b>day</b> link');
+    expect(shownMarkup(titles[0])).toBe('Sports <b>day</b> link');
     expect(titles[0].querySelector('a')).toBeNull();
     expect(titles[1].textContent).toBe('');
     rows(h)[0].click();
@@ -209,7 +218,7 @@ describe('the player and its popup', () => {
 
     player.ready();
     expect(spinnerShown(h.ui)).toBe(false);
-    expect(h.launch.log.lines).toContain(VIDEO_TEXTS.readyLog);
+    expect(h.launch.log.lines).toContain(TEXTS.readyLog);
   });
 
   it.each([
@@ -266,7 +275,7 @@ describe('the player and its popup', () => {
     expect(popups(h)).toHaveLength(1);
 
     openVideos(h);
-    expect(h.launch.log.lines.filter((l) => l === VIDEO_TEXTS.destroyLog)).toHaveLength(1);
+    expect(h.launch.log.lines.filter((l) => l === TEXTS.destroyLog)).toHaveLength(1);
     expect(first.calls.at(-1)).toEqual(['destroy']);
     expect(popups(h)).toHaveLength(1);
     expect(FakePlayer.made).toHaveLength(2);
@@ -305,7 +314,7 @@ describe('the player and its popup', () => {
     expect(page.slot('content')!.childElementCount).toBe(0);
     expect(FakePlayer.made).toHaveLength(0);
     const pin = h.ui.query('.pin-popup')[0];
-    expect(pin.getAttribute('aria-label')).toBe('Enter a Password');
+    expect(pin.getAttribute('aria-label')).toBe(TEXTS.pinTitle);
     pin.querySelector<HTMLInputElement>('.pin-input')!.value = '1234';
     pin.querySelector('form')!.requestSubmit();
     expect(FakePlayer.made).toHaveLength(1);
@@ -331,7 +340,7 @@ describe('when the player lets the screen down', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(spinnerShown(h.ui)).toBe(false);
     expect(unavailableShown(h, 'player')).toBe(true);
-    expect(h.launch.log.lines.some((l) => l.startsWith(VIDEO_TEXTS.errorLog))).toBe(true);
+    expect(h.launch.log.lines.some((l) => l.startsWith(TEXTS.errorLog))).toBe(true);
   });
 
   it('a player constructor that throws: the spinner comes down at once with the message', async () => {
@@ -344,7 +353,7 @@ describe('when the player lets the screen down', () => {
     openVideos(h);
     expect(spinnerShown(h.ui)).toBe(false);
     expect(unavailableShown(h, 'player')).toBe(true);
-    expect(h.launch.log.lines).toContain(VIDEO_TEXTS.errorLog + 'the player could not be created: blocked');
+    expect(h.launch.log.lines).toContain(TEXTS.errorLog + 'the player could not be created: blocked');
   });
 
   it('a library that arrives late is used: the player is made and the tapped row plays once ready', async () => {
@@ -384,7 +393,7 @@ describe('when the player lets the screen down', () => {
     expect(spinnerShown(h.ui)).toBe(false);
     expect(popupShown(h)).toBe(false);
     expect(unavailableShown(h)).toBe(true);
-    expect(h.launch.log.lines).toContain(VIDEO_TEXTS.errorLog + 'the player reported error 100');
+    expect(h.launch.log.lines).toContain(TEXTS.errorLog + 'the player reported error 100');
   });
 
   it('a video that never plays: the spinner comes down at the time limit and the video is stopped', async () => {
@@ -424,6 +433,6 @@ describe('when the player lets the screen down', () => {
     rows(h)[0].click();
     expect(spinnerShown(h.ui)).toBe(false);
     expect(unavailableShown(h)).toBe(true);
-    expect(h.launch.log.lines).toContain(VIDEO_TEXTS.errorLog + 'the player has no loadVideoById()');
+    expect(h.launch.log.lines).toContain(TEXTS.errorLog + 'the player has no loadVideoById()');
   });
 });

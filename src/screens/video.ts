@@ -367,6 +367,14 @@ function build(launch: Launch, page: Page, content: HTMLElement): void {
   const videos = metaOf(viewRecord(definition(launch.configuration, page.route.index)));
   const blocks = videoBlocks(videos);
   const ids = new Map<SubViewRecord, string | null>(videos.map((v) => [v, videoId(v.app_sub_view_description)]));
+  const play = (event: Event, video: SubViewRecord) => {
+    event.preventDefault();
+    // The popup of this building, unless a later building replaced it.
+    if (launch.state(VIDEO_STATE).current !== player) return;
+    const title = (event.currentTarget as HTMLElement).querySelector(':scope > .media-body > .media-title');
+    player.play(ids.get(video) ?? null, title?.textContent ?? '');
+  };
+  // Titles sit inside the rows' own controls: their markup keeps no links.
   launch.ui.render(
     html`${blocks.map(
       (block) => html`<section class="video-block">
@@ -374,9 +382,9 @@ function build(launch: Launch, page: Page, content: HTMLElement): void {
         <ul class="media-list">
           ${block.videos.map(
             (video) => html`<li>
-              <button type="button" class="media-item video-row">
+              <button type="button" class="media-item video-row" @click=${(event: Event) => play(event, video)}>
                 <img class="media-thumb video-thumb" src=${thumbnailUrl(launch, ids.get(video) ?? null)} width="120" alt="" loading="lazy" decoding="async" />
-                <span class="media-body"><span class="media-title"></span></span>
+                <span class="media-body"><span class="media-title">${launch.ui.markup(video.app_sub_view_title ?? '', 'configured-inline')}</span></span>
               </button>
             </li>`,
           )}
@@ -385,20 +393,6 @@ function build(launch: Launch, page: Page, content: HTMLElement): void {
     )}`,
     content,
   );
-  const rows = [...content.querySelectorAll<HTMLButtonElement>('.video-row')];
-  const rowVideos = blocks.flatMap((block) => block.videos);
-  rows.forEach((row, i) => {
-    const video = rowVideos[i];
-    const title = row.querySelector<HTMLElement>('.media-title')!;
-    // Titles sit inside the rows' own controls: their markup keeps no links.
-    launch.ui.setMarkup(title, video.app_sub_view_title ?? '', 'configured-inline');
-    row.addEventListener('click', (event) => {
-      event.preventDefault();
-      // The popup of this building, unless a later building replaced it.
-      if (launch.state(VIDEO_STATE).current !== player) return;
-      player.play(ids.get(video) ?? null, title.textContent ?? '');
-    });
-  });
 }
 
 export const video: ScreenModule = {

@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, IOS_UA, sampleDocument, startApp, type AppStartOptions } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
-import { openNotifications, spinnerShown } from '../platform/ui/testing.testkit';
-import { MAP_LOAD_LIMIT_MS, MAP_TEXTS, mapAddress } from './map';
+import { openNotifications, shownMarkup, spinnerShown } from '../platform/ui/testing.testkit';
+import { MAP_LOAD_LIMIT_MS, mapAddress } from './map';
 
 type View = { id?: number; app_view_title?: string | null; app_view_description?: string | null; meta?: unknown[] };
 
@@ -124,7 +124,7 @@ describe('the map screen', () => {
       'https://maps.google.com/maps?f=q&source=s_q&t=m&hl=en&geocode=&q=The%20Old%20Boathouse%2C%20Quay%20Street&z=15&iwloc=&output=embed',
     );
     expect(frame.getAttribute('scrolling')).toBe('no');
-    expect(frame.title).toBe(MAP_TEXTS.frameTitle);
+    expect(frame.title).toBe('Map');
     expect(spinnerShown(h.ui)).toBe(true);
     frame.dispatchEvent(new Event('load'));
     expect(spinnerShown(h.ui)).toBe(false);
@@ -149,7 +149,7 @@ describe('the map screen', () => {
     expect(spinnerShown(h.ui)).toBe(true);
     vi.advanceTimersByTime(1);
     expect(spinnerShown(h.ui)).toBe(false);
-    expect(h.launch.log.lines).toContain(MAP_TEXTS.loadLimitLog + MAP_LOAD_LIMIT_MS + ' ms');
+    expect(h.launch.log.lines).toContain('Map Load Limit: no load after 20000 ms');
   });
 
   it('takes the spinner down when the screen is left before the map loads', async () => {
@@ -180,7 +180,7 @@ describe('the sponsor screen', () => {
   it('shows one titled card per sponsor: image when there is one, text, and a primary "View Sponsor" button', async () => {
     const h = await open('sponsor', { meta: sponsors });
     const content = h.page.slot('content')!;
-    expect([...content.querySelectorAll('.block-title')].map((t) => t.innerHTML)).toEqual(['Quayside <i>Chandlery</i>', 'Harbour Trust']);
+    expect([...content.querySelectorAll('.block-title')].map(shownMarkup)).toEqual(['Quayside <i>Chandlery</i>', 'Harbour Trust']);
     const cards = [...content.querySelectorAll('.sponsor-card')];
     expect(cards.map((c) => c.querySelector('img')?.getAttribute('src') ?? null)).toEqual(['https://cdn.example/chandlery.jpg', null]);
     expect(cards[1].firstElementChild!.classList.contains('sponsor-body')).toBe(true);

@@ -27,8 +27,8 @@ const HOME_TEXTS = {
 
 /** Storage key: "true" once the home screen was initialised on this phone. (Exported for the tests only.) */
 export const FIRST_LAUNCH_KEY = 'firstLaunch';
-/** The longest organisation name the navbar shows (UTF-16 code units). */
-const NAME_SLOT_MAX = 20;
+/** The longest organisation name the navbar shows (UTF-16 code units); the document check tool reads it too. */
+export const NAME_SLOT_MAX = 20;
 /** The home content while its logo is on its way: the tab grid is laid out but not shown. */
 const LOGO_PENDING_CLASS = 'logo-pending';
 /** The longest the grid waits for the logo. */

@@ -36,7 +36,7 @@ const COLUMNS: Record<TemplateName, string> = {
   'business-square': 'col-50 tablet-25',
 };
 
-const SQUARE_NAME_GREY = 'rgb(158, 158, 158)';
+export const SQUARE_NAME_GREY = 'rgb(158, 158, 158)';
 
 /**
  * Tabs per block of the grid. The blocks are what the browser skips while
@@ -91,7 +91,7 @@ function fillerCount(lastPosition: number): number {
   return r === 0 ? 0 : 4 - r;
 }
 
-function isTemplate(value: unknown): value is TemplateName {
+export function isTemplate(value: unknown): value is TemplateName {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(COLUMNS, value);
 }
 

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
+import { Sanitiser } from './sanitise';
 import { toolkit, resetPageBetweenTests } from './dom.testkit';
 
 resetPageBetweenTests();
 
-describe('markup in a slot', () => {
+describe('markup in a template', () => {
   it.each([
     ['plain text', 'Tide times > 6 m', 'Tide times > 6 m', 0],
     ['an entity', 'Fish &amp; chips', 'Fish & chips', 0],
@@ -12,10 +13,60 @@ describe('markup in a slot', () => {
   ])('shows %s as its text, sanitised where it holds markup', (_case, markup, text, elements) => {
     const { ui } = toolkit();
     const slot = document.createElement('div');
-    ui.setMarkup(slot, markup, 'feed');
+    ui.render(ui.markup(markup, 'feed'), slot);
     expect(slot.textContent).toBe(text);
     expect(slot.querySelectorAll('b').length).toBe(elements);
     expect(slot.querySelector('[onerror]')).toBeNull();
+  });
+
+  it('fills the element it stands in and marks that element as outside markup, leaving the template around it alone', () => {
+    const { ui } = toolkit();
+    const slot = document.createElement('div');
+    ui.render(
+      html`<h2 class="own">Title</h2><span class="title">${ui.markup('<i>Tide</i> <a href="https://org.example/">times</a>', 'feed-inline')}</span>`,
+      slot,
+    );
+    const title = slot.querySelector('.title')!;
+    expect([title.getAttribute('data-markup'), title.querySelectorAll('i').length, title.querySelector('a'), title.textContent]).toEqual([
+      'feed-inline',
+      1,
+      null,
+      'Tide times',
+    ]);
+    expect(slot.hasAttribute('data-markup')).toBe(false);
+    expect(slot.querySelector('.own')!.hasAttribute('data-markup')).toBe(false);
+  });
+
+  it('follows the template: a new fragment replaces the old, the same fragment is left as it is', () => {
+    const { ui } = toolkit();
+    const slot = document.createElement('div');
+    const show = (markup: string) => ui.render(html`<p class="text">${ui.markup(markup, 'configured')}</p>`, slot);
+    show('<b>One</b>');
+    const first = slot.querySelector('b')!;
+    show('<b>One</b>');
+    expect(slot.querySelector('b')).toBe(first);
+    show('<i>Two</i>');
+    expect([slot.querySelectorAll('b').length, slot.querySelector('.text')!.textContent]).toEqual([0, 'Two']);
+  });
+
+  it('writes a note for each form the sanitiser left out to the developer log, once per fragment shown', () => {
+    const { ui } = toolkit();
+    const lines: string[] = [];
+    ui.setDeveloperLog((line) => lines.push(line));
+    // Whether a field shadows its form's properties is the browser's affair; here the sanitiser says it left one out.
+    const notes = vi.spyOn(Sanitiser.prototype, 'fragmentWithNotes').mockImplementation(() => ({
+      fragment: document.createDocumentFragment(),
+      dropped: ['form enquiry left out: its fields "nodeType" shadow properties of the form'],
+    }));
+    const slot = document.createElement('div');
+    const show = () => ui.render(html`<div>${ui.markup('<form name="enquiry"><input name="nodeType"></form>', 'configured')}</div>`, slot);
+    try {
+      show();
+      show();
+    } finally {
+      notes.mockRestore();
+    }
+    expect(lines).toEqual(['Form Markup Error: form enquiry left out: its fields "nodeType" shadow properties of the form']);
   });
 });
 
@@ -24,10 +75,24 @@ describe('the sanitiser loaded on first use', () => {
     const { ui, root } = toolkit('ios', null);
     const slot = document.createElement('div');
     root.append(slot);
-    expect(ui.setMarkup(slot, '<b>Bold</b> <img src=x onerror="window.__x=1">', 'feed')).toEqual([]);
-    expect([slot.textContent, slot.querySelectorAll('b, img').length]).toEqual(['Bold ', 0]);
-    await vi.waitFor(() => expect(slot.querySelectorAll('b')).toHaveLength(1));
+    ui.render(html`<p class="text">${ui.markup('<b>Bold</b> <img src=x onerror="window.__x=1">', 'feed')}</p>`, slot);
+    const text = slot.querySelector('.text')!;
+    expect([text.textContent, text.querySelectorAll('b, img').length, text.getAttribute('data-markup')]).toEqual(['Bold ', 0, 'feed']);
+    await vi.waitFor(() => expect(text.querySelectorAll('b')).toHaveLength(1));
+    expect(text.textContent).toBe('Bold ');
     expect(slot.querySelector('[onerror]')).toBeNull();
+  });
+
+  it('leaves content that replaced a fragment before the sanitiser came as it is', async () => {
+    const { ui, root } = toolkit('ios', null);
+    const slot = document.createElement('div');
+    root.append(slot);
+    ui.render(ui.markup('<b>Old</b>', 'feed'), slot);
+    ui.render(html`<p class="own">New</p>`, slot);
+    const later = document.createElement('div');
+    ui.render(ui.markup('<i>Later</i>', 'feed'), later);
+    await vi.waitFor(() => expect(later.querySelectorAll('i')).toHaveLength(1));
+    expect(slot.innerHTML.replace(/<!--.*?-->/g, '')).toBe('<p class="own">New</p>');
   });
 
   it('makes a navigation wait for it, with the spinner showing', async () => {
@@ -38,7 +103,7 @@ describe('the sanitiser loaded on first use', () => {
     await vi.waitFor(() => expect(ui.currentPage()!.name).toBe('list'));
     expect(root.querySelector<HTMLElement>('.spinner-overlay')!.hidden).toBe(true);
     const slot = document.createElement('div');
-    ui.setMarkup(slot, '<i>at once</i>', 'configured');
+    ui.render(ui.markup('<i>at once</i>', 'configured'), slot);
     expect(slot.querySelectorAll('i')).toHaveLength(1);
   });
 });
@@ -54,7 +119,7 @@ describe('taps on links of outside markup', () => {
     const { ui, root } = toolkit();
     const slot = document.createElement('div');
     root.querySelector('.page-content')!.append(slot);
-    ui.setMarkup(slot, markup, 'configured');
+    ui.render(ui.markup(markup, 'configured'), slot);
     return { ui, root, slot };
   }
 

@@ -152,7 +152,7 @@ describe('configured markup', () => {
     const ui = new DomToolkit({ root, platform: 'ios', sanitiser: Sanitiser });
     const slot = document.createElement('div');
     root.append(slot);
-    ui.setMarkup(slot, FORM, 'configured');
+    ui.render(ui.markup(FORM, 'configured'), slot);
     (slot.querySelector('input[name="name"]') as HTMLInputElement).value = 'Ann';
     (slot.querySelector('input[name="title"]') as HTMLInputElement).value = 'Dr';
     (slot.querySelector('textarea') as HTMLTextAreaElement).value = 'call me';

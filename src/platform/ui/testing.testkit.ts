@@ -1,6 +1,6 @@
 /**
  * What tests read off the toolkit's screen: the notifications, the busy
- * overlay and the spinner, as the user sees them.
+ * overlay, the spinner and the markup of an element, as the user sees them.
  */
 
 /** Anything with the app's element, such as a `DomToolkit`. */
@@ -34,4 +34,9 @@ export function busyText(ui: HasRoot): string | null {
 export function spinnerShown(ui: HasRoot): boolean {
   const overlay = ui.root.querySelector<HTMLElement>('.spinner-overlay');
   return !!overlay && !overlay.hidden;
+}
+
+/** The markup an element shows, without the template's own comment markers. */
+export function shownMarkup(el: Element): string {
+  return el.innerHTML.replace(/<!--[^]*?-->/g, '');
 }

@@ -73,7 +73,7 @@ export class DomToolkit implements UiToolkit {
   private readonly overlays: Overlays;
   private readonly panel: SidePanel;
   private readonly tracker: PointerTracker;
-  private readonly markup: Markup;
+  private readonly outside: Markup;
   private readonly loading: RouteLoading;
   private readonly photos: PhotoBrowserLoader;
   private started = false;
@@ -86,12 +86,12 @@ export class DomToolkit implements UiToolkit {
     this.overlays = new Overlays(this.root);
     this.panel = new SidePanel(this.root);
     this.tracker = new PointerTracker(this.root);
-    this.markup = new Markup(win, opts.sanitiser);
+    this.outside = new Markup(win, opts.sanitiser);
     this.photos = new PhotoBrowserLoader(opts.photoBrowser);
     this.loading = new RouteLoading(
       (route) => this.stack.navigate(route),
       { show: () => this.showSpinner(), hide: () => this.hideSpinner() },
-      () => this.markup.pending(),
+      () => this.outside.pending(),
     );
   }
 
@@ -162,7 +162,7 @@ export class DomToolkit implements UiToolkit {
     this.stack.createMainView();
     // The sanitiser is wanted by the first screen or popup with markup: it loads once the page is idle.
     const win = this.root.ownerDocument.defaultView as Window & { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number };
-    const load = () => void this.markup.ready();
+    const load = () => void this.outside.ready();
     if (win.requestIdleCallback) win.requestIdleCallback(load, { timeout: 2000 });
     else win.setTimeout(load, 0);
   }
@@ -261,8 +261,11 @@ export class DomToolkit implements UiToolkit {
   onPullToRefresh(element: HTMLElement, listener: () => void): void {
     this.tracker.add(pullToRefresh(element, listener));
   }
-  setMarkup(slot: HTMLElement, markup: string, trust: MarkupTrust): string[] {
-    return this.markup.set(slot, markup, trust);
+  markup(html: string, trust: MarkupTrust): Content {
+    return this.outside.part(html, trust);
+  }
+  setDeveloperLog(write: (line: string) => void): void {
+    this.outside.setLog(write);
   }
   render(content: Content, into: HTMLElement): void {
     renderContent(content, into);

@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, bootOnPhone, IOS_UA, sampleDocument, type HarnessOptions } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
-import { startHome } from '../shell/home';
-import { BROWSER_LOAD_LIMIT_MS, LINK_TEXTS } from './links';
+import { startHome } from './home';
+import { BROWSER_LOAD_LIMIT_MS, linkExternal } from './links';
 import { openNotifications, spinnerShown } from '../platform/ui/testing.testkit';
 
 type File = { resources_original: string; resources_type: string; resources_url: string };
@@ -86,6 +86,19 @@ describe('marking', () => {
     expect(h.phone.browsers).toHaveLength(1);
   });
 
+  it('takes taps through one listener of the content area: a second run, or a tap inside a link, opens one window', async () => {
+    const h = await openArticle('<p><a href="https://org.example/a">A <b>bold</b></a> plain text</p>', [
+      tile('resource-pdf', 'https://cdn.example/menu.pdf'),
+    ]);
+    linkExternal(h.launch, h.page);
+    const [plain, pdf] = links(h);
+    expect([...plain.classList].sort()).toEqual(['button', 'external', 'school-buttons']);
+    tap(plain.querySelector('b')!);
+    tap(pdf.querySelector('.resource-label')!);
+    tap(h.page.content.querySelector('p')!);
+    expect(h.phone.browsers.map((b) => b.url)).toEqual(['https://org.example/a', 'https://cdn.example/menu.pdf']);
+  });
+
   it('gives a link without a target no handler', async () => {
     const h = await openArticle('<p><a>none</a></p>');
     h.phone.connection = 'none';
@@ -103,7 +116,7 @@ describe('a tap while offline', () => {
     const h = await openArticle(description, resources);
     h.phone.connection = 'none';
     tap(links(h)[0]);
-    expect(notices(h)).toEqual([[LINK_TEXTS.offlineTitle, LINK_TEXTS.offlineMessage]]);
+    expect(notices(h)).toEqual([['You are in offline mode!', 'You cannot view this link with no network connection']]);
     expect(h.phone.browsers).toHaveLength(0);
     expect(h.root.querySelector('.pswp')).toBeNull();
   });
@@ -192,7 +205,7 @@ describe('load handling of the in-app browser', () => {
     const { h, win } = await loading();
     win.emit('loaderror', 'net::ERR_NAME_NOT_RESOLVED');
     expect([spinnerShown(h.ui), win.shown]).toEqual([false, false]);
-    expect(h.launch.log.lines).toContain(LINK_TEXTS.loadErrorLog + 'net::ERR_NAME_NOT_RESOLVED (https://org.example/page)');
+    expect(h.launch.log.lines).toContain('Browser Load Error: net::ERR_NAME_NOT_RESOLVED (https://org.example/page)');
     expect(notices(h)).toEqual([]);
   });
 
@@ -204,7 +217,7 @@ describe('load handling of the in-app browser', () => {
     expect(spinnerShown(h.ui)).toBe(true);
     vi.advanceTimersByTime(1);
     expect([spinnerShown(h.ui), win.shown]).toEqual([false, false]);
-    expect(h.launch.log.lines).toContain(`${LINK_TEXTS.loadLimitLog}${BROWSER_LOAD_LIMIT_MS} ms`);
+    expect(h.launch.log.lines).toContain('Browser Load Limit: no answer after 30000 ms');
     win.emit('loadstop');
     expect(win.shown).toBe(true);
   });
@@ -221,6 +234,6 @@ describe('load handling of the in-app browser', () => {
     win.emit('loadstart');
     win.emit('loadstop');
     vi.advanceTimersByTime(BROWSER_LOAD_LIMIT_MS * 2);
-    expect(h.launch.log.lines.filter((l) => l.startsWith(LINK_TEXTS.loadLimitLog))).toEqual([]);
+    expect(h.launch.log.lines.filter((l) => l.startsWith('Browser Load Limit: '))).toEqual([]);
   });
 });

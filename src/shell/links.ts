@@ -1,12 +1,14 @@
 /**
  * External link handling: the links inside a screen's content area lead out of
  * the app. `linkExternal` marks them so that the main view does not route
- * them, turns ordinary links into primary buttons and gives each one tap
- * handler that opens its target in the in-app browser, hands it to the phone,
- * or shows an image tile in the photo browser.
+ * them and turns ordinary links into primary buttons; one listener on the
+ * content area takes the taps on the marked links and opens their targets in
+ * the in-app browser, hands them to the phone, or shows an image tile in the
+ * photo browser.
  *
- * Callers run it exactly once per building of a screen's content, after the
- * content is in place: a second run would give every link a second handler.
+ * Callers run it once per building of a screen's content, after the content
+ * is in place. Running it again marks the same links the same way, and the
+ * content area keeps its one listener.
  */
 import { attributes } from '../core/config';
 import { online } from '../core/connectivity';
@@ -23,7 +25,7 @@ export const MARK = {
   button: ['button', 'school-buttons'],
 } as const;
 
-export const LINK_TEXTS = {
+const LINK_TEXTS = {
   offlineTitle: 'You are in offline mode!',
   offlineMessage: 'You cannot view this link with no network connection',
   loadErrorLog: 'Browser Load Error: ',
@@ -31,7 +33,7 @@ export const LINK_TEXTS = {
 } as const;
 
 /** How the browser window of a target looks: a "< Back" button in a toolbar at the top. */
-export const BROWSER_OPTIONS: Readonly<Record<'ios' | 'androidSystem' | 'android', Readonly<BrowserOptions>>> = Object.freeze({
+const BROWSER_OPTIONS: Readonly<Record<'ios' | 'androidSystem' | 'android', Readonly<BrowserOptions>>> = Object.freeze({
   ios: { location: false, closeButtonCaption: '< Back', toolbarPosition: 'top', hidden: true },
   androidSystem: { location: true, closeButtonCaption: '< Back', toolbarPosition: 'top' },
   android: { location: true, closeButtonCaption: '< Back', toolbarPosition: 'top', hidden: true },
@@ -40,6 +42,7 @@ export const BROWSER_OPTIONS: Readonly<Record<'ios' | 'androidSystem' | 'android
 /**
  * A page that neither stops loading nor fails takes the busy spinner down
  * after this long; the window stays hidden, and shows if it still loads.
+ * (@internal: exported for its tests)
  */
 export const BROWSER_LOAD_LIMIT_MS = 30_000;
 
@@ -75,6 +78,11 @@ function pageOf(launch: Launch, screen: string | Page): Page | undefined {
 
 type Link = HTMLAnchorElement | HTMLAreaElement;
 
+const LINKS = 'a[href], area[href]';
+
+/** The content areas whose link taps are taken, each by its one listener. */
+const listening = new WeakSet<HTMLElement>();
+
 /**
  * Takes charge of the links in the content area of a screen (given, or the top
  * one of that name): `a` elements and the regions (`area`) of image maps. A
@@ -84,20 +92,21 @@ type Link = HTMLAnchorElement | HTMLAreaElement;
 export function linkExternal(launch: Launch, screen: string | Page): void {
   const page = pageOf(launch, screen);
   if (!page) return;
+  const content = page.content;
   const primary = attributes(launch.configuration).app_attribute_primary;
-  const links = [...page.content.querySelectorAll<Link>('a[href], area[href]')];
-  for (const link of links) {
+  for (const link of content.querySelectorAll<Link>(LINKS)) {
     if (!link.getAttribute('href')) continue;
     link.classList.add(MARK.external);
     if (link.classList.contains(MARK.resource) || link.localName === 'area') continue;
     link.classList.add(...MARK.button);
     link.style.background = primary;
   }
-  for (const link of links) {
-    if (link.classList.contains(MARK.external) && link.getAttribute('href')) {
-      link.addEventListener('click', (event) => onTap(launch, link, event));
-    }
-  }
+  if (listening.has(content)) return;
+  listening.add(content);
+  content.addEventListener('click', (event) => {
+    const link = (event.target as Element | null)?.closest?.<Link>(LINKS);
+    if (link && content.contains(link) && link.classList.contains(MARK.external) && link.getAttribute('href')) onTap(launch, link, event);
+  });
 }
 
 function onTap(launch: Launch, link: Link, event: Event): void {

@@ -1,0 +1,124 @@
+/**
+ * The check command: `npm run check -- --document FILE [--vendor quill|marlin]
+ * [--online] [--json] [--app-id N]` (started by scripts/check.ts).
+ *
+ * Checks a client's configuration document before it ships, with the app's
+ * own reading of it and what only a person would notice (see
+ * scripts/check/document.ts); --online also fetches every image, feed and
+ * web address of it (scripts/check/online.ts), printing its progress on
+ * stderr.
+ *
+ * Exit code: 0 when there are only notes, 1 when there is an error, 2 when
+ * the file cannot be read or is not JSON (or the command is wrong).
+ */
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { VendorName } from '../../src/core/vendor';
+import { checkText, VENDORS } from './document';
+import { exitCodeOf, formatJson, formatText, inDocumentOrder } from './findings';
+
+export const USAGE = 'npm run check -- --document FILE [--vendor quill|marlin] [--online] [--json] [--app-id N]';
+
+export interface Io {
+  /** A line of the report (without its line break). */
+  out: (text: string) => void;
+  /** Text for stderr, written as it is (line breaks included). */
+  err: (text: string) => void;
+  /** Whether stderr is a terminal: the progress line then rewrites itself. */
+  errIsTty: boolean;
+}
+
+interface Options {
+  document: string;
+  vendors: VendorName[];
+  online: boolean;
+  json: boolean;
+  appId: string | null;
+  limitMs?: number;
+}
+
+function parseArgs(argv: readonly string[]): Options | string {
+  const o: Partial<Options> & { vendors: VendorName[] } = { vendors: [], online: false, json: false, appId: null };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = () => argv[++i];
+    if (a === '--document') o.document = value();
+    else if (a === '--vendor') {
+      const v = value();
+      if (v !== 'quill' && v !== 'marlin') return `--vendor takes quill or marlin, not ${v ?? 'nothing'}`;
+      o.vendors = [v];
+    } else if (a === '--online') o.online = true;
+    else if (a === '--json') o.json = true;
+    else if (a === '--app-id') o.appId = value() ?? null;
+    else if (a === '--limit-ms') o.limitMs = Number(value());
+    else return `unknown option ${a}`;
+  }
+  if (!o.document) return 'no --document FILE';
+  if (o.limitMs !== undefined && !(o.limitMs > 0)) return '--limit-ms takes a number of milliseconds';
+  return { ...o, document: o.document, vendors: o.vendors.length ? o.vendors : [...VENDORS] } as Options;
+}
+
+/** Runs the check and gives the exit code. */
+export async function main(argv: readonly string[], io: Io): Promise<number> {
+  const options = parseArgs(argv);
+  if (typeof options === 'string') {
+    io.err(`${options}\nusage: ${USAGE}\n`);
+    return 2;
+  }
+  const file = options.document;
+  const unreadable = (reason: string) => {
+    if (options.json) io.out(JSON.stringify({ file, error: reason }, null, 2));
+    io.err(`${file}: ${reason}\n`);
+    return 2;
+  };
+  let source: string;
+  try {
+    source = await readFile(file, 'utf8');
+  } catch (e) {
+    return unreadable(`cannot be read: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  // The app id names the document (<app id>.json) unless given.
+  const appId = options.appId ?? path.basename(file).replace(/\.json$/i, '');
+  const checked = checkText(source, { file, appId, vendors: options.vendors });
+  if (!checked.readable) return unreadable(checked.reason);
+  const { report } = checked;
+  if (options.online) {
+    const { checkOnline, ensureXmlDom, targetsOf, uniqueTargets, ONLINE_DEFAULTS } = await import('./online');
+    await ensureXmlDom();
+    const targets = targetsOf(checked.document);
+    let last = '';
+    const line = (done: number, total: number, failed: number) => `online: ${done} of ${total} addresses checked, ${failed} failed`;
+    const progress = (done: number, total: number, failed: number) => {
+      last = line(done, total, failed);
+      if (io.errIsTty) io.err(`\r${last}`);
+    };
+    if (!io.errIsTty) io.err(`online: checking ${uniqueTargets(targets).length} addresses\n`);
+    const online = await checkOnline(targets, {
+      limitMs: options.limitMs ?? ONLINE_DEFAULTS.limitMs,
+      concurrency: ONLINE_DEFAULTS.concurrency,
+      progress,
+    });
+    report.findings = inDocumentOrder([...report.findings, ...online], checked.document);
+    io.err(`${io.errIsTty ? '\r' : ''}${last || line(0, 0, 0)}\n`);
+  }
+  io.out(options.json ? formatJson(report) : formatText(report));
+  return exitCodeOf(report.findings);
+}
+
+/** Runs the check with the process's arguments and streams, and sets its exit code. */
+export async function runFromCommandLine(): Promise<void> {
+  // A reader that stops early (| head) has all it wanted.
+  process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+    if (e.code === 'EPIPE') process.exit();
+  });
+  try {
+    process.exitCode = await main(process.argv.slice(2), {
+      out: (text) => process.stdout.write(text + '\n'),
+      err: (text) => process.stderr.write(text),
+      errIsTty: process.stderr.isTTY === true,
+    });
+  } catch (e) {
+    process.stderr.write(`check failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+    process.exitCode = 2;
+  }
+}

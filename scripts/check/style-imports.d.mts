@@ -1,0 +1,2 @@
+// Types of style-imports.mjs: it exports nothing; importing it registers the hook.
+export {};
