@@ -710,16 +710,9 @@ export async function profiles(lane: Lane, s: Settings): Promise<ProfileResult[]
     );
   }
   const typicalDoc = lane.docs.typical;
-  if (lane.build.ok && typicalDoc && typicalDoc.firstOfKind.rss !== undefined) {
+  if (lane.build.ok && typicalDoc) {
     await serveDocument(lane, typicalDoc);
-    const index = typicalDoc.firstOfKind.rss;
-    const tap = async (h: PageHandle) => {
-      const r = (await h.page.evaluate(`window.__benchTapScreen(${index}, 10000)`)) as { error?: string };
-      if (r.error) throw new Error(r.error);
-      await h.page.evaluate('(async () => { window.__benchBack(); await window.__benchFrame(); })()');
-      await h.page.evaluate(IDLE);
-    };
-    const title = 'tap to screen: cached feed (20 items), 5 taps';
+    const kinds = (['list', 'rss', 'gallery', 'calendar'] as const).filter((k) => typicalDoc.firstOfKind[k] !== undefined);
     await withPage(
       lane,
       1,
@@ -727,17 +720,32 @@ export async function profiles(lane: Lane, s: Settings): Promise<ProfileResult[]
         await startApp(h, lane, s, typicalDoc.visibleTabs);
         await h.page.evaluate(IDLE);
         await h.page.waitForTimeout(1500);
-        await tap(h);
-        await cpu(title, () =>
-          withProfile(h, async () => {
-            for (let i = 0; i < 5; i++) await tap(h);
-          }),
-        );
-        await trace(title, () =>
-          withTrace(lane, h, async () => {
-            for (let i = 0; i < 5; i++) await tap(h);
-          }),
-        );
+        for (const kind of kinds) {
+          const index = typicalDoc.firstOfKind[kind]!;
+          const tap = async () => {
+            const r = (await h.page.evaluate(`window.__benchTapScreen(${index}, 10000)`)) as { error?: string };
+            if (r.error) throw new Error(r.error);
+            await h.page.evaluate('(async () => { window.__benchBack(); await window.__benchFrame(); })()');
+            await h.page.evaluate(IDLE);
+          };
+          const title = `tap to screen: ${kind === 'rss' ? 'cached feed (20 items)' : kind}, 5 taps`;
+          try {
+            await tap();
+          } catch (e) {
+            out.push({ title, text: `-- profile: ${title}: ${firstLine(e)}`, error: firstLine(e) });
+            continue;
+          }
+          await cpu(title, () =>
+            withProfile(h, async () => {
+              for (let i = 0; i < 5; i++) await tap();
+            }),
+          );
+          await trace(title, () =>
+            withTrace(lane, h, async () => {
+              for (let i = 0; i < 5; i++) await tap();
+            }),
+          );
+        }
       },
       appInitScript(s.tabSelector, typicalDoc.visibleTabs),
     );
