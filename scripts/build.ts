@@ -3,6 +3,7 @@
 //   npm run build -- --app-id N --vendor quill|marlin [--document FILE]
 //     [--privacy-policy URL] [--service-url URL] [--set NAME=VALUE ...] [--out DIR]
 //     [--target web|phone] [--bundle-id ID] [--google-services FILE]
+//     [--version-name X.Y.Z] [--build-number N] [--push-environment development|production]
 //
 // --target phone writes a Capacitor project instead (see scripts/phone/project.ts):
 // the web build of the phone entry point as its www/ folder, and the android/

@@ -1,6 +1,9 @@
 // Types of scripts/setup.mjs for the TypeScript scripts and tests that use it.
 export declare const root: string;
-export declare function ensureModules(): void;
+/** Whether node_modules of `dir` (default the project) holds every locked package at its locked version. */
+export declare function modulesMatchLock(dir?: string): boolean;
+/** Runs `install` (default `npm ci`) in `dir` unless its modules already match its lock file. */
+export declare function ensureModules(dir?: string, install?: (dir: string) => void): void;
 export declare function onPath(cmd: string): string | null;
 /** `CHROMIUM_PATH` when it names a file, else `chromium` (or `chromium-browser`) on PATH, else null. */
 export declare function chromiumPath(): string | null;
@@ -15,5 +18,9 @@ export declare const PHONE_CLI_VERSION: string;
 export declare function ensurePhoneNode(): string;
 /** The Capacitor CLI's entry script, installed by `ensurePhoneNode`. */
 export declare function phoneCapacitorCli(): string;
+/** The Node release of the second test run. */
+export declare const TEST_NODE_VERSION: string;
+/** Installs (once) that Node from the npm registry; its folder (headers in include/node) and binary. */
+export declare function ensureTestNode(version?: string): { dir: string; binary: string };
 export declare function run(cmd: string, args: readonly string[], opts?: Record<string, unknown>): number;
 export { execFileSync } from 'node:child_process';

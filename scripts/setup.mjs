@@ -22,20 +22,63 @@ function projectRoot() {
 
 const root = projectRoot();
 
-function lockHash() {
+function lockHash(dir = root) {
   return createHash('sha256')
-    .update(readFileSync(join(root, 'package-lock.json')))
+    .update(readFileSync(join(dir, 'package-lock.json')))
     .digest('hex');
 }
 
-export function ensureModules() {
-  const stamp = join(root, 'node_modules', '.installed-lock');
-  const want = lockHash();
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
+/**
+ * Whether `node_modules` of `dir` holds every package of its lock file at the
+ * locked version: each locked package's own package.json is read. Optional
+ * packages of other platforms may be absent; a link (a workspace) must exist.
+ */
+export function modulesMatchLock(dir = root) {
+  let lock;
+  try {
+    lock = JSON.parse(readFileSync(join(dir, 'package-lock.json'), 'utf8'));
+  } catch {
+    return false;
+  }
+  if (!lock.packages || typeof lock.packages !== 'object') return false;
+  for (const [where, entry] of Object.entries(lock.packages)) {
+    if (where === '' || !where.startsWith('node_modules/')) continue;
+    const manifest = join(dir, where, 'package.json');
+    if (!existsSync(manifest)) {
+      if (entry.optional || entry.devOptional) continue;
+      return false;
+    }
+    if (entry.link) continue;
+    try {
+      if (JSON.parse(readFileSync(manifest, 'utf8')).version !== entry.version) return false;
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+
+function npmCi(dir) {
   // On stderr, so that a command's own output (npm run check -- --json) stays clean on stdout.
-  console.error('Installing node modules (npm ci)...');
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: ['inherit', 2, 2] });
+  console.error(
+    'Installing node modules (npm ci). On a first start this usually takes one to two minutes: downloading the packages,\n' +
+      'then building the database module of the development service. Later starts skip it.',
+  );
+  const r = spawnSync(process.execPath, [join(root, 'scripts', 'install-progress.mjs'), dir], { cwd: dir, stdio: ['inherit', 2, 2] });
   if (r.status !== 0) throw new Error('npm ci failed');
+}
+
+/**
+ * Runs `npm ci` when the installed modules do not match the lock file. A
+ * stamp of the lock file's hash marks a checked install; without one (modules
+ * installed by hand, or copied), the installed packages are compared with the
+ * lock file before anything is reinstalled.
+ */
+export function ensureModules(dir = root, install = npmCi) {
+  const stamp = join(dir, 'node_modules', '.installed-lock');
+  const want = lockHash(dir);
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
+  if (!modulesMatchLock(dir)) install(dir);
   writeFileSync(stamp, want);
 }
 
@@ -163,6 +206,50 @@ export function ensurePhoneNode() {
   const got = existsSync(binary) ? versionOf(binary) : null;
   if (got !== want) throw new Error(`${spec} gave no working Node binary at ${binary} (got ${got ?? 'nothing'})`);
   return binary;
+}
+
+// ---- Node 24 for the tests on the newer Node line ---------------------------------
+
+/** The Node release of the second test run (the unit and development service tests), beside the system's Node. */
+export const TEST_NODE_VERSION = '24.23.0';
+
+/**
+ * The folder of a Node ${TEST_NODE_VERSION} from the npm registry (the same
+ * per-platform package as the phone build's Node: the official binary in
+ * bin/ and its headers in include/node/), installed into
+ * node_modules/.cache/node-<version> on first use, then reused.
+ */
+export function ensureTestNode(version = TEST_NODE_VERSION) {
+  const home = join(root, 'node_modules', '.cache', `node-${version}`);
+  const dir = join(home, 'node_modules', phoneNodePackage());
+  const binary = process.platform === 'win32' ? join(dir, 'bin', 'node.exe') : join(dir, 'bin', 'node');
+  const want = `v${version}`;
+  if (existsSync(binary) && versionOf(binary) === want) return { dir, binary };
+  const spec = `${phoneNodePackage()}@${version}`;
+  console.log(`Installing Node ${version} (${spec} from the npm registry)...`);
+  const staging = `${home}.${process.pid}`;
+  rmSync(staging, { recursive: true, force: true });
+  mkdirSync(staging, { recursive: true });
+  writeFileSync(join(staging, 'package.json'), JSON.stringify({ name: 'test-node', private: true }) + '\n');
+  const r = spawnSync('npm', ['install', '--no-audit', '--no-fund', '--ignore-scripts', '--no-package-lock', '--loglevel=error', spec], {
+    cwd: staging,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  });
+  if (r.status !== 0) {
+    rmSync(staging, { recursive: true, force: true });
+    throw new Error(`npm install ${spec} failed`);
+  }
+  rmSync(home, { recursive: true, force: true });
+  try {
+    renameSync(staging, home);
+  } catch (e) {
+    if (!existsSync(binary)) throw e;
+  }
+  rmSync(staging, { recursive: true, force: true });
+  const got = existsSync(binary) ? versionOf(binary) : null;
+  if (got !== want) throw new Error(`${spec} gave no working Node binary at ${binary} (got ${got ?? 'nothing'})`);
+  return { dir, binary };
 }
 
 export function run(cmd, args, opts = {}) {

@@ -15,12 +15,17 @@ export const USAGE = `usage: npm run build -- --app-id N --vendor quill|marlin [
   --service-url URL     the chosen vendor's service base URL (https, or http on a loopback host)
   --set NAME=VALUE      any other build setting; may be repeated. Names:
                         ${SETTING_NAMES.filter((n) => !OWN_FLAG[n]).join(', ')}
-  --logo FILE           the organisation's logo (PNG): the page's and the installed app's icon
+  --logo FILE           the organisation's logo (PNG): the page's and the installed app's icon,
+                        and a phone project's icons, splash screens and notification icon
                         (default the vendor's logo, bootstrap/<vendor>_logo.png)
   --out DIR             output folder (default dist/<app id>, or dist/<app id>-phone for --target phone)
   --target web|phone    a web app (default), or a Capacitor project for Android Studio and Xcode
   --bundle-id ID        phone target: the bundle id (default com.<vendor>.app<app id>)
   --google-services F   phone target: the client's google-services.json, for push on Android
+  --version-name X.Y.Z  phone target: the version the stores show (default 1.0.0)
+  --build-number N      phone target: this upload's build number, a positive whole number
+                        (default the minutes since 2020-01-01 UTC, so each build is newer)
+  --push-environment E  phone target: development or production, the iOS push entitlement
 `;
 
 // ---- arguments ---------------------------------------------------------------
@@ -37,6 +42,9 @@ const VALUE_FLAGS = [
   '--target',
   '--bundle-id',
   '--google-services',
+  '--version-name',
+  '--build-number',
+  '--push-environment',
 ] as const;
 
 /** Reads the command line. `--help` gives null. */
@@ -86,6 +94,9 @@ export function parseArgs(argv: readonly string[]): BuildOptions | null {
   for (const [flag, key] of [
     ['--bundle-id', 'bundleId'],
     ['--google-services', 'googleServices'],
+    ['--version-name', 'versionName'],
+    ['--build-number', 'buildNumber'],
+    ['--push-environment', 'pushEnvironment'],
   ] as const) {
     const value = values[flag];
     if (value === undefined) continue;
@@ -116,7 +127,8 @@ export async function main(argv: readonly string[]): Promise<number> {
   if (result.phone) {
     const rel = path.relative(process.cwd(), result.outDir) || '.';
     console.log(
-      `Built the phone project of app ${result.appId} (${result.vendor}, "${result.phone.appName}", ${result.phone.bundleId}) ` +
+      `Built the phone project of app ${result.appId} (${result.vendor}, "${result.phone.appName}", ${result.phone.bundleId}, ` +
+        `version ${result.phone.versionName}, build ${result.phone.buildNumber}) ` +
         `in ${((Date.now() - started) / 1000).toFixed(1)} s\n  ${rel}/  (android/, ios/, www/)\n  ${result.phone.images}` +
         (result.phone.missing.length ? `\n  Still to supply:\n${result.phone.missing.map((m) => `    - ${m}`).join('\n')}` : ''),
     );

@@ -23,6 +23,12 @@ export interface BuildOptions {
   bundleId?: string;
   /** The client's google-services.json (FCM push on Android), copied into the Android project. */
   googleServices?: string;
+  /** The version the stores show (one to three numbers, "1.4.2"); default 1.0.0. */
+  versionName?: string;
+  /** The build number of this upload, a positive whole number; default the minutes since 2020 (UTC). */
+  buildNumber?: string;
+  /** The APNs environment of the iOS push entitlement; none: no entitlement is written. */
+  pushEnvironment?: string;
   appId: string;
   vendor: string;
   /** The configuration document to package; the repository's bootstrap/<app id>.json when not given. */
@@ -77,6 +83,8 @@ export interface BuildResult extends CheckedBuild {
 export interface PhoneBuildInfo {
   bundleId: string;
   appName: string;
+  versionName: string;
+  buildNumber: number;
   /** The images of the native projects, how they were made. */
   images: string;
   /** What the project still needs before it ships, one line each. */

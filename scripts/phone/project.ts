@@ -10,8 +10,16 @@
 //
 // The Capacitor CLI needs Node 22: it runs on the binary that scripts/setup.mjs
 // installs from the npm registry on first use. Icons and splash screens are
-// drawn from the client's packaged logo with headless Chromium (the project's
-// own image code), in the sizes of the files the native templates carry.
+// drawn from the organisation's logo (--logo, else the vendor's) with headless
+// Chromium (the project's own image code), in the sizes of the files the
+// native templates carry. What the build changes in the native projects
+// beyond that is in android.ts and ios.ts.
+//
+// Push needs files that only the client and the vendor have: Android's
+// google-services.json (without it the push plugin's registration stops the
+// app, so the start page then tells the app to leave push alone on Android,
+// by the absence of its `androidPush` setting) and, on iOS, the push
+// entitlement (--push-environment) and the team's APNs key.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { copyFile, cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -20,7 +28,21 @@ import { chromiumPath, ensurePhoneNode, phoneCapacitorCli } from '../setup.mjs';
 import { renderPictures, type Picture } from '../images';
 import { BuildArgumentError, REPO_ROOT, type BuildOptions, type BuildResult, type CheckedBuild } from '../build/options';
 import { listFiles } from '../build/precache';
+import { escapeAttribute } from '../build/start-page';
 import { buildWeb } from '../build/web-build';
+import { barStyleOver } from '../../src/platform/capacitor/bar-style';
+import { ANDROID_PUSH_FIREBASE, ANDROID_PUSH_SETTING } from '../../src/platform/capacitor/push-setting';
+import { backupRules, notificationIcons, withAndroidApplication, withAndroidPermissions, withAndroidVersion, withIconColours } from './android';
+import {
+  entitlements,
+  privacyManifest,
+  withAppDelegate,
+  withEntitlements,
+  withIosUsageTexts,
+  withIosVersion,
+  withProjectFile,
+  type PushEnvironment,
+} from './ios';
 
 /** The Capacitor plugins of the phone build, as the native projects name them. */
 export const PHONE_PLUGINS = [
@@ -61,16 +83,91 @@ function colour(value: unknown, fallback: string): string {
   return typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value) ? value : fallback;
 }
 
+/**
+ * The status bar takes the navbar's colour, and its style (light or dark
+ * icons) from that colour's brightness; on Android 15 and later, which draw
+ * the app under the bar whatever the colour asked, the style is what counts.
+ */
 export function capacitorConfig(bundleId: string, appName: string, statusBarColour: string): Record<string, unknown> {
   return {
     appId: bundleId,
     appName,
     webDir: 'www',
     plugins: {
-      StatusBar: { overlaysWebView: false, backgroundColor: statusBarColour },
+      StatusBar: { overlaysWebView: false, backgroundColor: statusBarColour, style: barStyleOver(statusBarColour) ?? 'DEFAULT' },
       PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
     },
   };
+}
+
+// ---- versions and push ------------------------------------------------------------
+
+/** The store version when none is given. */
+export const DEFAULT_VERSION_NAME = '1.0.0';
+/** Google Play's largest version code. */
+export const MAX_BUILD_NUMBER = 2_100_000_000;
+const BUILD_NUMBER_EPOCH = Date.UTC(2020, 0, 1);
+
+/** The build number when none is given: the minutes since 2020-01-01 UTC, so that a later build is always newer. */
+export function defaultBuildNumber(now: Date = new Date()): number {
+  return Math.max(1, Math.floor((now.getTime() - BUILD_NUMBER_EPOCH) / 60_000));
+}
+
+export function checkVersionName(value: string): string {
+  // iOS takes one to three numbers (CFBundleShortVersionString); Android shows it as it is
+  if (!/^\d{1,9}(\.\d{1,9}){0,2}$/.test(value)) {
+    throw new BuildArgumentError(`--version-name must be one to three whole numbers separated by dots, such as 1.4.2, not "${value}"`);
+  }
+  return value;
+}
+
+export function checkBuildNumber(value: string): number {
+  const n = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n) || n < 1 || n > MAX_BUILD_NUMBER) {
+    throw new BuildArgumentError(
+      `--build-number must be a positive whole number (1 to ${MAX_BUILD_NUMBER}, higher than the last upload's), not "${value}"`,
+    );
+  }
+  return n;
+}
+
+export function checkPushEnvironment(value: string): PushEnvironment {
+  if (value !== 'development' && value !== 'production') {
+    throw new BuildArgumentError(`--push-environment must be development or production, not "${value}"`);
+  }
+  return value;
+}
+
+/** Puts a named value on the start page, before its title as the build settings are. */
+export function withStartPageSetting(html: string, name: string, value: string): string {
+  const title = /([ \t]*)<title>/.exec(html);
+  if (!title) throw new Error('the start page has no <title>');
+  const line = `${title[1]}<meta name="${escapeAttribute(name)}" content="${escapeAttribute(value)}" />\n`;
+  return html.slice(0, title.index) + line + html.slice(title.index);
+}
+
+/** What the vendor must still supply, one line each: push first, as the app runs without it. */
+export function stillToSupply(pushFiles: { googleServices: boolean; pushEnvironment: PushEnvironment | null }): string[] {
+  const lines: string[] = [];
+  if (!pushFiles.googleServices) {
+    lines.push(
+      'Push on Android is OFF: no google-services.json was given. The app starts and skips push registration ' +
+        '(registering without Firebase would stop it). To turn push on, build again with --google-services FILE ' +
+        "(the client's Firebase file); copying the file into android/app/ afterwards is not enough.",
+    );
+  }
+  if (pushFiles.pushEnvironment === null) {
+    lines.push(
+      'Push on iOS: no --push-environment was given, so the project has no aps-environment entitlement and push ' +
+        'registration fails on iOS until the Push Notifications capability is added in Xcode (or build again with ' +
+        '--push-environment production).',
+    );
+  }
+  lines.push("iOS: the team's APNs key (.p8) for the vendor's push service");
+  lines.push('Android: a release keystore and its passwords, to sign the app bundle');
+  lines.push('iOS: a signing team in Xcode');
+  lines.push("App Store Connect and Google Play: the app's privacy answers (the data the app sends to the organisation)");
+  return lines;
 }
 
 async function packageVersion(name: string): Promise<string> {
@@ -89,47 +186,6 @@ export function runCapacitor(args: readonly string[], cwd: string): string {
   const output = `${r.stdout ?? ''}${r.stderr ?? ''}`;
   if (r.status !== 0) throw new Error(`cap ${args.join(' ')} failed (exit ${r.status ?? r.signal}):\n${output}`);
   return output;
-}
-
-// ---- permissions -----------------------------------------------------------------
-
-const ANDROID_PERMISSIONS = [
-  'android.permission.ACCESS_NETWORK_STATE',
-  'android.permission.ACCESS_COARSE_LOCATION',
-  'android.permission.ACCESS_FINE_LOCATION',
-  'android.permission.READ_CALENDAR',
-  'android.permission.WRITE_CALENDAR',
-  'android.permission.READ_CONTACTS',
-  'android.permission.WRITE_CONTACTS',
-  'android.permission.POST_NOTIFICATIONS',
-];
-
-/** Adds the permissions the plugins ask for to the Android manifest. */
-export function withAndroidPermissions(manifest: string): string {
-  const lines = ANDROID_PERMISSIONS.filter((p) => !manifest.includes(`"${p}"`)).map((p) => `    <uses-permission android:name="${p}" />\n`);
-  const at = manifest.lastIndexOf('</manifest>');
-  if (at < 0) throw new Error('the Android manifest has no </manifest>');
-  return manifest.slice(0, at) + lines.join('') + manifest.slice(at);
-}
-
-function escapeXml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-/** The usage texts iOS shows when the app asks for a permission (without them it stops the app). */
-export function withIosUsageTexts(plist: string, appName: string): string {
-  const texts: Record<string, string> = {
-    NSLocationWhenInUseUsageDescription: `${appName} sends your location to the organisation when you allow it in the settings.`,
-    NSCalendarsFullAccessUsageDescription: `${appName} adds the organisation's events to your calendar.`,
-    NSCalendarsUsageDescription: `${appName} adds the organisation's events to your calendar.`,
-    NSContactsUsageDescription: `${appName} adds the organisation to your contacts.`,
-  };
-  const entries = Object.entries(texts)
-    .filter(([key]) => !plist.includes(`<key>${key}</key>`))
-    .map(([key, value]) => `\t<key>${key}</key>\n\t<string>${escapeXml(value)}</string>\n`);
-  const at = plist.lastIndexOf('</dict>');
-  if (at < 0) throw new Error('Info.plist has no </dict>');
-  return plist.slice(0, at) + entries.join('') + plist.slice(at);
 }
 
 // ---- icons and splash screens -------------------------------------------------------
@@ -183,12 +239,22 @@ async function nativeImages(outDir: string): Promise<Array<{ file: string; kind:
   return found;
 }
 
-/** Draws every icon and splash image over the templates' ones; says how the images were made. */
+/** How the logo is named in the build's messages: by its path in the repository, else as given. */
+function logoName(logoPath: string): string {
+  const rel = path.relative(REPO_ROOT, logoPath);
+  return rel.startsWith('..') || path.isAbsolute(rel) ? logoPath : rel.split(path.sep).join('/');
+}
+
+/**
+ * Draws every icon and splash image over the templates' ones from the
+ * organisation's logo (the vendor's when none is given), on the primary
+ * colour (icons) and the primary background (splash screens); says how the
+ * images were made.
+ */
 async function drawImages(outDir: string, checked: CheckedBuild): Promise<string> {
   const images = await nativeImages(outDir);
   if (!chromiumPath()) return `Icons and splash screens: Capacitor's defaults (no Chromium here to draw ${images.length} images from the logo)`;
-  const logoFile = path.join(REPO_ROOT, 'bootstrap', `${checked.vendor}_logo.png`);
-  const logo = `data:image/png;base64,${(await readFile(logoFile)).toString('base64')}`;
+  const logo = `data:image/png;base64,${(await readFile(checked.logoPath)).toString('base64')}`;
   const attrs = checked.document.attributes[0];
   const iconBack = colour(attrs.app_attribute_primary, '#ffffff');
   const splashBack = colour(attrs.app_attribute_primary_background, '#ffffff');
@@ -200,22 +266,66 @@ async function drawImages(outDir: string, checked: CheckedBuild): Promise<string
     svg: imageSvg(i.kind, i.width, i.height, logo, i.kind === 'splash' ? splashBack : iconBack),
   }));
   await renderPictures(pictures);
-  return `Icons and splash screens: ${pictures.length} images drawn from bootstrap/${checked.vendor}_logo.png`;
+  return `Icons and splash screens: ${pictures.length} images drawn from ${logoName(checked.logoPath)}`;
+}
+
+/** The Android resources drawn without Chromium: the notification icons, the icon colours and the backup rules. */
+async function androidResources(outDir: string, checked: CheckedBuild): Promise<void> {
+  const res = path.join(outDir, 'android', 'app', 'src', 'main', 'res');
+  for (const icon of notificationIcons(await readFile(checked.logoPath))) {
+    await mkdir(path.dirname(path.join(res, icon.file)), { recursive: true });
+    await writeFile(path.join(res, icon.file), icon.png);
+  }
+  const attrs = checked.document.attributes[0];
+  const colours = path.join(res, 'values', 'ic_launcher_background.xml');
+  // the notification icon's tint: the push registration's icon colour
+  await writeFile(colours, withIconColours(await readFile(colours, 'utf8'), colour(attrs.app_attribute_primary, '#ffffff'), '#000000'));
+  const rules = backupRules();
+  await mkdir(path.join(res, 'xml'), { recursive: true });
+  await writeFile(path.join(res, 'xml', 'data_extraction_rules.xml'), rules.dataExtraction);
+  await writeFile(path.join(res, 'xml', 'backup_rules.xml'), rules.fullBackup);
 }
 
 // ---- the project -----------------------------------------------------------------------
 
-export async function buildPhoneProject(checked: CheckedBuild, options: BuildOptions): Promise<BuildResult> {
-  const { outDir, appId, vendor } = checked;
-  const bundleId = checkBundleId(options.bundleId ?? defaultBundleId(vendor, appId));
+/** The phone options checked before anything is built or removed. */
+export interface PhoneOptions {
+  bundleId: string;
+  googleServices: string | null;
+  versionName: string;
+  buildNumber: number;
+  pushEnvironment: PushEnvironment | null;
+}
+
+export function checkPhoneOptions(checked: CheckedBuild, options: BuildOptions, now: Date = new Date()): PhoneOptions {
+  const bundleId = checkBundleId(options.bundleId ?? defaultBundleId(checked.vendor, checked.appId));
   const googleServices = options.googleServices ? path.resolve(options.cwd ?? process.cwd(), options.googleServices) : null;
   if (googleServices && !existsSync(googleServices)) throw new BuildArgumentError(`no google-services.json at ${googleServices}`);
+  return {
+    bundleId,
+    googleServices,
+    versionName: checkVersionName(options.versionName ?? DEFAULT_VERSION_NAME),
+    buildNumber: options.buildNumber === undefined ? defaultBuildNumber(now) : checkBuildNumber(options.buildNumber),
+    pushEnvironment: options.pushEnvironment === undefined ? null : checkPushEnvironment(options.pushEnvironment),
+  };
+}
+
+async function edit(file: string, change: (text: string) => string): Promise<void> {
+  await writeFile(file, change(await readFile(file, 'utf8')));
+}
+
+export async function buildPhoneProject(checked: CheckedBuild, options: BuildOptions): Promise<BuildResult> {
+  const { outDir, appId, vendor } = checked;
+  const phone = checkPhoneOptions(checked, options);
+  const { bundleId, googleServices, versionName, buildNumber, pushEnvironment } = phone;
   const attrs = checked.document.attributes[0];
   const appName = (typeof attrs.app_attribute_companyname === 'string' && attrs.app_attribute_companyname.trim()) || `App ${appId}`;
 
   await rm(outDir, { recursive: true, force: true });
   await mkdir(outDir, { recursive: true });
-  const web = await buildWeb({ ...checked, outDir: path.join(outDir, 'www') }, options, 'phone');
+  const www = path.join(outDir, 'www');
+  const web = await buildWeb({ ...checked, outDir: www }, options, 'phone');
+  if (googleServices) await edit(path.join(www, 'index.html'), (html) => withStartPageSetting(html, ANDROID_PUSH_SETTING, ANDROID_PUSH_FIREBASE));
 
   await writeFile(
     path.join(outDir, 'capacitor.config.json'),
@@ -238,21 +348,28 @@ export async function buildPhoneProject(checked: CheckedBuild, options: BuildOpt
   runCapacitor(['add', 'android'], outDir);
   runCapacitor(['add', 'ios'], outDir);
 
-  const manifest = path.join(outDir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
-  await writeFile(manifest, withAndroidPermissions(await readFile(manifest, 'utf8')));
-  const plist = path.join(outDir, 'ios', 'App', 'App', 'Info.plist');
-  await writeFile(plist, withIosUsageTexts(await readFile(plist, 'utf8'), appName));
+  const app = path.join(outDir, 'android', 'app');
+  await edit(path.join(app, 'src', 'main', 'AndroidManifest.xml'), (xml) => withAndroidApplication(withAndroidPermissions(xml)));
+  await edit(path.join(app, 'build.gradle'), (gradle) => withAndroidVersion(gradle, versionName, buildNumber));
+  await androidResources(outDir, checked);
+  if (googleServices) await copyFile(googleServices, path.join(app, 'google-services.json'));
 
-  const missing: string[] = [];
-  if (googleServices) await copyFile(googleServices, path.join(outDir, 'android', 'app', 'google-services.json'));
-  else missing.push("android/app/google-services.json: the client's Firebase file for push on Android (give it with --google-services FILE)");
-  missing.push('Android: a release keystore and its passwords, to sign the app bundle');
-  missing.push("iOS: a signing team, the Push Notifications capability in Xcode, and an APNs key (.p8) for the vendor's push service");
+  const ios = path.join(outDir, 'ios', 'App');
+  await edit(path.join(ios, 'App', 'Info.plist'), (plist) => withIosUsageTexts(plist, appName));
+  await edit(path.join(ios, 'App', 'AppDelegate.swift'), withAppDelegate);
+  await writeFile(path.join(ios, 'App', 'PrivacyInfo.xcprivacy'), privacyManifest());
+  if (pushEnvironment) await writeFile(path.join(ios, 'App', 'App.entitlements'), entitlements(pushEnvironment));
+  await edit(path.join(ios, 'App.xcodeproj', 'project.pbxproj'), (pbx) => {
+    let out = withIosVersion(withProjectFile(pbx, 'PrivacyInfo.xcprivacy', 'text.xml', true), versionName, buildNumber);
+    if (pushEnvironment) out = withEntitlements(out, 'App.entitlements');
+    return out;
+  });
 
   const syncLog = runCapacitor(['sync'], outDir);
   await writeFile(path.join(outDir, 'cap-sync.log'), syncLog);
   const images = await drawImages(outDir, checked);
 
+  const missing = stillToSupply({ googleServices: googleServices !== null, pushEnvironment });
   const files = (await listFiles(outDir)).filter((f) => !f.startsWith('node_modules/'));
-  return { ...checked, files, precache: web.precache, phone: { bundleId, appName, images, missing } };
+  return { ...checked, files, precache: web.precache, phone: { bundleId, appName, images, missing, versionName, buildNumber } };
 }

@@ -7,6 +7,7 @@ import '../assets/icons.css';
 import { readSettings } from '../core/settings';
 import { CapacitorDevice } from '../platform/capacitor/device';
 import { nativePlugins } from '../platform/capacitor/native';
+import { ANDROID_PUSH_FIREBASE, ANDROID_PUSH_SETTING } from '../platform/capacitor/push-setting';
 import { startOnDevice } from './setup';
 
 /** Set by the build: true in the builds of browser tests only, which read the launch from `window.__launch`. */
@@ -20,9 +21,18 @@ function metaValue(name: string): string | null {
 async function main(): Promise<void> {
   const settings = readSettings(metaValue);
   const root = document.getElementById('app') ?? document.body;
-  const device = new CapacitorDevice({ window, plugins: nativePlugins(window) });
+  const device = new CapacitorDevice({
+    window,
+    plugins: nativePlugins(window),
+    androidPush: metaValue(ANDROID_PUSH_SETTING) === ANDROID_PUSH_FIREBASE,
+  });
   await device.ready();
-  const { launch } = startOnDevice({ device, root, settings });
+  const { launch, started } = startOnDevice({ device, root, settings });
+  // the navbar takes the organisation's primary colour, which the downloaded document may change
+  void started.then(() => {
+    const primary = launch.config?.attributes[0]?.app_attribute_primary;
+    if (typeof primary === 'string') device.styleStatusBar(primary);
+  });
   if (typeof __EXPOSE_LAUNCH__ !== 'undefined' && __EXPOSE_LAUNCH__) (window as unknown as { __launch?: unknown }).__launch = launch;
   device.announceReady();
 }

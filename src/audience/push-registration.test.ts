@@ -53,6 +53,19 @@ describe('push registration', () => {
     expect(reports(phone)).toHaveLength(1);
   });
 
+  it('keeps the token and the marker of its report out of backups, and everything else in them', async () => {
+    const phone = new FakePhone();
+    phone.serve('api/v1/push/individual', { status: 201 });
+    await start(phone);
+    register(phone, 'first-id');
+    await flush();
+    expect(phone.getItem('Hill SchoolLiveReported')).toBe('first-id');
+    expect([...phone.notBackedUp].sort()).toEqual(['Hill SchoolLive', 'Hill SchoolLiveReported']);
+    // the values of the app's other features stay in the backups
+    expect(phone.getItem('firstLaunch')).not.toBeNull();
+    expect(phone.notBackedUp.has('firstLaunch')).toBe(false);
+  });
+
   it('a changed organisation name stores and reports under its own key', async () => {
     const phone = new FakePhone();
     phone.serve('api/v1/push/individual', { status: 201 });

@@ -27,6 +27,13 @@ function reportedKey(schoolName: string): string {
   return tokenKey(schoolName) + 'Reported';
 }
 
+/**
+ * The token and the marker of its report belong to this phone: a backup
+ * restored onto a new phone must not bring them along, or the new phone
+ * would keep the old one's token and never report its own.
+ */
+const THIS_PHONE_ONLY = { backup: false } as const;
+
 /** The stored device token, or null while the phone has none. */
 export function deviceToken(launch: Launch): string | null {
   const token = launch.device.getItem(tokenKey(launch.schoolName));
@@ -72,7 +79,7 @@ function tokenSuffix(launch: Launch): string | null {
 function report(launch: Launch, token: string): void {
   const marker = reportedKey(launch.schoolName);
   void registerPushToken(launch, token).then((result) => {
-    if (result.ok) launch.device.setItem(marker, token);
+    if (result.ok) launch.device.setItem(marker, token, THIS_PHONE_ONLY);
     else launch.log.write(AUDIENCE_LOG.pushReportError + result.error.message);
   });
 }
@@ -85,7 +92,7 @@ function report(launch: Launch, token: string): void {
 function keepFirstToken(launch: Launch, registrationId: string): boolean {
   // An empty id is no registration: the key stays empty for the next one.
   if (registrationId === '' || deviceToken(launch) !== null) return false;
-  launch.device.setItem(tokenKey(launch.schoolName), registrationId);
+  launch.device.setItem(tokenKey(launch.schoolName), registrationId, THIS_PHONE_ONLY);
   report(launch, registrationId);
   return true;
 }

@@ -1,11 +1,15 @@
 /**
  * Start-up, resume and restart of the phone build: @capacitor/app (resume;
- * the Android back button goes back through the page stack's history and
- * leaves the app at its first page); @capacitor/status-bar keeps the status
- * bar off the web view on Android.
+ * the Android back button goes back through the page stack's history, and at
+ * the first page moves the app to the background as Android's own apps do,
+ * rather than ending it); @capacitor/status-bar keeps the status bar off the
+ * web view on Android (below Android 15, which draws the app under it
+ * whatever is asked) and takes its style from the navbar's colour.
  */
 import type { PluginListenerHandle } from '@capacitor/core';
 import { errorText, type DeviceAppEvents } from '../device';
+import { Style } from '@capacitor/status-bar';
+import { barStyleOver } from './bar-style';
 import type { CapacitorContext } from './context';
 
 export class CapacitorAppEvents implements DeviceAppEvents {
@@ -39,10 +43,22 @@ export class CapacitorAppEvents implements DeviceAppEvents {
     this.ctx.quietly(
       app.addListener('backButton', ({ canGoBack }) => {
         if (canGoBack) this.ctx.window.history.back();
-        else this.ctx.quietly(app.exitApp(), 'Leaving the app');
+        else this.ctx.quietly(app.minimizeApp(), 'Leaving the app');
       }),
       'Back button',
     );
+  }
+
+  /**
+   * The status bar over a navbar of this colour ("#rrggbb"): light or dark
+   * icons by its brightness, and on Android (below 15) the colour itself.
+   */
+  styleStatusBar(colour: string): void {
+    const style = barStyleOver(colour);
+    if (style === null) return;
+    const { statusBar } = this.ctx.plugins;
+    this.ctx.quietly(statusBar.setStyle({ style: style === 'DARK' ? Style.Dark : Style.Light }), 'Status bar style');
+    if (this.ctx.platform === 'android') this.ctx.quietly(statusBar.setBackgroundColor({ color: colour }), 'Status bar colour');
   }
 
   /** Fires the device-ready listeners; a listener added later fires at once. */

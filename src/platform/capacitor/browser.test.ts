@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserEvent } from '../device';
+import type { BrowserEvent, BrowserWindow } from '../device';
 import { phone, settle } from './device.testkit';
 
 describe('in-app browser and the system', () => {
@@ -46,5 +46,67 @@ describe('in-app browser and the system', () => {
     native.emit('closeEvent', { id: 'webview-1', url: '' });
     win.close();
     expect(events).toEqual(['loadstart https://svc.example/push?x=1', 'loadstop https://svc.example/push?x=1', 'exit https://svc.example/push?x=1']);
+  });
+
+  /** What the app's link handling does with a hidden window: shows it once its page has loaded. */
+  function showWhenLoaded(win: BrowserWindow, events: string[]): void {
+    win.on('loadstop', () => {
+      events.push('loadstop');
+      win.show();
+    });
+    win.on('loaderror', (e) => events.push(`loaderror ${e.url}`));
+    win.on('exit', () => events.push('exit'));
+  }
+
+  it.each([
+    ['with its id', (id: string) => id],
+    ['without an id', () => undefined],
+  ])('the first window of a launch shows when its page loads before the plugin has answered (events %s)', async (_, idOf) => {
+    const { native, device } = await phone((n) => {
+      n.onWebViewOpening = (id, url) => {
+        n.emit('urlChangeEvent', { id: idOf(id), url });
+        n.emit('browserPageLoaded', { id: idOf(id) });
+      };
+    });
+    const events: string[] = [];
+    showWhenLoaded(device.openBrowser('https://hill.example/news', '_blank', { hidden: true }), events);
+    await settle();
+    await settle();
+    expect(events).toEqual(['loadstop']);
+    expect(native.browserCalls).toEqual(['open https://hill.example/news (hidden)', 'show webview-1']);
+  });
+
+  it('a hidden window whose page fails is closed; a shown one stays for the user', async () => {
+    const { native, device } = await phone((n) => {
+      n.onWebViewOpening = (id) => n.emit('pageLoadError', { id });
+    });
+    const events: string[] = [];
+    showWhenLoaded(device.openBrowser('https://hill.example/gone', '_blank', { hidden: true }), events);
+    await settle();
+    await settle();
+    expect(events).toEqual(['loaderror https://hill.example/gone', 'exit']);
+    expect(native.browserCalls).toEqual(['open https://hill.example/gone (hidden)', 'close webview-1']);
+
+    native.browserCalls.length = 0;
+    const shown: string[] = [];
+    showWhenLoaded(device.openBrowser('https://hill.example/broken', '_blank', {}), shown);
+    await settle();
+    expect(shown).toEqual(['loaderror https://hill.example/broken']);
+    expect(native.browserCalls).toEqual(['open https://hill.example/broken']);
+  });
+
+  it.each([
+    ['Android, the posted object spread into the event', { data: 'request-push-notification-id' }],
+    ['a page that posts { detail: { data } }', { detail: { data: 'request-push-notification-id' } }],
+    ['a text that is no object', { rawMessage: 'request-push-notification-id' }],
+  ])('takes a message of %s', async (_, payload) => {
+    const { native, device } = await phone();
+    const messages: string[] = [];
+    device.onWindowMessage((m) => messages.push(`${m.data} from ${m.origin} (${m.source.id})`));
+    device.openBrowser('https://svc.example/push', '_blank', { hidden: true });
+    await settle();
+    native.emit('messageFromWebview', { id: 'webview-1', ...payload });
+    native.emit('messageFromWebview', { id: 'webview-1', data: { not: 'text' } });
+    expect(messages).toEqual(['request-push-notification-id from https://svc.example (webview-1)']);
   });
 });

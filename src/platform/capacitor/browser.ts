@@ -7,7 +7,11 @@
  *
  * The plugin's events map onto the app's: a page address change is
  * `loadstart`, a loaded page `loadstop`, a page that failed `loaderror`, a
- * closed window `exit` (once, whoever closed it). The options' toolbar
+ * closed window `exit` (once, whoever closed it). The listeners are in place
+ * before the first window opens, and events that come for a window before
+ * the plugin has answered with its id are kept for it, so that a hidden
+ * window whose page loads at once still shows. A window opened hidden whose
+ * page fails is closed (nobody could see or close it). The options' toolbar
  * position, close caption and iOS transition have no counterpart in the
  * plugin and are left to it.
  */
@@ -28,12 +32,15 @@ import type { CapacitorContext } from './context';
 
 type Listener = (event: BrowserEvent) => void;
 
-/** What a window needs of the device: the plugin, the log, and the register of open windows. */
+/** What a window needs of the device: the plugin, the log, the plugin's listeners and the register of windows. */
 export interface BrowserHost {
   plugin: InAppBrowserPlugin;
   log: (line: string) => void;
+  /** Settles once the plugin's event listeners are in place: a window opens only then. */
+  listening: Promise<unknown>;
+  opening(win: NativeBrowserWindow): void;
   opened(id: string, win: NativeBrowserWindow): void;
-  closed(id: string): void;
+  closed(id: string | null, win: NativeBrowserWindow): void;
 }
 
 export class NativeBrowserWindow implements BrowserWindow {
@@ -43,6 +50,8 @@ export class NativeBrowserWindow implements BrowserWindow {
   private current: string;
   private closed = false;
   private showWhenOpen = false;
+  /** Opened hidden and not shown yet: a page that fails closes the window, which nobody could see or close. */
+  private unseen: boolean;
 
   constructor(
     url: string,
@@ -51,12 +60,18 @@ export class NativeBrowserWindow implements BrowserWindow {
   ) {
     this.current = url;
     const hidden = options.hidden === true;
-    host.plugin
-      .openWebView({
-        url,
-        hidden,
-        toolbarType: options.location === false ? ToolBarType.COMPACT : ToolBarType.NAVIGATION,
-        isPresentAfterPageLoad: false,
+    this.unseen = hidden;
+    host.opening(this);
+    // the plugin's events of the first page can come at once: the listeners are in place first
+    void host.listening
+      .then(() => {
+        if (this.closed) return Promise.reject(new Error('closed before it opened'));
+        return host.plugin.openWebView({
+          url,
+          hidden,
+          toolbarType: options.location === false ? ToolBarType.COMPACT : ToolBarType.NAVIGATION,
+          isPresentAfterPageLoad: false,
+        });
       })
       .then(
         ({ id }) => {
@@ -66,6 +81,7 @@ export class NativeBrowserWindow implements BrowserWindow {
           if (hidden && this.showWhenOpen) this.show();
         },
         (e: unknown) => {
+          if (this.closed) return;
           host.log(`The in-app browser did not open ${url}: ${String((e as Error)?.message ?? e)}`);
           this.loadError('the in-app browser is not available');
         },
@@ -90,7 +106,9 @@ export class NativeBrowserWindow implements BrowserWindow {
     if (!this.closed) this.listeners.emit('loadstop', this.current);
   }
   loadError(message = 'the page did not load'): void {
-    if (!this.closed) this.listeners.emit('loaderror', this.current, message);
+    if (this.closed) return;
+    this.listeners.emit('loaderror', this.current, message);
+    if (this.unseen) this.close();
   }
   /** The user closed the window. */
   closedByUser(): void {
@@ -103,6 +121,7 @@ export class NativeBrowserWindow implements BrowserWindow {
 
   show(): void {
     if (this.closed) return;
+    this.unseen = false;
     if (this.id === null) {
       this.showWhenOpen = true;
       return;
@@ -126,7 +145,7 @@ export class NativeBrowserWindow implements BrowserWindow {
   private finish(): void {
     if (this.closed) return;
     this.closed = true;
-    if (this.id !== null) this.host.closed(this.id);
+    this.host.closed(this.id, this);
     this.listeners.emit('exit', this.current);
   }
 }
@@ -174,34 +193,86 @@ export class CapacitorBrowser implements DeviceBrowser {
     return {
       plugin: this.ctx.plugins.inAppBrowser,
       log: this.ctx.log,
+      listening: this.listenToBrowsers(),
+      opening: (win) => this.opening.add(win),
       opened: (id, win) => {
+        this.opening.delete(win);
         this.browsers.set(id, win);
-        this.listenToBrowsers();
+        const early = this.early.get(id) ?? [];
+        this.early.delete(id);
+        for (const event of early) event(win);
+        if (this.opening.size === 0) this.early.clear();
       },
-      closed: (id) => this.browsers.delete(id),
+      closed: (id, win) => {
+        this.opening.delete(win);
+        if (id !== null) this.browsers.delete(id);
+        if (this.opening.size === 0) this.early.clear();
+      },
     };
+  }
+
+  /** Windows asked to open whose id the plugin has not given yet. */
+  private readonly opening = new Set<NativeBrowserWindow>();
+  /** Events that came for an id not known yet, while a window was opening: kept for it. */
+  private readonly early = new Map<string, Array<(win: NativeBrowserWindow) => void>>();
+
+  /** Hands a plugin event to its window: by id, or to the one window there is when the event names none. */
+  private route(id: string | undefined, event: (win: NativeBrowserWindow) => void): void {
+    if (id === undefined) {
+      const all = [...this.browsers.values(), ...this.opening];
+      if (all.length === 1) event(all[0]);
+      return;
+    }
+    const win = this.browsers.get(id);
+    if (win) return event(win);
+    // the plugin's answer with the id may come after the first page's events
+    if (this.opening.size > 0) {
+      const queue = this.early.get(id) ?? [];
+      if (queue.length < EARLY_EVENTS) queue.push(event);
+      this.early.set(id, queue);
+    }
   }
 
   private browserListeners: Promise<unknown> | null = null;
 
-  /** One set of plugin listeners serves every window, by the window's id. */
-  listenToBrowsers(): void {
-    if (this.browserListeners) return;
+  /**
+   * One set of plugin listeners serves every window, by the window's id; set
+   * up once, before the first window opens. Settles when they are in place
+   * (or could not be).
+   */
+  listenToBrowsers(): Promise<unknown> {
+    if (this.browserListeners) return this.browserListeners;
     const plugin = this.ctx.plugins.inAppBrowser;
-    const byId = (id: string | undefined) =>
-      id !== undefined ? this.browsers.get(id) : this.browsers.size === 1 ? [...this.browsers.values()][0] : undefined;
     this.browserListeners = Promise.all([
-      plugin.addListener('urlChangeEvent', (e) => byId(e.id)?.loadStart(e.url)),
-      plugin.addListener('browserPageLoaded', (e) => byId(e.id)?.loadStop()),
-      plugin.addListener('pageLoadError', (e) => byId(e.id)?.loadError()),
-      plugin.addListener('closeEvent', (e) => byId(e.id)?.closedByUser()),
-      plugin.addListener('messageFromWebview', (e) => {
-        const win = byId(e.id);
-        if (!win) return;
-        const data = typeof e.detail?.['data'] === 'string' ? (e.detail['data'] as string) : typeof e.rawMessage === 'string' ? e.rawMessage : null;
-        if (data === null) return;
-        this.onMessage({ data, origin: win.origin(), source: { id: win.id ?? 'none' } });
-      }),
+      plugin.addListener('urlChangeEvent', (e) => this.route(e.id, (win) => win.loadStart(e.url))),
+      plugin.addListener('browserPageLoaded', (e) => this.route(e.id, (win) => win.loadStop())),
+      plugin.addListener('pageLoadError', (e) => this.route(e.id, (win) => win.loadError())),
+      plugin.addListener('closeEvent', (e) => this.route(e.id, (win) => win.closedByUser())),
+      plugin.addListener('messageFromWebview', (e) =>
+        this.route(e.id, (win) => {
+          const data = messageText(e);
+          if (data !== null) this.onMessage({ data, origin: win.origin(), source: { id: win.id ?? 'none' } });
+        }),
+      ),
     ]).catch((e: unknown) => this.ctx.log('In-app browser events are not available: ' + errorText(e)));
+    return this.browserListeners;
   }
+}
+
+/** How many events of a window not known yet are kept for it. */
+const EARLY_EVENTS = 20;
+
+/**
+ * The text of a page's message. A page posts
+ * `window.mobileApp.postMessage({ data: text })`; the plugin puts the keys of
+ * the posted object into the event itself (`{ id, data }`; on Android it
+ * parses the object's JSON and adds the window's id). The plugin's own
+ * typing names only `detail`, which a page that posts `{ detail: { data } }`
+ * fills, and `rawMessage`, what a text that is not an object arrives as.
+ */
+function messageText(e: { detail?: Record<string, unknown>; rawMessage?: string }): string | null {
+  const own = (e as { data?: unknown }).data;
+  if (typeof own === 'string') return own;
+  if (typeof e.detail?.['data'] === 'string') return e.detail['data'];
+  return typeof e.rawMessage === 'string' ? e.rawMessage : null;
 }

@@ -4,16 +4,25 @@ import { phone, settle } from './device.testkit';
 import { NativeStandIn } from './stand-in.testkit';
 
 describe('capacitor device', () => {
-  it.each<[string | undefined, string]>([
-    ['wifi', 'wifi'],
-    ['4g', '4g'],
-    ['2g', '2g'],
-    ['ethernet', 'ethernet'],
-    ['unknown', 'unknown'],
-    ['none', 'none'],
-    [undefined, 'unknown'],
-  ])('the connection type %s reads as %s (the app counts only wifi, 4g and 3g as online)', async (reported, read) => {
-    const { device } = await phone((n) => (n.connectionType = reported));
+  it.each<[string | undefined, 'android' | 'ios', string]>([
+    ['wifi', 'android', 'wifi'],
+    ['4g', 'android', '4g'],
+    ['2g', 'android', '2g'],
+    ['ethernet', 'android', 'ethernet'],
+    ['unknown', 'android', 'unknown'],
+    ['none', 'android', 'none'],
+    [undefined, 'android', 'unknown'],
+    // the online rule predates 5G: a 5G phone is online
+    ['5g', 'android', '4g'],
+    ['5g', 'ios', '4g'],
+    // iOS says "cellular" for a usable mobile link of a generation it does not name; Android for a generic one
+    ['cellular', 'ios', '3g'],
+    ['cellular', 'android', 'cellular'],
+  ])('the connection type %s on %s reads as %s (the app counts only wifi, 4g and 3g as online)', async (reported, platform, read) => {
+    const { device } = await phone((n) => {
+      n.connectionType = reported;
+      n.platform = platform;
+    });
     expect(device.connectionType()).toBe(read);
   });
 
@@ -40,6 +49,24 @@ describe('capacitor device', () => {
     });
   });
 
+  describe('push without Firebase set up (a build without google-services.json)', () => {
+    it.each([
+      ['android', false, ['unavailable'], false],
+      ['android', true, ['stand-in-token'], true],
+      ['ios', false, ['stand-in-token'], true],
+    ] as const)('on %s with androidPush %s: %j', async (platform, androidPush, outcome, registered) => {
+      const { native, device, logs } = await phone((n) => (n.platform = platform), { androidPush });
+      const seen: string[] = [];
+      device.registerPush({} as never, { onRegistration: (id) => seen.push(id), onError: (e) => seen.push(e.code) });
+      expect(seen).toEqual([]);
+      await settle();
+      expect(seen).toEqual(outcome);
+      // the plugin's registration, which stops an Android app without Firebase, is never reached
+      expect(native.launched.includes('push register')).toBe(registered);
+      expect(logs.some((l) => l.startsWith('Push registration skipped: this build has no google-services.json'))).toBe(!registered);
+    });
+  });
+
   it('a plugin missing on this platform is an unavailable error, not a success', async () => {
     const native = new NativeStandIn();
     const plugins = native.plugins();
@@ -62,7 +89,8 @@ describe('capacitor device', () => {
 
   it.each([
     [true, 'back'],
-    [false, 'exit app'],
+    // at the first page the app goes to the background, as Android's own apps do, and is not ended
+    [false, 'minimize app'],
   ])('the Android back button with canGoBack %s goes %s', async (canGoBack, expected) => {
     const { native } = await phone();
     const calls: string[] = [];
@@ -75,6 +103,20 @@ describe('capacitor device', () => {
       window.history.back = back;
     }
     expect([...calls, ...native.launched]).toEqual([expected]);
+  });
+
+  it.each([
+    ['android', '#0b5c7a', ['style DARK', 'colour #0b5c7a']],
+    ['android', '#f5e663', ['style LIGHT', 'colour #f5e663']],
+    // iOS has no status bar colour of its own: the navbar shows through
+    ['ios', '#0b5c7a', ['style DARK']],
+    ['ios', '#ffffff', ['style LIGHT']],
+    ['android', 'navy', []],
+  ] as const)('on %s the status bar over a navbar of %s: %j', async (platform, colour, calls) => {
+    const { native, device } = await phone((n) => (n.platform = platform));
+    device.styleStatusBar(colour);
+    await settle();
+    expect(native.barCalls).toEqual(calls);
   });
 
   it('reads its platform from Capacitor', async () => {

@@ -4,11 +4,12 @@ import { NativeStandIn } from './stand-in.testkit';
 
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-export async function phone(arrange: (native: NativeStandIn) => void = () => {}) {
+/** By default the build has Android push set up (`androidPush`), as a build with google-services.json does. */
+export async function phone(arrange: (native: NativeStandIn) => void = () => {}, options: { androidPush?: boolean } = {}) {
   const native = new NativeStandIn();
   arrange(native);
   const logs: string[] = [];
-  const device = new CapacitorDevice({ window, plugins: native.plugins(), log: (l) => logs.push(l) });
+  const device = new CapacitorDevice({ window, plugins: native.plugins(), log: (l) => logs.push(l), androidPush: options.androidPush ?? true });
   await device.ready();
   return { native, device, logs };
 }

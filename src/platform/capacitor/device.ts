@@ -32,6 +32,7 @@ import {
   type PushHandlers,
   type PushOptions,
   type Result,
+  type StorageOptions,
   type Transfer,
   type WindowMessage,
 } from '../device';
@@ -54,6 +55,11 @@ export interface CapacitorDeviceOptions {
   plugins: CapacitorPlugins;
   /** Where the device writes what went wrong outside any Result; defaults to the console. */
   log?: (line: string) => void;
+  /**
+   * The build carries google-services.json (its start page's `androidPush`
+   * setting): without it, Android push registration is skipped. Default false.
+   */
+  androidPush?: boolean;
 }
 
 export class CapacitorDevice implements DeviceServices {
@@ -98,7 +104,7 @@ export class CapacitorDevice implements DeviceServices {
     this.network = new CapacitorNetwork(ctx, this.files);
     this.storage = new CapacitorStorage(ctx);
     this.browser = new CapacitorBrowser(ctx, (message) => this.messages.deliver(message));
-    this.push = new CapacitorPush(ctx);
+    this.push = new CapacitorPush(ctx, options.androidPush === true);
     this.calendar = new CapacitorCalendar(ctx);
     this.contacts = new CapacitorContacts(ctx);
     this.geolocation = new CapacitorLocation(ctx);
@@ -124,6 +130,10 @@ export class CapacitorDevice implements DeviceServices {
   }
   restart(): void {
     this.events.restart();
+  }
+  /** The status bar over a navbar of this colour (the phone entry point hands over the organisation's). */
+  styleStatusBar(colour: string): void {
+    this.events.styleStatusBar(colour);
   }
 
   /** Settles once every storage write made so far has reached the plugin. */
@@ -160,8 +170,8 @@ export class CapacitorDevice implements DeviceServices {
   getItem(key: string): string | null {
     return this.storage.getItem(key);
   }
-  setItem(key: string, value: string): void {
-    this.storage.setItem(key, value);
+  setItem(key: string, value: string, options?: StorageOptions): void {
+    this.storage.setItem(key, value, options);
   }
   removeItem(key: string): void {
     this.storage.removeItem(key);

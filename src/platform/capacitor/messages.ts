@@ -16,10 +16,10 @@ export class CapacitorMessages implements DeviceMessages {
     for (const l of [...this.listeners]) this.ctx.safely(() => l(message));
   }
 
-  /** Text messages from pages shown in the in-app browser (`window.mobileApp.postMessage({ data })`). */
+  /** Text messages from pages shown in the in-app browser: a page posts `window.mobileApp.postMessage({ data: text })` (see `messageText` in browser.ts). */
   onWindowMessage(listener: (message: WindowMessage) => void): void {
     this.listeners.push(listener);
-    this.browser.listenToBrowsers();
+    void this.browser.listenToBrowsers();
   }
 
   /** Answers a page of the in-app browser, only while it still shows a page of `origin`. */

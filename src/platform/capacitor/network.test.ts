@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { phone, settle } from './device.testkit';
 
 describe('downloads', () => {
@@ -24,5 +24,67 @@ describe('downloads', () => {
   it('a file address is the WebView address of the native file', async () => {
     const { device } = await phone();
     expect(device.fileUrl('data', 'tab 3')).toBe('https://localhost/_capacitor_file_/data/user/0/app/files/tab%203');
+  });
+});
+
+describe('downloads on Android 7 to 10', () => {
+  const ANDROID_10 =
+    'Mozilla/5.0 (Linux; Android 10; SM-G960F Build/QP1A.190711.020; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.6099.230 Mobile Safari/537.36';
+  const ANDROID_14 =
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240205.004; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.6099.230 Mobile Safari/537.36';
+  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]);
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  function userAgent(ua: string): void {
+    vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue(ua);
+  }
+
+  it('fill the image cache without asking for storage, and fail as downloads do', async () => {
+    userAgent(ANDROID_10);
+    const { native, device } = await phone((n) => {
+      n.androidApi = 29;
+      n.putFile('pageImage7', 'old');
+    });
+    for (const n of [1, 2, 3]) native.serve(`https://cdn.example/${n}.jpg`, { bytes });
+    native.serve('https://cdn.example/gone.jpg', { status: 404 });
+    native.failNetwork('https://cdn.example/down.jpg');
+    const results = await Promise.all([1, 2, 3].map((n) => device.download(`https://cdn.example/${n}.jpg`, `tabImage${n}`).result));
+    expect(results.map((r) => r.ok)).toEqual([true, true, true]);
+    expect(native.files.get('tabImage2')?.bytes).toEqual(bytes);
+    expect(await device.download('https://cdn.example/gone.jpg', 'pageImage7').result).toMatchObject({
+      ok: false,
+      error: { code: 'http-status', status: 404 },
+    });
+    expect(await device.download('https://cdn.example/down.jpg', 'pageImage7').result).toMatchObject({ ok: false, error: { code: 'network' } });
+    // a failed download leaves the old file and no part behind
+    expect(new TextDecoder().decode(native.files.get('pageImage7')?.bytes)).toBe('old');
+    expect([...native.files.keys()].filter((k) => k.startsWith('.transfers/'))).toEqual([]);
+    expect(native.launched).not.toContain('storage permission asked');
+    expect(native.transfers).toEqual([]);
+  });
+
+  it('a refused storage question of a phone whose version the WebView does not tell turns the launch over to the HTTP plugin', async () => {
+    userAgent('Mozilla/5.0 (Linux; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.6099.230 Mobile Safari/537.36');
+    const { native, device, logs } = await phone((n) => (n.androidApi = 26));
+    native.serve('https://cdn.example/1.jpg', { bytes });
+    native.serve('https://cdn.example/2.jpg', { bytes });
+    expect(await device.download('https://cdn.example/1.jpg', 'tabImage1').result).toMatchObject({ ok: true });
+    expect(await device.download('https://cdn.example/2.jpg', 'tabImage2').result).toMatchObject({ ok: true });
+    expect(native.files.get('tabImage1')?.bytes).toEqual(bytes);
+    expect(native.launched.filter((l) => l === 'storage permission asked')).toHaveLength(1);
+    expect(native.transfers).toEqual(['https://cdn.example/1.jpg']);
+    expect(logs.join('\n')).toMatch(/refused storage access; downloads go through the HTTP plugin/);
+  });
+
+  it('Android 11 and later keep the file-transfer plugin', async () => {
+    userAgent(ANDROID_14);
+    const { native, device } = await phone();
+    native.serve('https://cdn.example/1.jpg', { bytes });
+    expect(await device.download('https://cdn.example/1.jpg', 'tabImage1').result).toMatchObject({ ok: true });
+    expect(native.files.get('tabImage1')?.bytes).toEqual(bytes);
+    expect(native.transfers).toEqual(['https://cdn.example/1.jpg']);
   });
 });

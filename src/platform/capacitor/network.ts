@@ -5,21 +5,31 @@
  *   target, renamed over the target only on success, so an error status, a
  *   broken connection or an abort leaves the target as it was. The plugin
  *   cannot cancel a transfer: an abort reports at once and the late file is
- *   removed when the transfer ends.
+ *   removed when the transfer ends. On Android 10 and older, where that
+ *   plugin asks for storage permissions, `CapacitorHttp` and the filesystem
+ *   fetch and write the file instead, the same way round.
  * - Requests: `CapacitorHttp` (native HTTP): feeds and other outside
  *   addresses send no CORS headers, which a WebView `fetch` would need.
  * - Connection type: cordova-plugin-network-information's
- *   `navigator.connection.type`, as it reports it ("wifi", "4g", "3g", "2g",
- *   "ethernet", "unknown", "none"); the app's online rule judges it.
+ *   `navigator.connection.type` ("wifi", "5g", "4g", "3g", "2g", "cellular",
+ *   "ethernet", "unknown", "none"), with 5G and iOS's unnamed usable mobile
+ *   link in the online rule's words; the app's online rule judges it.
  */
 import { Directory as FsDirectory } from '@capacitor/filesystem';
 import { errorText, fail, ok, type DeviceNetwork, type FileMeta, type HttpRequest, type HttpResponse, type Result, type Transfer } from '../device';
-import { base64Bytes, unimplemented, type CapacitorContext } from './context';
+import { base64Bytes, bytesBase64, unimplemented, type CapacitorContext } from './context';
 import type { CapacitorFiles } from './files';
 import type { CapacitorPlugins } from './plugins';
 
 /** The folder of the data directory where downloads arrive before they replace their target. */
 const TRANSFERS = '.transfers';
+
+/** The file-transfer plugin's code for a storage permission the user refused. */
+const TRANSFER_PERMISSION_DENIED = 'OS-PLUG-FLTR-0006';
+
+function pluginCode(e: unknown): string {
+  return e && typeof e === 'object' && 'code' in e && typeof (e as { code: unknown }).code === 'string' ? (e as { code: string }).code : '';
+}
 
 /** The HTTP status a file-transfer error carries: on the error, or in its data (native rejections). */
 function transferStatus(e: unknown): number | null {
@@ -46,23 +56,17 @@ export class CapacitorNetwork implements DeviceNetwork {
     const abortedResult = () => fail<FileMeta>('aborted', `download of ${url} aborted`);
     // in a folder of its own, out of the way of the data files
     const part = `${TRANSFERS}/${Date.now().toString(36)}-${++this.transferSeq}`;
-    const { filesystem, fileTransfer } = this.ctx.plugins;
+    const { filesystem } = this.ctx.plugins;
     const removePart = () => filesystem.deleteFile({ directory: FsDirectory.Data, path: part }).catch(() => {});
 
     const transfer = async (): Promise<Result<FileMeta>> => {
       await this.ctx.ready();
       await this.transferFolder();
       if (aborted) return abortedResult();
-      try {
-        await fileTransfer.downloadFile({ url, path: this.files.nativeUri(part) });
-      } catch (e) {
+      const fetched = this.throughHttp() ? await this.fetchThroughHttp(url, part) : await this.fetchThroughTransfer(url, part);
+      if (!fetched.ok) {
         await removePart();
-        if (aborted) return abortedResult();
-        if (unimplemented(e)) return fail('unavailable', `downloads are not available here: ${errorText(e)}`);
-        const status = transferStatus(e);
-        return status !== null && (status < 200 || status > 299)
-          ? fail('http-status', `HTTP ${status} for ${url}`, status)
-          : fail('network', `${url}: ${errorText(e)}`);
+        return aborted ? abortedResult() : fetched;
       }
       if (aborted) {
         await removePart();
@@ -91,6 +95,63 @@ export class CapacitorNetwork implements DeviceNetwork {
         reportAbort(abortedResult());
       },
     };
+  }
+
+  /** Set once the file-transfer plugin asked for a storage permission and did not get it. */
+  private transferRefused = false;
+
+  /**
+   * Below API 30 (Android 10 and older) the file-transfer plugin asks for
+   * the external-storage permissions even for the app's own folder, a
+   * question the user may well refuse: there, files come through the HTTP
+   * plugin and the filesystem instead, which ask nothing. The WebView's user
+   * agent names the Android version; where it does not, the plugin's first
+   * refusal turns the rest of the launch over too.
+   */
+  private throughHttp(): boolean {
+    if (this.ctx.platform !== 'android') return false;
+    if (this.transferRefused) return true;
+    const version = /\bAndroid (\d+)/.exec(this.ctx.window.navigator.userAgent);
+    return version !== null && Number(version[1]) <= 10;
+  }
+
+  private async fetchThroughTransfer(url: string, part: string): Promise<Result<void>> {
+    try {
+      await this.ctx.plugins.fileTransfer.downloadFile({ url, path: this.files.nativeUri(part) });
+      return ok(undefined);
+    } catch (e) {
+      if (unimplemented(e)) return fail('unavailable', `downloads are not available here: ${errorText(e)}`);
+      if (this.ctx.platform === 'android' && pluginCode(e) === TRANSFER_PERMISSION_DENIED) {
+        this.transferRefused = true;
+        this.ctx.log(`The file-transfer plugin was refused storage access; downloads go through the HTTP plugin: ${errorText(e)}`);
+        return this.fetchThroughHttp(url, part);
+      }
+      const status = transferStatus(e);
+      return status !== null && (status < 200 || status > 299)
+        ? fail('http-status', `HTTP ${status} for ${url}`, status)
+        : fail('network', `${url}: ${errorText(e)}`);
+    }
+  }
+
+  private async fetchThroughHttp(url: string, part: string): Promise<Result<void>> {
+    let res: Awaited<ReturnType<CapacitorPlugins['http']['request']>>;
+    try {
+      res = await this.ctx.plugins.http.request({ method: 'GET', url, responseType: 'arraybuffer' });
+    } catch (e) {
+      return fail('network', `${url}: ${errorText(e)}`);
+    }
+    if (res.status < 200 || res.status > 299) return fail('http-status', `HTTP ${res.status} for ${url}`, res.status);
+    // the plugin hands the bytes over as base64, the filesystem takes them so
+    const data =
+      typeof res.data === 'string'
+        ? res.data
+        : bytesBase64(new TextEncoder().encode(res.data === undefined || res.data === null ? '' : JSON.stringify(res.data)));
+    try {
+      await this.ctx.plugins.filesystem.writeFile({ directory: FsDirectory.Data, path: part, data, recursive: true });
+      return ok(undefined);
+    } catch (e) {
+      return fail('write-failed', `${url} cannot be written: ${errorText(e)}`);
+    }
   }
 
   private transfersMade: Promise<void> | null = null;
@@ -135,9 +196,20 @@ export class CapacitorNetwork implements DeviceNetwork {
     });
   }
 
-  /** As the network information plugin reports it; "unknown" before it has loaded. */
+  /**
+   * As the network information plugin reports it ("unknown" before it has
+   * loaded), in the words of the app's online rule, which names "wifi", "4g"
+   * and "3g" and predates 5G: a 5G link reads as "4g", the fastest type the
+   * rule names. On iOS the plugin reports "cellular" only when reachability
+   * finds the mobile data link usable but the radio does not name its
+   * generation: it reads as "3g", a usable mobile link. Android's generic
+   * "cellular" stays as it is (offline, as the rule says).
+   */
   connectionType(): string {
-    const type = this.ctx.plugins.connection()?.type;
-    return typeof type === 'string' && type !== '' ? type.toLowerCase() : 'unknown';
+    const reported = this.ctx.plugins.connection()?.type;
+    const type = typeof reported === 'string' && reported !== '' ? reported.toLowerCase() : 'unknown';
+    if (type === '5g') return '4g';
+    if (type === 'cellular' && this.ctx.platform === 'ios') return '3g';
+    return type;
   }
 }

@@ -1,10 +1,20 @@
-/** Push of the phone build: @capacitor/push-notifications (APNs on iOS, FCM on Android). */
+/**
+ * Push of the phone build: @capacitor/push-notifications (APNs on iOS, FCM on
+ * Android). On Android the plugin's registration stops the app when the
+ * build has no Firebase set-up (no google-services.json): such a build says
+ * so (`push-setting.ts`), and registration then ends in an `unavailable`
+ * error without asking the plugin anything.
+ */
 import type { PluginListenerHandle } from '@capacitor/core';
 import { errorText, type DeviceErrorCode, type DevicePush, type PushHandlers, type PushOptions } from '../device';
 import type { CapacitorContext } from './context';
 
 export class CapacitorPush implements DevicePush {
-  constructor(private readonly ctx: CapacitorContext) {}
+  constructor(
+    private readonly ctx: CapacitorContext,
+    /** The build carries google-services.json: Android push can register. */
+    private readonly firebase: boolean,
+  ) {}
 
   /**
    * Registers with APNs (iOS) or FCM (Android); the registration id is the
@@ -21,6 +31,13 @@ export class CapacitorPush implements DevicePush {
       this.ctx.safely(run);
     };
     const error = (code: DeviceErrorCode, message: string) => settle(() => handlers.onError({ code, message }));
+    if (this.ctx.platform === 'android' && !this.firebase) {
+      const why =
+        'Push registration skipped: this build has no google-services.json (Firebase is not set up), and registering without it would stop the app';
+      this.ctx.log(why);
+      queueMicrotask(() => error('unavailable', why));
+      return;
+    }
     void (async () => {
       try {
         const permission = await push.requestPermissions();

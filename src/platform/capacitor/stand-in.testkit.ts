@@ -22,8 +22,12 @@ import type { CapacitorPlugins } from './plugins';
 export interface StandInAnswer {
   status?: number;
   body?: string;
+  /** A body of bytes (an image), in place of `body`. */
+  bytes?: Uint8Array;
   headers?: Record<string, string>;
 }
+
+const bodyBytes = (a: StandInAnswer) => a.bytes ?? new TextEncoder().encode(a.body ?? '');
 
 type Route = { kind: 'answer'; answer: StandInAnswer } | { kind: 'fail' } | { kind: 'hold'; waiting: Array<(a: StandInAnswer | null) => void> };
 
@@ -63,6 +67,10 @@ export class NativeStandIn {
   platform: 'android' | 'ios' | 'web' = 'android';
   connectionType: string | undefined = 'wifi';
   permission: 'granted' | 'denied' = 'granted';
+  /** The Android API level: below 30 the file-transfer plugin asks for the external-storage permissions. */
+  androidApi = 34;
+  /** The user's answer to that question. */
+  storagePermission: 'granted' | 'denied' = 'denied';
   /** Fails every preference write (a full or broken store). */
   failPreferenceWrites = false;
   readonly files = new Map<string, StoredFile>();
@@ -71,6 +79,17 @@ export class NativeStandIn {
   readonly events: NativeEvent[] = [];
   readonly contacts: ContactPayload[] = [];
   readonly launched: string[] = [];
+  /** The addresses the file-transfer plugin was asked to download. */
+  readonly transfers: string[] = [];
+  /**
+   * Runs as a window opens, before the plugin answers with its id: the first
+   * page's events can come that early (a fast or cached page, an error).
+   */
+  onWebViewOpening: ((id: string, url: string) => void) | null = null;
+  /** The status bar calls, in order: "style DARK", "colour #0b5c7a". */
+  readonly barCalls: string[] = [];
+  /** The in-app browser calls, in order: "open URL (hidden)", "show ID", "close ID". */
+  readonly browserCalls: string[] = [];
   private readonly routes = new Map<string, Route>();
   private readonly listeners = new Map<string, Array<(e: never) => void>>();
   private seq = 0;
@@ -168,6 +187,13 @@ export class NativeStandIn {
     });
     const fileTransfer = plugin<FileTransferPlugin>('FileTransfer', {
       async downloadFile({ url, path }) {
+        self.transfers.push(url);
+        if (self.platform === 'android' && self.androidApi < 30) {
+          self.launched.push('storage permission asked');
+          if (self.storagePermission !== 'granted') {
+            throw Object.assign(new Error('Unable to perform operation, user denied permission request.'), { code: 'OS-PLUG-FLTR-0006' });
+          }
+        }
         const a = await self.answer(url);
         if (!a) throw Object.assign(new Error('Failed to connect to server'), { code: 'OS-PLUG-FLTR-0008' });
         const status = a.status ?? 200;
@@ -177,7 +203,7 @@ export class NativeStandIn {
         const target = self.pathOf(path);
         const folder = target.includes('/') ? target.slice(0, target.lastIndexOf('/')) : '';
         if (folder && !self.dirs.has(folder)) throw new Error(`no folder ${folder}`);
-        self.files.set(target, { bytes: new TextEncoder().encode(a.body ?? ''), mtime: self.now() });
+        self.files.set(target, { bytes: bodyBytes(a), mtime: self.now() });
         return { path };
       },
     });
@@ -185,7 +211,7 @@ export class NativeStandIn {
       async request(o: HttpOptions): Promise<NativeHttpResponse> {
         const a = await self.answer(o.url);
         if (!a) throw new Error('The Internet connection appears to be offline.');
-        const bytes = new TextEncoder().encode(a.body ?? '');
+        const bytes = bodyBytes(a);
         return {
           status: a.status ?? 200,
           headers: a.headers ?? {},
@@ -305,13 +331,20 @@ export class NativeStandIn {
       connection: () => (self.connectionType === undefined ? undefined : { type: self.connectionType }),
       cordovaReady: () => Promise.resolve(),
       inAppBrowser: plugin<InAppBrowserPlugin>('InAppBrowser', {
-        async openWebView({ url }) {
+        async openWebView({ url, hidden }) {
           const id = `webview-${++self.seq}`;
           self.launched.push(`webview ${url}`);
+          const listening = ['urlChangeEvent', 'browserPageLoaded', 'pageLoadError'].every((e) => (self.listeners.get(e) ?? []).length > 0);
+          self.browserCalls.push(`open ${url}${hidden ? ' (hidden)' : ''}${listening ? '' : ' before the listeners'}`);
+          self.onWebViewOpening?.(id, url);
           return { id };
         },
-        async close() {},
-        async show() {},
+        async close({ id }: { id?: string } = {}) {
+          self.browserCalls.push(`close ${id}`);
+        },
+        async show({ id }: { id?: string } = {}) {
+          self.browserCalls.push(`show ${id}`);
+        },
         async postMessage({ id, detail }) {
           self.launched.push(`message ${id} ${JSON.stringify(detail)}`);
         },
@@ -328,6 +361,8 @@ export class NativeStandIn {
           return { receive: self.permission };
         },
         async register() {
+          // on Android without Firebase set up, the real plugin stops the app here
+          self.launched.push('push register');
           queueMicrotask(() => self.emit('registration', { value: 'stand-in-token' }));
         },
         addListener: ((event: string, fn: (e: never) => void) => self.listen(event, fn)) as never,
@@ -365,9 +400,18 @@ export class NativeStandIn {
         async exitApp() {
           self.launched.push('exit app');
         },
+        async minimizeApp() {
+          self.launched.push('minimize app');
+        },
       }),
       statusBar: plugin<StatusBarPlugin>('StatusBar', {
         async setOverlaysWebView() {},
+        async setStyle({ style }) {
+          self.barCalls.push(`style ${style}`);
+        },
+        async setBackgroundColor({ color }) {
+          self.barCalls.push(`colour ${color}`);
+        },
       }),
     };
   }

@@ -12,6 +12,7 @@
  * use `setTimeout`, so fake timers drive both.
  */
 import type {
+  StorageOptions,
   BrowserOptions,
   BrowserTarget,
   CalendarEvent,
@@ -84,6 +85,7 @@ export class FakePhone implements DeviceServices {
   /** Every request and download the app made, in order. */
   declare readonly requests: FakeRequest[];
   declare readonly storage: FakeStorage['storage'];
+  declare readonly notBackedUp: FakeStorage['notBackedUp'];
   declare readonly browsers: FakeBrowserWindow[];
   declare readonly pushRegistrations: FakePush['pushRegistrations'];
   declare readonly calendarQueries: CalendarQuery[];
@@ -110,7 +112,7 @@ export class FakePhone implements DeviceServices {
     this.network = new FakeNetwork(p.files, options.connection ?? 'wifi');
     forward(this, p.files, 'dirs', 'failingWrites', 'failingReads', 'slowReads');
     forward(this, this.network, 'connection', 'requests');
-    forward(this, p.storage, 'storage');
+    forward(this, p.storage, 'storage', 'notBackedUp');
     forward(this, p.browser, 'browsers');
     forward(this, p.push, 'pushRegistrations');
     forward(this, p.calendar, 'calendarQueries', 'calendar', 'eventDefaults', 'calendarError', 'findError', 'createError', 'holdFinds', 'heldFinds');
@@ -202,8 +204,8 @@ export class FakePhone implements DeviceServices {
   getItem(key: string): string | null {
     return this.parts.storage.getItem(key);
   }
-  setItem(key: string, value: string): void {
-    this.parts.storage.setItem(key, value);
+  setItem(key: string, value: string, options?: StorageOptions): void {
+    this.parts.storage.setItem(key, value, options);
   }
   removeItem(key: string): void {
     this.parts.storage.removeItem(key);
