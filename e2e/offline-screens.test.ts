@@ -36,10 +36,7 @@ describe('every screen kind offline after one online start', () => {
     await page.reload({ waitUntil: 'domcontentloaded' });
     const state = await waitForStart(page);
     expect(state.log).toEqual(expect.arrayContaining(['Using Previously Downloaded JSON']));
-    // Chromium's offline emulation does not reach a document loaded after it was turned on: turned on again here.
-    await app.context.setOffline(false);
-    await app.context.setOffline(true);
-    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
 
     const opened: string[] = [];
     for (const [kind, { index, def }] of firsts) {
