@@ -26,10 +26,19 @@ const app = useApp('audience-push');
 const IOS_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 
-/** A page that asks the app for the push token and keeps the answer. */
+/**
+ * A page that asks the app for the push token and keeps the answer, and
+ * notes whether it could reach into the app: its storage, its page, or
+ * storage shared with it.
+ */
 const PROBE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Token probe</title></head><body><p>probe</p>
 <script>
 addEventListener('message', (e) => { document.body.dataset.answer = String(e.data); document.body.dataset.from = e.origin; });
+const reached = [];
+try { reached.push('parent storage ' + Object.keys(parent.localStorage).join(',')); } catch (e) {}
+try { parent.document.body.dataset.rewritten = 'yes'; reached.push('parent page'); } catch (e) {}
+try { reached.push('own storage ' + Object.keys(localStorage).join(',')); } catch (e) {}
+document.body.dataset.reached = JSON.stringify(reached);
 parent.postMessage('request-push-notification-id', '*');
 </script></body></html>`;
 
@@ -161,6 +170,10 @@ describe('token bridge', () => {
     await open(own);
     const ownFrame = await frameOf(page, own);
     await expect.poll(() => ownFrame.evaluate(() => document.body.dataset.answer ?? null)).toBe(`${token}~apple`);
+    // A page of the app's own origin runs apart from the app: no storage of the app's, no reach into its page.
+    expect(await ownFrame.evaluate(() => JSON.parse(document.body.dataset.reached ?? 'null'))).toEqual([]);
+    expect(await page.evaluate(() => document.body.dataset.rewritten ?? null)).toBeNull();
+    expect(await page.evaluate(() => Object.keys(localStorage).length)).toBeGreaterThan(0);
     await app.screenshot('token-bridge');
 
     const other = `${otherOrigin}/probe.html`;
@@ -169,6 +182,9 @@ describe('token bridge', () => {
     // The app answers at once or not at all; a second's wait is plenty for a wrong answer to show.
     await page.waitForTimeout(1000);
     expect(await otherFrame.evaluate(() => document.body.dataset.answer ?? null)).toBeNull();
+    // (its own storage is its origin's, which the tests' start script fills in every frame)
+    const otherReached: string[] = await otherFrame.evaluate(() => JSON.parse(document.body.dataset.reached ?? 'null'));
+    expect(otherReached.filter((r) => !r.startsWith('own storage'))).toEqual([]);
     const log = await launchLog(page);
     expect(log.filter((l) => l.startsWith('Push Registration Error'))).toEqual([]);
   });

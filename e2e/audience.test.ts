@@ -155,3 +155,79 @@ describe('location report', () => {
     expect(app.service.db.requests('tracking')[0].fields).toMatchObject({ app_id: app.env.appId, tracking_lat: '50.1', tracking_long: '-5.05' });
   });
 });
+
+describe('push markup and group titles from outside', () => {
+  type Doc = { push: Array<Record<string, unknown>>; groups: Array<Record<string, unknown>> };
+
+  /** Points of the viewport outside a box, on a grid. */
+  async function hitsOutside(page: Page, selector: string): Promise<string[]> {
+    return page.evaluate((sel) => {
+      const box = document.querySelector(sel)!.getBoundingClientRect();
+      const found: string[] = [];
+      for (let x = 2; x < innerWidth; x += 24) {
+        for (let y = 2; y < innerHeight; y += 24) {
+          if (x >= box.left && x <= box.right && y >= box.top && y <= box.bottom) continue;
+          const el = document.elementFromPoint(x, y);
+          if (el?.closest(sel)) found.push(`${x},${y}: ${el.localName}`);
+        }
+      }
+      return found;
+    }, selector);
+  }
+
+  it('nothing of a push message leaves its box, whatever its markup', async () => {
+    const doc = (await app.liveDocument()) as unknown as Doc;
+    doc.push = [
+      {
+        created_at: '',
+        push_message:
+          '<div style="position:fixed;inset:0;z-index:99999;background:red">Cover</div><dialog open>Dialog</dialog>' +
+          `<img src="${app.env.origin}bootstrap/notification_icon.png" width="3000" height="60" alt="wide">` +
+          `<pre>${'x'.repeat(2000)}</pre><table width="4000"><tr><td>wide table</td></tr></table><p>Regatta on Sunday</p>`,
+      },
+    ];
+    await app.serveDocument(doc);
+    const { page } = app;
+    await app.launch();
+    await page.getByRole('button', { name: 'Push messages', exact: true }).click();
+    const popup = page.getByRole('dialog', { name: 'Push Notifications' });
+    await popup.waitFor({ state: 'visible' });
+    await popup.getByText('Regatta on Sunday').waitFor();
+    expect(await hitsOutside(page, '.push-message')).toEqual([]);
+    expect(
+      await page.evaluate(() => document.querySelectorAll('.push-message dialog, .push-message :modal, .push-message :popover-open').length),
+    ).toBe(0);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
+    const [message, body] = await Promise.all([popup.locator('.push-message').boundingBox(), popup.locator('.popup-body').boundingBox()]);
+    expect(message!.x + message!.width).toBeLessThanOrEqual(body!.x + body!.width + 1);
+  });
+
+  it('a push group title of 200,000 characters wraps within the popup, at most three lines drawn, its switch in reach', async () => {
+    const doc = (await app.liveDocument()) as unknown as Doc;
+    doc.groups = [
+      { group_id: 1, push_group_title: 'W'.repeat(200_000) },
+      { group_id: 2, push_group_title: 'Sailing' },
+    ];
+    await app.serveDocument(doc);
+    const { page } = app;
+    await app.launch();
+    const settings = await openSettings(page);
+    await settings.getByRole('button', { name: 'Your Push Groups' }).click();
+    const groups = page.getByRole('dialog', { name: 'Your Push Groups' });
+    await groups.waitFor({ state: 'visible' });
+    const viewport = page.viewportSize()!;
+    const title = await groups.locator('.group-title').first().boundingBox();
+    const lineHeight = await groups
+      .locator('.group-title')
+      .first()
+      .evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || 20);
+    expect(title!.width).toBeLessThanOrEqual(viewport.width);
+    expect(title!.height).toBeLessThanOrEqual(3 * lineHeight + 1);
+    const toggle = groups.getByRole('switch').first();
+    const box = (await toggle.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+    await toggle.check();
+    expect(await toggle.isChecked()).toBe(true);
+    expect(await groups.getByRole('switch', { name: 'Sailing' }).isVisible()).toBe(true);
+  });
+});

@@ -97,3 +97,44 @@ describe('a configured form whose field shadows a property of its form', () => {
       .toEqual(['Form Markup Error: form enquiry left out: its fields "nodeType" shadow properties of the form']);
   });
 });
+
+describe('configured form fields named like a property of their form', () => {
+  it('opens the screen whatever the names: each form is kept with its field, or left out and named', async () => {
+    const { page } = app;
+    await page.goto('about:blank');
+    // Every property a form element has, from its own prototype up to EventTarget's.
+    const names = await page.evaluate(() => {
+      const found = new Set<string>();
+      for (let proto: object | null = HTMLFormElement.prototype; proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto)) {
+        for (const key of Object.getOwnPropertyNames(proto)) if (/^[A-Za-z_$][\w$]*$/.test(key)) found.add(key);
+      }
+      return [...found];
+    });
+    expect(names).toEqual(expect.arrayContaining(['setAttribute', 'getAttribute', 'removeAttribute', 'querySelectorAll', 'elements']));
+    const doc = (await app.liveDocument()) as unknown as Doc;
+    const contact = doc.controllers.find((d) => d.id === 108)!;
+    contact.app_controller_locked = null;
+    contact.content[0].app_view_description =
+      '<p>Write to us</p>' + names.map((name, i) => `<form id="form-${i}"><input type="text" name="${name}"></form>`).join('');
+    await app.serveDocument(doc);
+    await app.launch();
+    await tab(page, 'Contact Us').click();
+    await expect.poll(() => current(page).getAttribute('data-page')).toBe('contact');
+    // Playwright's own selectors trip over the kept forms' shadowed properties: read the page by hand.
+    await page.waitForFunction(() => document.querySelector('.page.page-current')?.textContent?.includes('Write to us'));
+    const kept = await page.evaluate(() =>
+      [...document.querySelectorAll('.page.page-current form[id^="form-"]')].map((f) => [
+        Element.prototype.getAttribute.call(f, 'id'),
+        Element.prototype.querySelector.call(f, 'input')?.getAttribute('name') ?? null,
+      ]),
+    );
+    const log = await launchLog(page);
+    const leftOut = log.filter((l) => l.startsWith('Form Markup Error: '));
+    const keptIds = new Set(kept.map(([id]) => id));
+    for (const [i, name] of names.entries()) {
+      if (keptIds.has(`form-${i}`)) expect(kept.find(([id]) => id === `form-${i}`)![1]).toBe(name);
+      else expect(leftOut).toContain(`Form Markup Error: form form-${i} left out: its fields "${name}" shadow properties of the form`);
+    }
+    expect(log.filter((l) => /TypeError|is not a function/.test(l))).toEqual([]);
+  });
+});

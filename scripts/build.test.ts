@@ -10,9 +10,10 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings, SETTING_DEFAULTS } from '../src/core/settings';
 import { checkBuild } from './build/checks';
-import { parseArgs } from './build/cli';
+import { nameLines, parseArgs } from './build/cli';
 import { buildClient } from './build/client';
 import { BuildArgumentError, REPO_ROOT, type BuildOptions, type BuildResult } from './build/options';
+import { shortNameOf } from './build/manifest';
 import { injectPrecache } from './build/precache';
 import { startPageHtml } from './build/start-page';
 import { BOOTSTRAP_IMAGES } from './build/web-build';
@@ -50,6 +51,12 @@ function options(more: Partial<BuildOptions> = {}): BuildOptions {
   return { appId: '77', vendor: 'quill', document: documentFile, out: path.join(dir, 'out'), ...more };
 }
 
+/** The text of every script of a build. */
+async function scriptsOf(out: string): Promise<string[]> {
+  const files = (await readdir(path.join(out, 'assets'))).filter((f) => f.endsWith('.js'));
+  return Promise.all(files.map((f) => readFile(path.join(out, 'assets', f), 'utf8')));
+}
+
 async function refusal(o: BuildOptions): Promise<string> {
   const err = await checkBuild(o).then(
     () => null,
@@ -77,6 +84,8 @@ describe('the command line', () => {
         'mapEmbed=https://maps.example/embed?a=b',
         '--out',
         'build',
+        '--short-name',
+        'Tide Club',
       ]),
     ).toEqual({
       appId: '4242',
@@ -86,6 +95,7 @@ describe('the command line', () => {
       serviceUrl: 'https://api.example/',
       set: { pushSenderId: '1234567890123', mapEmbed: 'https://maps.example/embed?a=b' },
       out: 'build',
+      shortName: 'Tide Club',
     });
   });
 
@@ -107,6 +117,62 @@ describe('the command line', () => {
   ])('refuses %j', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(BuildArgumentError);
     expect(() => parseArgs(argv)).toThrow(message);
+  });
+});
+
+describe("the installed app's short name", () => {
+  it.each([
+    ['Tide Club', 'Tide Club'],
+    ['Twelve Chars', 'Twelve Chars'],
+    ['Harbourside Club', 'Harbourside'],
+    ['Port Ellery Allotment Society', 'Port Ellery'],
+    ['Westcliff Makers', 'Westcliff'],
+    ['St Mary & St Anne School', 'St Mary & St'],
+    // a word of punctuation only does not end it
+    ['Tide & Timekeepers', 'Tide'],
+    ['Sea - Scouts of the Bay', 'Sea - Scouts'],
+    // characters, not UTF-16 units
+    ['Café Zürich Friends', 'Café Zürich'],
+    ['Ünïcödé Öñé Twö', 'Ünïcödé Öñé'],
+    // blanks as one space, none at the ends
+    ['  Spaced   Out  Club ', 'Spaced Out'],
+    ['Tide\tClub', 'Tide Club'],
+    // a first word too long is taken whole, never cut
+    ['Zwartewaterland Rowing', 'Zwartewaterland'],
+    ['Abcdefghijklm', 'Abcdefghijklm'],
+  ])('%j gives %j', (name, short) => {
+    expect(shortNameOf(name)).toBe(short);
+  });
+
+  it('is given with --short-name, blanks around it dropped; an empty one is refused', async () => {
+    expect((await checkBuild(options({ shortName: ' Tides ' }))).shortName).toBe('Tides');
+    expect((await checkBuild(options())).shortName).toBe('Tide');
+    expect(await refusal(options({ shortName: '  ' }))).toBe('--short-name must not be empty');
+  });
+
+  it.each([
+    {
+      name: 'Port Ellery Allotment Society',
+      shortName: 'Port Ellery',
+      lines: ['Short name: "Port Ellery"', 'The navbar will show no name: "Port Ellery Allotment Society" is over 20 characters (29)'],
+    },
+    { name: 'Harbourside Club', shortName: 'Harbourside', lines: ['Short name: "Harbourside"'] },
+    { name: 'Twenty Characters Ok', shortName: 'Twenty', lines: ['Short name: "Twenty"'] },
+    {
+      name: 'Zwartewaterland',
+      shortName: 'Zwartewaterland',
+      lines: ['Short name: "Zwartewaterland"', '  it is over 12 characters, which phones cut under the icon; give a shorter one with --short-name'],
+    },
+  ])('the build output for "$name"', ({ name, shortName, lines }) => {
+    const document = { attributes: [{ app_attribute_companyname: name }] } as unknown as BuildResult['document'];
+    expect(nameLines({ document, shortName })).toEqual(lines);
+  });
+
+  it('a phone build names no short name but says when the navbar shows none', () => {
+    const document = { attributes: [{ app_attribute_companyname: 'Port Ellery Allotment Society' }] } as unknown as BuildResult['document'];
+    expect(nameLines({ document, shortName: 'Port Ellery' }, 'phone')).toEqual([
+      'The navbar will show no name: "Port Ellery Allotment Society" is over 20 characters (29)',
+    ]);
   });
 });
 
@@ -377,13 +443,24 @@ describe('a whole build', () => {
     for (const f of scripts) expect(await readFile(path.join(out, 'assets', f), 'utf8')).not.toContain('__launch');
   });
 
+  it('has no preview hook: no script follows the preview events or opens an event stream', async () => {
+    const scripts = await scriptsOf(out);
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const text of scripts) {
+      expect(text).not.toContain('__preview');
+      expect(text).not.toContain('EventSource');
+    }
+  });
+
   it("writes a manifest named after the organisation, whose 192 and 512 px icons are the organisation's logo", async () => {
     const manifest = JSON.parse(await readFile(path.join(out, 'manifest.webmanifest'), 'utf8')) as {
       name: string;
+      short_name: string;
       start_url: string;
       icons: Array<{ src: string; sizes: string }>;
     };
     expect(manifest.name).toBe('Tide & <Time> Club');
+    expect(manifest.short_name).toBe('Tide');
     expect(manifest.start_url).toBe('./');
     expect(manifest.icons.map((i) => i.sizes)).toEqual(['192x192', '512x512']);
     for (const icon of manifest.icons) {
@@ -414,6 +491,27 @@ describe('a whole build', () => {
     }
   });
 
+  it("marks libxslt's WebAssembly runner, and nothing the start needs, as precached only where it can run", async () => {
+    const marked = result.precache.filter((e) => e.wasmXslt).map((e) => e.url);
+    // the bindings, the thread worker and the module itself
+    expect(marked.filter((f) => f.endsWith('.wasm'))).toHaveLength(1);
+    expect(marked.filter((f) => f.endsWith('.js')).length).toBeGreaterThanOrEqual(2);
+    expect(marked.every((f) => f.startsWith('assets/'))).toBe(true);
+    const wasm = marked.find((f) => f.endsWith('.wasm'))!;
+    const bindings = await Promise.all(marked.filter((f) => f.endsWith('.js')).map((f) => readFile(path.join(out, f), 'utf8')));
+    expect(bindings.some((code) => code.includes(path.basename(wasm)))).toBe(true);
+    // no other file loads a marked one with its own start: only the runner's import() reaches them
+    const html = await readFile(path.join(out, 'index.html'), 'utf8');
+    for (const f of marked) expect(html).not.toContain(f);
+    const others = result.precache.filter((e) => !e.wasmXslt && e.url.endsWith('.js')).map((e) => e.url);
+    for (const f of others) {
+      const code = await readFile(path.join(out, f), 'utf8');
+      for (const m of marked) expect(code).not.toMatch(new RegExp(`(?:import|from)\\s*["'\`]\\./${path.basename(m).replace(/[.$]/g, '\\$&')}["'\`]`));
+    }
+    // the runner's own code (XSLTProcessor or libxslt) is not marked: WebKit needs it too
+    expect(others.length).toBeGreaterThan(0);
+  });
+
   it('lists exactly the files on disk', async () => {
     const walk = async (rel: string): Promise<string[]> => {
       const entries = await readdir(path.join(out, rel), { withFileTypes: true });
@@ -421,5 +519,19 @@ describe('a whole build', () => {
       return nested.flat();
     };
     expect((await walk('')).sort()).toEqual(result.files);
+  });
+});
+
+describe('a preview build', () => {
+  let out: string;
+
+  beforeAll(async () => {
+    out = path.join(dir, 'preview');
+    await buildClient(options({ out, preview: true, logLevel: 'silent' }));
+  }, 120_000);
+
+  it('carries the preview hook, which a client build does not', async () => {
+    const scripts = await scriptsOf(out);
+    expect(scripts.filter((text) => text.includes('__preview/events') && text.includes('EventSource'))).toHaveLength(1);
   });
 });

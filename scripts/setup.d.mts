@@ -7,6 +7,13 @@ export declare function ensureModules(dir?: string, install?: (dir: string) => v
 export declare function onPath(cmd: string): string | null;
 /** `CHROMIUM_PATH` when it names a file, else `chromium` (or `chromium-browser`) on PATH, else null. */
 export declare function chromiumPath(): string | null;
+/** WebKitWebDriver on PATH, else null. */
+export declare function webkitDriverPath(): string | null;
+/** WebKitGTK's MiniBrowser, else null. */
+export declare function miniBrowserPath(): string | null;
+/** `FIREFOX_PATH` when it names a file, else `firefox-esr` (or `firefox`) on PATH, else null. */
+export declare function firefoxPath(): string | null;
+/** Installs the missing Debian packages of the tests (as root); returns the names still missing. */
 export declare function ensureSystemTools(): string[];
 /** The Node version the Capacitor CLI runs on. */
 export declare const PHONE_NODE_VERSION: string;

@@ -1,5 +1,6 @@
 // Installs what a fresh clone is missing: node modules (npm ci when absent or
-// stale), for the tests Debian's chromium and xsltproc, and for the phone
+// stale), for the tests Debian's chromium, xsltproc, webkit2gtk-driver,
+// firefox-esr and xvfb, and for the phone
 // target the Node 22 binary that the Capacitor CLI needs.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -91,11 +92,42 @@ export function chromiumPath() {
   return onPath('chromium') ?? onPath('chromium-browser');
 }
 
+/** WebKitGTK's WebDriver (Debian's webkit2gtk-driver), or null. */
+export function webkitDriverPath() {
+  return onPath('WebKitWebDriver');
+}
+
+/** WebKitGTK's MiniBrowser, the browser WebKitWebDriver starts (it comes with the WebKitGTK library), or null. */
+export function miniBrowserPath() {
+  for (const dir of ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib']) {
+    const path = join(dir, 'webkit2gtk-4.1', 'MiniBrowser');
+    if (existsSync(path)) return path;
+  }
+  return null;
+}
+
+/** `FIREFOX_PATH` when it names a file, else `firefox-esr` (or `firefox`) on PATH, else null. */
+export function firefoxPath() {
+  if (process.env.FIREFOX_PATH && existsSync(process.env.FIREFOX_PATH)) return process.env.FIREFOX_PATH;
+  return onPath('firefox-esr') ?? onPath('firefox');
+}
+
+/**
+ * The Debian packages the tests need, each with how to tell it is there:
+ * Chromium for most browser tests, WebKit (driven under Xvfb) and Firefox ESR
+ * for the tests of the other engines, xsltproc for the Atom conversion's tests.
+ */
+const SYSTEM_TOOLS = [
+  { pkg: 'chromium', found: () => chromiumPath() !== null, hint: ' (or set CHROMIUM_PATH to a Chromium binary)' },
+  { pkg: 'xsltproc', found: () => onPath('xsltproc') !== null, hint: '' },
+  { pkg: 'webkit2gtk-driver', found: () => webkitDriverPath() !== null && miniBrowserPath() !== null, hint: '' },
+  { pkg: 'firefox-esr', found: () => firefoxPath() !== null, hint: ' (or set FIREFOX_PATH to a Firefox binary)' },
+  { pkg: 'xvfb', found: () => onPath('Xvfb') !== null, hint: '' },
+];
+
 /** Installs the Debian packages the tests need when missing; returns what is still missing. */
 export function ensureSystemTools() {
-  const need = [];
-  if (!chromiumPath()) need.push('chromium');
-  if (!onPath('xsltproc')) need.push('xsltproc');
+  const need = SYSTEM_TOOLS.filter((t) => !t.found()).map((t) => t.pkg);
   if (need.length === 0) return [];
   const isRoot = process.getuid?.() === 0;
   if (isRoot && onPath('apt-get')) {
@@ -104,16 +136,14 @@ export function ensureSystemTools() {
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
     spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...need, 'fonts-dejavu-core'], { stdio: 'inherit', env });
   }
-  const missing = [];
-  if (!chromiumPath()) missing.push('chromium');
-  if (!onPath('xsltproc')) missing.push('xsltproc');
+  const missing = SYSTEM_TOOLS.filter((t) => !t.found());
   if (missing.length) {
     console.error(
-      `Missing: ${missing.join(', ')}. Install them with: sudo apt-get install ${missing.join(' ')}` +
-        (missing.includes('chromium') ? ' (or set CHROMIUM_PATH to a Chromium binary)' : ''),
+      `Missing: ${missing.map((t) => t.pkg).join(', ')}. Install them with: sudo apt-get install ${missing.map((t) => t.pkg).join(' ')}` +
+        missing.map((t) => t.hint).join(''),
     );
   }
-  return missing;
+  return missing.map((t) => t.pkg);
 }
 
 // ---- Node 22 for the Capacitor CLI ---------------------------------------------

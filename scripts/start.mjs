@@ -6,13 +6,17 @@
 // its build in dist/<app id>-<port>/ and its database under
 // .data/<app id>-<port>/, so that demos run side by side from one checkout.
 // Runs until Ctrl-C.
+//
+// npm start -- --document FILE [--app-id N] [--vendor V]: the live preview of
+// a document being edited instead (scripts/preview.ts), on $PORT (default 8080).
 import { register as registerHooks } from 'node:module';
 import { ensureModules } from './setup.mjs';
 
 const DEMO_APPS = { 4242: 'Harbourside Club', 4243: 'Port Ellery Growers', 4244: 'Westcliff Makers' };
 const args = process.argv.slice(2);
+const previewing = args[0]?.startsWith('--') === true;
 const appId = args[0] ?? '4242';
-if (args.length > 1 || !(appId in DEMO_APPS)) {
+if (!previewing && (args.length > 1 || !(appId in DEMO_APPS))) {
   console.error(
     `usage: npm start [-- APP_ID], APP_ID one of ${Object.entries(DEMO_APPS)
       .map(([id, name]) => `${id} (${name})`)
@@ -35,6 +39,11 @@ registerHooks(
       "export async function load(url, context, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context); }",
     ),
 );
+if (previewing) {
+  const { runPreview } = await import('./preview.ts');
+  const previewPort = process.env.PORT ? Number(process.env.PORT) : 8080;
+  process.exit(await runPreview(args, { port: previewPort, vendor: process.env.VENDOR, quiet: process.env.QUIET === '1' }));
+}
 const { startDemo, DEMO_PORTS } = await import('../demo/run.ts');
 const { lockedTabs, pinLines } = await import('../demo/pins.ts');
 const { SCREENS } = await import('../src/app/screens.ts');

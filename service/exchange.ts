@@ -8,6 +8,7 @@ import { ENDPOINTS } from './endpoints';
 import type { FaultTable } from './faults';
 import type { Fields } from './forms';
 import type { OriginPolicy } from './origins';
+import type { PreviewChannel } from './preview';
 import type { PushRecorder, VapidKeys } from './push';
 import type { LastTestPush } from './push-inbox';
 import type { RequestKind, ServiceStore } from './store';
@@ -46,6 +47,8 @@ export interface ServiceOptions {
   requestTimeoutMs?: number;
   /** Longest wait for a request's body once its headers are in, in ms; default 20 s. */
   bodyTimeoutMs?: number;
+  /** A live preview of a document being edited: the preview page and its event stream (see preview.ts). */
+  preview?: PreviewChannel;
 }
 
 /** One request on its way through the service, and what is recorded of it. */

@@ -89,6 +89,11 @@ describe('client build and media', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true);
   });
 
+  it.each(['', 'sub/', 'assets/app.js'])('lets /%s be framed by pages of its own origin only', async (path) => {
+    const res = await fetch(fx.at(path));
+    expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
+  });
+
   it('answers a missing file with 404 and keeps the service routes', async () => {
     expect((await fetch(fx.at('assets/missing.js'))).status).toBe(404);
     expect((await fetch(fx.at('media/missing.png'))).status).toBe(404);

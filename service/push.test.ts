@@ -1,4 +1,4 @@
-import { statSync, readFileSync } from 'node:fs';
+import { chmodSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encodeForm, FORM_TYPE, startFixture, type Fixture } from './fixture';
@@ -38,6 +38,38 @@ describe('VAPID keys', () => {
     const inbox = await (await fetch(fx.at('inbox'))).text();
     const json = await (await fetch(fx.at('inbox.json'))).text();
     expect([inbox, json, lines.join('\n')].some((t) => t.includes(keys.privateKey))).toBe(false);
+  });
+});
+
+describe('the files of the service', () => {
+  const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+  it('keeps the data folder, the database and its journal to their owner', async () => {
+    fx = await startFixture();
+    await report('tok-a');
+    expect(modeOf(fx.dataDir)).toBe(0o700);
+    const files = readdirSync(fx.dataDir).filter((f) => f.startsWith('service.sqlite'));
+    expect(files).toContain('service.sqlite');
+    for (const f of files) expect([f, modeOf(join(fx.dataDir, f))]).toEqual([f, 0o600]);
+  });
+
+  it('tightens a data folder, a database and a key file that others could read, with a log line each', async () => {
+    fx = await startFixture();
+    const keyFile = join(fx.dataDir, VAPID_KEY_FILE);
+    const database = join(fx.dataDir, 'service.sqlite');
+    const keys = readFileSync(keyFile, 'utf8');
+    chmodSync(fx.dataDir, 0o755);
+    chmodSync(database, 0o644);
+    chmodSync(keyFile, 0o644);
+    const lines: string[] = [];
+    await fx.restart({ log: (l) => lines.push(l) });
+    expect([modeOf(fx.dataDir), modeOf(database), modeOf(keyFile)]).toEqual([0o700, 0o600, 0o600]);
+    expect(readFileSync(keyFile, 'utf8')).toBe(keys);
+    expect(lines.filter((l) => l.includes('now its owner'))).toEqual([
+      `the data folder ${fx.dataDir} was open to others; now its owner's only (0700)`,
+      `the database ${database} was readable by others; now its owner's only (0600)`,
+      `the VAPID key file ${keyFile} was readable by others; now its owner's only (0600)`,
+    ]);
   });
 });
 

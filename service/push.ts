@@ -10,7 +10,7 @@
  * `vapidPublicKey` setting (`npm start` does so by itself).
  */
 import { randomUUID } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import webpush from 'web-push';
 
@@ -38,19 +38,29 @@ function validKeys(value: unknown): value is VapidKeys {
   );
 }
 
-/** Reads the key pair of a folder, making and storing one when there is none. */
-export function loadVapidKeys(dir?: string): VapidKeys {
+/**
+ * Reads the key pair of a folder, making and storing one when there is none.
+ * A stored key file that others could read is tightened to its owner's only,
+ * with a log line.
+ */
+export function loadVapidKeys(dir?: string, log?: (line: string) => void): VapidKeys {
   if (!dir) return webpush.generateVAPIDKeys();
   const file = join(dir, VAPID_KEY_FILE);
   try {
     const stored: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (validKeys(stored)) return stored;
+    if (validKeys(stored)) {
+      if ((statSync(file).mode & 0o077) !== 0) {
+        chmodSync(file, 0o600);
+        log?.(`the VAPID key file ${file} was readable by others; now its owner's only (0600)`);
+      }
+      return stored;
+    }
     throw new Error(`${file} does not hold a VAPID key pair; remove it to make a new one`);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
   const keys = webpush.generateVAPIDKeys();
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   writeFileSync(file, JSON.stringify(keys, null, 2) + '\n', { mode: 0o600, flag: 'wx' });
   chmodSync(file, 0o600);
   return keys;

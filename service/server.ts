@@ -66,10 +66,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const bodyTimeout = duration('bodyTimeoutMs', options.bodyTimeoutMs, DEFAULT_BODY_TIMEOUT_MS);
   const allowOrigins = (options.allowOrigins ?? []).map(parseOrigin);
   const log = options.log;
-  const store = openStore(options.dataDir);
+  const store = openStore(options.dataDir, log);
   let vapid: ReturnType<typeof loadVapidKeys>;
   try {
-    vapid = loadVapidKeys(options.vapidDir ?? options.dataDir);
+    vapid = loadVapidKeys(options.vapidDir ?? options.dataDir, log);
   } catch (err) {
     store.close();
     throw err;

@@ -4,7 +4,7 @@
  * accepted or refused.
  */
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RequestKind } from './endpoints';
 
@@ -166,12 +166,32 @@ function conditions(f: RequestFilter): { where: string; params: Record<string, s
   return { where: where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '', params };
 }
 
-/** Opens (creating when needed) `<dataDir>/service.sqlite`; in memory without a folder. */
-export function openStore(dataDir?: string): ServiceStore {
+/**
+ * Gives a file or folder the mode given when others could reach it (any bit
+ * for the group or others); true when it did.
+ */
+export function tightenMode(path: string, mode: number): boolean {
+  if ((statSync(path).mode & 0o077) === 0) return false;
+  chmodSync(path, mode);
+  return true;
+}
+
+/**
+ * Opens (creating when needed) `<dataDir>/service.sqlite`; in memory without
+ * a folder. The database holds profiles and push tokens: the folder is its
+ * owner's only (0700), and so is the database (0600; SQLite gives its
+ * journal files the database's mode). A folder or database that others could
+ * read is tightened, with a log line.
+ */
+export function openStore(dataDir?: string, log?: (line: string) => void): ServiceStore {
   let file = ':memory:';
   if (dataDir) {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    if (tightenMode(dataDir, 0o700)) log?.(`the data folder ${dataDir} was open to others; now its owner's only (0700)`);
     file = join(dataDir, 'service.sqlite');
+    // Made empty with its mode before SQLite opens it, so it is never readable by others.
+    closeSync(openSync(file, 'a', 0o600));
+    if (tightenMode(file, 0o600)) log?.(`the database ${file} was readable by others; now its owner's only (0600)`);
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');

@@ -3,6 +3,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { parseConfig } from '../../src/core/config';
 import { SETTING_DEFAULTS, SETTING_NAMES } from '../../src/core/settings';
+import { shortNameOf } from './manifest';
 import { BuildArgumentError, REPO_ROOT, type BuildOptions, type CheckedBuild, type SettingName, type Vendor } from './options';
 
 /** Settings that have a flag of their own and are not taken through --set. */
@@ -111,6 +112,15 @@ export async function checkBuild(options: BuildOptions): Promise<CheckedBuild> {
   const parsed = parseConfig(documentText);
   if (!parsed.ok) throw new BuildArgumentError(`${documentPath} is not a configuration document: ${parsed.reason}`);
 
+  let shortName: string;
+  if (options.shortName !== undefined) {
+    shortName = options.shortName.trim();
+    if (shortName === '') throw new BuildArgumentError('--short-name must not be empty');
+  } else {
+    const name = parsed.document.attributes[0].app_attribute_companyname;
+    shortName = shortNameOf(typeof name === 'string' && name.trim() !== '' ? name : 'App');
+  }
+
   const outDir = path.resolve(cwd, options.out ?? path.join(REPO_ROOT, 'dist', options.target === 'phone' ? `${appId}-phone` : appId));
   await checkOutDir(outDir);
   const logoPath = options.logo ? path.resolve(cwd, options.logo) : path.join(REPO_ROOT, 'bootstrap', `${vendor}_logo.png`);
@@ -128,7 +138,7 @@ export async function checkBuild(options: BuildOptions): Promise<CheckedBuild> {
     const value = given.get(name) ?? always[name];
     if (value !== undefined) settings.push([name, value]);
   }
-  return { appId, vendor, documentPath, documentText, document: parsed.document, settings, outDir, logoPath };
+  return { appId, vendor, documentPath, documentText, document: parsed.document, settings, outDir, logoPath, shortName };
 }
 
 const SOURCE_FOLDERS = ['src', 'bootstrap', 'demo', 'scripts', 'service', 'vendor', 'e2e', 'bench', 'node_modules', '.git'];

@@ -2,9 +2,11 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { SETTING_NAMES } from '../../src/core/settings';
+import { NAME_SLOT_MAX } from '../../src/shell/name-slot';
 import { OWN_FLAG } from './checks';
 import { buildClient } from './client';
-import { BuildArgumentError, type BuildOptions, type BuildResult } from './options';
+import { SHORT_NAME_MAX } from './manifest';
+import { BuildArgumentError, type BuildOptions, type BuildResult, type CheckedBuild } from './options';
 
 export const USAGE = `usage: npm run build -- --app-id N --vendor quill|marlin [options]
 
@@ -18,6 +20,8 @@ export const USAGE = `usage: npm run build -- --app-id N --vendor quill|marlin [
   --logo FILE           the organisation's logo (PNG): the page's and the installed app's icon,
                         and a phone project's icons, splash screens and notification icon
                         (default the vendor's logo, bootstrap/<vendor>_logo.png)
+  --short-name NAME     the installed app's name under its icon (default the organisation's name when
+                        it has at most 12 characters, else its first whole words that fit)
   --out DIR             output folder (default dist/<app id>, or dist/<app id>-phone for --target phone)
   --target web|phone    a web app (default), or a Capacitor project for Android Studio and Xcode
   --bundle-id ID        phone target: the bundle id (default com.<vendor>.app<app id>)
@@ -38,6 +42,7 @@ const VALUE_FLAGS = [
   '--service-url',
   '--set',
   '--out',
+  '--short-name',
   '--logo',
   '--target',
   '--bundle-id',
@@ -83,6 +88,7 @@ export function parseArgs(argv: readonly string[]): BuildOptions | null {
   if (values['--document'] !== undefined) options.document = values['--document'];
   if (values['--privacy-policy'] !== undefined) options.privacyPolicy = values['--privacy-policy'];
   if (values['--service-url'] !== undefined) options.serviceUrl = values['--service-url'];
+  if (values['--short-name'] !== undefined) options.shortName = values['--short-name'];
   if (values['--out'] !== undefined) options.out = values['--out'];
   if (values['--logo'] !== undefined) options.logo = values['--logo'];
   if (Object.keys(set).length > 0) options.set = set;
@@ -104,6 +110,25 @@ export function parseArgs(argv: readonly string[]): BuildOptions | null {
     options[key] = value;
   }
   return options;
+}
+
+/**
+ * What the build says of the organisation's name: the installed app's short
+ * name (web builds), and when the navbar will show no name at all.
+ */
+export function nameLines(build: Pick<CheckedBuild, 'document' | 'shortName'>, target: 'web' | 'phone' = 'web'): string[] {
+  const name = build.document.attributes[0].app_attribute_companyname;
+  const lines: string[] = [];
+  if (target === 'web') {
+    lines.push(`Short name: "${build.shortName}"`);
+    if ([...build.shortName].length > SHORT_NAME_MAX) {
+      lines.push(`  it is over ${SHORT_NAME_MAX} characters, which phones cut under the icon; give a shorter one with --short-name`);
+    }
+  }
+  if (name.length > NAME_SLOT_MAX) {
+    lines.push(`The navbar will show no name: "${name}" is over ${NAME_SLOT_MAX} characters (${name.length})`);
+  }
+  return lines;
 }
 
 export async function main(argv: readonly string[]): Promise<number> {
@@ -130,7 +155,10 @@ export async function main(argv: readonly string[]): Promise<number> {
       `Built the phone project of app ${result.appId} (${result.vendor}, "${result.phone.appName}", ${result.phone.bundleId}, ` +
         `version ${result.phone.versionName}, build ${result.phone.buildNumber}) ` +
         `in ${((Date.now() - started) / 1000).toFixed(1)} s\n  ${rel}/  (android/, ios/, www/)\n  ${result.phone.images}` +
-        (result.phone.missing.length ? `\n  Still to supply:\n${result.phone.missing.map((m) => `    - ${m}`).join('\n')}` : ''),
+        (result.phone.missing.length ? `\n  Still to supply:\n${result.phone.missing.map((m) => `    - ${m}`).join('\n')}` : '') +
+        nameLines(result, 'phone')
+          .map((l) => `\n  ${l}`)
+          .join(''),
     );
     return 0;
   }
@@ -139,7 +167,10 @@ export async function main(argv: readonly string[]): Promise<number> {
   console.log(
     `Built app ${result.appId} (${result.vendor}, "${result.document.attributes[0].app_attribute_companyname}") ` +
       `in ${((Date.now() - started) / 1000).toFixed(1)} s: ${result.files.length} files, ${(bytes / 1024).toFixed(0)} KiB, ` +
-      `${result.precache.length} precached\n  ${path.relative(process.cwd(), result.outDir) || '.'}/`,
+      `${result.precache.length} precached\n  ${path.relative(process.cwd(), result.outDir) || '.'}/` +
+      nameLines(result)
+        .map((l) => `\n  ${l}`)
+        .join(''),
   );
   return 0;
 }

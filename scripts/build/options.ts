@@ -49,6 +49,14 @@ export interface BuildOptions {
    * benchmarks that read it; default false (a client build keeps it to itself).
    */
   exposeLaunch?: boolean;
+  /**
+   * A preview build (`npm start -- --document FILE`): the entry point follows
+   * the preview's document events and may take its look from the address;
+   * default false (a client build carries none of it).
+   */
+  preview?: boolean;
+  /** The installed app's short name (the manifest's `short_name`); default `shortNameOf` the organisation's name. */
+  shortName?: string;
   /** Where relative paths of `document` and `out` start; default the working folder. */
   cwd?: string;
 }
@@ -65,11 +73,15 @@ export interface CheckedBuild {
   outDir: string;
   /** The PNG the icons are made from. */
   logoPath: string;
+  /** The installed app's short name: as given, or made from the organisation's name. */
+  shortName: string;
 }
 
 export interface PrecacheEntry {
   url: string;
   revision: string;
+  /** A file of the WebAssembly XSLT runner, precached only where the browser can run it. */
+  wasmXslt?: true;
 }
 
 export interface BuildResult extends CheckedBuild {

@@ -8,7 +8,7 @@ import { ICON_SIZES, iconFile, squareIcon } from '../app-icons';
 import { buildLogger } from './logger';
 import { webManifest } from './manifest';
 import { REPO_ROOT, type BuildOptions, type BuildResult, type BuildTarget, type CheckedBuild } from './options';
-import { injectPrecache, listFiles, precacheList } from './precache';
+import { injectPrecache, listFiles, precacheList, wasmXsltFilesPlugin } from './precache';
 import { bundleServiceWorker } from './service-worker';
 import { entryPlugin, startPagePlugin } from './start-page';
 
@@ -37,6 +37,11 @@ export function launchExposure(expose: boolean): Record<string, string> {
   return { __EXPOSE_LAUNCH__: JSON.stringify(expose) };
 }
 
+/** The build-time flag of a preview build: its entry point loads the preview hook; a client build has none of it. */
+export function previewFlag(preview: boolean): Record<string, string> {
+  return { __PREVIEW__: JSON.stringify(preview) };
+}
+
 /**
  * The web build of one entry point into `checked.outDir`: the browser's (with
  * its manifest and service worker) or the phone's (the Capacitor web folder,
@@ -47,6 +52,7 @@ export async function buildWeb(checked: CheckedBuild, options: BuildOptions, tar
   const logLevel = options.logLevel ?? 'warn';
 
   await rm(outDir, { recursive: true, force: true });
+  const wasmXslt = new Set<string>();
   await viteBuild({
     root: REPO_ROOT,
     mode: 'production',
@@ -55,10 +61,10 @@ export async function buildWeb(checked: CheckedBuild, options: BuildOptions, tar
     publicDir: false,
     logLevel,
     customLogger: buildLogger(logLevel),
-    plugins: [entryPlugin(target), startPagePlugin(checked, target)],
-    define: launchExposure(options.exposeLaunch === true),
+    plugins: [entryPlugin(target), startPagePlugin(checked, target), wasmXsltFilesPlugin(wasmXslt)],
+    define: { ...launchExposure(options.exposeLaunch === true), ...previewFlag(options.preview === true) },
     // Workers of libraries (libxslt-wasm's) may use top-level await: module workers.
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [wasmXsltFilesPlugin(wasmXslt)] },
     build: {
       outDir,
       emptyOutDir: true,
@@ -84,10 +90,13 @@ export async function buildWeb(checked: CheckedBuild, options: BuildOptions, tar
   await mkdir(path.join(outDir, 'icons'), { recursive: true });
   for (const size of ICON_SIZES) await writeFile(path.join(outDir, iconFile(size)), squareIcon(logo, size));
   if (target === 'phone') return { ...checked, files: await listFiles(outDir), precache: [] };
-  await writeFile(path.join(outDir, 'manifest.webmanifest'), JSON.stringify(webManifest({ document: checked.document, vendor }), null, 2) + '\n');
+  await writeFile(
+    path.join(outDir, 'manifest.webmanifest'),
+    JSON.stringify(webManifest({ document: checked.document, vendor, shortName: checked.shortName }), null, 2) + '\n',
+  );
 
   const swCode = await bundleServiceWorker(logLevel);
-  const precache = await precacheList(outDir);
+  const precache = await precacheList(outDir, wasmXslt);
   await writeFile(path.join(outDir, 'sw.js'), injectPrecache(swCode, precache));
 
   return { ...checked, files: await listFiles(outDir), precache };

@@ -69,9 +69,18 @@ export const mediaRoute: Route = {
   handle: (ex, ctx) => serveFolder(ex, ctx.options.mediaDir!, ex.path.slice('/media'.length)),
 };
 
+/**
+ * The app's pages may be framed by pages of their own origin only (the app
+ * frames pages of its origin in its in-app browser), never by another site.
+ */
+export const APP_FRAME_POLICY = "frame-ancestors 'self'";
+
 export const buildRoute: Route = {
   takes: (_ex, ctx) => !!ctx.options.staticDir,
-  handle: (ex, ctx) => serveFolder(ex, ctx.options.staticDir!, ex.path),
+  handle: (ex, ctx) => {
+    ex.res.setHeader('Content-Security-Policy', APP_FRAME_POLICY);
+    return serveFolder(ex, ctx.options.staticDir!, ex.path);
+  },
 };
 
 export const servicePageRoute: Route = {

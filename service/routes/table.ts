@@ -5,11 +5,13 @@ import { buildRoute, configRoute, mediaRoute, servicePageRoute } from './documen
 import { faultSwitchRoute } from './faults';
 import { inboxRoute } from './inbox';
 import { playerStandInRoute } from './player';
+import { previewRoute } from './preview';
 import { pushRecorderRoute, testPushRoute } from './push';
 
 export const ROUTES: readonly Route[] = [
   faultSwitchRoute,
   configRoute,
+  previewRoute,
   apiRoute,
   testPushRoute,
   pushRecorderRoute,

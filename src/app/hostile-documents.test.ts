@@ -114,6 +114,17 @@ const big = sampleDocument({
   })),
 });
 
+/** A good document whose push groups hold one bad entry among good ones. */
+function withGroups(...bad: unknown[]): string {
+  return JSON.stringify({
+    ...sampleDocument({ name: 'Group School' }),
+    groups: [{ group_id: 3, push_group_title: 'Football' }, ...bad, { group_id: '8', push_group_title: 'Choir' }],
+  });
+}
+
+/** Every field the app reads of the wrong kind but the organisation name, which a home screen needs. */
+const wrongKindsNamed = { ...wrongKinds, attributes: [{ ...wrongKinds.attributes[0], app_attribute_companyname: 'Wrong Kinds School' }] };
+
 const cases: Array<[name: string, outcome: 'home' | 'stored copy', text: string]> = [
   ['not JSON', 'stored copy', '{"attributes":'],
   ['null', 'stored copy', 'null'],
@@ -123,9 +134,19 @@ const cases: Array<[name: string, outcome: 'home' | 'stored copy', text: string]
   ['an empty attribute list', 'stored copy', '{"attributes":[],"controllers":[]}'],
   ['screen definitions that are no list', 'stored copy', '{"attributes":[{}],"controllers":{}}'],
   ['a document nested 10,000 levels deep', 'stored copy', nested(10_000)],
-  ['an empty attribute record', 'home', '{"attributes":[{}],"controllers":[]}'],
-  ['every field null', 'home', JSON.stringify(allNull)],
-  ['every field of the wrong kind', 'home', JSON.stringify(wrongKinds)],
+  // No home screen can be built without the organisation's name: a blank home would be stored and stay.
+  ['an empty attribute record', 'stored copy', '{"attributes":[{}],"controllers":[]}'],
+  ['every field null', 'stored copy', JSON.stringify(allNull)],
+  ['every field of the wrong kind', 'stored copy', JSON.stringify(wrongKinds)],
+  ['an organisation name that is a list', 'stored copy', JSON.stringify(sampleDocument({ attributes: { app_attribute_companyname: ['A'] } }))],
+  ['an organisation name that is a record', 'stored copy', JSON.stringify(sampleDocument({ attributes: { app_attribute_companyname: { a: 1 } } }))],
+  ['every field of the wrong kind but the organisation name', 'home', JSON.stringify(wrongKindsNamed)],
+  ['the organisation name alone', 'home', '{"attributes":[{"app_attribute_companyname":"Only A Name"}],"controllers":[]}'],
+  ['a push group that is null', 'home', withGroups(null)],
+  ['a push group that is a number', 'home', withGroups(7)],
+  ['a push group that is a text', 'home', withGroups('Football')],
+  ['a push group whose id is null', 'home', withGroups({ group_id: null, push_group_title: 'Nobody' })],
+  ['a push group whose id is a record', 'home', withGroups({ group_id: { id: 4 }, push_group_title: 'Nobody' })],
   ['a usable document with a key nested 10,000 levels deep', 'home', JSON.stringify(sampleDocument()).replace(/^\{/, `{"deep":${nested(10_000)},`)],
   ['a 5 MB document', 'home', JSON.stringify(big)],
 ];
@@ -173,14 +194,14 @@ describe('hostile configuration documents', () => {
 
   it('reads fields of the wrong kind as absent, one log line each, and keeps unread keys', async () => {
     const phone = new FakePhone();
-    phone.serve('json/12.json', { body: JSON.stringify(wrongKinds) });
+    phone.serve('json/12.json', { body: JSON.stringify(wrongKindsNamed) });
     const h = bootOnPhone({ phone });
     phone.fireReady();
     await h.started;
     const lines = h.launch.log.lines.filter((l) => l.startsWith('Configuration 12: field '));
     expect(lines).toEqual(
       expect.arrayContaining([
-        'Configuration 12: field attributes[0].app_attribute_companyname: number 42 is of the wrong kind; read as absent',
+        'Configuration 12: field attributes[0].app_attribute_email: number 5 is of the wrong kind; read as absent',
         'Configuration 12: field controllers[0]: null is of the wrong kind; left out of its list',
         'Configuration 12: field controllers[4].content[1].meta: string "x" is of the wrong kind; read as absent',
         'Configuration 12: field push: string "messages" is of the wrong kind; read as absent',
@@ -204,6 +225,30 @@ describe('hostile configuration documents', () => {
       'Map',
       'Web',
     ]);
+  });
+
+  it.each([
+    ['null', null, 'groups[1]: null is of the wrong kind; left out of its list'],
+    ['a number', 7, 'groups[1]: number 7 is of the wrong kind; left out of its list'],
+    ['a text', 'Football', 'groups[1]: string "Football" is of the wrong kind; left out of its list'],
+    ['a record whose id is null', { group_id: null, push_group_title: 'Nobody' }, 'groups[1]: a record is of the wrong kind; left out of its list'],
+    [
+      'a record whose id is a record',
+      { group_id: { id: 4 }, push_group_title: 'Nobody' },
+      'groups[1]: a record is of the wrong kind; left out of its list',
+    ],
+  ])('leaves out a push group that is %s, with a log line, and keeps the document and the other groups', async (_case, bad, note) => {
+    const phone = new FakePhone();
+    phone.serve('json/12.json', { body: withGroups(bad) });
+    const h = bootOnPhone({ phone });
+    phone.fireReady();
+    await h.started;
+    expect(h.launch.schoolName).toBe('Group School');
+    expect(h.launch.configuration.groups.map((g) => [g.group_id, g.push_group_title])).toEqual([
+      [3, 'Football'],
+      ['8', 'Choir'],
+    ]);
+    expect(h.launch.log.lines).toContain('Configuration 12: field ' + note);
   });
 
   it.each([

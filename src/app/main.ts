@@ -13,6 +13,13 @@ import { startOnDevice } from './setup';
  */
 declare const __EXPOSE_LAUNCH__: boolean | undefined;
 
+/**
+ * Set by the build: true in preview builds only (`npm start -- --document
+ * FILE`), whose page follows the edited document (see `preview.ts`); a client
+ * build contains none of the preview's code.
+ */
+declare const __PREVIEW__: boolean | undefined;
+
 function metaValue(name: string): string | null {
   const el = document.querySelector<HTMLMetaElement>(`meta[name="${CSS.escape(name)}"]`);
   return el ? el.content : null;
@@ -43,15 +50,22 @@ function painted(): Promise<void> {
 
 async function main(): Promise<void> {
   performance.mark('app-script');
+  const preview = typeof __PREVIEW__ !== 'undefined' && __PREVIEW__ ? await import('./preview') : null;
   const settings = readSettings(metaValue);
   const root = document.getElementById('app') ?? document.body;
-  const device = new WebDevice({ window, settings });
+  const look = preview ? preview.lookOf(location.search) : null;
+  const device = new WebDevice({ window, settings, ...(preview && look ? { navigator: preview.navigatorFor(navigator, look) } : {}) });
   const ready = device.ready();
   const echo = import.meta.env.DEV ? (line: string) => console.log('[app]', line) : undefined;
+  const expose = (launch: unknown) => {
+    if (typeof __EXPOSE_LAUNCH__ !== 'undefined' && __EXPOSE_LAUNCH__) (window as unknown as { __launch?: unknown }).__launch = launch;
+  };
+  const start = (into: HTMLElement) => startOnDevice({ device, root: into, settings, ...(echo ? { echo } : {}) });
   // The launch draws the empty home frame at once; on a first visit it is
   // painted while the device gets ready, before the start-up asks for the document.
-  const { launch } = startOnDevice({ device, root, settings, ...(echo ? { echo } : {}) });
-  if (typeof __EXPOSE_LAUNCH__ !== 'undefined' && __EXPOSE_LAUNCH__) (window as unknown as { __launch?: unknown }).__launch = launch;
+  const first = start(root);
+  expose(first.launch);
+  if (preview) preview.followPreview({ window, root, first, start, onLaunch: expose });
   await Promise.all([ready, painted()]);
   performance.mark('device-ready');
   device.announceReady();

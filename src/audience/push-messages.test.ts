@@ -80,4 +80,27 @@ describe('push messages popup', () => {
     expect(body.querySelectorAll('li')).toHaveLength(0);
     expect(body.textContent!.trim()).toBe('');
   });
+
+  it('keeps no markup of a message that could cover the screen or take input; its text and links stay', async () => {
+    const doc = {
+      ...sampleDocument(),
+      push: [
+        {
+          created_at: '',
+          push_message:
+            '<div style="position:fixed;inset:0;z-index:99999;background:red" class="popup" id="cover">Cover</div>' +
+            '<dialog open>Dialog</dialog><div popover="manual">Popover</div>' +
+            '<form action="https://evil.example/"><input name="pin"><button>Go</button></form>' +
+            '<iframe src="https://evil.example/"></iframe><svg><rect width="9999" height="9999"></rect></svg>' +
+            '<style>.app{display:none}</style><p>Read <a href="https://club.example/news">the news</a></p>',
+        },
+      ],
+    };
+    const h = await startApp(doc, { returning: true });
+    h.root.querySelector<HTMLElement>('.toolbar-push')!.click();
+    const message = h.root.querySelector<HTMLElement>('.push-messages-popup .push-message')!;
+    expect(message.querySelectorAll('[style], [class], [id], [popover], [open], dialog, form, input, button, iframe, svg, style')).toHaveLength(0);
+    expect(message.textContent).toBe('CoverDialogPopoverGoRead the news');
+    expect(message.querySelector('a')!.getAttribute('href')).toBe('https://club.example/news');
+  });
 });

@@ -1,7 +1,10 @@
 /**
  * The push messages popup: the organisation's past push messages from the
  * configuration document, in its order, each with a sent text relative to
- * the day the home screen was initialised.
+ * the day the home screen was initialised. A message is HTML that reaches
+ * the app from outside it: it is sanitised as strictly as feed markup (no
+ * style, forms, frames, dialogs or SVG), and each message's box contains
+ * whatever it holds.
  */
 import { html } from 'lit-html';
 import { screenState } from '../core/screen';
@@ -100,7 +103,7 @@ export function openPushMessages(launch: Launch): void {
           <img class="push-image" src=${image} alt="" width="44" height="44" />
           <div class="push-texts">
             <div class="push-title-line"><span class="push-sent">${row.sent}</span></div>
-            <div class="push-message">${launch.ui.markup(row.message, 'configured')}</div>
+            <div class="push-message">${launch.ui.markup(row.message, 'feed')}</div>
           </div>
         </li>`,
       )}

@@ -1,8 +1,8 @@
 /**
  * The shape of the configuration document that the app reads, checked when a
  * document is taken. A document that cannot drive a home screen (no attribute
- * record object, no list of screen definitions) is unusable. Within a usable
- * document every field the app reads is checked: a field of the wrong type
+ * record object, no organisation name in it that is text, no list of screen
+ * definitions) is unusable. Within a usable document every field the app reads is checked: a field of the wrong type
  * reads as absent (a list that is no list is an empty one, a number where an
  * address belongs is no address), an entry of a list that is no record is left
  * out, and a colour that is not one CSS colour takes its default; each repair
@@ -108,6 +108,7 @@ function whyUnusable(value: unknown): string | null {
   if (!Array.isArray(doc.attributes) || doc.attributes.length === 0) return 'no attribute record';
   const first: unknown = doc.attributes[0];
   if (!first || typeof first !== 'object' || Array.isArray(first)) return 'the attribute record is not an object';
+  if (typeof (first as Record<string, unknown>).app_attribute_companyname !== 'string') return 'the attribute record has no organisation name';
   if (!Array.isArray(doc.controllers)) return 'no list of screen definitions';
   return null;
 }

@@ -12,6 +12,7 @@ import { HOME_PAGE } from '../platform/ui';
 import { documentFault } from '../core/log';
 import { SHARED_VENDOR_ITEMS } from '../core/vendor';
 import { school } from './custom';
+import { NAME_SLOT_MAX } from './name-slot';
 import { addBackground, paintBars } from './dressing';
 import { buildSideMenu, callAddress, sideMenuButtons, takeOverCallAndMail } from './menu';
 import { beforeAnimation, bindPageInits } from './routing';
@@ -27,8 +28,7 @@ const HOME_TEXTS = {
 
 /** Storage key: "true" once the home screen was initialised on this phone. (Exported for the tests only.) */
 export const FIRST_LAUNCH_KEY = 'firstLaunch';
-/** The longest organisation name the navbar shows (UTF-16 code units); the document check tool reads it too. */
-export const NAME_SLOT_MAX = 20;
+export { NAME_SLOT_MAX };
 /** The home content while its logo is on its way: the tab grid is laid out but not shown. */
 const LOGO_PENDING_CLASS = 'logo-pending';
 /** The longest the grid waits for the logo. */

@@ -41,6 +41,20 @@ const HOSTILE = [
   ['a form whose button runs script', '<form><button formaction="javascript:window.hit=1">go</button></form>'],
 ] as const;
 
+/**
+ * Every property name of a form element, from its own prototype up to
+ * EventTarget's, besides the ones the sanitiser relies on. (jsdom's forms
+ * do not take their fields' names as properties; the browser test of the
+ * same table runs where they do.)
+ */
+function formPropertyNames(): string[] {
+  const names = new Set(['nodeType', 'attributes', 'nodeName', 'textContent', 'childNodes', 'removeChild', 'setAttribute', 'getAttribute']);
+  for (let proto: object | null = HTMLFormElement.prototype; proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto)) {
+    for (const key of Object.getOwnPropertyNames(proto)) if (/^[A-Za-z_$][\w$]*$/.test(key)) names.add(key);
+  }
+  return [...names];
+}
+
 describe('feed markup', () => {
   it.each(HOSTILE)('loses every script vector of %s', (_name, markup) => {
     expect(scriptVectors(clean(markup, 'feed'))).toEqual([]);
@@ -183,20 +197,17 @@ describe('configured markup', () => {
     expect(vectors).toEqual([]);
   });
 
-  it.each(['nodeType', 'attributes', 'nodeName', 'textContent', 'childNodes', 'removeChild', 'setAttribute'])(
-    'names a form that is left out for its field %s, and leaves the other forms as they were',
-    (name) => {
-      const markup = `<form id="signup"><input name="${name}"><input name="email"></form><form name="other"><input name="q"></form>`;
-      const { fragment, dropped } = new Sanitiser(window).fragmentWithNotes(markup, 'configured');
-      const holder = document.createElement('div');
-      holder.append(fragment);
-      const signup = holder.querySelector('#signup');
-      // Whether a field shadows a property of its form depends on the browser; a form left out is always named.
-      expect(dropped).toEqual(signup ? [] : [`form signup left out: its fields "${name}" shadow properties of the form`]);
-      expect(holder.querySelector('form:not(#signup) input')!.getAttribute('name')).toBe('q');
-      expect(holder.querySelectorAll('[data-sanitiser-form]')).toHaveLength(0);
-    },
-  );
+  it.each(formPropertyNames())('names a form that is left out for its field %s, and leaves the other forms as they were', (name) => {
+    const markup = `<form id="signup"><input name="${name}"><input name="email"></form><form name="other"><input name="q"></form>`;
+    const { fragment, dropped } = new Sanitiser(window).fragmentWithNotes(markup, 'configured');
+    const holder = document.createElement('div');
+    holder.append(fragment);
+    const signup = holder.querySelector('#signup');
+    // Whether a field shadows a property of its form depends on the browser; a form left out is always named.
+    expect(dropped).toEqual(signup ? [] : [`form signup left out: its fields "${name}" shadow properties of the form`]);
+    expect(holder.querySelector('form:not(#signup) input')!.getAttribute('name')).toBe('q');
+    expect(holder.querySelectorAll('[data-sanitiser-form]')).toHaveLength(0);
+  });
 
   it('names a form that the sanitiser leaves out, found by its place', () => {
     const sanitiser = new Sanitiser(window);

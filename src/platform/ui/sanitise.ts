@@ -139,16 +139,28 @@ function makePurifier(win: Window, trust: MarkupTrust): Purifier {
 
 const FORM_MARK = 'data-sanitiser-form';
 
+/**
+ * A field of a form shadows the form's own properties by its name or id (a
+ * field named `getAttribute` hides the method), so forms of configured markup
+ * are only ever asked through the element prototype.
+ */
+const elementOps = {
+  get: (el: Element, name: string): string | null => Element.prototype.getAttribute.call(el, name),
+  set: (el: Element, name: string, value: string): void => Element.prototype.setAttribute.call(el, name, value),
+  remove: (el: Element, name: string): void => Element.prototype.removeAttribute.call(el, name),
+  all: (el: Element, selector: string): Element[] => [...Element.prototype.querySelectorAll.call(el, selector)],
+};
+
 /** Why a form of configured markup was left out: the fields whose name or id shadows a property of the form. */
 function droppedNote(form: HTMLFormElement, position: number): string {
   const names = new Set<string>();
-  for (const field of form.querySelectorAll('[name], [id]')) {
+  for (const field of elementOps.all(form, '[name], [id]')) {
     for (const attr of ['name', 'id']) {
-      const value = field.getAttribute(attr);
+      const value = elementOps.get(field, attr);
       if (value !== null && FORM_PROPERTIES.includes(value)) names.add(value);
     }
   }
-  const label = form.getAttribute('name') ?? form.getAttribute('id') ?? `number ${position + 1}`;
+  const label = elementOps.get(form, 'name') ?? elementOps.get(form, 'id') ?? `number ${position + 1}`;
   const why = names.size > 0 ? `its fields ${[...names].map((n) => `"${n}"`).join(', ')} shadow properties of the form` : 'the sanitiser refused it';
   return `form ${label} left out: ${why}`;
 }
@@ -182,12 +194,12 @@ export class Sanitiser {
     const template = this.win.document.createElement('template');
     template.innerHTML = html;
     const forms = [...template.content.querySelectorAll('form')];
-    forms.forEach((form, i) => form.setAttribute(FORM_MARK, String(i)));
+    forms.forEach((form, i) => elementOps.set(form, FORM_MARK, String(i)));
     const fragment = this.fragment(template.innerHTML, trust);
     const kept = new Set<string>();
     for (const form of fragment.querySelectorAll(`[${FORM_MARK}]`)) {
-      kept.add(form.getAttribute(FORM_MARK)!);
-      form.removeAttribute(FORM_MARK);
+      kept.add(elementOps.get(form, FORM_MARK)!);
+      elementOps.remove(form, FORM_MARK);
     }
     const dropped = forms.flatMap((form, i) => (kept.has(String(i)) ? [] : [droppedNote(form, i)]));
     return { fragment, dropped };

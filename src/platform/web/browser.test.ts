@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BrowserEvent, BrowserEventName, BrowserOptions, BrowserTarget } from '../device';
+import type { BrowserEvent, BrowserEventName, BrowserOptions, BrowserTarget, WindowMessage } from '../device';
 import { PROBE_GRACE_MS, destinationOf, parseBrowserOptions, type OverlayBrowser, type OverlayOptions } from './browser';
 import { WebDevice, type WebDeviceOptions } from './device';
 
@@ -178,11 +178,20 @@ describe('in-app browser overlay', () => {
     expect(win.element.textContent).toContain('https://example.org/news');
   });
 
-  it('frames the page in a sandbox that keeps what pages need but not the navigation of the app', () => {
-    const { win } = open('https://example.org/', IOS_HIDDEN);
+  it.each([
+    ['another origin', 'https://example.org/', true],
+    ['the app origin', 'http://localhost:3000/media/pages/history.html', false],
+    ['the app origin, by a relative address', 'media/pages/history.html', false],
+    ['about:blank', 'about:blank', false],
+  ])('frames a page of %s in a sandbox that keeps what pages need but not the navigation of the app', (_case, url, ownOrigin) => {
+    const { win } = open(url, IOS_HIDDEN);
     const tokens = (win.frame.getAttribute('sandbox') ?? '').split(/\s+/);
-    expect(tokens).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms', 'allow-popups', 'allow-same-origin']));
+    expect(tokens).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms', 'allow-popups']));
     expect(tokens.filter((t) => t.startsWith('allow-top-navigation'))).toEqual([]);
+    // A page of the app's own origin gets an opaque one, and so do its popups.
+    expect(tokens.includes('allow-same-origin')).toBe(ownOrigin);
+    expect(tokens.includes('allow-popups-to-escape-sandbox')).toBe(ownOrigin);
+    expect(win.contained).toBe(!ownOrigin);
   });
 
   it('a blank caption falls back to "Done"', () => {
@@ -276,5 +285,72 @@ describe('in-app browser overlay', () => {
     const { win } = open('https://example.org/', { toolbarPosition: 'bottom' });
     const bar = win.closeButton.parentElement!;
     expect(bar.style.order).toBe('2');
+  });
+});
+
+describe('messages of pages in a contained frame', () => {
+  const OWN_PAGE = 'http://localhost:3000/media/pages/probe.html';
+
+  async function setUp(url = OWN_PAGE) {
+    const logged: string[] = [];
+    const d = device({ fetch: probeFetch().fetch, log: (l) => logged.push(l) });
+    const got: WindowMessage[] = [];
+    d.onWindowMessage((m) => got.push(m));
+    const win = d.openBrowser(url, '_blank', IOS_HIDDEN) as OverlayBrowser;
+    await flush();
+    const page = win.frame.contentWindow!;
+    const posted = vi.spyOn(page, 'postMessage').mockImplementation(() => {});
+    const send = (origin: string, from: MessageEventSource | null = page) =>
+      window.dispatchEvent(new MessageEvent('message', { data: 'request-push-notification-id', origin, source: from }));
+    const load = () => win.frame.dispatchEvent(new Event('load'));
+    return { d, got, win, posted, send, load, logged };
+  }
+
+  it('are known by their frame: delivered with the origin of its address, and answered there', async () => {
+    const { d, got, posted, send, load } = await setUp();
+    send('null');
+    load();
+    send('null');
+    expect(got.map((m) => m.origin)).toEqual(['http://localhost:3000', 'http://localhost:3000']);
+    d.postWindowMessage(got[0].source, 'token~apple', 'http://localhost:3000');
+    // An opaque origin takes no origin but "*"; the frame's own window is the only receiver.
+    expect(posted.mock.calls).toEqual([['token~apple', '*']]);
+  });
+
+  it('once a further page has loaded in the frame, its address is unknown: no origin, and an earlier answer is dropped', async () => {
+    const { d, got, posted, send, load, logged } = await setUp();
+    send('null');
+    load();
+    load();
+    send('null');
+    expect(got.map((m) => m.origin)).toEqual(['http://localhost:3000', 'null']);
+    d.postWindowMessage(got[0].source, 'token~apple', 'http://localhost:3000');
+    expect(posted).not.toHaveBeenCalled();
+    expect(logged.some((l) => l.includes('the answer is dropped'))).toBe(true);
+  });
+
+  it('a closed frame gets no answer', async () => {
+    const { d, got, win, posted, send } = await setUp();
+    send('null');
+    win.close();
+    d.postWindowMessage(got[0].source, 'token~apple', 'http://localhost:3000');
+    expect(posted).not.toHaveBeenCalled();
+  });
+
+  it('a message of origin "null" from any other window stays of origin "null"', async () => {
+    const { got, send } = await setUp();
+    const other = document.createElement('iframe');
+    document.body.append(other);
+    send('null', other.contentWindow);
+    other.remove();
+    expect(got.map((m) => m.origin)).toEqual(['null']);
+  });
+
+  it('a frame of another origin is not contained: its messages keep the origin they name', async () => {
+    const { got, win, send } = await setUp('https://pages.example/probe.html');
+    expect(win.contained).toBe(false);
+    send('null');
+    send('https://pages.example');
+    expect(got.map((m) => m.origin)).toEqual(['null', 'https://pages.example']);
   });
 });

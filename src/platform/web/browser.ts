@@ -112,8 +112,16 @@ export function destinationOf(url: string, target: BrowserTarget, base: string):
 
 type Listener = (event: BrowserEvent) => void;
 
-/** The in-app browser frame's sandbox: no top navigation. */
+/**
+ * The in-app browser frame's sandbox: no top navigation. A page of another
+ * origin keeps its own origin (its storage, its sign-in), which the browser
+ * already keeps apart from the app. A page of the app's own origin (the
+ * service serves its media and static files from it) would share the app's
+ * storage and reach into the app's page, so it runs in an opaque origin, and
+ * its popups stay in the sandbox with it.
+ */
 const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-same-origin allow-modals allow-downloads';
+const CONTAINED_FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-modals allow-downloads';
 
 export interface OverlayDeps {
   document: Document;
@@ -141,6 +149,10 @@ export class OverlayBrowser implements BrowserWindow {
   private shown = false;
   private returnFocus: HTMLElement | null = null;
   private readonly sameOrigin: boolean;
+  /** Whether the frame runs its page in an opaque origin (see `CONTAINED_FRAME_SANDBOX`). */
+  readonly contained: boolean;
+  /** Load events of the frame since it was pointed at the address: 1 once the first page has loaded. */
+  private loads = 0;
 
   constructor(
     url: string,
@@ -150,6 +162,7 @@ export class OverlayBrowser implements BrowserWindow {
     const doc = deps.document;
     this.url = new URL(url, deps.base).href;
     this.sameOrigin = new URL(this.url).origin === new URL(deps.base).origin;
+    this.contained = this.sameOrigin || !/^https?:$/.test(new URL(this.url).protocol);
 
     const el = doc.createElement('div');
     el.className = 'app-browser';
@@ -212,7 +225,7 @@ export class OverlayBrowser implements BrowserWindow {
     frame.style.cssText = 'flex:1;width:100%;border:0;min-height:0;';
     // What pages need (script, forms, popups, their own origin), but never
     // the navigation of the app's own page.
-    frame.setAttribute('sandbox', FRAME_SANDBOX);
+    frame.setAttribute('sandbox', this.contained ? CONTAINED_FRAME_SANDBOX : FRAME_SANDBOX);
     frame.addEventListener('load', () => this.onFrameLoad());
 
     el.append(bar, ...(offer ? [offer] : []), frame);
@@ -234,6 +247,20 @@ export class OverlayBrowser implements BrowserWindow {
 
   get visible(): boolean {
     return this.shown;
+  }
+
+  get open(): boolean {
+    return this.phase !== 'closed';
+  }
+
+  /**
+   * Whether the frame still shows the first page of its address: the page
+   * has not loaded yet, or has loaded once and nothing has been loaded since
+   * (a contained frame's address cannot be read, so a link followed in it
+   * leads to a page of unknown address).
+   */
+  get onFirstPage(): boolean {
+    return this.phase !== 'closed' && this.phase !== 'failed' && this.phase !== 'opening' && this.loads <= 1;
   }
 
   on(event: BrowserEventName, listener: Listener): void {
@@ -300,6 +327,7 @@ export class OverlayBrowser implements BrowserWindow {
   }
 
   private onFrameLoad(): void {
+    if (this.phase === 'loading' || this.phase === 'loaded') this.loads++;
     if (this.phase === 'loading') {
       this.frameLoaded = true;
       if (this.probe === 'pending') {
@@ -353,10 +381,26 @@ export class OverlayBrowser implements BrowserWindow {
 
 /** The in-app browser of the browser build; the overlay honours the options text a phone's in-app browser would get. */
 export class WebBrowser implements DeviceBrowser {
+  /** The overlays open now, for telling their frames' messages apart. */
+  private readonly overlays = new Set<OverlayBrowser>();
+
   constructor(
     private readonly ctx: WebContext,
     private readonly loadTimeoutMs: number,
   ) {}
+
+  /**
+   * The open overlay whose contained frame a message came from (the message's
+   * source is the frame's window), or null. Pages in a contained frame have an
+   * opaque origin, so the app knows them by their frame and its address.
+   */
+  containedFrameOf(source: unknown): OverlayBrowser | null {
+    if (!source) return null;
+    for (const overlay of this.overlays) {
+      if (overlay.open && overlay.contained && overlay.frame.contentWindow === source) return overlay;
+    }
+    return null;
+  }
 
   openBrowser(url: string, target: BrowserTarget, options: BrowserOptions): BrowserWindow {
     const { ctx } = this;
@@ -370,13 +414,17 @@ export class WebBrowser implements DeviceBrowser {
       case 'refuse':
         ctx.log('Refused to open ' + url);
         return new DetachedWindow(url, 'this address cannot be opened');
-      case 'inapp':
-        return new OverlayBrowser(url, parseBrowserOptions(browserOptionsText(options)), {
+      case 'inapp': {
+        const overlay = new OverlayBrowser(url, parseBrowserOptions(browserOptionsText(options)), {
           document: ctx.window.document,
           fetch: ctx.fetch,
           base: ctx.root,
           loadTimeoutMs: this.loadTimeoutMs,
         });
+        this.overlays.add(overlay);
+        overlay.on('exit', () => this.overlays.delete(overlay));
+        return overlay;
+      }
     }
   }
 }

@@ -42,6 +42,26 @@ describe('calendar', () => {
     expect(text).toMatch(/\r\nUID:[^\r]+@localhost\r\n/);
   });
 
+  it.each([
+    ['an invalid start', { start: new Date(NaN) }],
+    ['an invalid end', { end: new Date(NaN) }],
+  ])('refuses an event with %s: nothing stored, no file offered', async (_case, change) => {
+    const saveFile = vi.fn();
+    const d = device({ saveFile });
+    const result = await d.createEvent({ ...event, ...change, options: { firstReminderMinutes: null } });
+    expect(result.ok).toBe(false);
+    expect(saveFile).not.toHaveBeenCalled();
+    expect(await d.findEvents(event)).toEqual({ ok: true, value: [] });
+  });
+
+  it('an invalid recurrence end is stored as none', async () => {
+    const saveFile = vi.fn();
+    const d = device({ saveFile });
+    const result = await d.createEvent({ ...event, options: { recurrence: 'weekly', recurrenceEndDate: new Date(NaN) } });
+    expect(result).toEqual({ ok: true, value: undefined });
+    expect(saveFile.mock.calls[0][2]).toContain('\r\nRRULE:FREQ=WEEKLY\r\n');
+  });
+
   it('a stored list that is not JSON counts as empty and is replaced by the next event', async () => {
     localStorage.setItem('deviceCalendar', '{not json');
     const d = device({ saveFile: () => {} });

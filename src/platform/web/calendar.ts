@@ -15,7 +15,7 @@ import {
   type Result,
 } from '../device';
 import { fileNameOf } from './content-lines';
-import { eventToIcs } from './ics';
+import { eventToIcs, isIcsDate } from './ics';
 import type { FileOffers } from './offer';
 import type { WebStorage } from './storage';
 
@@ -57,6 +57,8 @@ export class WebCalendar implements DeviceCalendar {
   }
 
   async createEvent(event: CalendarEvent): Promise<Result<void>> {
+    // An event with no real start or end could be neither found again nor imported anywhere.
+    if (!isIcsDate(event.start) || !isIcsDate(event.end)) return fail('write-failed', 'the event has no valid start and end');
     const stored: StoredEvent = {
       title: event.title,
       location: event.location,
@@ -66,11 +68,15 @@ export class WebCalendar implements DeviceCalendar {
     };
     if (event.options) {
       const { recurrenceEndDate, ...rest } = event.options;
-      stored.options = recurrenceEndDate === undefined ? rest : { ...rest, recurrenceEndDate: recurrenceEndDate?.toISOString() ?? null };
+      stored.options =
+        recurrenceEndDate === undefined
+          ? rest
+          : { ...rest, recurrenceEndDate: isIcsDate(recurrenceEndDate) ? recurrenceEndDate.toISOString() : null };
     }
     const list = [...this.storage.records<StoredEvent>(CALENDAR_KEY), stored];
     if (!this.storage.trySet(CALENDAR_KEY, JSON.stringify(list))) return fail('write-failed', 'the event could not be stored');
     const ics = eventToIcs(event, { uid: `${this.offers.newId()}@${this.offers.uidHost()}`, stamp: new Date() });
+    if (ics === null) return fail('write-failed', 'the event has no valid start and end');
     this.offers.offer(fileNameOf(event.title, 'event', '.ics'), 'text/calendar;charset=utf-8', ics);
     return ok(undefined);
   }

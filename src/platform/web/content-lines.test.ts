@@ -69,7 +69,7 @@ describe('eventToIcs', () => {
   const id = { uid: 'e1@localhost', stamp: new Date('2018-01-01T12:00:00Z') };
 
   it('is a calendar with one event, CRLF line endings only, times in UTC and text escaped', () => {
-    const text = eventToIcs({ ...event, options: { firstReminderMinutes: null } }, id);
+    const text = eventToIcs({ ...event, options: { firstReminderMinutes: null } }, id)!;
     expect(text.endsWith('\r\n')).toBe(true);
     expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
     expect(logicalLines(text)).toEqual([
@@ -93,13 +93,13 @@ describe('eventToIcs', () => {
 
   it('folds a long description', () => {
     const notes = 'A long note about the evening. '.repeat(10);
-    const text = eventToIcs({ ...event, notes }, id);
+    const text = eventToIcs({ ...event, notes }, id)!;
     for (const line of text.split('\r\n')) expect(utf8Length(line)).toBeLessThanOrEqual(75);
     expect(logicalLines(text)).toContain('DESCRIPTION:' + escapeText(notes));
   });
 
   it('leaves out an empty location and description but keeps an empty summary', () => {
-    const lines = logicalLines(eventToIcs({ ...event, title: '', location: '', notes: '' }, id));
+    const lines = logicalLines(eventToIcs({ ...event, title: '', location: '', notes: '' }, id)!);
     expect(lines).toContain('SUMMARY:');
     expect(lines.some((l) => l.startsWith('LOCATION') || l.startsWith('DESCRIPTION'))).toBe(false);
   });
@@ -118,16 +118,72 @@ describe('eventToIcs', () => {
           },
         },
         id,
-      ),
+      )!,
     );
     expect(lines.filter((l) => l.startsWith('TRIGGER:'))).toEqual(['TRIGGER:-PT60M', 'TRIGGER:-PT5M']);
     expect(lines).toContain('RRULE:FREQ=WEEKLY;INTERVAL=2;UNTIL=20180601T000000Z');
   });
 
   it('has no reminder and no recurrence when the options turn them off', () => {
-    const text = eventToIcs({ ...event, options: { ...defaultEventOptions(), firstReminderMinutes: null, recurrence: null } }, id);
+    const text = eventToIcs({ ...event, options: { ...defaultEventOptions(), firstReminderMinutes: null, recurrence: null } }, id)!;
     expect(text).not.toContain('VALARM');
     expect(text).not.toContain('RRULE');
+  });
+
+  it.each([
+    ['NUL', '\u0000'],
+    ['a vertical tab', '\u000B'],
+    ['a form feed', '\u000C'],
+    ['an escape', '\u001B'],
+    ['DEL', '\u007F'],
+    ['NEL', '\u0085'],
+    ['a C1 control', '\u009B'],
+    ['a line separator', '\u2028'],
+    ['a paragraph separator', '\u2029'],
+  ])('leaves %s out of every text value', (_name, control) => {
+    const dirty = (s: string) => s.replace(/ /g, control + ' ');
+    const text = eventToIcs(
+      { ...event, title: dirty('Sports Day'), location: dirty('Hill School'), notes: dirty('Bring water'), options: { firstReminderMinutes: 10 } },
+      { ...id, uid: dirty('e1 @localhost') },
+    )!;
+    expect(text).not.toContain(control);
+    expect(logicalLines(text)).toEqual(
+      expect.arrayContaining(['UID:e1 @localhost', 'SUMMARY:Sports Day', 'LOCATION:Hill School', 'DESCRIPTION:Bring water']),
+    );
+  });
+
+  it('keeps a tab, and line breaks as escapes', () => {
+    expect(logicalLines(eventToIcs({ ...event, notes: 'a\tb\nc' }, id)!)).toContain('DESCRIPTION:a\tb\\nc');
+  });
+
+  it.each([
+    ['an invalid start', { start: new Date(NaN) }],
+    ['an invalid end', { end: new Date('nonsense') }],
+    ['a start past year 9999', { start: new Date(8.64e15) }],
+    ['a start before year 0', { start: new Date(Date.UTC(-1, 0, 1)) }],
+  ])('is no calendar at all for %s', (_case, change) => {
+    expect(eventToIcs({ ...event, ...change }, id)).toBeNull();
+  });
+
+  it('writes whole numbers in digits only: an interval or a reminder too large to write so is left out', () => {
+    const lines = logicalLines(
+      eventToIcs(
+        {
+          ...event,
+          options: {
+            ...defaultEventOptions(),
+            firstReminderMinutes: 1e21,
+            secondReminderMinutes: 15,
+            recurrence: 'daily',
+            recurrenceInterval: 1e308,
+            recurrenceEndDate: new Date(NaN),
+          },
+        },
+        id,
+      )!,
+    );
+    expect(lines.filter((l) => l.startsWith('TRIGGER:') || l.startsWith('RRULE:'))).toEqual(['RRULE:FREQ=DAILY', 'TRIGGER:-PT15M']);
+    for (const line of lines) expect(line).not.toMatch(/NaN|Infinity|e\+/);
   });
 });
 

@@ -136,7 +136,7 @@ export class WebDevice implements DeviceServices {
     this.contacts = new WebContacts(this.storage, offers);
     this.geolocation = new WebGeolocation(ctx);
     this.scripts = new WebScripts(ctx);
-    this.messages = new WebMessages(ctx);
+    this.messages = new WebMessages(ctx, this.browser);
   }
 
   // ---- app events ----------------------------------------------------------
@@ -204,6 +204,9 @@ export class WebDevice implements DeviceServices {
   }
   registerPush(options: PushOptions, handlers: PushHandlers): void {
     this.push.registerPush(options, handlers);
+  }
+  pushFromTap(): void {
+    this.push.pushFromTap();
   }
   calendarDefaults(): CalendarEventOptions {
     return this.calendar.calendarDefaults();

@@ -4,6 +4,34 @@ import { contentLines, escapeText } from './content-lines';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
+/**
+ * Whether a date can stand as an iCalendar date-time: a real time whose UTC
+ * year has four digits.
+ */
+export function isIcsDate(date: unknown): date is Date {
+  if (!(date instanceof Date) || Number.isNaN(date.getTime())) return false;
+  const year = date.getUTCFullYear();
+  return year >= 0 && year <= 9999;
+}
+
+/**
+ * Control characters have no place in a text value: C0 controls but the tab
+ * (line breaks become "\n" when escaped), DEL, the C1 controls (NEL among
+ * them), and the line and paragraph separators.
+ */
+const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029]/g;
+
+/** A TEXT value: control characters left out, then escaped. (@internal: exported for its tests) */
+export function icsText(value: string): string {
+  return escapeText(value.replace(CONTROLS, ''));
+}
+
+/** A whole number written in decimal digits, or null for one too large to write so. */
+const wholeNumber = (n: number): string | null => {
+  const whole = Math.floor(n);
+  return Number.isSafeInteger(whole) ? String(whole) : null;
+};
+
 /** A UTC date-time value: 20180307T000000Z. (@internal: exported for its tests) */
 export function utcStamp(date: Date): string {
   return (
@@ -23,10 +51,10 @@ const FREQUENCIES: Record<string, string> = { daily: 'DAILY', weekly: 'WEEKLY', 
 const nonNegative = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null);
 
 const asDate = (v: unknown): Date | null => {
-  if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : v;
+  if (v instanceof Date) return isIcsDate(v) ? v : null;
   if (typeof v === 'string' || typeof v === 'number') {
     const d = new Date(v);
-    return Number.isNaN(d.getTime()) ? null : d;
+    return isIcsDate(d) ? d : null;
   }
   return null;
 };
@@ -36,8 +64,12 @@ export interface IcsIdentity {
   stamp: Date;
 }
 
-/** One event as an iCalendar document (one VEVENT, times in UTC). */
-export function eventToIcs(event: CalendarEvent, id: IcsIdentity): string {
+/**
+ * One event as an iCalendar document (one VEVENT, times in UTC), or null for
+ * an event without a valid start and end, which no calendar could take.
+ */
+export function eventToIcs(event: CalendarEvent, id: IcsIdentity): string | null {
+  if (!isIcsDate(event.start) || !isIcsDate(event.end) || !isIcsDate(id.stamp)) return null;
   const options = event.options ?? {};
   const out = [
     'BEGIN:VCALENDAR',
@@ -46,27 +78,29 @@ export function eventToIcs(event: CalendarEvent, id: IcsIdentity): string {
     'CALSCALE:GREGORIAN',
     'METHOD:PUBLISH',
     'BEGIN:VEVENT',
-    'UID:' + escapeText(id.uid),
+    'UID:' + icsText(id.uid),
     'DTSTAMP:' + utcStamp(id.stamp),
     'DTSTART:' + utcStamp(event.start),
     'DTEND:' + utcStamp(event.end),
-    'SUMMARY:' + escapeText(event.title),
+    'SUMMARY:' + icsText(event.title),
   ];
-  if (event.location) out.push('LOCATION:' + escapeText(event.location));
-  if (event.notes) out.push('DESCRIPTION:' + escapeText(event.notes));
+  if (event.location) out.push('LOCATION:' + icsText(event.location));
+  if (event.notes) out.push('DESCRIPTION:' + icsText(event.notes));
   const freq = typeof options.recurrence === 'string' ? FREQUENCIES[options.recurrence.toLowerCase()] : undefined;
   if (freq) {
     let rule = 'RRULE:FREQ=' + freq;
     const interval = nonNegative(options.recurrenceInterval);
-    if (interval !== null && interval > 1) rule += ';INTERVAL=' + Math.floor(interval);
+    const intervalText = interval !== null && interval >= 2 ? wholeNumber(interval) : null;
+    if (intervalText !== null) rule += ';INTERVAL=' + intervalText;
     const until = asDate(options.recurrenceEndDate);
     if (until) rule += ';UNTIL=' + utcStamp(until);
     out.push(rule);
   }
   for (const key of ['firstReminderMinutes', 'secondReminderMinutes'] as const) {
     const m = nonNegative(options[key]);
-    if (m === null) continue;
-    out.push('BEGIN:VALARM', 'ACTION:DISPLAY', 'DESCRIPTION:' + escapeText(event.title), `TRIGGER:-PT${Math.round(m)}M`, 'END:VALARM');
+    const minutes = m === null ? null : wholeNumber(Math.round(m));
+    if (minutes === null) continue;
+    out.push('BEGIN:VALARM', 'ACTION:DISPLAY', 'DESCRIPTION:' + icsText(event.title), `TRIGGER:-PT${minutes}M`, 'END:VALARM');
   }
   out.push('END:VEVENT', 'END:VCALENDAR');
   return contentLines(out);

@@ -1,0 +1,115 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import { JSDOM } from 'jsdom';
+import { PreviewChannel } from './preview';
+import { startService, type RunningService } from './server';
+
+let service: RunningService | null = null;
+let channel: PreviewChannel | null = null;
+
+afterEach(async () => {
+  channel?.close();
+  await service?.close();
+  service = null;
+  channel = null;
+});
+
+async function previewService(): Promise<{ service: RunningService; channel: PreviewChannel }> {
+  channel = new PreviewChannel({ file: 'docs/<5150>.json', appId: '5150', vendor: 'marlin' });
+  service = await startService({ port: 0, preview: channel });
+  return { service, channel };
+}
+
+/** Reads an event stream until it has `count` events; each as name and data. */
+async function events(url: string, count: number, whileOpen: () => void = () => {}): Promise<Array<{ event: string; data: unknown }>> {
+  const controller = new AbortController();
+  const res = await fetch(url, { signal: controller.signal });
+  expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let text = '';
+  const out: Array<{ event: string; data: unknown }> = [];
+  let told = false;
+  while (out.length < count) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    text += value;
+    let end: number;
+    while ((end = text.indexOf('\n\n')) >= 0) {
+      const block = text.slice(0, end);
+      text = text.slice(end + 2);
+      const event = /^event: (.*)$/m.exec(block)?.[1];
+      const data = /^data: (.*)$/m.exec(block)?.[1];
+      if (event && data) out.push({ event, data: JSON.parse(data) });
+    }
+    if (!told) {
+      told = true;
+      whileOpen();
+    }
+  }
+  controller.abort();
+  return out;
+}
+
+describe('the preview event stream', () => {
+  it('tells a new listener the revision shown and the last check, then each new one as it comes', async () => {
+    const { service, channel } = await previewService();
+    channel.publishDocument(3);
+    const report = { check: 4, accepted: false, revision: 3, findings: [{ severity: 'error' as const, place: '', message: 'not JSON' }] };
+    channel.publishReport(report);
+    const seen = await events(`${service.url}__preview/events`, 4, () => {
+      channel.publishDocument(4);
+      channel.publishReport({ ...report, check: 5, accepted: true, revision: 4, findings: [] });
+    });
+    expect(seen).toEqual([
+      { event: 'document', data: { revision: 3, session: channel.session } },
+      { event: 'report', data: report },
+      { event: 'document', data: { revision: 4, session: channel.session } },
+      { event: 'report', data: { check: 5, accepted: true, revision: 4, findings: [] } },
+    ]);
+  });
+
+  it('tells one run of the preview from the next', async () => {
+    const { channel } = await previewService();
+    const other = new PreviewChannel(channel.info);
+    other.close();
+    expect(other.session).toMatch(/^[0-9a-f]{8}$/);
+    expect(other.session).not.toBe(channel.session);
+  });
+
+  it('lets go of a listener that leaves', async () => {
+    const { service, channel } = await previewService();
+    await events(`${service.url}__preview/events`, 1);
+    await expect.poll(() => channel.listeners).toBe(0);
+  });
+
+  it.each(['POST', 'PUT'])('refuses %s', async (method) => {
+    const { service } = await previewService();
+    const res = await fetch(`${service.url}__preview/events`, { method });
+    expect(res.status).toBe(405);
+  });
+});
+
+describe('the preview page', () => {
+  it('has both looks side by side at their widths, a hidden findings panel, and the names escaped', async () => {
+    const { service } = await previewService();
+    const res = await fetch(`${service.url}preview`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
+    const doc = new JSDOM(await res.text()).window.document;
+    expect(doc.title).toBe('Preview of docs/<5150>.json');
+    const frames = [...doc.querySelectorAll('iframe')].map((f) => [f.title, f.getAttribute('src'), f.getAttribute('width')]);
+    expect(frames).toEqual([
+      ['iOS look, 390 px', './?look=ios', '390'],
+      ['Android look, 412 px', './?look=android', '412'],
+    ]);
+    expect(doc.querySelector('.findings')?.hasAttribute('hidden')).toBe(true);
+    const script = await fetch(`${service.url}__preview/page.js`);
+    expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(await script.text()).toContain("new EventSource('__preview/events')");
+  });
+
+  it('is not there without a preview', async () => {
+    service = await startService({ port: 0 });
+    for (const path of ['preview', '__preview/events', '__preview/page.js']) expect((await fetch(service.url + path)).status).toBe(404);
+  });
+});
