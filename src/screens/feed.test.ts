@@ -199,10 +199,34 @@ describe('a feed that cannot be read', () => {
       expect(spinnerShown(h.ui)).toBe(false);
       expect(page.slot('content')!.textContent!.trim()).toBe('Invalid RSS feed!');
       expect(rssErrors(h)[0]).toContain('no answer');
-      // the late answer changes nothing
-      h.phone.pending(FEED)[0].respond(200, rss('<item><title>Late</title></item>'));
+      // the late request is aborted, and an answer that comes all the same changes nothing
+      const late = h.phone.requestsTo(FEED)[0];
+      expect(late.state).toBe('aborted');
+      late.respond(200, rss('<item><title>Late</title></item>'));
       await vi.advanceTimersByTimeAsync(10);
       expect(rows(page)).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('takes a request that rejects as a failure at once, with the spinner down and no wait for the limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const h = await start([feedScreen(FEED)]);
+      const request = h.launch.device.request.bind(h.launch.device);
+      vi.spyOn(h.launch.device, 'request').mockImplementation((req) =>
+        req.url === FEED ? Promise.reject(new Error('the plugin fell over')) : request(req),
+      );
+      const page = openFeed(h);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(spinnerShown(h.ui)).toBe(false);
+      expect(page.slot('content')!.textContent!.trim()).toBe('Invalid RSS feed!');
+      expect(rssErrors(h)).toHaveLength(1);
+      expect(rssErrors(h)[0]).toContain('the plugin fell over');
+      // the limit passing later writes nothing more
+      await vi.advanceTimersByTimeAsync(FEED_LIMIT_MS);
+      expect(rssErrors(h)).toHaveLength(1);
     } finally {
       vi.useRealTimers();
     }

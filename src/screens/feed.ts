@@ -58,14 +58,28 @@ export const ROWS_PER_SLICE = 200;
 /** How long one slice of rows may take before the page gets its turn. */
 const SLICE_BUDGET_MS = 100;
 
-/** The answer of a request, or null when it did not come within the limit (a late answer is dropped). */
-function withinLimit<T>(answer: Promise<T>, limitMs: number): Promise<T | null> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(null), limitMs);
-    void answer.then((value) => {
-      clearTimeout(timer);
-      resolve(value);
-    });
+/**
+ * The answer of a request, or null when it did not come within the limit; the
+ * late request is then aborted and its answer dropped. A request that rejects
+ * (a broken plugin) rejects at once.
+ */
+function withinLimit<T>(send: (signal: AbortSignal) => Promise<T>, limitMs: number): Promise<T | null> {
+  const controller = new AbortController();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      resolve(null);
+      controller.abort();
+    }, limitMs);
+    send(controller.signal).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
   });
 }
 
@@ -148,7 +162,7 @@ function decodeFeed(bytes: Uint8Array, contentType: string | null): string {
  * could not run (logged), or the failure of the request.
  */
 export async function load(launch: Launch, address: string): Promise<Loaded> {
-  const answer = await withinLimit(launch.device.request({ method: 'GET', url: address }), FEED_LIMIT_MS);
+  const answer = await withinLimit((signal) => launch.device.request({ method: 'GET', url: address, signal }), FEED_LIMIT_MS);
   if (!answer) return { ok: false, error: `no answer from ${address} within ${FEED_LIMIT_MS / 1000} s` };
   if (!answer.ok) return { ok: false, error: answer.error };
   const { status } = answer.value;
