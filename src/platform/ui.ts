@@ -144,6 +144,8 @@ export interface Photo {
 export interface PhotoBrowserOptions {
   photos: Photo[];
   loop: boolean;
+  /** Shows the counter ("1 of 1") for a single photo too; otherwise it shows only for two or more. */
+  counterAlone?: boolean;
   /** Dark theme, full screen, navbar with counter "1 of 3" and close, lazy loading. */
 }
 
