@@ -18,9 +18,9 @@ export interface DemoOptions {
   host?: string;
   /** The vendor of the demo build; default quill. */
   vendor?: string;
-  /** Where the run keeps its files (filled documents, media, database); default .data/ in the repository. */
+  /** Where the run keeps its files (filled documents, media, database); default .data/<app id>-<port>/ in the repository. */
   dataDir?: string;
-  /** The build's folder; default dist/<app id>. */
+  /** The build's folder; default dist/<app id>-<port>. */
   outDir?: string;
   /** One line per answered request. */
   log?: (line: string) => void;
@@ -44,6 +44,21 @@ export function demoSettings(origin: string): Record<string, string> {
   };
 }
 
+/** The port `npm start` serves each demo organisation on unless PORT says otherwise: one each, so that they can run side by side. */
+export const DEMO_PORTS: Record<(typeof DEMO_APP_IDS)[number], number> = { '4242': 8080, '4243': 8081, '4244': 8082 };
+
+/**
+ * Where a demo run keeps its files: the build, and the data folder with the
+ * filled documents, the media and the database. Each demo organisation on
+ * each port has folders of its own, so two demos started from one checkout
+ * at once never share a build or a database, and a demo started again on
+ * the same port finds its database as it left it.
+ */
+export function demoFolders(appId: string, port: number, root = REPO_ROOT): { dataDir: string; outDir: string } {
+  const name = `${appId}-${port === 0 ? 'any-port' : port}`;
+  return { dataDir: path.join(root, '.data', name), outDir: path.join(root, 'dist', name) };
+}
+
 /** A demo app id that is not one of the demo organisations. */
 export class UnknownDemoError extends Error {}
 
@@ -52,8 +67,9 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
   if (!(DEMO_APP_IDS as readonly string[]).includes(appId)) {
     throw new UnknownDemoError(`there is no demo organisation ${appId}; the demo apps are ${DEMO_APP_IDS.join(', ')}`);
   }
-  const dataDir = options.dataDir ?? path.join(REPO_ROOT, '.data');
-  const outDir = options.outDir ?? path.join(REPO_ROOT, 'dist', appId);
+  const folders = demoFolders(appId, options.port);
+  const dataDir = options.dataDir ?? folders.dataDir;
+  const outDir = options.outDir ?? folders.outDir;
   const runDir = path.join(dataDir, 'demo');
   // The service starts first, so that the build and the documents know its address;
   // it reads its folders at each request.

@@ -6,6 +6,7 @@
 import { existsSync } from 'node:fs';
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
+import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import { SCREEN_KINDS, parseConfig, type ConfigDocument } from '../src/core/config';
 import { lockedTabs, pinLines } from '../demo/pins';
@@ -94,6 +95,42 @@ describe('the demo documents', () => {
     expect(named.size).toBeGreaterThan(30);
     const missing = [...named].filter((rel) => !existsSync(path.join(MEDIA_DIR, rel)));
     expect(missing).toEqual([]);
+  });
+
+  it('give each organisation web pages of its own: no sponsor page or web screen of one shows another organisation', async () => {
+    const owners = new Map<string, string[]>();
+    for (const id of DEMO_APP_IDS) {
+      const doc = await demo(id);
+      const pages = new Set<string>();
+      for (const def of doc.controllers) {
+        const view = def.content?.[0];
+        if (def.controller_type === 'iframe' && view?.app_view_description) pages.add(view.app_view_description);
+        if (def.controller_type === 'sponsor') for (const s of view?.meta ?? []) if (s.app_sub_view_category) pages.add(s.app_sub_view_category);
+      }
+      for (const page of pages) owners.set(page, [...(owners.get(page) ?? []), id]);
+    }
+    expect(owners.size).toBeGreaterThan(3);
+    expect([...owners].filter(([, ids]) => ids.length > 1)).toEqual([]);
+  });
+
+  it.each(DEMO_APP_IDS)("shows app %s's name in the title bar (20 characters at most)", async (id) => {
+    expect((await demo(id)).attributes[0].app_attribute_companyname!.length).toBeLessThanOrEqual(20);
+  });
+
+  it.each(DEMO_APP_IDS)('label every field of the forms of app %s, beside the field and for assistive technology', async (id) => {
+    const forms = (await demo(id)).controllers.filter((c) => c.controller_type === 'form' || c.controller_type === 'contact');
+    expect(forms.length).toBeGreaterThan(0);
+    for (const def of forms) {
+      const { document } = new JSDOM(def.content![0].app_view_description ?? '').window;
+      const fields = [...document.querySelectorAll('input, select, textarea')];
+      expect(fields.length).toBeGreaterThan(0);
+      const unlabelled = fields.filter((f) => {
+        if (f.closest('label')?.textContent?.trim()) return false;
+        const shown = f.closest('li')?.querySelector('.label')?.textContent?.trim();
+        return !shown || !f.getAttribute('aria-label');
+      });
+      expect(unlabelled.map((f) => `${def.app_controller_name}: ${f.getAttribute('name')}`)).toEqual([]);
+    }
   });
 
   it.each(DEMO_APP_IDS)('packages app %s as its template filled in for the default local address', async (id) => {

@@ -35,6 +35,19 @@ export const VIEWPORT = { width: 390, height: 844 };
 /** No host name but the loopback ones resolves: nothing the app asks for leaves the machine. */
 export const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
 
+/**
+ * `context.setOffline(true)` makes the page's renderer report
+ * `navigator.onLine` false, but a Chromium that gives every new document a
+ * new frame in the renderer ("RenderDocument", on by default in newer
+ * versions) loses that for each document loaded afterwards: an app page
+ * opened or reloaded offline (from the service worker) then reads
+ * `navigator.onLine` true while every request fails. With one frame kept per
+ * page across its same-site documents, the offline state reaches them all.
+ * (Chromium takes the last `--disable-features` it is given: a browser
+ * launched with its own must name RenderDocument too.)
+ */
+export const KEEP_OFFLINE_ACROSS_DOCUMENTS = '--disable-features=RenderDocument';
+
 /** A phone's user agent that the app takes for Android. */
 export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
@@ -238,7 +251,7 @@ export function useApp(name: string): AppFixture {
       vapidDir: env.vapidDir,
       faults: true,
     });
-    browser = await launchBrowser({ args: [LOOPBACK_ONLY] });
+    browser = await launchBrowser({ args: [LOOPBACK_ONLY, KEEP_OFFLINE_ACROSS_DOCUMENTS] });
   });
 
   afterAll(async () => {
@@ -319,7 +332,7 @@ export function useApp(name: string): AppFixture {
 export function useExtraBrowser(args: string[]): () => Browser {
   let extra: Browser | undefined;
   beforeAll(async () => {
-    extra = await launchBrowser({ args: [LOOPBACK_ONLY, ...args] });
+    extra = await launchBrowser({ args: [LOOPBACK_ONLY, KEEP_OFFLINE_ACROSS_DOCUMENTS, ...args] });
   });
   afterAll(async () => {
     await extra?.close();

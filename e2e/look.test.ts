@@ -293,6 +293,8 @@ describe('7. pull-to-refresh', () => {
     await page.waitForTimeout(100);
     const during = (await logo.boundingBox())!;
     const arrow = (await page.locator('.ptr-arrow').boundingBox())!;
+    // fully shown while the finger holds the pull (its fade-in may still be running)
+    await expect.poll(() => page.locator('.ptr-arrow').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     await app.screenshot('7-pull-to-refresh-pulling');
     await page.mouse.move(195, before.y + before.height / 2 + 5, { steps: 5 });
     await page.mouse.up();
@@ -301,7 +303,6 @@ describe('7. pull-to-refresh', () => {
     // the arrow sits in the uncovered gap, above the logo, not over it
     expect(arrow.y + arrow.height).toBeLessThanOrEqual(during.y + 1);
     expect(arrow.y).toBeGreaterThanOrEqual(before.y - 1);
-    expect(await page.locator('.ptr-arrow').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
   });
 });
 

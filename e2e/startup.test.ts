@@ -64,6 +64,20 @@ describe('start-up', () => {
     await app.screenshot('offline-first-start', page);
   });
 
+  it('counts a page reloaded or opened while the browser is offline as offline, like the page it had', async () => {
+    await app.launch();
+    await waitForServiceWorker(app.page);
+    await app.context.setOffline(true);
+    expect(await app.page.evaluate(() => navigator.onLine)).toBe(false);
+    await app.page.reload({ waitUntil: 'domcontentloaded' });
+    const opened = await app.newPage();
+    await opened.goto(app.env.origin, { waitUntil: 'domcontentloaded' });
+    for (const page of [app.page, opened]) {
+      await waitForStart(page);
+      expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    }
+  });
+
   it('gives up a download held past 5 s: apiNetwork, and offline for the rest of the launch', async () => {
     app.fault({ path: 'json/', delayMs: 8000, times: 1 });
     const started = Date.now();

@@ -413,6 +413,27 @@ describe('a whole build', () => {
     }
   });
 
+  it("marks libxslt's WebAssembly runner, and nothing the start needs, as precached only where it can run", async () => {
+    const marked = result.precache.filter((e) => e.wasmXslt).map((e) => e.url);
+    // the bindings, the thread worker and the module itself
+    expect(marked.filter((f) => f.endsWith('.wasm'))).toHaveLength(1);
+    expect(marked.filter((f) => f.endsWith('.js')).length).toBeGreaterThanOrEqual(2);
+    expect(marked.every((f) => f.startsWith('assets/'))).toBe(true);
+    const wasm = marked.find((f) => f.endsWith('.wasm'))!;
+    const bindings = await Promise.all(marked.filter((f) => f.endsWith('.js')).map((f) => readFile(path.join(out, f), 'utf8')));
+    expect(bindings.some((code) => code.includes(path.basename(wasm)))).toBe(true);
+    // no other file loads a marked one with its own start: only the runner's import() reaches them
+    const html = await readFile(path.join(out, 'index.html'), 'utf8');
+    for (const f of marked) expect(html).not.toContain(f);
+    const others = result.precache.filter((e) => !e.wasmXslt && e.url.endsWith('.js')).map((e) => e.url);
+    for (const f of others) {
+      const code = await readFile(path.join(out, f), 'utf8');
+      for (const m of marked) expect(code).not.toMatch(new RegExp(`(?:import|from)\\s*["'\`]\\./${path.basename(m).replace(/[.$]/g, '\\$&')}["'\`]`));
+    }
+    // the runner's own code (XSLTProcessor or libxslt) is not marked: WebKit needs it too
+    expect(others.length).toBeGreaterThan(0);
+  });
+
   it('lists exactly the files on disk', async () => {
     const walk = async (rel: string): Promise<string[]> => {
       const entries = await readdir(path.join(out, rel), { withFileTypes: true });

@@ -480,7 +480,14 @@ const DEMO_SCENES: Record<string, Scene> = {
   'feeds/thumb-dredging.jpg': { ...GREY, motifs: [{ kind: 'pier', x: 110, y: 200, s: 1 }] },
   'feeds/thumb-spring-tide.jpg': { ...DUSK, sun: { x: 240, y: 150, r: 60, colour: '#fff2cc' }, motifs: [] },
   'youtube/vi/hcc-regatta-26/default.jpg': { ...SUNNY, motifs: [{ kind: 'boat', x: 240, y: 225, s: 1.4, sail: '#ffffff', hull: '#e63946' }] },
-  'youtube/vi/hcc-knots-101/default.jpg': { ...GREY, motifs: [{ kind: 'pier', x: 110, y: 200, s: 1 }] },
+  'youtube/vi/hcc-knots-101/default.jpg': {
+    ...DUSK,
+    sun: { x: 90, y: 150, r: 45, colour: '#ffdf8c' },
+    motifs: [
+      { kind: 'buoy', x: 300, y: 250, s: 1.4 },
+      { kind: 'boat', x: 150, y: 228, s: 1.1, sail: '#ffd166', hull: '#b23a48' },
+    ],
+  },
   'youtube/vi/hcc-kayak-safety/default.jpg': { ...SUNNY, motifs: [{ kind: 'kayak', x: 240, y: 240, s: 1.5, colour: '#ff7b00' }] },
   'allotments/tab-garden.jpg': {
     sky: ['#9ad0ec', '#e6f4ea'],

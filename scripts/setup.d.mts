@@ -7,6 +7,13 @@ export declare function ensureModules(dir?: string, install?: (dir: string) => v
 export declare function onPath(cmd: string): string | null;
 /** `CHROMIUM_PATH` when it names a file, else `chromium` (or `chromium-browser`) on PATH, else null. */
 export declare function chromiumPath(): string | null;
+/** WebKitWebDriver on PATH, else null. */
+export declare function webkitDriverPath(): string | null;
+/** WebKitGTK's MiniBrowser, else null. */
+export declare function miniBrowserPath(): string | null;
+/** `FIREFOX_PATH` when it names a file, else `firefox-esr` (or `firefox`) on PATH, else null. */
+export declare function firefoxPath(): string | null;
+/** Installs the missing Debian packages of the tests (as root); returns the names still missing. */
 export declare function ensureSystemTools(): string[];
 /** The Node version the Capacitor CLI runs on. */
 export declare const PHONE_NODE_VERSION: string;
@@ -18,5 +25,9 @@ export declare const PHONE_CLI_VERSION: string;
 export declare function ensurePhoneNode(): string;
 /** The Capacitor CLI's entry script, installed by `ensurePhoneNode`. */
 export declare function phoneCapacitorCli(): string;
+/** The Node release of the second test run. */
+export declare const TEST_NODE_VERSION: string;
+/** Installs (once) that Node from the npm registry; its folder (headers in include/node) and binary. */
+export declare function ensureTestNode(version?: string): { dir: string; binary: string };
 export declare function run(cmd: string, args: readonly string[], opts?: Record<string, unknown>): number;
 export { execFileSync } from 'node:child_process';

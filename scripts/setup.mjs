@@ -1,5 +1,6 @@
 // Installs what a fresh clone is missing: node modules (npm ci when absent or
-// stale), for the tests Debian's chromium and xsltproc, and for the phone
+// stale), for the tests Debian's chromium, xsltproc, webkit2gtk-driver,
+// firefox-esr and xvfb, and for the phone
 // target the Node 22 binary that the Capacitor CLI needs.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -60,8 +61,11 @@ export function modulesMatchLock(dir = root) {
 
 function npmCi(dir) {
   // On stderr, so that a command's own output (npm run check -- --json) stays clean on stdout.
-  console.error('Installing node modules (npm ci)...');
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: ['inherit', 2, 2] });
+  console.error(
+    'Installing node modules (npm ci). On a first start this usually takes one to two minutes: downloading the packages,\n' +
+      'then building the database module of the development service. Later starts skip it.',
+  );
+  const r = spawnSync(process.execPath, [join(root, 'scripts', 'install-progress.mjs'), dir], { cwd: dir, stdio: ['inherit', 2, 2] });
   if (r.status !== 0) throw new Error('npm ci failed');
 }
 
@@ -88,11 +92,42 @@ export function chromiumPath() {
   return onPath('chromium') ?? onPath('chromium-browser');
 }
 
+/** WebKitGTK's WebDriver (Debian's webkit2gtk-driver), or null. */
+export function webkitDriverPath() {
+  return onPath('WebKitWebDriver');
+}
+
+/** WebKitGTK's MiniBrowser, the browser WebKitWebDriver starts (it comes with the WebKitGTK library), or null. */
+export function miniBrowserPath() {
+  for (const dir of ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib']) {
+    const path = join(dir, 'webkit2gtk-4.1', 'MiniBrowser');
+    if (existsSync(path)) return path;
+  }
+  return null;
+}
+
+/** `FIREFOX_PATH` when it names a file, else `firefox-esr` (or `firefox`) on PATH, else null. */
+export function firefoxPath() {
+  if (process.env.FIREFOX_PATH && existsSync(process.env.FIREFOX_PATH)) return process.env.FIREFOX_PATH;
+  return onPath('firefox-esr') ?? onPath('firefox');
+}
+
+/**
+ * The Debian packages the tests need, each with how to tell it is there:
+ * Chromium for most browser tests, WebKit (driven under Xvfb) and Firefox ESR
+ * for the tests of the other engines, xsltproc for the Atom conversion's tests.
+ */
+const SYSTEM_TOOLS = [
+  { pkg: 'chromium', found: () => chromiumPath() !== null, hint: ' (or set CHROMIUM_PATH to a Chromium binary)' },
+  { pkg: 'xsltproc', found: () => onPath('xsltproc') !== null, hint: '' },
+  { pkg: 'webkit2gtk-driver', found: () => webkitDriverPath() !== null && miniBrowserPath() !== null, hint: '' },
+  { pkg: 'firefox-esr', found: () => firefoxPath() !== null, hint: ' (or set FIREFOX_PATH to a Firefox binary)' },
+  { pkg: 'xvfb', found: () => onPath('Xvfb') !== null, hint: '' },
+];
+
 /** Installs the Debian packages the tests need when missing; returns what is still missing. */
 export function ensureSystemTools() {
-  const need = [];
-  if (!chromiumPath()) need.push('chromium');
-  if (!onPath('xsltproc')) need.push('xsltproc');
+  const need = SYSTEM_TOOLS.filter((t) => !t.found()).map((t) => t.pkg);
   if (need.length === 0) return [];
   const isRoot = process.getuid?.() === 0;
   if (isRoot && onPath('apt-get')) {
@@ -101,16 +136,14 @@ export function ensureSystemTools() {
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
     spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...need, 'fonts-dejavu-core'], { stdio: 'inherit', env });
   }
-  const missing = [];
-  if (!chromiumPath()) missing.push('chromium');
-  if (!onPath('xsltproc')) missing.push('xsltproc');
+  const missing = SYSTEM_TOOLS.filter((t) => !t.found());
   if (missing.length) {
     console.error(
-      `Missing: ${missing.join(', ')}. Install them with: sudo apt-get install ${missing.join(' ')}` +
-        (missing.includes('chromium') ? ' (or set CHROMIUM_PATH to a Chromium binary)' : ''),
+      `Missing: ${missing.map((t) => t.pkg).join(', ')}. Install them with: sudo apt-get install ${missing.map((t) => t.pkg).join(' ')}` +
+        missing.map((t) => t.hint).join(''),
     );
   }
-  return missing;
+  return missing.map((t) => t.pkg);
 }
 
 // ---- Node 22 for the Capacitor CLI ---------------------------------------------
@@ -203,6 +236,50 @@ export function ensurePhoneNode() {
   const got = existsSync(binary) ? versionOf(binary) : null;
   if (got !== want) throw new Error(`${spec} gave no working Node binary at ${binary} (got ${got ?? 'nothing'})`);
   return binary;
+}
+
+// ---- Node 24 for the tests on the newer Node line ---------------------------------
+
+/** The Node release of the second test run (the unit and development service tests), beside the system's Node. */
+export const TEST_NODE_VERSION = '24.23.0';
+
+/**
+ * The folder of a Node ${TEST_NODE_VERSION} from the npm registry (the same
+ * per-platform package as the phone build's Node: the official binary in
+ * bin/ and its headers in include/node/), installed into
+ * node_modules/.cache/node-<version> on first use, then reused.
+ */
+export function ensureTestNode(version = TEST_NODE_VERSION) {
+  const home = join(root, 'node_modules', '.cache', `node-${version}`);
+  const dir = join(home, 'node_modules', phoneNodePackage());
+  const binary = process.platform === 'win32' ? join(dir, 'bin', 'node.exe') : join(dir, 'bin', 'node');
+  const want = `v${version}`;
+  if (existsSync(binary) && versionOf(binary) === want) return { dir, binary };
+  const spec = `${phoneNodePackage()}@${version}`;
+  console.log(`Installing Node ${version} (${spec} from the npm registry)...`);
+  const staging = `${home}.${process.pid}`;
+  rmSync(staging, { recursive: true, force: true });
+  mkdirSync(staging, { recursive: true });
+  writeFileSync(join(staging, 'package.json'), JSON.stringify({ name: 'test-node', private: true }) + '\n');
+  const r = spawnSync('npm', ['install', '--no-audit', '--no-fund', '--ignore-scripts', '--no-package-lock', '--loglevel=error', spec], {
+    cwd: staging,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  });
+  if (r.status !== 0) {
+    rmSync(staging, { recursive: true, force: true });
+    throw new Error(`npm install ${spec} failed`);
+  }
+  rmSync(home, { recursive: true, force: true });
+  try {
+    renameSync(staging, home);
+  } catch (e) {
+    if (!existsSync(binary)) throw e;
+  }
+  rmSync(staging, { recursive: true, force: true });
+  const got = existsSync(binary) ? versionOf(binary) : null;
+  if (got !== want) throw new Error(`${spec} gave no working Node binary at ${binary} (got ${got ?? 'nothing'})`);
+  return { dir, binary };
 }
 
 export function run(cmd, args, opts = {}) {

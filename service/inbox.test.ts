@@ -49,6 +49,19 @@ describe('the inbox page', () => {
     expect(link(last, 'prev')).toBe('inbox?page=2');
   });
 
+  it('shows the way on only under a list that goes on: never under an empty or ended list, nor at the foot of the page', async () => {
+    const first = await inboxPage('inbox');
+    const more = (doc: Document) => [...doc.querySelectorAll('section')].filter((s) => s.querySelector('a[rel="next"]')).map((s) => s.id);
+    expect(more(first)).toEqual(['messages']);
+    expect(first.querySelector('#messages > :last-child a[rel="next"]')?.getAttribute('href')).toBe('inbox?page=2');
+    expect(first.querySelector('#messages > :last-child')?.textContent).toBe('Next page (older) →');
+    expect(first.body.lastElementChild?.tagName).toBe('SECTION');
+    const second = await inboxPage('inbox?page=2');
+    expect(second.querySelector('#visits p.none')?.textContent).toBe('Nothing more on this page.');
+    expect(more(second)).toEqual(['messages']);
+    expect(more(await inboxPage('inbox?page=3'))).toEqual([]);
+  });
+
   it('pages through one section alone', async () => {
     const doc = await inboxPage('inbox?section=messages&page=2');
     expect([...doc.querySelectorAll('section')].map((s) => s.id)).toEqual(['messages']);

@@ -240,7 +240,7 @@ function table(headings: readonly string[], rows: readonly (readonly string[])[]
   if (rows.length === 0) return `<p class="none">${page > 1 ? 'Nothing more on this page.' : 'Nothing received yet.'}</p>`;
   const head = headings.map((h) => `<th scope="col">${escapeHtml(h)}</th>`).join('');
   const body = rows.map((cells) => `<tr>${cells.map((c) => `<td>${c}</td>`).join('')}</tr>`).join('\n');
-  return `<table><thead><tr>${head}</tr></thead><tbody>\n${body}\n</tbody></table>`;
+  return `<div class="table"><table><thead><tr>${head}</tr></thead><tbody>\n${body}\n</tbody></table></div>`;
 }
 
 /** The address of another page of the inbox page, relative to the service root. */
@@ -250,6 +250,15 @@ function pageLink(page: number, section: ListKey | null): string {
   if (page > 1) params.set('page', String(page));
   const q = params.toString();
   return q ? `inbox?${escapeHtml(q)}` : 'inbox';
+}
+
+/**
+ * The way on under a section whose list goes on past this page; a section
+ * that ends here, or shows nothing, gets none.
+ */
+function sectionMore(inbox: Inbox, key: ListKey, shown: number): string {
+  if (inbox.nextPage === null || shown === 0 || inbox.total[key] <= inbox.page * inbox.limit) return '';
+  return `<p class="more-entries"><a rel="next" href="${pageLink(inbox.nextPage, inbox.section)}">Next page (older) →</a></p>`;
 }
 
 function pager(inbox: Inbox): string {
@@ -287,7 +296,8 @@ export function renderInbox(inbox: Inbox, extra = ''): string {
     ]);
     const headings = ['Received', ...section.columns.map(([heading]) => heading), 'Fault'];
     sections.push(
-      `<section id="${section.key}">${sectionHeading(inbox, section.key, section.title, entries.length)}\n${table(headings, rows, inbox.page)}</section>`,
+      `<section id="${section.key}">${sectionHeading(inbox, section.key, section.title, entries.length)}\n${table(headings, rows, inbox.page)}` +
+        `${sectionMore(inbox, section.key, entries.length)}</section>`,
     );
   }
   if (inbox.refused) {
@@ -301,7 +311,8 @@ export function renderInbox(inbox: Inbox, extra = ''): string {
     ]);
     sections.push(
       `<section id="refused">${sectionHeading(inbox, 'refused', 'Refused or failed requests', inbox.refused.length)}\n` +
-        `${table(['Received', 'Method', 'Path', 'Status', 'Reason', 'Fault'], refusedRows, inbox.page)}</section>`,
+        `${table(['Received', 'Method', 'Path', 'Status', 'Reason', 'Fault'], refusedRows, inbox.page)}` +
+        `${sectionMore(inbox, 'refused', inbox.refused.length)}</section>`,
     );
   }
   const json = `inbox.json?${escapeHtml(new URLSearchParams({ ...(inbox.section ? { section: inbox.section } : {}), page: String(inbox.page), limit: String(inbox.limit) }).toString())}`;
@@ -318,8 +329,11 @@ h1 { font-size: 1.4rem; }
 h2 { font-size: 1.1rem; margin-top: 2rem; }
 h2 .only { font-size: 0.85rem; font-weight: normal; margin-left: 0.5rem; }
 table { border-collapse: collapse; width: 100%; }
-th, td { border: 1px solid #ccc; padding: 4px 6px; text-align: left; vertical-align: top; overflow-wrap: anywhere; }
-th { background: #f2f2f2; }
+.table { overflow-x: auto; }
+th, td { border: 1px solid #ccc; padding: 4px 6px; text-align: left; vertical-align: top; }
+/* Values break anywhere to fit their column; headings stay whole, and a table wider than the window scrolls. */
+td { overflow-wrap: anywhere; min-width: 7em; }
+th { background: #f2f2f2; white-space: nowrap; }
 .none, .more { color: #777; }
 .pager { margin: 1rem 0; display: flex; gap: 1.5rem; }
 </style>
@@ -330,7 +344,6 @@ th { background: #f2f2f2; }
 ${extra}
 ${pager(inbox)}
 ${sections.join('\n')}
-${pager(inbox)}
 </body>
 </html>
 `;

@@ -95,27 +95,35 @@ const LIBRARY = String.raw`(function () {
       grad.addColorStop(1, 'hsl(' + ((hue + 120) % 360) + ',60%,20%)');
       g.fillStyle = grad;
       g.fillRect(0, 0, w, h);
-      var r = Math.min(w, h) / 10;
-      var x = r + (w - 2 * r) * (0.5 + 0.5 * Math.sin(t * 1.3));
-      var y = r + (h - 2 * r) * (0.5 + 0.5 * Math.sin(t * 2.1 + 1));
-      g.beginPath();
-      g.arc(x, y, r, 0, Math.PI * 2);
-      g.fillStyle = 'rgba(255,255,255,0.35)';
-      g.fill();
+      var big = Math.max(18, Math.min(40, Math.round(w / 12)));
+      var small = Math.round(big * 0.55);
+      // The caption takes the middle band; the moving circle keeps to the band
+      // above it, so that it never passes over the words.
+      var captionTop = h / 2 - big * 1.2;
+      var r = Math.min(captionTop / 2 - 6, Math.min(w, h) / 10);
+      if (r >= 6) {
+        var x = r + 6 + (w - 2 * r - 12) * (0.5 + 0.5 * Math.sin(t * 1.3));
+        g.beginPath();
+        g.arc(x, captionTop / 2, r, 0, Math.PI * 2);
+        g.fillStyle = 'rgba(255,255,255,0.35)';
+        g.fill();
+      }
       g.fillStyle = '#fff';
       g.textAlign = 'center';
       g.textBaseline = 'middle';
-      var big = Math.max(18, Math.min(40, Math.round(w / 12)));
-      var small = Math.round(big * 0.55);
       g.font = '600 ' + big + 'px system-ui,sans-serif';
       g.fillText('Sample video', w / 2, h / 2 - big * 0.6);
       g.font = small + 'px system-ui,sans-serif';
       var secs = Math.floor(t);
       var clock = Math.floor(secs / 60) + ':' + String(secs % 60).padStart(2, '0');
-      g.fillText((videoId || '') + '  ' + clock, w / 2, h / 2 + small);
+      var line = (videoId || '') + '  ' + clock;
+      g.fillText(line, w / 2, h / 2 + small);
       if (state === PlayerState.PAUSED) {
-        g.fillRect(w / 2 - 18, h / 2 + 40, 12, 36);
-        g.fillRect(w / 2 + 6, h / 2 + 40, 12, 36);
+        // a small pause sign in the caption, before the clock line: the Play button stays clear
+        var bar = Math.max(2, Math.round(small / 4));
+        var left = w / 2 - g.measureText(line).width / 2 - bar * 4;
+        g.fillRect(left, h / 2 + small * 0.55, bar, small * 0.9);
+        g.fillRect(left + bar * 2, h / 2 + small * 0.55, bar, small * 0.9);
       }
       if (state === PlayerState.PLAYING) frameRequest = requestAnimationFrame(draw);
     }

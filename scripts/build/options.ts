@@ -70,6 +70,8 @@ export interface CheckedBuild {
 export interface PrecacheEntry {
   url: string;
   revision: string;
+  /** A file of the WebAssembly XSLT runner, precached only where the browser can run it. */
+  wasmXslt?: true;
 }
 
 export interface BuildResult extends CheckedBuild {

@@ -8,7 +8,7 @@ import { ICON_SIZES, iconFile, squareIcon } from '../app-icons';
 import { buildLogger } from './logger';
 import { webManifest } from './manifest';
 import { REPO_ROOT, type BuildOptions, type BuildResult, type BuildTarget, type CheckedBuild } from './options';
-import { injectPrecache, listFiles, precacheList } from './precache';
+import { injectPrecache, listFiles, precacheList, wasmXsltFilesPlugin } from './precache';
 import { bundleServiceWorker } from './service-worker';
 import { entryPlugin, startPagePlugin } from './start-page';
 
@@ -44,6 +44,7 @@ export async function buildWeb(checked: CheckedBuild, options: BuildOptions, tar
   const logLevel = options.logLevel ?? 'warn';
 
   await rm(outDir, { recursive: true, force: true });
+  const wasmXslt = new Set<string>();
   await viteBuild({
     root: REPO_ROOT,
     mode: 'production',
@@ -52,10 +53,10 @@ export async function buildWeb(checked: CheckedBuild, options: BuildOptions, tar
     publicDir: false,
     logLevel,
     customLogger: buildLogger(logLevel),
-    plugins: [entryPlugin(target), startPagePlugin(checked, target)],
+    plugins: [entryPlugin(target), startPagePlugin(checked, target), wasmXsltFilesPlugin(wasmXslt)],
     define: launchExposure(options.exposeLaunch === true),
     // Workers of libraries (libxslt-wasm's) may use top-level await: module workers.
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [wasmXsltFilesPlugin(wasmXslt)] },
     build: {
       outDir,
       emptyOutDir: true,
@@ -84,7 +85,7 @@ export async function buildWeb(checked: CheckedBuild, options: BuildOptions, tar
   await writeFile(path.join(outDir, 'manifest.webmanifest'), JSON.stringify(webManifest({ document: checked.document, vendor }), null, 2) + '\n');
 
   const swCode = await bundleServiceWorker(logLevel);
-  const precache = await precacheList(outDir);
+  const precache = await precacheList(outDir, wasmXslt);
   await writeFile(path.join(outDir, 'sw.js'), injectPrecache(swCode, precache));
 
   return { ...checked, files: await listFiles(outDir), precache };

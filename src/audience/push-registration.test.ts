@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, IOS_UA, sampleDocument, startApp } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { openNotifications } from '../platform/ui/testing.testkit';
@@ -125,6 +125,31 @@ describe('push registration', () => {
     expect(phone.getItem('Hill SchoolLive')).toBeNull();
     expect(openNotifications(h.ui)).toEqual([]);
     expect(h.launch.log.lines).toContain('Push Registration Error: denied: no');
+  });
+});
+
+describe('the push permission from a tap', () => {
+  it('the tap that opens the settings popup is handed to the device at once, inside the tap', async () => {
+    const phone = new FakePhone();
+    const fromTap = vi.fn();
+    Object.assign(phone, { pushFromTap: fromTap });
+    const h = await start(phone);
+    expect(fromTap).not.toHaveBeenCalled();
+    h.root.querySelector<HTMLElement>('.toolbar-settings')!.click();
+    // no await between the tap and the call: a browser counts only a request made inside the tap
+    expect(fromTap).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(h.root.ownerDocument.querySelector('.settings-popup')).not.toBeNull();
+  });
+
+  it('a device without it (a phone asks at start) opens the settings popup as before', async () => {
+    const phone = new FakePhone();
+    const h = await start(phone);
+    expect('pushFromTap' in phone).toBe(false);
+    h.root.querySelector<HTMLElement>('.toolbar-settings')!.click();
+    await flush();
+    expect(h.root.ownerDocument.querySelector('.settings-popup')).not.toBeNull();
+    expect(h.launch.log.lines.filter((l) => l.startsWith('Push Registration Error'))).toEqual([]);
   });
 });
 

@@ -133,3 +133,12 @@ function answerTokenRequest(launch: Launch, message: WindowMessage): void {
     onError: (error) => launch.log.error(AUDIENCE_LOG.pushError, error),
   });
 }
+
+/**
+ * The user's tap that opens the settings popup, handed to the device: where
+ * the browser asks for the notification permission only from a tap (Safari,
+ * Firefox), the registration of this start asks now rather than at start.
+ */
+export function pushFromTap(launch: Launch): void {
+  launch.device.pushFromTap?.();
+}

@@ -1,6 +1,7 @@
 /**
  * The settings popup of the toolbar's settings button: the user data popup,
- * with a help icon beside it, and the push groups popup.
+ * with a help icon beside it, and the push groups popup. Its opening tap is
+ * where a browser that asks for the push permission only from a tap asks.
  */
 import { html } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
@@ -10,10 +11,13 @@ import type { Launch } from '../core/launch';
 import { displayNotification, openPopupFrame } from '../core/notices';
 import { returnFocusOnClose } from './focus';
 import { getPushGroups } from './push-groups';
+import { pushFromTap } from './push-registration';
 import { SETTINGS_TEXTS } from './texts';
 import { getUserData } from './user-data';
 
 export function openSettings(launch: Launch): void {
+  // inside the tap: a browser that asks for the push permission only from one asks now
+  pushFromTap(launch);
   const primary = attributes(launch.configuration).app_attribute_primary;
   const aboutYou = () => {
     if (online(launch)) getUserData(launch);

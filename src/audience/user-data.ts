@@ -155,8 +155,10 @@ function makeForm(launch: Launch): HTMLFormElement {
           <span class="policy-label"></span>
         </button>
       </div>
-      <button type="submit" class="button button-big button-fill user-data-save" style=${styleMap({ backgroundColor: primary })}>${T.save}</button>
-      <button type="button" class="button button-big user-data-skip">${T.skip}</button>
+      <div class="user-data-actions">
+        <button type="submit" class="button button-big button-fill user-data-save" style=${styleMap({ backgroundColor: primary })}>${T.save}</button>
+        <button type="button" class="button button-big user-data-skip">${T.skip}</button>
+      </div>
     </form>`,
     holder,
   );

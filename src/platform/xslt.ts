@@ -3,13 +3,25 @@
  * document and give back the result as a document. The feed screen uses it for
  * the Atom conversion.
  *
- * Implementations: `xslt/browser` (the browser's own XSLTProcessor, else
- * libxslt compiled to WebAssembly, loaded on first use) and `xslt/xsltproc`
+ * Implementations: `xslt/browser` (libxslt compiled to WebAssembly, loaded on
+ * first use, where the browser can run it: Chromium and Firefox; else the
+ * browser's own XSLTProcessor: WebKit) and `xslt/xsltproc`
  * (Debian's xsltproc, for tests under Node). Like the device services, a
  * transform resolves to a `Result`: `unavailable` when no processor can run,
  * `read-failed` when the document, the stylesheet or the output cannot be read.
  */
 import type { Result } from './device';
+
+/**
+ * Whether a global scope (a window or a worker) can run libxslt compiled to
+ * WebAssembly: it needs JavaScript Promise Integration, which shows as
+ * `WebAssembly.Suspending`. Chromium and Firefox have it; WebKit (Safari,
+ * the iPhone's WebView) has not, and takes the browser's own XSLTProcessor.
+ * The browser runner and the service worker's precache both go by it.
+ */
+export function runsWasmXslt(scope: { WebAssembly?: { Suspending?: unknown } }): boolean {
+  return typeof scope.WebAssembly?.Suspending === 'function';
+}
 
 export interface XsltRunner {
   /** Runs the stylesheet (its text) over the document (parsed, or its text). */

@@ -63,6 +63,14 @@ describe('the article of a screen definition', () => {
       'a b',
       'plan',
     ]);
+    expect(tiles(page).map((t) => t.querySelector('.resource-label')!.getAttribute('title'))).toEqual([
+      'annual report 2017',
+      'Term Dates',
+      'menu',
+      '',
+      'a b',
+      'plan',
+    ]);
   });
 
   it('draws each kind of file with its picture and marks, in array order, glyphs in the primary colour', async () => {

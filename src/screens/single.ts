@@ -26,14 +26,19 @@ export const SINGLE_TEXTS = {
 const BANNER_DEFAULT = 'tab.jpg';
 const LABEL_LENGTH = 10;
 
-/**
- * The label of a file tile: "-" and "_" read as spaces, everything from the
- * first "." on is dropped, and more than 10 characters are cut to 10 and "...".
- */
-export function resourceLabel(original: string | null | undefined): string {
+/** A file's readable name: "-" and "_" read as spaces, everything from the first "." on is dropped. */
+function resourceName(original: string | null | undefined): string {
   const spaced = (original ?? '').replace(/[-_]/g, ' ');
   const dot = spaced.indexOf('.');
-  const chars = [...(dot < 0 ? spaced : spaced.slice(0, dot))];
+  return dot < 0 ? spaced : spaced.slice(0, dot);
+}
+
+/**
+ * The label of a file tile: the readable name, more than 10 characters cut
+ * to 10 and "...". The whole name is the tile's title.
+ */
+export function resourceLabel(original: string | null | undefined): string {
+  const chars = [...resourceName(original)];
   return chars.length > LABEL_LENGTH ? chars.slice(0, LABEL_LENGTH).join('') + '...' : chars.join('');
 }
 
@@ -46,6 +51,7 @@ const GLYPHS: Record<string, string> = {
 
 function tile(launch: Launch, file: FileRecord, primary: string): TemplateResult {
   const image = file.resources_type === 'resource-img';
+  const name = resourceName(file.resources_original);
   const glyph = (name: string) => html`<span class="resource-glyph ${name}" style=${styleMap({ color: primary })} aria-hidden="true"></span>`;
   let picture: TemplateResult | typeof nothing = nothing;
   if (image && online(launch)) {
@@ -54,7 +60,7 @@ function tile(launch: Launch, file: FileRecord, primary: string): TemplateResult
     picture = glyph(GLYPHS[file.resources_type]);
   }
   return html`<a class="resource-tile ${MARK.resource}${image ? ' ' + MARK.imageResource : ''}" href=${file.resources_url}
-    ><span class="resource-card">${picture}<span class="resource-label">${resourceLabel(file.resources_original)}</span></span></a
+    ><span class="resource-card">${picture}<span class="resource-label" title=${name}>${resourceLabel(file.resources_original)}</span></span></a
   >`;
 }
 

@@ -35,4 +35,11 @@ export interface PushHandlers {
 /** Rule every implementation keeps: every outcome reaches exactly one handler, later (never during `registerPush`). */
 export interface DevicePush {
   registerPush(options: PushOptions, handlers: PushHandlers): void;
+  /**
+   * Called inside a user's tap (the one that opens the settings popup).
+   * Where the browser asks for the notification permission only from a tap,
+   * a registration that start-up left waiting asks from this one. Phones ask
+   * at start and have no such method.
+   */
+  pushFromTap?(): void;
 }

@@ -202,6 +202,9 @@ export class WebDevice implements DeviceServices {
   registerPush(options: PushOptions, handlers: PushHandlers): void {
     this.push.registerPush(options, handlers);
   }
+  pushFromTap(): void {
+    this.push.pushFromTap();
+  }
   calendarDefaults(): CalendarEventOptions {
     return this.calendar.calendarDefaults();
   }

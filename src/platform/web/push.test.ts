@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebDevice, type WebNavigator } from './device';
 import { device, fakeContainer, resetBetweenTests } from './device.testkit';
+import { permissionOnlyFromTap } from './push';
 
 resetBetweenTests();
 
@@ -105,5 +106,171 @@ describe('push', () => {
     const outcome = await register(device({ settings: { vapidPublicKey: key }, navigator: nav }));
     expect(outcome).toEqual({ code: 'unavailable' });
     expect(pushManager.subscribe).not.toHaveBeenCalled();
+  });
+});
+
+const SAFARI_IOS =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+const SAFARI_MAC = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_4) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15';
+const CHROME_IOS =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/124.0.6367.88 Mobile/15E148 Safari/604.1';
+const FIREFOX = 'Mozilla/5.0 (X11; Linux x86_64; rv:153.0) Gecko/20100101 Firefox/153.0';
+const CHROMIUM = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
+const HEADLESS = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/126.0.0.0 Safari/537.36';
+const EDGE = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36 Edg/126.0.0.0';
+
+describe('permissionOnlyFromTap', () => {
+  it.each([
+    ['Safari on iOS', SAFARI_IOS, true],
+    ['Safari on a Mac', SAFARI_MAC, true],
+    ['Chrome on iOS (WebKit)', CHROME_IOS, true],
+    ['Firefox', FIREFOX, true],
+    ['Chromium', CHROMIUM, false],
+    ['headless Chromium', HEADLESS, false],
+    ['Edge', EDGE, false],
+    ['no user agent', '', false],
+  ])('%s: %s', (_name, ua, expected) => {
+    expect(permissionOnlyFromTap(ua)).toBe(expected);
+  });
+});
+
+describe('push where the permission is asked only from a tap', () => {
+  type Answer = NotificationPermission | 'never';
+  let answers: Answer[];
+  let requestPermission: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    (window as { PushManager?: unknown }).PushManager = class {};
+    answers = [];
+    requestPermission = vi.fn(() => {
+      const next = answers.shift() ?? 'never';
+      if (next !== 'never') notification.permission = next === 'default' ? 'default' : next;
+      return next === 'never' ? new Promise<NotificationPermission>(() => {}) : Promise.resolve(next);
+    });
+    const notification = { permission: 'default' as NotificationPermission, requestPermission };
+    (window as { Notification?: unknown }).Notification = notification;
+  });
+  afterEach(() => {
+    delete (window as { PushManager?: unknown }).PushManager;
+    delete (window as { Notification?: unknown }).Notification;
+  });
+
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  /** A registration whose outcomes are kept as they come. */
+  function start(d: WebDevice) {
+    const outcomes: Array<{ id?: string; code?: string }> = [];
+    d.registerPush(
+      {
+        android: { senderID: '1', badge: true, sound: true, clearBadge: true, vibrate: true, forceShow: true, iconColor: '#000000' },
+        ios: { alert: true, badge: true, sound: true, clearBadge: true },
+      },
+      { onRegistration: (id) => outcomes.push({ id }), onError: (e) => outcomes.push({ code: e.code }) },
+    );
+    return outcomes;
+  }
+
+  function tapDevice(userAgent: string) {
+    const setup = pushSetup();
+    const d = device({ settings: { vapidPublicKey: VAPID }, navigator: { onLine: true, serviceWorker: setup.container, userAgent } });
+    return { d, ...setup };
+  }
+
+  it.each([
+    ['Safari', SAFARI_IOS],
+    ['Firefox', FIREFOX],
+  ])('%s: asks nothing at start, asks from the tap at once, and subscribes once granted', async (_name, ua) => {
+    const { d, pushManager } = tapDevice(ua);
+    const outcomes = start(d);
+    await flush();
+    expect(requestPermission).not.toHaveBeenCalled();
+    expect(pushManager.subscribe).not.toHaveBeenCalled();
+    expect(outcomes).toEqual([]);
+
+    answers.push('granted');
+    d.pushFromTap();
+    // inside the tap, before anything is awaited
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+    await flush();
+    await flush();
+    expect(pushManager.subscribe).toHaveBeenCalledTimes(1);
+    expect(outcomes).toHaveLength(1);
+    expect(outcomes[0].id).toMatch(/^[A-Za-z0-9_-]+$/);
+    // the registration is over: later taps ask nothing
+    d.pushFromTap();
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it('a dismissed question waits for the next tap; a refusal is denied, once', async () => {
+    const { d, pushManager } = tapDevice(SAFARI_IOS);
+    const outcomes = start(d);
+    await flush();
+    answers.push('default', 'denied');
+    d.pushFromTap();
+    await flush();
+    expect(outcomes).toEqual([]);
+    d.pushFromTap();
+    await flush();
+    expect(requestPermission).toHaveBeenCalledTimes(2);
+    expect(outcomes).toEqual([{ code: 'denied' }]);
+    expect(pushManager.subscribe).not.toHaveBeenCalled();
+    d.pushFromTap();
+    expect(requestPermission).toHaveBeenCalledTimes(2);
+  });
+
+  it('a question still open is not asked again by a second tap', async () => {
+    const { d } = tapDevice(FIREFOX);
+    const outcomes = start(d);
+    await flush();
+    answers.push('never');
+    d.pushFromTap();
+    d.pushFromTap();
+    await flush();
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+    expect(outcomes).toEqual([]);
+  });
+
+  it("answers through older Safari's callback", async () => {
+    const { d } = tapDevice(SAFARI_MAC);
+    requestPermission.mockImplementation((callback?: (p: NotificationPermission) => void) => {
+      setTimeout(() => callback?.('granted'));
+      return undefined;
+    });
+    const outcomes = start(d);
+    await flush();
+    expect(outcomes).toEqual([]);
+    d.pushFromTap();
+    expect(requestPermission).toHaveBeenCalledWith(expect.any(Function));
+    await flush();
+    await flush();
+    await flush();
+    expect(outcomes).toHaveLength(1);
+    expect(outcomes[0].id).toBeDefined();
+  });
+
+  it.each([
+    ['Chromium, undecided', CHROMIUM, 'default'],
+    ['Safari, granted before', SAFARI_IOS, 'granted'],
+  ] as const)('%s: subscribes at start, and a tap asks nothing', async (_name, ua, permission) => {
+    (window as unknown as { Notification: { permission: string } }).Notification.permission = permission;
+    const { d, pushManager } = tapDevice(ua);
+    const outcomes = start(d);
+    await flush();
+    await flush();
+    expect(pushManager.subscribe).toHaveBeenCalledTimes(1);
+    expect(outcomes).toHaveLength(1);
+    d.pushFromTap();
+    expect(requestPermission).not.toHaveBeenCalled();
+  });
+
+  it('Safari without PushManager (a page not on the home screen): unavailable at start, and a tap asks nothing', async () => {
+    delete (window as { PushManager?: unknown }).PushManager;
+    const { d } = tapDevice(SAFARI_IOS);
+    const outcomes = start(d);
+    await flush();
+    await flush();
+    expect(outcomes).toEqual([{ code: 'unavailable' }]);
+    d.pushFromTap();
+    expect(requestPermission).not.toHaveBeenCalled();
   });
 });

@@ -10,6 +10,14 @@
  * A build without a `vapidPublicKey`, a browser without PushManager or
  * service workers, and a worker that never becomes active (within 60 s) give
  * `unavailable`; a refused notification permission gives `denied`.
+ *
+ * Where the browser asks for the notification permission only from a user's
+ * tap (WebKit: Safari and every browser on iOS refuse a request made without
+ * one; Firefox holds it behind an icon in its address bar), a registration at
+ * start whose permission is not decided yet waits: the app's next tap that
+ * calls `pushFromTap` (the settings popup's opening) asks for the permission,
+ * and the registration goes on from its answer. A tap whose question is
+ * dismissed leaves it waiting for the next one.
  */
 import { errorName, errorText, fail, ok, type DevicePush, type PushHandlers, type PushOptions, type Result } from '../device';
 import type { WebContext } from './context';
@@ -94,8 +102,28 @@ async function subscribePush(env: PushEnvironment): Promise<Result<string>> {
   }
 }
 
+/**
+ * Whether the browser asks for the notification permission only from a
+ * user's tap, by its user agent: WebKit without Chromium (Safari, and every
+ * browser on iOS), and Firefox. Chromium asks at start.
+ */
+export function permissionOnlyFromTap(userAgent: string): boolean {
+  if (/Firefox\//.test(userAgent)) return true;
+  return /AppleWebKit\//.test(userAgent) && !/(Chrome|Chromium|Edg)\//.test(userAgent);
+}
+
+type PermissionWindow = Window & {
+  Notification?: {
+    permission: NotificationPermission;
+    requestPermission?: (callback?: (p: NotificationPermission) => void) => Promise<NotificationPermission> | undefined;
+  };
+};
+
 /** Web Push; the per-platform options are the phones' and are not used here. */
 export class WebPush implements DevicePush {
+  /** The handlers of a registration that waits for a tap, or null. */
+  private waiting: PushHandlers | null = null;
+
   constructor(
     private readonly ctx: WebContext,
     /** The build's VAPID public key, base64url; empty for none. */
@@ -104,22 +132,75 @@ export class WebPush implements DevicePush {
     private readonly registration: () => Promise<ServiceWorkerRegistration | null>,
   ) {}
 
+  private get win(): PermissionWindow {
+    return this.ctx.window as PermissionWindow;
+  }
+
+  private environment(): PushEnvironment {
+    const { ctx, win } = this;
+    return {
+      vapidPublicKey: this.vapidPublicKey,
+      serviceWorker: ctx.nav.serviceWorker,
+      registration: this.registration(),
+      hasPushManager: 'PushManager' in win,
+      permission: win.Notification?.permission ?? null,
+      atob: (s) => win.atob(s),
+      btoa: (s) => win.btoa(s),
+    };
+  }
+
+  private subscribe(handlers: PushHandlers): void {
+    void subscribePush(this.environment()).then((r) => this.deliver(handlers, r));
+  }
+
+  private deliver(handlers: PushHandlers, r: Result<string>): void {
+    this.ctx.safely(() => (r.ok ? handlers.onRegistration(r.value) : handlers.onError(r.error)));
+  }
+
+  /** Whether this registration must wait for a tap: Web Push is there, the permission undecided, and the browser asks only from a tap. */
+  private waitsForTap(): boolean {
+    const { win } = this;
+    return (
+      this.vapidPublicKey !== '' &&
+      this.ctx.nav.serviceWorker !== undefined &&
+      'PushManager' in win &&
+      typeof win.Notification?.requestPermission === 'function' &&
+      win.Notification.permission === 'default' &&
+      permissionOnlyFromTap(this.ctx.nav.userAgent ?? '')
+    );
+  }
+
   registerPush(_options: PushOptions, handlers: PushHandlers): void {
-    const { ctx } = this;
-    const win = ctx.window as Window & { Notification?: { permission: NotificationPermission } };
-    void ctx
-      .ready()
-      .then(() =>
-        subscribePush({
-          vapidPublicKey: this.vapidPublicKey,
-          serviceWorker: ctx.nav.serviceWorker,
-          registration: this.registration(),
-          hasPushManager: 'PushManager' in win,
-          permission: win.Notification?.permission ?? null,
-          atob: (s) => win.atob(s),
-          btoa: (s) => win.btoa(s),
-        }),
-      )
-      .then((r) => ctx.safely(() => (r.ok ? handlers.onRegistration(r.value) : handlers.onError(r.error))));
+    void this.ctx.ready().then(() => {
+      if (this.waitsForTap()) this.waiting = handlers;
+      else this.subscribe(handlers);
+    });
+  }
+
+  /**
+   * From a user's tap: asks for the notification permission for the
+   * registration that waits for one (the request is made at once, inside
+   * the tap), then subscribes once it is granted. Does nothing when none waits.
+   */
+  pushFromTap(): void {
+    const handlers = this.waiting;
+    const notification = this.win.Notification;
+    if (!handlers || typeof notification?.requestPermission !== 'function') return;
+    this.waiting = null;
+    const request = notification.requestPermission.bind(notification);
+    const answer = new Promise<NotificationPermission>((resolve, reject) => {
+      // Older Safari answers through the callback only; the others return a promise too.
+      const returned = request(resolve);
+      if (returned && typeof returned.then === 'function') returned.then(resolve, reject);
+    });
+    answer.then(
+      (permission) => {
+        if (permission === 'granted') this.subscribe(handlers);
+        else if (permission === 'denied') this.deliver(handlers, fail('denied', 'notifications are blocked for this app'));
+        // dismissed: the next tap asks again
+        else this.waiting = handlers;
+      },
+      (e: unknown) => this.deliver(handlers, fail('unavailable', 'the notification permission could not be asked for: ' + errorText(e))),
+    );
   }
 }

@@ -18,7 +18,8 @@
  *   start offline: `index.html`, the scripts, stylesheets, fonts and images
  *   of the app, the web app manifest and its icons, `bootstrap/*` (the
  *   packaged configuration document and the default images),
- *   `vendor/atom2rss/atom2rss.xsl` and the libxslt `.wasm`. Not `sw.js`.
+ *   `vendor/atom2rss/atom2rss.xsl` and libxslt's files (its bindings, thread
+ *   worker and `.wasm`, each marked `"wasmXslt": true`). Not `sw.js`.
  * - Serve `sw.js` with a JavaScript content type; a `Service-Worker-Allowed`
  *   header is not needed.
  *
@@ -28,6 +29,8 @@
  *   does not exist, never from the network). This route is registered first.
  * - Precaches the build (Workbox) and answers its files from the precache,
  *   so an installed app starts offline; caches of older builds are removed.
+ *   libxslt's files only where the browser can run them (JavaScript Promise
+ *   Integration); elsewhere the Atom conversion uses XSLTProcessor.
  * - Takes over at once: `skipWaiting()` on install and `clients.claim()` on
  *   activation, so that even the very first visit is controlled as soon as
  *   the worker is active. A page still uncontrolled gets object URLs for data
@@ -36,12 +39,13 @@
  *   app forward when one is tapped.
  */
 /// <reference lib="webworker" />
-import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
+import { runsWasmXslt } from '../xslt';
 import { dataFileName, serveDataFile } from './data-files';
-import { focusOrOpen, notificationFromPush } from './worker';
+import { focusOrOpen, notificationFromPush, precacheEntries, type BuildPrecacheEntry } from './worker';
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: BuildPrecacheEntry[] };
 
 const scope = self.registration.scope;
 
@@ -51,7 +55,7 @@ registerRoute(
   'GET',
 );
 
-precacheAndRoute(self.__WB_MANIFEST);
+precacheAndRoute(precacheEntries(self.__WB_MANIFEST, runsWasmXslt(globalThis as { WebAssembly?: { Suspending?: unknown } })));
 cleanupOutdatedCaches();
 
 self.addEventListener('install', () => {

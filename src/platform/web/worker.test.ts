@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { focusOrOpen, notificationFromPush } from './worker';
+import { focusOrOpen, notificationFromPush, precacheEntries } from './worker';
 
 const SCOPE = 'https://app.example/hill/';
 
@@ -52,5 +52,25 @@ describe('focusOrOpen', () => {
     const c = clients(['https://app.example/other-app/']);
     await focusOrOpen(c.api, SCOPE + 'news.html', SCOPE);
     expect(c.openWindow).toHaveBeenCalledWith(SCOPE + 'news.html');
+  });
+});
+
+describe('precacheEntries', () => {
+  const LIST = [
+    { url: 'index.html', revision: 'a1' },
+    { url: 'assets/dist-x.js', revision: 'b2', wasmXslt: true },
+    { url: 'assets/libxslt-y.wasm', revision: 'c3', wasmXslt: true },
+    { url: 'assets/index-z.js', revision: null },
+  ];
+
+  it.each([
+    ['can run libxslt', true, ['index.html', 'assets/dist-x.js', 'assets/libxslt-y.wasm', 'assets/index-z.js']],
+    ['cannot run libxslt', false, ['index.html', 'assets/index-z.js']],
+  ])('where the browser %s, precaches %j', (_where, runs, urls) => {
+    const entries = precacheEntries(LIST, runs);
+    expect(entries.map((e) => e.url)).toEqual(urls);
+    // Workbox gets plain entries, revisions as built
+    for (const e of entries) expect(Object.keys(e).sort()).toEqual(['revision', 'url']);
+    expect(entries.find((e) => e.url === 'index.html')?.revision).toBe('a1');
   });
 });

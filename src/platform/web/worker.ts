@@ -1,9 +1,25 @@
 /**
- * What the service worker does beyond precaching, as functions of their
- * inputs (the worker's globals are passed in), so they run in tests too:
- * the push notification shown for a Web Push message, and the window a tap
- * on it brings forward.
+ * What the service worker does, as functions of their inputs (the worker's
+ * globals are passed in), so they run in tests too: the files it precaches
+ * in this browser, the push notification shown for a Web Push message, and
+ * the window a tap on it brings forward.
  */
+
+/** An entry of the build's precache list; `wasmXslt` marks a file of the WebAssembly XSLT runner. */
+export interface BuildPrecacheEntry {
+  url: string;
+  revision: string | null;
+  wasmXslt?: boolean;
+}
+
+/**
+ * The entries to precache in this browser, as Workbox takes them: the
+ * WebAssembly XSLT runner's files only where the browser can run them (the
+ * page then never asks for them, and they are some 860 kB).
+ */
+export function precacheEntries(list: readonly BuildPrecacheEntry[], runsWasmXslt: boolean): Array<{ url: string; revision: string | null }> {
+  return list.filter((e) => runsWasmXslt || !e.wasmXslt).map(({ url, revision }) => ({ url, revision }));
+}
 
 const NOTIFICATION_ICON = 'bootstrap/notification_icon.png';
 

@@ -1,14 +1,16 @@
 /**
  * The XSLT runner of the app in a browser or WebView: libxslt compiled to
  * WebAssembly where the browser can run it (it needs JavaScript Promise
- * Integration, which Chromium has), else the browser's own XSLTProcessor.
- * Measured in Chromium on a 2,000-entry Atom feed, libxslt-wasm from the
- * feed's text takes about 0.6 times as long as XSLTProcessor (the module,
- * imported on the first transform and kept by this runner for later ones,
- * costs some 30 ms once). A browser with neither still tries libxslt.
+ * Integration, which Chromium and Firefox have), else the browser's own
+ * XSLTProcessor (WebKit: Safari and the iPhone's WebView). Measured in
+ * Chromium on a 2,000-entry Atom feed, libxslt-wasm from the feed's text
+ * takes about 0.6 times as long as XSLTProcessor (the module, imported on the
+ * first transform and kept by this runner for later ones, costs some 30 ms
+ * once). A browser with neither still tries libxslt. The service worker
+ * precaches libxslt's files only where they can run (see `runsWasmXslt`).
  */
 import { fail, ok, type Result } from '../device';
-import { parseXml, type XsltRunner } from '../xslt';
+import { parseXml, runsWasmXslt, type XsltRunner } from '../xslt';
 
 type Libxslt = typeof import('libxslt-wasm');
 
@@ -42,7 +44,7 @@ export class BrowserXslt implements XsltRunner {
 
   /** Which processor a transform uses here: libxslt-wasm where it can run, else XSLTProcessor where there is one. */
   get engine(): 'native' | 'wasm' {
-    if (typeof this.win.WebAssembly?.Suspending === 'function') return 'wasm';
+    if (runsWasmXslt(this.win)) return 'wasm';
     return typeof this.win.XSLTProcessor === 'function' ? 'native' : 'wasm';
   }
 
