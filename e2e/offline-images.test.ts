@@ -40,6 +40,25 @@ describe('cached images', () => {
     await app.screenshot('offline-cached-images');
   });
 
+  it('shows the cached images while the connection says online but the image server does not answer', async () => {
+    await app.launch();
+    await waitForServiceWorker(app.page);
+    await expect.poll(() => dataFileSize('logo'), { timeout: 10_000 }).toBeGreaterThan(1000);
+    await expect.poll(() => dataFileSize('tab101'), { timeout: 10_000 }).toBeGreaterThan(1000);
+
+    // Online, with every image request of the service failing
+    app.fault({ path: 'media/', status: 503 });
+    const second = await app.launch();
+    expect(second.schoolName).toBe(LIVE_NAME);
+    const logo = app.page.locator('.home-logo img');
+    await expect.poll(() => logo.getAttribute('src')).toMatch(/__data\/logo$/);
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))).toBe(520);
+    const tab = app.page.locator('.tab-link', { hasText: 'Welcome' }).locator('img');
+    await expect.poll(() => tab.getAttribute('src')).toMatch(/__data\/tab101$/);
+    await expect.poll(() => tab.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))).toBe(480);
+    await app.screenshot('online-without-answers-cached-images');
+  });
+
   it('answers a data file that was never stored with 404, not with the network', async () => {
     await app.launch();
     await waitForServiceWorker(app.page);

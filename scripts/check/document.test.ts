@@ -477,7 +477,7 @@ describe('the document check', () => {
           severity: 'error',
           code: 'opens-nothing',
           place: 'controllers[5].content[0].meta[0].app_sub_view_category',
-          message: '"View Sponsor" of "Bakery" opens nothing: no web address in app_sub_view_category',
+          message: 'the sponsor "Bakery" has no web address in app_sub_view_category: its card shows no "View Sponsor" button',
         },
       ],
     ],

@@ -544,12 +544,12 @@ function checkView(kind: string, screenName: string, view: Rec, vp: string, find
         break;
       }
       case 'sponsor':
-        if (!text(sub.app_sub_view_category)) {
+        if (!text(sub.app_sub_view_category)?.trim()) {
           push({
             severity: 'error',
             code: 'opens-nothing',
             place: at(sp, 'app_sub_view_category'),
-            message: `"View Sponsor" of ${quote(stripTags(title))} opens nothing: no web address in app_sub_view_category`,
+            message: `the sponsor ${quote(stripTags(title))} has no web address in app_sub_view_category: its card shows no "View Sponsor" button`,
           });
         }
         break;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootOnPhone, sampleDocument, type Harness } from '../app/harness.testkit';
+import { bootOnPhone, sampleDocument, startApp, type Harness } from '../app/harness.testkit';
+import { FakePhone } from '../platform/fake/phone';
 import { ASSETS_DOWNLOADED, assetKey, collectAssets, getAsset } from './assets';
 import { parseConfig, photosOf, metaOf, type ConfigDocument } from './config';
 import type { ScreenModule } from './launch';
@@ -185,5 +186,56 @@ describe('getAsset', () => {
     phone.connection = connection;
     if (flag) phone.setItem(ASSETS_DOWNLOADED, flag);
     expect(getAsset(launch, 'https://c.example/a b.png', 'pageImage4', 'tab.jpg')).toBe(expected);
+  });
+});
+
+describe('a configured image that does not load from the web', () => {
+  const ROW_IMAGE = 'https://c.example/row 7.png';
+  const listScreen = def(5, 'list', { content: [{ id: 50, meta: [{ id: 7, app_sub_view_title: 'Row', app_sub_view_image: ROW_IMAGE }] }] });
+
+  async function openRow(phone: FakePhone, offline = false) {
+    const h = await startApp(sampleDocument({ controllers: [listScreen] }), { returning: true, phone, offline });
+    h.ui.navigate({ name: 'list', index: 0, child: 0, type: 'single' });
+    return { h, img: h.ui.currentPage()!.content.querySelector<HTMLImageElement>('img.media-thumb')! };
+  }
+  const fail = (img: HTMLImageElement) => img.dispatchEvent(new Event('error'));
+
+  it('shows the cached file, then the packaged default when that does not load either', async () => {
+    const phone = new FakePhone().putFile('data', 'pageImage7', 'cached-bytes');
+    const { img } = await openRow(phone);
+    expect(img.getAttribute('src')).toBe(ROW_IMAGE);
+    fail(img);
+    await vi.waitFor(() => expect(img.getAttribute('src')).toBe('fake-data:///pageImage7'));
+    fail(img);
+    await vi.waitFor(() => expect(img.getAttribute('src')).toBe('fake-app:///bootstrap/tab.jpg'));
+    // the packaged default failing too leaves the image as it is
+    fail(img);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(img.getAttribute('src')).toBe('fake-app:///bootstrap/tab.jpg');
+  });
+
+  it('shows the packaged default at once without a cached file', async () => {
+    const { img } = await openRow(new FakePhone());
+    fail(img);
+    await vi.waitFor(() => expect(img.getAttribute('src')).toBe('fake-app:///bootstrap/tab.jpg'));
+  });
+
+  it('keeps a newer source that the screen set while the cache was looked up', async () => {
+    const phone = new FakePhone().putFile('data', 'pageImage7', 'cached-bytes');
+    const { img } = await openRow(phone);
+    fail(img);
+    img.setAttribute('src', 'https://c.example/newer.png');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(img.getAttribute('src')).toBe('https://c.example/newer.png');
+  });
+
+  it('leaves a cached file that does not load offline as it is', async () => {
+    const phone = new FakePhone();
+    phone.setItem(ASSETS_DOWNLOADED, 'true');
+    const { img } = await openRow(phone, true);
+    expect(img.getAttribute('src')).toBe('fake-data:///pageImage7');
+    fail(img);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(img.getAttribute('src')).toBe('fake-data:///pageImage7');
   });
 });

@@ -9,7 +9,7 @@ import { attributes, metaOf, type ScreenDefinition } from './config';
 import { online } from './connectivity';
 import { encodeWholeAddress } from './encoding';
 import type { AssetEntry, Launch, ScreenModule } from './launch';
-import { isScreenModule, loadScreen } from './screen';
+import { isScreenModule, loadScreen, screenState } from './screen';
 import { describeError, documentFault } from './log';
 
 /** Exported for the tests only. */
@@ -138,12 +138,63 @@ export function downloadOfflineAssets(launch: Launch, doc: ConfigDocument, store
 }
 
 /**
+ * What the launch knows of the configured images it named by their web
+ * address, for when one does not load: a connection can say online while
+ * nothing answers (Wi-Fi without internet, the service down).
+ */
+interface Fallbacks {
+  /** The asset key and default file of each web address handed out. */
+  byAddress: Map<string, { key: string; defaultFile: string }>;
+  /** The cached file and default of each image that was given that file in place of its web address. */
+  afterCached: WeakMap<HTMLImageElement, { cached: string; fallback: string }>;
+  installed: boolean;
+}
+
+const FALLBACKS = screenState<Fallbacks>('offline-images', () => ({ byAddress: new Map(), afterCached: new WeakMap(), installed: false }));
+
+/**
+ * The next source of a configured image that did not load from its web
+ * address: its cached file when that exists, else the packaged default; and
+ * after a cached file that did not load either, the packaged default.
+ */
+async function nextSource(launch: Launch, img: HTMLImageElement, failed: string): Promise<string | null> {
+  const state = launch.state(FALLBACKS);
+  const afterCached = state.afterCached.get(img);
+  state.afterCached.delete(img);
+  if (afterCached?.cached === failed) return afterCached.fallback;
+  const entry = state.byAddress.get(failed);
+  if (!entry) return null;
+  const fallback = launch.device.fileUrl('packaged', 'bootstrap/' + entry.defaultFile);
+  const cached = await launch.device.lookup('data', entry.key);
+  if (!cached.ok || !cached.value) return fallback;
+  const file = launch.device.fileUrl('data', entry.key);
+  state.afterCached.set(img, { cached: file, fallback });
+  return file;
+}
+
+/** Notes the image of a web address handed out, and has failed images ask `nextSource`. */
+function rememberAddress(launch: Launch, url: string, key: string, defaultFile: string): void {
+  const state = launch.state(FALLBACKS);
+  state.byAddress.set(url, { key, defaultFile });
+  if (state.installed) return;
+  state.installed = true;
+  launch.ui.onImageError((img, failed) => nextSource(launch, img, failed));
+}
+
+/**
  * The source of a configured image: the web address while online; offline the
  * cached file once caching has begun on this phone (whether or not the file
  * arrived); otherwise the packaged default under bootstrap/.
+ *
+ * An image whose web address does not load (online, with nothing answering)
+ * shows its cached file when that exists, and else (or when that does not
+ * load either) the packaged default.
  */
 export function getAsset(launch: Launch, url: string | null, key: string, defaultFile: string): string {
-  if (online(launch)) return url ?? '';
+  if (online(launch)) {
+    if (url) rememberAddress(launch, url, key, defaultFile);
+    return url ?? '';
+  }
   if (launch.device.getItem(ASSETS_DOWNLOADED) === 'true') return launch.device.fileUrl('data', key);
   return launch.device.fileUrl('packaged', 'bootstrap/' + defaultFile);
 }

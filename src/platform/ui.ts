@@ -144,6 +144,8 @@ export interface Photo {
 export interface PhotoBrowserOptions {
   photos: Photo[];
   loop: boolean;
+  /** Shows the counter ("1 of 1") for a single photo too; otherwise it shows only for two or more. */
+  counterAlone?: boolean;
   /** Dark theme, full screen, navbar with counter "1 of 3" and close, lazy loading. */
 }
 
@@ -163,11 +165,20 @@ export type FormValues = Record<string, string | string[]>;
  */
 export type MarkupTrust = 'feed' | 'feed-inline' | 'configured' | 'configured-inline';
 
+/** Another source for an image whose source `failed` did not load, or null for none. */
+export type ImageFallback = (image: HTMLImageElement, failed: string) => string | null | Promise<string | null>;
+
 export interface UiToolkit {
   /** Starts the toolkit with the settings of the launch. */
   start(options: ToolkitOptions): void;
   /** The platform the app runs on, decided once at start. */
   readonly platform: Platform;
+  /**
+   * Asks for another source when an image of the app fails to load: the
+   * answer (when it comes, and the image still has the source that failed)
+   * becomes its source; null leaves it failed. The newest resolver counts.
+   */
+  onImageError(next: ImageFallback): void;
 
   // main view
   /** Creates the main view with its page stack; the home screen is the current start page. */

@@ -67,18 +67,24 @@ describe('marked days and day keys', () => {
     ['three days of one event', [ev(1, ['2018-03-07', '2018-03-09', '2018-03-21'])], ['2018-03-07', '2018-03-09', '2018-03-21']],
     ['the same day twice, in one event and across events', [ev(1, ['2018-03-07', '2018-03-07']), ev(2, ['2018-03-07'])], ['2018-03-07']],
     ['a day without leading zeros', [ev(1, ['2018-3-7'])], ['2018-03-07']],
+    ['a day with zeros to spare', [ev(1, ['2018-003-07', '02018-03-09'])], ['2018-03-07', '2018-03-09']],
     ['days that name no day', [ev(1, ['2018-02-30', '2018-13-01', 'soon', ''])], []],
-  ])('%s', async (_, events, expected) => {
+  ])('%s, and every marked day lists its events', async (_, events, expected) => {
     const h = await openCalendar(events);
     expect(marked(h)).toEqual(expected);
     expect(markedDays(events).map((d) => dayKey(d.getFullYear(), d.getMonth(), d.getDate()))).toEqual(expected);
+    for (const day of expected) {
+      tapDay(h, day);
+      await settle();
+      expect(cards(h).length).toBeGreaterThan(0);
+    }
   });
 
   it.each([
-    ['2018-03-07', ['Three days', 'Twice']],
+    ['2018-03-07', ['Three days', 'Twice', 'Unpadded']],
     ['2018-03-09', ['Three days']],
     ['2018-03-08', []],
-  ])('tapping %s lists %j, an event named twice once, and "2018-3-7" never', async (day, expected) => {
+  ])('tapping %s lists %j, an event named twice once, "2018-3-7" as 7 March', async (day, expected) => {
     const h = await openCalendar([
       ev(1, ['2018-03-07', '2018-03-09', '2018-03-21'], 'Three days'),
       ev(2, ['2018-03-07', '2018-03-07'], 'Twice'),

@@ -9,9 +9,12 @@
  * walk and the older one stops at its next step: it adds no card and changes
  * no icon. The icons answer taps only once the walk of their day is over.
  *
- * Days are local: the day window runs from 00:00 of the tapped day for
- * exactly 24 hours, which on a clock-change day ends an hour before or after
- * the next midnight.
+ * Days are local: the day window runs from 00:00 of the tapped day to 00:00
+ * of the next day, so on a clock-change day it lasts 23 or 25 hours.
+ *
+ * A day string of an event and a tapped day meet by one normalised day key
+ * ("2018-3-7" and "2018-03-07" both name 7 March), so every marked day lists
+ * the events that marked it.
  */
 import { html, nothing } from 'lit-html';
 import { attributes, definition, metaOf, viewRecord, type SubViewRecord } from '../core/config';
@@ -55,7 +58,6 @@ export const EVENT_OPTIONS = {
   androidCalendarId: 1,
 } as const;
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The title bar's text: "March, 2018". Month counts from 0. */
@@ -76,6 +78,22 @@ function readDay(text: unknown): Date | null {
   return date.getMonth() === month - 1 ? date : null;
 }
 
+/** The key of a day, "2018-03-07"; the month counts from 0 as the calendar gives it. */
+export function dayKey(year: number, month: number, day: number): string {
+  return `${String(year).padStart(4, '0')}-${pad(month + 1)}-${pad(day)}`;
+}
+
+/** The normalised key of a day string of `dates` ("2018-3-7" gives "2018-03-07"), or null when it names no day. */
+function keyOf(text: unknown): string | null {
+  const day = readDay(text);
+  return day ? dayKey(day.getFullYear(), day.getMonth(), day.getDate()) : null;
+}
+
+/** Whether one of the event's `dates` names the day of the key. */
+function fallsOn(event: SubViewRecord, key: string): boolean {
+  return (event.dates ?? []).some((text) => keyOf(text) === key);
+}
+
 /**
  * The days with events, in the order the events and their `dates` name them;
  * a day named twice is marked once. "2018-3-7" marks 7 March too.
@@ -87,7 +105,7 @@ export function markedDays(events: readonly SubViewRecord[]): Date[] {
     for (const text of event.dates ?? []) {
       const day = readDay(text);
       if (!day) continue;
-      const key = `${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`;
+      const key = dayKey(day.getFullYear(), day.getMonth(), day.getDate());
       if (seen.has(key)) continue;
       seen.add(key);
       days.push(day);
@@ -96,17 +114,17 @@ export function markedDays(events: readonly SubViewRecord[]): Date[] {
   return days;
 }
 
-/** The key of a tapped day, "2018-03-07"; the month counts from 0 as the calendar gives it. */
-export function dayKey(year: number, month: number, day: number): string {
-  return `${String(year).padStart(4, '0')}-${pad(month + 1)}-${pad(day)}`;
+/** 00:00 local time of a day (month from 0; a day past the month's end runs on into the next). */
+function localMidnight(year: number, month: number, day: number): Date {
+  const midnight = new Date(2000, 0, 1);
+  midnight.setFullYear(year, month, day);
+  midnight.setHours(0, 0, 0, 0);
+  return midnight;
 }
 
-/** From 00:00 local time of the day, for exactly 24 hours. Month counts from 0. */
+/** From 00:00 local time of the day to 00:00 local time of the next day. Month counts from 0. */
 export function dayWindow(year: number, month: number, day: number): { start: Date; end: Date } {
-  const start = new Date(2000, 0, 1);
-  start.setFullYear(year, month, day);
-  start.setHours(0, 0, 0, 0);
-  return { start, end: new Date(start.getTime() + DAY_MS) };
+  return { start: localMidnight(year, month, day), end: localMidnight(year, month, day + 1) };
 }
 
 /** Deletes every line break: CR LF, a lone LF and a lone CR alike. A missing value is empty. */
@@ -258,7 +276,7 @@ function build(launch: Launch, page: Page): void {
     list.replaceChildren();
     const cards: Card[] = [];
     for (const event of events) {
-      if (!(event.dates ?? []).includes(key)) continue;
+      if (!fallsOn(event, key)) continue;
       const { element, card } = cardElement(launch, page, event, window);
       list.append(element);
       cards.push(card);

@@ -14,15 +14,21 @@ const ZONES: Record<string, { offsetOn7March: number; windows: Array<[day: strin
     offsetOn7March: 300,
     windows: [
       ['2018-03-07', '2018-03-07T05:00:00.000Z', '2018-03-08T05:00:00.000Z'],
-      // clocks go forward: the day has 23 hours, the window ends at 01:00 on the 12th
-      ['2018-03-11', '2018-03-11T05:00:00.000Z', '2018-03-12T05:00:00.000Z'],
-      // clocks go back: the day has 25 hours, the window ends at 23:00 on the 4th
-      ['2018-11-04', '2018-11-04T04:00:00.000Z', '2018-11-05T04:00:00.000Z'],
+      // clocks go forward: the day and its window have 23 hours
+      ['2018-03-11', '2018-03-11T05:00:00.000Z', '2018-03-12T04:00:00.000Z'],
+      // clocks go back: the day and its window have 25 hours
+      ['2018-11-04', '2018-11-04T04:00:00.000Z', '2018-11-05T05:00:00.000Z'],
+      // the last day of a month, and of a year
+      ['2018-03-31', '2018-03-31T04:00:00.000Z', '2018-04-01T04:00:00.000Z'],
+      ['2018-12-31', '2018-12-31T05:00:00.000Z', '2019-01-01T05:00:00.000Z'],
     ],
   },
   'Asia/Kolkata': {
     offsetOn7March: -330,
-    windows: [['2018-03-07', '2018-03-06T18:30:00.000Z', '2018-03-07T18:30:00.000Z']],
+    windows: [
+      ['2018-03-07', '2018-03-06T18:30:00.000Z', '2018-03-07T18:30:00.000Z'],
+      ['2018-12-31', '2018-12-30T18:30:00.000Z', '2018-12-31T18:30:00.000Z'],
+    ],
   },
 };
 
@@ -62,11 +68,13 @@ describe(`days in ${zone}`, () => {
     expect(new Date(2018, 2, 7).getTimezoneOffset()).toBe(expected.offsetOn7March);
   });
 
-  it.each(expected?.windows ?? [])('the window of %s runs from local midnight for 24 hours', (value, start, end) => {
+  it.each(expected?.windows ?? [])('the window of %s runs from local midnight to the next local midnight', (value, start, end) => {
     const [y, m, d] = value.split('-').map(Number);
     const window = dayWindow(y, m - 1, d);
     expect([window.start.toISOString(), window.end.toISOString()]).toEqual([start, end]);
     expect([window.start.getHours(), window.start.getMinutes(), window.start.getDate()]).toEqual([0, 0, d]);
+    const next = new Date(y, m - 1, d + 1);
+    expect([window.end.getHours(), window.end.getMinutes(), window.end.getDate()]).toEqual([0, 0, next.getDate()]);
   });
 
   it('marks and lists 2018-03-07 on 7 March, and creates the event from that midnight for 24 hours', async () => {
@@ -83,14 +91,30 @@ describe(`days in ${zone}`, () => {
     expect(phone.calendar.map((e) => [e.start.toISOString(), e.end.toISOString()])).toEqual([[start, end]]);
   });
 
-  it('names the day under the fingertip on the clock-change day', async () => {
+  it('asks for and creates the event of a clock-change day from its midnight to the next', async () => {
     vi.setSystemTime(new Date(2018, 2, 11, 12, 0));
     const phone = new FakePhone();
-    const h = await openCalendar(['2018-03-11'], phone);
+    const h = await openCalendar(['2018-3-11'], phone);
     click(day(h, '2018-03-11'));
     await settle();
-    const q = phone.calendarQueries[0];
-    expect(q.end.getTime() - q.start.getTime()).toBe(24 * 60 * 60 * 1000);
-    expect([q.start.getDate(), q.start.getHours()]).toEqual([11, 0]);
+    click(h.page.content.querySelector('.calendar-add')!);
+    await settle();
+    const local = (d: Date) => [d.getDate(), d.getHours(), d.getMinutes()];
+    expect(phone.calendarQueries.map((q) => [local(q.start), local(q.end)])).toEqual([
+      [
+        [11, 0, 0],
+        [12, 0, 0],
+      ],
+      [
+        [11, 0, 0],
+        [12, 0, 0],
+      ],
+    ]);
+    expect(phone.calendar.map((e) => [local(e.start), local(e.end)])).toEqual([
+      [
+        [11, 0, 0],
+        [12, 0, 0],
+      ],
+    ]);
   });
 });

@@ -133,6 +133,7 @@ describe('the encoding of a feed', () => {
   const latin1 = (text: string) => Uint8Array.from([...text].map((c) => c.charCodeAt(0)));
   const utf8 = (text: string) => new TextEncoder().encode(text);
   const utf16le = (text: string) => Uint8Array.from([0xff, 0xfe, ...[...text].flatMap((c) => [c.charCodeAt(0) & 0xff, c.charCodeAt(0) >> 8])]);
+  const swapped = (bytes: Uint8Array) => Uint8Array.from(bytes, (_b, i) => bytes[i ^ 1]);
   const feedIn = (encoding: string | null) =>
     `<?xml version="1.0"${encoding ? ` encoding="${encoding}"` : ''}?><rss version="2.0"><channel><item><title>${TITLE}</title></item></channel></rss>`;
 
@@ -144,6 +145,9 @@ describe('the encoding of a feed', () => {
     ['UTF-8 when neither names one', null, utf8(feedIn(null))],
     ['UTF-8 for a charset that no decoder knows', 'text/xml; charset=x-unheard-of', utf8(feedIn(null))],
     ['a byte order mark', null, utf16le(feedIn('UTF-16'))],
+    ['a UTF-16 declaration without a byte order mark, little-endian', null, utf16le(feedIn('UTF-16')).subarray(2)],
+    ['a UTF-16 declaration without a byte order mark, big-endian', null, swapped(utf16le(feedIn('UTF-16')).subarray(2))],
+    ['a UTF-16 body without a declaration or byte order mark', null, utf16le(feedIn(null).replace(/^<\?xml[^>]*>/, '')).subarray(2)],
   ])('reads a feed by %s', async (_case, contentType, body) => {
     const h = await start([feedScreen(FEED)]);
     h.phone.serve(FEED, { body, headers: contentType ? { 'Content-Type': contentType } : {} });
@@ -151,6 +155,26 @@ describe('the encoding of a feed', () => {
     await handled(h);
     expect(rssErrors(h)).toEqual([]);
     expect(titles(page)).toEqual([TITLE]);
+  });
+
+  const around = (bytes: number[], encoding: string | null = null) => {
+    const [head, tail] = feedIn(encoding).split(TITLE);
+    return Uint8Array.from([...utf8(head), ...bytes, ...utf8(tail)]);
+  };
+  it.each<[string, string | null, Uint8Array]>([
+    ['Korean in EUC-KR that the feed does not declare', null, around([0xc7, 0xd1, 0xb1, 0xb9])],
+    ['line noise in a UTF-8 feed', 'text/xml; charset=utf-8', around([0xc3, 0x28, 0xa0, 0xa1, 0xe2, 0x28])],
+    ['bytes that are not Shift_JIS in a feed that declares it', null, around([0x81, 0x20], 'Shift_JIS')],
+    ['a UTF-16 feed cut off in the middle of a character', null, utf16le(feedIn('UTF-16')).subarray(0, 101)],
+  ])('shows "Invalid RSS feed!" for %s', async (_case, contentType, body) => {
+    const h = await start([feedScreen(FEED)]);
+    h.phone.serve(FEED, { body, headers: contentType ? { 'Content-Type': contentType } : {} });
+    const page = openFeed(h);
+    await handled(h);
+    expect(page.slot('content')!.textContent!.trim()).toBe('Invalid RSS feed!');
+    expect(rows(page)).toHaveLength(0);
+    expect(rssErrors(h)).toHaveLength(1);
+    expect(rssErrors(h)[0]).toContain('not valid');
   });
 });
 
@@ -199,10 +223,34 @@ describe('a feed that cannot be read', () => {
       expect(spinnerShown(h.ui)).toBe(false);
       expect(page.slot('content')!.textContent!.trim()).toBe('Invalid RSS feed!');
       expect(rssErrors(h)[0]).toContain('no answer');
-      // the late answer changes nothing
-      h.phone.pending(FEED)[0].respond(200, rss('<item><title>Late</title></item>'));
+      // the late request is aborted, and an answer that comes all the same changes nothing
+      const late = h.phone.requestsTo(FEED)[0];
+      expect(late.state).toBe('aborted');
+      late.respond(200, rss('<item><title>Late</title></item>'));
       await vi.advanceTimersByTimeAsync(10);
       expect(rows(page)).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('takes a request that rejects as a failure at once, with the spinner down and no wait for the limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const h = await start([feedScreen(FEED)]);
+      const request = h.launch.device.request.bind(h.launch.device);
+      vi.spyOn(h.launch.device, 'request').mockImplementation((req) =>
+        req.url === FEED ? Promise.reject(new Error('the plugin fell over')) : request(req),
+      );
+      const page = openFeed(h);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(spinnerShown(h.ui)).toBe(false);
+      expect(page.slot('content')!.textContent!.trim()).toBe('Invalid RSS feed!');
+      expect(rssErrors(h)).toHaveLength(1);
+      expect(rssErrors(h)[0]).toContain('the plugin fell over');
+      // the limit passing later writes nothing more
+      await vi.advanceTimersByTimeAsync(FEED_LIMIT_MS);
+      expect(rssErrors(h)).toHaveLength(1);
     } finally {
       vi.useRealTimers();
     }
@@ -228,6 +276,45 @@ describe('a feed that cannot be read', () => {
     popup.querySelector<HTMLButtonElement>('.pin-enter')!.click();
     await handled(h);
     expect(titles(page)).toEqual(['One']);
+  });
+});
+
+describe('a feed whose document type declares entities', () => {
+  const subsets = [
+    ['a system literal holding ">"', '<!DOCTYPE root SYSTEM "x>y" [<!ENTITY t "Expanded">]>'],
+    ['a public literal holding ">" in single quotes', `<!DOCTYPE root PUBLIC '-//a>b//EN' 'c>d' [<!ENTITY t "Expanded">]>`],
+    ['a literal holding "]>" before the subset', '<!DOCTYPE root SYSTEM "a]>b" [ <!ENTITY t "Expanded"> ]>'],
+  ];
+  const rssWith = (doctype: string) =>
+    `<?xml version="1.0"?>${doctype.replace('root', 'rss')}<rss version="2.0"><channel><item><title>&t;</title></item></channel></rss>`;
+  const atomWith = (doctype: string) =>
+    `<?xml version="1.0"?>${doctype.replace('root', 'feed')}<feed xmlns="http://www.w3.org/2005/Atom"><title>F</title><id>urn:f</id>` +
+    `<entry><title>&t;</title><id>urn:e</id></entry></feed>`;
+
+  it.each(
+    subsets.flatMap(([name, doctype]) => [
+      [`RSS, ${name}`, 'https://news.example/rss.xml', rssWith(doctype)],
+      [`Atom, ${name}`, 'https://news.example/news.atom', atomWith(doctype)],
+    ]),
+  )('is refused: %s', async (_case, address, body) => {
+    const h = await start([feedScreen(address)]);
+    h.phone.serve(address, { body });
+    const page = openFeed(h);
+    await handled(h);
+    expect(page.slot('content')!.textContent!.trim()).toBe('Invalid RSS feed!');
+    expect(rssErrors(h)).toHaveLength(1);
+    expect(rssErrors(h)[0]).toContain('declares entities');
+  });
+
+  it('reads a document type without an internal subset, whatever its literals hold', async () => {
+    const h = await start([feedScreen(FEED)]);
+    h.phone.serve(FEED, {
+      body: `<?xml version="1.0"?><!DOCTYPE rss SYSTEM "https://news.example/a[1].dtd"><rss version="2.0"><channel><item><title>Kept</title><description><![CDATA[Why <!ENTITY matters]]></description></item></channel></rss>`,
+    });
+    const page = openFeed(h);
+    await handled(h);
+    expect(rssErrors(h)).toEqual([]);
+    expect(titles(page)).toEqual(['Kept']);
   });
 });
 

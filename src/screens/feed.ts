@@ -92,21 +92,56 @@ export const ROWS_PER_SLICE = 200;
 /** How long one slice of rows may take before the page gets its turn. */
 const SLICE_BUDGET_MS = 100;
 
-/** The answer of a request, or null when it did not come within the limit (a late answer is dropped). */
-function withinLimit<T>(answer: Promise<T>, limitMs: number): Promise<T | null> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(null), limitMs);
-    void answer.then((value) => {
-      clearTimeout(timer);
-      resolve(value);
-    });
+/**
+ * The answer of a request, or null when it did not come within the limit; the
+ * late request is then aborted and its answer dropped. A request that rejects
+ * (a broken plugin) rejects at once.
+ */
+function withinLimit<T>(send: (signal: AbortSignal) => Promise<T>, limitMs: number): Promise<T | null> {
+  const controller = new AbortController();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      resolve(null);
+      controller.abort();
+    }, limitMs);
+    send(controller.signal).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
   });
+}
+
+/**
+ * Where the internal subset of the document type declaration that starts at
+ * `from` opens, or -1 when it has none. The declaration's quoted literals are
+ * skipped whole, so a ">" or "[" inside one ends or opens nothing.
+ */
+function internalSubset(text: string, from: number): number {
+  let quote: string | null = null;
+  for (let i = from; i < text.length; i++) {
+    const c = text[i];
+    if (quote) {
+      if (c === quote) quote = null;
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '[') return i;
+    else if (c === '>') return -1;
+  }
+  return -1;
 }
 
 /** Whether a document type declaration of the text declares entities of its own. */
 function declaresEntities(text: string): boolean {
-  const doctype = /<!DOCTYPE[^[>]*\[/i.exec(text);
-  return doctype !== null && /<!ENTITY/i.test(text.slice(doctype.index));
+  for (const doctype of text.matchAll(/<!DOCTYPE/gi)) {
+    const subset = internalSubset(text, doctype.index + doctype[0].length);
+    if (subset >= 0 && /<!ENTITY/i.test(text.slice(subset))) return true;
+  }
+  return false;
 }
 
 /** Lets the browser paint and handle input before the next slice of work. */
@@ -153,8 +188,26 @@ function headerCharset(contentType: string | null): string | null {
   return /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1] ?? null;
 }
 
-/** The `encoding` of the XML declaration at the start of the body, read as ASCII. */
+/**
+ * The byte order of a body in UTF-16 without a byte order mark, told by the
+ * shape of its first two characters, "<?" or "<" and a letter (each one byte
+ * and a zero byte), or null for a body of single bytes.
+ */
+function utf16Shape(bytes: Uint8Array): 'utf-16le' | 'utf-16be' | null {
+  if (bytes.length < 4) return null;
+  if (bytes[0] === 0x3c && bytes[1] === 0 && bytes[2] !== 0 && bytes[3] === 0) return 'utf-16le';
+  if (bytes[0] === 0 && bytes[1] === 0x3c && bytes[2] === 0 && bytes[3] !== 0) return 'utf-16be';
+  return null;
+}
+
+/**
+ * The encoding of a body without a byte order mark, by its XML declaration:
+ * a body in UTF-16 is in the byte order its shape shows; any other is read as
+ * ASCII up to the declaration's `encoding`.
+ */
 function declaredEncoding(bytes: Uint8Array): string | null {
+  const utf16 = utf16Shape(bytes);
+  if (utf16) return utf16;
   const start = String.fromCharCode(...bytes.subarray(0, 256));
   return /^\s*<\?xml\s[^>]*?\bencoding\s*=\s*["']([A-Za-z][A-Za-z0-9._-]*)["']/.exec(start)?.[1] ?? null;
 }
@@ -163,18 +216,23 @@ function declaredEncoding(bytes: Uint8Array): string | null {
  * The text of a feed's body. A byte order mark decides the encoding; without
  * one the `charset` of the Content-Type header, else the encoding that the
  * XML declaration names, else UTF-8. A label the decoder does not know reads
- * as UTF-8.
+ * as UTF-8. Bytes that are not valid in the encoding throw: a feed in another
+ * encoding than it names, or line noise, is no feed.
  */
 function decodeFeed(bytes: Uint8Array, contentType: string | null): string {
   const bom = BOMS.find(([mark]) => mark.every((b, i) => bytes[i] === b))?.[1];
   const label = bom ?? headerCharset(contentType) ?? declaredEncoding(bytes) ?? 'utf-8';
   let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(label);
+    decoder = new TextDecoder(label, { fatal: true });
   } catch {
-    decoder = new TextDecoder('utf-8');
+    decoder = new TextDecoder('utf-8', { fatal: true });
   }
-  return decoder.decode(bytes);
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw new Error(`the feed's bytes are not valid ${decoder.encoding}`);
+  }
 }
 
 /**
@@ -182,7 +240,7 @@ function decodeFeed(bytes: Uint8Array, contentType: string | null): string {
  * could not run (logged), or the failure of the request.
  */
 export async function load(launch: Launch, address: string): Promise<Loaded> {
-  const answer = await withinLimit(launch.device.request({ method: 'GET', url: address }), FEED_LIMIT_MS);
+  const answer = await withinLimit((signal) => launch.device.request({ method: 'GET', url: address, signal }), FEED_LIMIT_MS);
   if (!answer) return { ok: false, error: `no answer from ${address} within ${FEED_LIMIT_MS / 1000} s` };
   if (!answer.ok) return { ok: false, error: answer.error };
   const { status } = answer.value;

@@ -76,6 +76,7 @@ describe('gallery screen', () => {
     const [options] = browsers.mock.calls[0];
     expect(options).toEqual({
       loop: true,
+      counterAlone: true,
       photos: [
         { src: 'https://cdn.example/p1.jpg', caption: 'Photo 1' },
         { src: 'https://cdn.example/p2.jpg', caption: null },

@@ -48,7 +48,7 @@ function initAlbum(launch: Launch, page: Page): void {
     )}`,
     grid,
   );
-  const browser = launch.ui.photoBrowser({ photos, loop: true });
+  const browser = launch.ui.photoBrowser({ photos, loop: true, counterAlone: true });
   grid.addEventListener('click', (event) => {
     const tile = (event.target as Element | null)?.closest<HTMLElement>('.album-tile');
     if (!tile || !grid.contains(tile)) return;

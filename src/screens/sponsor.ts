@@ -1,7 +1,8 @@
 /**
  * The sponsor screen: one titled card per sponsor, in order, with the
  * sponsor's image (from the image cache), text and a "View Sponsor" button
- * to the sponsor's web site (the sub-view's category field). The buttons and
+ * to the sponsor's web site (the sub-view's category field), for a sponsor
+ * that has one. The buttons and
  * the links in the texts are taken over by the external link handling, once
  * the cards are in place.
  */
@@ -22,13 +23,15 @@ const IMAGE_DEFAULT = 'tab.jpg';
 
 function sponsorCard(launch: Launch, sponsor: SubViewRecord) {
   const image = sponsor.app_sub_view_image;
-  const site = sponsor.app_sub_view_category ?? '';
+  const category: unknown = sponsor.app_sub_view_category;
+  // A sponsor without a web address gets no button: it would lead nowhere.
+  const site = typeof category === 'string' && category.trim() !== '' ? category : null;
   return html`<div class="block-title sponsor-title" data-sponsor=${sponsor.id}>${launch.ui.markup(sponsor.app_sub_view_title ?? '', 'configured')}</div>
     <div class="card sponsor-card" data-sponsor=${sponsor.id}>
       ${image ? html`<img class="sponsor-image" src=${getAsset(launch, image, assetKey.page(sponsor.id), IMAGE_DEFAULT)} alt="" />` : nothing}
       <div class="card-content sponsor-body">
         <div class="sponsor-text">${launch.ui.markup(sponsor.app_sub_view_description ?? '', 'configured')}</div>
-        <p class="sponsor-link"><a class="button" href=${site === '' ? nothing : site}>${SPONSOR_TEXTS.view}</a></p>
+        ${site === null ? nothing : html`<p class="sponsor-link"><a class="button" href=${site}>${SPONSOR_TEXTS.view}</a></p>`}
       </div>
     </div>`;
 }

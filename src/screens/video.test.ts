@@ -185,8 +185,10 @@ describe('category blocks', () => {
 describe('video ids and thumbnails', () => {
   it.each([
     ['https://www.youtube.com/watch?v=abc123', 'abc123'],
-    ['https://www.youtube.com/watch?v=abc123&t=42s&list=PL9', 'abc123&t=42s&list=PL9'],
-    ['https://www.youtube.com/watch?feature=share&v=first&v=second', 'first&v=second'],
+    ['https://www.youtube.com/watch?v=abc123&t=42s&list=PL9', 'abc123'],
+    ['https://www.youtube.com/watch?v=abc123#t=42', 'abc123'],
+    ['https://www.youtube.com/watch?feature=share&v=first&v=second', 'first'],
+    ['https://www.youtube.com/watch?v=&t=42s', null],
     ['https://youtu.be/abc123', null],
     ['', null],
     [null, null],

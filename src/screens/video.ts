@@ -57,14 +57,16 @@ const DEFAULT_THUMBNAIL = 'bootstrap/tab.jpg';
 // ---- the videos --------------------------------------------------------------------------
 
 /**
- * The video id of a watch address: everything after the first "v=", to the
- * end (parameters that follow stay part of it). None without "v=".
+ * The video id of a watch address: what follows the first "v=", up to the
+ * first "&" or "#" after it (the parameters and fragment that follow are not
+ * part of it). None without "v=", or with nothing between it and the next
+ * parameter.
  */
 export function videoId(description: string | null | undefined): string | null {
   if (typeof description !== 'string') return null;
   const at = description.indexOf('v=');
   if (at < 0) return null;
-  const id = description.slice(at + 2);
+  const id = /^[^&#]*/.exec(description.slice(at + 2))![0];
   return id === '' ? null : id;
 }
 

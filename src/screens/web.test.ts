@@ -197,6 +197,18 @@ describe('the sponsor screen', () => {
     expect(h.page.element.style.backgroundColor).toBe('');
   });
 
+  it.each([
+    ['null', null],
+    ['empty', ''],
+    ['blank', '  '],
+    ['missing', undefined],
+  ])('leaves the "View Sponsor" button out for a sponsor whose web address is %s', async (_case, category) => {
+    const h = await open('sponsor', { meta: [{ ...sponsors[1], app_sub_view_category: category }, sponsors[0]] });
+    const cards = [...h.page.slot('content')!.querySelectorAll('.sponsor-card')];
+    expect(cards.map((c) => [...c.querySelectorAll('.sponsor-link a')].map((a) => a.textContent))).toEqual([[], ['View Sponsor']]);
+    expect(cards[0].querySelector('.sponsor-text')!.textContent).toBe('Open for all.');
+  });
+
   it('takes the image from the cache key of the sponsor offline', async () => {
     const phone = new FakePhone();
     phone.storage.set('AssetsDownloaded', 'true');

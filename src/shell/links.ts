@@ -52,14 +52,28 @@ type Opening = { kind: 'photo' } | { kind: 'browser'; target: BrowserTarget; opt
 function openingFor(launch: Launch, link: Element, href: string): Opening {
   const resource = link.classList.contains(MARK.resource);
   if (resource && link.classList.contains(MARK.imageResource)) return { kind: 'photo' };
-  const mailOrPhone = href.includes('mailto:') || href.includes('tel:');
   if (launch.isAndroid) {
-    if (resource || mailOrPhone || looksLikeDocument(href)) {
+    if (resource || href.includes('mailto:') || href.includes('tel:') || looksLikeDocument(href)) {
       return { kind: 'browser', target: '_system', options: BROWSER_OPTIONS.androidSystem, loadHandling: false };
     }
     return { kind: 'browser', target: '_blank', options: BROWSER_OPTIONS.android, loadHandling: true };
   }
-  return { kind: 'browser', target: '_blank', options: BROWSER_OPTIONS.ios, loadHandling: !mailOrPhone };
+  return { kind: 'browser', target: '_blank', options: BROWSER_OPTIONS.ios, loadHandling: !isMailOrPhone(link, href) };
+}
+
+/**
+ * Whether the target's scheme is "mailto:" or "tel:", as the browser reads the
+ * address (case and surrounding blanks aside): iOS hands such an address to
+ * the phone and never shows the window, so a page that merely names one in
+ * its query must not be taken for it.
+ */
+function isMailOrPhone(link: Element, href: string): boolean {
+  try {
+    const { protocol } = new URL(href, link.ownerDocument.baseURI);
+    return protocol === 'mailto:' || protocol === 'tel:';
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -27,6 +27,30 @@ describe('downloads', () => {
   });
 });
 
+describe('requests', () => {
+  const url = 'https://news.example/rss.xml';
+
+  it('an abort through its signal ends a request as aborted, and the late answer is dropped', async () => {
+    const { native, device } = await phone();
+    const answer = native.hold(url);
+    const controller = new AbortController();
+    const result = device.request({ method: 'GET', url, signal: controller.signal });
+    await settle();
+    controller.abort();
+    expect(await result).toMatchObject({ ok: false, error: { code: 'aborted' } });
+    answer({ body: '<rss/>' });
+    await settle();
+  });
+
+  it('a request whose signal does not abort is answered as usual', async () => {
+    const { native, device } = await phone();
+    native.serve(url, { body: '<rss/>' });
+    const result = await device.request({ method: 'GET', url, signal: new AbortController().signal });
+    if (!result.ok) throw new Error('expected an answer');
+    expect(new TextDecoder().decode(await result.value.bytes())).toBe('<rss/>');
+  });
+});
+
 describe('downloads on Android 7 to 10', () => {
   const ANDROID_10 =
     'Mozilla/5.0 (Linux; Android 10; SM-G960F Build/QP1A.190711.020; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.6099.230 Mobile Safari/537.36';

@@ -165,14 +165,16 @@ export class CapacitorNetwork implements DeviceNetwork {
   async request(req: HttpRequest): Promise<Result<HttpResponse>> {
     let res: Awaited<ReturnType<CapacitorPlugins['http']['request']>>;
     try {
-      res = await this.ctx.plugins.http.request({
+      const asked = this.ctx.plugins.http.request({
         method: req.method,
         url: req.url,
         headers: req.headers ?? {},
         ...(req.body !== undefined && req.method !== 'GET' && req.method !== 'HEAD' ? { data: req.body } : {}),
         responseType: 'arraybuffer',
       });
+      res = await (req.signal ? untilAborted(asked, req.signal) : asked);
     } catch (e) {
+      if (req.signal?.aborted) return fail('aborted', `${req.method} ${req.url}: aborted`);
       return fail('network', `${req.method} ${req.url}: ${errorText(e)}`);
     }
     const headers = new Map<string, string>();
@@ -227,4 +229,27 @@ export class CapacitorNetwork implements DeviceNetwork {
       doc.removeEventListener('offline', run);
     };
   }
+}
+
+/**
+ * The plugin's answer, or a rejection as soon as the signal aborts: the
+ * plugin cannot stop a request on its way, so its late answer (or failure)
+ * is dropped.
+ */
+function untilAborted<T>(asked: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onAbort = () => reject(new Error('aborted'));
+    if (signal.aborted) onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    asked.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }

@@ -6,6 +6,12 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string;
+  /**
+   * Ends the request early: a request still unanswered when it is aborted
+   * settles with an `aborted` error. A device that cannot stop a request on
+   * its way drops its late answer the same way.
+   */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

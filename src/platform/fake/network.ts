@@ -142,6 +142,8 @@ export class FakeNetwork implements DeviceNetwork {
   private dispatch(req: HttpRequest, kind: 'download' | 'request', target: string | null): FakeRequest {
     const r = new FakeRequest(req, kind, target);
     this.requests.push(r);
+    if (req.signal?.aborted) r.abort();
+    else req.signal?.addEventListener('abort', () => r.abort(), { once: true });
     const route = this.routes.find((rt) => matches(rt.matcher, req));
     if (route) {
       const answer = typeof route.answer === 'function' ? route.answer(req) : route.answer;

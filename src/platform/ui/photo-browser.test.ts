@@ -1,5 +1,8 @@
 // The photo browser over PhotoSwipe: one layer over the app, the settings the
 // screens ask for, captions and the "1 of 3" counter.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SwipePhotoBrowser } from './photo-browser';
 
@@ -65,5 +68,34 @@ describe('photo browser', () => {
     close?.click();
     await vi.waitFor(() => expect(layer()).toBeNull());
     expect(browser.isOpen).toBe(false);
+  });
+});
+
+describe('the counter of a single photo', () => {
+  // The stylesheets as the app loads them (jsdom cascades what a style element holds).
+  const STYLES = [createRequire(import.meta.url).resolve('photoswipe/style.css'), resolve(__dirname, 'photo-browser.css')].map((file) =>
+    readFileSync(file, 'utf8'),
+  );
+  beforeEach(() => {
+    for (const css of STYLES) document.head.append(Object.assign(document.createElement('style'), { textContent: css }));
+  });
+  afterEach(() => document.head.querySelectorAll('style').forEach((s) => s.remove()));
+
+  const counterShown = () => getComputedStyle(layer()!.querySelector('.pswp__counter')!).display !== 'none';
+
+  it.each([
+    ['is hidden by default', {}, false, undefined],
+    ['shows "1 of 1" when asked for', { counterAlone: true }, true, '1 of 1'],
+  ])('%s', (_case, options, shown, text) => {
+    const browser = new SwipePhotoBrowser(root, 'ios', { photos: [{ src: 'https://cdn.example/one.jpg', caption: null }], loop: true, ...options });
+    browser.open(0);
+    expect(layer()?.classList.contains('pswp--one-slide')).toBe(true);
+    expect(counterShown()).toBe(shown);
+    if (text) expect(counter()).toBe(text);
+  });
+
+  it('shows the counter of two photos either way', () => {
+    new SwipePhotoBrowser(root, 'android', { photos: PHOTOS.slice(0, 2), loop: true }).open(1);
+    expect([counterShown(), counter()]).toEqual([true, '2 of 2']);
   });
 });

@@ -2,7 +2,7 @@
  * The toolkit's photo browser: a dark layer over the whole app that shows one
  * photo at a time, swiped through in order, with an optional caption under
  * each photo, a counter ("1 of 3") in a transparent navbar (hidden when there
- * is only one photo) and a close control with a cross glyph. Photos load
+ * is only one photo, unless asked for all the same) and a close control with a cross glyph. Photos load
  * lazily: only the photo shown and its neighbours.
  *
  * Photo sizes are not known in advance: a slide starts at the size of the
@@ -72,7 +72,13 @@ export class SwipePhotoBrowser implements PhotoBrowser {
       closeTitle: 'Close',
       closeSVG: CLOSE_GLYPH,
       appendToEl: this.layer,
-      mainClass: `photo-browser ${this.platform === 'android' ? 'photo-browser--counter-left' : 'photo-browser--counter-centre'}`,
+      mainClass: [
+        'photo-browser',
+        this.platform === 'android' ? 'photo-browser--counter-left' : 'photo-browser--counter-centre',
+        this.options.counterAlone ? 'photo-browser--counter-alone' : '',
+      ]
+        .filter(Boolean)
+        .join(' '),
     });
     pswp.on('uiRegister', () => {
       pswp.ui?.registerElement({

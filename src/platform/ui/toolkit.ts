@@ -5,6 +5,7 @@
  * app's controls to them.
  */
 import type {
+  ImageFallback,
   Content,
   FrameSlot,
   FormValues,
@@ -28,7 +29,7 @@ import type { Platform } from '../device';
 import './styles.css';
 import { framePart, frameSlot, renderFrame } from './frame';
 import { readForm } from './forms';
-import { watchImages } from './images';
+import { setImageFallback, watchImages } from './images';
 import { PointerTracker, pullToRefresh, swipeBack } from './gestures';
 import { Markup, OUTSIDE_MARKUP, renderContent, type SanitiserClass } from './markup';
 import { createMonthCalendar } from './month-calendar';
@@ -93,6 +94,10 @@ export class DomToolkit implements UiToolkit {
       { show: () => this.showSpinner(), hide: () => this.hideSpinner() },
       () => this.outside.pending(),
     );
+  }
+
+  onImageError(next: ImageFallback): void {
+    setImageFallback(this.root, next);
   }
 
   start(options: ToolkitOptions): void {

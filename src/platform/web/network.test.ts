@@ -182,6 +182,30 @@ describe('request', () => {
     });
   });
 
+  it.each([
+    ['before the answer', false],
+    ['while the body is still arriving', true],
+  ])('an abort through its signal %s ends it as aborted', async (_case, answered) => {
+    const net = heldFetch();
+    const controller = new AbortController();
+    const result = device({ fetch: net.fetch }).request({ method: 'GET', url: 'https://news.example/rss.xml', signal: controller.signal });
+    await vi.waitFor(() => expect(net.calls).toHaveLength(1));
+    if (answered) {
+      const signal = net.calls[0].init!.signal!;
+      const body = new ReadableStream<Uint8Array>({
+        start(stream) {
+          stream.enqueue(new TextEncoder().encode('<rss>'));
+          signal.addEventListener('abort', () => stream.error(new DOMException('aborted', 'AbortError')));
+        },
+      });
+      net.calls[0].respond(new Response(body));
+      await settle();
+    }
+    controller.abort();
+    expect(await result).toMatchObject({ ok: false, error: { code: 'aborted' } });
+    expect(net.calls[0].init?.signal?.aborted).toBe(true);
+  });
+
   it('no answer is a network error', async () => {
     const net = answeringFetch(() => {
       throw new TypeError('Failed to fetch');

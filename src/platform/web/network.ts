@@ -90,8 +90,10 @@ export class WebNetwork implements DeviceNetwork {
       const init: RequestInit = { method: req.method, credentials: 'omit' };
       if (req.headers) init.headers = req.headers;
       if (req.body !== undefined && req.method !== 'GET' && req.method !== 'HEAD') init.body = req.body;
+      if (req.signal) init.signal = req.signal;
       res = await this.ctx.fetch(req.url, init);
     } catch (e) {
+      if (req.signal?.aborted) return fail('aborted', `${req.method} ${req.url}: aborted`);
       return fail('network', `${req.method} ${req.url}: ${errorText(e)}`);
     }
     let body = new Uint8Array(0);
@@ -99,6 +101,7 @@ export class WebNetwork implements DeviceNetwork {
       try {
         body = new Uint8Array(await res.arrayBuffer());
       } catch (e) {
+        if (req.signal?.aborted) return fail('aborted', `${req.method} ${req.url}: aborted`);
         return fail('network', `${req.method} ${req.url}: the answer broke off: ${errorText(e)}`);
       }
     }
