@@ -23,7 +23,10 @@
  * 9 the vendor's document check (npm run check) of 10,000 definitions in Node,
  * against its goal of a second, parseConfig and JSON.parse, and the whole
  * command against Node starting an empty script (run after the lanes, on a
- * quiet machine; no browser).
+ * quiet machine; no browser); 10 Lighthouse (mobile, simulated throttling)
+ * over the three demo builds, also after the lanes.
+ * After the table, the goals: each read from rows of the same run, with its
+ * floor, its limit and "met" or "not met".
  *
  * The workloads run in four lanes side by side (each with its own service,
  * build and Chromium; the machine needs 8 CPUs or more), which keeps a full
@@ -51,6 +54,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { BENCH_DIR, REPO, bundlePages, firstLine, openLane, type Lane, type LaneNeeds } from './lane';
+import { formatGoals, goalLines } from './goals';
+import { lighthouseRows } from './lighthouse';
 import { formatTable, type Results, type Row } from './report';
 import { summarise } from './stats';
 import * as w from './workloads';
@@ -73,7 +78,7 @@ function parseOptions(argv: readonly string[]): Options {
     runs: 15,
     warmups: 2,
     quick: false,
-    only: new Set([1, 2, 3, 4, 5, 6, 7, 8, 9]),
+    only: new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]),
     throttle: true,
     serial: false,
     profile: false,
@@ -258,6 +263,11 @@ async function main(): Promise<void> {
       rows.push(...(await w.checkTool(s, tmp)));
     }
 
+    if (o.only.has(10)) {
+      log('10: Lighthouse over the three demos');
+      rows.push(...(await lighthouseRows(['4242', '4243', '4244'])));
+    }
+
     if (o.profile) {
       log('profiles (one run each, unminified build)');
       const lane = await open('profile', {
@@ -279,6 +289,8 @@ async function main(): Promise<void> {
   // By workload; within one, in the order measured (each lane pushes its rows in order).
   const num = (r: Row) => Number(r.workload.split(' ')[0]) || 9;
   rows.sort((x, y) => num(x) - num(y));
+  const goals = goalLines(rows);
+  facts.goals = goals;
   const cal1 = facts['calibrationMs@1x'] as number | undefined;
   const cal4 = facts['calibrationMs@4x'] as number | undefined;
   const results: Results = {
@@ -307,6 +319,8 @@ async function main(): Promise<void> {
   );
   console.log('');
   console.log(formatTable(rows));
+  console.log('\ngoals (each from the rows above, same run):\n');
+  console.log(formatGoals(goals, rows));
   for (const p of profiles) console.log('\n' + p.text);
   if (facts.xsltprocTemplateProfile)
     console.log(`\n-- xsltproc --profile (time in 1/10 ms; libxslt's own template profile):\n${String(facts.xsltprocTemplateProfile)}`);

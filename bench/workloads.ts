@@ -475,7 +475,7 @@ export async function bundle(lane: Lane, facts: Record<string, unknown>): Promis
     home.notes.push(
       `${b.home.files.join(', ')}: ${(b.home.raw / 1024).toFixed(1)} KB raw (imports read with ${b.method}); on demand later: ${b.lazy.files.length} files, ${(b.lazy.gzip / 1024).toFixed(1)} KB gzip`,
     );
-    home.floors.push(floor('goal: at most 50 KB (not measured)', { stats: summarise([50]) }));
+    home.floors.push(floor('goal: at most 40 KB (not measured)', { stats: summarise([40]) }));
     home.notes.push('each: ' + b.home.each.map((f) => `${f.file.replace(/^assets\//, '')} ${(f.gzip / 1024).toFixed(1)}`).join(', ') + ' (KB gzip)');
     chunks.app = { stats: summarise([b.lazy.gzip / 1024]) };
     for (const f of b.lazy.each)
@@ -710,16 +710,9 @@ export async function profiles(lane: Lane, s: Settings): Promise<ProfileResult[]
     );
   }
   const typicalDoc = lane.docs.typical;
-  if (lane.build.ok && typicalDoc && typicalDoc.firstOfKind.rss !== undefined) {
+  if (lane.build.ok && typicalDoc) {
     await serveDocument(lane, typicalDoc);
-    const index = typicalDoc.firstOfKind.rss;
-    const tap = async (h: PageHandle) => {
-      const r = (await h.page.evaluate(`window.__benchTapScreen(${index}, 10000)`)) as { error?: string };
-      if (r.error) throw new Error(r.error);
-      await h.page.evaluate('(async () => { window.__benchBack(); await window.__benchFrame(); })()');
-      await h.page.evaluate(IDLE);
-    };
-    const title = 'tap to screen: cached feed (20 items), 5 taps';
+    const kinds = (['list', 'rss', 'gallery', 'calendar'] as const).filter((k) => typicalDoc.firstOfKind[k] !== undefined);
     await withPage(
       lane,
       1,
@@ -727,17 +720,32 @@ export async function profiles(lane: Lane, s: Settings): Promise<ProfileResult[]
         await startApp(h, lane, s, typicalDoc.visibleTabs);
         await h.page.evaluate(IDLE);
         await h.page.waitForTimeout(1500);
-        await tap(h);
-        await cpu(title, () =>
-          withProfile(h, async () => {
-            for (let i = 0; i < 5; i++) await tap(h);
-          }),
-        );
-        await trace(title, () =>
-          withTrace(lane, h, async () => {
-            for (let i = 0; i < 5; i++) await tap(h);
-          }),
-        );
+        for (const kind of kinds) {
+          const index = typicalDoc.firstOfKind[kind]!;
+          const tap = async () => {
+            const r = (await h.page.evaluate(`window.__benchTapScreen(${index}, 10000)`)) as { error?: string };
+            if (r.error) throw new Error(r.error);
+            await h.page.evaluate('(async () => { window.__benchBack(); await window.__benchFrame(); })()');
+            await h.page.evaluate(IDLE);
+          };
+          const title = `tap to screen: ${kind === 'rss' ? 'cached feed (20 items)' : kind}, 5 taps`;
+          try {
+            await tap();
+          } catch (e) {
+            out.push({ title, text: `-- profile: ${title}: ${firstLine(e)}`, error: firstLine(e) });
+            continue;
+          }
+          await cpu(title, () =>
+            withProfile(h, async () => {
+              for (let i = 0; i < 5; i++) await tap();
+            }),
+          );
+          await trace(title, () =>
+            withTrace(lane, h, async () => {
+              for (let i = 0; i < 5; i++) await tap();
+            }),
+          );
+        }
       },
       appInitScript(s.tabSelector, typicalDoc.visibleTabs),
     );

@@ -60,7 +60,7 @@ describe('the tab grid templates', () => {
       await page.locator(`.tab-grid.template-${template} .tab-link`).first().waitFor();
 
       const grid = await page.evaluate(() => {
-        const cells = [...document.querySelectorAll<HTMLElement>('.tab-grid > .tab-cell')];
+        const cells = [...document.querySelectorAll<HTMLElement>('.tab-grid .tab-cell')];
         const tabs = cells.filter((c) => !c.classList.contains('tab-filler'));
         const top = (el: Element) => Math.round(el.getBoundingClientRect().top);
         const width = (el: Element) => Math.round(el.getBoundingClientRect().width);

@@ -336,7 +336,7 @@ describe('start page settings', () => {
 
   it('writes the four build settings always and other settings only when set', async () => {
     const doc = await startPage(options({ set: { youtubeThumbnails: 'http://127.0.0.1:8080/media/youtube/vi/' } }));
-    expect(metaNames(doc).filter((n) => n !== 'theme-color')).toEqual([
+    expect(metaNames(doc).filter((n) => n !== 'theme-color' && n !== 'description')).toEqual([
       'schoolAppId',
       'vendor',
       'privacy-policy',
@@ -354,9 +354,10 @@ describe('start page settings', () => {
     expect(doc.querySelectorAll('meta[name]').length).toBe(metaNames(doc).length);
   });
 
-  it('names the page after the organisation and links the manifest', async () => {
+  it('names the page after the organisation, describes it by that name and links the manifest', async () => {
     const doc = await startPage(options());
     expect(doc.title).toBe('Tide & <Time> Club');
+    expect(doc.querySelector<HTMLMetaElement>('meta[name="description"]')?.content).toBe('Tide & <Time> Club');
     expect(doc.querySelector('link[rel="manifest"]')?.getAttribute('href')).toBe('manifest.webmanifest');
     expect(doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content).toBe('#123456');
   });

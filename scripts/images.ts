@@ -21,7 +21,12 @@ export interface Picture {
   svg: string;
   /** PNG keeps transparency; JPEG is for photos and large backgrounds. */
   transparent?: boolean;
+  /** A WebP twin of the picture (path below the repository root), for browsers that take it. */
+  webp?: string;
 }
+
+/** Quality of the WebP twins (0-1, as canvas takes it). */
+const WEBP_QUALITY = 0.8;
 
 const FONT = "font-family='DejaVu Sans, Verdana, sans-serif'";
 
@@ -514,7 +519,7 @@ function demoPictures(): Picture[] {
   return pictures;
 }
 
-function bootstrapPictures(): Picture[] {
+export function bootstrapPictures(): Picture[] {
   const b = (file: string) => 'bootstrap/' + file;
   return [
     { file: b('tab.jpg'), width: 480, height: 320, svg: defaultPicture() },
@@ -526,8 +531,8 @@ function bootstrapPictures(): Picture[] {
     { file: b('marlinlogo_noborder.png'), width: 600, height: 200, svg: wideLogo(MARLIN, false), transparent: true },
     { file: b('quilllogo_small.png'), width: 96, height: 96, svg: smallLogo(QUILL), transparent: true },
     { file: b('marlinlogo_small.png'), width: 96, height: 96, svg: smallLogo(MARLIN), transparent: true },
-    { file: b('quill_background.jpg'), width: 360, height: 640, svg: popupBackground(QUILL) },
-    { file: b('marlin_background.png'), width: 360, height: 640, svg: popupBackground(MARLIN) },
+    { file: b('quill_background.jpg'), width: 360, height: 640, svg: popupBackground(QUILL), webp: b('quill_background.webp') },
+    { file: b('marlin_background.png'), width: 360, height: 640, svg: popupBackground(MARLIN), webp: b('marlin_background.webp') },
   ];
 }
 
@@ -566,6 +571,25 @@ export async function renderPictures(pictures: readonly Picture[], pdfs: Readonl
       await mkdir(path.dirname(target), { recursive: true });
       await writeFile(target, data);
       written.push(p.file);
+      if (p.webp) {
+        // The same pixels encoded by the browser's canvas.
+        const lossless = await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: p.width, height: p.height } });
+        const encoded = (await page.evaluate(
+          `(async () => {
+            const img = new Image();
+            img.src = 'data:image/png;base64,${lossless.toString('base64')}';
+            await img.decode();
+            const canvas = document.createElement('canvas');
+            canvas.width = img.naturalWidth;
+            canvas.height = img.naturalHeight;
+            canvas.getContext('2d').drawImage(img, 0, 0);
+            return canvas.toDataURL('image/webp', ${WEBP_QUALITY}).split(',')[1];
+          })()`,
+        )) as string;
+        const webpTarget = path.resolve(root, p.webp);
+        await writeFile(webpTarget, Buffer.from(encoded, 'base64'));
+        written.push(p.webp);
+      }
     }
     for (const d of pdfs) {
       await page.setContent(d.html);

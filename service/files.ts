@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { MIN_COMPRESSED_SIZE, chooseEncoding, compressible, encodedFile } from './compression';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -79,10 +80,33 @@ export async function locateFile(rootDir: string, rawPath: string): Promise<File
   }
 }
 
-/** Streams a located file (headers only for HEAD). */
+/**
+ * Streams a located file (headers only for HEAD); a text file is sent
+ * compressed when the request takes brotli or gzip (see compression.ts).
+ */
 export function sendFile(req: IncomingMessage, res: ServerResponse, found: { file: string; size: number; mtime: Date }): void {
+  const type = contentTypeOf(found.file);
+  if (compressible(type) && found.size >= MIN_COMPRESSED_SIZE) {
+    res.setHeader('Vary', 'Accept-Encoding');
+    const encoding = chooseEncoding(req.headers['accept-encoding']);
+    if (encoding) {
+      encodedFile(found.file, found.size, found.mtime, encoding).then(
+        (body) => {
+          res.statusCode = 200;
+          res.setHeader('Content-Type', type);
+          res.setHeader('Content-Encoding', encoding);
+          res.setHeader('Content-Length', body.length);
+          res.setHeader('Last-Modified', found.mtime.toUTCString());
+          res.setHeader('Cache-Control', 'no-cache');
+          res.end(req.method === 'HEAD' ? undefined : body);
+        },
+        () => res.destroy(),
+      );
+      return;
+    }
+  }
   res.statusCode = 200;
-  res.setHeader('Content-Type', contentTypeOf(found.file));
+  res.setHeader('Content-Type', type);
   res.setHeader('Content-Length', found.size);
   res.setHeader('Last-Modified', found.mtime.toUTCString());
   res.setHeader('Cache-Control', 'no-cache');

@@ -18,6 +18,9 @@ export function startPageHtml(html: string, build: Pick<CheckedBuild, 'settings'
   if (typeof attrs.app_attribute_primary === 'string' && /^#[0-9a-f]{6}$/i.test(attrs.app_attribute_primary)) {
     lines.push(`<meta name="theme-color" content="${attrs.app_attribute_primary}" />`);
   }
+  const name = typeof attrs.app_attribute_companyname === 'string' ? attrs.app_attribute_companyname : '';
+  // What search results show under the page's title: the organisation's name.
+  if (name) lines.push(`<meta name="description" content="${escapeAttribute(name)}" />`);
   if (manifest) lines.push('<link rel="manifest" href="manifest.webmanifest" />');
   // The organisation's logo is the page's icon: no request for a favicon.ico that is not there.
   lines.push(`<link rel="icon" type="image/png" sizes="192x192" href="${iconFile(192)}" />`);
@@ -26,7 +29,6 @@ export function startPageHtml(html: string, build: Pick<CheckedBuild, 'settings'
   const title = /([ \t]*)<title>[^<]*<\/title>/.exec(html);
   if (!title) throw new Error('the start page has no <title>');
   const indent = title[1];
-  const name = typeof attrs.app_attribute_companyname === 'string' ? attrs.app_attribute_companyname : '';
   const block = lines.map((l) => `${indent}${l}\n`).join('') + `${indent}<title>${escapeText(name)}</title>`;
   return html.slice(0, title.index) + block + html.slice(title.index + title[0].length);
 }

@@ -25,6 +25,9 @@ export const BOOTSTRAP_IMAGES = [
   'marlinlogo_noborder.png',
   'quill_background.jpg',
   'marlin_background.png',
+  // the popup backgrounds again as WebP, which the stylesheet prefers
+  'quill_background.webp',
+  'marlin_background.webp',
 ] as const;
 
 export const ATOM_STYLESHEET = 'vendor/atom2rss/atom2rss.xsl';

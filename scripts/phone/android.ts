@@ -55,6 +55,13 @@ export const NOTIFICATION_COLOUR = 'notification_icon_colour';
  * push service takes for a notification: the monochrome small icon and its
  * tint. Without the icon Android shows the launcher icon as a white square.
  */
+/**
+ * The notification channel the app creates at start for push messages (its
+ * sound, vibration and importance); messages that arrive while the app is not
+ * running go to it too.
+ */
+export const PUSH_CHANNEL = 'push_messages';
+
 export function withAndroidApplication(manifest: string): string {
   const open = /<application\b/.exec(manifest);
   if (!open) throw new Error('the Android manifest has no <application>');
@@ -71,7 +78,8 @@ export function withAndroidApplication(manifest: string): string {
       out,
       '</application>',
       `    <meta-data\n            android:name="com.google.firebase.messaging.default_notification_icon"\n            android:resource="@drawable/${NOTIFICATION_ICON}" />\n` +
-        `        <meta-data\n            android:name="com.google.firebase.messaging.default_notification_color"\n            android:resource="@color/${NOTIFICATION_COLOUR}" />\n    `,
+        `        <meta-data\n            android:name="com.google.firebase.messaging.default_notification_color"\n            android:resource="@color/${NOTIFICATION_COLOUR}" />\n` +
+        `        <meta-data\n            android:name="com.google.firebase.messaging.default_notification_channel_id"\n            android:value="${PUSH_CHANNEL}" />\n    `,
       'the Android manifest',
     );
   }

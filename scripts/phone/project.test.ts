@@ -12,6 +12,7 @@ import { parseArgs } from '../build/cli';
 import { buildClient } from '../build/client';
 import { BuildArgumentError, REPO_ROOT, type BuildResult } from '../build/options';
 import { barStyleOver } from '../../src/platform/capacitor/bar-style';
+import { PUSH_CHANNEL_ID } from '../../src/platform/capacitor/push';
 import { PHONE_PLUGINS, checkBuildNumber, checkBundleId, checkVersionName, defaultBuildNumber, pngSize, withStartPageSetting } from './project';
 import { monochromeLogo, withAndroidApplication, withAndroidPermissions, withAndroidVersion } from './android';
 import { withAppDelegate, withIosUsageTexts } from './ios';
@@ -369,6 +370,11 @@ describe('npm run build -- --target phone, as from a clean clone: no push files,
     expect(manifest).toMatch(
       /<meta-data\s+android:name="com\.google\.firebase\.messaging\.default_notification_color"\s+android:resource="@color\/notification_icon_colour" \/>/,
     );
+    // messages that arrive while the app is not running go to the channel the app makes for them
+    expect(manifest).toMatch(
+      /<meta-data\s+android:name="com\.google\.firebase\.messaging\.default_notification_channel_id"\s+android:value="push_messages" \/>/,
+    );
+    expect(PUSH_CHANNEL_ID).toBe('push_messages');
     // inside the application element
     expect(manifest.indexOf('default_notification_icon')).toBeLessThan(manifest.indexOf('</application>'));
     expect(await text(res, 'values', 'ic_launcher_background.xml')).toContain('<color name="notification_icon_colour">#000000</color>');

@@ -11,6 +11,10 @@
  *
  * A response that arrives after its screen was left is dropped, so the feed
  * document is always the one whose rows are on the open feed screen.
+ *
+ * A feed opened again in the same launch shows its last copy at once and is
+ * fetched again behind it (`refreshBehind`); the spinner and the "Invalid RSS
+ * feed!" text are for a feed not loaded before.
  */
 import { html, nothing } from 'lit-html';
 import { definition, viewRecord, type ViewRecord } from '../core/config';
@@ -42,9 +46,39 @@ interface FeedState {
    * when this comes back to 0.
    */
   loads: number;
+  /**
+   * The last copy loaded of each feed, by its encoded address (the most
+   * recently loaded last; at most `FEED_COPIES`). Kept in memory for the
+   * launch only: a feed opened again shows it at once and refreshes it behind.
+   */
+  copies: Map<string, Document>;
 }
 
-const FEED_STATE = screenState<FeedState>('rss', () => ({ document: null, loads: 0 }));
+/** How many feeds' last copies a launch keeps. */
+export const FEED_COPIES = 8;
+
+const FEED_STATE = screenState<FeedState>('rss', () => ({ document: null, loads: 0, copies: new Map() }));
+
+/** Keeps a loaded feed as the last copy of its address. */
+function keepCopy(state: FeedState, address: string, doc: Document): void {
+  state.copies.delete(address);
+  state.copies.set(address, doc);
+  for (const oldest of state.copies.keys()) {
+    if (state.copies.size <= FEED_COPIES) break;
+    state.copies.delete(oldest);
+  }
+}
+
+/** What a feed's rows show, item by item: the thumbnail's address and the title. */
+function rowKeys(doc: Document): string[] {
+  return feedItems(doc).map((item) => `${field(item, 'thumbnail')?.getAttribute('url') ?? ''}\n${fieldText(item, 'title')}`);
+}
+
+function sameRows(a: Document, b: Document): boolean {
+  const x = rowKeys(a);
+  const y = rowKeys(b);
+  return x.length === y.length && x.every((k, i) => k === y[i]);
+}
 
 /** The RSS form of the feed that a feed screen of this launch loaded last. */
 export function feedDocument(launch: Launch): Document | null {
@@ -209,6 +243,8 @@ async function rows(launch: Launch, page: Page, slot: HTMLElement, doc: Document
   };
   launch.ui.render(html`<ul class="media-list"></ul>`, slot);
   const list = slot.querySelector('.media-list')!;
+  // The same list again when the rows are drawn anew over a shown copy: it starts empty.
+  list.replaceChildren();
   let done = Math.min(ROWS_PER_SLICE, items.length);
   list.append(...build(0, done));
   while (done < items.length) {
@@ -244,6 +280,8 @@ async function fill(launch: Launch, page: Page, view: ViewRecord | undefined): P
     if (state.loads === 0) ui.hideSpinner();
   };
   const state = launch.state(FEED_STATE);
+  const copy = state.copies.get(address);
+  if (copy) return refreshBehind(launch, page, slots, view, address, copy);
   state.loads++;
   ui.showSpinner();
   page.onDetach(settle);
@@ -259,11 +297,40 @@ async function fill(launch: Launch, page: Page, view: ViewRecord | undefined): P
       ui.render(html`<p class="feed-invalid">${FEED_TEXTS.invalid}</p>`, slots.content);
     } else if (loaded.doc) {
       state.document = loaded.doc;
+      keepCopy(state, address, loaded.doc);
       await rows(launch, page, slots.content, loaded.doc);
     }
   } finally {
     settle();
   }
+}
+
+/**
+ * A feed loaded before in this launch: its last copy is shown at once (it is
+ * the feed document while its rows are on screen), with no spinner, and the
+ * feed is fetched again behind it. A new copy whose rows differ replaces the
+ * rows; one with the same rows only becomes the feed document. A failed
+ * refresh is logged and leaves the last copy in place; a refresh that
+ * arrives after the screen was left is dropped.
+ */
+async function refreshBehind(launch: Launch, page: Page, slots: Slots, view: ViewRecord | undefined, address: string, copy: Document): Promise<void> {
+  const { ui } = launch;
+  const state = launch.state(FEED_STATE);
+  ui.render(ui.markup(view?.app_view_description ?? '', 'configured'), slots.header);
+  state.document = copy;
+  const shown = rows(launch, page, slots.content, copy);
+  const loaded = await load(launch, address).catch((error: unknown): Loaded => ({ ok: false, error }));
+  await shown;
+  if (!page.attached) return;
+  if (!loaded.ok) {
+    launch.log.write(FEED_TEXTS.errorLog + describeError(loaded.error));
+    return;
+  }
+  if (!loaded.doc) return;
+  keepCopy(state, address, loaded.doc);
+  const redraw = !sameRows(copy, loaded.doc);
+  state.document = loaded.doc;
+  if (redraw) await rows(launch, page, slots.content, loaded.doc);
 }
 
 /**

@@ -35,7 +35,7 @@ async function start(d: Doc = doc([tab(1)]), options: AppStartOptions = {}) {
 }
 
 const tabNames = (root: HTMLElement) => [...root.querySelectorAll('.tab-link .tab-name')].map((n) => n.textContent);
-const cells = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('.tab-grid > .tab-cell')];
+const cells = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('.tab-grid .tab-cell')];
 
 afterEach(() => {
   window.innerWidth = 1024;
@@ -155,6 +155,28 @@ describe('createTabs', () => {
     const el = h.root.querySelector<HTMLElement>('.tab-business .tab-icon')!;
     expect([...el.classList].filter((c) => c.startsWith('ix-'))).toEqual(glyphClass ? [glyphClass] : []);
     expect(el.style.color).toBe('rgb(255, 204, 0)');
+  });
+
+  it('puts the tabs in blocks of 24, in sorted order across the blocks, the tablet fillers (3 after position 49) in the last', async () => {
+    window.innerWidth = 1024;
+    const controllers = Array.from({ length: 50 }, (_, i) => tab(50 - i));
+    const h = await start(doc(controllers, { app_attribute_template: 'business-square' }));
+    const blocks = [...h.root.querySelectorAll('.tab-grid > .tab-block')];
+    expect(blocks.map((b) => b.querySelectorAll('.tab-cell').length)).toEqual([24, 24, 5]);
+    expect(tabNames(h.root)).toEqual(Array.from({ length: 50 }, (_, i) => `Tab ${i + 1}`));
+    expect(blocks[2].querySelectorAll('.tab-filler')).toHaveLength(3);
+    expect(cells(h.root)[24].className).toContain('hug-right');
+  });
+
+  it.each([
+    ['a colour with another property after it', 'red; background-image: url(https://evil.example/x.png)'],
+    ['no colour', 'url(https://evil.example/x.png)'],
+  ])('a secondary colour value of %s sets no other style', async (_case, colour) => {
+    const h = await start(doc([tab(1)], { app_attribute_secondary: colour }));
+    for (const el of h.root.querySelectorAll<HTMLElement>('.tab-business .tab-name, .tab-business .tab-icon')) {
+      expect(el.style.backgroundImage).toBe('');
+      expect(el.getAttribute('style') ?? '').not.toContain('evil');
+    }
   });
 });
 

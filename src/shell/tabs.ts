@@ -3,7 +3,6 @@
  * ordered by the configured order and drawn in one of three templates.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { assetKey, getAsset } from '../core/assets';
 import { attributes, type ScreenDefinition } from '../core/config';
 import type { Launch } from '../core/launch';
@@ -38,6 +37,25 @@ const COLUMNS: Record<TemplateName, string> = {
 };
 
 export const SQUARE_NAME_GREY = 'rgb(158, 158, 158)';
+
+/**
+ * Tabs per block of the grid. The blocks are what the browser skips while
+ * they are far from view (content-visibility), so a long grid costs its
+ * first screenful; 24 is a whole number of rows in every column count.
+ */
+export const TAB_BLOCK = 24;
+
+/**
+ * An inline style that sets the text colour, as the browser reads it: a
+ * value that is no colour gives an empty style, and nothing but the colour
+ * can ever get in. Worked out once per colour for the whole grid.
+ */
+function colourStyle(colour: unknown): string {
+  if (typeof colour !== 'string' || colour === '') return '';
+  const probe = document.createElement('span');
+  probe.style.color = colour;
+  return probe.style.cssText;
+}
 
 const LEADING_NUMBER = /^\s*([+-]?(\d+(\.\d*)?|\.\d+))/;
 
@@ -89,33 +107,39 @@ function tabOf(launch: Launch, def: ScreenDefinition, index: number): Tab {
   };
 }
 
-function icon(name: unknown, colour: string): TemplateResult {
-  return html`<span class="tab-icon ${isTabGlyph(name) ? name : ''}" style=${styleMap({ color: colour })} aria-hidden="true"></span>`;
+/** The colours of one grid, as inline styles. */
+interface GridStyles {
+  primary: string;
+  secondary: string;
+  grey: string;
 }
 
-function tabCell(launch: Launch, template: TemplateName, tab: Tab, position: number): TemplateResult {
-  const attr = attributes(launch.configuration);
+function icon(name: unknown, style: string): TemplateResult {
+  return html`<span class="tab-icon ${isTabGlyph(name) ? name : ''}" style=${style} aria-hidden="true"></span>`;
+}
+
+function tabCell(launch: Launch, template: TemplateName, styles: GridStyles, tab: Tab, position: number): TemplateResult {
   const href = launch.ui.routeHref(tabRoute(launch, tab));
   switch (template) {
     case 'social-white':
       return html`<div class="tab-cell ${COLUMNS[template]}">
         <a class="tab-link tab-social" href=${href}>
           ${tab.hasImage ? html`<img class="tab-image" src=${tab.image} alt="" />` : nothing}
-          <span class="tab-band"><span class="tab-name" style=${styleMap({ color: attr.app_attribute_primary })}>${tab.name}</span></span>
+          <span class="tab-band"><span class="tab-name" style=${styles.primary}>${tab.name}</span></span>
         </a>
       </div>`;
     case 'business':
       return html`<div class="tab-cell ${COLUMNS[template]}">
         <a class="tab-link tab-business" href=${href}>
-          ${icon(tab.icon, attr.app_attribute_secondary)}
-          <span class="tab-name" style=${styleMap({ color: attr.app_attribute_secondary })}>${tab.name}</span>
+          ${icon(tab.icon, styles.secondary)}
+          <span class="tab-name" style=${styles.secondary}>${tab.name}</span>
         </a>
       </div>`;
     case 'business-square':
       return html`<div class="tab-cell ${COLUMNS[template]} ${position % 2 === 0 ? 'hug-right' : 'hug-left'}">
         <a class="tab-link tab-square" href=${href}>
-          ${icon(tab.icon, attr.app_attribute_secondary)}
-          <span class="tab-name" style=${styleMap({ color: SQUARE_NAME_GREY })}>${tab.name}</span>
+          ${icon(tab.icon, styles.secondary)}
+          <span class="tab-name" style=${styles.grey}>${tab.name}</span>
         </a>
       </div>`;
   }
@@ -140,11 +164,17 @@ export function createTabs(launch: Launch, grid: HTMLElement): void {
   if (!isTemplate(template)) return;
   const fillers =
     template === 'business-square' && sorted.length > 0 && launch.ui.windowWidth() >= TABLET_MIN_WIDTH ? fillerCount(sorted.length - 1) : 0;
-  launch.ui.render(
-    html`${sorted.map((tab, position) => tabCell(launch, template, tab, position))}${Array.from(
-      { length: fillers },
-      () => html`<div class="tab-cell tab-filler ${COLUMNS[template]}" aria-hidden="true"></div>`,
-    )}`,
-    grid,
-  );
+  const attr = attributes(doc);
+  const styles: GridStyles = {
+    primary: colourStyle(attr.app_attribute_primary),
+    secondary: colourStyle(attr.app_attribute_secondary),
+    grey: colourStyle(SQUARE_NAME_GREY),
+  };
+  const cells = sorted.map((tab, position) => tabCell(launch, template, styles, tab, position));
+  for (let k = 0; k < fillers; k++) cells.push(html`<div class="tab-cell tab-filler ${COLUMNS[template]}" aria-hidden="true"></div>`);
+  const blocks: TemplateResult[] = [];
+  for (let start = 0; start < cells.length; start += TAB_BLOCK) {
+    blocks.push(html`<div class="tab-block row">${cells.slice(start, start + TAB_BLOCK)}</div>`);
+  }
+  launch.ui.render(html`${blocks}`, grid);
 }

@@ -40,8 +40,14 @@ export class SidePanel {
     framePart(this.root, '.panel-left').hidden = true;
     framePart(this.root, '.panel-backdrop').hidden = true;
     this.root.classList.remove('panel-open');
+    // Closing a closed panel (every tap on a route link asks for it) changes
+    // nothing of what is in reach: no style has to be worked out for it.
+    if (!wasOpen) {
+      this.opener = null;
+      return;
+    }
     updateInert(this.root);
-    if (wasOpen) restoreFocus(this.opener);
+    restoreFocus(this.opener);
     this.opener = null;
   }
 }

@@ -108,9 +108,11 @@ export class WebDevice implements DeviceServices {
     const root = new URL('.', win.document.baseURI).href;
     const serviceWorkerUrl = options.serviceWorkerUrl === undefined ? SERVICE_WORKER_URL : options.serviceWorkerUrl;
     this.platform = platformOf(nav.userAgent ?? win.navigator?.userAgent ?? '');
-    this.events = new WebAppEvents(win.document, location, log, async () => {
+    this.events = new WebAppEvents(win.document, location, log, () => {
       this.registration = registerWorker(nav, serviceWorkerUrl, root, log);
-      await this.files.open();
+      // The data directory opens meanwhile: a download's transfer need not wait for it.
+      this.files.open();
+      return Promise.resolve();
     });
     const ctx: WebContext = {
       window: win,
@@ -141,8 +143,9 @@ export class WebDevice implements DeviceServices {
 
   /**
    * Registers the service worker (not awaited: start-up never waits for it),
-   * asks for persistent storage, opens the data directory and warms its
-   * listing. Safe to call more than once.
+   * asks for persistent storage and starts opening the data directory and
+   * warming its listing (file operations wait for it, a download's transfer
+   * does not). Safe to call more than once.
    */
   ready(): Promise<void> {
     return this.events.ready();

@@ -100,6 +100,8 @@ describe('data directory', () => {
     // a reload that no worker controls: the listing makes object URLs for the stored files
     const second = device({ caches, navigator: { onLine: true, serviceWorker: container } });
     await second.ready();
+    // ready only starts opening the directory; the first file operation waits for its listing
+    expect(await second.lookup('data', 'logo')).toMatchObject({ ok: true, value: { path: 'logo' } });
     expect(second.fileUrl('data', 'logo')).toBe('blob:test/3');
 
     // once a worker controls the page, its address is used

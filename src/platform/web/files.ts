@@ -28,6 +28,7 @@ function httpDate(value: string | null): Date | null {
 export class WebFiles implements DeviceFiles {
   private readonly objectUrls: ObjectUrls | null;
   private data: DataDirectory | null = null;
+  private opening: Promise<DataDirectory> | null = null;
 
   constructor(
     private readonly ctx: WebContext,
@@ -43,10 +44,17 @@ export class WebFiles implements DeviceFiles {
         : null;
   }
 
-  /** Start-up: asks for persistent storage, opens the data directory and warms its listing. */
-  async open(): Promise<void> {
+  /**
+   * Start-up: asks for persistent storage and starts opening the data
+   * directory and warming its listing; every file operation waits for it.
+   */
+  open(): void {
+    if (this.opening) return;
     this.askPersistence();
-    this.data = await DataDirectory.open(this.caches, this.ctx.root, this.objectUrls, () => this.ctx.controlled(), this.ctx.log);
+    this.opening = DataDirectory.open(this.caches, this.ctx.root, this.objectUrls, () => this.ctx.controlled(), this.ctx.log).then((dir) => {
+      this.data = dir;
+      return dir;
+    });
   }
 
   private askPersistence(): void {
@@ -65,7 +73,8 @@ export class WebFiles implements DeviceFiles {
   /** The data directory, once start-up has opened it. */
   async dataDir(): Promise<DataDirectory> {
     await this.ctx.ready();
-    return this.data as DataDirectory;
+    this.open();
+    return this.opening!;
   }
 
   fileUrl(dir: Directory, path: string): string {

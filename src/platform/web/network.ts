@@ -31,7 +31,10 @@ export class WebNetwork implements DeviceNetwork {
     const abortedResult = () => fail<FileMeta>('aborted', `download of ${url} aborted`);
 
     const transfer = async (): Promise<Result<FileMeta>> => {
-      const data = await this.files.dataDir();
+      // The transfer starts while the data directory may still be opening; the file waits for it.
+      const opening = this.files.dataDir();
+      opening.catch(() => {});
+      await this.ctx.ready();
       if (aborted) return abortedResult();
       let res: Response;
       try {
@@ -55,6 +58,8 @@ export class WebNetwork implements DeviceNetwork {
       }
       if (aborted) return abortedResult();
       const type = res.headers.get('Content-Type') ?? 'application/octet-stream';
+      const data = await opening;
+      if (aborted) return abortedResult();
       const written = await data.write(path, body, type, new Date(), this.ctx.controlled());
       // An abort that arrives while the file is being stored still counts: the
       // transfer had not reported yet. The file may have been written.
