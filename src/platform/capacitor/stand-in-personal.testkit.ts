@@ -6,9 +6,9 @@
 import type { ContactsPlugin } from '@capacitor-community/contacts';
 import type { CapacitorCalendarPlugin } from '@ebarooni/capacitor-calendar';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
-import type { NativeStandIn } from './stand-in.testkit';
+import type { NativeState } from './stand-in-state.testkit';
 
-export function calendarStandIn(self: NativeStandIn): Partial<CapacitorCalendarPlugin> {
+export function calendarStandIn(self: NativeState): Partial<CapacitorCalendarPlugin> {
   return {
     async requestFullCalendarAccess() {
       return { result: self.permission };
@@ -72,7 +72,7 @@ export function calendarStandIn(self: NativeStandIn): Partial<CapacitorCalendarP
   };
 }
 
-export function contactsStandIn(self: NativeStandIn): Partial<ContactsPlugin> {
+export function contactsStandIn(self: NativeState): Partial<ContactsPlugin> {
   return {
     async requestPermissions() {
       return { contacts: self.permission };
@@ -97,7 +97,7 @@ export function contactsStandIn(self: NativeStandIn): Partial<ContactsPlugin> {
   };
 }
 
-export function geolocationStandIn(self: NativeStandIn): Partial<GeolocationPlugin> {
+export function geolocationStandIn(self: NativeState): Partial<GeolocationPlugin> {
   return {
     async checkPermissions() {
       return { location: self.permission, coarseLocation: self.permission };

@@ -8,7 +8,7 @@ import type { FileTransferPlugin } from '@capacitor/file-transfer';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { CapacitorPlugins } from './plugins';
-import type { NativeStandIn, StandInAnswer } from './stand-in.testkit';
+import type { NativeState, StandInAnswer } from './stand-in-state.testkit';
 
 const DATA_URI = 'file:///data/user/0/app/files';
 
@@ -38,7 +38,7 @@ function missing(path: string): Error {
   return Object.assign(new Error(`File does not exist: ${path}`), { code: 'OS-PLUG-FILE-0008' });
 }
 
-export function filesystemStandIn(self: NativeStandIn): Partial<FilesystemPlugin> {
+export function filesystemStandIn(self: NativeState): Partial<FilesystemPlugin> {
   return {
     async getUri({ path }) {
       return { uri: path ? `${DATA_URI}/${path}` : DATA_URI };
@@ -75,7 +75,7 @@ export function filesystemStandIn(self: NativeStandIn): Partial<FilesystemPlugin
   };
 }
 
-export function fileTransferStandIn(self: NativeStandIn): Partial<FileTransferPlugin> {
+export function fileTransferStandIn(self: NativeState): Partial<FileTransferPlugin> {
   return {
     async downloadFile({ url, path }) {
       self.transfers.push(url);
@@ -100,7 +100,7 @@ export function fileTransferStandIn(self: NativeStandIn): Partial<FileTransferPl
   };
 }
 
-export function httpStandIn(self: NativeStandIn): CapacitorPlugins['http'] {
+export function httpStandIn(self: NativeState): CapacitorPlugins['http'] {
   return {
     async request(o: HttpOptions): Promise<NativeHttpResponse> {
       const a = await self.answer(o.url);
@@ -116,7 +116,7 @@ export function httpStandIn(self: NativeStandIn): CapacitorPlugins['http'] {
   };
 }
 
-export function preferencesStandIn(self: NativeStandIn): Partial<PreferencesPlugin> {
+export function preferencesStandIn(self: NativeState): Partial<PreferencesPlugin> {
   return {
     async keys() {
       return { keys: [...self.preferences.keys()] };

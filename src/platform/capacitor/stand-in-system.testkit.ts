@@ -8,9 +8,9 @@ import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { InAppBrowserPlugin } from '@capgo/inappbrowser';
-import type { NativeStandIn } from './stand-in.testkit';
+import type { NativeState } from './stand-in-state.testkit';
 
-export function inAppBrowserStandIn(self: NativeStandIn): Partial<InAppBrowserPlugin> {
+export function inAppBrowserStandIn(self: NativeState): Partial<InAppBrowserPlugin> {
   return {
     async openWebView({ url, hidden }) {
       const id = self.nextId('webview');
@@ -33,7 +33,7 @@ export function inAppBrowserStandIn(self: NativeStandIn): Partial<InAppBrowserPl
   };
 }
 
-export function appLauncherStandIn(self: NativeStandIn): Partial<AppLauncherPlugin> {
+export function appLauncherStandIn(self: NativeState): Partial<AppLauncherPlugin> {
   return {
     async openUrl({ url }) {
       self.launched.push(`system ${url}`);
@@ -42,7 +42,7 @@ export function appLauncherStandIn(self: NativeStandIn): Partial<AppLauncherPlug
   };
 }
 
-export function pushStandIn(self: NativeStandIn): Partial<PushNotificationsPlugin> {
+export function pushStandIn(self: NativeState): Partial<PushNotificationsPlugin> {
   return {
     async requestPermissions() {
       return { receive: self.permission };
@@ -63,7 +63,7 @@ export function pushStandIn(self: NativeStandIn): Partial<PushNotificationsPlugi
   };
 }
 
-export function appStandIn(self: NativeStandIn): Partial<AppPlugin> {
+export function appStandIn(self: NativeState): Partial<AppPlugin> {
   return {
     addListener: ((event: string, fn: (e: never) => void) => self.listen(event, fn)) as never,
     async exitApp() {
@@ -75,7 +75,7 @@ export function appStandIn(self: NativeStandIn): Partial<AppPlugin> {
   };
 }
 
-export function statusBarStandIn(self: NativeStandIn): Partial<StatusBarPlugin> {
+export function statusBarStandIn(self: NativeState): Partial<StatusBarPlugin> {
   return {
     async setOverlaysWebView() {},
     async setStyle({ style }) {
