@@ -171,7 +171,7 @@ export function engineTour(app: EngineApp, facts: EngineFacts): void {
       expect(await homeTabs(app)).toEqual(TABS);
       // the grid's cells are laid out, all of one width
       const widths = await app.page.evaluate(() =>
-        [...document.querySelectorAll('.tab-grid > .tab-cell')].slice(0, 3).map((c) => Math.round(c.getBoundingClientRect().width)),
+        [...document.querySelectorAll('.tab-grid .tab-cell')].slice(0, 3).map((c) => Math.round(c.getBoundingClientRect().width)),
       );
       expect(widths).toHaveLength(3);
       expect(new Set(widths).size).toBe(1);
