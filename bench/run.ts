@@ -231,7 +231,7 @@ async function main(): Promise<void> {
       }
     };
     const laneD = async () => {
-      if (!o.only.has(7) && !o.only.has(8)) return;
+      if (!o.only.has(5) && !o.only.has(7) && !o.only.has(8)) return;
       const lane = await open('d', { build: true, docs: ['typical'] });
       for (const rate of rates) {
         if (o.only.has(7)) {
@@ -244,6 +244,10 @@ async function main(): Promise<void> {
           log(`8: tap to screen, ${rate}x`);
           rows.push(...(await w.taps(lane, s, rate)));
         }
+      }
+      if (o.only.has(8) || o.only.has(5)) {
+        log('5: JS evaluated before the home frame');
+        rows.push(await w.homeEvaluation(lane, s));
       }
     };
     const guarded = (name: string, f: () => Promise<void>) => async () => {
