@@ -963,7 +963,8 @@ interface TapKind {
   note?: string;
 }
 
-const OUTSIDE_NOTE = "its page comes from outside the app: the bench's build points that address at the lane's own service, and the figure is the tap to ";
+const OUTSIDE_NOTE =
+  "its page comes from outside the app: the bench's build points that address at the lane's own service, and the figure is the tap to ";
 
 /** Every screen kind a typical organisation's tabs open. */
 const TAP_KINDS: readonly TapKind[] = [
@@ -972,7 +973,13 @@ const TAP_KINDS: readonly TapKind[] = [
   { kind: 'gallery', label: 'gallery' },
   { kind: 'calendar', label: 'calendar' },
   { kind: 'single', label: 'single' },
-  { kind: 'gallery-album', label: 'gallery album', tab: 'gallery', from: 'a.media-item', note: 'the first album row of the gallery tapped, the gallery already open' },
+  {
+    kind: 'gallery-album',
+    label: 'gallery album',
+    tab: 'gallery',
+    from: 'a.media-item',
+    note: 'the first album row of the gallery tapped, the gallery already open',
+  },
   { kind: 'video', label: 'video' },
   { kind: 'contact', label: 'contact form' },
   { kind: 'form', label: 'custom form' },
@@ -989,7 +996,15 @@ export async function taps(lane: Lane, s: Settings, rate: number): Promise<Row[]
   const doc = lane.docs.typical!;
   const rows = new Map<string, Row>();
   for (const k of TAP_KINDS) {
-    rows.set(k.kind, { id: `tap-${k.kind}`, workload: `8 tap to screen: ${k.label}`, cpu: rate, unit: 'ms', app: na('not run'), floors: [], notes: [] });
+    rows.set(k.kind, {
+      id: `tap-${k.kind}`,
+      workload: `8 tap to screen: ${k.label}`,
+      cpu: rate,
+      unit: 'ms',
+      app: na('not run'),
+      floors: [],
+      notes: [],
+    });
   }
   await serveDocument(lane, doc);
   if (!lane.build.ok) for (const r of rows.values()) r.app = na(lane.build.reason);
@@ -1118,18 +1133,12 @@ export async function homeEvaluation(lane: Lane, s: Settings): Promise<Row> {
         const urls = new Map<string, string>();
         let runs: Array<{ url: string; at: number }> = [];
         h.cdp.on('Debugger.scriptParsed', (e) => urls.set(e.scriptId, e.url));
+        // The page stands still while paused, so the wall clock at the pause is the script's start.
         h.cdp.on('Debugger.paused', (e) => {
-          void (async () => {
-            try {
-              const top = e.callFrames[0];
-              const url = urls.get(top?.location.scriptId ?? '') ?? top?.url ?? '';
-              const r = await h.cdp.send('Debugger.evaluateOnCallFrame', { callFrameId: top.callFrameId, expression: 'performance.now()', returnByValue: true });
-              if (url) runs.push({ url, at: r.result.value as number });
-            } catch {
-              /* the page may have gone */
-            }
-            await h.cdp.send('Debugger.resume').catch(() => {});
-          })();
+          const data = (e.data ?? {}) as { url?: string; scriptId?: string };
+          const url = data.url || urls.get(data.scriptId ?? '') || '';
+          if (url) runs.push({ url, at: Date.now() });
+          void h.cdp.send('Debugger.resume').catch(() => {});
         });
         await h.cdp.send('Debugger.enable');
         await h.cdp.send('Debugger.setInstrumentationBreakpoint', { instrumentation: 'beforeScriptExecution' });
@@ -1137,8 +1146,11 @@ export async function homeEvaluation(lane: Lane, s: Settings): Promise<Row> {
           runs = [];
           const state = await startApp(h, lane, s, doc.visibleTabs);
           const frameAt = state.interactive ?? NaN;
-          const before = [...new Map(runs.filter((r) => r.at <= frameAt).map((r) => [r.url, r])).values()];
-          const files = before.map((r) => new URL(r.url, lane.base)).filter((u) => u.origin === new URL(lane.base).origin && /\.m?js$/.test(u.pathname));
+          const origin = (await h.page.evaluate('performance.timeOrigin')) as number;
+          const before = [...new Map(runs.filter((r) => r.at - origin <= frameAt).map((r) => [r.url, r])).values()];
+          const files = before
+            .map((r) => new URL(r.url, lane.base))
+            .filter((u) => u.origin === new URL(lane.base).origin && /\.m?js$/.test(u.pathname));
           const extra = files.filter((u) => !home.has(u.pathname)).map((u) => u.pathname.replace(/^.*\//, ''));
           for (const f of extra) unneeded.add(f);
           row.notes.push(
@@ -1152,7 +1164,7 @@ export async function homeEvaluation(lane: Lane, s: Settings): Promise<Row> {
     );
     row.app = { stats: summarise([unneeded.size]) };
     row.notes.push(
-      `needed: the start page's scripts and their static imports (${sizes.home.files.map((f) => f.replace(/^.*\//, '')).join(', ')}); the bench's own probe and inline scripts are not counted; each script paused before it runs, so the times are late by the pauses`,
+      `needed: the start page's scripts and their static imports (${sizes.home.files.map((f) => f.replace(/^.*\//, '')).join(', ')}); the bench's own probe and inline scripts are not counted; each script is held a moment before it runs, which delays the home frame by as much and leaves the order as it is`,
     );
   } catch (e) {
     row.app = na(firstLine(e));

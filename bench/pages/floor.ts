@@ -20,7 +20,14 @@ export interface FloorApi {
    * with its cover (gallery), a month of day cells and the events (calendar),
    * or the feed fetched, parsed and one row per item (rss).
    */
-  screenFloor(docUrl: string, index: number, warmups: number, runs: number, as?: string, page?: string): Promise<{ samples: number[]; nodes: number }>;
+  screenFloor(
+    docUrl: string,
+    index: number,
+    warmups: number,
+    runs: number,
+    as?: string,
+    page?: string,
+  ): Promise<{ samples: number[]; nodes: number }>;
 }
 
 declare global {
