@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserEvent, BrowserEventName, BrowserOptions, BrowserTarget, WindowMessage } from '../device';
-import { PROBE_GRACE_MS, destinationOf, parseBrowserOptions, type OverlayBrowser, type OverlayOptions } from './browser';
+import { destinationOf } from './browser';
+import { PROBE_GRACE_MS, parseBrowserOptions, type OverlayBrowser, type OverlayOptions } from './browser-overlay';
 import { WebDevice, type WebDeviceOptions } from './device';
 
 const IOS_HIDDEN: BrowserOptions = { location: false, closeButtonCaption: '< Back', toolbarPosition: 'top', hidden: true };

@@ -10,7 +10,8 @@
  * frame's window only while the frame is open and still on that page.
  */
 import { errorText, type DeviceMessages, type MessageSource, type WindowMessage } from '../device';
-import type { OverlayBrowser, WebBrowser } from './browser';
+import type { WebBrowser } from './browser';
+import type { OverlayBrowser } from './browser-overlay';
 import type { WebContext } from './context';
 
 /** The origin of an address, or null when it has none of its own. */
