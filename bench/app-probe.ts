@@ -93,18 +93,28 @@ export function appInitScript(selector: string, expected: number): string {
     check2();
   });
   // From a tap on a tab to the first frame of the screen it opens, with its content in place:
-  // the spinner down and something in the screen's content slot.
-  window.__benchTapScreen = (index, timeoutMs) => new Promise((resolve) => {
-    const a = window.__benchTab(index);
-    if (!a) return resolve({ error: 'no tab link for definition ' + index });
+  // the spinner down and something in the screen's content slot. With opts.from, the tap is on
+  // the first link matching that selector in the screen on top (an album row of a gallery) rather
+  // than on a tab. opts.ready: 'content' (an element in the content slot, the default), 'text'
+  // (text or an element there), 'browser' (the in-app browser's window over the screen).
+  window.__benchTapScreen = (index, timeoutMs, opts) => new Promise((resolve) => {
+    const o = opts || {};
+    const start = window.__benchTop();
+    const a = o.from ? start && start.querySelector(o.from) : window.__benchTab(index);
+    if (!a) return resolve({ error: o.from ? 'no link ' + o.from + ' in the screen on top' : 'no tab link for definition ' + index });
+    const ready = (top) => {
+      const slot = top.querySelector('[data-slot="content"]');
+      if (o.ready === 'browser') return !!document.querySelector('.app-browser:not([hidden])');
+      if (o.ready === 'text') return !!slot && (!!slot.firstElementChild || slot.textContent.trim() !== '');
+      return !!slot && !!slot.firstElementChild;
+    };
     const t0 = performance.now();
     a.click();
     const poll = () => {
       const top = window.__benchTop();
-      if (top && top.dataset.page !== 'index') {
+      if (top && top !== start && top.dataset.page !== 'index') {
         if (top.dataset.page === 'unavailable' || top.dataset.page === 'unloadable') return resolve({ error: 'definition ' + index + ' opened the ' + top.dataset.page + ' screen' });
-        const slot = top.querySelector('[data-slot="content"]');
-        if (!spinnerUp() && slot && slot.firstElementChild) {
+        if (!spinnerUp() && ready(top)) {
           const dom = performance.now() - t0;
           return frame().then((t) => resolve({ ms: t - t0, domMs: dom, page: top.dataset.page, nodes: top.getElementsByTagName('*').length }));
         }

@@ -416,7 +416,7 @@ export interface TypicalConfig extends GeneratedConfig {
 
 /**
  * The document of a typical organisation: 40 tabs, all shown, of the usual
- * kinds, with 200 sub-view records between them and 60 images (a picture on
+ * kinds and one of each of the others, with 200 sub-view records between them and 60 images (a picture on
  * every tab and 20 banners), drawn with the picture template (social-white).
  */
 export function typicalDocument(o: TypicalOptions): TypicalConfig {
@@ -447,8 +447,10 @@ export function typicalDocument(o: TypicalOptions): TypicalConfig {
   const rand = seededRandom(o.seed + 1000);
   const image = (k: number) => o.images[k % o.images.length];
   const withSubs: Array<Record<string, unknown>> = [];
+  // The last tabs are one each of the kinds the rotation leaves out, so that every kind has a tab.
+  const rest = ['iframe', 'map', 'facebook', 'twitter', 'signup'];
   doc.controllers.forEach((def, i) => {
-    const kind = kinds[i % kinds.length];
+    const kind = i >= TABS - rest.length ? rest[i - (TABS - rest.length)] : kinds[i % kinds.length];
     def.controller_type = kind;
     def.app_controller_visible = null;
     def.app_controller_order = i + 1;

@@ -30,6 +30,25 @@ interface Goal {
   min?: number;
 }
 
+/** The screens of workload 8 (row "tap-" + kind), by the goal's name. */
+export const TAP_GOALS: ReadonlyArray<readonly [kind: string, name: string]> = [
+  ['list', 'list'],
+  ['rss', 'cached feed'],
+  ['gallery', 'gallery'],
+  ['calendar', 'calendar'],
+  ['single', 'single'],
+  ['gallery-album', 'gallery album'],
+  ['video', 'video'],
+  ['contact', 'contact form'],
+  ['form', 'custom form'],
+  ['map', 'map (local frame)'],
+  ['sponsor', 'sponsor'],
+  ['iframe', 'web page (local frame)'],
+  ['facebook', 'facebook (local frame)'],
+  ['twitter', 'twitter (local frame)'],
+  ['signup', 'retired (signup)'],
+];
+
 const PLAIN = 'plain page';
 const SAME = 'the same content';
 const DEMOS = ['4242', '4243', '4244'];
@@ -42,14 +61,15 @@ export const GOALS: readonly Goal[] = [
     { goal: 'typical organisation, first visit', id: 'typical-cold', cpu, floor: PLAIN, ratioMax: 1.5 },
     { goal: 'typical organisation, later start', id: 'typical-warm', cpu, floor: PLAIN, ratioMax: 1.5 },
   ]),
-  ...['list', 'rss', 'gallery', 'calendar'].map((kind) => ({
-    goal: `tap to screen: ${kind === 'rss' ? 'cached feed' : kind}`,
+  ...TAP_GOALS.map(([kind, name]) => ({
+    goal: `tap to screen: ${name}`,
     id: `tap-${kind}`,
     cpu: 4,
     floor: SAME,
     ratioMax: 1.5,
   })),
   { goal: 'start-page JS, gzip, every screen built', id: 'bundle-home', cpu: 0, max: 40 },
+  { goal: 'JS evaluated before the home frame, not needed for it', id: 'home-eval', cpu: 0, max: 0 },
   ...DEMOS.flatMap((appId) =>
     (Object.entries(LIGHTHOUSE_GOALS) as Array<[string, number]>).map(([c, min]) => ({
       goal: `Lighthouse ${c}, demo ${appId}`,

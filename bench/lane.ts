@@ -189,7 +189,16 @@ export async function openLane(name: string, root: string, pagesJs: string, need
   await writeFile(path.join(bench, 'work.html'), pageHtml('work', '<script type="module" src="js/floor.js"></script>'));
   await writeFile(path.join(bench, 'tabs.html'), pageHtml('tabs', '<script type="module" src="js/floor.js"></script>'));
   await writeFile(path.join(bench, 'xslt.html'), pageHtml('xslt', '<script type="module" src="js/xslt.js"></script>'));
-  await writeFile(path.join(bench, 'player-stub.js'), '/* stands in for the video player library */\n');
+  // Stands in for the video player library: a player that is ready at the next task and plays nothing.
+  await writeFile(
+    path.join(bench, 'player-stub.js'),
+    [
+      '/* stands in for the video player library */',
+      'window.YT = window.YT || { Player: class { constructor(el, o) { setTimeout(() => o && o.events && o.events.onReady && o.events.onReady({ target: this }), 0); }',
+      '  loadVideoById() {} cueVideoById() {} playVideo() {} pauseVideo() {} stopVideo() {} destroy() {} } };',
+      '',
+    ].join('\n'),
+  );
   const thumbs = Array.from({ length: 10 }, (_, k) => `${media}thumb-${k}.jpg`);
   const tabJpg = path.join(REPO, 'bootstrap', 'tab.jpg');
   if (existsSync(tabJpg)) for (let k = 0; k < thumbs.length; k++) await copyFile(tabJpg, path.join(bench, `thumb-${k}.jpg`));

@@ -5,7 +5,7 @@
  */
 import type { Summary } from './stats';
 
-export type Unit = 'ms' | 'KB' | 'MB' | 'score';
+export type Unit = 'ms' | 'KB' | 'MB' | 'score' | 'files';
 
 export interface Measure {
   /** Null when the measure could not be taken; `reason` says why. */
@@ -49,12 +49,13 @@ export const rowKey = (r: Pick<Row, 'id' | 'cpu'>) => `${r.id}@${r.cpu}x`;
 export function formatValue(v: number, unit: Unit): string {
   if (!Number.isFinite(v)) return '-';
   if (unit === 'score') return v.toFixed(0);
+  if (unit === 'files') return `${v.toFixed(0)} files`;
   const digits = unit === 'ms' ? (v < 10 ? 2 : v < 100 ? 1 : 0) : unit === 'KB' ? 1 : 2;
   return `${v.toFixed(digits)} ${unit}`;
 }
 
 export function formatStats(s: Summary, unit: Unit): string {
-  if (s.n === 1 || s.p10 === s.p90 || unit === 'score') return formatValue(s.median, unit);
+  if (s.n === 1 || s.p10 === s.p90 || unit === 'score' || unit === 'files') return formatValue(s.median, unit);
   const d = unit === 'ms' ? (s.median < 10 ? 2 : s.median < 100 ? 1 : 0) : 2;
   return `${formatValue(s.median, unit)} [${s.p10.toFixed(d)}-${s.p90.toFixed(d)}]`;
 }

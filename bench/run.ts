@@ -15,11 +15,14 @@
  * same with 10,000; 3 an RSS feed of 5,000 items, tap to all rows shown, and
  * the longest task meanwhile; 4 the Atom conversion of 2,000 entries with
  * XSLTProcessor and with libxslt-wasm (XSLT switched off), against xsltproc;
- * 5 bundle sizes (the start page's JavaScript, each chunk loaded on demand);
+ * 5 bundle sizes (the start page's JavaScript, each chunk loaded on demand)
+ * and the JavaScript files evaluated before the typical organisation's home
+ * frame that the start page does not import (also run with 8);
  * 6 the JS heap after start-up and after opening and closing 100 screens and
  * 20 popups; 7 a typical organisation (40 tabs, 200 sub-views, 60 images):
  * the first visit (no service worker) and a later start; 8 tap to screen
- * (list, cached feed, gallery, calendar) against the same content as plain DOM;
+ * for every screen kind (the gallery's albums included) against the same
+ * content as plain DOM;
  * 9 the vendor's document check (npm run check) of 10,000 definitions in Node,
  * against its goal of a second, parseConfig and JSON.parse, and the whole
  * command against Node starting an empty script (run after the lanes, on a
@@ -231,7 +234,7 @@ async function main(): Promise<void> {
       }
     };
     const laneD = async () => {
-      if (!o.only.has(7) && !o.only.has(8)) return;
+      if (!o.only.has(5) && !o.only.has(7) && !o.only.has(8)) return;
       const lane = await open('d', { build: true, docs: ['typical'] });
       for (const rate of rates) {
         if (o.only.has(7)) {
@@ -244,6 +247,10 @@ async function main(): Promise<void> {
           log(`8: tap to screen, ${rate}x`);
           rows.push(...(await w.taps(lane, s, rate)));
         }
+      }
+      if (o.only.has(8) || o.only.has(5)) {
+        log('5: JS evaluated before the home frame');
+        rows.push(await w.homeEvaluation(lane, s));
       }
     };
     const guarded = (name: string, f: () => Promise<void>) => async () => {

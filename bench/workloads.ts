@@ -950,18 +950,61 @@ export async function typical(lane: Lane, s: Settings, rate: number): Promise<Ro
 
 // ---- workload 8: tap to screen -------------------------------------------------------------------
 
+/** A screen kind of workload 8: how it is reached and when it counts as shown. */
+interface TapKind {
+  /** The row's kind ("tap-" + kind); for a sub-screen, the name of its screen. */
+  kind: string;
+  label: string;
+  /** The definition kind whose first tab is tapped (the kind itself unless a sub-screen). */
+  tab?: string;
+  /** For a sub-screen: the link tapped in the screen of `tab`. */
+  from?: string;
+  ready?: 'content' | 'text' | 'browser';
+  note?: string;
+}
+
+const OUTSIDE_NOTE =
+  "its page comes from outside the app: the bench's build points that address at the lane's own service, and the figure is the tap to ";
+
+/** Every screen kind a typical organisation's tabs open. */
+const TAP_KINDS: readonly TapKind[] = [
+  { kind: 'list', label: 'list' },
+  { kind: 'rss', label: 'cached feed (20 items)' },
+  { kind: 'gallery', label: 'gallery' },
+  { kind: 'calendar', label: 'calendar' },
+  { kind: 'single', label: 'single' },
+  {
+    kind: 'gallery-album',
+    label: 'gallery album',
+    tab: 'gallery',
+    from: 'a.media-item',
+    note: 'the first album row of the gallery tapped, the gallery already open',
+  },
+  { kind: 'video', label: 'video' },
+  { kind: 'contact', label: 'contact form' },
+  { kind: 'form', label: 'custom form' },
+  { kind: 'map', label: 'map', note: OUTSIDE_NOTE + "the app's map frame loaded and the spinner down" },
+  { kind: 'sponsor', label: 'sponsor' },
+  { kind: 'iframe', label: 'web page', ready: 'browser', note: OUTSIDE_NOTE + "the app's in-app browser window shown over its screen" },
+  { kind: 'facebook', label: 'facebook', ready: 'browser', note: OUTSIDE_NOTE + "the app's in-app browser window shown over its screen" },
+  { kind: 'twitter', label: 'twitter', ready: 'browser', note: OUTSIDE_NOTE + "the app's in-app browser window shown over its screen" },
+  { kind: 'signup', label: 'retired (signup)', ready: 'text' },
+];
+
 /** From a tap on a tab to the first frame of the screen it opens, against the same content built as plain DOM. */
 export async function taps(lane: Lane, s: Settings, rate: number): Promise<Row[]> {
   const doc = lane.docs.typical!;
-  const kinds: Array<[kind: string, label: string]> = [
-    ['list', 'list'],
-    ['rss', 'cached feed (20 items)'],
-    ['gallery', 'gallery'],
-    ['calendar', 'calendar'],
-  ];
   const rows = new Map<string, Row>();
-  for (const [kind, label] of kinds) {
-    rows.set(kind, { id: `tap-${kind}`, workload: `8 tap to screen: ${label}`, cpu: rate, unit: 'ms', app: na('not run'), floors: [], notes: [] });
+  for (const k of TAP_KINDS) {
+    rows.set(k.kind, {
+      id: `tap-${k.kind}`,
+      workload: `8 tap to screen: ${k.label}`,
+      cpu: rate,
+      unit: 'ms',
+      app: na('not run'),
+      floors: [],
+      notes: [],
+    });
   }
   await serveDocument(lane, doc);
   if (!lane.build.ok) for (const r of rows.values()) r.app = na(lane.build.reason);
@@ -978,18 +1021,29 @@ export async function taps(lane: Lane, s: Settings, rate: number): Promise<Row[]
           await h.page.evaluate(IDLE);
           await h.page.waitForTimeout(1500);
           await h.page.evaluate(IDLE);
-          for (const [kind] of kinds) {
-            const row = rows.get(kind)!;
-            const index = doc.firstOfKind[kind];
+          const back = async () => {
+            await h.page.evaluate('(async () => { window.__benchBack(); await window.__benchFrame(); })()');
+            await h.page.evaluate(IDLE);
+          };
+          for (const k of TAP_KINDS) {
+            const row = rows.get(k.kind)!;
+            const index = doc.firstOfKind[k.tab ?? k.kind];
             if (index === undefined) {
-              row.app = na(`the document has no ${kind} definition`);
+              row.app = na(`the document has no ${k.tab ?? k.kind} definition`);
               continue;
             }
+            if (k.note) row.notes.push(k.note);
             const samples: number[] = [];
             let last: { page?: string; nodes?: number; domMs?: number } = {};
+            const opts = JSON.stringify({ from: k.from, ready: k.ready });
             try {
               await loop(s, row, async (m) => {
-                const r = (await h.page.evaluate(`window.__benchTapScreen(${index}, ${rate * 10000})`)) as {
+                if (k.from) {
+                  const g = (await h.page.evaluate(`window.__benchTapScreen(${index}, ${rate * 10000})`)) as { error?: string };
+                  if (g.error) throw new Error(g.error);
+                  await h.page.evaluate(IDLE);
+                }
+                const r = (await h.page.evaluate(`window.__benchTapScreen(${index}, ${rate * 10000}, ${opts})`)) as {
                   ms?: number;
                   domMs?: number;
                   page?: string;
@@ -999,17 +1053,19 @@ export async function taps(lane: Lane, s: Settings, rate: number): Promise<Row[]
                 if (r.error) throw new Error(r.error);
                 if (m) samples.push(r.ms!);
                 last = r;
-                await h.page.evaluate('(async () => { window.__benchBack(); await window.__benchFrame(); })()');
-                await h.page.evaluate(IDLE);
+                await back();
+                if (k.from) await back();
               });
               row.app = measured(samples);
               row.notes.push(
-                `definition ${index} (${last.page}): ${last.nodes} elements; content in the DOM at ${last.domMs?.toFixed(1)} ms of the last run, then one frame`,
+                `definition ${index} (${last.page}): ${last.nodes} elements; ${k.ready === 'browser' ? 'browser window' : 'content'} in the DOM at ${last.domMs?.toFixed(1)} ms of the last run, then one frame`,
               );
             } catch (e) {
               row.app = na(firstLine(e));
               await h.page
-                .evaluate('(async () => { const t = window.__benchTop(); if (t && t.dataset.page !== "index") window.__benchBack(); })()')
+                .evaluate(
+                  '(async () => { for (let i = 0; i < 3; i++) { const t = window.__benchTop(); if (!t || t.dataset.page === "index") break; window.__benchBack(); await window.__benchFrame(); } })()',
+                )
                 .catch(() => {});
             }
           }
@@ -1021,18 +1077,16 @@ export async function taps(lane: Lane, s: Settings, rate: number): Promise<Row[]
     }
   }
   const docUrl = `${lane.base}json/${APP_ID}.json?v=floor`;
-  for (const [kind] of kinds) {
-    const row = rows.get(kind)!;
-    const index = doc.firstOfKind[kind];
+  for (const k of TAP_KINDS) {
+    const row = rows.get(k.kind)!;
+    const index = doc.firstOfKind[k.tab ?? k.kind];
     if (index === undefined) continue;
     try {
       const r = await withPage(lane, rate, async (h) => {
         await h.page.goto(`${lane.base}media/bench/work.html`);
         await h.page.waitForFunction('!!window.benchFloor');
-        return (await h.page.evaluate(`window.benchFloor.screenFloor(${JSON.stringify(docUrl)}, ${index}, ${s.warmups + 1}, ${s.runs})`)) as {
-          samples: number[];
-          nodes: number;
-        };
+        const args = [docUrl, index, s.warmups + 1, s.runs, k.kind, `${lane.base}media/bench/blank.html`].map((a) => JSON.stringify(a)).join(', ');
+        return (await h.page.evaluate(`window.benchFloor.screenFloor(${args})`)) as { samples: number[]; nodes: number };
       });
       row.floors.push(floor(`the same content as plain DOM (${r.nodes} elements) + frame`, measured(r.samples)));
     } catch (e) {
@@ -1040,6 +1094,82 @@ export async function taps(lane: Lane, s: Settings, rate: number): Promise<Row[]
     }
   }
   return [...rows.values()];
+}
+
+// ---- goal 5: what runs before the home frame ----------------------------------------------------
+
+/**
+ * The JavaScript files evaluated before the home frame (the first frame after
+ * the home grid is drawn) on a typical organisation's first visit and later
+ * start. Each script's evaluation is caught just before it runs (a CDP
+ * instrumentation breakpoint) and timed with the page's own clock. A file is
+ * needed for the home frame when the start page reaches it through static
+ * imports; any other file evaluated before that frame is listed.
+ */
+export async function homeEvaluation(lane: Lane, s: Settings): Promise<Row> {
+  const doc = lane.docs.typical!;
+  const row: Row = {
+    id: 'home-eval',
+    workload: '5 JS files evaluated before the home frame and not needed for it (typical organisation)',
+    cpu: 0,
+    unit: 'files',
+    app: na('not run'),
+    floors: [],
+    notes: [],
+  };
+  if (!lane.build.ok) {
+    row.app = na(lane.build.reason);
+    return row;
+  }
+  try {
+    const sizes = await bundleSizes(lane.outDir);
+    const home = new Set(sizes.home.files.map((f) => new URL(f, lane.base).pathname));
+    await serveDocument(lane, doc);
+    const unneeded = new Set<string>();
+    await withPage(
+      lane,
+      1,
+      async (h) => {
+        const urls = new Map<string, string>();
+        let runs: Array<{ url: string; at: number }> = [];
+        h.cdp.on('Debugger.scriptParsed', (e) => urls.set(e.scriptId, e.url));
+        // The page stands still while paused, so the wall clock at the pause is the script's start.
+        h.cdp.on('Debugger.paused', (e) => {
+          const data = (e.data ?? {}) as { url?: string; scriptId?: string };
+          const url = data.url || urls.get(data.scriptId ?? '') || '';
+          if (url) runs.push({ url, at: Date.now() });
+          void h.cdp.send('Debugger.resume').catch(() => {});
+        });
+        await h.cdp.send('Debugger.enable');
+        await h.cdp.send('Debugger.setInstrumentationBreakpoint', { instrumentation: 'beforeScriptExecution' });
+        for (const start of ['first visit', 'later start']) {
+          runs = [];
+          const state = await startApp(h, lane, s, doc.visibleTabs);
+          const frameAt = state.interactive ?? NaN;
+          const origin = (await h.page.evaluate('performance.timeOrigin')) as number;
+          const before = [...new Map(runs.filter((r) => r.at - origin <= frameAt).map((r) => [r.url, r])).values()];
+          const files = before
+            .map((r) => new URL(r.url, lane.base))
+            .filter((u) => u.origin === new URL(lane.base).origin && /\.m?js$/.test(u.pathname));
+          const extra = files.filter((u) => !home.has(u.pathname)).map((u) => u.pathname.replace(/^.*\//, ''));
+          for (const f of extra) unneeded.add(f);
+          row.notes.push(
+            `${start}: home frame at ${frameAt.toFixed(0)} ms; evaluated before it: ${files.map((u) => u.pathname.replace(/^.*\//, '')).join(', ') || 'none'}; not needed for it: ${extra.join(', ') || 'none'}`,
+          );
+          await h.page.evaluate(IDLE);
+          await h.page.waitForTimeout(1500);
+        }
+      },
+      appInitScript(s.tabSelector, doc.visibleTabs),
+    );
+    row.app = { stats: summarise([unneeded.size]) };
+    row.notes.push(
+      `needed: the start page's scripts and their static imports (${sizes.home.files.map((f) => f.replace(/^.*\//, '')).join(', ')}); the bench's own probe and inline scripts are not counted; each script is held a moment before it runs, which delays the home frame by as much and leaves the order as it is`,
+    );
+  } catch (e) {
+    row.app = na(firstLine(e));
+  }
+  return row;
 }
 
 // ---- workload 9: the vendor's document check (npm run check), in Node ---------------------------

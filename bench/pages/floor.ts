@@ -20,7 +20,14 @@ export interface FloorApi {
    * with its cover (gallery), a month of day cells and the events (calendar),
    * or the feed fetched, parsed and one row per item (rss).
    */
-  screenFloor(docUrl: string, index: number, warmups: number, runs: number): Promise<{ samples: number[]; nodes: number }>;
+  screenFloor(
+    docUrl: string,
+    index: number,
+    warmups: number,
+    runs: number,
+    as?: string,
+    page?: string,
+  ): Promise<{ samples: number[]; nodes: number }>;
 }
 
 declare global {
@@ -180,12 +187,73 @@ interface SubView {
   resources?: Array<{ resources_url?: string | null }>;
 }
 
-async function buildScreen(def: {
-  controller_type?: string;
-  content?: Array<{ app_view_title?: string; app_view_description?: string; app_view_image?: string | null; meta?: SubView[] }>;
-}): Promise<HTMLElement> {
+/** A frame of a local page in `parent` (already in the document), loaded. */
+function loadedFrame(parent: HTMLElement, src: string): Promise<HTMLIFrameElement> {
+  const frame = document.createElement('iframe');
+  frame.title = 'Page';
+  return new Promise((resolve) => {
+    frame.addEventListener('load', () => resolve(frame), { once: true });
+    frame.src = src;
+    parent.append(frame);
+  });
+}
+
+/** A screen as plain DOM: `as` names the screen (the definition's kind, or "gallery-album" for its first album); `outside` stands in for pages from outside the app. */
+async function buildScreen(
+  def: {
+    controller_type?: string;
+    content?: Array<{ app_view_title?: string; app_view_description?: string; app_view_image?: string | null; meta?: SubView[] }>;
+  },
+  as: string,
+  outside: string,
+): Promise<HTMLElement> {
   const view = def.content?.[0] ?? {};
   const page = document.createElement('div');
+  switch (as) {
+    case 'gallery-album': {
+      // The album's title, then one tile per photo.
+      const album = view.meta?.[0];
+      const h = document.createElement('h2');
+      h.textContent = album?.app_sub_view_title ?? '';
+      page.append(h);
+      for (const photo of album?.resources ?? []) {
+        const b = document.createElement('button');
+        const i = document.createElement('img');
+        i.src = photo.resources_url ?? '';
+        i.alt = '';
+        b.append(i);
+        page.append(b);
+      }
+      return page;
+    }
+    case 'map':
+      // The map frame, loaded (in the document already: a frame moved would load again).
+      document.body.append(page);
+      await loadedFrame(page, outside);
+      return page;
+    case 'iframe':
+    case 'facebook':
+    case 'twitter': {
+      // A window over the page: a bar with a close button and a frame pointed at the address.
+      const bar = document.createElement('div');
+      const close = document.createElement('button');
+      close.textContent = '< Back';
+      bar.append(close);
+      const frame = document.createElement('iframe');
+      frame.title = 'Page';
+      frame.src = outside;
+      page.append(bar, frame);
+      return page;
+    }
+    case 'signup': {
+      const h = document.createElement('h2');
+      h.textContent = 'Page No Longer Supported';
+      const p = document.createElement('p');
+      p.textContent = 'This page is no longer supported within the app';
+      page.append(h, p);
+      return page;
+    }
+  }
   const header = document.createElement('div');
   header.innerHTML = view.app_view_description ?? '';
   page.append(header);
@@ -236,15 +304,22 @@ async function buildScreen(def: {
   return page;
 }
 
-async function screenFloor(docUrl: string, index: number, warmups: number, runs: number): Promise<{ samples: number[]; nodes: number }> {
+async function screenFloor(
+  docUrl: string,
+  index: number,
+  warmups: number,
+  runs: number,
+  as?: string,
+  outside = 'blank.html',
+): Promise<{ samples: number[]; nodes: number }> {
   const doc = JSON.parse(await (await fetch(docUrl)).text()) as { controllers: Array<Parameters<typeof buildScreen>[0]> };
   const def = doc.controllers[index];
   const samples: number[] = [];
   let nodes = 0;
   for (let i = 0; i < warmups + runs; i++) {
     const t0 = performance.now();
-    const page = await buildScreen(def);
-    document.body.append(page);
+    const page = await buildScreen(def, as ?? def.controller_type ?? '', outside);
+    if (!page.isConnected) document.body.append(page);
     const t1 = await afterFrame();
     nodes = page.getElementsByTagName('*').length;
     if (i >= warmups) samples.push(t1 - t0);
