@@ -26,6 +26,7 @@
  * showing? Open in new tab").
  */
 import { BrowserListeners, type BrowserEvent, type BrowserEventName, type BrowserWindow } from '../device';
+import { APP_OVERLAY_ATTRIBUTE } from '../ui';
 
 /** @internal exported for its tests */
 export const PROBE_GRACE_MS = 3_000;
@@ -76,8 +77,41 @@ type Listener = (event: BrowserEvent) => void;
 const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-same-origin allow-modals allow-downloads';
 const CONTAINED_FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-modals allow-downloads';
 
+/**
+ * The window's element and its frame, made ahead of an opening (see
+ * `WebBrowser.prepareBrowser`): in the page, hidden, with the frame's first
+ * empty document already made, which otherwise costs the tap a good part of
+ * a frame. An opening fills in its toolbar and points the frame at its page.
+ */
+export interface OverlayShell {
+  element: HTMLDivElement;
+  frame: HTMLIFrameElement;
+}
+
+/** A hidden window shell at the end of the page, for the next opening. */
+export function overlayShell(doc: Document): OverlayShell {
+  const el = doc.createElement('div');
+  el.className = 'app-browser';
+  el.setAttribute('role', 'dialog');
+  el.setAttribute('aria-modal', 'true');
+  el.setAttribute('aria-label', 'Web page');
+  el.setAttribute(APP_OVERLAY_ATTRIBUTE, '');
+  el.style.cssText = 'position:fixed;inset:0;z-index:10000;flex-direction:column;background:#fff;color:#000;';
+  el.hidden = true;
+  el.style.display = 'none';
+  const frame = doc.createElement('iframe');
+  frame.className = 'app-browser-frame';
+  frame.title = 'Web page';
+  frame.style.cssText = 'flex:1;width:100%;border:0;min-height:0;';
+  el.append(frame);
+  (doc.body ?? doc.documentElement).append(el);
+  return { element: el, frame };
+}
+
 export interface OverlayDeps {
   document: Document;
+  /** A shell made ahead (still in the page); without one the window makes its own. */
+  shell?: OverlayShell;
   fetch: typeof fetch;
   /** The app page's address, for relative addresses and the same-origin test. */
   base: string;
@@ -117,12 +151,8 @@ export class OverlayBrowser implements BrowserWindow {
     this.sameOrigin = new URL(this.url).origin === new URL(deps.base).origin;
     this.contained = this.sameOrigin || !/^https?:$/.test(new URL(this.url).protocol);
 
-    const el = doc.createElement('div');
-    el.className = 'app-browser';
-    el.setAttribute('role', 'dialog');
-    el.setAttribute('aria-modal', 'true');
-    el.setAttribute('aria-label', 'Web page');
-    el.style.cssText = 'position:fixed;inset:0;z-index:10000;flex-direction:column;background:#fff;color:#000;';
+    const shell = deps.shell?.element.isConnected ? deps.shell : overlayShell(doc);
+    const el = shell.element;
 
     const bar = doc.createElement('div');
     bar.className = 'app-browser-toolbar';
@@ -172,16 +202,14 @@ export class OverlayBrowser implements BrowserWindow {
       offer.append(note, newTab);
     }
 
-    const frame = doc.createElement('iframe');
-    frame.className = 'app-browser-frame';
-    frame.title = 'Web page';
-    frame.style.cssText = 'flex:1;width:100%;border:0;min-height:0;';
+    const frame = shell.frame;
     // What pages need (script, forms, popups, their own origin), but never
     // the navigation of the app's own page.
     frame.setAttribute('sandbox', this.contained ? CONTAINED_FRAME_SANDBOX : FRAME_SANDBOX);
     frame.addEventListener('load', () => this.onFrameLoad());
 
-    el.append(bar, ...(offer ? [offer] : []), frame);
+    el.insertBefore(bar, frame);
+    if (offer) el.insertBefore(offer, frame);
     el.addEventListener('keydown', (e) => {
       if (e.key === 'Escape') {
         e.preventDefault();
@@ -193,7 +221,6 @@ export class OverlayBrowser implements BrowserWindow {
     this.frame = frame;
     this.closeButton = button;
     this.setVisible(!options.hidden);
-    (doc.body ?? doc.documentElement).append(el);
     if (!options.hidden) this.takeFocus();
     queueMicrotask(() => this.start());
   }

@@ -282,6 +282,33 @@ describe('in-app browser overlay', () => {
     expect([...a.events, ...b.events].map((e) => e.type)).toEqual(['exit', 'exit']);
   });
 
+  it('opens in the window made ahead: its frame made before the tap, its toolbar filled then, and the next one made once idle', () => {
+    vi.useFakeTimers();
+    const web = device({ fetch: probeFetch().fetch });
+    web.prepareBrowser();
+    const [shell] = overlays();
+    expect(shell.hidden).toBe(true);
+    const frame = shell.querySelector('iframe')!;
+    expect(frame.isConnected).toBe(true);
+
+    const win = web.openBrowser('https://example.org/', '_blank', { location: true, closeButtonCaption: '< Back' }) as OverlayBrowser;
+    expect(win.element).toBe(shell);
+    expect(win.frame).toBe(frame);
+    expect(shell.hidden).toBe(false);
+    expect([...shell.children].map((c) => c.className)).toEqual(['app-browser-toolbar', 'app-browser-offer', 'app-browser-frame']);
+    expect(win.closeButton.textContent).toBe('< Back');
+    expect(shell.textContent).toContain('https://example.org/');
+    expect(overlays()).toHaveLength(1);
+
+    vi.advanceTimersByTime(3000);
+    const next = overlays().find((el) => el !== shell)!;
+    expect(next.hidden).toBe(true);
+    expect(next.querySelector('.app-browser-toolbar')).toBeNull();
+    win.close();
+    const again = web.openBrowser('https://example.org/two', '_blank', {}) as OverlayBrowser;
+    expect(again.element).toBe(next);
+  });
+
   it('puts the toolbar below the page with toolbarposition=bottom', () => {
     const { win } = open('https://example.org/', { toolbarPosition: 'bottom' });
     const bar = win.closeButton.parentElement!;

@@ -5,10 +5,12 @@
  * instead.
  */
 import { DetachedWindow, browserOptionsText, type BrowserOptions, type BrowserTarget, type BrowserWindow, type DeviceBrowser } from '../device';
-import { OverlayBrowser, parseBrowserOptions } from './browser-overlay';
+import { OverlayBrowser, overlayShell, parseBrowserOptions, type OverlayShell } from './browser-overlay';
 import type { WebContext } from './context';
 
 export const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
+/** After an opening, the next window's shell is made once the page is idle, this long at the latest. */
+const SPARE_IDLE_TIMEOUT_MS = 3_000;
 
 /**
  * Where an address goes: `inapp` (the overlay), `open` (a new browser tab or
@@ -47,6 +49,9 @@ export function destinationOf(url: string, target: BrowserTarget, base: string):
 export class WebBrowser implements DeviceBrowser {
   /** The overlays open now, for telling their frames' messages apart. */
   private readonly overlays = new Set<OverlayBrowser>();
+  /** The next window's shell, once the app asked for one to be made ahead; made again after each opening. */
+  private spare: OverlayShell | null = null;
+  private prepared = false;
 
   constructor(
     private readonly ctx: WebContext,
@@ -66,6 +71,29 @@ export class WebBrowser implements DeviceBrowser {
     return null;
   }
 
+  /**
+   * Makes the next window's element and frame now, hidden in the page, so
+   * that an opening only fills in its toolbar and points the frame at its
+   * page; from then on a new one is made once the page is idle after each
+   * opening. The app calls it once it is idle after start-up.
+   */
+  prepareBrowser(): void {
+    this.prepared = true;
+    if (!this.spare?.element.isConnected) this.spare = overlayShell(this.ctx.window.document);
+  }
+
+  private takeSpare(): OverlayShell | undefined {
+    const spare = this.spare?.element.isConnected ? this.spare : undefined;
+    this.spare = null;
+    if (this.prepared) {
+      const idle = (this.ctx.window as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+      const again = () => this.prepareBrowser();
+      if (idle) idle.call(this.ctx.window, again, { timeout: SPARE_IDLE_TIMEOUT_MS });
+      else setTimeout(again, SPARE_IDLE_TIMEOUT_MS);
+    }
+    return spare;
+  }
+
   openBrowser(url: string, target: BrowserTarget, options: BrowserOptions): BrowserWindow {
     const { ctx } = this;
     switch (destinationOf(url, target, ctx.root)) {
@@ -81,6 +109,7 @@ export class WebBrowser implements DeviceBrowser {
       case 'inapp': {
         const overlay = new OverlayBrowser(url, parseBrowserOptions(browserOptionsText(options)), {
           document: ctx.window.document,
+          shell: this.takeSpare(),
           fetch: ctx.fetch,
           base: ctx.root,
           loadTimeoutMs: this.loadTimeoutMs,

@@ -211,6 +211,9 @@ export class WebDevice implements DeviceServices {
   openBrowser(url: string, target: BrowserTarget, options: BrowserOptions): BrowserWindow {
     return this.browser.openBrowser(url, target, options);
   }
+  prepareBrowser(): void {
+    this.browser.prepareBrowser();
+  }
   registerPush(options: PushOptions, handlers: PushHandlers): void {
     this.push.registerPush(options, handlers);
   }
