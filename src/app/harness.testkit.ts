@@ -13,7 +13,8 @@ import { DomToolkit } from '../platform/ui/toolkit';
 import { SwipePhotoBrowser } from '../platform/ui/photo-browser';
 import { Sanitiser } from '../platform/ui/sanitise';
 import { SCREENS } from './screens';
-import { FEATURES } from './features';
+import { AUDIENCE_FEATURES } from '../audience/features';
+import { FORM_FEATURES } from '../forms/features';
 import { startHome } from '../shell/home';
 import { boot, type HomeStarter, type RunningLaunch } from './startup';
 
@@ -61,6 +62,12 @@ export function stubFeatures(): { features: HomeFeatures; calls: (keyof HomeFeat
   return { features, calls };
 }
 
+/**
+ * Every feature of the app from its module, loaded with the tests, for tests that see their steps at once
+ * (the build brings them in on first use: `FEATURES` in features.ts).
+ */
+export const FEATURE_MODULES: Readonly<HomeFeatures> = Object.freeze({ ...FORM_FEATURES, ...AUDIENCE_FEATURES });
+
 /** Every screen of the app as its module: the screens loaded on demand loaded once, for tests that open them at once. */
 export const SCREEN_MODULES: readonly ScreenModule[] = await Promise.all(SCREENS.map(moduleOf));
 
@@ -93,7 +100,7 @@ export function bootOnPhone(options: HarnessOptions = {}): Harness {
     ui,
     settings,
     screens: options.screens ?? SCREEN_MODULES,
-    features: options.features ?? FEATURES,
+    features: options.features ?? FEATURE_MODULES,
     ...(options.startHome ? { startHome: options.startHome } : {}),
     ...(options.xslt ? { xslt: options.xslt } : {}),
     ...(options.drawFrame ? { drawFrame: options.drawFrame } : {}),

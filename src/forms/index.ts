@@ -2,10 +2,9 @@
  * Forms and messages: the contact and custom form screens, the offline form
  * queue and the vendor enquiry popup.
  */
-import type { HomeFeatures, ScreenEntry } from '../core/launch';
+import type { ScreenEntry } from '../core/launch';
+import type { FormFeatures } from './features';
 import { onDemand } from '../core/screen';
-import { openVendorEnquiry } from './enquiry';
-import { sendQueuedForms } from './queue';
 import './forms.css';
 
 /** The form screens, loaded on first use. */
@@ -14,7 +13,9 @@ export const FORM_SCREENS: readonly ScreenEntry[] = [
   onDemand('form', () => import('./screens').then((m) => m.customForm)),
 ];
 
-export const FORM_FEATURES: Readonly<Pick<HomeFeatures, 'sendQueuedForms' | 'openVendorEnquiry'>> = Object.freeze({
-  sendQueuedForms,
-  openVendorEnquiry,
-});
+/**
+ * Brings in the form features (the resend of the offline queue and the
+ * vendor enquiry), a chunk of their own that the home's first frame does not
+ * wait for; rejects when their code cannot be fetched.
+ */
+export const loadFormFeatures = (): Promise<FormFeatures> => import('./features').then((m) => m.FORM_FEATURES);

@@ -105,7 +105,8 @@ describe('a screen opened under an overlay', () => {
       document.body.append(el);
       el.querySelector('button')!.focus();
     };
-  const popup: Cover = (ui) => void ui.openPopup({ title: 'PIN', content: document.createElement('p') });
+  const popup: Cover = (ui) =>
+    void ui.openPopup({ title: 'PIN', titleColour: '#1d4e89', popupStyle: '', centredTitle: true, content: document.createElement('p') });
 
   it.each<[string, Cover | null, boolean]>([
     ['nothing over it: slides in and takes the focus', null, true],
