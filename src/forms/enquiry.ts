@@ -33,8 +33,8 @@ function read(popup: Popup): { name: string; email: string; phone: string } {
  * own guard holds too. After the answer, "Send" sends again.
  */
 function send(launch: Launch, popup: Popup, busy: { sending: boolean }): void {
-  const vendor = launch.vendor;
-  if (!vendor || busy.sending) return;
+  const { vendor } = launch;
+  if (busy.sending) return;
   const { name, email, phone } = read(popup);
   const text = enquiryText(name, email, phone, attributes(launch.configuration).app_attribute_companyname ?? '');
   if (!online(launch)) {
@@ -66,11 +66,7 @@ function send(launch: Launch, popup: Popup, busy: { sending: boolean }): void {
 
 /** `openVendorEnquiry`: builds a new enquiry popup at each tap of the navbar logo. */
 export function openVendorEnquiry(launch: Launch): void {
-  const vendor = launch.vendor;
-  if (!vendor) {
-    launch.log.write('Vendor enquiry: no vendor profile yet');
-    return;
-  }
+  const { vendor } = launch;
   const logo = launch.device.fileUrl('packaged', 'bootstrap/' + vendor.logo);
   const colour = vendor.enquiryColour;
   const busy = { sending: false };
