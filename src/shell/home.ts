@@ -121,7 +121,7 @@ export function startHome(launch: Launch): void {
   ui.createMainView();
   ui.onBeforeAnimation((page) => beforeAnimation(launch, page));
   bindPageInits(launch);
-  ui.onPageInit(HOME_PAGE, () => initHome(launch));
+  ui.onPageInit(HOME_PAGE, () => runHomeSteps(launch));
   ui.initCurrentPage(HOME_PAGE);
 }
 
@@ -178,7 +178,7 @@ const HOME_STEPS: ReadonlyArray<readonly [name: string, run: (launch: Launch, pa
  * cannot use) is logged with the document's id and the step's name, and costs
  * only that step; the others still run.
  */
-function initHome(launch: Launch): void {
+function runHomeSteps(launch: Launch): void {
   const parts = homeParts(launch);
   for (const [name, run] of HOME_STEPS) {
     try {
