@@ -8,7 +8,6 @@
 import { html } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { sendMessage } from '../core/api';
-import { attributes } from '../core/config';
 import { online } from '../core/connectivity';
 import type { Launch } from '../core/launch';
 import { notice, openPopupFrame } from '../core/notices';
@@ -36,7 +35,7 @@ function send(launch: Launch, popup: Popup, busy: { sending: boolean }): void {
   const { vendor } = launch;
   if (busy.sending) return;
   const { name, email, phone } = read(popup);
-  const text = enquiryText(name, email, phone, attributes(launch.configuration).app_attribute_companyname ?? '');
+  const text = enquiryText(name, email, phone, launch.schoolName);
   if (!online(launch)) {
     queueAndTell(launch, ['contact', vendor.supportEmail, name, email, text, ''], ENQUIRY_TEXTS.offlineTitle, ENQUIRY_TEXTS.offlineMessage);
     return;
