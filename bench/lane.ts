@@ -144,7 +144,7 @@ async function buildFor(lane: Pick<Lane, 'base' | 'mediaDir' | 'outDir'>, unmini
   try {
     const { checkBuild } = await import('../scripts/build/checks');
     const { startPageHtml } = await import('../scripts/build/start-page');
-    const { launchExposure } = await import('../scripts/build/web-build');
+    const { launchExposure, startChunkOutput } = await import('../scripts/build/web-build');
     const { build: viteBuild } = await import('vite');
     const checked = await checkBuild(options);
     await viteBuild({
@@ -164,7 +164,7 @@ async function buildFor(lane: Pick<Lane, 'base' | 'mediaDir' | 'outDir'>, unmini
         sourcemap: false,
         minify: false,
         target: 'es2022',
-        rolldownOptions: { input: path.join(REPO, 'index.html') },
+        rolldownOptions: { input: path.join(REPO, 'index.html'), output: startChunkOutput('web') },
       },
     });
     return { ok: true, files: (await readdir(path.join(lane.outDir, 'assets'))).map((f) => `assets/${f}`) };
