@@ -88,19 +88,20 @@ export interface OverlayShell {
   frame: HTMLIFrameElement;
 }
 
-/** A hidden window shell at the end of the page, for the next opening. */
+/** The class of a shell made ahead, until an opening takes it. */
+const SPARE_CLASS = 'app-browser-spare';
+
+/**
+ * A hidden window shell at the end of the page, for the next opening. Until
+ * an opening takes it, it is no dialog and no window over the app: only a
+ * hidden holder of the frame.
+ */
 export function overlayShell(doc: Document): OverlayShell {
   const el = doc.createElement('div');
-  el.className = 'app-browser';
-  el.setAttribute('role', 'dialog');
-  el.setAttribute('aria-modal', 'true');
-  el.setAttribute('aria-label', 'Web page');
-  el.setAttribute(APP_OVERLAY_ATTRIBUTE, '');
-  el.style.cssText = 'position:fixed;inset:0;z-index:10000;flex-direction:column;background:#fff;color:#000;';
+  el.className = SPARE_CLASS;
   el.hidden = true;
   el.style.display = 'none';
   const frame = doc.createElement('iframe');
-  frame.className = 'app-browser-frame';
   frame.title = 'Web page';
   frame.style.cssText = 'flex:1;width:100%;border:0;min-height:0;';
   el.append(frame);
@@ -153,6 +154,12 @@ export class OverlayBrowser implements BrowserWindow {
 
     const shell = deps.shell?.element.isConnected ? deps.shell : overlayShell(doc);
     const el = shell.element;
+    el.className = 'app-browser';
+    el.setAttribute('role', 'dialog');
+    el.setAttribute('aria-modal', 'true');
+    el.setAttribute('aria-label', 'Web page');
+    el.setAttribute(APP_OVERLAY_ATTRIBUTE, '');
+    el.style.cssText = 'position:fixed;inset:0;z-index:10000;flex-direction:column;background:#fff;color:#000;';
 
     const bar = doc.createElement('div');
     bar.className = 'app-browser-toolbar';
@@ -203,6 +210,7 @@ export class OverlayBrowser implements BrowserWindow {
     }
 
     const frame = shell.frame;
+    frame.className = 'app-browser-frame';
     // What pages need (script, forms, popups, their own origin), but never
     // the navigation of the app's own page.
     frame.setAttribute('sandbox', this.contained ? CONTAINED_FRAME_SANDBOX : FRAME_SANDBOX);

@@ -30,7 +30,7 @@ const overlays = () => [...document.querySelectorAll<HTMLElement>('[role="dialog
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => {
-  for (const el of overlays()) el.remove();
+  for (const el of [...overlays(), ...document.querySelectorAll('.app-browser-spare')]) el.remove();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -286,8 +286,11 @@ describe('in-app browser overlay', () => {
     vi.useFakeTimers();
     const web = device({ fetch: probeFetch().fetch });
     web.prepareBrowser();
-    const [shell] = overlays();
+    // made ahead, it is no dialog until an opening takes it
+    expect(overlays()).toEqual([]);
+    const shell = document.querySelector<HTMLElement>('.app-browser-spare')!;
     expect(shell.hidden).toBe(true);
+    expect(shell.getAttribute('role')).toBeNull();
     const frame = shell.querySelector('iframe')!;
     expect(frame.isConnected).toBe(true);
 
@@ -301,7 +304,8 @@ describe('in-app browser overlay', () => {
     expect(overlays()).toHaveLength(1);
 
     vi.advanceTimersByTime(3000);
-    const next = overlays().find((el) => el !== shell)!;
+    const next = document.querySelector<HTMLElement>('.app-browser-spare')!;
+    expect(next).not.toBe(shell);
     expect(next.hidden).toBe(true);
     expect(next.querySelector('.app-browser-toolbar')).toBeNull();
     win.close();
