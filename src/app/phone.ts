@@ -26,15 +26,15 @@ async function main(): Promise<void> {
     plugins: nativePlugins(window),
     androidPush: metaValue(ANDROID_PUSH_SETTING) === ANDROID_PUSH_FIREBASE,
   });
-  await device.ready();
+  await device.appEvents.ready();
   const { launch, started } = startOnDevice({ device, root, settings });
   // the navbar takes the organisation's primary colour, which the downloaded document may change
   void started.then(() => {
     const primary = launch.config?.attributes[0]?.app_attribute_primary;
-    if (typeof primary === 'string') device.styleStatusBar(primary);
+    if (typeof primary === 'string') device.appEvents.styleStatusBar(primary);
   });
   if (typeof __EXPOSE_LAUNCH__ !== 'undefined' && __EXPOSE_LAUNCH__) (window as unknown as { __launch?: unknown }).__launch = launch;
-  device.announceReady();
+  device.appEvents.announceReady();
 }
 
 void main();

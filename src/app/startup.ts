@@ -71,8 +71,8 @@ interface StartUp {
 
 /** Binds device ready to `receivedEvent` and resume to `receivedResumeEvent`. */
 function initialize(start: StartUp, onStart: (run: Promise<void>) => void): void {
-  start.launch.device.onReady(() => onStart(receivedEvent(start)));
-  start.launch.device.onResume(() => receivedResumeEvent(start.launch));
+  start.launch.device.appEvents.onReady(() => onStart(receivedEvent(start)));
+  start.launch.device.appEvents.onResume(() => receivedResumeEvent(start.launch));
 }
 
 /** The start-up step after device ready: vendor, notification constants, then a document. */
@@ -120,7 +120,7 @@ async function downloadConfig(start: StartUp): Promise<void> {
   const { device, ui } = launch;
   ui.showBusy(UPDATING_TEXT);
   launch.downloadAborted = false;
-  const transfer = device.download(configUrl(launch), tempName(launch));
+  const transfer = device.network.download(configUrl(launch), tempName(launch));
   const deadline = launch.now() + DOWNLOAD_LIMIT_MS;
   let expired = false;
   const expire = () => {
@@ -149,7 +149,7 @@ async function downloadConfig(start: StartUp): Promise<void> {
   if (!result.ok) return failed('Config Download Error: ' + describeError(result.error));
   clearTimeout(timer);
   performance.mark('config-downloaded');
-  const text = await device.readText('data', tempName(launch));
+  const text = await device.files.readText('data', tempName(launch));
   if (!text.ok) return unusable('Config Download Error: ' + describeError(text.error));
   const parsed = parseConfig(text.value);
   if (!parsed.ok) return unusable('Config Download Error: the received document is unusable: ' + parsed.reason);
@@ -157,11 +157,11 @@ async function downloadConfig(start: StartUp): Promise<void> {
   performance.mark('config-parsed');
 
   ui.hideBusy();
-  const stored = await device.lookup('data', storedName(launch));
+  const stored = await device.files.lookup('data', storedName(launch));
   const storedTime = stored.ok && stored.value ? stored.value.modified : null;
   start.take(parsed.document);
   // The video player library is wanted only when a video plays: it loads once the page is idle.
-  whenIdle(() => void device.loadScript(launch.settings.youtubePlayerApi));
+  whenIdle(() => void device.scripts.loadScript(launch.settings.youtubePlayerApi));
   // The stored copy is written once the page is idle after the home screen
   // was built: encoding and storing a large document keep off its first frame.
   whenIdle(() => void replaceJSON(launch, 'data', storedName(launch), text.value));
@@ -199,7 +199,7 @@ function noteRepairs(launch: Launch, notes: readonly string[]): void {
 async function loadSavedConfig(start: StartUp): Promise<void> {
   const { launch } = start;
   const { device, log } = launch;
-  const stored = await device.lookup('data', storedName(launch));
+  const stored = await device.files.lookup('data', storedName(launch));
   if (stored.ok && stored.value) {
     log.write('Using Previously Downloaded JSON');
     const doc = await readDocument(launch, 'data', storedName(launch));
@@ -209,7 +209,7 @@ async function loadSavedConfig(start: StartUp): Promise<void> {
   }
   log.write('Using Default JSON');
   const packagedPath = `bootstrap/${launch.appId}.json`;
-  const packaged = await device.lookup('packaged', packagedPath);
+  const packaged = await device.files.lookup('packaged', packagedPath);
   if (!packaged.ok || !packaged.value) {
     log.write('Default JSON Error: ' + (packaged.ok ? `${packagedPath} not found` : describeError(packaged.error)));
     return;
@@ -219,7 +219,7 @@ async function loadSavedConfig(start: StartUp): Promise<void> {
 }
 
 async function readDocument(launch: Launch, dir: Directory, path: string): Promise<ConfigDocument | null> {
-  const text = await launch.device.readText(dir, path);
+  const text = await launch.device.files.readText(dir, path);
   if (!text.ok) {
     launch.log.write(`JSON Read Error (${path}): ` + describeError(text.error));
     return null;
@@ -240,16 +240,16 @@ async function readDocument(launch: Launch, dir: Directory, path: string): Promi
  */
 async function replaceJSON(launch: Launch, dir: Directory, name: string, text: string): Promise<void> {
   const { device, log } = launch;
-  const found = await device.lookup(dir, name);
+  const found = await device.files.lookup(dir, name);
   if (found.ok && found.value) {
-    const written = await device.writeText(dir, name, text);
+    const written = await device.files.writeText(dir, name, text);
     if (written.ok) log.write('JSON updated and replaced');
     else log.error('Error updating JSON file: ', written.error);
     return;
   }
-  const created = await device.createFile(dir, name);
+  const created = await device.files.createFile(dir, name);
   if (!created.ok) return log.error('Failed to create new file: ', created.error);
-  const written = await device.writeText(dir, name, text);
+  const written = await device.files.writeText(dir, name, text);
   if (written.ok) log.write('New JSON file created and written to');
   else log.error('Failed to create new file and write: ', written.error);
 }

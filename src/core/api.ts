@@ -67,7 +67,7 @@ function foreignOrigin(req: HttpRequest, res: HttpResponse): string | null {
 }
 
 async function send(launch: Launch, req: HttpRequest): Promise<ApiResult> {
-  const res = await launch.device.request(req);
+  const res = await launch.device.network.request(req);
   if (!res.ok) return { ok: false, error: apiError(res.error) };
   const { status } = res.value;
   if (status >= 200 && status <= 299) {
@@ -104,7 +104,7 @@ export function configUrl(launch: Launch): string {
  * the header is not a valid date; an error when the request failed.
  */
 export async function configLastModified(launch: Launch): Promise<{ ok: true; lastModified: Date | null } | { ok: false; error: ApiError }> {
-  const res = await launch.device.request({ method: 'GET', url: configUrl(launch) });
+  const res = await launch.device.network.request({ method: 'GET', url: configUrl(launch) });
   if (!res.ok) return { ok: false, error: apiError(res.error) };
   const { status } = res.value;
   if (status < 200 || status > 299) return { ok: false, error: statusError(status, `HTTP ${status}`) };

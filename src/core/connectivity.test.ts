@@ -18,15 +18,15 @@ describe('online', () => {
     ['', false],
   ])('on %j is %s', (type, expected) => {
     const { launch, phone } = bootOnPhone();
-    phone.connection = type;
+    phone.network.connection = type;
     expect(online(launch)).toBe(expected);
   });
 
   it('follows the connection from one call to the next, unless the download ran out of time', () => {
     const { launch, phone } = bootOnPhone();
-    phone.connection = 'none';
+    phone.network.connection = 'none';
     expect(online(launch)).toBe(false);
-    phone.connection = 'wifi';
+    phone.network.connection = 'wifi';
     expect(online(launch)).toBe(true);
     launch.downloadAborted = true;
     expect(online(launch)).toBe(false);
@@ -58,8 +58,8 @@ describe('notices', () => {
 
   it('frames a popup in the vendor style with a close control that removes it', () => {
     const h = bootOnPhone({ vendor: 'marlin' });
-    h.phone.connection = 'none';
-    h.phone.fireReady();
+    h.phone.network.connection = 'none';
+    h.phone.appEvents.fireReady();
     let closed = 0;
     const popup = openPopupFrame(h.launch, { title: 'Settings', content: html`<p>hi</p>`, titleColour: '#123456', onClose: () => closed++ });
     expect(popup.element.classList.contains('marlin-style-popup')).toBe(true);

@@ -71,7 +71,7 @@ export function openVendorEnquiry(launch: Launch): void {
     launch.log.write('Vendor enquiry: no vendor profile yet');
     return;
   }
-  const logo = launch.device.fileUrl('packaged', 'bootstrap/' + vendor.logo);
+  const logo = launch.device.files.fileUrl('packaged', 'bootstrap/' + vendor.logo);
   const colour = vendor.enquiryColour;
   const busy = { sending: false };
   const popup: Popup = openPopupFrame(launch, {
