@@ -12,7 +12,7 @@ import { describeError, documentFault } from '../core/log';
 import { notice, notificationConstants } from '../core/notices';
 import type { BuildSettings } from '../core/settings';
 import { chooseVendor, vendorProfile } from '../core/vendor';
-import type { DeviceServices, Directory } from '../platform/device';
+import { whenIdle as whenPageIdle, type DeviceServices, type Directory } from '../platform/device';
 import type { UiToolkit } from '../platform/ui';
 import type { XsltRunner } from '../platform/xslt';
 
@@ -176,9 +176,7 @@ const IDLE_WORK_LIMIT_MS = 2000;
  * `IDLE_WORK_LIMIT_MS`; where the browser cannot tell, in a task of its own.
  */
 function whenIdle(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
-  if (idle) idle(work, { timeout: IDLE_WORK_LIMIT_MS });
-  else setTimeout(work, 0);
+  whenPageIdle(work, IDLE_WORK_LIMIT_MS);
 }
 
 /** The image cache step; a document it cannot walk is logged, never thrown. */

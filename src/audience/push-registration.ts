@@ -7,7 +7,7 @@
  */
 import { registerPushToken } from '../core/api';
 import type { Launch, ScreenStateKey } from '../core/launch';
-import type { AndroidPushOptions, IosPushOptions, PushOptions, WindowMessage } from '../platform/device';
+import { originOf, type AndroidPushOptions, type IosPushOptions, type PushOptions, type WindowMessage } from '../platform/device';
 import { AUDIENCE_LOG } from './texts';
 
 /** The text of a token request, exactly. (Exported for the tests only.) */
@@ -56,16 +56,6 @@ function pushOptions(launch: Launch, forTokenRequest: boolean): PushOptions {
     iconColor: '#000000',
   };
   return { ios, android };
-}
-
-/** The origin (scheme, host, port) of an address, or null when it has none. */
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
 }
 
 /** The text that follows the token in a token answer, or null on a platform that gets no answer. */

@@ -2,7 +2,7 @@
  * The client of the vendor's service: one function per request, each in its
  * exact wire form. Every path is relative to the launch's `vendorURL`.
  */
-import type { DeviceError, DeviceErrorCode, HttpRequest, HttpResponse } from '../platform/device';
+import { originOf, type DeviceError, type DeviceErrorCode, type HttpRequest, type HttpResponse } from '../platform/device';
 import { describeError } from './log';
 import { encodeForm, wireValue, type FormValue } from './encoding';
 import type { Launch } from './launch';
@@ -45,14 +45,6 @@ async function bodyExcerpt(res: HttpResponse): Promise<string> {
 }
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
-
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The other origin an answer came from after redirects, or null when it came

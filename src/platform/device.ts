@@ -43,6 +43,10 @@ export * from './device/platform';
 export * from './device/errors';
 export * from './device/script-tag';
 export * from './device/window-lock';
+export * from './device/address';
+export * from './device/idle';
+export * from './device/answer';
+export * from './device/packaged';
 
 export interface DeviceServices {
   /** The phone's platform, fixed for the launch. */

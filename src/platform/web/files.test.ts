@@ -169,7 +169,7 @@ describe('packaged directory', () => {
     expect(result).toMatchObject({ ok: true, value: { modified: new Date('2022-02-02T02:02:02Z') } });
   });
 
-  it('an error status means the file is not there', async () => {
+  it('an answer of 404 means the file is not there', async () => {
     const { fetch } = answeringFetch(() => new Response('no', { status: 404 }));
     const d = device({ fetch });
     expect(await d.files.lookup('packaged', 'bootstrap/99.json')).toEqual({ ok: true, value: null });
