@@ -119,9 +119,4 @@ export class CapacitorFiles implements DeviceFiles {
     const meta = await this.stat(path);
     return meta.ok && meta.value ? ok(meta.value) : ok({ path, modified: new Date(), size: utf8Size(text) });
   }
-
-  async sizeOf(dir: Directory, path: string): Promise<Result<number | null>> {
-    const found = await this.lookup(dir, path);
-    return found.ok ? ok(found.value ? found.value.size : null) : found;
-  }
 }

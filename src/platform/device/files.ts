@@ -31,8 +31,6 @@ export interface DeviceFiles {
   writeText(dir: Directory, path: string, text: string): Promise<Result<FileMeta>>;
   /** Creates an empty file (an existing file is left as it is). */
   createFile(dir: Directory, path: string): Promise<Result<FileMeta>>;
-  /** A file's size in bytes, or null when it does not exist. */
-  sizeOf(dir: Directory, path: string): Promise<Result<number | null>>;
 }
 
 /** A file path as an address path: each segment percent-encoded, the slashes kept. For implementations. */

@@ -77,9 +77,4 @@ export class FakeFiles implements DeviceFiles {
     this.dirs.data.set(path, f);
     return ok({ path, modified: f.modified, size: 0 });
   }
-
-  async sizeOf(dir: Directory, path: string): Promise<Result<number | null>> {
-    const found = await this.lookup(dir, path);
-    return found.ok ? ok(found.value ? found.value.size : null) : found;
-  }
 }

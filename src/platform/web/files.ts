@@ -103,9 +103,4 @@ export class WebFiles implements DeviceFiles {
     if (existing) return ok(existing);
     return data.write(path, new ArrayBuffer(0), 'text/plain;charset=utf-8', new Date(), this.ctx.controlled(), 'create-failed');
   }
-
-  async sizeOf(dir: Directory, path: string): Promise<Result<number | null>> {
-    const found = await this.lookup(dir, path);
-    return found.ok ? ok(found.value ? found.value.size : null) : found;
-  }
 }
