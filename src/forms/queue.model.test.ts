@@ -25,8 +25,8 @@
 // received them, and the locks they held are free.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { stubFeatures } from '../app/harness.testkit';
-import { Launch } from '../core/launch';
+import { launchOn, stubFeatures } from '../app/harness.testkit';
+import { createLaunchContext, type Launch } from '../core/launch';
 import { readSettings } from '../core/settings';
 import type { DeviceNetwork, DeviceServices, DeviceStorage, HttpRequest } from '../platform/device';
 import { FakePhone, type FakeRequest } from '../platform/fake/phone';
@@ -170,8 +170,7 @@ function openWindow(r: Real): Win {
   } as unknown as UiToolkit;
   let win: Win | null = null;
   const device = windowDevice(r, () => win!);
-  const launch = new Launch({ device, ui, settings, features: stubFeatures().features });
-  launch.vendorURL = 'https://quill.test/';
+  const launch = { ...launchOn(createLaunchContext({ device, ui, settings, features: stubFeatures().features })), vendorURL: 'https://quill.test/' };
   win = { launch, notices, closed: false, close: () => ((win!.closed = true), (device as unknown as { closeWindow(): void }).closeWindow()) };
   r.windows.push(win);
   sendQueuedForms(launch);

@@ -7,9 +7,9 @@ import { openNotifications } from '../platform/ui/testing.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { startHome } from '../shell/home';
 import { phone as phoneBuild } from '../platform/capacitor/device.testkit';
-import { Launch } from '../core/launch';
+import { createLaunchContext } from '../core/launch';
 import { readSettings } from '../core/settings';
-import { stubFeatures } from '../app/harness.testkit';
+import { launchOn, stubFeatures } from '../app/harness.testkit';
 import type { NotificationSpec, UiToolkit } from '../platform/ui';
 import { FORMS_BACKUP_KEY, FORMS_KEY, queueAndTell, resendQueuedForms, saveFormToDevice, type QueuedForm } from './queue';
 
@@ -93,13 +93,13 @@ describe('resending at the home initialisation', () => {
     ]);
     expect(notices(h)).toEqual([SENT]);
     expect(h.phone.storage.getItem(FORMS_KEY)).toBeNull();
-    expect(h.launch.log.lines.filter((l) => l.endsWith('form sent'))).toEqual(['contact form sent', 'custom form sent', 'contact form sent']);
+    expect(h.context.log.lines.filter((l) => l.endsWith('form sent'))).toEqual(['contact form sent', 'custom form sent', 'contact form sent']);
   });
 
   it('a start without a queue shows no notice and logs "No forms"', async () => {
     const h = await startWith(null, { answer: { status: 201 } });
     expect(notices(h)).toEqual([]);
-    expect(h.launch.log.lines).toContain('No forms');
+    expect(h.context.log.lines).toContain('No forms');
     expect(sent(h)).toHaveLength(0);
   });
 
@@ -127,7 +127,7 @@ describe('resending at the home initialisation', () => {
       phone.appEvents.fireReady();
       await vi.advanceTimersByTimeAsync(5000);
       await h.started;
-      expect(h.launch.downloadAborted).toBe(true);
+      expect(h.context.download.aborted).toBe(true);
       expect(openNotifications(h.ui).map((n) => n.title)).toContain('Your Forms Could Not Be Sent');
       expect(phone.network.requestsTo('api/v1/message/')).toHaveLength(0);
       expect(JSON.parse(phone.storage.getItem(FORMS_KEY)!)).toEqual([CONTACT]);
@@ -166,7 +166,7 @@ describe('resending at the home initialisation', () => {
       expect(sent(h)).toHaveLength(2);
       expect(h.phone.storage.getItem(FORMS_KEY)).toBeNull();
       expect(notices(h)).toEqual([NOT_SENT]);
-      const line = h.launch.log.lines.find((l) => l.includes('refused for good'))!;
+      const line = h.context.log.lines.find((l) => l.includes('refused for good'))!;
       expect(line).toContain(`HTTP ${status}`);
       expect(line).toContain('message_to is not an address');
       expect(line).toContain(JSON.stringify(CONTACT));
@@ -177,7 +177,7 @@ describe('resending at the home initialisation', () => {
     const h = await startWith([CONTACT, CUSTOM, ENQUIRY], { answer: { status: 404, body: 'Not Found' } });
     expect(sent(h)).toHaveLength(3);
     expect(notices(h)).toEqual([NOT_SENT]);
-    const dropped = h.launch.log.lines.filter((l) => l.includes('refused for good'));
+    const dropped = h.context.log.lines.filter((l) => l.includes('refused for good'));
     expect(dropped.map((l) => l.slice(l.indexOf('dropped: ') + 'dropped: '.length))).toEqual(
       [CONTACT, CUSTOM, ENQUIRY].map((f) => JSON.stringify(f)),
     );
@@ -190,7 +190,7 @@ describe('resending at the home initialisation', () => {
     expect(sent(h)).toHaveLength(1);
     expect(stored(h)).toEqual([CONTACT, CUSTOM]);
     expect(notices(h)).toEqual([NOT_SENT]);
-    expect(h.launch.log.lines.some((l) => l.startsWith('Service answer not taken: ') && l.includes('http://wifi.portal.example'))).toBe(true);
+    expect(h.context.log.lines.some((l) => l.startsWith('Service answer not taken: ') && l.includes('http://wifi.portal.example'))).toBe(true);
   });
 
   it('a form queued while the resend waits for an answer stays queued', async () => {
@@ -219,7 +219,7 @@ describe('resending at the home initialisation', () => {
     const h = await startWith([letter, CONTACT], { answer: { status: 201 } });
     expect(sent(h).map((r) => r.form.message_name)).toEqual(['Ann']);
     expect(h.phone.storage.getItem(FORMS_KEY)).toBeNull();
-    expect(h.launch.log.lines).toContain('Queued form of an unknown kind left the queue unsent: ' + JSON.stringify(letter));
+    expect(h.context.log.lines).toContain('Queued form of an unknown kind left the queue unsent: ' + JSON.stringify(letter));
     expect(notices(h)).toEqual([SENT]);
   });
 });
@@ -279,7 +279,7 @@ describe('two windows and a connection that comes back', () => {
 
   it('after a timed-out configuration download the app stays offline: a returning connection sends nothing', async () => {
     const h = await startWith([CONTACT], { offline: true, answer: { status: 201 } });
-    h.launch.downloadAborted = true;
+    h.context.download.expire();
     h.phone.network.changeConnection('wifi');
     await settle();
     expect(sent(h)).toHaveLength(0);
@@ -297,7 +297,7 @@ describe('a stored value that is not a queue', () => {
     const h = await startWith(value, { answer: { status: 201 } });
     expect(h.phone.storage.getItem(FORMS_BACKUP_KEY)).toBe(value);
     expect(h.phone.storage.getItem(FORMS_KEY)).toBeNull();
-    expect(h.launch.log.lines.some((l) => l.startsWith('Stored forms: not a queue') && l.endsWith('moved to ' + FORMS_BACKUP_KEY))).toBe(true);
+    expect(h.context.log.lines.some((l) => l.startsWith('Stored forms: not a queue') && l.endsWith('moved to ' + FORMS_BACKUP_KEY))).toBe(true);
     expect(h.root.querySelectorAll('.tab-link')).toHaveLength(1);
     expect(await saveFormToDevice(h.launch, CONTACT as unknown as QueuedForm)).toBe(true);
     expect(stored(h)).toEqual([CONTACT]);
@@ -321,7 +321,7 @@ describe('a stored value that is not a queue', () => {
     expect(sent(h).map((r) => r.path)).toEqual(['/api/v1/message/contact', '/api/v1/message/custom']);
     expect(h.phone.storage.getItem(FORMS_KEY)).toBeNull();
     expect(notices(h)).toEqual([SENT]);
-    expect(h.launch.log.lines).toContain(
+    expect(h.context.log.lines).toContain(
       `Stored forms: ${bad.length} element(s) that are not six-element forms; the other forms stay queued; moved to ${FORMS_BACKUP_KEY}`,
     );
   });
@@ -344,7 +344,7 @@ describe('a stored value that is not a queue', () => {
     expect(phone.storage.getItem(FORMS_BACKUP_KEY)).toBeNull();
     expect(sent(h)).toHaveLength(0);
     expect(notices(h)).toEqual([NOT_SENT]);
-    expect(h.launch.log.lines).toContainEqual(expect.stringMatching(/^Stored forms could not be backed up .*; the stored queue is left as it is$/));
+    expect(h.context.log.lines).toContainEqual(expect.stringMatching(/^Stored forms could not be backed up .*; the stored queue is left as it is$/));
     expect(await saveFormToDevice(h.launch, CONTACT as unknown as QueuedForm)).toBe(false);
     expect(phone.storage.getItem(FORMS_KEY)).toBe(value);
   });
@@ -356,7 +356,7 @@ describe('a stored value that is not a queue', () => {
     const h = await startWith('oops', { phone });
     expect(keys.map((k) => phone.storage.getItem(k))).toEqual(['old2', 'old3', 'old4', 'old5', 'oops']);
     expect(phone.storage.getItem(FORMS_BACKUP_KEY + '6')).toBeNull();
-    expect(h.launch.log.lines).toContain(`Form backups are capped at 5; the oldest, ${FORMS_BACKUP_KEY}, is dropped: old1`);
+    expect(h.context.log.lines).toContain(`Form backups are capped at 5; the oldest, ${FORMS_BACKUP_KEY}, is dropped: old1`);
   });
 
   it('queues written by other builds are read as they are: numbers and nulls go on the wire as text', async () => {
@@ -372,7 +372,7 @@ describe('queueing on the phone build', () => {
     const shown: NotificationSpec[] = [];
     const ui = { platform: 'ios', notify: (spec: NotificationSpec) => shown.push(spec), setDeveloperLog: () => {} } as unknown as UiToolkit;
     const settings = readSettings((name) => ({ schoolAppId: '12', vendor: 'quill' })[name] ?? null);
-    const launch = new Launch({ device, ui, settings, features: stubFeatures().features });
+    const launch = launchOn(createLaunchContext({ device, ui, settings, features: stubFeatures().features }));
     return { native, device, launch, shown };
   }
 
