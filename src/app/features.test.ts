@@ -60,6 +60,6 @@ describe("the build's features", () => {
     const h = await startApp(sampleDocument(), { phone, features: FEATURES });
     expect(h.root.querySelectorAll('.tab-link').length).toBeGreaterThan(0);
     await vi.waitFor(() => expect(h.root.querySelector('.popup .popup-title')?.textContent).toBe('Tell us About Yourself'));
-    expect(phone.getItem('firstLaunch')).toBe('true');
+    expect(phone.storage.getItem('firstLaunch')).toBe('true');
   });
 });

@@ -9,6 +9,7 @@ import { definition } from '../core/config';
 import { online } from '../core/connectivity';
 import type { Launch, ScreenModule } from '../core/launch';
 import { isScreenModule, loadScreen, missingScreens, onScreenLoaded } from '../core/screen';
+import { whenIdle } from '../platform/device';
 import { HOME_PAGE, type Page, type Route } from '../platform/ui';
 import { addBackground, paintBars, paintPrimaryButtons } from './dressing';
 import { screenFrame } from './frame';
@@ -99,14 +100,16 @@ export function bindPageInits(launch: Launch): void {
  */
 function prefetchScreens(launch: Launch): void {
   const waiting = launch.screens.filter((e) => !isScreenModule(e));
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
-  const later = (run: () => void) => (idle ? idle(run, { timeout: PREFETCH_IDLE_TIMEOUT_MS }) : setTimeout(run, PREFETCH_IDLE_TIMEOUT_MS));
-  later(() => {
-    // The in-app browser's first window is made ahead too, so that a web screen's tap only opens it.
-    launch.device.prepareBrowser?.();
-    if (waiting.length === 0) return;
-    void Promise.allSettled(waiting.map((entry) => loadScreen(launch, entry))).then(() => performance.mark('screens-fetched'));
-  });
+  whenIdle(
+    () => {
+      // The in-app browser's first window is made ahead too, so that a web screen's tap only opens it.
+      launch.device.browser.prepareBrowser?.();
+      if (waiting.length === 0) return;
+      void Promise.allSettled(waiting.map((entry) => loadScreen(launch, entry))).then(() => performance.mark('screens-fetched'));
+    },
+    PREFETCH_IDLE_TIMEOUT_MS,
+    { fallbackMs: PREFETCH_IDLE_TIMEOUT_MS },
+  );
 }
 
 /** A visit report waits for an idle moment after the screen's first frame, this long at the latest. */
@@ -128,9 +131,7 @@ function reportVisit(launch: Launch, index: number): void {
     void sendVisit(launch, def.id).then((result) => {
       if (!result.ok) launch.log.write('Visit Report Error: ' + result.error.message);
     });
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
-  if (idle) idle(send, { timeout: VISIT_IDLE_TIMEOUT_MS });
-  else setTimeout(send, 0);
+  whenIdle(send, VISIT_IDLE_TIMEOUT_MS);
 }
 
 /**
