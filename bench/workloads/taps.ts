@@ -34,7 +34,11 @@ const TAP_KINDS: readonly TapKind[] = [
     from: 'a.media-item',
     note: 'the first album row of the gallery tapped, the gallery already open',
   },
-  { kind: 'video', label: 'video' },
+  {
+    kind: 'video',
+    label: 'video',
+    note: "the screen keeps its spinner until the video player is ready (the bench's stand-in player is ready a task after it is made): the figure is the tap to the spinner coming down",
+  },
   { kind: 'contact', label: 'contact form' },
   { kind: 'form', label: 'custom form' },
   { kind: 'map', label: 'map', note: OUTSIDE_NOTE + "the app's map frame loaded and the spinner down" },

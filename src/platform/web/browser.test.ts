@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserEvent, BrowserEventName, BrowserOptions, BrowserTarget, WindowMessage } from '../device';
 import { destinationOf } from './browser';
+import * as overlayCode from './browser-overlay';
 import { PROBE_GRACE_MS, parseBrowserOptions, type OverlayBrowser, type OverlayOptions } from './browser-overlay';
 import { WebDevice, type WebDeviceOptions } from './device';
 
@@ -17,7 +18,7 @@ function probeFetch() {
 }
 
 function device(options: Partial<WebDeviceOptions> = {}): WebDevice {
-  return new WebDevice({ window, settings: { vapidPublicKey: '' }, caches: null, log: () => {}, ...options });
+  return new WebDevice({ window, settings: { vapidPublicKey: '' }, caches: null, log: () => {}, browserOverlay: overlayCode, ...options });
 }
 
 function record(win: { on(e: BrowserEventName, l: (e: BrowserEvent) => void): void }) {
@@ -311,6 +312,32 @@ describe('in-app browser overlay', () => {
     win.close();
     const again = web.browser.openBrowser('https://example.org/two', '_blank', {}) as OverlayBrowser;
     expect(again.element).toBe(next);
+  });
+
+  it('opened before its code is there, the window comes once the code has arrived, with the listeners given meanwhile', async () => {
+    const web = device({ fetch: probeFetch().fetch, browserOverlay: undefined });
+    const win = web.browser.openBrowser('https://example.org/late', '_blank', { closeButtonCaption: '< Back' });
+    const events = record(win);
+    expect(overlays()).toEqual([]);
+    await vi.waitFor(() => expect(overlays()).toHaveLength(1));
+    const [shown] = overlays();
+    expect(shown.hidden).toBe(false);
+    await vi.waitFor(() => expect(events).toEqual([{ type: 'loadstart', url: 'https://example.org/late' }]));
+    win.close();
+    expect(overlays()).toEqual([]);
+    expect(events.map((e) => e.type)).toEqual(['loadstart', 'exit']);
+  });
+
+  it('closed before its code is there, reports exit once and opens nothing', async () => {
+    const web = device({ fetch: probeFetch().fetch, browserOverlay: undefined });
+    const win = web.browser.openBrowser('https://example.org/late', '_blank', {});
+    const events = record(win);
+    win.close();
+    win.close();
+    await import('./browser-overlay');
+    await flush();
+    expect(events).toEqual([{ type: 'exit', url: 'https://example.org/late' }]);
+    expect(overlays()).toEqual([]);
   });
 
   it('puts the toolbar below the page with toolbarposition=bottom', () => {

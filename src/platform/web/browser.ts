@@ -4,9 +4,24 @@
  * (tel:, mailto:, sms:, and anything opened with `_system`) leave the app
  * instead.
  */
-import { DetachedWindow, browserOptionsText, type BrowserOptions, type BrowserTarget, type BrowserWindow, type DeviceBrowser } from '../device';
-import { OverlayBrowser, overlayShell, parseBrowserOptions, type OverlayShell } from './browser-overlay';
+import {
+  BrowserListeners,
+  DetachedWindow,
+  browserOptionsText,
+  errorText,
+  whenIdle,
+  type BrowserEvent,
+  type BrowserEventName,
+  type BrowserOptions,
+  type BrowserTarget,
+  type BrowserWindow,
+  type DeviceBrowser,
+} from '../device';
+import type { OverlayBrowser, OverlayShell } from './browser-overlay';
 import type { WebContext } from './context';
+
+/** The code of the in-app browser's window, brought in when the app is idle after start-up, or by the first opening. */
+export type OverlayModule = typeof import('./browser-overlay');
 
 export const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
 /** After an opening, the next window's shell is made once the page is idle, this long at the latest. */
@@ -56,7 +71,14 @@ export class WebBrowser implements DeviceBrowser {
   constructor(
     private readonly ctx: WebContext,
     private readonly loadTimeoutMs: number,
+    /** The window's code, once it is there. */
+    private overlayCode: OverlayModule | null = null,
   ) {}
+
+  private loadOverlay(): Promise<OverlayModule> {
+    if (this.overlayCode) return Promise.resolve(this.overlayCode);
+    return import('./browser-overlay').then((code) => (this.overlayCode = code));
+  }
 
   /**
    * The open overlay whose contained frame a message came from (the message's
@@ -79,19 +101,32 @@ export class WebBrowser implements DeviceBrowser {
    */
   prepareBrowser(): void {
     this.prepared = true;
-    if (!this.spare?.element.isConnected) this.spare = overlayShell(this.ctx.window.document);
+    const make = (code: OverlayModule) => {
+      if (!this.spare?.element.isConnected) this.spare = code.overlayShell(this.ctx.window.document);
+    };
+    if (this.overlayCode) make(this.overlayCode);
+    else this.loadOverlay().then(make, (error: unknown) => this.ctx.log('In-app browser code not loaded: ' + errorText(error)));
   }
 
   private takeSpare(): OverlayShell | undefined {
     const spare = this.spare?.element.isConnected ? this.spare : undefined;
     this.spare = null;
-    if (this.prepared) {
-      const idle = (this.ctx.window as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
-      const again = () => this.prepareBrowser();
-      if (idle) idle.call(this.ctx.window, again, { timeout: SPARE_IDLE_TIMEOUT_MS });
-      else setTimeout(again, SPARE_IDLE_TIMEOUT_MS);
-    }
+    if (this.prepared) whenIdle(() => this.prepareBrowser(), SPARE_IDLE_TIMEOUT_MS, { fallbackMs: SPARE_IDLE_TIMEOUT_MS, scope: this.ctx.window });
     return spare;
+  }
+
+  private overlay(code: OverlayModule, url: string, options: BrowserOptions): OverlayBrowser {
+    const { ctx } = this;
+    const overlay = new code.OverlayBrowser(url, code.parseBrowserOptions(browserOptionsText(options)), {
+      document: ctx.window.document,
+      shell: this.takeSpare(),
+      fetch: ctx.fetch,
+      base: ctx.root,
+      loadTimeoutMs: this.loadTimeoutMs,
+    });
+    this.overlays.add(overlay);
+    overlay.on('exit', () => this.overlays.delete(overlay));
+    return overlay;
   }
 
   openBrowser(url: string, target: BrowserTarget, options: BrowserOptions): BrowserWindow {
@@ -107,17 +142,67 @@ export class WebBrowser implements DeviceBrowser {
         ctx.log('Refused to open ' + url);
         return new DetachedWindow(url, 'this address cannot be opened');
       case 'inapp': {
-        const overlay = new OverlayBrowser(url, parseBrowserOptions(browserOptionsText(options)), {
-          document: ctx.window.document,
-          shell: this.takeSpare(),
-          fetch: ctx.fetch,
-          base: ctx.root,
-          loadTimeoutMs: this.loadTimeoutMs,
-        });
-        this.overlays.add(overlay);
-        overlay.on('exit', () => this.overlays.delete(overlay));
-        return overlay;
+        if (this.overlayCode) return this.overlay(this.overlayCode, url, options);
+        const pending = new PendingWindow(new URL(url, ctx.root).href, options.hidden === true);
+        this.loadOverlay().then(
+          (code) => pending.opened(() => this.overlay(code, url, options)),
+          (error: unknown) => pending.failed('the in-app browser could not be loaded: ' + errorText(error)),
+        );
+        return pending;
       }
     }
+  }
+}
+
+/**
+ * A window opened before the in-app browser's code was there: it takes the
+ * listeners, `show()` and `close()` meanwhile and hands them to the window
+ * once the code has arrived. Closed before that, it reports `exit` and no
+ * window opens; code that cannot be fetched reports `loaderror`.
+ */
+class PendingWindow implements BrowserWindow {
+  private readonly listeners: Array<[BrowserEventName, (event: BrowserEvent) => void]> = [];
+  private readonly own = new BrowserListeners();
+  private real: BrowserWindow | null = null;
+  private closed = false;
+  private showLater: boolean;
+
+  constructor(
+    private readonly url: string,
+    hidden: boolean,
+  ) {
+    this.showLater = !hidden;
+  }
+
+  on(event: BrowserEventName, listener: (event: BrowserEvent) => void): void {
+    if (this.real) this.real.on(event, listener);
+    else {
+      this.listeners.push([event, listener]);
+      this.own.add(event, listener);
+    }
+  }
+
+  show(): void {
+    if (this.real) this.real.show();
+    else this.showLater = true;
+  }
+
+  close(): void {
+    if (this.real) return this.real.close();
+    if (this.closed) return;
+    this.closed = true;
+    this.own.emit('exit', this.url);
+  }
+
+  opened(make: () => BrowserWindow): void {
+    if (this.closed) return;
+    const real = make();
+    this.real = real;
+    for (const [event, listener] of this.listeners) real.on(event, listener);
+    if (this.showLater) real.show();
+  }
+
+  failed(message: string): void {
+    if (!this.closed) this.own.emit('loaderror', this.url, message);
   }
 }
