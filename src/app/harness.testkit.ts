@@ -12,6 +12,7 @@ import { platformOf } from '../platform/device';
 import type { XsltRunner } from '../platform/xslt';
 import { DomToolkit } from '../platform/ui/toolkit';
 import { SwipePhotoBrowser } from '../platform/ui/photo-browser';
+import { createMonthCalendar } from '../platform/ui/month-calendar';
 import { Sanitiser } from '../platform/ui/sanitise';
 import { SCREENS } from './screens';
 import { AUDIENCE_FEATURES } from '../audience/features';
@@ -86,7 +87,13 @@ export function bootOnPhone(options: HarnessOptions = {}): Harness {
   const root = document.createElement('div');
   root.id = 'app';
   document.body.append(root);
-  const ui = new DomToolkit({ root, platform: phone.platform, photoBrowser: SwipePhotoBrowser, sanitiser: Sanitiser });
+  const ui = new DomToolkit({
+    root,
+    platform: phone.platform,
+    photoBrowser: SwipePhotoBrowser,
+    sanitiser: Sanitiser,
+    monthCalendar: createMonthCalendar,
+  });
   const named: Record<string, string | null> = {
     schoolAppId: options.appId ?? '12',
     vendor: options.vendor === undefined ? 'quill' : options.vendor,
