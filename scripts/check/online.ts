@@ -14,7 +14,7 @@ import { encodeWholeAddress } from '../../src/core/encoding';
 import type { Launch } from '../../src/core/launch';
 import { DevLog, describeError } from '../../src/core/log';
 import { fail, ok, type HttpRequest, type HttpResponse, type Result } from '../../src/platform/device';
-import { feedItems } from '../../src/screens/feed-items';
+import { feedItems } from '../../src/screens/feed/items';
 import { load as loadFeed } from '../../src/screens/feed';
 import { isAbsoluteWebAddress } from './document';
 import { at, type Finding } from './findings';
@@ -204,7 +204,7 @@ async function checkOne(kind: TargetKind, url: string, limitMs: number): Promise
         },
       ];
     }
-    if (!loaded.doc) {
+    if (!loaded.value) {
       return [
         {
           severity: 'error',
@@ -214,8 +214,8 @@ async function checkOne(kind: TargetKind, url: string, limitMs: number): Promise
         },
       ];
     }
-    if (feedItems(loaded.doc).length > 0) return [];
-    const root = loaded.doc.documentElement;
+    if (feedItems(loaded.value).length > 0) return [];
+    const root = loaded.value.documentElement;
     if (root?.localName === 'feed' && root.namespaceURI === ATOM_NS) {
       return [
         { severity: 'error', code: 'online-feed', message: `${what} is an Atom feed behind an address without ".atom": the app shows an empty list` },

@@ -2,6 +2,8 @@
  * The developer log: one line of text per event, for developers only and never
  * shown to the user. Each launch keeps its own.
  */
+import { errorText } from '../platform/device';
+
 export class DevLog {
   readonly lines: string[] = [];
   constructor(private readonly echo: ((line: string) => void) | null = null) {}
@@ -21,12 +23,9 @@ export class DevLog {
   }
 }
 
+/** An error as the log's failure lines write it: "code: message", or the message of one without a code. */
 export function describeError(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) {
-    const e = error as { code?: unknown; message: unknown };
-    return typeof e.code === 'string' ? `${e.code}: ${String(e.message)}` : String(e.message);
-  }
-  return String(error);
+  return errorText(error, 'coded');
 }
 
 /**
