@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ANDROID_UA, sampleDocument, startApp, type AppStartOptions } from '../app/harness.testkit';
 import { busyText, openNotifications } from '../platform/ui/testing.testkit';
-import { FORMS_KEY } from './queue';
+import { FORMS_KEY } from './queue/store';
 
 const settle = async () => {
   for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));

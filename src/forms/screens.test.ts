@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sampleDocument, startApp, type AppStartOptions } from '../app/harness.testkit';
 import { Sanitiser } from '../platform/ui/sanitise';
 import { openNotifications, spinnerShown } from '../platform/ui/testing.testkit';
-import { FORMS_KEY } from './queue';
+import { FORMS_KEY } from './queue/store';
 
 const CONTACT_MARKUP =
   '<div class="list-block"><ul>' +

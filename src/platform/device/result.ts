@@ -41,8 +41,8 @@ export function ok<T>(value: T): { ok: true; value: T } {
 /** A device error of a code and message (and the HTTP status of an answer), or any other error as it is. */
 export function fail<T = never>(code: DeviceErrorCode, message: string, status?: number): Result<T>;
 export function fail<E>(error: E): Failure<E>;
-export function fail(...args: [unknown] | [DeviceErrorCode, string, number?]): Failure<unknown> {
-  if (args.length === 1) return { ok: false, error: args[0] };
-  const [code, message, status] = args;
+export function fail(error: unknown, message?: string, status?: number): Result<unknown, unknown> {
+  if (message === undefined) return { ok: false, error };
+  const code = error as DeviceErrorCode;
   return { ok: false, error: status === undefined ? { code, message } : { code, message, status } };
 }
