@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, IOS_UA, sampleDocument, startApp, type HarnessOptions } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { openNotifications } from '../platform/ui/testing.testkit';
-import { dayKey, markedDays, withoutLineBreaks } from './calendar';
+import { dayKey } from '../platform/days';
+import { markedDays, withoutLineBreaks } from './calendar';
 
 type Event = { id: number; dates: string[]; calendar_title: string; calendar_description?: string | null };
 
