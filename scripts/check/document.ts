@@ -17,7 +17,7 @@ import { readSettings } from '../../src/core/settings';
 import { vendorProfile, type VendorName } from '../../src/core/vendor';
 import { markedDays } from '../../src/screens/calendar';
 import { resourceLabel } from '../../src/screens/single';
-import { videoId } from '../../src/screens/video';
+import { videoId } from '../../src/screens/video/videos';
 import { isVisible, readLock } from '../../src/shell/definition-rules';
 import { isTabGlyph } from '../../src/shell/glyphs';
 import { NAME_SLOT_MAX } from '../../src/shell/home';
