@@ -4,6 +4,7 @@ import { feedItems } from './items';
 import { feedDocument } from './state';
 import { FEED, feedScreen, rss, start, openFeed, handled, rows, titles, rssErrors } from '../../app/feed-harness.testkit';
 import { spinnerShown } from '../../platform/ui/testing.testkit';
+import { settle } from '../../platform/settle.testkit';
 
 afterEach(() => history.replaceState(null, ''));
 
@@ -69,7 +70,7 @@ describe('a feed opened again in the same launch', () => {
     h.ui.back();
     h.phone.pending(FEED)[0].respond(200, rss('<item><title>Late</title></item>'));
     await h.phone.requestsTo(FEED)[1].result;
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(feedDocument(h.launch)).toBe(first);
     expect(titles(page)).toEqual(['Kept']);
   });

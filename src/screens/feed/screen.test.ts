@@ -5,6 +5,7 @@ import { FEED_LIMIT_MS } from './limit';
 import { feedDocument } from './state';
 import { FEED, feedScreen, rss, start, openFeed, handled, rows, titles, thumbs, rssErrors } from '../../app/feed-harness.testkit';
 import { spinnerShown } from '../../platform/ui/testing.testkit';
+import { settle } from '../../platform/settle.testkit';
 
 afterEach(() => history.replaceState(null, ''));
 
@@ -200,7 +201,7 @@ describe('a response for a screen that was left', () => {
     const open = openFeed(h, 1);
     h.phone.pending(FEED)[0].respond(200, rss('<item><title>Left one</title></item>'));
     await h.phone.requestsTo(FEED)[0].result;
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(spinnerShown(h.ui)).toBe(true);
     h.phone.pending(other)[0].respond(200, rss('<item><title>Open one</title></item>'));
     await handled(h);
@@ -221,7 +222,7 @@ describe('a response for a screen that was left', () => {
     h.phone.pending(FEED)[0].respond(200, rss('<item><title>Left one</title></item>'));
     // the late response is handled in continuations of its request, all before the next task
     await h.phone.requestsTo(FEED)[0].result;
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(spinnerShown(h.ui)).toBe(false);
     expect(titles(open)).toEqual(['Open one']);
     expect(feedItems(feedDocument(h.launch))[0].textContent).toBe('Open one');
