@@ -13,6 +13,7 @@
 import { isCssColour } from '../../src/core/colour';
 import { parseConfig, SCREEN_KINDS, type SubViewRecord } from '../../src/core/config';
 import { COLOUR_DEFAULTS } from '../../src/core/document-schema';
+import { configUnusable, fieldRepaired } from '../../src/core/log-lines';
 import { readSettings } from '../../src/core/settings';
 import { vendorProfile, type VendorName } from '../../src/core/vendor';
 import { markedDays } from '../../src/screens/calendar';
@@ -104,7 +105,7 @@ export function checkText(source: string, options: CheckOptions): Checked {
       code: 'unusable',
       place: '',
       message: `the app refuses the document (${parsed.reason}): it keeps its stored or packaged copy`,
-      log: `Config Download Error: the received document is unusable: ${parsed.reason}`,
+      log: configUnusable(parsed.reason),
     });
     return { readable: true, report, document: raw };
   }
@@ -133,7 +134,7 @@ const COLOUR_PLACE = /^attributes\[0\]\.(app_attribute_primary|app_attribute_sec
 function repairFinding(raw: unknown, note: string, appId: string): Finding {
   const cut = note.indexOf(': ');
   const place = note.slice(0, cut);
-  const log = `Configuration ${appId}: field ${note}`;
+  const log = fieldRepaired(appId, note);
   const colour = COLOUR_PLACE.exec(place);
   const value = valueAt(raw, place);
   if (colour && typeof value === 'string' && !isCssColour(value)) {

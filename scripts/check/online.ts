@@ -13,6 +13,7 @@ import { PNG } from 'pngjs';
 import { encodeWholeAddress } from '../../src/core/encoding';
 import type { Launch } from '../../src/core/launch';
 import { DevLog, describeError } from '../../src/core/log';
+import { feedUnreadable } from '../../src/core/log-lines';
 import { fail, ok, type HttpRequest, type HttpResponse, type Result } from '../../src/platform/device';
 import { feedItems } from '../../src/screens/feed/items';
 import { load as loadFeed } from '../../src/screens/feed';
@@ -200,7 +201,7 @@ async function checkOne(kind: TargetKind, url: string, limitMs: number): Promise
           severity: 'error',
           code: timedOut.size > 0 ? 'online-timeout' : 'online-feed',
           message: `${what} is refused by the app (${error}): the screen shows "Invalid RSS feed!"`,
-          log: 'RSS Error: ' + error,
+          log: feedUnreadable(loaded.error),
         },
       ];
     }

@@ -9,6 +9,7 @@ import { attributes, parseConfig, type ConfigDocument } from '../core/config';
 import { online } from '../core/connectivity';
 import { Launch, type HomeFeatures, type ScreenEntry } from '../core/launch';
 import { describeError, documentFault } from '../core/log';
+import { configUnusable, fieldRepaired } from '../core/log-lines';
 import { notice, notificationConstants } from '../core/notices';
 import type { BuildSettings } from '../core/settings';
 import { chooseVendor, vendorProfile } from '../core/vendor';
@@ -152,7 +153,7 @@ async function downloadConfig(start: StartUp): Promise<void> {
   const text = await device.readText('data', tempName(launch));
   if (!text.ok) return unusable('Config Download Error: ' + describeError(text.error));
   const parsed = parseConfig(text.value);
-  if (!parsed.ok) return unusable('Config Download Error: the received document is unusable: ' + parsed.reason);
+  if (!parsed.ok) return unusable(configUnusable(parsed.reason));
   noteRepairs(launch, parsed.notes);
   performance.mark('config-parsed');
 
@@ -192,7 +193,7 @@ function cacheImages(launch: Launch, doc: ConfigDocument, storedTime: Date | nul
 
 /** One log line per field of the document that was read as absent. */
 function noteRepairs(launch: Launch, notes: readonly string[]): void {
-  for (const note of notes) launch.log.write(`Configuration ${launch.appId}: field ${note}`);
+  for (const note of notes) launch.log.write(fieldRepaired(launch.appId, note));
 }
 
 /** Starts from the stored copy, else from the packaged copy; a bad copy counts as missing. */

@@ -18,7 +18,7 @@ import { definition, viewRecord, type ViewRecord } from '../../core/config';
 import { online } from '../../core/connectivity';
 import { encodeWholeAddress } from '../../core/encoding';
 import type { Launch } from '../../core/launch';
-import { describeError } from '../../core/log';
+import { feedUnreadable } from '../../core/log-lines';
 import type { Page } from '../../platform/ui';
 import { offline_message } from '../../shell/offline';
 import { controllerLocked } from '../../shell/pin-gate';
@@ -69,7 +69,7 @@ async function fill(launch: Launch, page: Page, view: ViewRecord | undefined): P
     // The screen was left while the feed loaded: nothing of it may show or stay.
     if (!page.attached) return;
     if (!loaded.ok) {
-      launch.log.write(FEED_TEXTS.errorLog + describeError(loaded.error));
+      launch.log.write(feedUnreadable(loaded.error));
       ui.render(html`<p class="feed-invalid">${FEED_TEXTS.invalid}</p>`, slots.content);
     } else if (loaded.value) {
       state.document = loaded.value;
@@ -99,7 +99,7 @@ async function refreshBehind(launch: Launch, page: Page, slots: Slots, view: Vie
   await shown;
   if (!page.attached) return;
   if (!loaded.ok) {
-    launch.log.write(FEED_TEXTS.errorLog + describeError(loaded.error));
+    launch.log.write(feedUnreadable(loaded.error));
     return;
   }
   if (!loaded.value) return;

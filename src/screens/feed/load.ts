@@ -3,13 +3,13 @@
  * decoding, the entity guard, and the Atom conversion for an Atom address.
  */
 import type { Launch } from '../../core/launch';
+import { atomConversionFailed } from '../../core/log-lines';
 import type { Result } from '../../platform/device';
 import { parseXml } from '../../platform/xslt';
 import { convertAtom, isAtomAddress } from './atom';
 import { decodeFeed } from './charset';
 import { declaresEntities } from './entities';
 import { FEED_LIMIT_MS, withinLimit } from './limit';
-import { FEED_TEXTS } from './state';
 
 /** A feed's RSS document (null when the Atom conversion could not run), or why it could not be read. */
 export type Loaded = Result<Document | null, unknown>;
@@ -40,7 +40,7 @@ export async function load(launch: Launch, address: string): Promise<Loaded> {
   if (!converted.ok) {
     // A feed that is no XML at all is met as for RSS, whichever processor read it.
     if (!parseXml(text, new DOMParser())) return notXml;
-    launch.log.error(FEED_TEXTS.errorLog + 'Atom conversion: ', converted.error);
+    launch.log.write(atomConversionFailed(converted.error));
     return { ok: true, value: null };
   }
   return { ok: true, value: converted.value };

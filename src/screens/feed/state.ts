@@ -5,7 +5,6 @@ import { screenState } from '../screen';
 export const FEED_TEXTS = {
   invalid: 'Invalid RSS feed!',
   offlinePhrase: 'RSS feed',
-  errorLog: 'RSS Error: ',
 } as const;
 
 export interface FeedState {
