@@ -153,20 +153,20 @@ async function downloadConfig(start: StartUp): Promise<void> {
   const text = await device.readText('data', tempName(launch));
   if (!text.ok) return unusable('Config Download Error: ' + describeError(text.error));
   const parsed = parseConfig(text.value);
-  if (!parsed.ok) return unusable(configUnusable(parsed.reason));
-  noteRepairs(launch, parsed.notes);
+  if (!parsed.ok) return unusable(configUnusable(parsed.error));
+  noteRepairs(launch, parsed.value.notes);
   performance.mark('config-parsed');
 
   ui.hideBusy();
   const stored = await device.lookup('data', storedName(launch));
   const storedTime = stored.ok && stored.value ? stored.value.modified : null;
-  start.take(parsed.document);
+  start.take(parsed.value.document);
   // The video player library is wanted only when a video plays: it loads once the page is idle.
   whenIdle(() => void device.loadScript(launch.settings.youtubePlayerApi));
   // The stored copy is written once the page is idle after the home screen
   // was built: encoding and storing a large document keep off its first frame.
   whenIdle(() => void replaceJSON(launch, 'data', storedName(launch), text.value));
-  cacheImages(launch, parsed.document, storedTime);
+  cacheImages(launch, parsed.value.document, storedTime);
 }
 
 /** Longest wait for an idle moment before idle work runs all the same. */
@@ -227,12 +227,12 @@ async function readDocument(launch: Launch, dir: Directory, path: string): Promi
   }
   const parsed = parseConfig(text.value);
   if (!parsed.ok) {
-    launch.log.write(`JSON Parse Error (${path}): ` + parsed.reason);
+    launch.log.write(`JSON Parse Error (${path}): ` + parsed.error);
     return null;
   }
-  noteRepairs(launch, parsed.notes);
+  noteRepairs(launch, parsed.value.notes);
   performance.mark('config-parsed');
-  return parsed.document;
+  return parsed.value.document;
 }
 
 /**

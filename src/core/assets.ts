@@ -117,7 +117,7 @@ export function downloadOfflineAssets(launch: Launch, doc: ConfigDocument, store
     if (storedCopyTime) {
       const fresh = await configLastModified(launch);
       if (!fresh.ok) return;
-      const serviceTime = fresh.lastModified ?? new Date(0);
+      const serviceTime = fresh.value ?? new Date(0);
       // An invalid date is NaN and compares false: the run skips.
       if (!(storedCopyTime.getTime() < serviceTime.getTime())) {
         launch.log.write('Skipping download of assets');

@@ -2,7 +2,7 @@
  * The developer log: one line of text per event, for developers only and never
  * shown to the user. Each launch keeps its own.
  */
-import { errorText } from '../platform/device';
+import { errorText } from '../platform/device/errors';
 
 export class DevLog {
   readonly lines: string[] = [];
