@@ -14,7 +14,7 @@ import { encodeWholeAddress } from '../../src/core/encoding';
 import type { Launch } from '../../src/core/launch';
 import { DevLog, describeError } from '../../src/core/log';
 import { feedUnreadable } from '../../src/core/log-lines';
-import { fail, ok, type HttpRequest, type HttpResponse, type Result } from '../../src/platform/device';
+import { errorText, fail, ok, type HttpRequest, type HttpResponse, type Result } from '../../src/platform/device';
 import { feedItems } from '../../src/screens/feed/items';
 import { load as loadFeed } from '../../src/screens/feed';
 import { isAbsoluteWebAddress } from './document';
@@ -113,7 +113,7 @@ async function fetchWithin(url: string, limitMs: number): Promise<Fetched> {
   } catch (e) {
     if (timedOut) return { ok: false, timedOut, error: `no answer within ${limitMs / 1000} s` };
     const cause = e instanceof Error && e.cause instanceof Error ? `: ${e.cause.message}` : '';
-    return { ok: false, timedOut, error: (e instanceof Error ? e.message : String(e)) + cause };
+    return { ok: false, timedOut, error: errorText(e, 'message') + cause };
   } finally {
     clearTimeout(timer);
   }
@@ -130,7 +130,7 @@ export function imageProblem(bytes: Uint8Array, contentType: string | null): str
       PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
       return null;
     } catch (e) {
-      return `a PNG that does not decode (${e instanceof Error ? e.message : String(e)})`;
+      return `a PNG that does not decode (${errorText(e, 'message')})`;
     }
   }
   if (startsWith(bytes, [0xff, 0xd8, 0xff])) {
@@ -168,7 +168,7 @@ function feedLaunch(limitMs: number, timedOut: Set<string>): Launch {
     try {
       return ok(await readFile(path.join(REPO, file), 'utf8'));
     } catch (e) {
-      return fail('not-found', e instanceof Error ? e.message : String(e));
+      return fail('not-found', errorText(e, 'message'));
     }
   };
   return { device: { request, readText }, xslt: xsltprocRunner, log: new DevLog() } as unknown as Launch;
