@@ -9,7 +9,7 @@ import { spinnerShown } from '../platform/ui/testing.testkit';
 import { XsltprocRunner } from '../platform/xslt/xsltproc.testkit';
 import { ATOM_STYLESHEET } from '../screens/feed/atom';
 
-export const STYLESHEET = readFileSync(resolve(__dirname, '../../vendor/atom2rss/atom2rss.xsl'), 'utf8');
+const STYLESHEET = readFileSync(resolve(__dirname, '../../vendor/atom2rss/atom2rss.xsl'), 'utf8');
 export const FEED = 'https://news.example/rss.xml';
 
 export const feedScreen = (address: string, locked: unknown = null, id = 103) => ({

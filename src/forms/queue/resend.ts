@@ -107,7 +107,7 @@ export const RESEND_LOCK = 'forms-resend';
  * A resend under the lock: a resend of another window (or an earlier one of
  * this window) finishes first, and this one then reads what it left.
  */
-export function resendExclusively(launch: Launch): Promise<ResendOutcome> {
+function resendExclusively(launch: Launch): Promise<ResendOutcome> {
   return launch.device.exclusive(RESEND_LOCK, () => resendQueuedForms(launch));
 }
 
@@ -122,7 +122,7 @@ function runResend(launch: Launch): void {
  * under the same lock as at the home initialisation. Returns the function
  * that stops watching.
  */
-export function resendOnReconnect(launch: Launch): () => void {
+function resendOnReconnect(launch: Launch): () => void {
   let wasOnline = online(launch);
   return launch.device.onConnectionChange(() => {
     const now = online(launch);

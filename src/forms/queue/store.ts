@@ -43,7 +43,7 @@ export interface UnreadQueue {
 export type QueueRead = Result<StoredForm[], UnreadQueue>;
 
 /** Reads the stored value as it is, in one synchronous step. */
-export function readStored(launch: Launch): QueueRead {
+function readStored(launch: Launch): QueueRead {
   const text = launch.device.getItem(FORMS_KEY);
   if (text === null) return { ok: true, value: [] };
   let value: unknown;
@@ -89,7 +89,7 @@ export function readQueue(launch: Launch): StoredForm[] {
 }
 
 /** Stores a queue; an empty one removes the key. Returns the stored text, or null when the phone did not keep it. */
-export function writeQueue(launch: Launch, queue: readonly StoredForm[]): string | null {
+function writeQueue(launch: Launch, queue: readonly StoredForm[]): string | null {
   const { device } = launch;
   if (queue.length === 0) {
     device.removeItem(FORMS_KEY);

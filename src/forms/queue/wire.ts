@@ -9,7 +9,7 @@ import { failureStatus, failureText } from '../results';
 import type { FormKind, StoredForm } from './store';
 
 /** The message field that each stored element after the kind fills, by form kind. */
-export const FIELD_ORDER: Record<FormKind, ReadonlyArray<keyof MessageFields>> = {
+const FIELD_ORDER: Record<FormKind, ReadonlyArray<keyof MessageFields>> = {
   contact: ['message_to', 'message_name', 'message_email', 'message_message', 'message_options'],
   custom: ['message_to', 'message_message', 'message_name', 'message_email', 'message_options'],
 };
@@ -33,7 +33,7 @@ export function contactFields(form: StoredForm): MessageFields {
 }
 
 /** The message of a queued form of kind "custom". */
-export function customFields(form: StoredForm): MessageFields {
+function customFields(form: StoredForm): MessageFields {
   return fieldsOf('custom', form);
 }
 

@@ -21,7 +21,7 @@ export function videoId(description: string | null | undefined): string | null {
 }
 
 /** The category key of a video: its category upper-cased; none when empty or null. */
-export function categoryKey(video: SubViewRecord): string | null {
+function categoryKey(video: SubViewRecord): string | null {
   const raw: unknown = video.app_sub_view_category;
   if (raw === null || raw === undefined) return null;
   const key = String(raw).toUpperCase();
