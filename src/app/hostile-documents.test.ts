@@ -163,10 +163,9 @@ describe('hostile configuration documents', () => {
     const h = bootOnPhone({ phone });
     phone.fireReady();
     await vi.advanceTimersByTimeAsync(6000);
-    await h.started;
-    const { launch } = h;
-    expect(launch.log.lines.filter((l) => l.startsWith('Start-up Error'))).toEqual([]);
-    expect(launch.config).not.toBeNull();
+    const launch = await h.started;
+    expect(h.context.log.lines.filter((l) => l.startsWith('Start-up Error'))).toEqual([]);
+    if (!launch) throw new Error('no document was taken');
     if (outcome === 'stored copy') {
       expect(launch.schoolName).toBe('Stored Copy School');
       expect(phone.file('data', '12.json')).toBe(GOOD);
@@ -198,7 +197,7 @@ describe('hostile configuration documents', () => {
     const h = bootOnPhone({ phone });
     phone.fireReady();
     await h.started;
-    const lines = h.launch.log.lines.filter((l) => l.startsWith('Configuration 12: field '));
+    const lines = h.context.log.lines.filter((l) => l.startsWith('Configuration 12: field '));
     expect(lines).toEqual(
       expect.arrayContaining([
         'Configuration 12: field attributes[0].app_attribute_email: number 5 is of the wrong kind; read as absent',
@@ -208,7 +207,7 @@ describe('hostile configuration documents', () => {
       ]),
     );
     expect(new Set(lines).size).toBe(lines.length);
-    const doc = h.launch.configuration;
+    const doc = h.launch!.configuration;
     expect(doc.push).toEqual([]);
     expect(doc.groups).toEqual([]);
     expect(doc.controllers.map((d) => d.app_controller_name ?? null)).toEqual([
@@ -243,12 +242,12 @@ describe('hostile configuration documents', () => {
     const h = bootOnPhone({ phone });
     phone.fireReady();
     await h.started;
-    expect(h.launch.schoolName).toBe('Group School');
-    expect(h.launch.configuration.groups.map((g) => [g.group_id, g.push_group_title])).toEqual([
+    expect(h.launch?.schoolName).toBe('Group School');
+    expect(h.launch!.configuration.groups.map((g) => [g.group_id, g.push_group_title])).toEqual([
       [3, 'Football'],
       ['8', 'Choir'],
     ]);
-    expect(h.launch.log.lines).toContain('Configuration 12: field ' + note);
+    expect(h.context.log.lines).toContain('Configuration 12: field ' + note);
   });
 
   it.each([
@@ -262,8 +261,8 @@ describe('hostile configuration documents', () => {
     const h = bootOnPhone({ phone });
     phone.fireReady();
     await h.started;
-    expect(h.launch.configuration.attributes[0].app_attribute_primary).toBe('#333333');
-    expect(h.launch.log.lines.some((l) => l.startsWith('Configuration 12: field attributes[0].app_attribute_primary: '))).toBe(true);
+    expect(h.launch!.configuration.attributes[0].app_attribute_primary).toBe('#333333');
+    expect(h.context.log.lines.some((l) => l.startsWith('Configuration 12: field attributes[0].app_attribute_primary: '))).toBe(true);
     expect(h.root.innerHTML).not.toContain('tracker.example');
   });
 });

@@ -60,7 +60,9 @@ async function main(): Promise<void> {
   // The launch draws the empty home frame at once; on a first visit it is
   // painted while the device gets ready, before the start-up asks for the document.
   const first = start(root);
-  expose(first.launch);
+  // the context until start-up is done, then the started launch
+  expose(first.context);
+  void first.started.then((launch) => launch && expose(launch));
   if (preview) preview.followPreview({ window, root, first, start, onLaunch: expose });
   await Promise.all([ready, painted()]);
   performance.mark('device-ready');

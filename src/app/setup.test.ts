@@ -20,9 +20,9 @@ describe('startOnDevice', () => {
     const phone = new FakePhone({ platform });
     const running = start(phone);
     phone.fireReady();
-    await running.started;
-    expect(running.launch.platform).toBe(platform);
-    expect(running.launch.schoolName).toBe('Riverside Primary');
-    expect(running.launch.deviceWord).toBe(platform);
+    const launch = await running.started;
+    expect(launch?.platform).toBe(platform);
+    expect(launch?.schoolName).toBe('Riverside Primary');
+    expect(launch?.deviceWord).toBe(platform);
   });
 });

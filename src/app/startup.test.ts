@@ -39,16 +39,16 @@ describe('start-up with the 5000 ms download limit', () => {
     h.phone.fireReady();
     expect(busyText(h.ui)).toBe(TEXTS.updating);
     await vi.advanceTimersByTimeAsync(4900);
-    expect(h.launch.schoolName).toBe('Fresh Copy');
+    expect(h.launch?.schoolName).toBe('Fresh Copy');
     expect(busyText(h.ui)).toBeNull();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(h.launch.downloadAborted).toBe(false);
-    expect(online(h.launch)).toBe(true);
+    expect(h.context.download.aborted).toBe(false);
+    expect(online(h.context)).toBe(true);
     // the temp file and the stored copy both hold the bytes received
     expect(h.phone.file('data', '12_temp.json')).toBe(fresh);
     expect(h.phone.file('data', '12.json')).toBe(fresh);
     expect(h.phone.scriptsLoaded).toEqual(['https://www.youtube.com/iframe_api']);
-    expect(h.launch.log.has('New JSON file created and written to')).toBe(true);
+    expect(h.context.log.has('New JSON file created and written to')).toBe(true);
   });
 
   it('aborts a download still running at 5 s, uses the stored copy and stays offline on wifi', async () => {
@@ -56,14 +56,14 @@ describe('start-up with the 5000 ms download limit', () => {
     h.phone.putFile('data', '12.json', stored);
     h.phone.serve(CONFIG, { hold: true });
     await startedAfter(h, 4999);
-    expect(h.launch.config).toBeNull();
+    expect(h.launch).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(h.phone.requestsTo(CONFIG)[0].state).toBe('aborted');
-    expect(h.launch.schoolName).toBe('Stored Copy');
+    expect(h.launch?.schoolName).toBe('Stored Copy');
     expect(notices(h)).toEqual([TEXTS.apiNetwork]);
     expect(busyText(h.ui)).toBeNull();
     h.phone.connection = 'wifi';
-    expect(online(h.launch)).toBe(false);
+    expect(online(h.context)).toBe(false);
     expect(h.phone.scriptsLoaded).toEqual([]);
   });
 
@@ -72,12 +72,12 @@ describe('start-up with the 5000 ms download limit', () => {
     h.phone.putFile('data', '12.json', stored);
     h.phone.serve(CONFIG, { status: 500 });
     await startedAfter(h, 10);
-    expect(h.launch.schoolName).toBe('Stored Copy');
+    expect(h.launch?.schoolName).toBe('Stored Copy');
     expect(notices(h)).toEqual([TEXTS.apiNetwork]);
-    expect(online(h.launch)).toBe(true);
+    expect(online(h.context)).toBe(true);
     await vi.advanceTimersByTimeAsync(4990);
-    expect(h.launch.downloadAborted).toBe(true);
-    expect(online(h.launch)).toBe(false);
+    expect(h.context.download.aborted).toBe(true);
+    expect(online(h.context)).toBe(false);
   });
 
   it('stops the timer when the file has arrived, so a slow read of a good document keeps the launch online', async () => {
@@ -87,15 +87,15 @@ describe('start-up with the 5000 ms download limit', () => {
     h.phone.fireReady();
     await vi.advanceTimersByTimeAsync(5000);
     // the file arrived at 4.9 s and is still being read at the 5 s mark
-    expect(h.launch.config).toBeNull();
+    expect(h.launch).toBeNull();
     expect(busyText(h.ui)).toBe(TEXTS.updating);
     await vi.advanceTimersByTimeAsync(100);
     expect(h.phone.requestsTo(CONFIG)[0].state).toBe('answered');
-    expect(h.launch.schoolName).toBe('Fresh Copy');
+    expect(h.launch?.schoolName).toBe('Fresh Copy');
     expect(busyText(h.ui)).toBeNull();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(h.launch.downloadAborted).toBe(false);
-    expect(online(h.launch)).toBe(true);
+    expect(h.context.download.aborted).toBe(false);
+    expect(online(h.context)).toBe(true);
     expect(notices(h)).toEqual([]);
   });
 });
@@ -109,8 +109,8 @@ describe('a home screen that fails to build', () => {
     });
     h.phone.serve(CONFIG, { body: fresh });
     await startedAfter(h, 10);
-    expect(h.launch.schoolName).toBe('Fresh Copy');
-    expect(h.launch.log.has('Configuration 12: home screen: no home today')).toBe(true);
+    expect(h.launch?.schoolName).toBe('Fresh Copy');
+    expect(h.context.log.has('Configuration 12: home screen: no home today')).toBe(true);
     expect(h.phone.requests.filter((r) => r.kind === 'download').map((r) => r.url)).toContain('https://cdn.example/logo.png');
   });
 });
@@ -144,9 +144,9 @@ describe('offline start and the stored and packaged copies', () => {
     if (hasStored) h.phone.putFile('data', '12.json', stored);
     h.phone.putFile('packaged', 'bootstrap/12.json', packaged);
     await startedAfter(h, 0);
-    expect(h.launch.schoolName).toBe(expected);
+    expect(h.launch?.schoolName).toBe(expected);
     expect(notices(h)).toEqual([TEXTS.noNetwork]);
-    expect(h.launch.log.has(logLine)).toBe(true);
+    expect(h.context.log.has(logLine)).toBe(true);
     expect(h.phone.requests).toEqual([]);
   });
 
@@ -154,8 +154,8 @@ describe('offline start and the stored and packaged copies', () => {
     const h = bootOnPhone();
     h.phone.connection = '2g';
     await startedAfter(h, 0);
-    expect(h.launch.config).toBeNull();
-    expect(h.launch.log.lines.some((l) => l.startsWith('Default JSON Error: '))).toBe(true);
+    expect(h.launch).toBeNull();
+    expect(h.context.log.lines.some((l) => l.startsWith('Default JSON Error: '))).toBe(true);
     expect(h.root.querySelector('.page-index')).not.toBeNull();
   });
 });
@@ -166,15 +166,15 @@ describe('unusable documents', () => {
     h.phone.putFile('data', '12.json', stored);
     h.phone.serve(CONFIG, { body: '<html>proxy login</html>' });
     await startedAfter(h, 10);
-    expect(h.launch.schoolName).toBe('Stored Copy');
+    expect(h.launch?.schoolName).toBe('Stored Copy');
     expect(notices(h)).toEqual([TEXTS.apiNetwork]);
     expect(h.phone.file('data', '12.json')).toBe(stored);
     await vi.advanceTimersByTimeAsync(4989);
-    expect(h.launch.downloadAborted).toBe(false);
-    expect(online(h.launch)).toBe(true);
+    expect(h.context.download.aborted).toBe(false);
+    expect(online(h.context)).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.launch.downloadAborted).toBe(true);
-    expect(online(h.launch)).toBe(false);
+    expect(h.context.download.aborted).toBe(true);
+    expect(online(h.context)).toBe(false);
   });
 
   it.each([
@@ -186,13 +186,13 @@ describe('unusable documents', () => {
     arrange(h);
     h.phone.slowReads.set('12_temp.json', 300);
     await startedAfter(h, 5100);
-    expect(h.launch.config).toBeNull();
+    expect(h.launch).toBeNull();
     await vi.advanceTimersByTimeAsync(100);
-    expect(h.launch.schoolName).toBe('Stored Copy');
+    expect(h.launch?.schoolName).toBe('Stored Copy');
     expect(notices(h)).toEqual([TEXTS.apiNetwork]);
     expect(busyText(h.ui)).toBeNull();
-    expect(h.launch.downloadAborted).toBe(true);
-    expect(online(h.launch)).toBe(false);
+    expect(h.context.download.aborted).toBe(true);
+    expect(online(h.context)).toBe(false);
   });
 
   it.each([
@@ -205,7 +205,7 @@ describe('unusable documents', () => {
     arrange(h);
     h.phone.putFile('packaged', 'bootstrap/12.json', packaged);
     await startedAfter(h, 0);
-    expect(h.launch.schoolName).toBe('Packaged Copy');
+    expect(h.launch?.schoolName).toBe('Packaged Copy');
   });
 
   it('ends like a missing copy, logged, when the packaged copy is broken', async () => {
@@ -213,8 +213,8 @@ describe('unusable documents', () => {
     h.phone.connection = 'none';
     h.phone.putFile('packaged', 'bootstrap/12.json', 'not json');
     await startedAfter(h, 0);
-    expect(h.launch.config).toBeNull();
-    expect(h.launch.log.lines.some((l) => l.startsWith('JSON Parse Error (bootstrap/12.json)'))).toBe(true);
+    expect(h.launch).toBeNull();
+    expect(h.context.log.lines.some((l) => l.startsWith('JSON Parse Error (bootstrap/12.json)'))).toBe(true);
   });
 });
 
@@ -227,7 +227,7 @@ describe('the stored copy', () => {
     h.phone.serve(CONFIG, { body: short, headers: { 'Last-Modified': 'Sun, 01 Feb 2026 00:00:00 GMT' } });
     await startedAfter(h, 10);
     expect(h.phone.file('data', '12.json')).toBe(short);
-    expect(h.launch.log.has('JSON updated and replaced')).toBe(true);
+    expect(h.context.log.has('JSON updated and replaced')).toBe(true);
   });
 
   it('holds the text as received: key order, number forms and big integers', async () => {
@@ -236,7 +236,7 @@ describe('the stored copy', () => {
     const text = `{"z":1.0,"attributes":[${attr}],"n":1e3,"big":12345678901234567890,"neg":-0.50,"controllers":[],"push":[],"groups":[]}`;
     h.phone.serve(CONFIG, { body: text });
     await startedAfter(h, 10);
-    expect(h.launch.schoolName).toBe('Riverside Primary');
+    expect(h.launch?.schoolName).toBe('Riverside Primary');
     expect(h.phone.file('data', '12.json')).toBe(text);
   });
 
@@ -246,9 +246,9 @@ describe('the stored copy', () => {
     h.phone.failingWrites.add('12.json');
     h.phone.serve(CONFIG, { body: fresh });
     await startedAfter(h, 10);
-    expect(h.launch.schoolName).toBe('Fresh Copy');
+    expect(h.launch?.schoolName).toBe('Fresh Copy');
     expect(h.phone.file('data', '12.json')).toBe(stored);
-    expect(h.launch.log.lines.some((l) => l.startsWith('Error updating JSON file: '))).toBe(true);
+    expect(h.context.log.lines.some((l) => l.startsWith('Error updating JSON file: '))).toBe(true);
   });
 
   it('asks the service with a new v value for each configuration request of one start', async () => {
@@ -272,8 +272,9 @@ describe('vendor choice', () => {
   ])('vendor %j runs against %s', async (vendor, url, name) => {
     const h = bootOnPhone({ vendor });
     h.phone.connection = 'none';
+    h.phone.putFile('packaged', 'bootstrap/12.json', packaged);
     await startedAfter(h, 0);
-    expect(h.launch.vendorURL).toBe(url);
-    expect(h.launch.vendor?.name).toBe(name);
+    expect(h.launch?.vendorURL).toBe(url);
+    expect(h.launch?.vendor.name).toBe(name);
   });
 });

@@ -3,9 +3,9 @@ import { ANDROID_UA, IOS_UA, sampleDocument, startApp } from '../app/harness.tes
 import { FakePhone } from '../platform/fake/phone';
 import { openNotifications } from '../platform/ui/testing.testkit';
 import { phone as phoneBuild } from '../platform/capacitor/device.testkit';
-import { Launch } from '../core/launch';
+import { createLaunchContext } from '../core/launch';
 import { readSettings } from '../core/settings';
-import { stubFeatures } from '../app/harness.testkit';
+import { launchOn, stubFeatures } from '../app/harness.testkit';
 import type { UiToolkit } from '../platform/ui';
 import { pushNotificationInit, TOKEN_REQUEST } from './push-registration';
 import { settle } from '../platform/settle.testkit';
@@ -247,14 +247,13 @@ describe('token requests on the phone build', () => {
       n.serve('https://svc.example/api/v1/push/individual', { status: 201 });
     });
     const settings = readSettings((name) => ({ schoolAppId: '12', vendor: 'quill' })[name] ?? null);
-    const launch = new Launch({
+    const context = createLaunchContext({
       device,
       ui: { platform: 'android', setDeveloperLog: () => {} } as unknown as UiToolkit,
       settings,
       features: stubFeatures().features,
     });
-    launch.vendorURL = 'https://svc.example/';
-    launch.schoolName = 'Hill School';
+    const launch = { ...launchOn(context), vendorURL: 'https://svc.example/', schoolName: 'Hill School' };
     device.openBrowser('https://svc.example/push', '_blank', { hidden: true });
     await settle();
     native.emit('urlChangeEvent', { id: 'webview-1', url: 'https://svc.example/push' });

@@ -159,7 +159,7 @@ describe('user data popup', () => {
     await saveTap(h);
     const [req] = h.phone.requestsTo('api/v1/customer');
     expect([req.form.customer_lat, req.form.customer_long]).toEqual(['0', '0']);
-    expect(h.launch.log.lines).toContain('User Location Error: denied: location refused');
+    expect(h.context.log.lines).toContain('User Location Error: denied: location refused');
   });
 
   it('the switch is turned off when the position fails', async () => {
@@ -205,7 +205,7 @@ describe('user data popup', () => {
         marker: 'notification-display',
       },
     ]);
-    expect(h.launch.log.lines.some((l) => l.startsWith('Send User Data Error: HTTP 503'))).toBe(true);
+    expect(h.context.log.lines.some((l) => l.startsWith('Send User Data Error: HTTP 503'))).toBe(true);
     expect(popup(h)).not.toBeNull();
   });
 

@@ -10,7 +10,7 @@ import { sendUserData } from '../core/api';
 import { attributes } from '../core/config';
 import { online } from '../core/connectivity';
 import type { Launch } from '../core/launch';
-import { displayNotification, notificationConstants } from '../core/notices';
+import { displayNotification } from '../core/notices';
 import { screenState } from '../core/screen';
 import { SHARED_VENDOR_ITEMS, marlinPrivacyPolicy } from '../core/vendor';
 import type { BrowserOptions } from '../platform/device';
@@ -134,7 +134,7 @@ function switchField(name: 'location' | 'conditions') {
 function makeForm(launch: Launch): HTMLFormElement {
   const doc = launch.ui.frameSlot('toolbar').ownerDocument;
   const holder = doc.createElement('div');
-  const image = (launch.notification ?? notificationConstants(launch)).image;
+  const image = launch.notification.image;
   const primary = attributes(launch.configuration).app_attribute_primary;
   launch.ui.render(
     html`<form class="user-data-form" novalidate>
@@ -273,7 +273,7 @@ export function getUserData(launch: Launch): void {
   if (state.popup?.open) return;
   const form = state.form ?? (state.form = makeForm(launch));
   const label = form.querySelector<HTMLElement>('.policy-organisation .policy-label')!;
-  label.textContent = T.organisationPolicy(launch.schoolName ?? '');
+  label.textContent = T.organisationPolicy(launch.schoolName);
   // A build without its own policy address has no organisation tab.
   form.querySelector<HTMLElement>('.policy-organisation')!.hidden = launch.settings.privacyPolicy === '';
   const restoreFocus = returnFocusOnClose(launch);

@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { bootOnPhone, ANDROID_UA } from '../app/harness.testkit';
+import { bootOnPhone, launchOn, ANDROID_UA } from '../app/harness.testkit';
 import { encodeWholeAddress, encodeForm } from './encoding';
 import { FAILURE_BODY_CHARS, registerPushToken, savePushGroups, selectedGroupIds, sendLocation, sendMessage, sendUserData, sendVisit } from './api';
 
-/** A launch whose vendor is chosen, without loading a document. */
+/** A launch whose vendor is chosen, on the sample document, without running start-up. */
 function launched(userAgent?: string) {
   const h = bootOnPhone(userAgent ? { userAgent } : {});
   h.phone.connection = 'none';
-  // device ready: the start-up chooses the vendor, then finds no document offline
-  h.phone.fireReady();
-  return h;
+  return { ...h, launch: launchOn(h.context) };
 }
 
 describe('whole-address encoding', () => {
@@ -126,7 +124,7 @@ describe('requests of the service', () => {
     }
     expect(result).toMatchObject({ ok: false, error: { code: 'redirected' } });
     expect(result.ok ? undefined : result.error.status).toBeUndefined();
-    const line = h.launch.log.lines.find((l) => l.startsWith('Service answer not taken: '));
+    const line = h.context.log.lines.find((l) => l.startsWith('Service answer not taken: '));
     expect(line).toContain('HTTP 200 for POST https://quill.test/api/v1/stats');
     expect(line).toContain(new URL(finalUrl).origin);
   });

@@ -96,7 +96,7 @@ function postForm(launch: Launch, path: string, fields: Record<string, FormValue
  * call: the current time in ms, moved on by one when a request of the same
  * launch already used that millisecond.
  */
-export function configUrl(launch: Launch): string {
+export function configUrl(launch: Pick<Launch, 'vendorURL' | 'appId' | 'nextConfigStamp'>): string {
   return `${launch.vendorURL}json/${launch.appId}.json?v=${launch.nextConfigStamp()}`;
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootOnPhone, sampleDocument, startApp, type Harness } from '../app/harness.testkit';
+import { bootOnPhone, launchOn, sampleDocument, startApp, type Harness } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { ASSETS_DOWNLOADED, assetKey, collectAssets, getAsset } from './assets';
 import { parseConfig, photosOf, metaOf, type ConfigDocument } from './config';
@@ -126,7 +126,7 @@ describe('downloadOfflineAssets', () => {
     const h = await startOnline(header, hasStored);
     expect(h.phone.getItem(ASSETS_DOWNLOADED)).toBe('true');
     expect(imageDownloads(h).length > 0).toBe(downloads);
-    expect(h.launch.log.has('Skipping download of assets')).toBe(!downloads);
+    expect(h.context.log.has('Skipping download of assets')).toBe(!downloads);
   });
 
   it.each([
@@ -143,7 +143,7 @@ describe('downloadOfflineAssets', () => {
     const urls = imageDownloads(h).map((r) => r.url);
     for (const f of fetched) expect(urls).toContain(`https://c.example/${f}`);
     for (const f of notFetched) expect(urls).not.toContain(`https://c.example/${f}`);
-    expect(h.launch.log.has('Screen Load Error (gallery): offline')).toBe(!loads);
+    expect(h.context.log.has('Screen Load Error (gallery): offline')).toBe(!loads);
   });
 
   it('fetches each image once into its key, whole-address encoded, and logs each outcome', async () => {
@@ -163,9 +163,9 @@ describe('downloadOfflineAssets', () => {
       ['https://broken.example/t.png', 'tab5'],
     ]);
     expect(h.phone.file('data', 'logo')).toBe('logo-bytes');
-    expect(h.launch.log.has('Asset Downloaded: logo')).toBe(true);
-    expect(h.launch.log.lines.some((l) => l.startsWith('Asset Download Error: '))).toBe(true);
-    expect(h.launch.log.lines.some((l) => l.includes('background'))).toBe(false);
+    expect(h.context.log.has('Asset Downloaded: logo')).toBe(true);
+    expect(h.context.log.lines.some((l) => l.startsWith('Asset Download Error: '))).toBe(true);
+    expect(h.context.log.lines.some((l) => l.includes('background'))).toBe(false);
   });
 
   it('judges freshness by the stored copy time from before this launch rewrote it', async () => {
@@ -182,10 +182,10 @@ describe('getAsset', () => {
     ['offline after caching began', 'none', 'true', 'fake-data:///pageImage4'],
     ['offline before any caching', 'none', null, 'fake-app:///bootstrap/tab.jpg'],
   ])('%s', (_case, connection, flag, expected) => {
-    const { launch, phone } = bootOnPhone();
+    const { context, phone } = bootOnPhone();
     phone.connection = connection;
     if (flag) phone.setItem(ASSETS_DOWNLOADED, flag);
-    expect(getAsset(launch, 'https://c.example/a b.png', 'pageImage4', 'tab.jpg')).toBe(expected);
+    expect(getAsset(launchOn(context), 'https://c.example/a b.png', 'pageImage4', 'tab.jpg')).toBe(expected);
   });
 });
 

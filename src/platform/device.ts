@@ -5,7 +5,7 @@
  *
  * `DeviceServices` is composed of one small interface per capability, each in
  * `platform/device/` with its options, results and the rules every
- * implementation keeps (checked for each by `platform/device/contract.ts`).
+ * implementation keeps (checked for each by the contract suite, `platform/device/contract.testkit.ts`).
  *
  * Every operation that waits on the phone resolves to a `Result`; none rejects.
  * Synchronous reads (key-value get, connection type, file addresses) are valid

@@ -297,15 +297,14 @@ describe('home initialisation', () => {
 
   it('goes on with the other steps when one of them throws', async () => {
     const phone = new FakePhone();
-    // start-up binds its resume handler first; the home screen's binding (step 1) fails
-    const bind = phone.onResume.bind(phone);
-    let bindings = 0;
-    phone.onResume = (listener) => {
-      if (++bindings > 1) throw new Error('no resume events here');
-      bind(listener);
+    // the home screen's first step, binding the resume work, fails
+    phone.onResume = () => {
+      throw new Error('no resume events here');
     };
     const h = await start(doc([tab(1)]), { phone });
-    expect(h.launch.log.lines.some((l) => l.startsWith('Configuration 12: home step 1') && l.endsWith('no resume events here'))).toBe(true);
+    expect(h.launch.log.lines.filter((l) => l.startsWith('Configuration 12: home step'))).toEqual([
+      'Configuration 12: home step resume work: no resume events here',
+    ]);
     expect(tabNames(h.root)).toEqual(['Tab 1']);
     expect(h.root.querySelector('.toolbar-call')!.getAttribute('href')).toBe('tel:01234 567890');
     expect(phone.getItem(FIRST_LAUNCH_KEY)).toBe('true');

@@ -24,9 +24,10 @@ async function openArticle(description: string, resources: File[] = [], options:
   phone.serve('json/12.json', { body: JSON.stringify(sampleDocument({ controllers: [article(description, resources)] })) });
   const h = bootOnPhone({ startHome, ...options, phone });
   h.phone.fireReady();
-  await h.started;
+  const launch = await h.started;
+  if (!launch) throw new Error('no document was taken');
   h.ui.navigate({ name: 'single', index: 0, child: 0, type: 'single' });
-  return { ...h, page: h.ui.currentPage()! };
+  return { ...h, launch, page: h.ui.currentPage()! };
 }
 
 type H = Awaited<ReturnType<typeof openArticle>>;
@@ -209,7 +210,7 @@ describe('load handling of the in-app browser', () => {
     const { h, win } = await loading();
     win.emit('loaderror', 'net::ERR_NAME_NOT_RESOLVED');
     expect([spinnerShown(h.ui), win.shown]).toEqual([false, false]);
-    expect(h.launch.log.lines).toContain('Browser Load Error: net::ERR_NAME_NOT_RESOLVED (https://org.example/page)');
+    expect(h.context.log.lines).toContain('Browser Load Error: net::ERR_NAME_NOT_RESOLVED (https://org.example/page)');
     expect(notices(h)).toEqual([]);
   });
 
@@ -221,7 +222,7 @@ describe('load handling of the in-app browser', () => {
     expect(spinnerShown(h.ui)).toBe(true);
     vi.advanceTimersByTime(1);
     expect([spinnerShown(h.ui), win.shown]).toEqual([false, false]);
-    expect(h.launch.log.lines).toContain('Browser Load Limit: no answer after 30000 ms');
+    expect(h.context.log.lines).toContain('Browser Load Limit: no answer after 30000 ms');
     win.emit('loadstop');
     expect(win.shown).toBe(true);
   });
@@ -238,6 +239,6 @@ describe('load handling of the in-app browser', () => {
     win.emit('loadstart');
     win.emit('loadstop');
     vi.advanceTimersByTime(BROWSER_LOAD_LIMIT_MS * 2);
-    expect(h.launch.log.lines.filter((l) => l.startsWith('Browser Load Limit: '))).toEqual([]);
+    expect(h.context.log.lines.filter((l) => l.startsWith('Browser Load Limit: '))).toEqual([]);
   });
 });
