@@ -6,6 +6,7 @@ import { configUrl } from '../core/api';
 import { parseConfig, type ConfigDocument } from '../core/config';
 import type { PreparedLaunch } from '../core/launch';
 import { describeError } from '../core/log';
+import { configUnusable } from '../core/log-lines';
 import { notice } from '../core/notices';
 import { noteRepairs } from './config-fallback';
 import { tempName } from './stored-config';
@@ -68,9 +69,9 @@ export async function downloadConfig(launch: PreparedLaunch): Promise<Downloaded
   const text = await device.readText('data', tempName(launch));
   if (!text.ok) return unusable('Config Download Error: ' + describeError(text.error));
   const parsed = parseConfig(text.value);
-  if (!parsed.ok) return unusable('Config Download Error: the received document is unusable: ' + parsed.reason);
-  noteRepairs(launch, parsed.notes);
+  if (!parsed.ok) return unusable(configUnusable(parsed.error));
+  noteRepairs(launch, parsed.value.notes);
   performance.mark('config-parsed');
   ui.hideBusy();
-  return { document: parsed.document, text: text.value };
+  return { document: parsed.value.document, text: text.value };
 }

@@ -6,6 +6,7 @@
 import { parseConfig, type ConfigDocument } from '../core/config';
 import type { Launch, LaunchContext, PreparedLaunch } from '../core/launch';
 import { describeError } from '../core/log';
+import { fieldRepaired } from '../core/log-lines';
 import type { Directory } from '../platform/device';
 import { storedName } from './stored-config';
 
@@ -42,15 +43,15 @@ async function readDocument(launch: LaunchContext, dir: Directory, path: string)
   }
   const parsed = parseConfig(text.value);
   if (!parsed.ok) {
-    launch.log.write(`JSON Parse Error (${path}): ` + parsed.reason);
+    launch.log.write(`JSON Parse Error (${path}): ` + parsed.error);
     return null;
   }
-  noteRepairs(launch, parsed.notes);
+  noteRepairs(launch, parsed.value.notes);
   performance.mark('config-parsed');
-  return parsed.document;
+  return parsed.value.document;
 }
 
 /** One log line per field of the document that was read as absent. */
 export function noteRepairs(launch: Pick<LaunchContext, 'log' | 'appId'>, notes: readonly string[]): void {
-  for (const note of notes) launch.log.write(`Configuration ${launch.appId}: field ${note}`);
+  for (const note of notes) launch.log.write(fieldRepaired(launch.appId, note));
 }

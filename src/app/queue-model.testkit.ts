@@ -2,7 +2,7 @@
 // the queue must hold, the windows of the app on one simulated phone, and the
 // checks of the phone against the model after every command.
 import { expect } from 'vitest';
-import { Launch } from '../core/launch';
+import { createLaunchContext, type Launch } from '../core/launch';
 import { readSettings } from '../core/settings';
 import { FORMS_BACKUP_KEY, FORMS_BACKUP_LIMIT } from '../forms/queue/backups';
 import { sendQueuedForms } from '../forms/queue/index';
@@ -13,7 +13,7 @@ import type { DeviceServices, HttpRequest } from '../platform/device';
 import type { FakePhone, FakeRequest } from '../platform/fake/phone';
 import { settle } from '../platform/settle.testkit';
 import type { NotificationSpec, UiToolkit } from '../platform/ui';
-import { stubFeatures } from './harness.testkit';
+import { launchOn, stubFeatures } from './harness.testkit';
 
 export type Kind = 'contact' | 'custom' | 'letter';
 
@@ -135,8 +135,7 @@ export function openWindow(r: Real): Win {
   } as unknown as UiToolkit;
   let win: Win | null = null;
   const device = windowDevice(r, () => win!);
-  const launch = new Launch({ device, ui, settings, features: stubFeatures().features });
-  launch.vendorURL = 'https://quill.test/';
+  const launch = { ...launchOn(createLaunchContext({ device, ui, settings, features: stubFeatures().features })), vendorURL: 'https://quill.test/' };
   win = { launch, notices, closed: false, close: () => ((win!.closed = true), (device as unknown as { closeWindow(): void }).closeWindow()) };
   r.windows.push(win);
   sendQueuedForms(launch);

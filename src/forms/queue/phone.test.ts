@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { phone as phoneBuild } from '../../platform/capacitor/device.testkit';
 import { queueAndTell } from './index';
-import { stubFeatures } from '../../app/harness.testkit';
+import { launchOn, stubFeatures } from '../../app/harness.testkit';
 import { CONTACT, CUSTOM, sent, stored } from '../../app/queue-harness.testkit';
-import { Launch } from '../../core/launch';
+import { createLaunchContext } from '../../core/launch';
 import { readSettings } from '../../core/settings';
 import { settle } from '../../platform/settle.testkit';
 import { type NotificationSpec, type UiToolkit } from '../../platform/ui';
@@ -20,7 +20,7 @@ describe('queueing on the phone build', () => {
     const shown: NotificationSpec[] = [];
     const ui = { platform: 'ios', notify: (spec: NotificationSpec) => shown.push(spec), setDeveloperLog: () => {} } as unknown as UiToolkit;
     const settings = readSettings((name) => ({ schoolAppId: '12', vendor: 'quill' })[name] ?? null);
-    const launch = new Launch({ device, ui, settings, features: stubFeatures().features });
+    const launch = launchOn(createLaunchContext({ device, ui, settings, features: stubFeatures().features }));
     return { native, device, launch, shown };
   }
 

@@ -42,13 +42,13 @@ describe('resending at the home initialisation', () => {
     ]);
     expect(notices(h)).toEqual([SENT]);
     expect(h.phone.getItem(FORMS_KEY)).toBeNull();
-    expect(h.launch.log.lines.filter((l) => l.endsWith('form sent'))).toEqual(['contact form sent', 'custom form sent', 'contact form sent']);
+    expect(h.context.log.lines.filter((l) => l.endsWith('form sent'))).toEqual(['contact form sent', 'custom form sent', 'contact form sent']);
   });
 
   it('a start without a queue shows no notice and logs "No forms"', async () => {
     const h = await startWith(null, { answer: { status: 201 } });
     expect(notices(h)).toEqual([]);
-    expect(h.launch.log.lines).toContain('No forms');
+    expect(h.context.log.lines).toContain('No forms');
     expect(sent(h)).toHaveLength(0);
   });
 
@@ -77,7 +77,7 @@ describe('resending at the home initialisation', () => {
       phone.fireReady();
       await vi.advanceTimersByTimeAsync(5000);
       await h.started;
-      expect(h.launch.downloadAborted).toBe(true);
+      expect(h.context.download.aborted).toBe(true);
       expect(openNotifications(h.ui).map((n) => n.title)).toContain('Your Forms Could Not Be Sent');
       expect(phone.requestsTo('api/v1/message/')).toHaveLength(0);
       expect(JSON.parse(phone.getItem(FORMS_KEY)!)).toEqual([CONTACT]);
@@ -116,7 +116,7 @@ describe('resending at the home initialisation', () => {
       expect(sent(h)).toHaveLength(2);
       expect(h.phone.getItem(FORMS_KEY)).toBeNull();
       expect(notices(h)).toEqual([NOT_SENT]);
-      const line = h.launch.log.lines.find((l) => l.includes('refused for good'))!;
+      const line = h.context.log.lines.find((l) => l.includes('refused for good'))!;
       expect(line).toContain(`HTTP ${status}`);
       expect(line).toContain('message_to is not an address');
       expect(line).toContain(JSON.stringify(CONTACT));
@@ -127,7 +127,7 @@ describe('resending at the home initialisation', () => {
     const h = await startWith([CONTACT, CUSTOM, ENQUIRY], { answer: { status: 404, body: 'Not Found' } });
     expect(sent(h)).toHaveLength(3);
     expect(notices(h)).toEqual([NOT_SENT]);
-    const dropped = h.launch.log.lines.filter((l) => l.includes('refused for good'));
+    const dropped = h.context.log.lines.filter((l) => l.includes('refused for good'));
     expect(dropped.map((l) => l.slice(l.indexOf('dropped: ') + 'dropped: '.length))).toEqual(
       [CONTACT, CUSTOM, ENQUIRY].map((f) => JSON.stringify(f)),
     );
@@ -140,7 +140,7 @@ describe('resending at the home initialisation', () => {
     expect(sent(h)).toHaveLength(1);
     expect(stored(h)).toEqual([CONTACT, CUSTOM]);
     expect(notices(h)).toEqual([NOT_SENT]);
-    expect(h.launch.log.lines.some((l) => l.startsWith('Service answer not taken: ') && l.includes('http://wifi.portal.example'))).toBe(true);
+    expect(h.context.log.lines.some((l) => l.startsWith('Service answer not taken: ') && l.includes('http://wifi.portal.example'))).toBe(true);
   });
 
   it('a form queued while the resend waits for an answer stays queued', async () => {
@@ -169,7 +169,7 @@ describe('resending at the home initialisation', () => {
     const h = await startWith([letter, CONTACT], { answer: { status: 201 } });
     expect(sent(h).map((r) => r.form.message_name)).toEqual(['Ann']);
     expect(h.phone.getItem(FORMS_KEY)).toBeNull();
-    expect(h.launch.log.lines).toContain('Queued form of an unknown kind left the queue unsent: ' + JSON.stringify(letter));
+    expect(h.context.log.lines).toContain('Queued form of an unknown kind left the queue unsent: ' + JSON.stringify(letter));
     expect(notices(h)).toEqual([SENT]);
   });
 });

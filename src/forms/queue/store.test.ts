@@ -17,7 +17,7 @@ describe('a stored value that is not a queue', () => {
     const h = await startWith(value, { answer: { status: 201 } });
     expect(h.phone.getItem(FORMS_BACKUP_KEY)).toBe(value);
     expect(h.phone.getItem(FORMS_KEY)).toBeNull();
-    expect(h.launch.log.lines.some((l) => l.startsWith('Stored forms: not a queue') && l.endsWith('moved to ' + FORMS_BACKUP_KEY))).toBe(true);
+    expect(h.context.log.lines.some((l) => l.startsWith('Stored forms: not a queue') && l.endsWith('moved to ' + FORMS_BACKUP_KEY))).toBe(true);
     expect(h.root.querySelectorAll('.tab-link')).toHaveLength(1);
     expect(await saveFormToDevice(h.launch, CONTACT as unknown as QueuedForm)).toBe(true);
     expect(stored(h)).toEqual([CONTACT]);
@@ -41,7 +41,7 @@ describe('a stored value that is not a queue', () => {
     expect(sent(h).map((r) => r.path)).toEqual(['/api/v1/message/contact', '/api/v1/message/custom']);
     expect(h.phone.getItem(FORMS_KEY)).toBeNull();
     expect(notices(h)).toEqual([SENT]);
-    expect(h.launch.log.lines).toContain(
+    expect(h.context.log.lines).toContain(
       `Stored forms: ${bad.length} element(s) that are not six-element forms; the other forms stay queued; moved to ${FORMS_BACKUP_KEY}`,
     );
   });
@@ -64,7 +64,7 @@ describe('a stored value that is not a queue', () => {
     expect(phone.getItem(FORMS_BACKUP_KEY)).toBeNull();
     expect(sent(h)).toHaveLength(0);
     expect(notices(h)).toEqual([NOT_SENT]);
-    expect(h.launch.log.lines).toContainEqual(expect.stringMatching(/^Stored forms could not be backed up .*; the stored queue is left as it is$/));
+    expect(h.context.log.lines).toContainEqual(expect.stringMatching(/^Stored forms could not be backed up .*; the stored queue is left as it is$/));
     expect(await saveFormToDevice(h.launch, CONTACT as unknown as QueuedForm)).toBe(false);
     expect(phone.getItem(FORMS_KEY)).toBe(value);
   });
@@ -76,7 +76,7 @@ describe('a stored value that is not a queue', () => {
     const h = await startWith('oops', { phone });
     expect(keys.map((k) => phone.getItem(k))).toEqual(['old2', 'old3', 'old4', 'old5', 'oops']);
     expect(phone.getItem(FORMS_BACKUP_KEY + '6')).toBeNull();
-    expect(h.launch.log.lines).toContain(`Form backups are capped at 5; the oldest, ${FORMS_BACKUP_KEY}, is dropped: old1`);
+    expect(h.context.log.lines).toContain(`Form backups are capped at 5; the oldest, ${FORMS_BACKUP_KEY}, is dropped: old1`);
   });
 
   it('queues written by other builds are read as they are: numbers and nulls go on the wire as text', async () => {

@@ -63,7 +63,7 @@ describe('two windows and a connection that comes back', () => {
 
   it('after a timed-out configuration download the app stays offline: a returning connection sends nothing', async () => {
     const h = await startWith([CONTACT], { offline: true, answer: { status: 201 } });
-    h.launch.downloadAborted = true;
+    h.context.download.expire();
     h.phone.changeConnection('wifi');
     await settle(5);
     expect(sent(h)).toHaveLength(0);
