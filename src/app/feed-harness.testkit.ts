@@ -30,7 +30,7 @@ export const atom = (entries: string) =>
 export function start(controllers: unknown[], options: Omit<HarnessOptions, 'xslt'> & { xslt?: boolean } = {}) {
   const { xslt, ...rest } = options;
   const phone = rest.phone ?? new FakePhone();
-  phone.putFile('packaged', ATOM_STYLESHEET, STYLESHEET);
+  phone.files.putFile('packaged', ATOM_STYLESHEET, STYLESHEET);
   return startApp(sampleDocument({ controllers }), {
     returning: true,
     ...rest,

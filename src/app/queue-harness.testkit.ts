@@ -28,10 +28,13 @@ export const SENT = ['Forms Have Been Sent', 'The forms that you filled in while
 export const NOT_SENT = ['Your Forms Could Not Be Sent', ''];
 
 /** A start on a phone whose queue holds `stored` (a text, or forms). */
-export async function startWith(stored: string | unknown[] | null, options: AppStartOptions & { answer?: Parameters<FakePhone['serve']>[1] } = {}) {
+export async function startWith(
+  stored: string | unknown[] | null,
+  options: AppStartOptions & { answer?: Parameters<FakePhone['network']['serve']>[1] } = {},
+) {
   const phone = options.phone ?? new FakePhone();
-  if (stored !== null) phone.setItem(FORMS_KEY, typeof stored === 'string' ? stored : JSON.stringify(stored));
-  if (options.answer) phone.serve('api/v1/message/', options.answer);
+  if (stored !== null) phone.storage.setItem(FORMS_KEY, typeof stored === 'string' ? stored : JSON.stringify(stored));
+  if (options.answer) phone.network.serve('api/v1/message/', options.answer);
   const h = await startApp(sampleDocument(), { returning: true, ...options, phone });
   await settle(5);
   return h;
@@ -39,8 +42,8 @@ export async function startWith(stored: string | unknown[] | null, options: AppS
 export type H = Awaited<ReturnType<typeof startWith>>;
 
 export const notices = (h: H) => openNotifications(h.ui).map((n) => [n.title, n.message]);
-export const sent = (h: H) => h.phone.requestsTo('api/v1/message/');
+export const sent = (h: H) => h.phone.network.requestsTo('api/v1/message/');
 export const stored = (h: H) => {
-  const text = h.phone.getItem(FORMS_KEY);
+  const text = h.phone.storage.getItem(FORMS_KEY);
   return text === null ? null : JSON.parse(text);
 };

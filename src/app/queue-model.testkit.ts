@@ -9,7 +9,7 @@ import { sendQueuedForms } from '../forms/queue/index';
 import { RESEND_LOCK, type ResendOutcome } from '../forms/queue/resend';
 import { FORMS_KEY } from '../forms/queue/store';
 import { QUEUE_TEXTS } from '../forms/texts';
-import type { DeviceServices, HttpRequest } from '../platform/device';
+import type { DeviceNetwork, DeviceServices, DeviceStorage, HttpRequest } from '../platform/device';
 import type { FakePhone, FakeRequest } from '../platform/fake/phone';
 import { settle } from '../platform/settle.testkit';
 import type { NotificationSpec, UiToolkit } from '../platform/ui';
@@ -82,10 +82,11 @@ const settings = readSettings((name) => ({ schoolAppId: '12', vendor: 'quill' })
 function windowDevice(r: Real, win: () => Win): DeviceServices {
   const { phone } = r;
   const stops: Array<() => void> = [];
-  const device = Object.create(phone) as DeviceServices & { closeWindow(): void };
-  device.request = (req: HttpRequest) => {
-    const result = phone.request(req);
-    const issued = phone.requests.at(-1)!;
+  const network = Object.create(phone.network) as DeviceNetwork;
+  const storage = Object.create(phone.storage) as DeviceStorage;
+  network.request = (req: HttpRequest) => {
+    const result = phone.network.request(req);
+    const issued = phone.network.requests.at(-1)!;
     // the test's own sends from a screen carry ids starting with "o"; every other request of the window is its resend's
     if (r.running && r.running.win === win() && !idOf(issued).startsWith('o')) {
       r.running.requests.push(issued);
@@ -93,13 +94,13 @@ function windowDevice(r: Real, win: () => Win): DeviceServices {
     }
     return result;
   };
-  device.exclusive = <T>(name: string, task: () => Promise<T>): Promise<T> =>
-    phone.exclusive(name, async () => {
+  storage.exclusive = <T>(name: string, task: () => Promise<T>): Promise<T> =>
+    phone.storage.exclusive(name, async () => {
       const w = win();
       if (name !== RESEND_LOCK || w.closed) return task();
       const resend: Resend = {
         win: w,
-        online: phone.connection === 'wifi',
+        online: phone.network.connection === 'wifi',
         requests: [],
         refusedSome: false,
         stopped: false,
@@ -115,12 +116,12 @@ function windowDevice(r: Real, win: () => Win): DeviceServices {
       if (r.running === resend) r.running = null;
       return outcome;
     });
-  device.onConnectionChange = (listener) => {
-    const stop = phone.onConnectionChange(listener);
+  network.onConnectionChange = (listener) => {
+    const stop = phone.network.onConnectionChange(listener);
     stops.push(stop);
     return stop;
   };
-  device.closeWindow = () => stops.splice(0).forEach((stop) => stop());
+  const device = { ...phone, network, storage, closeWindow: () => stops.splice(0).forEach((stop) => stop()) };
   return device;
 }
 
@@ -154,24 +155,24 @@ export function idOf(q: FakeRequest): string {
 }
 
 function storedIds(phone: FakePhone): string[] {
-  const text = phone.getItem(FORMS_KEY);
+  const text = phone.storage.getItem(FORMS_KEY);
   if (text === null) return [];
   return (JSON.parse(text) as unknown[][]).map((f) => String(f[2]));
 }
 
 function backups(phone: FakePhone): string[] {
   const out: string[] = [];
-  for (let key = FORMS_BACKUP_KEY, n = 2; phone.getItem(key) !== null; key = FORMS_BACKUP_KEY + n++) out.push(phone.getItem(key)!);
+  for (let key = FORMS_BACKUP_KEY, n = 2; phone.storage.getItem(key) !== null; key = FORMS_BACKUP_KEY + n++) out.push(phone.storage.getItem(key)!);
   return out;
 }
 
 function resendRequests(r: Real): FakeRequest[] {
-  return r.phone.requests.filter((q) => !r.done.has(q) && q.state === 'pending' && r.issuedBy.has(q));
+  return r.phone.network.requests.filter((q) => !r.done.has(q) && q.state === 'pending' && r.issuedBy.has(q));
 }
 
 /** Looks at the requests issued since the last look and checks them against the model. */
 function observe(m: Model, r: Real): void {
-  for (const q of r.phone.requests) {
+  for (const q of r.phone.network.requests) {
     if (r.seen.has(q)) continue;
     r.seen.add(q);
     const id = idOf(q);
@@ -207,7 +208,7 @@ function checkResends(r: Real): void {
 export function checkAll(m: Model, r: Real): void {
   observe(m, r);
   expect(storedIds(r.phone)).toEqual(m.queue.map((f) => f.id));
-  expect(r.phone.getItem(FORMS_KEY), 'an empty queue leaves no key').not.toBe('[]');
+  expect(r.phone.storage.getItem(FORMS_KEY), 'an empty queue leaves no key').not.toBe('[]');
   expect(backups(r.phone)).toEqual(m.corrupt.slice(-FORMS_BACKUP_LIMIT));
   checkResends(r);
 }
@@ -223,14 +224,14 @@ export async function run(m: Model, r: Real): Promise<void> {
 
 /** Closes every window (the app's page is gone) and opens one. */
 export async function restart(m: Model, r: Real, connection: 'wifi' | 'none', inFlightArrived: boolean): Promise<void> {
-  for (const q of r.phone.pending()) {
+  for (const q of r.phone.network.pending()) {
     r.done.add(q); // never answered: the page that waits for it is gone
     if (inFlightArrived) m.delivered.set(idOf(q), (m.delivered.get(idOf(q)) ?? 0) + 1);
   }
   for (const win of r.windows.splice(0)) win.close();
   r.running = null;
-  r.phone.releaseLocks();
-  r.phone.connection = connection;
+  r.phone.storage.releaseLocks();
+  r.phone.network.connection = connection;
   openWindow(r);
   await run(m, r);
 }
@@ -254,7 +255,7 @@ export async function finalDelivery(m: Model, r: Real): Promise<void> {
   }
   checkAll(m, r);
   expect(['no-forms', 'sent']).toContain(last.outcome);
-  expect(r.phone.getItem(FORMS_KEY)).toBeNull();
+  expect(r.phone.storage.getItem(FORMS_KEY)).toBeNull();
   for (const [id, kind] of m.queued) {
     if (kind === 'letter' || m.refused.has(id) || m.wiped.has(id)) continue;
     expect(m.delivered.get(id) ?? 0, `form ${id} was lost`).toBeGreaterThan(0);

@@ -22,14 +22,14 @@ function backupKey(n: number): string {
  */
 function nextBackupKey(launch: Launch): string | null {
   const { device } = launch;
-  for (let n = 1; n <= FORMS_BACKUP_LIMIT; n++) if (device.getItem(backupKey(n)) === null) return backupKey(n);
+  for (let n = 1; n <= FORMS_BACKUP_LIMIT; n++) if (device.storage.getItem(backupKey(n)) === null) return backupKey(n);
   launch.log.write(
-    `Form backups are capped at ${FORMS_BACKUP_LIMIT}; the oldest, ${FORMS_BACKUP_KEY}, is dropped: ${device.getItem(FORMS_BACKUP_KEY) ?? ''}`,
+    `Form backups are capped at ${FORMS_BACKUP_LIMIT}; the oldest, ${FORMS_BACKUP_KEY}, is dropped: ${device.storage.getItem(FORMS_BACKUP_KEY) ?? ''}`,
   );
   for (let n = 1; n < FORMS_BACKUP_LIMIT; n++) {
-    const newer = device.getItem(backupKey(n + 1)) ?? '';
-    device.setItem(backupKey(n), newer);
-    if (device.getItem(backupKey(n)) !== newer) return null;
+    const newer = device.storage.getItem(backupKey(n + 1)) ?? '';
+    device.storage.setItem(backupKey(n), newer);
+    if (device.storage.getItem(backupKey(n)) !== newer) return null;
   }
   return backupKey(FORMS_BACKUP_LIMIT);
 }
@@ -42,7 +42,7 @@ function nextBackupKey(launch: Launch): string | null {
 export async function backUp(launch: Launch, text: string, what: string): Promise<boolean> {
   const { device } = launch;
   const key = nextBackupKey(launch);
-  const kept = key !== null && (await device.storeItem(key, text)) && device.getItem(key) === text;
+  const kept = key !== null && (await device.storage.storeItem(key, text)) && device.storage.getItem(key) === text;
   if (!kept) {
     launch.log.write(`Stored forms could not be backed up (${what}); the stored queue is left as it is`);
     return false;

@@ -57,17 +57,17 @@ class SubmitCommand implements fc.AsyncCommand<Model, Real> {
     const id = (this.online ? 'o' : 'f') + m.next++;
     if (this.online) {
       // the connection comes back first: the windows send the queue
-      r.phone.changeConnection('wifi');
+      r.phone.network.changeConnection('wifi');
       await run(m, r);
       void sendMessage(newest(r).launch, contactFields(formOf(id, 'contact')));
     } else if (this.kind === 'letter') {
       // a form of a kind this build does not know, written by another build
-      const text = r.phone.getItem(FORMS_KEY);
-      r.phone.setItem(FORMS_KEY, JSON.stringify([...(text ? (JSON.parse(text) as unknown[]) : []), formOf(id, 'letter')]));
+      const text = r.phone.storage.getItem(FORMS_KEY);
+      r.phone.storage.setItem(FORMS_KEY, JSON.stringify([...(text ? (JSON.parse(text) as unknown[]) : []), formOf(id, 'letter')]));
       m.queue.push({ id, kind: 'letter' });
       m.queued.set(id, 'letter');
     } else {
-      r.phone.changeConnection('none');
+      r.phone.network.changeConnection('none');
       const saved = saveFormToDevice(newest(r).launch, formOf(id, this.kind) as QueuedForm);
       m.queue.push({ id, kind: this.kind });
       m.queued.set(id, this.kind);
@@ -109,10 +109,10 @@ class ConnectionCommand implements fc.AsyncCommand<Model, Real> {
   constructor(readonly online: boolean) {}
   check = () => true;
   async run(m: Model, r: Real): Promise<void> {
-    const cameBack = this.online && r.phone.connection === 'none';
+    const cameBack = this.online && r.phone.network.connection === 'none';
     const lockFree = r.running === null;
     const before = r.resends.length;
-    r.phone.changeConnection(this.online ? 'wifi' : 'none');
+    r.phone.network.changeConnection(this.online ? 'wifi' : 'none');
     await run(m, r);
     // every window that sees the connection come back sends the queue (one after the other, under the lock)
     if (cameBack && lockFree) expect(r.resends.length, 'a returning connection sends the queue').toBeGreaterThan(before);
@@ -136,7 +136,7 @@ class AnswerCommand implements fc.AsyncCommand<Model, Real> {
   ) {}
   check = () => true;
   async run(m: Model, r: Real): Promise<void> {
-    const pending = r.phone.pending().filter((q) => !r.done.has(q));
+    const pending = r.phone.network.pending().filter((q) => !r.done.has(q));
     if (pending.length === 0) return;
     const q = pending[this.pick % pending.length];
     const id = idOf(q);
@@ -188,7 +188,7 @@ class CorruptCommand implements fc.AsyncCommand<Model, Real> {
   constructor(readonly value: string) {}
   check = () => true;
   async run(m: Model, r: Real): Promise<void> {
-    r.phone.setItem(FORMS_KEY, this.value);
+    r.phone.storage.setItem(FORMS_KEY, this.value);
     for (const f of m.queue) m.wiped.add(f.id);
     m.queue = [];
     // the next reader of the queue moves the value aside
@@ -214,10 +214,10 @@ class MalformedCommand implements fc.AsyncCommand<Model, Real> {
   ) {}
   check = () => true;
   async run(m: Model, r: Real): Promise<void> {
-    const text = r.phone.getItem(FORMS_KEY);
+    const text = r.phone.storage.getItem(FORMS_KEY);
     const list = text ? (JSON.parse(text) as unknown[]) : [];
     list.splice(this.at % (list.length + 1), 0, this.element);
-    r.phone.setItem(FORMS_KEY, JSON.stringify(list));
+    r.phone.storage.setItem(FORMS_KEY, JSON.stringify(list));
     // the next reader moves only the element aside; the forms around it stay
     const id = 'f' + m.next++;
     const saved = saveFormToDevice(newest(r).launch, formOf(id, 'custom') as QueuedForm);

@@ -39,7 +39,7 @@ describe('queueing on the phone build', () => {
     await settle(5);
     expect(p.shown.map((n) => [n.title, n.message])).toEqual([notice]);
     expect(JSON.parse(p.native.preferences.get('forms')!)).toEqual(kept);
-    expect(JSON.parse(p.device.getItem('forms')!)).toEqual(kept);
+    expect(JSON.parse(p.device.storage.getItem('forms')!)).toEqual(kept);
   });
 
   it.each([
@@ -49,9 +49,9 @@ describe('queueing on the phone build', () => {
     const p = await phoneLaunch(false, value);
     p.native.failPreferenceWritesOf = (key) => key.startsWith('formsBackup');
     expect(await resendQueuedForms(p.launch)).toBe('kept');
-    await p.device.flushStorage();
+    await p.device.storage.flushStorage();
     expect(p.native.preferences.get('forms')).toBe(value);
-    expect(p.device.getItem('forms')).toBe(value);
+    expect(p.device.storage.getItem('forms')).toBe(value);
     expect([...p.native.preferences.keys()].filter((k) => k.startsWith('formsBackup'))).toEqual([]);
     expect(p.shown.map((n) => n.title)).toEqual(['Your Forms Could Not Be Sent']);
   });

@@ -41,7 +41,7 @@ describe('resending at the home initialisation', () => {
       { message_to: 'support@quill-digital.example', message_name: 'Bo', message_email: '', message_message: ENQUIRY[4], message_options: '' },
     ]);
     expect(notices(h)).toEqual([SENT]);
-    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
+    expect(h.phone.storage.getItem(FORMS_KEY)).toBeNull();
     expect(h.context.log.lines.filter((l) => l.endsWith('form sent'))).toEqual(['contact form sent', 'custom form sent', 'contact form sent']);
   });
 
@@ -52,12 +52,11 @@ describe('resending at the home initialisation', () => {
     expect(sent(h)).toHaveLength(0);
   });
 
+  const on2G = new FakePhone({ connection: '2g' });
+  on2G.files.putFile('packaged', 'bootstrap/12.json', JSON.stringify(sampleDocument()));
   it.each([
     ['offline', { offline: true }],
-    [
-      'on 2G',
-      { phone: Object.assign(new FakePhone(), { connection: '2g' }).putFile('packaged', 'bootstrap/12.json', JSON.stringify(sampleDocument())) },
-    ],
+    ['on 2G', { phone: on2G }],
   ])('%s: "Your Forms Could Not Be Sent", the queue untouched', async (_case, options) => {
     const h = await startWith([CONTACT, CUSTOM], options);
     expect(notices(h)).toContainEqual(NOT_SENT);
@@ -67,20 +66,20 @@ describe('resending at the home initialisation', () => {
 
   it('a start offline because the download timed out keeps the queue', async () => {
     const phone = new FakePhone();
-    phone.putFile('packaged', 'bootstrap/12.json', JSON.stringify(sampleDocument()));
-    phone.serve('json/12.json', { hold: true });
-    phone.setItem(FORMS_KEY, JSON.stringify([CONTACT]));
-    phone.setItem('firstLaunch', 'true');
+    phone.files.putFile('packaged', 'bootstrap/12.json', JSON.stringify(sampleDocument()));
+    phone.network.serve('json/12.json', { hold: true });
+    phone.storage.setItem(FORMS_KEY, JSON.stringify([CONTACT]));
+    phone.storage.setItem('firstLaunch', 'true');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const h = bootOnPhone({ phone, startHome });
-      phone.fireReady();
+      phone.appEvents.fireReady();
       await vi.advanceTimersByTimeAsync(5000);
       await h.started;
       expect(h.context.download.aborted).toBe(true);
       expect(openNotifications(h.ui).map((n) => n.title)).toContain('Your Forms Could Not Be Sent');
-      expect(phone.requestsTo('api/v1/message/')).toHaveLength(0);
-      expect(JSON.parse(phone.getItem(FORMS_KEY)!)).toEqual([CONTACT]);
+      expect(phone.network.requestsTo('api/v1/message/')).toHaveLength(0);
+      expect(JSON.parse(phone.storage.getItem(FORMS_KEY)!)).toEqual([CONTACT]);
     } finally {
       vi.useRealTimers();
     }
@@ -99,10 +98,10 @@ describe('resending at the home initialisation', () => {
     expect(stored(h)).toEqual([CONTACT, CUSTOM]);
     expect(notices(h)).toEqual([NOT_SENT]);
     // the next online start delivers both
-    h.phone.serve('api/v1/message/', { status: 201 });
+    h.phone.network.serve('api/v1/message/', { status: 201 });
     const next = await startWith(null, { phone: h.phone });
     expect(notices(next)).toEqual([SENT]);
-    expect(next.phone.getItem(FORMS_KEY)).toBeNull();
+    expect(next.phone.storage.getItem(FORMS_KEY)).toBeNull();
     expect(sent(next).map((r) => r.path)).toEqual(['/api/v1/message/contact', '/api/v1/message/contact', '/api/v1/message/custom']);
   });
 
@@ -110,11 +109,11 @@ describe('resending at the home initialisation', () => {
     'a %i refuses the form for good: it leaves with its status, answer and full JSON in the log, the others go on, and the run is not called sent',
     async (status) => {
       const phone = new FakePhone();
-      phone.serve('api/v1/message/custom', { status: 201 });
-      phone.serve('api/v1/message/contact', { status, body: 'message_to is not an address' });
+      phone.network.serve('api/v1/message/custom', { status: 201 });
+      phone.network.serve('api/v1/message/contact', { status, body: 'message_to is not an address' });
       const h = await startWith([CONTACT, CUSTOM], { phone });
       expect(sent(h)).toHaveLength(2);
-      expect(h.phone.getItem(FORMS_KEY)).toBeNull();
+      expect(h.phone.storage.getItem(FORMS_KEY)).toBeNull();
       expect(notices(h)).toEqual([NOT_SENT]);
       const line = h.context.log.lines.find((l) => l.includes('refused for good'))!;
       expect(line).toContain(`HTTP ${status}`);
@@ -157,18 +156,18 @@ describe('resending at the home initialisation', () => {
   it('a restart before the answer arrived loses nothing: the form is sent again at the next online start', async () => {
     const h = await startWith([CONTACT, CUSTOM], { answer: { hold: true } });
     expect(sent(h)).toHaveLength(1); // its answer never reaches this launch
-    h.phone.releaseLocks(); // the page that held the resend lock is gone
-    h.phone.serve('api/v1/message/', { status: 201 });
+    h.phone.storage.releaseLocks(); // the page that held the resend lock is gone
+    h.phone.network.serve('api/v1/message/', { status: 201 });
     const next = await startWith(null, { phone: h.phone });
     expect(sent(next).map((r) => r.form.message_name)).toEqual(['Ann', 'Ann', 'Customer Contact Form Mesage']);
-    expect(next.phone.getItem(FORMS_KEY)).toBeNull();
+    expect(next.phone.storage.getItem(FORMS_KEY)).toBeNull();
   });
 
   it('a form of an unknown kind is not sent and leaves the queue, logged', async () => {
     const letter = ['letter', 'a', 'b', 'c', 'd', 'e'];
     const h = await startWith([letter, CONTACT], { answer: { status: 201 } });
     expect(sent(h).map((r) => r.form.message_name)).toEqual(['Ann']);
-    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
+    expect(h.phone.storage.getItem(FORMS_KEY)).toBeNull();
     expect(h.context.log.lines).toContain('Queued form of an unknown kind left the queue unsent: ' + JSON.stringify(letter));
     expect(notices(h)).toEqual([SENT]);
   });

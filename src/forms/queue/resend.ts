@@ -108,7 +108,7 @@ export const RESEND_LOCK = 'forms-resend';
  * this window) finishes first, and this one then reads what it left.
  */
 function resendExclusively(launch: Launch): Promise<ResendOutcome> {
-  return launch.device.exclusive(RESEND_LOCK, () => resendQueuedForms(launch));
+  return launch.device.storage.exclusive(RESEND_LOCK, () => resendQueuedForms(launch));
 }
 
 function runResend(launch: Launch): void {
@@ -124,7 +124,7 @@ function runResend(launch: Launch): void {
  */
 function resendOnReconnect(launch: Launch): () => void {
   let wasOnline = online(launch);
-  return launch.device.onConnectionChange(() => {
+  return launch.device.network.onConnectionChange(() => {
     const now = online(launch);
     const cameBack = now && !wasOnline;
     wasOnline = now;

@@ -15,8 +15,8 @@ describe('a stored value that is not a queue', () => {
     ['null', 'null'],
   ])('%s is moved aside, the home screen finishes, and a new queue starts', async (_case, value) => {
     const h = await startWith(value, { answer: { status: 201 } });
-    expect(h.phone.getItem(FORMS_BACKUP_KEY)).toBe(value);
-    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
+    expect(h.phone.storage.getItem(FORMS_BACKUP_KEY)).toBe(value);
+    expect(h.phone.storage.getItem(FORMS_KEY)).toBeNull();
     expect(h.context.log.lines.some((l) => l.startsWith('Stored forms: not a queue') && l.endsWith('moved to ' + FORMS_BACKUP_KEY))).toBe(true);
     expect(h.root.querySelectorAll('.tab-link')).toHaveLength(1);
     expect(await saveFormToDevice(h.launch, CONTACT as unknown as QueuedForm)).toBe(true);
@@ -25,9 +25,9 @@ describe('a stored value that is not a queue', () => {
 
   it('a second bad value goes to the next backup key, the first one kept', async () => {
     const phone = new FakePhone();
-    phone.setItem(FORMS_BACKUP_KEY, 'older');
+    phone.storage.setItem(FORMS_BACKUP_KEY, 'older');
     const h = await startWith('oops', { phone });
-    expect([phone.getItem(FORMS_BACKUP_KEY), phone.getItem(FORMS_BACKUP_KEY + '2')]).toEqual(['older', 'oops']);
+    expect([phone.storage.getItem(FORMS_BACKUP_KEY), phone.storage.getItem(FORMS_BACKUP_KEY + '2')]).toEqual(['older', 'oops']);
     expect(notices(h)).toEqual([]);
   });
 
@@ -37,9 +37,9 @@ describe('a stored value that is not a queue', () => {
     ['a number, null and an object', [7, null, { to: 'x' }]],
   ])('%s among good forms: only it is moved aside, the forms around it are sent', async (_case, bad) => {
     const h = await startWith([CONTACT, ...bad, CUSTOM], { answer: { status: 201 } });
-    expect(JSON.parse(h.phone.getItem(FORMS_BACKUP_KEY)!)).toEqual(bad);
+    expect(JSON.parse(h.phone.storage.getItem(FORMS_BACKUP_KEY)!)).toEqual(bad);
     expect(sent(h).map((r) => r.path)).toEqual(['/api/v1/message/contact', '/api/v1/message/custom']);
-    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
+    expect(h.phone.storage.getItem(FORMS_KEY)).toBeNull();
     expect(notices(h)).toEqual([SENT]);
     expect(h.context.log.lines).toContain(
       `Stored forms: ${bad.length} element(s) that are not six-element forms; the other forms stay queued; moved to ${FORMS_BACKUP_KEY}`,
@@ -48,8 +48,8 @@ describe('a stored value that is not a queue', () => {
 
   it('an array of only malformed elements is moved aside whole and leaves no queue', async () => {
     const h = await startWith('[["contact","a","b","c","d"]]', { answer: { status: 201 } });
-    expect(h.phone.getItem(FORMS_BACKUP_KEY)).toBe('[["contact","a","b","c","d"]]');
-    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
+    expect(h.phone.storage.getItem(FORMS_BACKUP_KEY)).toBe('[["contact","a","b","c","d"]]');
+    expect(h.phone.storage.getItem(FORMS_KEY)).toBeNull();
     expect(sent(h)).toHaveLength(0);
   });
 
@@ -58,24 +58,24 @@ describe('a stored value that is not a queue', () => {
     ['a queue with a malformed element', JSON.stringify([CONTACT, 'x'])],
   ])('%s whose backup storage refuses stays as it is: nothing is sent, and a new form is refused, not written over it', async (_case, value) => {
     const phone = new FakePhone();
-    phone.refusedKeys.add(FORMS_BACKUP_KEY);
+    phone.storage.refusedKeys.add(FORMS_BACKUP_KEY);
     const h = await startWith(value, { phone, answer: { status: 201 } });
-    expect(phone.getItem(FORMS_KEY)).toBe(value);
-    expect(phone.getItem(FORMS_BACKUP_KEY)).toBeNull();
+    expect(phone.storage.getItem(FORMS_KEY)).toBe(value);
+    expect(phone.storage.getItem(FORMS_BACKUP_KEY)).toBeNull();
     expect(sent(h)).toHaveLength(0);
     expect(notices(h)).toEqual([NOT_SENT]);
     expect(h.context.log.lines).toContainEqual(expect.stringMatching(/^Stored forms could not be backed up .*; the stored queue is left as it is$/));
     expect(await saveFormToDevice(h.launch, CONTACT as unknown as QueuedForm)).toBe(false);
-    expect(phone.getItem(FORMS_KEY)).toBe(value);
+    expect(phone.storage.getItem(FORMS_KEY)).toBe(value);
   });
 
   it('backups are capped at five: the oldest is dropped with a log line, the others move down, the newest is last', async () => {
     const phone = new FakePhone();
     const keys = [FORMS_BACKUP_KEY, ...[2, 3, 4, 5].map((n) => FORMS_BACKUP_KEY + n)];
-    keys.forEach((key, i) => phone.setItem(key, 'old' + (i + 1)));
+    keys.forEach((key, i) => phone.storage.setItem(key, 'old' + (i + 1)));
     const h = await startWith('oops', { phone });
-    expect(keys.map((k) => phone.getItem(k))).toEqual(['old2', 'old3', 'old4', 'old5', 'oops']);
-    expect(phone.getItem(FORMS_BACKUP_KEY + '6')).toBeNull();
+    expect(keys.map((k) => phone.storage.getItem(k))).toEqual(['old2', 'old3', 'old4', 'old5', 'oops']);
+    expect(phone.storage.getItem(FORMS_BACKUP_KEY + '6')).toBeNull();
     expect(h.context.log.lines).toContain(`Form backups are capped at 5; the oldest, ${FORMS_BACKUP_KEY}, is dropped: old1`);
   });
 

@@ -44,7 +44,7 @@ export type QueueRead = Result<StoredForm[], UnreadQueue>;
 
 /** Reads the stored value as it is, in one synchronous step. */
 function readStored(launch: Launch): QueueRead {
-  const text = launch.device.getItem(FORMS_KEY);
+  const text = launch.device.storage.getItem(FORMS_KEY);
   if (text === null) return { ok: true, value: [] };
   let value: unknown;
   try {
@@ -77,7 +77,7 @@ export async function repairStored(launch: Launch): Promise<QueueRead> {
   const what = whole ? `not a queue (${unread.reason}); a new queue started` : `${unread.reason}; the other forms stay queued`;
   if (!(await backUp(launch, backup, what))) return read;
   // the stored value may have changed during the wait: rewrite it only if it is the one backed up
-  if (launch.device.getItem(FORMS_KEY) !== unread.text) return readStored(launch);
+  if (launch.device.storage.getItem(FORMS_KEY) !== unread.text) return readStored(launch);
   if (writeQueue(launch, unread.forms) === null) launch.log.write('The queue could not be stored without its malformed content');
   return readStored(launch);
 }
@@ -92,12 +92,12 @@ export function readQueue(launch: Launch): StoredForm[] {
 function writeQueue(launch: Launch, queue: readonly StoredForm[]): string | null {
   const { device } = launch;
   if (queue.length === 0) {
-    device.removeItem(FORMS_KEY);
-    return device.getItem(FORMS_KEY) === null ? '' : null;
+    device.storage.removeItem(FORMS_KEY);
+    return device.storage.getItem(FORMS_KEY) === null ? '' : null;
   }
   const text = JSON.stringify(queue);
-  device.setItem(FORMS_KEY, text);
-  return device.getItem(FORMS_KEY) === text ? text : null;
+  device.storage.setItem(FORMS_KEY, text);
+  return device.storage.getItem(FORMS_KEY) === text ? text : null;
 }
 
 /**
@@ -123,7 +123,7 @@ export async function saveFormToDevice(launch: Launch, form: QueuedForm): Promis
   const read = readStored(launch);
   const text = read.ok ? JSON.stringify([...read.value, form]) : null;
   // the read and the write happen in one step: the write takes effect at once, the wait is for the phone
-  const kept = text !== null && (await launch.device.storeItem(FORMS_KEY, text));
+  const kept = text !== null && (await launch.device.storage.storeItem(FORMS_KEY, text));
   if (!kept) {
     launch.log.write('Form could not be stored: ' + JSON.stringify(form));
     return false;

@@ -35,7 +35,7 @@ describe('parseBrowserOptions', () => {
 describe('in-app browser overlay', () => {
   function open(url: string, options: BrowserOptions, extra: Partial<WebDeviceOptions> = {}) {
     const net = probeFetch();
-    const win = device({ fetch: net.fetch, ...extra }).openBrowser(url, '_blank', options) as OverlayBrowser;
+    const win = device({ fetch: net.fetch, ...extra }).browser.openBrowser(url, '_blank', options) as OverlayBrowser;
     const events = record(win);
     return { win, events, net };
   }
@@ -200,8 +200,8 @@ describe('messages of pages in a contained frame', () => {
     const logged: string[] = [];
     const d = device({ fetch: probeFetch().fetch, log: (l) => logged.push(l) });
     const got: WindowMessage[] = [];
-    d.onWindowMessage((m) => got.push(m));
-    const win = d.openBrowser(url, '_blank', IOS_HIDDEN) as OverlayBrowser;
+    d.messages.onWindowMessage((m) => got.push(m));
+    const win = d.browser.openBrowser(url, '_blank', IOS_HIDDEN) as OverlayBrowser;
     await settle();
     const page = win.frame.contentWindow!;
     const posted = vi.spyOn(page, 'postMessage').mockImplementation(() => {});
@@ -217,7 +217,7 @@ describe('messages of pages in a contained frame', () => {
     load();
     send('null');
     expect(got.map((m) => m.origin)).toEqual(['http://localhost:3000', 'http://localhost:3000']);
-    d.postWindowMessage(got[0].source, 'token~apple', 'http://localhost:3000');
+    d.messages.postWindowMessage(got[0].source, 'token~apple', 'http://localhost:3000');
     // An opaque origin takes no origin but "*"; the frame's own window is the only receiver.
     expect(posted.mock.calls).toEqual([['token~apple', '*']]);
   });
@@ -229,7 +229,7 @@ describe('messages of pages in a contained frame', () => {
     load();
     send('null');
     expect(got.map((m) => m.origin)).toEqual(['http://localhost:3000', 'null']);
-    d.postWindowMessage(got[0].source, 'token~apple', 'http://localhost:3000');
+    d.messages.postWindowMessage(got[0].source, 'token~apple', 'http://localhost:3000');
     expect(posted).not.toHaveBeenCalled();
     expect(logged.some((l) => l.includes('the answer is dropped'))).toBe(true);
   });
@@ -238,7 +238,7 @@ describe('messages of pages in a contained frame', () => {
     const { d, got, win, posted, send } = await setUp();
     send('null');
     win.close();
-    d.postWindowMessage(got[0].source, 'token~apple', 'http://localhost:3000');
+    d.messages.postWindowMessage(got[0].source, 'token~apple', 'http://localhost:3000');
     expect(posted).not.toHaveBeenCalled();
   });
 

@@ -43,7 +43,7 @@ describe('hand-over to the system', () => {
   it('opens _system addresses in a new browser window without an opener, and nothing in the app', () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     const location = { href: 'http://localhost:3000/', reload: vi.fn() };
-    const win = device({ location }).openBrowser('https://example.org/doc.pdf', '_system', { location: true, closeButtonCaption: '< Back' });
+    const win = device({ location }).browser.openBrowser('https://example.org/doc.pdf', '_system', { location: true, closeButtonCaption: '< Back' });
     expect(open).toHaveBeenCalledWith('https://example.org/doc.pdf', '_blank', 'noopener');
     expect(location.href).toBe('http://localhost:3000/');
     expect(overlays()).toHaveLength(0);
@@ -58,7 +58,7 @@ describe('hand-over to the system', () => {
   ])('navigates to %s (target %s) so the phone handles it', async (url, target) => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     const location = { href: 'http://localhost:3000/', reload: vi.fn() };
-    const win = device({ location }).openBrowser(url, target, IOS_HIDDEN);
+    const win = device({ location }).browser.openBrowser(url, target, IOS_HIDDEN);
     const events = record(win);
     expect(location.href).toBe(url);
     expect(open).not.toHaveBeenCalled();
@@ -72,7 +72,7 @@ describe('hand-over to the system', () => {
     async (url) => {
       const open = vi.spyOn(window, 'open').mockImplementation(() => null);
       const location = { href: 'http://localhost:3000/', reload: vi.fn() };
-      const win = device({ location }).openBrowser(url, '_blank', {});
+      const win = device({ location }).browser.openBrowser(url, '_blank', {});
       const events = record(win);
       await settle();
       expect(events.map((e) => e.type)).toEqual(['loaderror']);

@@ -45,7 +45,7 @@ describe('push', () => {
 
   function register(d: WebDevice) {
     return new Promise<{ id?: string; code?: string }>((resolve) =>
-      d.registerPush(
+      d.push.registerPush(
         {
           android: { senderID: '1', badge: true, sound: true, clearBadge: true, vibrate: true, forceShow: true, iconColor: '#000000' },
           ios: { alert: true, badge: true, sound: true, clearBadge: true },
@@ -159,7 +159,7 @@ describe('push where the permission is asked only from a tap', () => {
   /** A registration whose outcomes are kept as they come. */
   function start(d: WebDevice) {
     const outcomes: Array<{ id?: string; code?: string }> = [];
-    d.registerPush(
+    d.push.registerPush(
       {
         android: { senderID: '1', badge: true, sound: true, clearBadge: true, vibrate: true, forceShow: true, iconColor: '#000000' },
         ios: { alert: true, badge: true, sound: true, clearBadge: true },
@@ -187,7 +187,7 @@ describe('push where the permission is asked only from a tap', () => {
     expect(outcomes).toEqual([]);
 
     answers.push('granted');
-    d.pushFromTap();
+    d.push.pushFromTap();
     // inside the tap, before anything is awaited
     expect(requestPermission).toHaveBeenCalledTimes(1);
     await settle();
@@ -196,7 +196,7 @@ describe('push where the permission is asked only from a tap', () => {
     expect(outcomes).toHaveLength(1);
     expect(outcomes[0].id).toMatch(/^[A-Za-z0-9_-]+$/);
     // the registration is over: later taps ask nothing
-    d.pushFromTap();
+    d.push.pushFromTap();
     expect(requestPermission).toHaveBeenCalledTimes(1);
   });
 
@@ -205,15 +205,15 @@ describe('push where the permission is asked only from a tap', () => {
     const outcomes = start(d);
     await settle();
     answers.push('default', 'denied');
-    d.pushFromTap();
+    d.push.pushFromTap();
     await settle();
     expect(outcomes).toEqual([]);
-    d.pushFromTap();
+    d.push.pushFromTap();
     await settle();
     expect(requestPermission).toHaveBeenCalledTimes(2);
     expect(outcomes).toEqual([{ code: 'denied' }]);
     expect(pushManager.subscribe).not.toHaveBeenCalled();
-    d.pushFromTap();
+    d.push.pushFromTap();
     expect(requestPermission).toHaveBeenCalledTimes(2);
   });
 
@@ -222,8 +222,8 @@ describe('push where the permission is asked only from a tap', () => {
     const outcomes = start(d);
     await settle();
     answers.push('never');
-    d.pushFromTap();
-    d.pushFromTap();
+    d.push.pushFromTap();
+    d.push.pushFromTap();
     await settle();
     expect(requestPermission).toHaveBeenCalledTimes(1);
     expect(outcomes).toEqual([]);
@@ -238,7 +238,7 @@ describe('push where the permission is asked only from a tap', () => {
     const outcomes = start(d);
     await settle();
     expect(outcomes).toEqual([]);
-    d.pushFromTap();
+    d.push.pushFromTap();
     expect(requestPermission).toHaveBeenCalledWith(expect.any(Function));
     await settle();
     await settle();
@@ -258,7 +258,7 @@ describe('push where the permission is asked only from a tap', () => {
     await settle();
     expect(pushManager.subscribe).toHaveBeenCalledTimes(1);
     expect(outcomes).toHaveLength(1);
-    d.pushFromTap();
+    d.push.pushFromTap();
     expect(requestPermission).not.toHaveBeenCalled();
   });
 
@@ -269,7 +269,7 @@ describe('push where the permission is asked only from a tap', () => {
     await settle();
     await settle();
     expect(outcomes).toEqual([{ code: 'unavailable' }]);
-    d.pushFromTap();
+    d.push.pushFromTap();
     expect(requestPermission).not.toHaveBeenCalled();
   });
 });

@@ -27,7 +27,7 @@ describe('an Atom feed', () => {
 
   async function openAtom(address: string, body = atom(entries), options: { xslt?: boolean } = {}) {
     const h = await start([feedScreen(address)], options);
-    h.phone.serve((req) => req.url.startsWith('https://school.example/feeds'), { body });
+    h.phone.network.serve((req) => req.url.startsWith('https://school.example/feeds'), { body });
     const page = openFeed(h);
     await handled(h);
     return { h, page };

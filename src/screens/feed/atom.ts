@@ -21,7 +21,7 @@ export function isAtomAddress(address: string): boolean {
 export async function convertAtom(launch: Launch, feed: string): Promise<Result<Document>> {
   const runner = launch.xslt;
   if (!runner) return fail('unavailable', 'no XSLT processor for the Atom conversion');
-  const stylesheet = await launch.device.readText('packaged', ATOM_STYLESHEET);
+  const stylesheet = await launch.device.files.readText('packaged', ATOM_STYLESHEET);
   if (!stylesheet.ok) return stylesheet;
   try {
     return await runner.transform(feed, stylesheet.value);

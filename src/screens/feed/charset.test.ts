@@ -26,7 +26,7 @@ describe('the encoding of a feed', () => {
     ['a UTF-16 body without a declaration or byte order mark', null, utf16le(feedIn(null).replace(/^<\?xml[^>]*>/, '')).subarray(2)],
   ])('reads a feed by %s', async (_case, contentType, body) => {
     const h = await start([feedScreen(FEED)]);
-    h.phone.serve(FEED, { body, headers: contentType ? { 'Content-Type': contentType } : {} });
+    h.phone.network.serve(FEED, { body, headers: contentType ? { 'Content-Type': contentType } : {} });
     const page = openFeed(h);
     await handled(h);
     expect(rssErrors(h)).toEqual([]);
@@ -44,7 +44,7 @@ describe('the encoding of a feed', () => {
     ['a UTF-16 feed cut off in the middle of a character', null, utf16le(feedIn('UTF-16')).subarray(0, 101)],
   ])('shows "Invalid RSS feed!" for %s', async (_case, contentType, body) => {
     const h = await start([feedScreen(FEED)]);
-    h.phone.serve(FEED, { body, headers: contentType ? { 'Content-Type': contentType } : {} });
+    h.phone.network.serve(FEED, { body, headers: contentType ? { 'Content-Type': contentType } : {} });
     const page = openFeed(h);
     await handled(h);
     expect(page.slot('content')!.textContent!.trim()).toBe('Invalid RSS feed!');

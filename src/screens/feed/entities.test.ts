@@ -23,7 +23,7 @@ describe('a feed whose document type declares entities', () => {
     ]),
   )('is refused: %s', async (_case, address, body) => {
     const h = await start([feedScreen(address)]);
-    h.phone.serve(address, { body });
+    h.phone.network.serve(address, { body });
     const page = openFeed(h);
     await handled(h);
     expect(page.slot('content')!.textContent!.trim()).toBe('Invalid RSS feed!');
@@ -33,7 +33,7 @@ describe('a feed whose document type declares entities', () => {
 
   it('reads a document type without an internal subset, whatever its literals hold', async () => {
     const h = await start([feedScreen(FEED)]);
-    h.phone.serve(FEED, {
+    h.phone.network.serve(FEED, {
       body: `<?xml version="1.0"?><!DOCTYPE rss SYSTEM "https://news.example/a[1].dtd"><rss version="2.0"><channel><item><title>Kept</title><description><![CDATA[Why <!ENTITY matters]]></description></item></channel></rss>`,
     });
     const page = openFeed(h);

@@ -19,7 +19,7 @@ export type Loaded = Result<Document | null, unknown>;
  * could not run (logged), or the failure of the request.
  */
 export async function load(launch: Launch, address: string): Promise<Loaded> {
-  const answer = await withinLimit((signal) => launch.device.request({ method: 'GET', url: address, signal }), FEED_LIMIT_MS);
+  const answer = await withinLimit((signal) => launch.device.network.request({ method: 'GET', url: address, signal }), FEED_LIMIT_MS);
   if (!answer) return { ok: false, error: `no answer from ${address} within ${FEED_LIMIT_MS / 1000} s` };
   if (!answer.ok) return { ok: false, error: answer.error };
   const { status } = answer.value;

@@ -11,10 +11,10 @@ describe('a long feed', () => {
 
   it('is built in slices, every row in order, the spinner down once the last slice is in', async () => {
     const h = await start([feedScreen(FEED)]);
-    h.phone.serve(FEED, { hold: true });
+    h.phone.network.serve(FEED, { hold: true });
     const page = openFeed(h);
     const count = ROWS_PER_SLICE * 2 + 7;
-    h.phone.pending(FEED)[0].respond(200, many(count));
+    h.phone.network.pending(FEED)[0].respond(200, many(count));
     for (let i = 0; i < 10_000 && rows(page).length === 0; i++) await Promise.resolve();
     expect(rows(page)).toHaveLength(ROWS_PER_SLICE);
     expect(spinnerShown(h.ui)).toBe(true);
@@ -26,9 +26,9 @@ describe('a long feed', () => {
 
   it('stops building when the screen is left', async () => {
     const h = await start([feedScreen(FEED)]);
-    h.phone.serve(FEED, { hold: true });
+    h.phone.network.serve(FEED, { hold: true });
     const page = openFeed(h);
-    h.phone.pending(FEED)[0].respond(200, many(ROWS_PER_SLICE * 3));
+    h.phone.network.pending(FEED)[0].respond(200, many(ROWS_PER_SLICE * 3));
     // the first slice comes in continuations of the answer, before any timer runs
     for (let i = 0; i < 10_000 && rows(page).length === 0; i++) await Promise.resolve();
     expect(rows(page)).toHaveLength(ROWS_PER_SLICE);

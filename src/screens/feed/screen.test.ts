@@ -12,13 +12,13 @@ afterEach(() => history.replaceState(null, ''));
 describe('an RSS feed', () => {
   it('lists every item with its thumbnail and its title as HTML, under the header, with the spinner up while loading', async () => {
     const h = await start([feedScreen(FEED)]);
-    h.phone.serve(FEED, { hold: true });
+    h.phone.network.serve(FEED, { hold: true });
     const page = openFeed(h);
     expect(spinnerShown(h.ui)).toBe(true);
     expect(page.slot('header')!.querySelector('b')?.textContent).toBe('School');
-    expect(h.phone.requestsTo(FEED).map((r) => r.method)).toEqual(['GET']);
+    expect(h.phone.network.requestsTo(FEED).map((r) => r.method)).toEqual(['GET']);
 
-    h.phone.pending(FEED)[0].respond(
+    h.phone.network.pending(FEED)[0].respond(
       200,
       rss(`<item><title>Fish &amp;amp; chips</title><media:thumbnail url="https://news.example/img/fish and chips.jpg"/></item>
         <item><title>&lt;i&gt;Term&lt;/i&gt; dates</title><media:thumbnail url=""/></item>
@@ -35,7 +35,7 @@ describe('an RSS feed', () => {
 
   it('opens the item at the row position in the single screen, also for two rows with the same title', async () => {
     const h = await start([{ id: 90, controller_type: 'single', app_controller_name: 'First', content: [{ id: 91 }] }, feedScreen(FEED)]);
-    h.phone.serve(FEED, {
+    h.phone.network.serve(FEED, {
       body: rss('<item><title>Same</title><description>first</description></item><item><title>Same</title><description>second</description></item>'),
     });
     const page = openFeed(h, 1);
@@ -47,12 +47,12 @@ describe('an RSS feed', () => {
     // back to the same list, without a new load
     h.ui.back();
     expect(h.ui.currentPage()).toBe(page);
-    expect(h.phone.requestsTo(FEED)).toHaveLength(1);
+    expect(h.phone.network.requestsTo(FEED)).toHaveLength(1);
   });
 
   it('shows the links in a title as their text only, so a tap anywhere on the row opens its item', async () => {
     const h = await start([feedScreen(FEED)]);
-    h.phone.serve(FEED, {
+    h.phone.network.serve(FEED, {
       body: rss(
         `<item><title><![CDATA[<a href="#!/single?index=1&child=0&type=list"><b>Sports</b></a> <a href="https://evil.example/"><i>day</i></a>]]></title></item>`,
       ),
@@ -75,7 +75,7 @@ describe('an RSS feed', () => {
   ])('fetches an address with %s encoded as a whole', async (_case, address, fetched) => {
     const h = await start([feedScreen(address)]);
     openFeed(h);
-    expect(h.phone.requests.filter((r) => r.url.startsWith('https://news.example')).map((r) => r.url)).toEqual([fetched]);
+    expect(h.phone.network.requests.filter((r) => r.url.startsWith('https://news.example')).map((r) => r.url)).toEqual([fetched]);
   });
 });
 
@@ -95,13 +95,13 @@ describe('a feed that cannot be read', () => {
     ],
   ])('shows "Invalid RSS feed!" for %s, logs the error and keeps the feed document', async (_case, answer, logged) => {
     const h = await start([feedScreen(FEED), feedScreen('https://other.example/rss.xml', null, 104)]);
-    h.phone.serve(FEED, { body: rss('<item><title>Kept</title></item>') });
+    h.phone.network.serve(FEED, { body: rss('<item><title>Kept</title></item>') });
     openFeed(h);
     await handled(h);
     const kept = feedDocument(h.launch);
     h.ui.back();
 
-    h.phone.serve('https://other.example/rss.xml', answer);
+    h.phone.network.serve('https://other.example/rss.xml', answer);
     const page = openFeed(h, 1);
     await handled(h);
     expect(page.slot('content')!.textContent!.trim()).toBe('Invalid RSS feed!');
@@ -116,7 +116,7 @@ describe('a feed that cannot be read', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const h = await start([feedScreen(FEED)]);
-      h.phone.serve(FEED, { hold: true });
+      h.phone.network.serve(FEED, { hold: true });
       const page = openFeed(h);
       await vi.advanceTimersByTimeAsync(FEED_LIMIT_MS - 1);
       expect(spinnerShown(h.ui)).toBe(true);
@@ -125,7 +125,7 @@ describe('a feed that cannot be read', () => {
       expect(page.slot('content')!.textContent!.trim()).toBe('Invalid RSS feed!');
       expect(rssErrors(h)[0]).toContain('no answer');
       // the late request is aborted, and an answer that comes all the same changes nothing
-      const late = h.phone.requestsTo(FEED)[0];
+      const late = h.phone.network.requestsTo(FEED)[0];
       expect(late.state).toBe('aborted');
       late.respond(200, rss('<item><title>Late</title></item>'));
       await vi.advanceTimersByTimeAsync(10);
@@ -139,8 +139,8 @@ describe('a feed that cannot be read', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const h = await start([feedScreen(FEED)]);
-      const request = h.launch.device.request.bind(h.launch.device);
-      vi.spyOn(h.launch.device, 'request').mockImplementation((req) =>
+      const request = h.launch.device.network.request.bind(h.launch.device.network);
+      vi.spyOn(h.launch.device.network, 'request').mockImplementation((req) =>
         req.url === FEED ? Promise.reject(new Error('the plugin fell over')) : request(req),
       );
       const page = openFeed(h);
@@ -159,19 +159,19 @@ describe('a feed that cannot be read', () => {
 
   it('shows the offline placeholder while offline and sends no request', async () => {
     const h = await start([feedScreen(FEED)]);
-    h.phone.connection = 'none';
+    h.phone.network.connection = 'none';
     const page = openFeed(h);
     expect(page.content.textContent).toContain('You are in offline mode!');
     expect(page.content.textContent).toContain('You will be able to see the RSS feed when you have a network connection.');
-    expect(h.phone.requestsTo(FEED)).toHaveLength(0);
+    expect(h.phone.network.requestsTo(FEED)).toHaveLength(0);
     expect(spinnerShown(h.ui)).toBe(false);
   });
 
   it('sends no request before the right PIN', async () => {
     const h = await start([feedScreen(FEED, 'open sesame')]);
-    h.phone.serve(FEED, { body: rss('<item><title>One</title></item>') });
+    h.phone.network.serve(FEED, { body: rss('<item><title>One</title></item>') });
     const page = openFeed(h);
-    expect(h.phone.requestsTo(FEED)).toHaveLength(0);
+    expect(h.phone.network.requestsTo(FEED)).toHaveLength(0);
     const popup = h.root.querySelector<HTMLElement>('.pin-popup')!;
     popup.querySelector<HTMLInputElement>('.pin-input')!.value = 'open sesame';
     popup.querySelector<HTMLButtonElement>('.pin-enter')!.click();
@@ -183,10 +183,10 @@ describe('a feed that cannot be read', () => {
 describe('a response for a screen that was left', () => {
   it('is dropped: no rows, no feed document, and the spinner comes down', async () => {
     const h = await start([feedScreen(FEED)]);
-    h.phone.serve(FEED, { hold: true });
+    h.phone.network.serve(FEED, { hold: true });
     const page = openFeed(h);
     h.ui.back();
-    h.phone.pending(FEED)[0].respond(200, rss('<item><title>Late</title></item>'));
+    h.phone.network.pending(FEED)[0].respond(200, rss('<item><title>Late</title></item>'));
     await handled(h);
     expect(feedDocument(h.launch)).toBeNull();
     expect(rows(page)).toHaveLength(0);
@@ -195,15 +195,15 @@ describe('a response for a screen that was left', () => {
   it('leaves the spinner up while the feed screen open now still waits for its own', async () => {
     const other = 'https://other.example/rss.xml';
     const h = await start([feedScreen(FEED), feedScreen(other, null, 104)]);
-    h.phone.serve(FEED, { hold: true }).serve(other, { hold: true });
+    h.phone.network.serve(FEED, { hold: true }).serve(other, { hold: true });
     openFeed(h, 0);
     h.ui.back();
     const open = openFeed(h, 1);
-    h.phone.pending(FEED)[0].respond(200, rss('<item><title>Left one</title></item>'));
-    await h.phone.requestsTo(FEED)[0].result;
+    h.phone.network.pending(FEED)[0].respond(200, rss('<item><title>Left one</title></item>'));
+    await h.phone.network.requestsTo(FEED)[0].result;
     await settle();
     expect(spinnerShown(h.ui)).toBe(true);
-    h.phone.pending(other)[0].respond(200, rss('<item><title>Open one</title></item>'));
+    h.phone.network.pending(other)[0].respond(200, rss('<item><title>Open one</title></item>'));
     await handled(h);
     expect(titles(open)).toEqual(['Open one']);
   });
@@ -211,17 +211,17 @@ describe('a response for a screen that was left', () => {
   it('never replaces the feed document of the feed screen open now', async () => {
     const other = 'https://other.example/rss.xml';
     const h = await start([feedScreen(FEED), feedScreen(other, null, 104)]);
-    h.phone.serve(FEED, { hold: true }).serve(other, { hold: true });
+    h.phone.network.serve(FEED, { hold: true }).serve(other, { hold: true });
     openFeed(h, 0);
     h.ui.back();
     const open = openFeed(h, 1);
-    h.phone.pending(other)[0].respond(200, rss('<item><title>Open one</title></item>'));
+    h.phone.network.pending(other)[0].respond(200, rss('<item><title>Open one</title></item>'));
     await vi.waitFor(() => expect(titles(open)).toEqual(['Open one']));
     // the load of the screen that was left no longer holds the spinner
     expect(spinnerShown(h.ui)).toBe(false);
-    h.phone.pending(FEED)[0].respond(200, rss('<item><title>Left one</title></item>'));
+    h.phone.network.pending(FEED)[0].respond(200, rss('<item><title>Left one</title></item>'));
     // the late response is handled in continuations of its request, all before the next task
-    await h.phone.requestsTo(FEED)[0].result;
+    await h.phone.network.requestsTo(FEED)[0].result;
     await settle();
     expect(spinnerShown(h.ui)).toBe(false);
     expect(titles(open)).toEqual(['Open one']);
