@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { encodeWholeAddress } from '../../src/core/encoding';
 import type { Launch } from '../../src/core/launch';
-import { DevLog, describeError } from '../../src/core/log';
+import { DevLog } from '../../src/core/log';
 import { feedUnreadable } from '../../src/core/log-lines';
 import { errorText, fail, ok, type HttpRequest, type HttpResponse, type Result } from '../../src/platform/device';
 import { feedItems } from '../../src/screens/feed/items';
@@ -195,7 +195,7 @@ async function checkOne(kind: TargetKind, url: string, limitMs: number): Promise
     const launch = feedLaunch(limitMs, timedOut);
     const loaded = await loadFeed(launch, address).catch((error: unknown) => ({ ok: false as const, error }));
     if (!loaded.ok) {
-      const error = describeError(loaded.error);
+      const error = errorText(loaded.error, 'coded');
       return [
         {
           severity: 'error',

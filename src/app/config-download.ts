@@ -5,7 +5,7 @@
 import { configUrl } from '../core/api';
 import { parseConfig, type ConfigDocument } from '../core/config';
 import type { PreparedLaunch } from '../core/launch';
-import { describeError } from '../core/log';
+import { errorText } from '../platform/device/errors';
 import { configUnusable } from '../core/log-lines';
 import { notice } from '../core/notices';
 import { noteRepairs } from './config-fallback';
@@ -63,11 +63,11 @@ export async function downloadConfig(launch: PreparedLaunch): Promise<Downloaded
   };
 
   const result = await transfer.result;
-  if (!result.ok) return failed('Config Download Error: ' + describeError(result.error));
+  if (!result.ok) return failed('Config Download Error: ' + errorText(result.error, 'coded'));
   clearTimeout(timer);
   performance.mark('config-downloaded');
   const text = await device.files.readText('data', tempName(launch));
-  if (!text.ok) return unusable('Config Download Error: ' + describeError(text.error));
+  if (!text.ok) return unusable('Config Download Error: ' + errorText(text.error, 'coded'));
   const parsed = parseConfig(text.value);
   if (!parsed.ok) return unusable(configUnusable(parsed.error));
   noteRepairs(launch, parsed.value.notes);

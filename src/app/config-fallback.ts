@@ -5,7 +5,7 @@
  */
 import { parseConfig, type ConfigDocument } from '../core/config';
 import type { Launch, LaunchContext, PreparedLaunch } from '../core/launch';
-import { describeError } from '../core/log';
+import { errorText } from '../platform/device/errors';
 import { fieldRepaired } from '../core/log-lines';
 import type { Directory } from '../platform/device';
 import { storedName } from './stored-config';
@@ -22,13 +22,13 @@ export async function loadSavedConfig(prepared: PreparedLaunch, take: TakeDocume
     const doc = await readDocument(prepared, 'data', storedName(prepared));
     if (doc) return take(prepared, doc);
   } else if (!stored.ok) {
-    log.write('Stored JSON lookup error: ' + describeError(stored.error));
+    log.write('Stored JSON lookup error: ' + errorText(stored.error, 'coded'));
   }
   log.write('Using Default JSON');
   const packagedPath = `bootstrap/${prepared.appId}.json`;
   const packaged = await device.files.lookup('packaged', packagedPath);
   if (!packaged.ok || !packaged.value) {
-    log.write('Default JSON Error: ' + (packaged.ok ? `${packagedPath} not found` : describeError(packaged.error)));
+    log.write('Default JSON Error: ' + (packaged.ok ? `${packagedPath} not found` : errorText(packaged.error, 'coded')));
     return null;
   }
   const doc = await readDocument(prepared, 'packaged', packagedPath);
@@ -38,7 +38,7 @@ export async function loadSavedConfig(prepared: PreparedLaunch, take: TakeDocume
 async function readDocument(launch: LaunchContext, dir: Directory, path: string): Promise<ConfigDocument | null> {
   const text = await launch.device.files.readText(dir, path);
   if (!text.ok) {
-    launch.log.write(`JSON Read Error (${path}): ` + describeError(text.error));
+    launch.log.write(`JSON Read Error (${path}): ` + errorText(text.error, 'coded'));
     return null;
   }
   const parsed = parseConfig(text.value);

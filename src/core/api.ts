@@ -4,7 +4,7 @@
  */
 import { originOf, type DeviceError, type DeviceErrorCode, type HttpRequest, type HttpResponse } from '../platform/device';
 import { ok, type Result } from '../platform/device/result';
-import { describeError } from './log';
+import { errorText } from '../platform/device/errors';
 import { encodeForm, wireValue, type FormValue } from './encoding';
 import type { Launch } from './launch';
 
@@ -27,7 +27,7 @@ export type ApiResult = Result<number, ApiError>;
 
 /** A device error as a service error: its code and status kept, its message as the log shows it. */
 function apiError(error: DeviceError): ApiError {
-  const message = describeError(error);
+  const message = errorText(error, 'coded');
   return error.status === undefined ? { code: error.code, message } : { code: error.code, status: error.status, message };
 }
 

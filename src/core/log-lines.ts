@@ -3,7 +3,7 @@
  * (`npm run check`) shows under its findings, so that a developer finds the
  * check's line in the app's log word for word. Both build them here.
  */
-import { describeError } from './log';
+import { errorText } from '../platform/device/errors';
 
 /** A received configuration document the app refuses, and why. */
 export function configUnusable(reason: string): string {
@@ -17,10 +17,10 @@ export function fieldRepaired(appId: string, note: string): string {
 
 /** A feed that could not be fetched or read: its screen shows "Invalid RSS feed!". */
 export function feedUnreadable(error: unknown): string {
-  return `RSS Error: ${describeError(error)}`;
+  return `RSS Error: ${errorText(error, 'coded')}`;
 }
 
 /** An Atom feed whose conversion to RSS could not run: its screen's list stays empty. */
 export function atomConversionFailed(error: unknown): string {
-  return `RSS Error: Atom conversion: ${describeError(error)}`;
+  return `RSS Error: Atom conversion: ${errorText(error, 'coded')}`;
 }

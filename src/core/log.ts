@@ -15,17 +15,12 @@ export class DevLog {
 
   /** A fixed prefix followed by the error, as the log lines of failures read. */
   error(prefix: string, error: unknown): void {
-    this.write(prefix + describeError(error));
+    this.write(prefix + errorText(error, 'coded'));
   }
 
   has(line: string): boolean {
     return this.lines.includes(line);
   }
-}
-
-/** An error as the log's failure lines write it: "code: message", or the message of one without a code. */
-export function describeError(error: unknown): string {
-  return errorText(error, 'coded');
 }
 
 /**
@@ -34,5 +29,5 @@ export function describeError(error: unknown): string {
  * where it was met.
  */
 export function documentFault(launch: { log: DevLog; appId: string }, where: string, error: unknown): void {
-  launch.log.write(`Configuration ${launch.appId}: ${where}: ${describeError(error)}`);
+  launch.log.write(`Configuration ${launch.appId}: ${where}: ${errorText(error, 'coded')}`);
 }

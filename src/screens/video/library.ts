@@ -3,8 +3,7 @@
  * reached only through `playerLibrary` and `invoke`, which check that what is
  * called exists and is a function.
  */
-import { describeError } from '../../core/log';
-import { fail, ok, type Result } from '../../platform/device';
+import { errorText, fail, ok, type Result } from '../../platform/device';
 
 /** The embedded player's parameters. */
 export const PLAYER_VARS = { rel: 0, playsinline: 1, controls: 2, showinfo: 0, modestbranding: 0 } as const;
@@ -47,6 +46,6 @@ export function invoke(target: unknown, method: string, args: unknown[]): Result
     Reflect.apply(fn, target, args);
     return ok(undefined);
   } catch (error) {
-    return fail(`${method}() failed: ${describeError(error)}`);
+    return fail(`${method}() failed: ${errorText(error, 'coded')}`);
   }
 }

@@ -1,7 +1,7 @@
 /** One building's popup and player, and the time limits of their waits. */
 import { html } from 'lit-html';
 import type { Launch } from '../../core/launch';
-import { describeError } from '../../core/log';
+import { errorText } from '../../platform/device';
 import { displayNotification, popupFrameSpec } from '../../core/notices';
 import type { KeptPopup } from '../../platform/ui';
 import { invoke, PLAYER_VARS, PLAYING, playerLibrary, type PlayerEvent } from './library';
@@ -87,7 +87,7 @@ export class VideoPlayer {
       });
     } catch (error) {
       this.player = null;
-      this.fail(`the player could not be created: ${describeError(error)}`, 'player');
+      this.fail(`the player could not be created: ${errorText(error, 'coded')}`, 'player');
     }
   }
 
