@@ -12,7 +12,8 @@
  */
 import { loadAudienceFeatures } from '../audience/index';
 import type { FeatureStep, HomeFeatures, Launch } from '../core/launch';
-import { describeError, documentFault } from '../core/log';
+import { documentFault } from '../core/log';
+import { errorText } from '../platform/device';
 import { loadFormFeatures } from '../forms/index';
 
 /** A feature step of a module loaded on first use. (Exported for the tests.) */
@@ -26,7 +27,7 @@ export function onDemandFeature<K extends keyof HomeFeatures>(name: K, load: () 
           documentFault(launch, name, error);
         }
       },
-      (error: unknown) => launch.log.write(`Feature Load Error (${name}): ${describeError(error)}`),
+      (error: unknown) => launch.log.write(`Feature Load Error (${name}): ${errorText(error, 'message')}`),
     );
   };
 }

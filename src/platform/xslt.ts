@@ -10,7 +10,7 @@
  * transform resolves to a `Result`: `unavailable` when no processor can run,
  * `read-failed` when the document, the stylesheet or the output cannot be read.
  */
-import { fail, type Result } from './device';
+import { errorText, fail, type Result } from './device';
 
 /**
  * Whether a global scope (a window or a worker) can run libxslt compiled to
@@ -43,7 +43,7 @@ export function onDemandRunner(load: () => Promise<XsltRunner>): XsltRunner {
         loaded = await runner;
       } catch (error) {
         runner = null;
-        return fail('unavailable', `the XSLT processor could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+        return fail('unavailable', `the XSLT processor could not be loaded: ${errorText(error, 'message')}`);
       }
       return loaded.transform(xml, xsl);
     },
