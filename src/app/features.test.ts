@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HomeFeatures, Launch } from '../core/launch';
+import type { HomeFeatures, Launch, ScreenStateKey } from '../core/launch';
 import { FakePhone } from '../platform/fake/phone';
 import { FEATURES, onDemandFeature } from './features';
 import { sampleDocument, startApp } from './harness.testkit';
@@ -7,7 +7,14 @@ import { sampleDocument, startApp } from './harness.testkit';
 /** A stand-in for the bits of a launch a feature step's wrapper touches. */
 function launchLike(): Launch & { lines: string[] } {
   const lines: string[] = [];
-  return { appId: '12', log: { write: (l: string) => lines.push(l), error: (p: string, e: unknown) => lines.push(p + String(e)) }, lines } as never;
+  const slots = new Map<string, unknown>();
+  const state = (key: ScreenStateKey<unknown>) => (slots.has(key.name) ? slots.get(key.name) : slots.set(key.name, key.create()).get(key.name));
+  return {
+    appId: '12',
+    log: { write: (l: string) => lines.push(l), error: (p: string, e: unknown) => lines.push(p + String(e)) },
+    lines,
+    state,
+  } as never;
 }
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -25,6 +32,17 @@ describe('a feature step of a module loaded on demand', () => {
     expect(ran).toEqual([]);
     arrive({ openSettings: (l) => void ran.push(l) });
     await vi.waitFor(() => expect(ran).toEqual([a, b]));
+  });
+
+  it("asks for a module's code after the frame that is due at its first step, and at once at the later ones", async () => {
+    const load = vi.fn(async () => ({ openPushMessages: () => {} }));
+    const step = onDemandFeature('openPushMessages', load);
+    const launch = launchLike();
+    step(launch);
+    expect(load).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    step(launch);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it('logs a module that cannot be fetched, and tries again at the next call', async () => {

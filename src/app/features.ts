@@ -11,15 +11,39 @@
  * tries again.
  */
 import { loadAudienceFeatures } from '../audience/index';
-import type { FeatureStep, HomeFeatures, Launch } from '../core/launch';
+import type { FeatureStep, HomeFeatures, Launch, ScreenStateKey } from '../core/launch';
 import { documentFault } from '../core/log';
 import { errorText } from '../platform/device';
 import { loadFormFeatures } from '../forms/index';
 
-/** A feature step of a module loaded on first use. (Exported for the tests.) */
+/** The longest a first load waits for the home's frame (a hidden page draws none). */
+const FIRST_FRAME_LIMIT_MS = 100;
+
+/** Resolves once the frame that is due has been drawn, or after `FIRST_FRAME_LIMIT_MS`. */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, FIRST_FRAME_LIMIT_MS);
+    const done = () => (clearTimeout(limit), resolve());
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0));
+    else setTimeout(done, 0);
+  });
+}
+
+/** The feature modules a launch has asked for: the first asking waits for the home's frame. */
+const ASKED: ScreenStateKey<Set<unknown>> = { name: 'feature modules', create: () => new Set() };
+
+/**
+ * A feature step of a module loaded on first use. The first step of a
+ * module asks for it once the frame that is due (the home's, at start) is
+ * drawn, so that fetching and running its code keep off that frame; later
+ * steps ask at once. (Exported for the tests.)
+ */
 export function onDemandFeature<K extends keyof HomeFeatures>(name: K, load: () => Promise<Pick<HomeFeatures, K>>): FeatureStep {
   return (launch: Launch) => {
-    load().then(
+    const asked = launch.state(ASKED);
+    const first = !asked.has(load);
+    asked.add(load);
+    (first ? afterFrame().then(load) : load()).then(
       (module) => {
         try {
           module[name](launch);
