@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Finding } from '../findings';
+import { googleServicesPackages } from '../../phone/android';
 import { isDict, parsePlist, type PlistDict, type PlistValue } from './plist';
 import { COLLECTED_DATA, IMPLIED_FEATURES, PURPOSE_RULES, REASON_RULES, requiredTargetSdk, targetSdkRunsOut } from './rules';
 import { androidManifests, iosSources, projectPackages, webScripts, type SourceLine } from './sources';
@@ -332,13 +333,7 @@ async function projectFiles(dir: string): Promise<Finding[]> {
   const applicationId = /applicationId\s+"([^"]+)"/.exec(gradle)?.[1];
   const services = await text(dir, 'android/app/google-services.json');
   if (services !== null && applicationId) {
-    let names: string[] = [];
-    try {
-      const json = JSON.parse(services) as { client?: Array<{ client_info?: { android_client_info?: { package_name?: string } } }> };
-      names = (json.client ?? []).map((c) => c.client_info?.android_client_info?.package_name ?? '').filter(Boolean);
-    } catch {
-      // counted as naming no package below
-    }
+    const names = googleServicesPackages(services);
     if (!names.includes(applicationId)) {
       findings.push({
         severity: 'error',
@@ -351,7 +346,7 @@ async function projectFiles(dir: string): Promise<Finding[]> {
   const pbx = await text(dir, PBXPROJ);
   if (pbx) {
     for (const m of pbx.matchAll(
-      /\/\* (Debug|Release) \*\/ = \{\n\t\t\tisa = XCBuildConfiguration;\n\t\t\tbuildSettings = \{\n([\s\S]*?)\n\t\t\t\};/g,
+      /\/\* (Debug|Release) \*\/ = \{\n\t\t\tisa = XCBuildConfiguration;\n(?:\t\t\t[^\n]*\n)*?\t\t\tbuildSettings = \{\n([\s\S]*?)\n\t\t\t\};/g,
     )) {
       if (!m[2].includes('INFOPLIST_FILE = App/Info.plist;')) continue;
       const file = /CODE_SIGN_ENTITLEMENTS = ([^;]+);/.exec(m[2])?.[1];
