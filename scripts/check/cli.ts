@@ -84,6 +84,8 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
   const checked = checkText(source, { file, appId, vendors: options.vendors });
   if (!checked.readable) return unreadable(checked.reason);
   const { report } = checked;
+  const { plainHttpNotes } = await import('./phone/content');
+  report.findings = inDocumentOrder([...report.findings, ...plainHttpNotes(checked.document)], checked.document);
   if (options.online) {
     const { checkOnline, ensureXmlDom, targetsOf, uniqueTargets, ONLINE_DEFAULTS } = await import('./online');
     await ensureXmlDom();

@@ -19,7 +19,8 @@ const IOS_SOURCE = /\.(swift|m|mm|h|c)$/;
 
 async function walk(dir: string): Promise<string[]> {
   const out: string[] = [];
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
+  const entries = (await readdir(dir, { withFileTypes: true })).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  for (const entry of entries) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) {
       // a package's own tests are not built into the app
@@ -40,9 +41,26 @@ export function packageDir(dir: string, pkg: string): string {
   return path.join(dir, 'node_modules', ...pkg.split('/'));
 }
 
-/** Every folder of iOS code of a package: `ios/` for Capacitor plugins and the runtime, `src/ios/` for Cordova plugins. */
-function iosFolders(root: string): string[] {
-  return ['ios', path.join('src', 'ios')].map((f) => path.join(root, f)).filter((f) => existsSync(f));
+/**
+ * Every folder of iOS code of a package, as its podspec names them
+ * (`s.source_files`); a package without one keeps it in `ios/`, or in
+ * `src/ios/` for a Cordova plugin.
+ */
+async function iosFolders(root: string): Promise<string[]> {
+  const folders = new Set<string>();
+  const podspecs = existsSync(root) ? (await readdir(root)).filter((f) => f.endsWith('.podspec')) : [];
+  for (const podspec of podspecs) {
+    for (const line of (await readFile(path.join(root, podspec), 'utf8')).split('\n')) {
+      if (!/\.source_files\s*=/.test(line)) continue;
+      for (const m of line.matchAll(/["']([^"']+)["']/g)) {
+        const glob = m[1].replace(/#\{[^}]*\}/g, '');
+        const base = glob.slice(0, glob.search(/[*{]/) < 0 ? glob.length : glob.search(/[*{]/));
+        folders.add(path.join(root, base.endsWith('/') ? base : path.dirname(base)));
+      }
+    }
+  }
+  if (podspecs.length === 0) for (const f of ['ios', path.join('src', 'ios')]) folders.add(path.join(root, f));
+  return [...folders].filter((f) => existsSync(f));
 }
 
 /** The lines of iOS code of each package, and the privacy manifests the packages ship themselves. */
@@ -51,7 +69,7 @@ export async function iosSources(dir: string): Promise<{ lines: SourceLine[]; ow
   const ownManifests = new Set<string>();
   for (const pkg of await projectPackages(dir)) {
     const root = packageDir(dir, pkg);
-    for (const folder of iosFolders(root)) {
+    for (const folder of await iosFolders(root)) {
       for (const file of await walk(folder)) {
         if (file.endsWith('PrivacyInfo.xcprivacy')) ownManifests.add(pkg);
         if (!IOS_SOURCE.test(file)) continue;
