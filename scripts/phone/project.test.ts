@@ -282,7 +282,7 @@ describe('npm run build -- --target phone, as from a clean clone: no push files,
       appId: 'com.quill.app4242',
       appName: 'Harbourside Club',
       webDir: 'www',
-      plugins: { StatusBar: { overlaysWebView: false, backgroundColor: '#0b5c7a', style: 'DARK' } },
+      plugins: { StatusBar: { overlaysWebView: false, backgroundColor: '#0b5c7a', style: 'DARK' }, SystemBars: { style: 'DARK' } },
     });
   });
 
@@ -635,8 +635,10 @@ describe('npm run build -- --target phone, with everything a vendor gives', () =
     expect(await text(res, 'values', 'ic_launcher_background.xml')).toContain('<color name="ic_launcher_background">#F5E663</color>');
   });
 
-  it('gives the light navbar a status bar with dark icons', async () => {
-    const config = JSON.parse(await text(out, 'capacitor.config.json')) as { plugins: { StatusBar: unknown } };
+  it('gives the light navbar a status bar with dark icons, and Capacitor’s system bars the same style', async () => {
+    const config = JSON.parse(await text(out, 'capacitor.config.json')) as { plugins: { StatusBar: unknown; SystemBars: unknown } };
     expect(config.plugins.StatusBar).toEqual({ overlaysWebView: false, backgroundColor: '#f5e663', style: 'LIGHT' });
+    // SystemBars.java:122 reads `style` at load and :145 applies it; "DEFAULT" would be the theme's (:284)
+    expect(config.plugins.SystemBars).toEqual({ style: 'LIGHT' });
   });
 });

@@ -104,14 +104,19 @@ function colour(value: unknown, fallback: string): string {
  * The status bar takes the navbar's colour, and its style (light or dark
  * icons) from that colour's brightness; on Android 15 and later, which draw
  * the app under the bar whatever the colour asked, the style is what counts.
+ * Capacitor's own system bars plugin applies its configured style on Android
+ * at start, after the status bar plugin's: it is given the same one, or it
+ * would put the theme's back until the app sets its own.
  */
 export function capacitorConfig(bundleId: string, appName: string, statusBarColour: string): Record<string, unknown> {
+  const style = barStyleOver(statusBarColour) ?? 'DEFAULT';
   return {
     appId: bundleId,
     appName,
     webDir: 'www',
     plugins: {
-      StatusBar: { overlaysWebView: false, backgroundColor: statusBarColour, style: barStyleOver(statusBarColour) ?? 'DEFAULT' },
+      StatusBar: { overlaysWebView: false, backgroundColor: statusBarColour, style },
+      SystemBars: { style },
       PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
     },
   };
