@@ -25,6 +25,8 @@ export interface NativeAnswer {
   when: string;
   resolves?: unknown;
   rejects?: NativeRejection;
+  /** Of an HTTP answer: what the service sent, from which the plugin made `resolves`. */
+  sent?: { status: number; headers: Record<string, string>; body: string };
   /** The native source: a path below node_modules/ and a 1-based line. */
   source: string;
   /** Text the line holds. */
@@ -52,6 +54,7 @@ export const NATIVE_ANSWERS: readonly NativeAnswer[] = [
     call: 'CapacitorHttp.request',
     platform: 'android',
     when: '200 text/plain',
+    sent: { status: 200, headers: { 'Content-Type': 'text/plain' }, body: 'Hello' },
     resolves: { status: 200, headers: { 'Content-Type': 'text/plain' }, data: HELLO_BASE64 },
     source: `${ANDROID_HTTP}:258`,
     reads: 'return readStreamAsBase64(stream);',
@@ -60,6 +63,7 @@ export const NATIVE_ANSWERS: readonly NativeAnswer[] = [
     call: 'CapacitorHttp.request',
     platform: 'android',
     when: '200 application/json: parsed, whatever the response type',
+    sent: { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{"ok":true}' },
     resolves: { status: 200, headers: { 'Content-Type': 'application/json' }, data: { ok: true } },
     source: `${ANDROID_HTTP}:252`,
     reads: 'return parseJSON(readStreamAsString(connection.getInputStream()));',
@@ -68,6 +72,7 @@ export const NATIVE_ANSWERS: readonly NativeAnswer[] = [
     call: 'CapacitorHttp.request',
     platform: 'android',
     when: '200 application/json, empty body',
+    sent: { status: 200, headers: { 'Content-Type': 'application/json' }, body: '' },
     resolves: { status: 200, headers: { 'Content-Type': 'application/json' }, data: '' },
     source: `${ANDROID_HTTP}:318`,
     reads: 'return "";',
@@ -76,6 +81,7 @@ export const NATIVE_ANSWERS: readonly NativeAnswer[] = [
     call: 'CapacitorHttp.request',
     platform: 'android',
     when: '422 text/plain: the error body as plain text, not base64',
+    sent: { status: 422, headers: { 'Content-Type': 'text/plain' }, body: 'Hello' },
     resolves: { status: 422, headers: { 'Content-Type': 'text/plain' }, data: 'Hello', error: true },
     source: `${ANDROID_HTTP}:248`,
     reads: 'return readStreamAsString(errorStream);',
@@ -84,9 +90,19 @@ export const NATIVE_ANSWERS: readonly NativeAnswer[] = [
     call: 'CapacitorHttp.request',
     platform: 'android',
     when: '400 application/json: the error body parsed',
+    sent: { status: 400, headers: { 'Content-Type': 'application/json' }, body: '{"error":"bad"}' },
     resolves: { status: 400, headers: { 'Content-Type': 'application/json' }, data: { error: 'bad' }, error: true },
     source: `${ANDROID_HTTP}:246`,
     reads: 'return parseJSON(readStreamAsString(errorStream));',
+  },
+  {
+    call: 'CapacitorHttp.request',
+    platform: 'android',
+    // HttpURLConnection has no error stream for an empty error body, and its input stream throws for 400 and up
+    when: '404 with an empty body: the status is lost, the request rejects',
+    rejects: { message: 'https://api.example/x', code: 'FileNotFoundException' },
+    source: `${ANDROID_HTTP}:254`,
+    reads: 'InputStream stream = connection.getInputStream();',
   },
   {
     call: 'CapacitorHttp.request',
@@ -108,6 +124,7 @@ export const NATIVE_ANSWERS: readonly NativeAnswer[] = [
     call: 'CapacitorHttp.request',
     platform: 'ios',
     when: '422 text/plain: base64 like any other non-JSON body',
+    sent: { status: 422, headers: { 'content-type': 'text/plain' }, body: 'Hello' },
     resolves: { status: 422, headers: { 'content-type': 'text/plain' }, data: HELLO_BASE64 },
     source: `${IOS_HTTP}:165`,
     reads: 'output["data"] = data.base64EncodedString()',
@@ -116,6 +133,7 @@ export const NATIVE_ANSWERS: readonly NativeAnswer[] = [
     call: 'CapacitorHttp.request',
     platform: 'ios',
     when: '200 application/json',
+    sent: { status: 200, headers: { 'content-type': 'application/json' }, body: '{"ok":true}' },
     resolves: { status: 200, headers: { 'content-type': 'application/json' }, data: { ok: true } },
     source: `${IOS_HTTP}:163`,
     reads: 'output["data"] = tryParseJson(data)',
@@ -124,6 +142,7 @@ export const NATIVE_ANSWERS: readonly NativeAnswer[] = [
     call: 'CapacitorHttp.request',
     platform: 'ios',
     when: '204 application/json, empty body: the parser error text in place of the body',
+    sent: { status: 204, headers: { 'content-type': 'application/json', 'content-length': '0' }, body: '' },
     resolves: {
       status: 204,
       headers: { 'content-type': 'application/json', 'content-length': '0' },

@@ -17,12 +17,21 @@
  */
 import { Directory as FsDirectory } from '@capacitor/filesystem';
 import { errorText, fail, ok, type DeviceNetwork, type FileMeta, type HttpRequest, type HttpResponse, type Result, type Transfer } from '../device';
-import { base64Bytes, bytesBase64, unimplemented, type CapacitorContext } from './context';
+import { answerBody } from './answer-body';
+import { bytesBase64, unimplemented, type CapacitorContext } from './context';
 import type { CapacitorFiles } from './files';
 import type { CapacitorPlugins } from './plugins';
 
 /** The folder of the data directory where downloads arrive before they replace their target. */
 const TRANSFERS = '.transfers';
+
+/**
+ * The native HTTP client's limits, in milliseconds: Android's connection has
+ * no read timeout of its own, so a stalled answer (a form post, the token
+ * report) would never settle; iOS takes the first as its wait for each
+ * packet (600 s when none is given).
+ */
+export const NATIVE_TIMEOUTS = { connectTimeout: 15_000, readTimeout: 30_000 } as const;
 
 /** The file-transfer plugin's code for a storage permission the user refused. */
 const TRANSFER_PERMISSION_DENIED = 'OS-PLUG-FLTR-0006';
@@ -136,16 +145,13 @@ export class CapacitorNetwork implements DeviceNetwork {
   private async fetchThroughHttp(url: string, part: string): Promise<Result<void>> {
     let res: Awaited<ReturnType<CapacitorPlugins['http']['request']>>;
     try {
-      res = await this.ctx.plugins.http.request({ method: 'GET', url, responseType: 'arraybuffer' });
+      res = await this.ctx.plugins.http.request({ method: 'GET', url, responseType: 'arraybuffer', ...NATIVE_TIMEOUTS });
     } catch (e) {
       return fail('network', `${url}: ${errorText(e)}`);
     }
     if (res.status < 200 || res.status > 299) return fail('http-status', `HTTP ${res.status} for ${url}`, res.status);
-    // the plugin hands the bytes over as base64, the filesystem takes them so
-    const data =
-      typeof res.data === 'string'
-        ? res.data
-        : bytesBase64(new TextEncoder().encode(res.data === undefined || res.data === null ? '' : JSON.stringify(res.data)));
+    // the filesystem takes the bytes as base64
+    const data = bytesBase64(answerBody(res, this.ctx.platform));
     try {
       await this.ctx.plugins.filesystem.writeFile({ directory: FsDirectory.Data, path: part, data, recursive: true });
       return ok(undefined);
@@ -171,6 +177,7 @@ export class CapacitorNetwork implements DeviceNetwork {
         headers: req.headers ?? {},
         ...(req.body !== undefined && req.method !== 'GET' && req.method !== 'HEAD' ? { data: req.body } : {}),
         responseType: 'arraybuffer',
+        ...NATIVE_TIMEOUTS,
       });
       res = await (req.signal ? untilAborted(asked, req.signal) : asked);
     } catch (e) {
@@ -181,12 +188,7 @@ export class CapacitorNetwork implements DeviceNetwork {
     for (const [name, value] of Object.entries(res.headers ?? {})) headers.set(name.toLowerCase(), String(value));
     let body: Uint8Array;
     try {
-      body =
-        req.method === 'HEAD' || res.data === undefined || res.data === null
-          ? new Uint8Array(0)
-          : typeof res.data === 'string'
-            ? base64Bytes(res.data)
-            : new TextEncoder().encode(JSON.stringify(res.data));
+      body = req.method === 'HEAD' ? new Uint8Array(0) : answerBody(res, this.ctx.platform);
     } catch (e) {
       return fail('network', `${req.method} ${req.url}: the answer cannot be read: ${errorText(e)}`);
     }

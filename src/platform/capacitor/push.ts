@@ -10,14 +10,14 @@
  *   app's messages arrive on (`PUSH_CHANNEL_ID`), made at registration with
  *   vibration as asked, and an importance that shows a heads-up message with
  *   sound (`forceShow`), plays a sound only, or stays silent;
- * - `clearBadge` (both): the notifications delivered earlier are removed at
- *   registration.
+ * - `clearBadge` (both): the notifications delivered earlier are removed,
+ *   and on iOS the badge reset to 0, once the registration has answered: the
+ *   iOS plugin refuses the call until APNs has answered the app delegate.
  * It cannot take, and the build fixes instead: the FCM sender id (from the
  *   build's google-services.json), iOS `alert`, `badge` and `sound` (the
  *   plugin always asks iOS for all three, as the app does), the Android
  *   `badge` (launchers decide), and `iconColor` (the build's
- *   `default_notification_color` resource). On iOS the plugin resets no
- *   badge count.
+ *   `default_notification_color` resource).
  */
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Channel } from '@capacitor/push-notifications';
@@ -67,7 +67,13 @@ export class CapacitorPush implements DevicePush {
         const permission = await push.requestPermissions();
         if (permission.receive !== 'granted') return error('denied', 'push notifications are not allowed');
         await this.applyOptions(options);
-        handles.push(push.addListener('registration', (token) => settle(() => handlers.onRegistration(token.value))));
+        const clear = this.ctx.platform === 'android' ? options.android.clearBadge : options.ios.clearBadge;
+        handles.push(
+          push.addListener('registration', (token) => {
+            if (clear && !settled) this.ctx.quietly(push.removeAllDeliveredNotifications(), 'Clearing delivered push notifications');
+            settle(() => handlers.onRegistration(token.value));
+          }),
+        );
         handles.push(push.addListener('registrationError', (e) => error('unavailable', e.error)));
         await push.register();
       } catch (e) {
@@ -76,7 +82,7 @@ export class CapacitorPush implements DevicePush {
     })();
   }
 
-  /** What the plugin can take of the options; a refusal is logged and the registration goes on. */
+  /** The channel the Android options ask for; a refusal is logged and the registration goes on. */
   private async applyOptions(options: PushOptions): Promise<void> {
     const { push } = this.ctx.plugins;
     const android = this.ctx.platform === 'android';
@@ -86,9 +92,6 @@ export class CapacitorPush implements DevicePush {
       } catch (e) {
         this.ctx.log('Push channel could not be made: ' + errorText(e));
       }
-    }
-    if (android ? options.android.clearBadge : options.ios.clearBadge) {
-      this.ctx.quietly(push.removeAllDeliveredNotifications(), 'Clearing delivered push notifications');
     }
   }
 }

@@ -8,6 +8,7 @@ import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { InAppBrowserPlugin } from '@capgo/inappbrowser';
+import { answer } from './native-answers.testkit';
 import type { NativeState } from './stand-in-state.testkit';
 
 export function inAppBrowserStandIn(self: NativeState): Partial<InAppBrowserPlugin> {
@@ -52,6 +53,9 @@ export function pushStandIn(self: NativeState): Partial<PushNotificationsPlugin>
       self.launched.push(`channel ${JSON.stringify(channel)}`);
     },
     async removeAllDeliveredNotifications() {
+      if (self.platform === 'ios' && !self.pushRegistered) {
+        throw new Error(answer('PushNotifications.removeAllDeliveredNotifications', 'ios', 'before APNs').rejects!.message);
+      }
       self.launched.push('clear delivered notifications');
     },
     async register() {
