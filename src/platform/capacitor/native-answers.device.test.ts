@@ -29,7 +29,7 @@ describe('native HTTP answers by content type and status', () => {
       native.serve(URL, { status: row.sent!.status, headers: row.sent!.headers, body: row.sent!.body });
       const plugin = await native.plugins().http.request({ method: 'POST', url: URL, responseType: 'arraybuffer' });
       expect(plugin).toMatchObject(row.resolves as object);
-      const res = await device.request({ method: 'POST', url: URL, body: 'a=1' });
+      const res = await device.network.request({ method: 'POST', url: URL, body: 'a=1' });
       expect(res.ok).toBe(true);
       if (!res.ok) return;
       expect(res.value.status).toBe(row.sent!.status);
@@ -40,7 +40,7 @@ describe('native HTTP answers by content type and status', () => {
   it('asks the native client for connect and read timeouts on every request', async () => {
     const { native, device } = await phone();
     native.serve(URL, { status: 200, body: 'ok' });
-    await device.request({ method: 'GET', url: URL });
+    await device.network.request({ method: 'GET', url: URL });
     expect(native.httpCalls.map((c) => [c.connectTimeout, c.readTimeout])).toEqual([[15_000, 30_000]]);
     expect(NATIVE_TIMEOUTS).toEqual({ connectTimeout: 15_000, readTimeout: 30_000 });
   });
@@ -53,7 +53,7 @@ describe('native HTTP answers by content type and status', () => {
     vi.useFakeTimers();
     native.stall(URL);
     let settled: unknown = null;
-    void device.request({ method: 'POST', url: URL, body: 'a=1' }).then((r) => (settled = r));
+    void device.network.request({ method: 'POST', url: URL, body: 'a=1' }).then((r) => (settled = r));
     await vi.advanceTimersByTimeAsync(limit - 1);
     expect(settled).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
@@ -72,8 +72,8 @@ describe('contacts on iOS, without the notes entitlement', () => {
 
   it.each(['ios', 'android'] as const)('on %s a saved contact is found again by its name', async (platform) => {
     const { native, device } = await phone((n) => (n.platform = platform));
-    expect(await device.saveContact(hill)).toMatchObject({ ok: true });
-    const found = await device.findContacts('Hill School');
+    expect(await device.contacts.saveContact(hill)).toMatchObject({ ok: true });
+    const found = await device.contacts.findContacts('Hill School');
     expect(found).toMatchObject({ ok: true, value: [{ displayName: 'Hill School', name: 'Hill School' }] });
     // the note is written only where the phone allows it (Contacts.java:224; iOS refuses it, ContactsPlugin.swift:166)
     expect(native.contacts.map((c) => c.note)).toEqual([platform === 'ios' ? null : hill.note]);
@@ -98,7 +98,7 @@ describe('contacts on iOS, without the notes entitlement', () => {
       name: { display: 'Hill School', given: 'Hill School', middle: null, family: null, prefix: null, suffix: null },
       organization: { company: 'Hill School', jobTitle: null, department: null },
     });
-    const found = await device.findContacts('hill');
+    const found = await device.contacts.findContacts('hill');
     if (runs) expect(found).toMatchObject({ ok: true, value: [{ displayName: 'Hill School' }] });
     else expect(found).toMatchObject({ ok: false, error: { code: 'denied' } });
   });
@@ -111,7 +111,7 @@ describe('approximate location on Android 12 and later', () => {
       n.locationAccuracy = 'approximate';
     });
     expect(answer('Geolocation.checkPermissions', 'android', 'Android 12+').resolves).toEqual({ location: 'denied', coarseLocation: 'granted' });
-    expect(await device.currentPosition()).toEqual({ ok: true, value: { latitude: 51.5, longitude: -0.12 } });
+    expect(await device.location.currentPosition()).toEqual({ ok: true, value: { latitude: 51.5, longitude: -0.12 } });
   });
 
   it('no permission at all is still refused', async () => {
@@ -119,7 +119,7 @@ describe('approximate location on Android 12 and later', () => {
       n.platform = 'android';
       n.permission = 'denied';
     });
-    expect(await device.currentPosition()).toMatchObject({ ok: false, error: { code: 'denied' } });
+    expect(await device.location.currentPosition()).toMatchObject({ ok: false, error: { code: 'denied' } });
   });
 });
 
@@ -127,7 +127,7 @@ describe('delivered push notifications', () => {
   it.each(['ios', 'android'] as const)('on %s are cleared once the registration has answered, which the iOS plugin waits for', async (platform) => {
     const { native, device, logs } = await phone((n) => (n.platform = platform));
     const heard: string[] = [];
-    device.registerPush(PUSH_OPTIONS, { onRegistration: (id) => heard.push(id), onError: (e) => heard.push(e.code) });
+    device.push.registerPush(PUSH_OPTIONS, { onRegistration: (id) => heard.push(id), onError: (e) => heard.push(e.code) });
     await settle();
     expect(heard).toEqual(['stand-in-token']);
     expect(native.launched.filter((l) => !l.startsWith('channel '))).toEqual(['push register', 'clear delivered notifications']);

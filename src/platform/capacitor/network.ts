@@ -16,7 +16,18 @@
  *   link in the online rule's words; the app's online rule judges it.
  */
 import { Directory as FsDirectory } from '@capacitor/filesystem';
-import { errorText, fail, ok, type DeviceNetwork, type FileMeta, type HttpRequest, type HttpResponse, type Result, type Transfer } from '../device';
+import {
+  bufferedAnswer,
+  errorText,
+  fail,
+  ok,
+  type DeviceNetwork,
+  type FileMeta,
+  type HttpRequest,
+  type HttpResponse,
+  type Result,
+  type Transfer,
+} from '../device';
 import { answerBody } from './answer-body';
 import { bytesBase64, unimplemented, type CapacitorContext } from './context';
 import type { CapacitorFiles } from './files';
@@ -192,15 +203,15 @@ export class CapacitorNetwork implements DeviceNetwork {
     } catch (e) {
       return fail('network', `${req.method} ${req.url}: the answer cannot be read: ${errorText(e)}`);
     }
-    // the native clients follow redirects and report the final address
-    const finalUrl = typeof res.url === 'string' && res.url !== '' ? { url: res.url } : {};
-    return ok({
-      status: res.status,
-      ...finalUrl,
-      header: (name: string) => headers.get(name.toLowerCase()) ?? null,
-      text: async () => new TextDecoder().decode(body),
-      bytes: async () => body.slice(),
-    });
+    return ok(
+      bufferedAnswer({
+        status: res.status,
+        // the native clients follow redirects and report the final address
+        ...(typeof res.url === 'string' && res.url !== '' ? { url: res.url } : {}),
+        header: (name: string) => headers.get(name.toLowerCase()) ?? null,
+        body,
+      }),
+    );
   }
 
   /**
