@@ -92,7 +92,8 @@ const NO_BACKUP_RULE = `<exclude domain="file" path="${NO_BACKUP_FOLDER}/" />`;
  * The backup rules: everything of the app is backed up and moved to a new
  * phone (the stored configuration, the form queue, the settings) except the
  * data directory's folder of values that belong to this phone alone (the push
- * token and the marker of its report), which a new phone must make afresh.
+ * token and the marker of its report, the image cache and its marker), which
+ * a new phone must make afresh.
  */
 export function backupRules(): { dataExtraction: string; fullBackup: string } {
   return {

@@ -69,8 +69,9 @@ const DELEGATE_ADDITIONS = `
     }
 
     // The data directory's ${NO_BACKUP_FOLDER} folder holds what belongs to this phone alone
-    // (the push token and the marker of its report): iCloud and computer
-    // backups leave it out, so a restore onto a new phone registers afresh.
+    // (the push token and the marker of its report, the image cache and its
+    // marker): iCloud and computer backups leave it out, so a restore onto a
+    // new phone registers afresh and fetches its images again.
     private func excludeDeviceOnlyFilesFromBackup() {
         guard let documents = FileManager.default.urls(for: .documentDirectory, in: .userDomainMask).first else { return }
         var folder = documents.appendingPathComponent("${NO_BACKUP_FOLDER}", isDirectory: true)

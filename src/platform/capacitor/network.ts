@@ -23,6 +23,7 @@ import {
   ok,
   type DeviceNetwork,
   type FileMeta,
+  type FileOptions,
   type HttpRequest,
   type HttpResponse,
   type Result,
@@ -69,7 +70,8 @@ export class CapacitorNetwork implements DeviceNetwork {
     private readonly files: CapacitorFiles,
   ) {}
 
-  download(url: string, path: string): Transfer {
+  download(url: string, path: string, options?: FileOptions): Transfer {
+    const target = this.files.place(path, options);
     let finished = false;
     let aborted = false;
     let reportAbort: (r: Result<FileMeta>) => void = () => {};
@@ -93,14 +95,17 @@ export class CapacitorNetwork implements DeviceNetwork {
         return abortedResult();
       }
       try {
-        await filesystem.rename({ directory: FsDirectory.Data, toDirectory: FsDirectory.Data, from: part, to: path });
+        // both platforms' renames need the target's folder (an existing one is fine)
+        const folder = target.includes('/') ? target.slice(0, target.lastIndexOf('/')) : '';
+        if (folder) await filesystem.mkdir({ directory: FsDirectory.Data, path: folder, recursive: true }).catch(() => {});
+        await filesystem.rename({ directory: FsDirectory.Data, toDirectory: FsDirectory.Data, from: part, to: target });
       } catch (e) {
         await removePart();
         return fail('write-failed', `${path} cannot be replaced: ${errorText(e)}`);
       }
-      const meta = await this.files.stat(path);
+      const meta = await this.files.stat(target);
       if (!meta.ok) return meta;
-      return meta.value ? ok(meta.value) : fail('write-failed', `${path} is missing after its download`);
+      return meta.value ? ok({ ...meta.value, path }) : fail('write-failed', `${path} is missing after its download`);
     };
 
     const running = transfer().finally(() => {

@@ -70,6 +70,8 @@ export function filesystemStandIn(self: NativeState): Partial<FilesystemPlugin> 
     async rename({ from, to }) {
       const f = self.files.get(from);
       if (!f) throw missing(from);
+      const folder = to.includes('/') ? to.slice(0, to.lastIndexOf('/')) : '';
+      if (folder && !self.dirs.has(folder)) throw new Error(`no folder ${folder}`);
       self.files.delete(from);
       self.files.set(to, f);
     },
