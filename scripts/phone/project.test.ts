@@ -299,10 +299,10 @@ describe('npm run build -- --target phone, as from a clean clone: no push files,
   });
 
   it('tells the app to leave push alone on Android, and says what follows and what is still to supply', async () => {
-    expect(await text(out, 'www', 'index.html')).not.toContain('androidPush');
+    expect(await text(out, 'www', 'index.html')).not.toMatch(/androidPush|iosPush/);
     expect(result.phone?.missing).toEqual([
       "Push on Android is OFF: no google-services.json was given. The app starts and skips push registration (registering without Firebase would stop it). To turn push on, build again with --google-services FILE (the client's Firebase file); copying the file into android/app/ afterwards is not enough.",
-      'Push on iOS: no --push-environment was given, so the project has no aps-environment entitlement and push registration fails on iOS until the Push Notifications capability is added in Xcode (or build again with --push-environment production).',
+      'Push on iOS is OFF: no --push-environment was given, so the project has no aps-environment entitlement, and the app skips push registration on iOS (it would ask for a permission that brings no messages). To turn push on, build again with --push-environment production; adding the Push Notifications capability in Xcode afterwards is not enough.',
       "iOS: the team's APNs key (.p8) for the vendor's push service",
       'Android: a release keystore and its passwords, to sign the app bundle',
       'iOS: a signing team in Xcode',
@@ -567,6 +567,7 @@ describe('npm run build -- --target phone, with everything a vendor gives', () =
     expect(await text(out, 'android', 'app', 'google-services.json')).toContain('"hill"');
     for (const page of ['www/index.html', 'android/app/src/main/assets/public/index.html', 'ios/App/App/public/index.html']) {
       expect(await text(out, page), page).toContain('<meta name="androidPush" content="firebase" />');
+      expect(await text(out, page), page).toContain('<meta name="iosPush" content="production" />');
     }
     expect(result.phone?.missing.join('\n')).not.toMatch(/google-services|Push on/);
   });

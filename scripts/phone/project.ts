@@ -32,7 +32,7 @@ import { listFiles } from '../build/precache';
 import { escapeAttribute } from '../build/start-page';
 import { buildWeb } from '../build/web-build';
 import { barStyleOver } from '../../src/platform/capacitor/bar-style';
-import { ANDROID_PUSH_FIREBASE, ANDROID_PUSH_SETTING } from '../../src/platform/capacitor/push-setting';
+import { ANDROID_PUSH_FIREBASE, ANDROID_PUSH_SETTING, IOS_PUSH_SETTING } from '../../src/platform/capacitor/push-setting';
 import {
   backupRules,
   DEFAULT_TARGET_SDK,
@@ -203,9 +203,9 @@ export function stillToSupply(pushFiles: { googleServices: boolean; pushEnvironm
   }
   if (pushFiles.pushEnvironment === null) {
     lines.push(
-      'Push on iOS: no --push-environment was given, so the project has no aps-environment entitlement and push ' +
-        'registration fails on iOS until the Push Notifications capability is added in Xcode (or build again with ' +
-        '--push-environment production).',
+      'Push on iOS is OFF: no --push-environment was given, so the project has no aps-environment entitlement, and the ' +
+        'app skips push registration on iOS (it would ask for a permission that brings no messages). To turn push on, ' +
+        'build again with --push-environment production; adding the Push Notifications capability in Xcode afterwards is not enough.',
     );
   }
   lines.push("iOS: the team's APNs key (.p8) for the vendor's push service");
@@ -394,6 +394,7 @@ export async function buildPhoneProject(checked: CheckedBuild, options: BuildOpt
   const www = path.join(outDir, 'www');
   const web = await buildWeb({ ...checked, outDir: www }, options, 'phone');
   if (googleServices) await edit(path.join(www, 'index.html'), (html) => withStartPageSetting(html, ANDROID_PUSH_SETTING, ANDROID_PUSH_FIREBASE));
+  if (pushEnvironment) await edit(path.join(www, 'index.html'), (html) => withStartPageSetting(html, IOS_PUSH_SETTING, pushEnvironment));
 
   await writeFile(
     path.join(outDir, 'capacitor.config.json'),

@@ -130,7 +130,31 @@ describe('delivered push notifications', () => {
     device.push.registerPush(PUSH_OPTIONS, { onRegistration: (id) => heard.push(id), onError: (e) => heard.push(e.code) });
     await settle();
     expect(heard).toEqual(['stand-in-token']);
-    expect(native.launched.filter((l) => !l.startsWith('channel '))).toEqual(['push register', 'clear delivered notifications']);
+    expect(native.launched.filter((l) => !l.startsWith('channel '))).toEqual([
+      'push permission asked',
+      'push register',
+      'clear delivered notifications',
+    ]);
     expect(logs.filter((l) => l.startsWith('Clearing'))).toEqual([]);
+  });
+});
+
+describe('push where it cannot work', () => {
+  it.each([
+    ['ios', { iosPush: false }, 'Push registration skipped: this build has no push entitlement (aps-environment), so iOS would give no token'],
+    [
+      'android',
+      { androidPush: false },
+      'Push registration skipped: this build has no google-services.json (Firebase is not set up), and registering without it would stop the app',
+    ],
+  ] as const)('on %s without its push set-up: no permission asked, no registration', async (platform, options, why) => {
+    const { native, device, logs } = await phone((n) => (n.platform = platform), options);
+    const heard: string[] = [];
+    device.push.registerPush(PUSH_OPTIONS, { onRegistration: (id) => heard.push(id), onError: (e) => heard.push(`${e.code}: ${e.message}`) });
+    await settle();
+    expect(heard).toEqual([`unavailable: ${why}`]);
+    expect(logs).toContain(why);
+    // neither the permission question nor the registration reached the plugin
+    expect(native.launched).toEqual([]);
   });
 });

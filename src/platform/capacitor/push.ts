@@ -3,7 +3,9 @@
  * Android). On Android the plugin's registration stops the app when the
  * build has no Firebase set-up (no google-services.json): such a build says
  * so (`push-setting.ts`), and registration then ends in an `unavailable`
- * error without asking the plugin anything.
+ * error without asking the plugin anything. So does it on iOS for a build
+ * without the push entitlement, which can receive nothing: the user is not
+ * asked for a permission that would bring no messages.
  *
  * Of the registration options the plugin takes at run time:
  * - Android `sound`, `vibrate` and `forceShow`: the notification channel the
@@ -38,6 +40,8 @@ export class CapacitorPush implements DevicePush {
     private readonly ctx: CapacitorContext,
     /** The build carries google-services.json: Android push can register. */
     private readonly firebase: boolean,
+    /** The build is signed with the push entitlement: iOS push can register. */
+    private readonly apns: boolean,
   ) {}
 
   /**
@@ -58,6 +62,12 @@ export class CapacitorPush implements DevicePush {
     if (this.ctx.platform === 'android' && !this.firebase) {
       const why =
         'Push registration skipped: this build has no google-services.json (Firebase is not set up), and registering without it would stop the app';
+      this.ctx.log(why);
+      queueMicrotask(() => error('unavailable', why));
+      return;
+    }
+    if (this.ctx.platform === 'ios' && !this.apns) {
+      const why = 'Push registration skipped: this build has no push entitlement (aps-environment), so iOS would give no token';
       this.ctx.log(why);
       queueMicrotask(() => error('unavailable', why));
       return;

@@ -46,6 +46,7 @@ export function appLauncherStandIn(self: NativeState): Partial<AppLauncherPlugin
 export function pushStandIn(self: NativeState): Partial<PushNotificationsPlugin> {
   return {
     async requestPermissions() {
+      self.launched.push('push permission asked');
       return { receive: self.permission };
     },
     async createChannel(channel) {
