@@ -158,3 +158,41 @@ describe('push where it cannot work', () => {
     expect(native.launched).toEqual([]);
   });
 });
+
+describe('file and calendar refusals', () => {
+  it.each(['android', 'ios'] as const)('on %s a download answered 404 is an http-status error carrying it', async (platform) => {
+    const row = answer('FileTransfer.downloadFile', platform, 'an error status');
+    const { native, device } = await phone((n) => (n.platform = platform));
+    native.serve('https://c.example/gone.png', { status: 404, body: 'gone' });
+    await expect(
+      native.plugins().fileTransfer.downloadFile({ url: 'https://c.example/gone.png', path: 'file:///data/user/0/app/files/x' }),
+    ).rejects.toMatchObject({ code: row.rejects!.code, data: row.rejects!.data });
+    expect(await device.network.download('https://c.example/gone.png', 'gone').result).toMatchObject({
+      ok: false,
+      error: { code: 'http-status', status: 404 },
+    });
+  });
+
+  it.each(['android', 'ios'] as const)('on %s a data file that is not there is not-found', async (platform) => {
+    const row = answer('Filesystem.readFile', platform, 'no such file');
+    const { native, device } = await phone((n) => (n.platform = platform));
+    await expect(native.plugins().filesystem.readFile({ path: 'a.json' })).rejects.toMatchObject({ code: row.rejects!.code });
+    expect(await device.files.readText('data', 'a.json')).toMatchObject({ ok: false, error: { code: 'not-found' } });
+  });
+
+  it('a refused calendar is denied, not a failure', async () => {
+    expect(answer('CapacitorCalendar.requestFullCalendarAccess', 'ios', 'refused').resolves).toEqual({ result: 'denied' });
+    const { device } = await phone((n) => {
+      n.platform = 'ios';
+      n.permission = 'denied';
+    });
+    const found = await device.calendar.findEvents({
+      title: 'Sports day',
+      location: '',
+      notes: '',
+      start: new Date(2026, 5, 1),
+      end: new Date(2026, 5, 2),
+    });
+    expect(found).toMatchObject({ ok: false, error: { code: 'denied' } });
+  });
+});

@@ -44,6 +44,11 @@ const ANDROID_GEO = '@capacitor/geolocation/android/src/main/kotlin/com/capacito
 const IOS_GEO = '@capacitor/geolocation/ios/Sources/GeolocationPlugin/GeolocationPlugin.swift';
 const ANDROID_BRIDGE = '@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java';
 const IOS_STATUS_BAR = '@capacitor/status-bar/ios/Sources/StatusBarPlugin/StatusBarPlugin.swift';
+const ANDROID_FILES = '@capacitor/filesystem/android/src/main/kotlin/com/capacitorjs/plugins/filesystem/FilesystemErrors.kt';
+const IOS_FILES = '@capacitor/filesystem/ios/Sources/FilesystemPlugin/FilesystemError.swift';
+const ANDROID_TRANSFER = '@capacitor/file-transfer/android/src/main/java/com/capacitorjs/plugins/filetransfer/FileTransferErrors.kt';
+const IOS_TRANSFER = '@capacitor/file-transfer/ios/Sources/FileTransferPlugin/FileTransferErrors.swift';
+const IOS_CALENDAR = '@ebarooni/capacitor-calendar/ios/Plugin/Utils/ImplementationHelper.swift';
 
 /** "Hello" in base64, the body of the text answers below. */
 const HELLO_BASE64 = 'SGVsbG8=';
@@ -321,6 +326,60 @@ export const NATIVE_ANSWERS: readonly NativeAnswer[] = [
     resolves: undefined,
     source: `${IOS_STATUS_BAR}:68`,
     reads: 'self?.statusBar?.setBackgroundColor(color)',
+  },
+
+  // ---- Filesystem
+  {
+    call: 'Filesystem.readFile',
+    platform: 'android',
+    when: 'no such file',
+    rejects: { message: "'readFile' failed because file at 'a.json' does not exist.", code: 'OS-PLUG-FILE-0008' },
+    source: `${ANDROID_FILES}:31`,
+    reads: 'code = formatErrorCode(8),',
+  },
+  {
+    call: 'Filesystem.readFile',
+    platform: 'ios',
+    when: 'no such file',
+    rejects: { message: "'readFile' failed because file at 'a.json' does not exist.", code: 'OS-PLUG-FILE-0008' },
+    source: `${IOS_FILES}:37`,
+    reads: 'case .fileNotFound: 8',
+  },
+
+  // ---- FileTransfer.downloadFile
+  {
+    call: 'FileTransfer.downloadFile',
+    platform: 'android',
+    when: 'an error status: its code and the status in the data',
+    rejects: { message: 'HTTP error: 404', code: 'OS-PLUG-FLTR-0010', data: { httpStatus: 404 } },
+    source: `${ANDROID_TRANSFER}:85`,
+    reads: 'httpStatus = responseCode.toIntOrNull(),',
+  },
+  {
+    call: 'FileTransfer.downloadFile',
+    platform: 'ios',
+    when: 'an error status: its code and the status in the data',
+    rejects: { message: 'HTTP error: 404', code: 'OS-PLUG-FLTR-0010', data: { httpStatus: 404 } },
+    source: `${IOS_TRANSFER}:133`,
+    reads: 'httpStatus: responseCode,',
+  },
+  {
+    call: 'FileTransfer.downloadFile',
+    platform: 'android',
+    when: 'Android 10 and older, the storage permission refused',
+    rejects: { message: 'Unable to perform operation, user denied permission request.', code: 'OS-PLUG-FLTR-0006' },
+    source: `${ANDROID_TRANSFER}:62`,
+    reads: 'code = formatErrorCode(6),',
+  },
+
+  // ---- CapacitorCalendar.requestFullCalendarAccess
+  {
+    call: 'CapacitorCalendar.requestFullCalendarAccess',
+    platform: 'ios',
+    when: 'refused',
+    resolves: { result: 'denied' },
+    source: `${IOS_CALENDAR}:78`,
+    reads: 'let permissionState: CAPPermissionState = granted ? .granted : .denied',
   },
 ];
 
