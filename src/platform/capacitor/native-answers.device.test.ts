@@ -130,11 +130,7 @@ describe('delivered push notifications', () => {
     device.push.registerPush(PUSH_OPTIONS, { onRegistration: (id) => heard.push(id), onError: (e) => heard.push(e.code) });
     await settle();
     expect(heard).toEqual(['stand-in-token']);
-    expect(native.launched.filter((l) => !l.startsWith('channel '))).toEqual([
-      'push permission asked',
-      'push register',
-      'clear delivered notifications',
-    ]);
+    expect(native.launched.filter((l) => !l.startsWith('channel '))).toEqual(['push register', 'clear delivered notifications']);
     expect(logs.filter((l) => l.startsWith('Clearing'))).toEqual([]);
   });
 });
@@ -194,5 +190,43 @@ describe('file and calendar refusals', () => {
       end: new Date(2026, 5, 2),
     });
     expect(found).toMatchObject({ ok: false, error: { code: 'denied' } });
+  });
+});
+
+describe('the notification permission, asked in context', () => {
+  it.each(['ios', 'android'] as const)(
+    'on %s a phone never asked registers without the question, which the settings tap asks once',
+    async (platform) => {
+      const { native, device } = await phone((n) => {
+        n.platform = platform;
+        n.pushPermission = 'prompt';
+      });
+      const heard: string[] = [];
+      device.push.registerPush(PUSH_OPTIONS, { onRegistration: (id) => heard.push(id), onError: (e) => heard.push(e.code) });
+      await settle();
+      // the token comes without the permission (the plugins' register asks for none)
+      expect(heard).toEqual(['stand-in-token']);
+      expect(native.launched).not.toContain('push permission asked');
+      device.push.pushFromTap();
+      device.push.pushFromTap();
+      await settle();
+      expect(native.launched.filter((l) => l === 'push permission asked')).toHaveLength(1);
+      expect(native.pushPermission).toBe('granted');
+    },
+  );
+
+  it('a phone that allowed it is not asked again, and one that refused gets no registration', async () => {
+    const allowed = await phone();
+    allowed.device.push.registerPush(PUSH_OPTIONS, { onRegistration: () => {}, onError: () => {} });
+    await settle();
+    allowed.device.push.pushFromTap();
+    await settle();
+    expect(allowed.native.launched.filter((l) => !l.startsWith('channel '))).toEqual(['push register', 'clear delivered notifications']);
+    const refused = await phone((n) => (n.pushPermission = 'denied'));
+    const heard: string[] = [];
+    refused.device.push.registerPush(PUSH_OPTIONS, { onRegistration: (id) => heard.push(id), onError: (e) => heard.push(e.code) });
+    await settle();
+    expect(heard).toEqual(['denied']);
+    expect(refused.native.launched).toEqual([]);
   });
 });

@@ -318,6 +318,31 @@ export const NATIVE_ANSWERS: readonly NativeAnswer[] = [
     reads: 'appDelegateRegistrationCalled = true',
   },
 
+  {
+    call: 'PushNotifications.register',
+    platform: 'ios',
+    when: 'asks APNs for a token whatever the notification permission',
+    resolves: undefined,
+    source: `${IOS_PUSH}:59`,
+    reads: 'UIApplication.shared.registerForRemoteNotifications()',
+  },
+  {
+    call: 'PushNotifications.register',
+    platform: 'android',
+    when: 'asks FCM for a token whatever the notification permission',
+    resolves: undefined,
+    source: `${ANDROID_PUSH}:114`,
+    reads: 'FirebaseMessaging.getInstance().setAutoInitEnabled(true);',
+  },
+  {
+    call: 'PushNotifications.checkPermissions',
+    platform: 'android',
+    when: 'below Android 13 there is no notification permission: granted',
+    resolves: { receive: 'granted' },
+    source: `${ANDROID_PUSH}:92`,
+    reads: 'if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) {',
+  },
+
   // ---- StatusBar
   {
     call: 'StatusBar.setBackgroundColor',

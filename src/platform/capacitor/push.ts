@@ -7,6 +7,13 @@
  * without the push entitlement, which can receive nothing: the user is not
  * asked for a permission that would bring no messages.
  *
+ * The registration needs no permission on either platform (a token comes
+ * without it: PushNotificationsPlugin.swift `register`, the Android plugin's
+ * `register`): a phone that was never asked registers at start and is asked
+ * for the notification permission in context, at the tap that opens the
+ * settings popup (`pushFromTap`), not at first start beside the profile
+ * form. A refused permission ends the registration as `denied`.
+ *
  * Of the registration options the plugin takes at run time:
  * - Android `sound`, `vibrate` and `forceShow`: the notification channel the
  *   app's messages arrive on (`PUSH_CHANNEL_ID`), made at registration with
@@ -44,6 +51,15 @@ export class CapacitorPush implements DevicePush {
     private readonly apns: boolean,
   ) {}
 
+  /** Set by a registration that found the notification permission never asked: the next tap asks. */
+  private questionPending = false;
+
+  pushFromTap(): void {
+    if (!this.questionPending) return;
+    this.questionPending = false;
+    this.ctx.quietly(this.ctx.plugins.push.requestPermissions(), 'Asking for the notification permission');
+  }
+
   /**
    * Registers with APNs (iOS) or FCM (Android); the registration id is the
    * token. The sender id of FCM comes from the build's google-services.json.
@@ -74,8 +90,9 @@ export class CapacitorPush implements DevicePush {
     }
     void (async () => {
       try {
-        const permission = await push.requestPermissions();
-        if (permission.receive !== 'granted') return error('denied', 'push notifications are not allowed');
+        const permission = await push.checkPermissions();
+        if (permission.receive === 'denied') return error('denied', 'push notifications are not allowed');
+        if (permission.receive !== 'granted') this.questionPending = true;
         await this.applyOptions(options);
         const clear = this.ctx.platform === 'android' ? options.android.clearBadge : options.ios.clearBadge;
         handles.push(

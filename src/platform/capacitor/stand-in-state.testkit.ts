@@ -47,6 +47,8 @@ export class NativeState {
   notesEntitlement = false;
   /** Android 12+: the user's choice of "Precise" or "Approximate" location. */
   locationAccuracy: 'precise' | 'approximate' = 'precise';
+  /** The notification permission where it differs from `permission`: "prompt" until the app asks, then `permission`. */
+  pushPermission: 'prompt' | 'granted' | 'denied' | null = null;
   /** Set by the registration event: the iOS push plugin refuses some calls until then. */
   pushRegistered = false;
   /** The options of each native HTTP request, in order. */

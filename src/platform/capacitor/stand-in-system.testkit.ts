@@ -45,9 +45,13 @@ export function appLauncherStandIn(self: NativeState): Partial<AppLauncherPlugin
 
 export function pushStandIn(self: NativeState): Partial<PushNotificationsPlugin> {
   return {
+    async checkPermissions() {
+      return { receive: self.pushPermission ?? self.permission };
+    },
     async requestPermissions() {
       self.launched.push('push permission asked');
-      return { receive: self.permission };
+      if (self.pushPermission === 'prompt') self.pushPermission = self.permission;
+      return { receive: self.pushPermission ?? self.permission };
     },
     async createChannel(channel) {
       if (self.failPushChannels) throw new Error('channels need Android 8');
