@@ -11,7 +11,7 @@ import type { Finding } from '../findings';
 import { googleServicesPackages } from '../../phone/android';
 import { isDict, parsePlist, type PlistDict, type PlistValue } from './plist';
 import { COLLECTED_DATA, IMPLIED_FEATURES, PURPOSE_RULES, REASON_RULES, requiredTargetSdk, targetSdkRunsOut } from './rules';
-import { androidManifests, iosSources, projectPackages, webScripts, type SourceLine } from './sources';
+import { androidManifests, iosSources, webScripts, type SourceLine } from './sources';
 
 const INFO_PLIST = 'ios/App/App/Info.plist';
 const PRIVACY_MANIFEST = 'ios/App/App/PrivacyInfo.xcprivacy';
@@ -399,7 +399,6 @@ export async function checkPhoneProject(dir: string, options: PhoneCheckOptions 
       ],
     };
   }
-  await projectPackages(dir);
   const findings: Finding[] = [];
   const { lines, ownManifests } = await iosSources(dir);
   const info = await plist(dir, INFO_PLIST, findings);

@@ -45,7 +45,7 @@ export const PURPOSE_RULES: readonly PurposeRule[] = [
   },
   // a web page's file upload offers "Take Photo or Video" and "Photo Library"; iOS ends the app without these
   {
-    uses: /\bWKWebView\(frame:|\bWKWebView\s*\(/,
+    uses: /\bWKWebView\s*\(/,
     keys: ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryAddUsageDescription'],
     what: "a web view, whose pages' file uploads can take photos and videos",
   },
