@@ -230,3 +230,15 @@ describe('the notification permission, asked in context', () => {
     expect(refused.native.launched).toEqual([]);
   });
 });
+
+describe('addresses handed to the system', () => {
+  it('an address no app takes is a load error, although the plugin resolves', async () => {
+    expect(answer('AppLauncher.openUrl', 'android', 'no app takes').resolves).toEqual({ completed: false });
+    const { device } = await phone((n) => (n.noAppFor = (url) => url.startsWith('tel:')));
+    const win = device.browser.openBrowser('tel:01234567', '_system', {});
+    const errors: string[] = [];
+    win.on('loaderror', (e) => errors.push(`${e.url} ${e.message ?? ''}`));
+    await settle();
+    expect(errors).toEqual(['tel:01234567 no app on the phone opens this address']);
+  });
+});

@@ -49,6 +49,9 @@ const IOS_FILES = '@capacitor/filesystem/ios/Sources/FilesystemPlugin/Filesystem
 const ANDROID_TRANSFER = '@capacitor/file-transfer/android/src/main/java/com/capacitorjs/plugins/filetransfer/FileTransferErrors.kt';
 const IOS_TRANSFER = '@capacitor/file-transfer/ios/Sources/FileTransferPlugin/FileTransferErrors.swift';
 const IOS_CALENDAR = '@ebarooni/capacitor-calendar/ios/Plugin/Utils/ImplementationHelper.swift';
+const ANDROID_PREFERENCES = '@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesPlugin.java';
+const IOS_PREFERENCES = '@capacitor/preferences/ios/Sources/PreferencesPlugin/PreferencesPlugin.swift';
+const ANDROID_LAUNCHER = '@capacitor/app-launcher/android/src/main/java/com/capacitorjs/plugins/applauncher/AppLauncherPlugin.java';
 
 /** "Hello" in base64, the body of the text answers below. */
 const HELLO_BASE64 = 'SGVsbG8=';
@@ -405,6 +408,32 @@ export const NATIVE_ANSWERS: readonly NativeAnswer[] = [
     resolves: { result: 'denied' },
     source: `${IOS_CALENDAR}:78`,
     reads: 'let permissionState: CAPPermissionState = granted ? .granted : .denied',
+  },
+
+  // ---- Preferences.get, AppLauncher.openUrl
+  {
+    call: 'Preferences.get',
+    platform: 'android',
+    when: 'an absent key',
+    resolves: { value: null },
+    source: `${ANDROID_PREFERENCES}:49`,
+    reads: 'ret.put("value", value == null ? JSObject.NULL : value);',
+  },
+  {
+    call: 'Preferences.get',
+    platform: 'ios',
+    when: 'an absent key',
+    resolves: { value: null },
+    source: `${IOS_PREFERENCES}:47`,
+    reads: '"value": value as Any',
+  },
+  {
+    call: 'AppLauncher.openUrl',
+    platform: 'android',
+    when: 'no app takes the address: resolves, not completed',
+    resolves: { completed: false },
+    source: `${ANDROID_LAUNCHER}:65`,
+    reads: 'ret.put("completed", canLaunchIntent(new Intent(url)));',
   },
 ];
 

@@ -51,6 +51,8 @@ export class NativeState {
   pushPermission: 'prompt' | 'granted' | 'denied' | null = null;
   /** Set by the registration event: the iOS push plugin refuses some calls until then. */
   pushRegistered = false;
+  /** Addresses no app on the phone takes (a tablet without a dialler and tel:). */
+  noAppFor: (url: string) => boolean = () => false;
   /** The options of each native HTTP request, in order. */
   readonly httpCalls: HttpOptions[] = [];
   /** Refuses to make notification channels (Android before 8). */

@@ -38,7 +38,8 @@ export function appLauncherStandIn(self: NativeState): Partial<AppLauncherPlugin
   return {
     async openUrl({ url }) {
       self.launched.push(`system ${url}`);
-      return { completed: true };
+      // AppLauncherPlugin.java:65: no app for the address resolves, not completed
+      return { completed: !self.noAppFor(url) };
     },
   };
 }
