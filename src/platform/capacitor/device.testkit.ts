@@ -2,8 +2,6 @@
 import { CapacitorDevice } from './device';
 import { NativeStandIn } from './stand-in.testkit';
 
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 /**
  * By default the build has push set up on both platforms (`androidPush`,
  * `iosPush`), as a build with google-services.json and --push-environment does.

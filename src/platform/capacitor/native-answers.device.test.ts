@@ -4,7 +4,8 @@
 // it what the app needs.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NATIVE_ANSWERS, answer } from './native-answers.testkit';
-import { phone, settle } from './device.testkit';
+import { settle } from '../settle.testkit';
+import { phone } from './device.testkit';
 import { NATIVE_TIMEOUTS } from './network';
 import type { PushOptions } from '../device';
 
