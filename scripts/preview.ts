@@ -24,7 +24,8 @@ import { startService, type RunningService } from '../service/server';
 import { buildClient } from './build/client';
 import { BuildArgumentError, REPO_ROOT, type BuildResult } from './build/options';
 import { checkText } from './check/document';
-import { counts, type Finding } from './check/findings';
+import { counts, findingLine, listed, omittedLine, type Finding } from './check/findings';
+import { printable } from './check/printable';
 
 export interface PreviewOptions {
   /** The document's file. */
@@ -75,8 +76,10 @@ export function checkLines(file: string, report: PreviewReport, time: string): s
   const findings = report.findings as Finding[];
   const { errors, notes } = counts(findings);
   const outcome = report.accepted ? `shown (revision ${report.revision})` : `the app cannot read it: the preview keeps revision ${report.revision}`;
-  const lines = [`${time} ${file}: ${plural(errors, 'error')}, ${plural(notes, 'note')}; ${outcome}`];
-  for (const f of findings) if (f.severity === 'error') lines.push(`  error  ${f.place || '(document)'}: ${f.message}`);
+  const lines = [`${time} ${printable(file)}: ${plural(errors, 'error')}, ${plural(notes, 'note')}; ${outcome}`];
+  const { shown, omitted } = listed(findings.filter((f) => f.severity === 'error'));
+  for (const f of shown) lines.push(`  ${findingLine(f)}`);
+  for (const o of omitted) lines.push(`  ${omittedLine(o)}`);
   return lines;
 }
 
@@ -167,7 +170,8 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
         check: ++checks,
         accepted,
         revision,
-        findings: findings.map(({ severity, place, message }) => ({ severity, place, message })),
+        // The page lists as many findings of each code as the terminal.
+        findings: listed(findings).shown.map(({ severity, place, message }) => ({ severity, place, message })),
       };
       for (const line of checkLines(shownFile, { ...report, findings }, time())) options.print(line);
       if (accepted) channel.publishDocument(revision);
@@ -194,7 +198,9 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
         if (now === last) return;
         last = now;
         // A save that cannot be taken (the served copy not written) is told; the next save is read all the same.
-        await check(now).catch((err: unknown) => options.print(`${time()} ${shownFile}: not sent to the preview: ${String(err)}`));
+        await check(now).catch((err: unknown) =>
+          options.print(`${time()} ${printable(shownFile)}: not sent to the preview: ${printable(String(err))}`),
+        );
       });
       return chain;
     };
@@ -295,7 +301,7 @@ export async function runPreview(argv: readonly string[], env: { port: number; v
   }
   const { build } = preview;
   console.log(`
-Preview of ${preview.channel.info.file}: app ${build.appId} "${build.document.attributes[0].app_attribute_companyname}" (vendor ${build.vendor}).
+Preview of ${printable(preview.channel.info.file)}: app ${build.appId} "${printable(String(build.document.attributes[0].app_attribute_companyname ?? ''))}" (vendor ${build.vendor}).
 
   Preview:   ${preview.previewUrl}   (iOS look at 390 px, Android look at 412 px)
   The app:   ${preview.appUrl}
