@@ -12,7 +12,7 @@
  * (`/preview`: the iOS look at 390 px and the Android look at 412 px side by
  * side), which shows the errors in a panel.
  */
-import { watch, type FSWatcher } from 'node:fs';
+import { realpathSync, watch, type FSWatcher } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseConfig } from '../src/core/config';
@@ -99,6 +99,43 @@ async function replaceFile(file: string, text: string): Promise<void> {
   await rename(temp, file);
 }
 
+/**
+ * Calls `changed` on every file event of the document. The folder is
+ * watched, not the file: editors that save by renaming replace the file. A
+ * document that is a symbolic link is edited through its target: the
+ * target's folder is watched too, and followed when the link is pointed
+ * elsewhere.
+ */
+export function watchDocument(file: string, changed: () => void): { close(): void } {
+  const watchFolder = (of: string, more?: () => void): FSWatcher =>
+    watch(path.dirname(of), (_event, name) => {
+      if (name !== null && name !== path.basename(of)) return;
+      more?.();
+      changed();
+    });
+  let target: { path: string; watcher: FSWatcher } | null = null;
+  const follow = () => {
+    let real: string;
+    try {
+      real = realpathSync(file);
+    } catch {
+      // Not there just now (between an editor's delete and its write).
+      return;
+    }
+    if (real === (target?.path ?? file)) return;
+    target?.watcher.close();
+    target = real === file ? null : { path: real, watcher: watchFolder(real) };
+  };
+  const own = watchFolder(file, follow);
+  follow();
+  return {
+    close() {
+      own.close();
+      target?.watcher.close();
+    },
+  };
+}
+
 export async function startPreview(options: PreviewOptions): Promise<RunningPreview> {
   const cwd = options.cwd ?? process.cwd();
   const file = path.resolve(cwd, options.document);
@@ -137,7 +174,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     preview: channel,
     ...(options.log ? { log: options.log } : {}),
   });
-  let watcher: FSWatcher | null = null;
+  let watcher: { close(): void } | null = null;
   try {
     const origin = service.url;
     await prepareDemo(path.join(dataDir, 'demo'), { origin, now: new Date() });
@@ -204,9 +241,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
       });
       return chain;
     };
-    // The folder is watched, not the file: editors that save by renaming replace the file.
-    watcher = watch(path.dirname(file), (_event, name) => {
-      if (name !== null && name !== path.basename(file)) return;
+    watcher = watchDocument(file, () => {
       if (timer) clearTimeout(timer);
       timer = setTimeout(() => {
         timer = null;
