@@ -83,9 +83,11 @@ export interface ExposedLaunch {
   log: { lines: string[] };
   /** The launch's own device services. */
   device: {
-    readText(directory: string, path: string): Promise<{ ok: boolean; value?: string }>;
-    lookup(directory: string, path: string): Promise<{ ok: boolean; value?: { size: number } | null }>;
-    openBrowser(url: string, target: string, options: object): unknown;
+    files: {
+      readText(directory: string, path: string): Promise<{ ok: boolean; value?: string }>;
+      lookup(directory: string, path: string): Promise<{ ok: boolean; value?: { size: number } | null }>;
+    };
+    browser: { openBrowser(url: string, target: string, options: object): unknown };
   };
 }
 

@@ -36,7 +36,7 @@ export async function downloadConfig(launch: PreparedLaunch): Promise<Downloaded
   const { device, ui, download } = launch;
   ui.showBusy(UPDATING_TEXT);
   download.begin();
-  const transfer = device.download(configUrl(launch), tempName(launch));
+  const transfer = device.network.download(configUrl(launch), tempName(launch));
   const deadline = launch.now() + DOWNLOAD_LIMIT_MS;
   let expired = false;
   const expire = () => {
@@ -65,7 +65,7 @@ export async function downloadConfig(launch: PreparedLaunch): Promise<Downloaded
   if (!result.ok) return failed('Config Download Error: ' + describeError(result.error));
   clearTimeout(timer);
   performance.mark('config-downloaded');
-  const text = await device.readText('data', tempName(launch));
+  const text = await device.files.readText('data', tempName(launch));
   if (!text.ok) return unusable('Config Download Error: ' + describeError(text.error));
   const parsed = parseConfig(text.value);
   if (!parsed.ok) return unusable('Config Download Error: the received document is unusable: ' + parsed.reason);

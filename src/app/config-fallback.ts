@@ -15,7 +15,7 @@ export type TakeDocument = (prepared: PreparedLaunch, doc: ConfigDocument) => La
 /** Starts from the stored copy, else from the packaged copy; null when neither could be read. */
 export async function loadSavedConfig(prepared: PreparedLaunch, take: TakeDocument): Promise<Launch | null> {
   const { device, log } = prepared;
-  const stored = await device.lookup('data', storedName(prepared));
+  const stored = await device.files.lookup('data', storedName(prepared));
   if (stored.ok && stored.value) {
     log.write('Using Previously Downloaded JSON');
     const doc = await readDocument(prepared, 'data', storedName(prepared));
@@ -25,7 +25,7 @@ export async function loadSavedConfig(prepared: PreparedLaunch, take: TakeDocume
   }
   log.write('Using Default JSON');
   const packagedPath = `bootstrap/${prepared.appId}.json`;
-  const packaged = await device.lookup('packaged', packagedPath);
+  const packaged = await device.files.lookup('packaged', packagedPath);
   if (!packaged.ok || !packaged.value) {
     log.write('Default JSON Error: ' + (packaged.ok ? `${packagedPath} not found` : describeError(packaged.error)));
     return null;
@@ -35,7 +35,7 @@ export async function loadSavedConfig(prepared: PreparedLaunch, take: TakeDocume
 }
 
 async function readDocument(launch: LaunchContext, dir: Directory, path: string): Promise<ConfigDocument | null> {
-  const text = await launch.device.readText(dir, path);
+  const text = await launch.device.files.readText(dir, path);
   if (!text.ok) {
     launch.log.write(`JSON Read Error (${path}): ` + describeError(text.error));
     return null;

@@ -71,7 +71,7 @@ export interface Harness extends RunningLaunch {
   root: HTMLElement;
 }
 
-/** Boots a launch; the phone reports ready when the test calls `phone.fireReady()`. */
+/** Boots a launch; the phone reports ready when the test calls `phone.appEvents.fireReady()`. */
 export function bootOnPhone(options: HarnessOptions = {}): Harness {
   const phone = options.phone ?? new FakePhone();
   if (options.userAgent !== undefined) phone.platform = platformOf(options.userAgent);
@@ -116,15 +116,15 @@ export interface AppStartOptions extends HarnessOptions {
 export async function startApp(document: unknown, options: AppStartOptions = {}): Promise<StartedHarness> {
   const { offline, returning, ...rest } = options;
   const phone = rest.phone ?? new FakePhone();
-  if (returning) phone.setItem('firstLaunch', 'true');
+  if (returning) phone.storage.setItem('firstLaunch', 'true');
   if (offline) {
-    phone.connection = 'none';
-    phone.putFile('packaged', `bootstrap/${rest.appId ?? '12'}.json`, JSON.stringify(document));
+    phone.network.connection = 'none';
+    phone.files.putFile('packaged', `bootstrap/${rest.appId ?? '12'}.json`, JSON.stringify(document));
   } else {
-    phone.serve(`json/${rest.appId ?? '12'}.json`, { body: JSON.stringify(document) });
+    phone.network.serve(`json/${rest.appId ?? '12'}.json`, { body: JSON.stringify(document) });
   }
   const h = bootOnPhone({ startHome, ...rest, phone });
-  h.phone.fireReady();
+  h.phone.appEvents.fireReady();
   return startedHarness(h);
 }
 

@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   const root = document.getElementById('app') ?? document.body;
   const look = preview ? preview.lookOf(location.search) : null;
   const device = new WebDevice({ window, settings, ...(preview && look ? { navigator: preview.navigatorFor(navigator, look) } : {}) });
-  const ready = device.ready();
+  const ready = device.appEvents.ready();
   const echo = import.meta.env.DEV ? (line: string) => console.log('[app]', line) : undefined;
   const expose = (launch: unknown) => {
     if (typeof __EXPOSE_LAUNCH__ !== 'undefined' && __EXPOSE_LAUNCH__) (window as unknown as { __launch?: unknown }).__launch = launch;
@@ -79,7 +79,7 @@ async function main(): Promise<void> {
   if (preview) preview.followPreview({ window, root, first, start, release: (old) => released.get(old)?.(), onLaunch: expose });
   await Promise.all([ready, painted()]);
   performance.mark('device-ready');
-  device.announceReady();
+  device.appEvents.announceReady();
 }
 
 void main();

@@ -26,12 +26,12 @@ async function main(): Promise<void> {
     plugins: nativePlugins(window),
     androidPush: metaValue(ANDROID_PUSH_SETTING) === ANDROID_PUSH_FIREBASE,
   });
-  await device.ready();
+  await device.appEvents.ready();
   const { context, started } = startOnDevice({ device, root, settings });
   // the navbar takes the organisation's primary colour, which the downloaded document may change
   void started.then((launch) => {
     const primary = launch?.configuration.attributes[0]?.app_attribute_primary;
-    if (typeof primary === 'string') device.styleStatusBar(primary);
+    if (typeof primary === 'string') device.appEvents.styleStatusBar(primary);
   });
   if (typeof __EXPOSE_LAUNCH__ !== 'undefined' && __EXPOSE_LAUNCH__) {
     // the context until start-up is done, then the started launch
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
     expose(context);
     void started.then((launch) => launch && expose(launch));
   }
-  device.announceReady();
+  device.appEvents.announceReady();
 }
 
 void main();

@@ -21,7 +21,7 @@ import { documentFault } from '../core/log';
 import { notice, notificationConstants } from '../core/notices';
 import type { BuildSettings } from '../core/settings';
 import { chooseVendor, vendorProfile } from '../core/vendor';
-import type { DeviceServices } from '../platform/device';
+import { whenIdle as whenPageIdle, type DeviceServices } from '../platform/device';
 import type { UiToolkit } from '../platform/ui';
 import type { XsltRunner } from '../platform/xslt';
 import { downloadConfig } from './config-download';
@@ -82,7 +82,7 @@ export function boot(options: StartOptions): RunningLaunch {
   };
   options.drawFrame?.(context);
   const started = new Promise<Launch | null>((resolve) => {
-    context.device.onReady(() => {
+    context.device.appEvents.onReady(() => {
       const done = () => resolve(taken);
       void loadConfiguration(context, take, () => taken !== null).then(done, done);
     });
@@ -136,7 +136,7 @@ async function startFresh(prepared: PreparedLaunch, take: TakeDocument): Promise
   const storedTime = await storedModified(prepared);
   const launch = take(prepared, downloaded.document);
   // The video player library is wanted only when a video plays: it loads once the page is idle.
-  whenIdle(() => void launch.device.loadScript(launch.settings.youtubePlayerApi));
+  whenIdle(() => void launch.device.scripts.loadScript(launch.settings.youtubePlayerApi));
   // The stored copy is written once the page is idle after the home screen
   // was built: encoding and storing a large document keep off its first frame.
   whenIdle(() => void replaceJSON(launch, downloaded.text));
@@ -152,9 +152,7 @@ const IDLE_WORK_LIMIT_MS = 2000;
  * `IDLE_WORK_LIMIT_MS`; where the browser cannot tell, in a task of its own.
  */
 function whenIdle(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
-  if (idle) idle(work, { timeout: IDLE_WORK_LIMIT_MS });
-  else setTimeout(work, 0);
+  whenPageIdle(work, IDLE_WORK_LIMIT_MS);
 }
 
 /** The image cache step; a document it cannot walk is logged, never thrown. */

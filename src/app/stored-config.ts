@@ -11,7 +11,7 @@ export const tempName = (launch: Pick<LaunchContext, 'appId'>) => `${launch.appI
 
 /** The stored copy's modification time from before this launch wrote it; null when there is none (or it cannot be looked up). */
 export async function storedModified(launch: Files): Promise<Date | null> {
-  const stored = await launch.device.lookup('data', storedName(launch));
+  const stored = await launch.device.files.lookup('data', storedName(launch));
   return stored.ok && stored.value ? stored.value.modified : null;
 }
 
@@ -22,16 +22,16 @@ export async function storedModified(launch: Files): Promise<Date | null> {
 export async function replaceJSON(launch: Files, text: string): Promise<void> {
   const { device, log } = launch;
   const name = storedName(launch);
-  const found = await device.lookup('data', name);
+  const found = await device.files.lookup('data', name);
   if (found.ok && found.value) {
-    const written = await device.writeText('data', name, text);
+    const written = await device.files.writeText('data', name, text);
     if (written.ok) log.write('JSON updated and replaced');
     else log.error('Error updating JSON file: ', written.error);
     return;
   }
-  const created = await device.createFile('data', name);
+  const created = await device.files.createFile('data', name);
   if (!created.ok) return log.error('Failed to create new file: ', created.error);
-  const written = await device.writeText('data', name, text);
+  const written = await device.files.writeText('data', name, text);
   if (written.ok) log.write('New JSON file created and written to');
   else log.error('Failed to create new file and write: ', written.error);
 }

@@ -83,7 +83,7 @@ const fieldId = (name: string) => 'user-data-' + name;
 const errorId = (name: string) => 'user-data-' + name + '-error';
 
 function packaged(launch: Launch, file: string): string {
-  return launch.device.fileUrl('packaged', 'bootstrap/' + file);
+  return launch.device.files.fileUrl('packaged', 'bootstrap/' + file);
 }
 
 function textField(name: (typeof TEXT_FIELDS)[number], type: string, autocomplete: string) {
@@ -184,7 +184,7 @@ function openPolicy(launch: Launch, address: string): void {
     return;
   }
   const system = launch.isAndroid && address.indexOf('pdf', 1) >= 1;
-  launch.device.openBrowser(address, system ? '_system' : '_blank', POLICY_BROWSER_OPTIONS);
+  launch.device.browser.openBrowser(address, system ? '_system' : '_blank', POLICY_BROWSER_OPTIONS);
 }
 
 function control<E extends HTMLElement>(form: HTMLFormElement, name: string): E {
@@ -239,7 +239,7 @@ async function saveUserData(launch: Launch, form: HTMLFormElement): Promise<void
   let latitude = 0;
   let longitude = 0;
   if (values.location) {
-    const position = await launch.device.currentPosition();
+    const position = await launch.device.location.currentPosition();
     if (position.ok) {
       ({ latitude, longitude } = position.value);
     } else {

@@ -18,19 +18,19 @@ describe('online', () => {
     ['', false],
   ])('on %j is %s', (type, expected) => {
     const { context, phone } = bootOnPhone();
-    phone.connection = type;
+    phone.network.connection = type;
     expect(online(context)).toBe(expected);
   });
 
   it('follows the connection from one call to the next, unless the download ran out of time', () => {
     const { context, phone } = bootOnPhone();
-    phone.connection = 'none';
+    phone.network.connection = 'none';
     expect(online(context)).toBe(false);
-    phone.connection = 'wifi';
+    phone.network.connection = 'wifi';
     expect(online(context)).toBe(true);
     context.download.expire();
     expect(online(context)).toBe(false);
-    phone.connection = '4g';
+    phone.network.connection = '4g';
     expect(online(context)).toBe(false);
     // the next download of the launch clears it
     context.download.begin();

@@ -8,5 +8,5 @@ const ONLINE_TYPES = new Set(['wifi', '4g', '3g']);
  * download of this launch ran out of time. Read anew at every call.
  */
 export function online(launch: Pick<LaunchContext, 'device' | 'download'>): boolean {
-  return ONLINE_TYPES.has(launch.device.connectionType()) && !launch.download.aborted;
+  return ONLINE_TYPES.has(launch.device.network.connectionType()) && !launch.download.aborted;
 }

@@ -23,7 +23,7 @@ const HOLD_MS = 5000;
 
 /** The notification constants of a launch: the packaged icon for both images, 5000 ms. */
 export function notificationConstants(launch: Pick<LaunchContext, 'device'>): NotificationConstants {
-  const image = launch.device.fileUrl('packaged', 'bootstrap/' + SHARED_VENDOR_ITEMS.notificationIcon);
+  const image = launch.device.files.fileUrl('packaged', 'bootstrap/' + SHARED_VENDOR_ITEMS.notificationIcon);
   return { image, errorImage: image, holdMs: HOLD_MS };
 }
 

@@ -66,7 +66,7 @@ function send(launch: Launch, popup: Popup, busy: { sending: boolean }): void {
 /** `openVendorEnquiry`: builds a new enquiry popup at each tap of the navbar logo. */
 export function openVendorEnquiry(launch: Launch): void {
   const { vendor } = launch;
-  const logo = launch.device.fileUrl('packaged', 'bootstrap/' + vendor.logo);
+  const logo = launch.device.files.fileUrl('packaged', 'bootstrap/' + vendor.logo);
   const colour = vendor.enquiryColour;
   const busy = { sending: false };
   const popup: Popup = openPopupFrame(launch, {

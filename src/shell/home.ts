@@ -37,7 +37,7 @@ const LOGO_WAIT_MS = 2000;
 const RESTART_DELAY_MS = 1000;
 
 function packaged(launch: Pick<LaunchContext, 'device'>, file: string): string {
-  return launch.device.fileUrl('packaged', 'bootstrap/' + file);
+  return launch.device.files.fileUrl('packaged', 'bootstrap/' + file);
 }
 
 /** The parts of the home screen that the steps below fill. */
@@ -133,7 +133,7 @@ type HomeParts = ReturnType<typeof homeParts>;
  * tells a failure in the log.
  */
 const HOME_STEPS: ReadonlyArray<readonly [name: string, run: (launch: Launch, parts: HomeParts) => void]> = [
-  ['resume work', (launch) => launch.device.onResume(() => launch.features.inForeground(launch))],
+  ['resume work', (launch) => launch.device.appEvents.onResume(() => launch.features.inForeground(launch))],
   // before any branding
   ['client hook', () => school()],
   ['branding', (launch) => configureApp(launch)],
@@ -215,14 +215,14 @@ function configureApp(launch: Launch): void {
 /** A pull of the home content restarts the app 1000 ms after the release. */
 function pullToRefresh(launch: Launch): void {
   launch.ui.onPullToRefresh(homeParts(launch).content, () => {
-    setTimeout(() => launch.device.restart(), RESTART_DELAY_MS);
+    setTimeout(() => launch.device.appEvents.restart(), RESTART_DELAY_MS);
   });
 }
 
 /** The first home initialisation opens the user data popup when online; every one marks the phone. */
 function firstLaunch(launch: Launch): void {
   const { device } = launch;
-  const marked = device.getItem(FIRST_LAUNCH_KEY);
+  const marked = device.storage.getItem(FIRST_LAUNCH_KEY);
   if ((marked === null || marked === '') && online(launch)) launch.features.getUserData(launch);
-  device.setItem(FIRST_LAUNCH_KEY, 'true');
+  device.storage.setItem(FIRST_LAUNCH_KEY, 'true');
 }

@@ -135,7 +135,7 @@ function onTap(launch: Launch, link: Link, event: Event): void {
     launch.ui.photoBrowser({ photos: [{ src: href, caption: null }], loop: false }).open(0);
     return;
   }
-  const win = launch.device.openBrowser(href, opening.target, opening.options);
+  const win = launch.device.browser.openBrowser(href, opening.target, opening.options);
   if (opening.loadHandling) handleLoading(launch, win);
 }
 

@@ -108,7 +108,7 @@ export function takeOverCallAndMail(launch: Launch, buttons: readonly HTMLElemen
       const attr = attributes(launch.configuration);
       const href = button.getAttribute('href') ?? '';
       const address = href.includes('tel:') ? callAddress(attr) : mailAddress(attr);
-      launch.device.openBrowser(address, '_system', SYSTEM_BROWSER_OPTIONS);
+      launch.device.browser.openBrowser(address, '_system', SYSTEM_BROWSER_OPTIONS);
     });
   }
 }
@@ -124,7 +124,7 @@ function text(value: unknown): string {
  */
 async function addToContacts(launch: Launch, name: unknown, telephone: unknown, email: unknown): Promise<void> {
   const displayName = text(name);
-  const found = await launch.device.findContacts(displayName);
+  const found = await launch.device.contacts.findContacts(displayName);
   if (!found.ok) {
     launch.log.error('Contacts search error: ', found.error);
     notice(launch, 'apiError');
@@ -137,7 +137,7 @@ async function addToContacts(launch: Launch, name: unknown, telephone: unknown, 
     displayNotification(launch, MENU_TEXTS.presentTitleSecond, message);
     return;
   }
-  const saved = await launch.device.saveContact({
+  const saved = await launch.device.contacts.saveContact({
     displayName,
     name: displayName,
     workPhone: text(telephone),
