@@ -152,43 +152,43 @@ describe('the device as each launch of a preview sees it', () => {
     const heard: string[] = [];
     const listen = (name: string) => {
       const { device, release } = scopes();
-      device.onResume(() => heard.push(`${name} resume`));
-      device.onWindowMessage((m) => heard.push(`${name} message ${m.data}`));
-      device.onConnectionChange(() => heard.push(`${name} connection`));
+      device.appEvents.onResume(() => heard.push(`${name} resume`));
+      device.messages.onWindowMessage((m) => heard.push(`${name} message ${m.data}`));
+      device.network.onConnectionChange(() => heard.push(`${name} connection`));
       return release;
     };
     const releaseFirst = listen('first');
     listen('second');
     releaseFirst();
-    phone.fireResume();
-    phone.sendWindowMessage('hi', 'https://a.example');
-    phone.changeConnection('none');
+    phone.appEvents.fireResume();
+    phone.messages.sendWindowMessage('hi', 'https://a.example');
+    phone.network.changeConnection('none');
     await Promise.resolve();
     expect(heard).toEqual(['second resume', 'second message hi', 'second connection']);
     // A third launch and more: still one listener of each on the device.
     listen('third')();
     heard.length = 0;
-    phone.fireResume();
+    phone.appEvents.fireResume();
     expect(heard).toEqual(['second resume']);
   });
 
   it('loads a script the page has loaded once, and again after a failure', async () => {
     const phone = new FakePhone();
     const scopes = deviceScopes(phone);
-    phone.failingScripts.add('https://x.example/broken.js');
+    phone.scripts.failing.add('https://x.example/broken.js');
     for (let i = 0; i < 3; i++) {
-      expect((await scopes().device.loadScript('https://x.example/player.js')).ok).toBe(true);
-      expect((await scopes().device.loadScript('https://x.example/broken.js')).ok).toBe(false);
+      expect((await scopes().device.scripts.loadScript('https://x.example/player.js')).ok).toBe(true);
+      expect((await scopes().device.scripts.loadScript('https://x.example/broken.js')).ok).toBe(false);
     }
-    expect(phone.scriptsLoaded.filter((u) => u.endsWith('player.js'))).toHaveLength(1);
-    expect(phone.scriptsLoaded.filter((u) => u.endsWith('broken.js'))).toHaveLength(3);
+    expect(phone.scripts.loaded.filter((u) => u.endsWith('player.js'))).toHaveLength(1);
+    expect(phone.scripts.loaded.filter((u) => u.endsWith('broken.js'))).toHaveLength(3);
   });
 
   it('passes everything else to the device', () => {
     const phone = new FakePhone({ platform: 'android' });
     const { device } = scopes(phone);
-    device.setItem('k', 'v');
-    expect(phone.getItem('k')).toBe('v');
+    device.storage.setItem('k', 'v');
+    expect(phone.storage.getItem('k')).toBe('v');
     expect(device.platform).toBe('android');
   });
 });

@@ -111,7 +111,18 @@ export interface ScopedDevice {
   release(): void;
 }
 
-type EventName = 'onResume' | 'onWindowMessage' | 'onConnectionChange';
+type Listener = (arg?: unknown) => void;
+
+/** A capability of the device with some of its methods replaced. */
+function withMethods<T extends object>(part: T, methods: Partial<T>): T {
+  return new Proxy(part, {
+    get(target, key) {
+      if (Object.hasOwn(methods, key)) return methods[key as keyof T];
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
 
 /**
  * The device's events for the launches of one page, one after the other.
@@ -123,27 +134,12 @@ type EventName = 'onResume' | 'onWindowMessage' | 'onConnectionChange';
  * loaded into the page (the video player library) is not loaded again.
  */
 export function deviceScopes(device: DeviceServices): () => ScopedDevice {
-  const listeners: Record<EventName, Set<(arg?: unknown) => void>> = {
-    onResume: new Set(),
-    onWindowMessage: new Set(),
-    onConnectionChange: new Set(),
-  };
-  const subscribed = new Set<EventName>();
-  /** Scripts loaded (or loading) by a launch of the page: the next launch finds them there. */
-  const scripts = new Map<string, ReturnType<DeviceServices['loadScript']>>();
-  const loadScript = (url: string) => {
-    let loading = scripts.get(url);
-    if (!loading) {
-      loading = device.loadScript(url);
-      scripts.set(url, loading);
-      // A script that failed is tried again by the next launch that wants it.
-      void loading.then((r) => r.ok || scripts.delete(url));
-    }
-    return loading;
-  };
-  const tell = (name: EventName, arg?: unknown) => {
+  const resume = new Set<Listener>();
+  const message = new Set<Listener>();
+  const connection = new Set<Listener>();
+  const tell = (listeners: Set<Listener>, arg?: unknown) => {
     let failed: unknown = null;
-    for (const listener of [...listeners[name]]) {
+    for (const listener of [...listeners]) {
       try {
         listener(arg);
       } catch (e) {
@@ -153,43 +149,58 @@ export function deviceScopes(device: DeviceServices): () => ScopedDevice {
     // The device logs it, as for a listener of its own.
     if (failed !== null) throw failed;
   };
-  const subscribe = (name: EventName) => {
-    if (subscribed.has(name)) return;
-    subscribed.add(name);
-    if (name === 'onResume') device.onResume(() => tell(name));
-    else if (name === 'onWindowMessage') device.onWindowMessage((message: WindowMessage) => tell(name, message));
-    else device.onConnectionChange(() => tell(name));
+  const subscribed = new Set<Set<Listener>>();
+  const subscribe = (listeners: Set<Listener>) => {
+    if (subscribed.has(listeners)) return;
+    subscribed.add(listeners);
+    if (listeners === resume) device.appEvents.onResume(() => tell(resume));
+    else if (listeners === message) device.messages.onWindowMessage((m: WindowMessage) => tell(message, m));
+    else device.network.onConnectionChange(() => tell(connection));
+  };
+  /** Scripts loaded (or loading) by a launch of the page: the next launch finds them there. */
+  const scripts = new Map<string, ReturnType<DeviceServices['scripts']['loadScript']>>();
+  const loadScript = (url: string) => {
+    let loading = scripts.get(url);
+    if (!loading) {
+      loading = device.scripts.loadScript(url);
+      scripts.set(url, loading);
+      // A script that failed is tried again by the next launch that wants it.
+      void loading.then((r) => r.ok || scripts.delete(url));
+    }
+    return loading;
   };
   return () => {
     const removals = new Set<() => void>();
     let released = false;
-    const add = (name: EventName, listener: (arg?: unknown) => void): (() => void) => {
+    const add = (listeners: Set<Listener>, listener: Listener): (() => void) => {
       if (released) return () => {};
-      subscribe(name);
-      const set = listeners[name];
+      subscribe(listeners);
       // The same function given twice is two subscriptions.
-      const own = (arg?: unknown) => listener(arg);
-      set.add(own);
+      const own: Listener = (arg) => listener(arg);
+      listeners.add(own);
       const remove = () => {
-        set.delete(own);
+        listeners.delete(own);
         removals.delete(remove);
       };
       removals.add(remove);
       return remove;
     };
-    const overrides: Partial<DeviceServices> = {
-      onResume: (listener) => void add('onResume', listener),
-      onWindowMessage: (listener) => void add('onWindowMessage', listener as (arg?: unknown) => void),
-      onConnectionChange: (listener) => add('onConnectionChange', listener),
-      loadScript,
-    };
-    const scoped = new Proxy(device, {
-      get(target, key) {
-        if (Object.hasOwn(overrides, key)) return overrides[key as keyof DeviceServices];
-        const value: unknown = Reflect.get(target, key, target);
-        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    const scoped: DeviceServices = {
+      get platform() {
+        return device.platform;
       },
-    });
+      files: device.files,
+      storage: device.storage,
+      browser: device.browser,
+      push: device.push,
+      calendar: device.calendar,
+      contacts: device.contacts,
+      location: device.location,
+      network: withMethods(device.network, { onConnectionChange: (listener) => add(connection, listener) }),
+      messages: withMethods(device.messages, { onWindowMessage: (listener) => void add(message, listener as Listener) }),
+      appEvents: withMethods(device.appEvents, { onResume: (listener) => void add(resume, listener) }),
+      scripts: withMethods(device.scripts, { loadScript }),
+    };
     return {
       device: scoped,
       release() {
