@@ -4,6 +4,7 @@
  * only up to a number of bytes as decoded (a small compressed answer that
  * unpacks into gigabytes, or a body that never ends, stops there).
  */
+import { errorText } from '../../src/platform/device';
 
 export const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
 
@@ -83,6 +84,6 @@ export async function fetchBounded(url: string, bounds: Bounds): Promise<Fetched
   } catch (e) {
     if (bounds.timedOut()) return timeout();
     const cause = e instanceof Error && e.cause instanceof Error ? `: ${e.cause.message}` : '';
-    return { ok: false, reason: 'network', error: (e instanceof Error ? e.message : String(e)) + cause };
+    return { ok: false, reason: 'network', error: errorText(e, 'message') + cause };
   }
 }
