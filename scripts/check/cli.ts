@@ -17,6 +17,7 @@ import path from 'node:path';
 import type { VendorName } from '../../src/core/vendor';
 import { checkText, VENDORS } from './document';
 import { exitCodeOf, formatJson, formatText, inDocumentOrder } from './findings';
+import { printable, printableJson } from './printable';
 import { errorText } from '../../src/platform/device/errors';
 
 export const USAGE = 'npm run check -- --document FILE [--vendor quill|marlin] [--online] [--json] [--app-id N] | --phone DIR [--json]';
@@ -70,8 +71,8 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
   }
   const file = options.document;
   const unreadable = (reason: string) => {
-    if (options.json) io.out(JSON.stringify({ file, error: reason }, null, 2));
-    io.err(`${file}: ${reason}\n`);
+    if (options.json) io.out(printableJson(JSON.stringify({ file, error: reason }, null, 2)));
+    io.err(`${printable(file)}: ${printable(reason)}\n`);
     return 2;
   };
   let source: string;
