@@ -73,7 +73,7 @@ describe('a feature step of a module loaded on demand', () => {
 });
 
 describe("the build's features", () => {
-  it('open the profile form at a first online launch once their module has arrived after the home', async () => {
+  it('open the profile form at a first online launch once the home is drawn', async () => {
     const phone = new FakePhone();
     const h = await startApp(sampleDocument(), { phone, features: FEATURES });
     expect(h.root.querySelectorAll('.tab-link').length).toBeGreaterThan(0);

@@ -5,12 +5,14 @@
  *
  * None of them is needed for the home's first frame, so their modules are
  * chunks of their own, brought in by the first step that needs one (the
- * home's steps, after the grid is drawn; a tap on a bar button) and fetched
- * ahead when the page is idle after start-up. A step runs once its module
- * is there; a module that cannot be fetched is logged, and the next call
- * tries again.
+ * home's steps, after the grid is drawn; a tap on a bar button). A step runs
+ * once its module is there; a module that cannot be fetched is logged, and
+ * the next call tries again. The user data popup alone is at hand from the
+ * start: at a first launch it opens with the home, and its paint is the
+ * first visit's largest one (under a simulated slow phone network, waiting
+ * for its code, or even for a frame, moved that paint from about 2 s to 4 s).
  */
-import { loadAudienceFeatures } from '../audience/index';
+import { getUserData, loadAudienceFeatures } from '../audience/index';
 import type { FeatureStep, HomeFeatures, Launch, ScreenStateKey } from '../core/launch';
 import { documentFault } from '../core/log';
 import { errorText, whenIdle } from '../platform/device';
@@ -26,12 +28,17 @@ const IDLE_AFTER_FRAME_LIMIT_MS = 200;
  * `IDLE_AFTER_FRAME_LIMIT_MS`; at once where the browser cannot tell).
  */
 function afterFrame(): Promise<void> {
+  return nextFrame().then(() => new Promise<void>((resolve) => whenIdle(resolve, IDLE_AFTER_FRAME_LIMIT_MS)));
+}
+
+/** Resolves once the frame that is due has been drawn, or after `FIRST_FRAME_LIMIT_MS`. */
+function nextFrame(): Promise<void> {
   return new Promise<void>((resolve) => {
     const limit = setTimeout(resolve, FIRST_FRAME_LIMIT_MS);
     const done = () => (clearTimeout(limit), resolve());
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0));
     else setTimeout(done, 0);
-  }).then(() => new Promise<void>((resolve) => whenIdle(resolve, IDLE_AFTER_FRAME_LIMIT_MS)));
+  });
 }
 
 /** The feature modules a launch has asked for: the first asking waits for the home's frame. */
@@ -72,5 +79,5 @@ export const FEATURES: Readonly<HomeFeatures> = Object.freeze({
   buildPushMessageList: audience('buildPushMessageList'),
   openPushMessages: audience('openPushMessages'),
   openSettings: audience('openSettings'),
-  getUserData: audience('getUserData'),
+  getUserData,
 });

@@ -6,5 +6,11 @@
  */
 import type { AudienceFeatures } from './features';
 
+/**
+ * The user data popup, at hand from the start: at a first launch it opens
+ * with the home, and it is what the first visit's screen shows largest.
+ */
+export { getUserData } from './user-data';
+
 /** Brings in the audience features; rejects when their code cannot be fetched. */
 export const loadAudienceFeatures = (): Promise<AudienceFeatures> => import('./features').then((m) => m.AUDIENCE_FEATURES);
