@@ -28,6 +28,14 @@ describe('side menu', () => {
     expect(call(h).style.backgroundColor).toBe('rgb(34, 68, 136)');
   });
 
+  it('reads numbers in the address, telephone and e-mail fields as their decimal text', async () => {
+    const h = await start({ app_attribute_telephone: 1632960123, app_attribute_postcode: 90210, app_attribute_address2: 12, app_attribute_email: 7 });
+    expect([...panel(h).querySelectorAll('.menu-line')].map((l) => l.textContent)).toEqual(['1 River Lane', '12', 'Riverton', '', '90210']);
+    expect([call(h).getAttribute('href'), call(h).textContent]).toEqual(['tel:1632960123', ' 1632960123']);
+    expect(h.root.querySelector('.toolbar-call')!.getAttribute('href')).toBe('tel:1632960123');
+    expect([mail(h).getAttribute('href'), mail(h).textContent]).toEqual(['mailto:7', '7']);
+  });
+
   it('keeps the call button, with a blank label, when the telephone is absent', async () => {
     const h = await start({ app_attribute_telephone: null, app_attribute_email: '' });
     expect([call(h).getAttribute('href'), call(h).textContent]).toEqual(['tel:', ' ']);

@@ -63,6 +63,14 @@ describe('opening routes and going back', () => {
     expect(visits(h)).toHaveLength(1);
   });
 
+  it('reports a definition whose id is a decimal text with that id', async () => {
+    const d = doc();
+    (d.controllers[0] as { id: unknown }).id = '7';
+    const h = await start(d);
+    tabLink(h, 'News').click();
+    expect(visits(h)).toEqual([{ controller_id: '7', app_id: '12' }]);
+  });
+
   it('reports the parent definition for a row, and the list again on the way back', async () => {
     const h = await start();
     tabLink(h, 'News').click();
