@@ -129,6 +129,26 @@ describe('add to contacts', () => {
     await vi.waitFor(() => expect(openNotifications(h.ui).map((n) => n.message)).toEqual(['The API is currently unavailable, please try again.']));
   });
 
+  it.each([
+    ['quill', 'Contact added by QuillApps - App building service.'],
+    ['marlin', 'Contact added by Marlinware - App building service.'],
+  ] as const)('notes the %s vendor in the contact', async (vendor, note) => {
+    const h = await start({}, { vendor });
+    addButton(h).click();
+    await vi.waitFor(() => expect(h.phone.contacts).toHaveLength(1));
+    expect(h.phone.contacts[0].note).toBe(note);
+  });
+
+  it('shows the API error notice, and never "Contact Added", when the contact cannot be saved', async () => {
+    const phone = new FakePhone();
+    vi.spyOn(phone, 'saveContact').mockResolvedValue({ ok: false, error: { code: 'failed', message: 'store full' } });
+    const h = await start({}, { phone });
+    addButton(h).click();
+    await vi.waitFor(() => expect(openNotifications(h.ui).map((n) => n.message)).toEqual(['The API is currently unavailable, please try again.']));
+    expect(openNotifications(h.ui).map((n) => n.title)).not.toContain('Contact Added to Your Device!');
+    expect(h.launch.log.lines.some((l) => l.startsWith('Contact save error: '))).toBe(true);
+  });
+
   it('stores empty texts for an absent telephone and e-mail address', async () => {
     const h = await start({ app_attribute_telephone: null, app_attribute_email: null });
     addButton(h).click();

@@ -223,14 +223,18 @@ describe('addBackground', () => {
 describe('screens loaded on demand', () => {
   /** The test screens as entries loaded on demand, each load held until the test lets it go (or fail). */
   function heldScreens() {
-    const loads: Array<{ name: string; settle: (ok: boolean) => void }> = [];
+    const loads: Array<{ name: string; settle: (ok: boolean) => void; done: Promise<unknown> }> = [];
     const entries = SCREENS.map((m) =>
       onDemand(
         m.name,
-        () =>
-          new Promise<ScreenModule>((resolve, reject) =>
-            loads.push({ name: m.name, settle: (ok) => (ok ? resolve(m) : reject(new Error('chunk fetch failed'))) }),
-          ),
+        () => {
+          let settle: (ok: boolean) => void = () => {};
+          const done = new Promise<ScreenModule>((resolve, reject) => {
+            settle = (ok) => (ok ? resolve(m) : reject(new Error('chunk fetch failed')));
+          });
+          loads.push({ name: m.name, settle, done });
+          return done;
+        },
         { articles: m.name === 'list' ? ['list'] : [] },
       ),
     );
@@ -242,7 +246,8 @@ describe('screens loaded on demand', () => {
     expect(load, `a load of ${name}`).toBeDefined();
     loads.splice(loads.indexOf(load!), 1);
     load!.settle(ok);
-    await vi.waitFor(() => expect(loads.length >= 0).toBe(true));
+    // the module's promise has settled, and the route loader's continuation has run
+    await load!.done.catch(() => {});
     await new Promise((r) => setTimeout(r, 0));
   };
 

@@ -11,7 +11,12 @@ function form(markup: string): HTMLFormElement {
 
 describe('readForm', () => {
   it.each([
-    ['a ticked box', 'constructor', '<input type="checkbox" name="constructor" value="a" checked><input type="checkbox" name="constructor" value="b">', ['a']],
+    [
+      'a ticked box',
+      'constructor',
+      '<input type="checkbox" name="constructor" value="a" checked><input type="checkbox" name="constructor" value="b">',
+      ['a'],
+    ],
     ['no ticked box', 'toString', '<input type="checkbox" name="toString" value="a">', []],
     ['no ticked radio', 'toString', '<input type="radio" name="toString" value="x">', ''],
     ['a text field', '__proto__', '<input name="__proto__" value="typed">', 'typed'],
