@@ -255,7 +255,7 @@ describe('the stored copy', () => {
     [
       'the new file cannot be made',
       'Failed to create new file: ',
-      (h: Harness) => vi.spyOn(h.phone, 'createFile').mockResolvedValue({ ok: false, error: { code: 'no-space', message: 'disk full' } }),
+      (h: Harness) => vi.spyOn(h.phone, 'createFile').mockResolvedValue({ ok: false, error: { code: 'create-failed', message: 'disk full' } }),
     ],
     ['the new file cannot be written', 'Failed to create new file and write: ', (h: Harness) => h.phone.failingWrites.add('12.json')],
   ])('goes on with the new document, logged, when there was no stored copy and %s', async (_case, prefix, arrange) => {

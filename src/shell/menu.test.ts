@@ -141,7 +141,7 @@ describe('add to contacts', () => {
 
   it('shows the API error notice, and never "Contact Added", when the contact cannot be saved', async () => {
     const phone = new FakePhone();
-    vi.spyOn(phone, 'saveContact').mockResolvedValue({ ok: false, error: { code: 'failed', message: 'store full' } });
+    vi.spyOn(phone, 'saveContact').mockResolvedValue({ ok: false, error: { code: 'write-failed', message: 'store full' } });
     const h = await start({}, { phone });
     addButton(h).click();
     await vi.waitFor(() => expect(openNotifications(h.ui).map((n) => n.message)).toEqual(['The API is currently unavailable, please try again.']));
