@@ -15,6 +15,18 @@ export function escapeText(value: string): string {
     .replace(/\r\n|\r|\n/g, '\\n');
 }
 
+/**
+ * Control characters have no place in a text value: C0 controls but the tab
+ * (line breaks become "\n" when escaped), DEL, the C1 controls (NEL among
+ * them), and the line and paragraph separators.
+ */
+const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029]/g;
+
+/** A TEXT value of either kind of file: control characters left out, then escaped. */
+export function textValue(value: string): string {
+  return escapeText(value.replace(CONTROLS, ''));
+}
+
 const octets = (ch: string): number => {
   const cp = ch.codePointAt(0) ?? 0;
   return cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
