@@ -33,6 +33,7 @@ import {
   type PushOptions,
   type Result,
   type StorageOptions,
+  type StoredUpdate,
   type Transfer,
   type WindowMessage,
 } from '../device';
@@ -184,6 +185,9 @@ export class CapacitorDevice implements DeviceServices {
   }
   exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
     return this.storage.exclusive(name, task);
+  }
+  updateItem(key: string, change: (value: string | null) => string | null): Promise<StoredUpdate> {
+    return this.storage.updateItem(key, change);
   }
   openBrowser(url: string, target: BrowserTarget, options: BrowserOptions): BrowserWindow {
     return this.browser.openBrowser(url, target, options);

@@ -232,6 +232,39 @@ export function deviceContract(name: string, makeDriver: DriverFactory): void {
       expect(steps).toEqual(['first in', 'other in', 'first out', 'second in', 'third in']);
     });
 
+    describe('values changed in one step', () => {
+      it('a change gets the stored value and stores what it returns; its argument changes nothing, null removes', async () => {
+        const { device } = await makeDriver();
+        const seen: Array<string | null> = [];
+        const change = (next: string | null) => (value: string | null) => (seen.push(value), next === 'same' ? value : next);
+        expect(await device.updateItem('contract-shared', change('one'))).toEqual({ kept: true, value: 'one' });
+        expect(await device.updateItem('contract-shared', change('same'))).toEqual({ kept: true, value: 'one' });
+        expect(await device.updateItem('contract-shared', change(null))).toEqual({ kept: true, value: null });
+        expect(await device.updateItem('contract-shared', change('same'))).toEqual({ kept: true, value: null });
+        expect(seen).toEqual([null, 'one', 'one', null]);
+      });
+
+      it('changes started at once all take effect, each on the outcome of the one before', async () => {
+        const { device } = await makeDriver();
+        const add = (n: number) =>
+          device.updateItem('contract-count', (value) => JSON.stringify([...(value === null ? [] : (JSON.parse(value) as number[])), n]));
+        await Promise.all(Array.from({ length: 40 }, (_, n) => add(n)));
+        const { value } = await device.updateItem('contract-count', (v) => v);
+        expect(JSON.parse(value!)).toEqual(Array.from({ length: 40 }, (_, n) => n));
+      });
+
+      it('a change that throws rejects and writes nothing', async () => {
+        const { device } = await makeDriver();
+        await device.updateItem('contract-throw', () => 'kept');
+        await expect(
+          device.updateItem('contract-throw', () => {
+            throw new Error('no such change');
+          }),
+        ).rejects.toThrow('no such change');
+        expect((await device.updateItem('contract-throw', (v) => v)).value).toBe('kept');
+      });
+    });
+
     describe('calendar', () => {
       const event = {
         title: 'Sports Day',

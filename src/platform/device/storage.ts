@@ -9,7 +9,12 @@
  *   once the phone has kept the value for later launches; false when the
  *   phone refused it, and then the key reads as before the write;
  * - `exclusive` runs one task at a time per name across every window of
- *   the app on this device.
+ *   the app on this device;
+ * - `updateItem` changes a value as one step across every window of the app
+ *   on this device: no other `updateItem` of that key, in any window, comes
+ *   between its read and its write. A key changed this way is read through
+ *   `updateItem` too (a change that returns its argument): the browser keeps
+ *   such values apart from the others, where every window reads the same.
  */
 export interface DeviceStorage {
   getItem(key: string): string | null;
@@ -24,6 +29,22 @@ export interface DeviceStorage {
    * settled. Settles as the task does.
    */
   exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /**
+   * Reads the value of a key (null when absent), hands it to `change`, which
+   * must not wait for anything, and stores what it returns (null removes the
+   * key; the value it was given changes nothing), as one step across every
+   * window of the app. Settles once the phone has kept the outcome for later
+   * launches: `kept` false when it refused the write, and then the key holds
+   * what it held before. `value` is what the key holds afterwards. Rejects
+   * only when `change` throws (nothing is then written).
+   */
+  updateItem(key: string, change: (value: string | null) => string | null): Promise<StoredUpdate>;
+}
+
+/** What an `updateItem` left stored. */
+export interface StoredUpdate {
+  kept: boolean;
+  value: string | null;
 }
 
 export interface StorageOptions {

@@ -33,6 +33,7 @@ import type {
   Result,
   Transfer,
   WindowMessage,
+  StoredUpdate,
 } from '../device';
 import { FakeAppEvents } from './app-events';
 import { FakeBrowser, type FakeBrowserWindow } from './browser';
@@ -227,6 +228,9 @@ export class FakePhone implements DeviceServices {
   }
   exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
     return this.parts.storage.exclusive(name, task);
+  }
+  updateItem(key: string, change: (value: string | null) => string | null): Promise<StoredUpdate> {
+    return this.parts.storage.updateItem(key, change);
   }
   openBrowser(url: string, target: BrowserTarget, options: BrowserOptions): FakeBrowserWindow {
     return this.parts.browser.openBrowser(url, target, options);

@@ -1,5 +1,5 @@
 /** The simulated key-value storage: a map the test reads and fills. */
-import { WindowLocks, type DeviceStorage, type StorageOptions } from '../device';
+import { WindowLocks, type DeviceStorage, type StorageOptions, type StoredUpdate } from '../device';
 
 export class FakeStorage implements DeviceStorage {
   readonly storage = new Map<string, string>();
@@ -24,6 +24,18 @@ export class FakeStorage implements DeviceStorage {
   async storeItem(key: string, value: string): Promise<boolean> {
     this.setItem(key, value);
     return this.storage.get(key) === value;
+  }
+  /** One step: the read, the change and the write run without a pause, and launches on this phone share the map. */
+  async updateItem(key: string, change: (value: string | null) => string | null): Promise<StoredUpdate> {
+    const before = this.getItem(key);
+    const after = change(before);
+    if (after === before) return { kept: true, value: before };
+    if (after === null) {
+      this.removeItem(key);
+      return { kept: true, value: null };
+    }
+    const kept = await this.storeItem(key, after);
+    return { kept, value: kept ? after : before };
   }
   /** Shared by every launch on this phone, as windows of one device share their locks. */
   private readonly locks = new WindowLocks();

@@ -39,6 +39,7 @@ import {
   type Result,
   type Transfer,
   type WindowMessage,
+  type StoredUpdate,
 } from '../device';
 import { WebAppEvents } from './app-events';
 import { DEFAULT_LOAD_TIMEOUT_MS, WebBrowser } from './browser';
@@ -207,6 +208,9 @@ export class WebDevice implements DeviceServices {
   }
   exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
     return this.storage.exclusive(name, task);
+  }
+  updateItem(key: string, change: (value: string | null) => string | null): Promise<StoredUpdate> {
+    return this.storage.updateItem(key, change);
   }
   openBrowser(url: string, target: BrowserTarget, options: BrowserOptions): BrowserWindow {
     return this.browser.openBrowser(url, target, options);
