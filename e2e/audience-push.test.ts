@@ -212,7 +212,7 @@ describe('token bridge', () => {
     const token = app.service.db.tokens()[0].token;
     const open = (url: string) =>
       page.evaluate((u) => {
-        window.__launch!.device.openBrowser(u, '_blank', { closeButtonCaption: 'X', toolbarPosition: 'top' });
+        window.__launch!.device.browser.openBrowser(u, '_blank', { closeButtonCaption: 'X', toolbarPosition: 'top' });
       }, url);
 
     const own = `${app.env.origin}media/pages/${PROBE_FILE}`;
@@ -244,7 +244,7 @@ describe('token bridge', () => {
       const page = await startSubscribed(testSubscriber(), `browser-lead-${i}`);
       await page.evaluate(
         (u) => {
-          window.__launch!.device.openBrowser(u, '_blank', { closeButtonCaption: 'X', toolbarPosition: 'top' });
+          window.__launch!.device.browser.openBrowser(u, '_blank', { closeButtonCaption: 'X', toolbarPosition: 'top' });
         },
         `${app.env.origin}media/pages/${leadFile(i)}`,
       );

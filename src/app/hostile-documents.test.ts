@@ -157,22 +157,21 @@ describe('hostile configuration documents', () => {
   it.each(cases)('%s gives the %s', async (_name, outcome, text) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const phone = new FakePhone();
-    phone.setItem('firstLaunch', 'true');
-    phone.putFile('data', '12.json', GOOD, new Date('2026-01-01T00:00:00Z'));
-    phone.serve('json/12.json', { body: text });
+    phone.storage.setItem('firstLaunch', 'true');
+    phone.files.putFile('data', '12.json', GOOD, new Date('2026-01-01T00:00:00Z'));
+    phone.network.serve('json/12.json', { body: text });
     const h = bootOnPhone({ phone });
-    phone.fireReady();
+    phone.appEvents.fireReady();
     await vi.advanceTimersByTimeAsync(6000);
-    await h.started;
-    const { launch } = h;
-    expect(launch.log.lines.filter((l) => l.startsWith('Start-up Error'))).toEqual([]);
-    expect(launch.config).not.toBeNull();
+    const launch = await h.started;
+    expect(h.context.log.lines.filter((l) => l.startsWith('Start-up Error'))).toEqual([]);
+    if (!launch) throw new Error('no document was taken');
     if (outcome === 'stored copy') {
       expect(launch.schoolName).toBe('Stored Copy School');
-      expect(phone.file('data', '12.json')).toBe(GOOD);
+      expect(phone.files.file('data', '12.json')).toBe(GOOD);
       expect(launch.log.lines.some((l) => l.startsWith('Config Download Error: the received document is unusable'))).toBe(true);
     } else {
-      expect(phone.file('data', '12.json')).toBe(text);
+      expect(phone.files.file('data', '12.json')).toBe(text);
       // every definition opens its screen without an exception, and back again
       const errors: unknown[] = [];
       const onError = (e: ErrorEvent) => errors.push(e.error ?? e.message);
@@ -201,22 +200,22 @@ describe('hostile configuration documents', () => {
     ['absent', undefined, ''],
   ])('takes a document whose organisation name is %s, titled with its text, without a log line', async (_case, name, title) => {
     const phone = new FakePhone();
-    phone.putFile('data', '12.json', GOOD, new Date('2026-01-01T00:00:00Z'));
+    phone.files.putFile('data', '12.json', GOOD, new Date('2026-01-01T00:00:00Z'));
     const doc = sampleDocument({ attributes: { app_attribute_companyname: name } });
     const h = await startApp(doc, { phone, returning: true });
-    expect(h.launch.schoolName).toBe(title);
+    expect(h.launch!.schoolName).toBe(title);
     expect(h.root.querySelector('.home-name')!.textContent).toBe(title);
-    await vi.waitFor(() => expect(phone.file('data', '12.json')).toBe(JSON.stringify(doc)));
-    expect(h.launch.log.lines.filter((l) => l.startsWith('Configuration 12: field ') || l.startsWith('Config Download Error'))).toEqual([]);
+    await vi.waitFor(() => expect(phone.files.file('data', '12.json')).toBe(JSON.stringify(doc)));
+    expect(h.context.log.lines.filter((l) => l.startsWith('Configuration 12: field ') || l.startsWith('Config Download Error'))).toEqual([]);
   });
 
   it('reads fields of the wrong kind as absent, one log line each, and keeps unread keys', async () => {
     const phone = new FakePhone();
-    phone.serve('json/12.json', { body: JSON.stringify(wrongKindsNamed) });
+    phone.network.serve('json/12.json', { body: JSON.stringify(wrongKindsNamed) });
     const h = bootOnPhone({ phone });
-    phone.fireReady();
+    phone.appEvents.fireReady();
     await h.started;
-    const lines = h.launch.log.lines.filter((l) => l.startsWith('Configuration 12: field '));
+    const lines = h.context.log.lines.filter((l) => l.startsWith('Configuration 12: field '));
     expect(lines).toEqual(
       expect.arrayContaining([
         'Configuration 12: field attributes[0].app_attribute_telephone: a list is of the wrong kind; read as absent',
@@ -226,7 +225,7 @@ describe('hostile configuration documents', () => {
       ]),
     );
     expect(new Set(lines).size).toBe(lines.length);
-    const doc = h.launch.configuration;
+    const doc = h.launch!.configuration;
     // a number where text belongs is its text, not a fault
     expect(doc.attributes[0].app_attribute_email).toBe('5');
     expect(lines.some((l) => l.includes('app_attribute_email'))).toBe(false);
@@ -260,16 +259,16 @@ describe('hostile configuration documents', () => {
     ],
   ])('leaves out a push group that is %s, with a log line, and keeps the document and the other groups', async (_case, bad, note) => {
     const phone = new FakePhone();
-    phone.serve('json/12.json', { body: withGroups(bad) });
+    phone.network.serve('json/12.json', { body: withGroups(bad) });
     const h = bootOnPhone({ phone });
-    phone.fireReady();
+    phone.appEvents.fireReady();
     await h.started;
-    expect(h.launch.schoolName).toBe('Group School');
-    expect(h.launch.configuration.groups.map((g) => [g.group_id, g.push_group_title])).toEqual([
+    expect(h.launch?.schoolName).toBe('Group School');
+    expect(h.launch!.configuration.groups.map((g) => [g.group_id, g.push_group_title])).toEqual([
       [3, 'Football'],
       ['8', 'Choir'],
     ]);
-    expect(h.launch.log.lines).toContain('Configuration 12: field ' + note);
+    expect(h.context.log.lines).toContain('Configuration 12: field ' + note);
   });
 
   it.each([
@@ -279,12 +278,12 @@ describe('hostile configuration documents', () => {
     ['a comment', 'red/**/'],
   ])('takes the default primary colour for %s, logged, and no outside address is asked for', async (_case, colour) => {
     const phone = new FakePhone();
-    phone.serve('json/12.json', { body: JSON.stringify(sampleDocument({ attributes: { app_attribute_primary: colour } })) });
+    phone.network.serve('json/12.json', { body: JSON.stringify(sampleDocument({ attributes: { app_attribute_primary: colour } })) });
     const h = bootOnPhone({ phone });
-    phone.fireReady();
+    phone.appEvents.fireReady();
     await h.started;
-    expect(h.launch.configuration.attributes[0].app_attribute_primary).toBe('#333333');
-    expect(h.launch.log.lines.some((l) => l.startsWith('Configuration 12: field attributes[0].app_attribute_primary: '))).toBe(true);
+    expect(h.launch!.configuration.attributes[0].app_attribute_primary).toBe('#333333');
+    expect(h.context.log.lines.some((l) => l.startsWith('Configuration 12: field attributes[0].app_attribute_primary: '))).toBe(true);
     expect(h.root.innerHTML).not.toContain('tracker.example');
   });
 });

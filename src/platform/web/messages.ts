@@ -21,23 +21,13 @@
  *
  * Any other message of a contained frame keeps the origin "null".
  */
-import { errorText, type DeviceMessages, type MessageSource, type WindowMessage } from '../device';
+import { errorText, originOf, type DeviceMessages, type MessageSource, type WindowMessage } from '../device';
 import type { WebBrowser } from './browser';
 import type { OverlayBrowser } from './browser-overlay';
 import type { WebContext } from './context';
 
 /** How long a contained frame's port may take to bring its bridge value. */
 export const BRIDGE_VALUE_WAIT_MS = 5000;
-
-/** The origin of an address, or null when it has none of its own. */
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
 
 export class WebMessages implements DeviceMessages {
   private readonly listeners: Array<(message: WindowMessage) => void> = [];
