@@ -109,7 +109,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     throw new BuildArgumentError(`no configuration document at ${file}`);
   }
   const first = parseConfig(text);
-  if (!first.ok) throw new BuildArgumentError(`${file} is not a configuration document the app can read: ${first.reason}`);
+  if (!first.ok) throw new BuildArgumentError(`${file} is not a configuration document the app can read: ${first.error}`);
 
   // Previews on other ports (and the demos) keep their files apart: they run side by side.
   const dataDir = path.resolve(cwd, options.dataDir ?? path.join(REPO_ROOT, '.data', `preview-${appId}-${options.port}`));
@@ -157,7 +157,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
 
     const check = async (source: string): Promise<void> => {
       const checked = checkText(source, { file: shownFile, appId, vendors });
-      const findings = checked.readable ? checked.report.findings : [unreadable(checked.reason)];
+      const findings = checked.ok ? checked.value.report.findings : [unreadable(checked.error)];
       const accepted = parseConfig(source).ok;
       if (accepted) {
         await replaceFile(served, source);

@@ -14,6 +14,7 @@
  */
 import * as v from 'valibot';
 import { isCssColour } from './colour';
+import { fail, ok, type Result } from '../platform/device/result';
 
 const text = v.nullish(v.string());
 const colour = v.nullish(v.pipe(v.string(), v.check(isCssColour, 'not a CSS colour')));
@@ -95,7 +96,8 @@ export const COLOUR_DEFAULTS = {
   app_attribute_primary_background: '#ffffff',
 } as const;
 
-export type Checked = { ok: true; value: Record<string, unknown>; notes: string[] } | { ok: false; reason: string };
+/** A usable document's record with a note per repaired field, or why the document is unusable. */
+export type Checked = Result<{ record: Record<string, unknown>; notes: string[] }, string>;
 
 type Container = Record<string | number, unknown> | unknown[];
 
@@ -122,7 +124,7 @@ function whyUnusable(value: unknown): string | null {
  */
 export function checkDocument(value: unknown): Checked {
   const reason = whyUnusable(value);
-  if (reason) return { ok: false, reason };
+  if (reason) return fail(reason);
   const doc = value as Record<string, unknown> & { attributes: unknown[] };
   const notes: string[] = [];
   // A pass that finds no issue has read the document as it now is: no recheck is needed.
@@ -147,7 +149,7 @@ export function checkDocument(value: unknown): Checked {
     for (const issue of found) repair(doc, issue, notes);
   }
   const recheck = clean ? null : v.safeParse(documentSchema, doc, { abortEarly: false });
-  if (recheck && !recheck.success) return { ok: false, reason: 'the document could not be read: ' + recheck.issues[0].message };
+  if (recheck && !recheck.success) return fail('the document could not be read: ' + recheck.issues[0].message);
   const attr = doc.attributes[0] as Record<string, unknown>;
   // The navbar title and the token key need a text: no name is the empty one.
   if (typeof attr.app_attribute_companyname !== 'string') attr.app_attribute_companyname = '';
@@ -156,7 +158,7 @@ export function checkDocument(value: unknown): Checked {
   }
   if (!Array.isArray(doc.push)) doc.push = [];
   if (!Array.isArray(doc.groups)) doc.groups = [];
-  return { ok: true, value: doc, notes };
+  return ok({ record: doc, notes });
 }
 
 function compareKeys(a: string | number | undefined, b: string | number | undefined): number {
