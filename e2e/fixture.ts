@@ -166,8 +166,11 @@ export async function storedQueue(page: Page): Promise<string | null> {
     () =>
       new Promise<string | null>((resolve, reject) => {
         // opened as the app opens it, so that a test reading first makes the same database
-        const open = indexedDB.open('app-values', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('values');
+        const open = indexedDB.open('app-values', 2);
+        open.onupgradeneeded = () => {
+          if (!open.result.objectStoreNames.contains('values')) open.result.createObjectStore('values');
+          if (!open.result.objectStoreNames.contains('appends')) open.result.createObjectStore('appends', { autoIncrement: true });
+        };
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;

@@ -221,7 +221,7 @@ describe('the queue in two windows and on reconnection', () => {
       await app.launch(w);
       await openContact(w);
     }
-    const ROUNDS = 15;
+    const ROUNDS = 25;
     const expected: string[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       await app.context.setOffline(true);

@@ -9,7 +9,7 @@
  * `no-backup-values.ts`); the preferences, which both platforms back up
  * whole, then hold no copy of it. Reads do not tell the two apart.
  */
-import { errorText, WindowLocks, type DeviceStorage, type StorageOptions, type StoredUpdate } from '../device';
+import { errorText, WindowLocks, withElement, type DeviceStorage, type StorageOptions, type StoredUpdate } from '../device';
 import type { CapacitorContext } from './context';
 import { NoBackupValues } from './no-backup-values';
 
@@ -107,6 +107,16 @@ export class CapacitorStorage implements DeviceStorage {
     const kept = await this.persist(`removal of ${key}`, () => this.ctx.plugins.preferences.remove({ key }));
     if (!kept && before !== null && !this.kv.has(key)) this.kv.set(key, before);
     return { kept, value: kept ? null : before };
+  }
+
+  async appendItem(key: string, element: string, accepts: (value: string | null) => boolean = () => true): Promise<StoredUpdate> {
+    let appended = false;
+    const done = await this.updateItem(key, (value) => {
+      const next = accepts(value) ? withElement(value, element) : null;
+      appended = next !== null;
+      return next ?? value;
+    });
+    return { kept: done.kept && appended, value: done.value };
   }
 
   private readonly locks = new WindowLocks();

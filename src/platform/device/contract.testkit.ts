@@ -256,6 +256,16 @@ export function deviceContract(name: string, makeDriver: DriverFactory): void {
         expect(JSON.parse(value!)).toEqual(Array.from({ length: 40 }, (_, n) => n));
       });
 
+      it('appends elements to a JSON array in order, started at once; a value that is no JSON array takes none', async () => {
+        const { device } = await makeDriver();
+        const results = await Promise.all(['"a"', '["b", null]', '{"c":3}'].map((e) => device.storage.appendItem('contract-list', e)));
+        expect(results.map((r) => r.kept)).toEqual([true, true, true]);
+        expect(JSON.parse((await device.storage.updateItem('contract-list', (v) => v)).value!)).toEqual(['a', ['b', null], { c: 3 }]);
+        await device.storage.updateItem('contract-list', () => '{"not":"a list"}');
+        expect(await device.storage.appendItem('contract-list', '"d"')).toMatchObject({ kept: false });
+        expect((await device.storage.updateItem('contract-list', (v) => v)).value).toBe('{"not":"a list"}');
+      });
+
       it('a change that throws rejects and writes nothing', async () => {
         const { device } = await makeDriver();
         await device.storage.updateItem('contract-throw', () => 'kept');

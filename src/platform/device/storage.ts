@@ -39,6 +39,16 @@ export interface DeviceStorage {
    * only when `change` throws (nothing is then written).
    */
   updateItem(key: string, change: (value: string | null) => string | null): Promise<StoredUpdate>;
+  /**
+   * Appends one element (its JSON text) to the JSON array stored under a key
+   * (an absent key is an empty array), as one step like `updateItem`. The
+   * append is under way once this returns, before it settles: a window of the
+   * app that closes right after still keeps it. Settles once kept for later
+   * launches; `kept` false, and nothing appended, when the stored value is
+   * not a JSON array, `accepts` (given the stored value) refuses it, or the
+   * phone refused the write.
+   */
+  appendItem(key: string, element: string, accepts?: (value: string | null) => boolean): Promise<StoredUpdate>;
 }
 
 /** What an `updateItem` left stored. */
@@ -54,4 +64,18 @@ export interface StorageOptions {
    * it leaves this one out. Default true. Either way the key reads alike.
    */
   backup?: boolean;
+}
+
+/**
+ * A JSON array's text with one more element, or null when the text is not a
+ * JSON array (or the element is no JSON): the append of devices whose
+ * storage one window reads and writes in one step.
+ */
+export function withElement(value: string | null, element: string): string | null {
+  try {
+    const list: unknown = value === null ? [] : JSON.parse(value);
+    return Array.isArray(list) ? JSON.stringify([...list, JSON.parse(element) as unknown]) : null;
+  } catch {
+    return null;
+  }
 }

@@ -50,6 +50,45 @@ describe('values changed by two windows at once', () => {
     expect(await read(values, 'forms')).toEqual({ kept: true, value: null });
   });
 
+  it('appends from two windows at once: every element kept once, each told so', async () => {
+    const db = new IDBFactory();
+    const one = new SharedValues(db, windowCopy({}), () => {});
+    const two = new SharedValues(db, windowCopy({}), () => {});
+    const all = () => true;
+    const results = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? one : two).append('forms', JSON.stringify(`form ${i}`), all)));
+    expect(results.every((r) => r!.kept)).toBe(true);
+    const stored = JSON.parse((await read(one, 'forms'))!.value!) as string[];
+    expect([...stored].sort()).toEqual(Array.from({ length: 40 }, (_, i) => `form ${i}`).sort());
+  });
+
+  it('takes in, once, an append that a closed window left written but not yet taken', async () => {
+    const db = new IDBFactory();
+    const one = new SharedValues(db, windowCopy({}), () => {});
+    await one.update('forms', () => '["first"]');
+    // what a window that closed right after its append leaves behind
+    await new Promise<void>((resolve) => {
+      const open = db.open('app-values', 2);
+      open.onsuccess = () => {
+        const tx = open.result.transaction('appends', 'readwrite');
+        tx.objectStore('appends').add({ key: 'forms', element: '"left behind"' });
+        tx.oncomplete = () => (open.result.close(), resolve());
+      };
+    });
+    const two = new SharedValues(db, windowCopy({}), () => {});
+    const [a, b] = await Promise.all([read(one, 'forms'), read(two, 'forms')]);
+    expect([a!.value, b!.value]).toEqual(['["first","left behind"]', '["first","left behind"]']);
+  });
+
+  it('refuses an append its check refuses, and one to a value that is no JSON array, keeping the value as it is', async () => {
+    const values = new SharedValues(new IDBFactory(), windowCopy({}), () => {});
+    await values.update('forms', () => '["a"]');
+    expect(await values.append('forms', '"b"', () => false)).toEqual({ kept: false, value: '["a"]' });
+    await values.update('forms', () => '{"not":"a list"}');
+    expect(await values.append('forms', '"b"', () => true)).toEqual({ kept: false, value: '{"not":"a list"}' });
+    await values.update('forms', () => '["a"]');
+    expect(await read(values, 'forms')).toEqual({ kept: true, value: '["a"]' });
+  });
+
   it('is no store where the browser has no IndexedDB: the caller keeps the value itself', async () => {
     const values = new SharedValues(undefined, windowCopy({}), () => {});
     expect(await values.update('forms', () => 'x')).toBeNull();

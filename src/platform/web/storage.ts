@@ -4,7 +4,7 @@
  * (`updateItem`) live in IndexedDB (see `shared-values.ts`), or, in a browser
  * without it, in `localStorage` changed within this window's lock.
  */
-import { errorText, WindowLocks, type DeviceStorage, type StoredUpdate } from '../device';
+import { errorText, WindowLocks, withElement, type DeviceStorage, type StoredUpdate } from '../device';
 import type { WebContext } from './context';
 import { SharedValues } from './shared-values';
 
@@ -108,6 +108,18 @@ export class WebStorage implements DeviceStorage {
       const kept = await this.storeItem(key, after);
       return { kept, value: kept ? after : before };
     });
+  }
+
+  async appendItem(key: string, element: string, accepts: (value: string | null) => boolean = () => true): Promise<StoredUpdate> {
+    const shared = await this.shared.append(key, element, accepts);
+    if (shared) return shared;
+    let appended = false;
+    const done = await this.updateItem(key, (value) => {
+      const next = accepts(value) ? withElement(value, element) : null;
+      appended = next !== null;
+      return next ?? value;
+    });
+    return { kept: done.kept && appended, value: done.value };
   }
 
   /** A write that tells whether it was kept. */
