@@ -204,7 +204,12 @@ function repair(doc: Record<string, unknown>, issue: Issue, notes: string[]): vo
   }
   const found = (holder as Record<string | number, unknown>)[key];
   const field = typeof key === 'string';
-  const read = field && issue.type === 'string' && !(key in COLOUR_DEFAULTS) ? numberAsText(found) : field && issue.type === 'number' && key === 'id' ? decimalId(found) : undefined;
+  const read =
+    field && issue.type === 'string' && !(key in COLOUR_DEFAULTS)
+      ? numberAsText(found)
+      : field && issue.type === 'number' && key === 'id'
+        ? decimalId(found)
+        : undefined;
   if (read !== undefined) {
     (holder as Record<string | number, unknown>)[key] = read;
     return;
