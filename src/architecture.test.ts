@@ -35,7 +35,7 @@ describe('import direction', () => {
     ['core/assets.ts', "import { FakePhone } from '../platform/fake/phone';", true],
     ['core/notices.ts', "import { DomToolkit } from '../platform/ui/toolkit';", true],
     ['core/notices.ts', "import type { Popup } from '../platform/ui';", false],
-    ['core/api.ts', "import { fail } from '../platform/device'; import type { Files } from '../platform/device/files';", false],
+    ['core/api.ts', "import { fail, type DeviceFiles } from '../platform/device';", false],
     ['core/api.ts', "import { parseXml } from '../platform/xslt';", false],
     ['core/api.ts', "import { BrowserXslt } from '../platform/xslt/browser';", true],
     ['core/api.ts', "import { WebDevice } from '../platform/web/device';", true],
@@ -74,7 +74,7 @@ describe('import direction', () => {
     ['screens/single.ts', "import { precacheAndRoute } from 'workbox-precaching';", true],
     [
       'screens/feed.ts',
-      "import { html } from 'lit-html'; import { api } from '../core/api'; import { controllerLocked } from '../shell/pin-gate'; import type { Page } from '../platform/ui';",
+      "import { html } from 'lit-html'; import { api } from '../core'; import { controllerLocked } from '../shell/screen-parts'; import type { Page } from '../platform/ui';",
       false,
     ],
     // platform
@@ -116,6 +116,67 @@ describe('import direction', () => {
   it('cannot be switched off in a file', async () => {
     const code = "// eslint-disable-next-line no-restricted-imports\nimport { FakePhone } from '../platform/fake/phone';";
     expect(await refusals('core/assets.ts', code)).not.toEqual([]);
+  });
+});
+
+describe('public surfaces', () => {
+  const CORE = "Import core through '../core': src/core/index.ts lists what other folders may use.";
+  const PLATFORM = "Import the platform's interfaces from '../platform/device', '../platform/ui' or '../platform/xslt'.";
+  it.each([
+    // another folder through its index only, however the import is written
+    ['shell/routing.ts', "import { sendVisit } from '../core/api';", [CORE]],
+    ['audience/settings.ts', "import type { Launch } from '../core/launch';", [CORE]],
+    ['screens/screen.ts', "export { onDemand } from '../core/screen';", [CORE]],
+    [
+      'app/screens.ts',
+      "import { FORM_SCREENS } from '../forms/index';",
+      ["Import forms through '../forms': src/forms/index.ts lists what other folders may use."],
+    ],
+    [
+      'app/setup.ts',
+      "export const load = () => import('../screens/calendar');",
+      ["Import screens through '../screens': src/screens/index.ts lists what other folders may use."],
+    ],
+    [
+      'screens/feed/index.ts',
+      "import { online } from '../../core/connectivity';",
+      ["Import core through '../../core': src/core/index.ts lists what other folders may use."],
+    ],
+    [
+      'screens/single.ts',
+      "import { controllerLocked } from '../shell/pin-gate';",
+      ["Import shell through '../shell' or '../shell/screen-parts': src/shell/index.ts lists what other folders may use."],
+    ],
+    [
+      'app/setup.ts',
+      "import { startHome } from '../shell/home';",
+      ["Import shell through '../shell' or '../shell/screen-parts': src/shell/index.ts lists what other folders may use."],
+    ],
+    ['screens/single.ts', "import { online, type Launch } from '../core'; import { controllerLocked } from '../shell/screen-parts';", []],
+    [
+      'forms/queue/resend.ts',
+      "import { online } from '../../core'; import { notice } from '../../core/notices';",
+      [CORE.replace("'../core'", "'../../core'")],
+    ],
+    // inside a folder, files import each other directly (forms/queue's '../screens' is forms/screens.ts)
+    ['screens/feed/index.ts', "import { feedRows } from './rows'; import { single } from '../single';", []],
+    ['forms/queue/resend.ts', "import { contact } from '../screens'; import { QUEUE_TEXTS } from '../texts';", []],
+    ['core/api.ts', "import { startedLaunch } from './launch';", []],
+    // the platform through its interface modules
+    ['screens/calendar.ts', "import { dayKey } from '../platform/days';", [PLATFORM]],
+    ['shell/menu.ts', "import type { DeviceFiles } from '../platform/device/files';", [PLATFORM]],
+    ['core/log.ts', "import type { DeviceFiles } from '../platform/device/files';", [PLATFORM]],
+    ['screens/calendar.ts', "import { dayKey, type Page } from '../platform/ui'; import { whenIdle } from '../platform/device';", []],
+    // core's Node-safe reads, and the app's pick of the implementations
+    ['core/log.ts', "import { errorText } from '../platform/device/errors'; import { ok } from '../platform/device/result';", []],
+    ['app/phone.ts', "import { CapacitorDevice } from '../platform/capacitor/device';", []],
+    // tests and test support may reach into another folder
+    ['shell/routing.test.ts', "import { screenState } from '../core/screen';", []],
+    ['app/queue-model.testkit.ts', "import { FORMS_KEY } from '../forms/queue/store';", []],
+  ])('%s: %s', async (file, code, messages) => {
+    // no-restricted-imports puts "'<path>' import is restricted ..." before the rule's own message
+    const reasons = (await refusals(file, code)).map((m) => m.replace(/^'[^']*' import is restricted from being used by a pattern\. /, ''));
+    expect(reasons).toEqual(messages);
   });
 });
 

@@ -2,8 +2,7 @@
 // the queue must hold, the windows of the app on one simulated phone, and the
 // checks of the phone against the model after every command.
 import { expect } from 'vitest';
-import { createLaunchContext, type Launch } from '../core/launch';
-import { readSettings } from '../core/settings';
+import { createLaunchContext, type Launch, readSettings } from '../core';
 import { FORMS_BACKUP_KEY, FORMS_BACKUP_LIMIT } from '../forms/queue/backups';
 import { sendQueuedForms } from '../forms/queue/index';
 import { RESEND_LOCK, type ResendOutcome } from '../forms/queue/resend';

@@ -4,10 +4,10 @@
  * the vendor's service within 5000 ms, else from the stored copy, else from
  * the packaged copy; the first document taken starts the home screen.
  */
-import { downloadOfflineAssets } from '../core/assets';
-import type { ConfigDocument } from '../core/config';
-import { online } from '../core/connectivity';
 import {
+  downloadOfflineAssets,
+  type ConfigDocument,
+  online,
   createLaunchContext,
   prepareLaunch,
   startedLaunch,
@@ -16,11 +16,13 @@ import {
   type LaunchContext,
   type PreparedLaunch,
   type ScreenEntry,
-} from '../core/launch';
-import { documentFault } from '../core/log';
-import { notice, notificationConstants } from '../core/notices';
-import type { BuildSettings } from '../core/settings';
-import { chooseVendor, vendorProfile } from '../core/vendor';
+  documentFault,
+  notice,
+  notificationConstants,
+  type BuildSettings,
+  chooseVendor,
+  vendorProfile,
+} from '../core';
 import { whenIdle as whenPageIdle, type DeviceServices } from '../platform/device';
 import type { UiToolkit } from '../platform/ui';
 import type { XsltRunner } from '../platform/xslt';

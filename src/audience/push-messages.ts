@@ -7,9 +7,7 @@
  * whatever it holds.
  */
 import { html } from 'lit-html';
-import { screenState } from '../core/screen';
-import type { Launch } from '../core/launch';
-import { openPopupFrame } from '../core/notices';
+import { screenState, type Launch, openPopupFrame } from '../core';
 import { returnFocusOnClose } from './focus';
 import { PUSH_TEXTS } from './texts';
 

@@ -6,13 +6,7 @@
  */
 import { html, nothing } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { sendUserData } from '../core/api';
-import { attributes } from '../core/config';
-import { online } from '../core/connectivity';
-import type { Launch } from '../core/launch';
-import { displayNotification } from '../core/notices';
-import { screenState } from '../core/screen';
-import { SHARED_VENDOR_ITEMS, marlinPrivacyPolicy } from '../core/vendor';
+import { sendUserData, attributes, online, type Launch, displayNotification, screenState, SHARED_VENDOR_ITEMS, marlinPrivacyPolicy } from '../core';
 import type { BrowserOptions } from '../platform/device';
 import type { Popup } from '../platform/ui';
 import { returnFocusOnClose } from './focus';

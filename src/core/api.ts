@@ -2,9 +2,16 @@
  * The client of the vendor's service: one function per request, each in its
  * exact wire form. Every path is relative to the launch's `vendorURL`.
  */
-import { originOf, type DeviceError, type DeviceErrorCode, type HttpRequest, type HttpResponse } from '../platform/device';
-import { ok, type Result } from '../platform/device/result';
-import { errorText } from '../platform/device/errors';
+import {
+  originOf,
+  type DeviceError,
+  type DeviceErrorCode,
+  type HttpRequest,
+  type HttpResponse,
+  ok,
+  type Result,
+  errorText,
+} from '../platform/device';
 import { encodeForm, wireValue, type FormValue } from './encoding';
 import type { Launch } from './launch';
 

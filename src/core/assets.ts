@@ -4,13 +4,12 @@
  * `getAsset`, which names the source of every configured image.
  */
 import { configLastModified } from './api';
-import type { ConfigDocument } from './config';
-import { attributes, metaOf, type ScreenDefinition } from './config';
+import { type ConfigDocument, attributes, metaOf, type ScreenDefinition } from './config';
 import { online } from './connectivity';
 import { encodeWholeAddress } from './encoding';
 import type { AssetEntry, Launch, ScreenModule } from './launch';
 import { isScreenModule, loadScreen, screenState } from './screen';
-import { errorText } from '../platform/device/errors';
+import { errorText } from '../platform/device';
 import { documentFault } from './log';
 
 /** Exported for the tests only. */

@@ -7,10 +7,7 @@
  */
 import { html } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { sendMessage } from '../core/api';
-import { online } from '../core/connectivity';
-import type { Launch } from '../core/launch';
-import { notice, openPopupFrame } from '../core/notices';
+import { sendMessage, online, type Launch, notice, openPopupFrame } from '../core';
 import type { Popup } from '../platform/ui';
 import { enquiryText, phoneValue } from './fields';
 import { queueAndTell } from './queue';

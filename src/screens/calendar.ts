@@ -17,13 +17,10 @@
  * the events that marked it.
  */
 import { html, nothing } from 'lit-html';
-import { attributes, definition, metaOf, viewRecord, type SubViewRecord } from '../core/config';
-import type { Launch } from '../core/launch';
-import { displayNotification, notice } from '../core/notices';
-import { dayKey, MONTH_NAMES, pad } from '../platform/days';
+import { attributes, definition, metaOf, viewRecord, type SubViewRecord, type Launch, displayNotification, notice } from '../core';
+import { dayKey, MONTH_NAMES, pad, type MonthCalendar, type Page } from '../platform/ui';
 import type { CalendarEventOptions } from '../platform/device';
-import type { MonthCalendar, Page } from '../platform/ui';
-import { controllerLocked } from '../shell/pin-gate';
+import { controllerLocked } from '../shell/screen-parts';
 import type { ScreenModule } from './screen';
 
 export const CALENDAR_SCREEN_TEXTS = {

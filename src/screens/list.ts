@@ -5,12 +5,9 @@
  * Everything waits behind the screen's PIN.
  */
 import { html, nothing } from 'lit-html';
-import { assetKey, getAsset } from '../core/assets';
-import { definition, metaOf, subView, viewRecord, type SubViewRecord } from '../core/config';
-import type { Launch } from '../core/launch';
+import { assetKey, getAsset, definition, metaOf, subView, viewRecord, type SubViewRecord, type Launch } from '../core';
 import type { Page, Route } from '../platform/ui';
-import { addBackground } from '../shell/dressing';
-import { controllerLocked } from '../shell/pin-gate';
+import { addBackground, controllerLocked } from '../shell/screen-parts';
 import type { ArticleReader, ScreenModule } from './screen';
 
 /**

@@ -5,14 +5,9 @@
  * Portsea" would otherwise end the query at its "&" and show another place.
  */
 import { html } from 'lit-html';
-import { definition, viewRecord } from '../core/config';
-import { online } from '../core/connectivity';
-import { encodeFormComponent } from '../core/encoding';
-import type { Launch } from '../core/launch';
-import { offline_message } from '../shell/offline';
+import { definition, viewRecord, online, encodeFormComponent, type Launch } from '../core';
+import { offline_message, addBackground, controllerLocked } from '../shell/screen-parts';
 import type { Page } from '../platform/ui';
-import { addBackground } from '../shell/dressing';
-import { controllerLocked } from '../shell/pin-gate';
 import type { ScreenModule } from './screen';
 
 export const MAP_TEXTS = {

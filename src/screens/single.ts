@@ -9,14 +9,9 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { assetKey, getAsset } from '../core/assets';
-import { attributes, definition, resourcesOf, viewRecord, type FileRecord } from '../core/config';
-import { online } from '../core/connectivity';
-import type { Launch } from '../core/launch';
+import { assetKey, getAsset, attributes, definition, resourcesOf, viewRecord, type FileRecord, online, type Launch } from '../core';
 import type { Page } from '../platform/ui';
-import { addBackground } from '../shell/dressing';
-import { controllerLocked } from '../shell/pin-gate';
-import { linkExternal, MARK } from '../shell/links';
+import { addBackground, controllerLocked, linkExternal, MARK } from '../shell/screen-parts';
 import { loadedScreens, type Article, type ArticleReader, type ScreenModule } from './screen';
 
 export const SINGLE_TEXTS = {

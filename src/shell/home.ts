@@ -4,13 +4,8 @@
  * the actions of the navbar and the bottom toolbar.
  */
 import { html } from 'lit-html';
-import { getAsset } from '../core/assets';
-import { attributes } from '../core/config';
-import { online } from '../core/connectivity';
-import type { Launch, LaunchContext } from '../core/launch';
+import { getAsset, attributes, online, type Launch, type LaunchContext, documentFault, SHARED_VENDOR_ITEMS } from '../core';
 import { HOME_PAGE } from '../platform/ui';
-import { documentFault } from '../core/log';
-import { SHARED_VENDOR_ITEMS } from '../core/vendor';
 import { school } from './custom';
 import { NAME_SLOT_MAX } from './name-slot';
 import { addBackground, paintBars } from './dressing';

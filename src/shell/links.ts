@@ -10,9 +10,7 @@
  * is in place. Running it again marks the same links the same way, and the
  * content area keeps its one listener.
  */
-import { attributes } from '../core/config';
-import { online } from '../core/connectivity';
-import type { Launch } from '../core/launch';
+import { attributes, online, type Launch } from '../core';
 import type { BrowserOptions, BrowserTarget, BrowserWindow } from '../platform/device';
 import type { Page } from '../platform/ui';
 

@@ -4,11 +4,7 @@
  * show, and the before-animation hook (visit report, colours, toolbar).
  */
 import { html } from 'lit-html';
-import { sendVisit } from '../core/api';
-import { definition } from '../core/config';
-import { online } from '../core/connectivity';
-import type { Launch, ScreenModule } from '../core/launch';
-import { isScreenModule, loadScreen, missingScreens, onScreenLoaded } from '../core/screen';
+import { sendVisit, definition, online, type Launch, type ScreenModule, isScreenModule, loadScreen, missingScreens, onScreenLoaded } from '../core';
 import { whenIdle } from '../platform/device';
 import { HOME_PAGE, type Page, type Route } from '../platform/ui';
 import { addBackground, paintBars, paintPrimaryButtons } from './dressing';

@@ -3,11 +3,7 @@
  * ordered by the configured order and drawn in one of three templates.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { assetKey, getAsset } from '../core/assets';
-import { attributes, type ScreenDefinition } from '../core/config';
-import type { Launch } from '../core/launch';
-import { documentFault } from '../core/log';
-import { SHARED_VENDOR_ITEMS } from '../core/vendor';
+import { assetKey, getAsset, attributes, type ScreenDefinition, type Launch, documentFault, SHARED_VENDOR_ITEMS } from '../core';
 import { TABLET_MIN_WIDTH } from '../platform/ui';
 import { isVisible } from './definition-rules';
 import { isTabGlyph } from './glyphs';

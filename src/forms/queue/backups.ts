@@ -2,7 +2,7 @@
  * The backups of stored content that is not a queue: moved aside under
  * `formsBackup`, `formsBackup2`, ... and never thrown away unlogged.
  */
-import type { Launch } from '../../core/launch';
+import type { Launch } from '../../core';
 
 /** Where a stored value that is not a queue is moved; further ones get 2, 3, ... after it. */
 export const FORMS_BACKUP_KEY = 'formsBackup';

@@ -3,9 +3,7 @@
  * the home initialisation and whenever the connection comes back, under a
  * lock across the app's windows.
  */
-import { online } from '../../core/connectivity';
-import type { Launch } from '../../core/launch';
-import { displayNotification } from '../../core/notices';
+import { online, type Launch, displayNotification } from '../../core';
 import { failureBody, failureStatus } from '../results';
 import { QUEUE_TEXTS } from '../texts';
 import { isKnownKind, readQueue, repairStored, updateQueue, type StoredForm } from './store';

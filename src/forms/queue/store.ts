@@ -4,7 +4,7 @@
  * synchronous step, never from an older copy; malformed content is moved
  * aside (see `./backups`) before anything writes over it.
  */
-import type { Launch } from '../../core/launch';
+import type { Launch } from '../../core';
 import { errorText, type Result } from '../../platform/device';
 import { backUp } from './backups';
 

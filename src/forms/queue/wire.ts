@@ -3,8 +3,7 @@
  * the stored elements after the kind, in the order the writers of each kind
  * keep them, and what becomes of the form after the service's answer.
  */
-import { sendMessage, sendQueuedCustomForm, type ApiResult, type MessageFields } from '../../core/api';
-import type { Launch } from '../../core/launch';
+import { sendMessage, sendQueuedCustomForm, type ApiResult, type MessageFields, type Launch } from '../../core';
 import { failureStatus, failureText } from '../results';
 import type { FormKind, StoredForm } from './store';
 

@@ -3,8 +3,7 @@
  * for long.
  */
 import { html, nothing } from 'lit-html';
-import { encodeWholeAddress } from '../../core/encoding';
-import type { Launch } from '../../core/launch';
+import { encodeWholeAddress, type Launch } from '../../core';
 import type { Page, Route } from '../../platform/ui';
 import { feedItems, field, fieldText } from './items';
 

@@ -1,8 +1,7 @@
 /** One building's popup and player, and the time limits of their waits. */
 import { html } from 'lit-html';
-import type { Launch } from '../../core/launch';
+import { type Launch, displayNotification, popupFrameSpec } from '../../core';
 import { errorText } from '../../platform/device';
-import { displayNotification, popupFrameSpec } from '../../core/notices';
 import type { KeptPopup } from '../../platform/ui';
 import { invoke, PLAYER_VARS, PLAYING, playerLibrary, type PlayerEvent } from './library';
 import { VIDEO_TEXTS } from './texts';

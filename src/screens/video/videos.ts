@@ -1,7 +1,5 @@
 /** The videos of the screen: their ids, thumbnails and blocks by category. */
-import type { SubViewRecord } from '../../core/config';
-import { encodeWholeAddress } from '../../core/encoding';
-import type { Launch } from '../../core/launch';
+import { type SubViewRecord, encodeWholeAddress, type Launch } from '../../core';
 import { VIDEO_TEXTS } from './texts';
 
 const DEFAULT_THUMBNAIL = 'bootstrap/tab.jpg';
