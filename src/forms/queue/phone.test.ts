@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { phone as phoneBuild } from '../../platform/capacitor/device.testkit';
 import { queueAndTell } from './index';
 import { launchOn, stubFeatures } from '../../app/harness.testkit';
-import { CONTACT, CUSTOM, sent, stored } from '../../app/queue-harness.testkit';
+import { CONTACT, CUSTOM } from '../../app/queue-harness.testkit';
 import { createLaunchContext, readSettings } from '../../core';
 import { settle } from '../../platform/settle.testkit';
 import { type NotificationSpec, type UiToolkit } from '../../platform/ui';
