@@ -11,7 +11,7 @@ const DOWNLOAD_LIMIT_MS = 5000;
 const UPDATING_TEXT = 'Updating App... Please wait';
 
 /** A document received and read: the document, and its text exactly as received. */
-export interface DownloadedConfig {
+interface DownloadedConfig {
   document: ConfigDocument;
   text: string;
 }

@@ -11,9 +11,9 @@ import {
   type LaunchContext,
   type ScreenEntry,
   type ScreenModule,
-  moduleOf,
   readSettings,
 } from '../core';
+import { moduleOf } from '../core/screen';
 import { FakePhone } from '../platform/fake/phone';
 import { platformOf } from '../platform/device';
 import type { XsltRunner } from '../platform/xslt';

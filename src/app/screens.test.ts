@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isScreenModule, moduleOf } from '../core';
+import { isScreenModule, moduleOf } from '../core/screen';
 import { SCREENS } from './screens';
 
 describe('the screen list', () => {

@@ -15,7 +15,7 @@ import { renderHomeFrame, startHome } from '../shell';
 import { FEATURES } from './features';
 import { boot, type RunningLaunch } from './startup';
 
-export interface DeviceStartOptions {
+interface DeviceStartOptions {
   /** Getting ready or ready: the launch's start-up waits for its device-ready event (`announceReady`). */
   device: DeviceServices;
   /** The element the app lives in. */

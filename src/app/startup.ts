@@ -30,13 +30,19 @@ import { downloadConfig } from './config-download';
 import { loadSavedConfig, type TakeDocument } from './config-fallback';
 import { replaceJSON, storedModified } from './stored-config';
 
-/** What a launch does once it has its document: the home screen. */
+/**
+ * What a launch does once it has its document: the home screen.
+ * @visibleForTesting
+ */
 export type HomeStarter = (launch: Launch) => void;
 
-/** Draws the start page's empty home frame from the launch's context, shown until the document is taken. */
+/**
+ * Draws the start page's empty home frame from the launch's context, shown until the document is taken.
+ * @visibleForTesting
+ */
 export type FrameDrawer = (context: LaunchContext) => void;
 
-export interface StartOptions {
+interface StartOptions {
   device: DeviceServices;
   ui: UiToolkit;
   settings: BuildSettings;
@@ -98,7 +104,10 @@ export function boot(options: StartOptions): RunningLaunch {
   };
 }
 
-/** The vendor and the notices' constants for the rest of the launch. */
+/**
+ * The vendor and the notices' constants for the rest of the launch.
+ * @visibleForTesting
+ */
 export function prepare(context: LaunchContext): PreparedLaunch {
   const vendor = vendorProfile(chooseVendor(context.settings.vendor), context.settings);
   return prepareLaunch(context, { vendor, vendorURL: vendor.serviceUrl, notification: notificationConstants(context) });

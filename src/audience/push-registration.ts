@@ -9,7 +9,10 @@ import { registerPushToken, type Launch, type ScreenStateKey } from '../core';
 import { originOf, type AndroidPushOptions, type IosPushOptions, type PushOptions, type WindowMessage } from '../platform/device';
 import { AUDIENCE_LOG } from './texts';
 
-/** The text of a token request, exactly. (Exported for the tests only.) */
+/**
+ * The text of a token request, exactly. (Exported for the tests only.)
+ * @visibleForTesting
+ */
 export const TOKEN_REQUEST = 'request-push-notification-id';
 
 /** The key the device token is kept under: the organisation name followed directly by "Live". */

@@ -26,7 +26,10 @@ const TEXT_FIELDS = ['name', 'email', 'mobile', 'occupation'] as const;
 const CHOICE_FIELDS = ['age', 'gender'] as const;
 type FieldName = (typeof TEXT_FIELDS)[number] | (typeof CHOICE_FIELDS)[number] | 'conditions';
 
-/** Exported for the tests only. */
+/**
+ * Exported for the tests only.
+ * @visibleForTesting
+ */
 export interface UserDataValues {
   name: string;
   email: string;
@@ -43,6 +46,7 @@ export interface UserDataValues {
  * be empty (spaces count as filled, the e-mail address has no form test),
  * and the privacy policies must be accepted.
  * Exported for the tests only.
+ * @visibleForTesting
  */
 export function invalidFields(values: UserDataValues): FieldName[] {
   const bad: FieldName[] = [];

@@ -21,7 +21,7 @@ import type { Launch } from './launch';
  * 200-299, or `redirected` for an answer that a redirect fetched from
  * another origin; `message` is the text the developer log shows.
  */
-export interface ApiError {
+interface ApiError {
   code: DeviceErrorCode | 'redirected';
   status?: number;
   message: string;
@@ -42,7 +42,10 @@ function statusError(status: number, message: string, body?: string): ApiError {
   return body === undefined ? { code: 'http-status', status, message } : { code: 'http-status', status, message, body };
 }
 
-/** How much of a refusing answer's text a failure keeps. (Exported for the tests only.) */
+/**
+ * How much of a refusing answer's text a failure keeps. (Exported for the tests only.)
+ * @visibleForTesting
+ */
 export const FAILURE_BODY_CHARS = 500;
 
 async function bodyExcerpt(res: HttpResponse): Promise<string> {
@@ -147,7 +150,10 @@ export function orderGroupIds(ids: readonly (number | string)[]): string[] {
   return [...whole, ...unique.filter((id) => !WHOLE_ID.test(id))];
 }
 
-/** The `group_id_selected` value: the ids in the service's order, joined by ",". (Exported for the tests only.) */
+/**
+ * The `group_id_selected` value: the ids in the service's order, joined by ",". (Exported for the tests only.)
+ * @visibleForTesting
+ */
 export function selectedGroupIds(ids: readonly (number | string)[]): string {
   return orderGroupIds(ids).join(',');
 }
@@ -161,7 +167,7 @@ export function savePushGroups(launch: Launch, deviceToken: string | null, selec
   return send(launch, { method: 'PUT', url });
 }
 
-export interface UserDataFields {
+interface UserDataFields {
   customer_name: FormValue;
   customer_email: FormValue;
   customer_mobile: FormValue;

@@ -12,7 +12,10 @@ import { isScreenModule, loadScreen, screenState } from './screen';
 import { errorText } from '../platform/device';
 import { documentFault } from './log';
 
-/** Exported for the tests only. */
+/**
+ * Exported for the tests only.
+ * @visibleForTesting
+ */
 export const ASSETS_DOWNLOADED = 'AssetsDownloaded';
 
 /** The asset key of each kind of cached image: the file name in the data directory. */
@@ -58,6 +61,7 @@ function viewAssets(def: ScreenDefinition): AssetEntry[] {
  * download order: background, logo, tab pictures, banners and sub-view
  * images, album photos.
  * Exported for the tests only.
+ * @visibleForTesting
  */
 export function collectAssets(
   doc: ConfigDocument,

@@ -8,7 +8,7 @@ import { checkDocument } from './document-schema';
 import { errorText } from '../platform/device/errors';
 import { fail, ok, type Result } from '../platform/device/result';
 
-export type Html = string;
+type Html = string;
 
 export interface AttributeRecord {
   readonly app_attribute_companyname: string;
@@ -72,12 +72,12 @@ export interface ScreenDefinition {
   readonly content: readonly ViewRecord[];
 }
 
-export interface PushMessageRecord {
+interface PushMessageRecord {
   readonly created_at: string | null;
   readonly push_message: Html;
 }
 
-export interface PushGroupRecord {
+interface PushGroupRecord {
   readonly group_id: number | string;
   readonly push_group_title: string;
 }
@@ -108,13 +108,13 @@ export const SCREEN_KINDS = [
 ] as const;
 
 /** A document the app can take, with a note per field it repaired. */
-export interface ParsedConfig {
+interface ParsedConfig {
   document: ConfigDocument;
   notes: string[];
 }
 
 /** The parsed document, or why it is refused. */
-export type ParseResult = Result<ParsedConfig, string>;
+type ParseResult = Result<ParsedConfig, string>;
 
 /**
  * Parses the text of a configuration document. Text that is not JSON, or JSON

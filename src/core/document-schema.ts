@@ -93,7 +93,7 @@ export const COLOUR_DEFAULTS = {
 } as const;
 
 /** A usable document's record with a note per repaired field, or why the document is unusable. */
-export type Checked = Result<{ record: Record<string, unknown>; notes: string[] }, string>;
+type Checked = Result<{ record: Record<string, unknown>; notes: string[] }, string>;
 
 type Container = Record<string | number, unknown> | unknown[];
 

@@ -51,12 +51,11 @@ export {
   type PreparedLaunch,
   type ScreenEntry,
   type ScreenModule,
-  type ScreenOnDemand,
   type ScreenStateKey,
 } from './launch';
 export { documentFault } from './log';
 export { atomConversionFailed, configUnusable, feedUnreadable, fieldRepaired } from './log-lines';
 export { displayNotification, notice, notificationConstants, OFFLINE_HEADER, offlineSentence, openPopupFrame, popupFrameSpec } from './notices';
-export { isScreenModule, loadedScreens, loadScreen, missingScreens, moduleOf, onDemand, onScreenLoaded, screenState } from './screen';
+export { isScreenModule, loadedScreens, loadScreen, missingScreens, onDemand, onScreenLoaded, screenState } from './screen';
 export { readSettings, type BuildSettings } from './settings';
 export { chooseVendor, contactNote, marlinPrivacyPolicy, SHARED_VENDOR_ITEMS, vendorProfile } from './vendor';

@@ -15,7 +15,7 @@ import { failureText } from './results';
 import { ENQUIRY_TEXTS, FORM_LOG } from './texts';
 
 /** The logo of the popup is shown this wide. */
-export const ENQUIRY_LOGO_PX = 150;
+const ENQUIRY_LOGO_PX = 150;
 
 function read(popup: Popup): { name: string; email: string; phone: string } {
   const value = (cls: string) => popup.body.querySelector<HTMLInputElement>(cls)?.value ?? '';

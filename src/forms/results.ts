@@ -5,7 +5,7 @@
  */
 import type { ApiResult } from '../core';
 
-export type ApiFailure = Extract<ApiResult, { ok: false }>;
+type ApiFailure = Extract<ApiResult, { ok: false }>;
 
 export function failureText(failure: ApiFailure): string {
   return failure.error.message;

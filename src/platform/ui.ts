@@ -132,7 +132,7 @@ export interface MonthCalendar {
 }
 
 /** Why a widget could not be made. */
-export interface UiError {
+interface UiError {
   code: 'unavailable';
   message: string;
 }

@@ -11,7 +11,10 @@ import type { Page, Photo, Route } from '../platform/ui';
 import { addBackground, screenFrame, controllerLocked } from '../shell/screen-parts';
 import { screenState, type AssetEntry, type ScreenModule } from './screen';
 
-/** The screen name of an album. */
+/**
+ * The screen name of an album.
+ * @visibleForTesting
+ */
 export const ALBUM_SCREEN = 'gallery-album';
 
 const PHOTO_DEFAULT = 'tab.jpg';

@@ -15,7 +15,7 @@ import type { ArticleReader, ScreenModule } from './screen';
  * HTML document it makes, joined with nothing between them (so paragraphs run
  * together), character references decoded; scripts and style sheets excluded.
  */
-export function plainExtract(markup: string | null | undefined, parser: DOMParser = new DOMParser()): string {
+function plainExtract(markup: string | null | undefined, parser: DOMParser = new DOMParser()): string {
   const doc = parser.parseFromString(markup ?? '', 'text/html');
   for (const el of doc.querySelectorAll('script, style')) el.remove();
   return doc.documentElement.textContent ?? '';

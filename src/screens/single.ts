@@ -14,7 +14,7 @@ import type { Page } from '../platform/ui';
 import { addBackground, controllerLocked, linkExternal, MARK } from '../shell/screen-parts';
 import { loadedScreens, type Article, type ArticleReader, type ScreenModule } from './screen';
 
-export const SINGLE_TEXTS = {
+const SINGLE_TEXTS = {
   viewInBrowser: 'View in Web Browser',
 } as const;
 

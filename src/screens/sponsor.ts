@@ -12,7 +12,7 @@ import type { Page } from '../platform/ui';
 import { controllerLocked, linkExternal } from '../shell/screen-parts';
 import type { ScreenModule } from './screen';
 
-export const SPONSOR_TEXTS = {
+const SPONSOR_TEXTS = {
   view: 'View Sponsor',
 } as const;
 

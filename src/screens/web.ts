@@ -13,12 +13,12 @@ import type { Page } from '../platform/ui';
 import type { ScreenModule } from './screen';
 
 /** The in-app browser's look for the web screens, by platform ("iOS" is every platform but Android). */
-export const WEB_BROWSER_OPTIONS: Readonly<Record<'ios' | 'android', Readonly<BrowserOptions>>> = Object.freeze({
+const WEB_BROWSER_OPTIONS: Readonly<Record<'ios' | 'android', Readonly<BrowserOptions>>> = Object.freeze({
   ios: { location: false, closeButtonCaption: '< Back', toolbarPosition: 'top', transitionStyle: 'crossdissolve' },
   android: { location: true, closeButtonCaption: '< Back', toolbarPosition: 'top', transitionStyle: 'crossdissolve' },
 });
 
-export const WEB_TEXTS = {
+const WEB_TEXTS = {
   noAddressLog: 'Web Screen: no address to open for ',
 } as const;
 

@@ -21,7 +21,10 @@ const HOME_TEXTS = {
   settings: 'Settings',
 } as const;
 
-/** Storage key: "true" once the home screen was initialised on this phone. (Exported for the tests only.) */
+/**
+ * Storage key: "true" once the home screen was initialised on this phone. (Exported for the tests only.)
+ * @visibleForTesting
+ */
 export const FIRST_LAUNCH_KEY = 'firstLaunch';
 export { NAME_SLOT_MAX };
 /** The home content while its logo is on its way: the tab grid is laid out but not shown. */

@@ -40,6 +40,7 @@ const BROWSER_OPTIONS: Readonly<Record<'ios' | 'androidSystem' | 'android', Read
  * A page that neither stops loading nor fails takes the busy spinner down
  * after this long; the window stays hidden, and shows if it still loads.
  * (@internal: exported for its tests)
+ * @visibleForTesting
  */
 export const BROWSER_LOAD_LIMIT_MS = 30_000;
 

@@ -21,7 +21,10 @@ const ROUTING_TEXTS = {
   unloadable: 'This screen cannot be loaded. Please check your internet connection and try again.',
 } as const;
 
-/** After start-up, the screens loaded on demand are fetched ahead once the browser is idle, this long at the latest. (Exported for the tests only.) */
+/**
+ * After start-up, the screens loaded on demand are fetched ahead once the browser is idle, this long at the latest. (Exported for the tests only.)
+ * @visibleForTesting
+ */
 export const PREFETCH_IDLE_TIMEOUT_MS = 2000;
 
 /** Whether the build has a screen of that name. */

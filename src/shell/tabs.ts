@@ -39,7 +39,7 @@ export const SQUARE_NAME_GREY = 'rgb(158, 158, 158)';
  * they are far from view (content-visibility), so a long grid costs its
  * first screenful; 24 is a whole number of rows in every column count.
  */
-export const TAB_BLOCK = 24;
+const TAB_BLOCK = 24;
 
 /**
  * An inline style that sets the text colour, as the browser reads it: a

@@ -20,7 +20,7 @@ import type { InAppBrowserPlugin } from '@capgo/inappbrowser';
 import type { CapacitorCalendarPlugin } from '@ebarooni/capacitor-calendar';
 
 /** `CapacitorHttp` of @capacitor/core: native HTTP, outside the WebView's CORS rules. */
-export interface HttpPlugin {
+interface HttpPlugin {
   request(options: HttpOptions): Promise<NativeHttpResponse>;
 }
 
@@ -30,7 +30,7 @@ export interface NetworkConnection {
 }
 
 /** The parts of the `Capacitor` global the device reads. */
-export interface CapacitorCore {
+interface CapacitorCore {
   getPlatform(): string;
   convertFileSrc(filePath: string): string;
   isPluginAvailable(name: string): boolean;

@@ -5,7 +5,10 @@
 import type { Launch } from '../../core';
 import { errorText, fail, type Result } from '../../platform/device';
 
-/** The Atom conversion stylesheet in the packaged directory, read at every Atom load. */
+/**
+ * The Atom conversion stylesheet in the packaged directory, read at every Atom load.
+ * @visibleForTesting
+ */
 export const ATOM_STYLESHEET = 'vendor/atom2rss/atom2rss.xsl';
 
 /** Case-sensitive, anywhere in the encoded address: path, host or query. */

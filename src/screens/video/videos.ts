@@ -26,7 +26,7 @@ function categoryKey(video: SubViewRecord): string | null {
   return key === '' ? null : key;
 }
 
-export interface VideoBlock {
+interface VideoBlock {
   title: string;
   videos: SubViewRecord[];
 }
