@@ -116,7 +116,7 @@ export async function configLastModified(launch: Launch): Promise<Result<Date | 
   return ok(header === null ? null : new Date(header));
 }
 
-export function sendVisit(launch: Launch, controllerId: number): Promise<ApiResult> {
+export function sendVisit(launch: Launch, controllerId: number | null | undefined): Promise<ApiResult> {
   return postForm(launch, 'api/v1/stats', { controller_id: controllerId, app_id: launch.appId });
 }
 

@@ -23,11 +23,11 @@ export const assetKey = {
   background: 'background',
   logo: 'logo',
   /** A tab picture, by its definition's `id`. */
-  tab: (definitionId: number | string): string => 'tab' + definitionId,
+  tab: (definitionId: number | string | null | undefined): string => 'tab' + definitionId,
   /** A banner or row image, by its view or sub-view record's `id` (the two share keys). */
-  page: (recordId: number | string): string => 'pageImage' + recordId,
+  page: (recordId: number | string | null | undefined): string => 'pageImage' + recordId,
   /** An album photo, by its photo record's `resources_id`. */
-  gallery: (resourcesId: number | string): string => 'galleryImage' + resourcesId,
+  gallery: (resourcesId: number | string | null | undefined): string => 'galleryImage' + resourcesId,
 } as const;
 
 /** The download order of the kinds of asset key. */
@@ -194,7 +194,7 @@ function rememberAddress(launch: Launch, url: string, key: string, defaultFile: 
  * shows its cached file when that exists, and else (or when that does not
  * load either) the packaged default.
  */
-export function getAsset(launch: Launch, url: string | null, key: string, defaultFile: string): string {
+export function getAsset(launch: Launch, url: string | null | undefined, key: string, defaultFile: string): string {
   if (online(launch)) {
     if (url) rememberAddress(launch, url, key, defaultFile);
     return url ?? '';

@@ -51,7 +51,7 @@ function tile(launch: Launch, file: FileRecord, primary: string): TemplateResult
   let picture: TemplateResult | typeof nothing = nothing;
   if (image && online(launch)) {
     picture = html`<span class="resource-frame"><img class="resource-image" src=${file.resources_url} alt="" /></span>`;
-  } else if (GLYPHS[file.resources_type]) {
+  } else if (file.resources_type && GLYPHS[file.resources_type]) {
     picture = glyph(GLYPHS[file.resources_type]);
   }
   return html`<a class="resource-tile ${MARK.resource}${image ? ' ' + MARK.imageResource : ''}" href=${file.resources_url}

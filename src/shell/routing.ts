@@ -37,8 +37,13 @@ function hasScreen(launch: Launch, name: string): boolean {
  * variant "single". A kind without a screen opens the unavailable screen for
  * the same definition.
  */
-export function tabRoute(launch: Launch, tab: { type: string; index: number }): Route {
-  return { name: hasScreen(launch, tab.type) ? tab.type : UNAVAILABLE_SCREEN, index: tab.index, child: 0, type: 'single' };
+export function tabRoute(launch: Launch, tab: { type: string | null | undefined; index: number }): Route {
+  return {
+    name: typeof tab.type === 'string' && hasScreen(launch, tab.type) ? tab.type : UNAVAILABLE_SCREEN,
+    index: tab.index,
+    child: 0,
+    type: 'single',
+  };
 }
 
 function definePage(launch: Launch, screen: ScreenModule): void {

@@ -12,9 +12,9 @@ import { tabRoute } from './routing';
 /** A tab, built fresh from its definition at each `createTabs`. */
 interface Tab {
   name: string;
-  order: number | string | null | undefined;
+  order: unknown;
   /** The screen kind the tab opens. */
-  type: string;
+  type: string | null | undefined;
   image: string;
   /** Whether the definition names a picture at all; a tab without one draws none and asks for no file. */
   hasImage: boolean;
