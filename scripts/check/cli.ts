@@ -1,6 +1,7 @@
 /**
  * The check command: `npm run check -- --document FILE [--vendor quill|marlin]
- * [--online] [--json] [--app-id N]` (started by scripts/check.ts).
+ * [--online] [--json] [--app-id N]`, or `npm run check -- --phone DIR` for a
+ * generated phone project (scripts/check/phone/) (started by scripts/check.ts).
  *
  * Checks a client's configuration document before it ships, with the app's
  * own reading of it and what only a person would notice (see
@@ -16,9 +17,10 @@ import path from 'node:path';
 import type { VendorName } from '../../src/core/vendor';
 import { checkText, VENDORS } from './document';
 import { exitCodeOf, formatJson, formatText, inDocumentOrder } from './findings';
+import { printable, printableJson } from './printable';
 import { errorText } from '../../src/platform/device/errors';
 
-export const USAGE = 'npm run check -- --document FILE [--vendor quill|marlin] [--online] [--json] [--app-id N]';
+export const USAGE = 'npm run check -- --document FILE [--vendor quill|marlin] [--online] [--json] [--app-id N] | --phone DIR [--json]';
 
 export interface Io {
   /** A line of the report (without its line break). */
@@ -61,6 +63,7 @@ function parseArgs(argv: readonly string[]): Options | string {
 
 /** Runs the check and gives the exit code. */
 export async function main(argv: readonly string[], io: Io): Promise<number> {
+  if (argv.includes('--phone')) return (await import('./phone/cli')).phoneMain(argv, io);
   const options = parseArgs(argv);
   if (typeof options === 'string') {
     io.err(`${options}\nusage: ${USAGE}\n`);
@@ -68,8 +71,8 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
   }
   const file = options.document;
   const unreadable = (reason: string) => {
-    if (options.json) io.out(JSON.stringify({ file, error: reason }, null, 2));
-    io.err(`${file}: ${reason}\n`);
+    if (options.json) io.out(printableJson(JSON.stringify({ file, error: reason }, null, 2)));
+    io.err(`${printable(file)}: ${printable(reason)}\n`);
     return 2;
   };
   let source: string;
@@ -83,6 +86,8 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
   const checked = checkText(source, { file, appId, vendors: options.vendors });
   if (!checked.ok) return unreadable(checked.error);
   const { report, document } = checked.value;
+  const { plainHttpNotes } = await import('./phone/content');
+  report.findings = inDocumentOrder([...report.findings, ...plainHttpNotes(document)], document);
   if (options.online) {
     const { checkOnline, ensureXmlDom, targetsOf, uniqueTargets, ONLINE_DEFAULTS } = await import('./online');
     await ensureXmlDom();
