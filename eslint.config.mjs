@@ -125,8 +125,9 @@ const PUBLIC_MODULES = { core: [], shell: ['screen-parts'], screens: [], forms: 
  * who may import an implementation).
  */
 function throughIndex(own, depth) {
-  const up = '../'.repeat(depth);
-  const upRegex = String.raw`^(\.\./){${depth}}`;
+  // depth null: deeper than any folder goes now, any number of steps up, and the messages name the files
+  const up = depth === null ? 'src/' : '../'.repeat(depth);
+  const upRegex = depth === null ? String.raw`^(\.\./)+` : String.raw`^(\.\./){${depth}}`;
   const folders = Object.entries(PUBLIC_MODULES)
     .filter(([folder]) => folder !== own)
     .map(([folder, others]) => {
@@ -144,9 +145,15 @@ function throughIndex(own, depth) {
   return [...folders, platform];
 }
 
-/** The files of a folder of src/ by their depth below src/ (src/screens/feed/rss.ts is 2), with the groups for each depth. */
+/**
+ * The files of a folder of src/ by their depth below src/ (src/screens/feed/rss.ts is 2), with
+ * the groups for each depth; the files of depth 5 and more share one set.
+ */
 function byDepth(folder, groups, ignores = []) {
-  return [1, 2, 3].flatMap((depth) => layer([`src/${folder}/${'*/'.repeat(depth - 1)}*.ts`], groups, ignores, throughIndex(folder, depth)));
+  return [
+    ...[1, 2, 3, 4].flatMap((depth) => layer([`src/${folder}/${'*/'.repeat(depth - 1)}*.ts`], groups, ignores, throughIndex(folder, depth))),
+    ...layer([`src/${folder}/*/*/*/*/**/*.ts`], groups, ignores, throughIndex(folder, null)),
+  ];
 }
 
 /** Outside src/ (scripts, the service, the benchmark, browser tests' helpers): test support only. */

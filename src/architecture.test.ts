@@ -162,6 +162,12 @@ describe('public surfaces', () => {
     ['screens/feed/index.ts', "import { feedRows } from './rows'; import { single } from '../single';", []],
     ['forms/queue/resend.ts', "import { contact } from '../screens'; import { QUEUE_TEXTS } from '../texts';", []],
     ['core/api.ts', "import { startedLaunch } from './launch';", []],
+    // however deep the file, and the layer rules with it
+    [
+      'screens/a/b/c/d/e.ts',
+      "import { online } from '../../../../../core/connectivity'; import DOMPurify from 'dompurify';",
+      ["Import core through 'src/core': src/core/index.ts lists what other folders may use.", 'This package is used through a platform interface.'],
+    ],
     // the platform through its interface modules
     ['screens/calendar.ts', "import { dayKey } from '../platform/days';", [PLATFORM]],
     ['shell/menu.ts', "import type { DeviceFiles } from '../platform/device/files';", [PLATFORM]],
