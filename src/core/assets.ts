@@ -4,16 +4,18 @@
  * `getAsset`, which names the source of every configured image.
  */
 import { configLastModified } from './api';
-import type { ConfigDocument } from './config';
-import { attributes, metaOf, type ScreenDefinition } from './config';
+import { type ConfigDocument, attributes, metaOf, type ScreenDefinition } from './config';
 import { online } from './connectivity';
 import { encodeWholeAddress } from './encoding';
 import type { AssetEntry, Launch, ScreenModule } from './launch';
 import { isScreenModule, loadScreen, screenState } from './screen';
-import { errorText } from '../platform/device/errors';
+import { errorText } from '../platform/device';
 import { documentFault } from './log';
 
-/** Exported for the tests only. */
+/**
+ * Exported for the tests only.
+ * @visibleForTesting
+ */
 export const ASSETS_DOWNLOADED = 'AssetsDownloaded';
 
 /**
@@ -79,6 +81,7 @@ function viewAssets(def: ScreenDefinition): AssetEntry[] {
  * download order: background, logo, tab pictures, banners and sub-view
  * images, album photos.
  * Exported for the tests only.
+ * @visibleForTesting
  */
 export function collectAssets(
   doc: ConfigDocument,
@@ -213,7 +216,7 @@ function rememberAddress(launch: Launch, url: string, key: string | null, defaul
  * load either) the packaged default. An image without an asset key (its
  * record has no id) is never cached: offline it shows the packaged default.
  */
-export function getAsset(launch: Launch, url: string | null, key: string | null, defaultFile: string): string {
+export function getAsset(launch: Launch, url: string | null | undefined, key: string | null, defaultFile: string): string {
   if (online(launch)) {
     if (url) rememberAddress(launch, url, key, defaultFile);
     return url ?? '';

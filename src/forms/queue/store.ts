@@ -7,11 +7,14 @@
  * Malformed content is moved aside (see `./backups`) before anything writes
  * over it.
  */
-import type { Launch } from '../../core/launch';
+import type { Launch } from '../../core';
 import { errorText, type Result } from '../../platform/device';
 import { backUp } from './backups';
 
-/** The storage key of the queue. */
+/**
+ * The storage key of the queue.
+ * @visibleForTesting
+ */
 export const FORMS_KEY = 'forms';
 
 export type FormKind = 'contact' | 'custom';
@@ -32,7 +35,7 @@ export function isKnownKind(form: StoredForm): boolean {
  * A value that is not a queue, or one with malformed elements: nothing may
  * write over it until it has been moved aside.
  */
-export interface UnreadQueue {
+interface UnreadQueue {
   text: string;
   /** The well-formed forms around the malformed elements. */
   forms: StoredForm[];
@@ -43,7 +46,7 @@ export interface UnreadQueue {
 }
 
 /** What the stored value holds: the queue's forms (none when the key is absent), or what is wrong with it. */
-export type QueueRead = Result<StoredForm[], UnreadQueue>;
+type QueueRead = Result<StoredForm[], UnreadQueue>;
 
 /** What a stored text holds. */
 function parseStored(text: string | null): QueueRead {

@@ -27,14 +27,20 @@
  */
 import { BrowserListeners, type BrowserEvent, type BrowserEventName, type BrowserWindow } from '../device';
 
-/** @internal exported for its tests */
+/**
+ * @internal exported for its tests
+ * @visibleForTesting
+ */
 export const PROBE_GRACE_MS = 3_000;
 const DEFAULT_CLOSE_CAPTION = 'Done';
 /** The toolbar's offer for pages of another origin, which may refuse to be framed. */
 const NEW_TAB_CAPTION = 'Open in new tab';
 const NEW_TAB_NOTE = 'Page not showing?';
 
-/** What the overlay reads of the options text. */
+/**
+ * What the overlay reads of the options text.
+ * @visibleForTesting
+ */
 export interface OverlayOptions {
   /** `hidden=yes`: the window stays hidden until `show()`. */
   hidden: boolean;
@@ -80,7 +86,7 @@ const CONTAINED_FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-mo
  * The name under which a contained frame's first page finds its bridge
  * value, in the fragment of its address: `#app-bridge=<value>`.
  */
-export const BRIDGE_PARAM = 'app-bridge';
+const BRIDGE_PARAM = 'app-bridge';
 
 /** A value no other document can guess: 128 random bits, base64url. */
 function bridgeValue(): string {
@@ -91,7 +97,7 @@ function bridgeValue(): string {
     .replace(/=+$/, '');
 }
 
-export interface OverlayDeps {
+interface OverlayDeps {
   document: Document;
   fetch: typeof fetch;
   /** The app page's address, for relative addresses and the same-origin test. */

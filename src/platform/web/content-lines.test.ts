@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultEventOptions } from '../device';
-import { escapeText, fileNameOf, foldLine } from './content-lines';
+import { fileNameOf, foldLine, textValue } from './content-lines';
 import { eventToIcs, utcStamp } from './ics';
 import { contactToVcard } from './vcard';
 
@@ -24,7 +24,7 @@ const CONTROL_CHARACTERS = [
   ['a paragraph separator', '\u2029'],
 ];
 
-describe('escapeText', () => {
+describe('textValue', () => {
   it.each([
     ['plain text', 'plain text'],
     ['a, b', 'a\\, b'],
@@ -36,7 +36,7 @@ describe('escapeText', () => {
     ['\\,', '\\\\\\,'],
     ['colon: stays', 'colon: stays'],
   ])('%j -> %j', (input, expected) => {
-    expect(escapeText(input)).toBe(expected);
+    expect(textValue(input)).toBe(expected);
   });
 });
 
@@ -109,7 +109,7 @@ describe('eventToIcs', () => {
     const notes = 'A long note about the evening. '.repeat(10);
     const text = eventToIcs({ ...event, notes }, id)!;
     for (const line of text.split('\r\n')) expect(utf8Length(line)).toBeLessThanOrEqual(75);
-    expect(logicalLines(text)).toContain('DESCRIPTION:' + escapeText(notes));
+    expect(logicalLines(text)).toContain('DESCRIPTION:' + textValue(notes));
   });
 
   it('leaves out an empty location and description but keeps an empty summary', () => {

@@ -7,7 +7,7 @@ const CRLF = '\r\n';
 const MAX_OCTETS = 75;
 
 /** Escapes a TEXT value: backslash, semicolon, comma, and every kind of line break. */
-export function escapeText(value: string): string {
+function escapeText(value: string): string {
   return value
     .replace(/\\/g, '\\\\')
     .replace(/;/g, '\\;')
@@ -37,6 +37,7 @@ const octets = (ch: string): number => {
  * the leading space of a continuation included; a character is never split.
  *
  * @internal exported for its tests
+ * @visibleForTesting
  */
 export function foldLine(line: string): string {
   const parts: string[] = [];

@@ -15,7 +15,7 @@ export function isIcsDate(date: unknown): date is Date {
 }
 
 /** A TEXT value: control characters left out, then escaped. (@internal: exported for its tests) */
-export function icsText(value: string): string {
+function icsText(value: string): string {
   return textValue(value);
 }
 
@@ -25,7 +25,10 @@ const wholeNumber = (n: number): string | null => {
   return Number.isSafeInteger(whole) ? String(whole) : null;
 };
 
-/** A UTC date-time value: 20180307T000000Z. (@internal: exported for its tests) */
+/**
+ * A UTC date-time value: 20180307T000000Z. (@internal: exported for its tests)
+ * @visibleForTesting
+ */
 export function utcStamp(date: Date): string {
   return (
     pad(date.getUTCFullYear(), 4) +
@@ -52,7 +55,7 @@ const asDate = (v: unknown): Date | null => {
   return null;
 };
 
-export interface IcsIdentity {
+interface IcsIdentity {
   uid: string;
   stamp: Date;
 }

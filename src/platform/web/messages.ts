@@ -27,7 +27,7 @@ import type { OverlayBrowser } from './browser-overlay';
 import type { WebContext } from './context';
 
 /** How long a contained frame's port may take to bring its bridge value. */
-export const BRIDGE_VALUE_WAIT_MS = 5000;
+const BRIDGE_VALUE_WAIT_MS = 5000;
 
 export class WebMessages implements DeviceMessages {
   private readonly listeners: Array<(message: WindowMessage) => void> = [];

@@ -36,7 +36,10 @@ interface AppendRecord {
   element: string;
 }
 
-/** Where a key's value was before it moved here. */
+/**
+ * Where a key's value was before it moved here.
+ * @visibleForTesting
+ */
 export interface LegacyValues {
   getItem(key: string): string | null;
   removeItem(key: string): void;
