@@ -45,9 +45,9 @@ export interface FillContext {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const DAY_MS = 24 * 60 * 60 * 1000;
 
-function localDate(d: Date): string {
+/** A day as YYYY-MM-DD in the machine's local time: {{date:0}} of a run filled at `d`. */
+export function localDate(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 

@@ -12,11 +12,13 @@
  * first visit's largest one (under a simulated slow phone network, waiting
  * for its code, or even for a frame, moved that paint from about 2 s to 4 s).
  */
-import { getUserData, loadAudienceFeatures } from '../audience/index';
-import type { FeatureStep, HomeFeatures, Launch, ScreenStateKey } from '../core/launch';
-import { documentFault } from '../core/log';
+import { getUserData, loadAudienceFeatures } from '../audience';
+import { documentFault, type HomeFeatures, type Launch, type ScreenStateKey } from '../core';
 import { errorText, whenIdle } from '../platform/device';
-import { loadFormFeatures } from '../forms/index';
+import { loadFormFeatures } from '../forms';
+
+/** One feature of the home screen, run with the launch. */
+type FeatureStep = (launch: Launch) => void;
 
 /** The longest a first load waits for the home's frame (a hidden page draws none) and an idle moment after it. */
 const FIRST_FRAME_LIMIT_MS = 100;
@@ -48,7 +50,8 @@ const ASKED: ScreenStateKey<Set<unknown>> = { name: 'feature modules', create: (
  * A feature step of a module loaded on first use. The first step of a
  * module asks for it once the frame that is due (the home's, at start) is
  * drawn, so that fetching and running its code keep off that frame; later
- * steps ask at once. (Exported for the tests.)
+ * steps ask at once.
+ * @visibleForTesting
  */
 export function onDemandFeature<K extends keyof HomeFeatures>(name: K, load: () => Promise<Pick<HomeFeatures, K>>): FeatureStep {
   return (launch: Launch) => {
@@ -69,7 +72,8 @@ export function onDemandFeature<K extends keyof HomeFeatures>(name: K, load: () 
 }
 
 const form = (name: 'sendQueuedForms' | 'openVendorEnquiry') => onDemandFeature(name, loadFormFeatures);
-const audience = (name: Exclude<keyof HomeFeatures, 'sendQueuedForms' | 'openVendorEnquiry'>) => onDemandFeature(name, loadAudienceFeatures);
+const audience = (name: Exclude<keyof HomeFeatures, 'sendQueuedForms' | 'openVendorEnquiry' | 'getUserData'>) =>
+  onDemandFeature(name, loadAudienceFeatures);
 
 export const FEATURES: Readonly<HomeFeatures> = Object.freeze({
   sendQueuedForms: form('sendQueuedForms'),

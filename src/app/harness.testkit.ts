@@ -3,10 +3,17 @@
  * phone drives the app: boot, device ready, and whatever the test does next.
  * Used by the tests of every screen.
  */
-import { parseConfig } from '../core/config';
-import { startedLaunch, type HomeFeatures, type Launch, type LaunchContext, type ScreenEntry, type ScreenModule } from '../core/launch';
+import {
+  parseConfig,
+  startedLaunch,
+  type HomeFeatures,
+  type Launch,
+  type LaunchContext,
+  type ScreenEntry,
+  type ScreenModule,
+  readSettings,
+} from '../core';
 import { moduleOf } from '../core/screen';
-import { readSettings } from '../core/settings';
 import { FakePhone } from '../platform/fake/phone';
 import { platformOf } from '../platform/device';
 import type { XsltRunner } from '../platform/xslt';
@@ -15,9 +22,9 @@ import { SwipePhotoBrowser } from '../platform/ui/photo-browser';
 import { createMonthCalendar } from '../platform/ui/month-calendar';
 import { Sanitiser } from '../platform/ui/sanitise';
 import { SCREENS } from './screens';
-import { AUDIENCE_FEATURES } from '../audience/features';
-import { FORM_FEATURES } from '../forms/features';
-import { startHome } from '../shell/home';
+import { getUserData, loadAudienceFeatures } from '../audience';
+import { loadFormFeatures } from '../forms';
+import { startHome } from '../shell';
 import { boot, prepare, type FrameDrawer, type HomeStarter, type RunningLaunch } from './startup';
 
 export const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
@@ -39,7 +46,7 @@ export interface HarnessOptions {
    * its module at hand from the start (`SCREENS` as loaded once up front).
    */
   screens?: readonly ScreenEntry[];
-  /** The features the home screen hands over to; unless given, the build's own (`FEATURES`). */
+  /** The features the home screen hands over to; unless given, every one of the build's, loaded (`FEATURE_MODULES`). */
   features?: HomeFeatures;
 }
 
@@ -68,7 +75,11 @@ export function stubFeatures(): { features: HomeFeatures; calls: (keyof HomeFeat
  * Every feature of the app from its module, loaded with the tests, for tests that see their steps at once
  * (the build brings them in on first use: `FEATURES` in features.ts).
  */
-export const FEATURE_MODULES: Readonly<HomeFeatures> = Object.freeze({ ...FORM_FEATURES, ...AUDIENCE_FEATURES });
+export const FEATURE_MODULES: Readonly<HomeFeatures> = Object.freeze({
+  ...(await loadFormFeatures()),
+  ...(await loadAudienceFeatures()),
+  getUserData,
+});
 
 /** Every screen of the app as its module: the screens loaded on demand loaded once, for tests that open them at once. */
 export const SCREEN_MODULES: readonly ScreenModule[] = await Promise.all(SCREENS.map(moduleOf));

@@ -27,7 +27,7 @@ import type { BuildSettings } from './settings';
 import type { VendorProfile } from './vendor';
 
 /** One image of the offline cache: its asset key and web address. */
-export type AssetEntry = [key: string, url: string | null | undefined];
+export type AssetEntry = [key: string | null, url: string | null | undefined];
 
 /**
  * An article shown by the single screen, read from a route by the screen that
@@ -35,7 +35,7 @@ export type AssetEntry = [key: string, url: string | null | undefined];
  */
 export interface Article {
   /** Banner image: its address and asset key; `null` shows none. */
-  banner: { url: string; key: string } | null;
+  banner: { url: string; key: string | null } | null;
   /** The screen's PIN: the article waits behind it. Absent: no gate. */
   lock?: unknown;
   title: string;
@@ -101,7 +101,7 @@ export interface ScreenOnDemand {
 export type ScreenEntry = ScreenModule | ScreenOnDemand;
 
 /** One feature of the home screen, run with the launch. */
-export type FeatureStep = (launch: Launch) => void;
+type FeatureStep = (launch: Launch) => void;
 
 export interface HomeFeatures {
   /** `pushNotificationInit`: registers the phone for push messages. */
@@ -128,7 +128,7 @@ export interface NotificationConstants {
   holdMs: number;
 }
 
-export interface LaunchOptions {
+interface LaunchOptions {
   device: DeviceServices;
   ui: UiToolkit;
   settings: BuildSettings;
@@ -149,7 +149,7 @@ export interface LaunchOptions {
  * download clears it when it begins and sets it when its time limit expires;
  * once set, the launch counts as offline for the rest of it.
  */
-export class DownloadState {
+class DownloadState {
   private expired = false;
 
   get aborted(): boolean {
@@ -196,7 +196,7 @@ export interface LaunchContext {
 }
 
 /** What start-up fixes once the device is ready, before it has a document. */
-export interface LaunchVendor {
+interface LaunchVendor {
   readonly vendor: VendorProfile;
   /** The chosen vendor's service base URL, ending in "/". */
   readonly vendorURL: string;

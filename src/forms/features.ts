@@ -1,5 +1,5 @@
 /** The form features of the home screen: the resend of the offline form queue and the vendor enquiry popup. */
-import type { HomeFeatures } from '../core/launch';
+import type { HomeFeatures } from '../core';
 import { openVendorEnquiry } from './enquiry';
 import { sendQueuedForms } from './queue';
 

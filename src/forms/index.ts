@@ -2,9 +2,8 @@
  * Forms and messages: the contact and custom form screens, the offline form
  * queue and the vendor enquiry popup.
  */
-import type { ScreenEntry } from '../core/launch';
+import { type ScreenEntry, onDemand } from '../core';
 import type { FormFeatures } from './features';
-import { onDemand } from '../core/screen';
 import './forms.css';
 
 /** The form screens, loaded on first use. */

@@ -3,9 +3,7 @@
  * the home initialisation and whenever the connection comes back, under a
  * lock across the app's windows.
  */
-import { online } from '../../core/connectivity';
-import type { Launch } from '../../core/launch';
-import { displayNotification } from '../../core/notices';
+import { online, type Launch, displayNotification } from '../../core';
 import { failureBody, failureStatus } from '../results';
 import { QUEUE_TEXTS } from '../texts';
 import { isKnownKind, readQueue, repairStored, updateQueue, type StoredForm } from './store';
@@ -22,9 +20,9 @@ function sameForm(a: StoredForm, b: StoredForm): boolean {
  * moved aside, or changed from outside), nothing is removed: sending a form
  * twice is better than losing one.
  */
-function removeSent(launch: Launch, form: StoredForm): void {
+async function removeSent(launch: Launch, form: StoredForm): Promise<void> {
   let removed = false;
-  const stored = updateQueue(launch, (queue) => {
+  const stored = await updateQueue(launch, (queue) => {
     if (queue.length > 0 && sameForm(queue[0], form)) {
       removed = true;
       return queue.slice(1);
@@ -38,6 +36,7 @@ function removeSent(launch: Launch, form: StoredForm): void {
 /**
  * How a resend ended: no queue; offline; every form accepted; some refused
  * for good (and dropped), the rest accepted; or some kept for a later try.
+ * @visibleForTesting
  */
 export type ResendOutcome = 'no-forms' | 'offline' | 'sent' | 'refused' | 'kept';
 
@@ -48,6 +47,7 @@ export type ResendOutcome = 'no-forms' | 'offline' | 'sent' | 'refused' | 'kept'
  * each after the answer to the one before; then "Forms Have Been Sent" only
  * when the service accepted every one, else "Your Forms Could Not Be Sent"
  * (a form kept for later, or one the service refused for good).
+ * @visibleForTesting
  */
 export async function resendQueuedForms(launch: Launch): Promise<ResendOutcome> {
   const read = await repairStored(launch);
@@ -65,14 +65,16 @@ export async function resendQueuedForms(launch: Launch): Promise<ResendOutcome> 
     return 'offline';
   }
   if (queue.some((form) => !isKnownKind(form))) {
-    updateQueue(launch, (stored) =>
+    const unknown: StoredForm[] = [];
+    await updateQueue(launch, (stored) =>
       stored.filter((form) => {
         if (isKnownKind(form)) return true;
-        launch.log.write('Queued form of an unknown kind left the queue unsent: ' + JSON.stringify(form));
+        unknown.push(form);
         return false;
       }),
     );
-    queue = readQueue(launch);
+    for (const form of unknown) launch.log.write('Queued form of an unknown kind left the queue unsent: ' + JSON.stringify(form));
+    queue = await readQueue(launch);
   }
   let kept = 0;
   let refused = 0;
@@ -90,7 +92,7 @@ export async function resendQueuedForms(launch: Launch): Promise<ResendOutcome> 
         `Form refused for good by the service (HTTP ${failureStatus(result)}): ${failureBody(result)}; dropped: ${JSON.stringify(form)}`,
       );
     }
-    removeSent(launch, form);
+    await removeSent(launch, form);
   }
   if (kept > 0 || refused > 0) {
     displayNotification(launch, QUEUE_TEXTS.notSentTitle, QUEUE_TEXTS.notSentMessage);
@@ -100,7 +102,10 @@ export async function resendQueuedForms(launch: Launch): Promise<ResendOutcome> 
   return 'sent';
 }
 
-/** The name of the lock a resend holds: one window of the app at a time sends the queue. */
+/**
+ * The name of the lock a resend holds: one window of the app at a time sends the queue.
+ * @visibleForTesting
+ */
 export const RESEND_LOCK = 'forms-resend';
 
 /**

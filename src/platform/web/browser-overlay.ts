@@ -28,14 +28,20 @@
 import { BrowserListeners, type BrowserEvent, type BrowserEventName, type BrowserWindow } from '../device';
 import { APP_OVERLAY_ATTRIBUTE } from '../ui';
 
-/** @internal exported for its tests */
+/**
+ * @internal exported for its tests
+ * @visibleForTesting
+ */
 export const PROBE_GRACE_MS = 3_000;
 const DEFAULT_CLOSE_CAPTION = 'Done';
 /** The toolbar's offer for pages of another origin, which may refuse to be framed. */
 const NEW_TAB_CAPTION = 'Open in new tab';
 const NEW_TAB_NOTE = 'Page not showing?';
 
-/** What the overlay reads of the options text. */
+/**
+ * What the overlay reads of the options text.
+ * @visibleForTesting
+ */
 export interface OverlayOptions {
   /** `hidden=yes`: the window stays hidden until `show()`. */
   hidden: boolean;
@@ -47,7 +53,10 @@ export interface OverlayOptions {
   toolbarPosition: 'top' | 'bottom';
 }
 
-/** Reads an options text such as "location=no,hidden=yes,closebuttoncaption=Done,toolbarposition=top". (@internal: exported for its tests) */
+/**
+ * Reads an options text such as "location=no,hidden=yes,closebuttoncaption=Done,toolbarposition=top".
+ * @visibleForTesting
+ */
 export function parseBrowserOptions(text: string): OverlayOptions {
   const values = new Map<string, string>();
   for (const part of text.split(',')) {
@@ -96,7 +105,7 @@ const SPARE_CLASS = 'app-browser-spare';
  * an opening takes it, it is no dialog and no window over the app: only a
  * hidden holder of the frame.
  */
-export function overlayShell(doc: Document): OverlayShell {
+function overlayShell(doc: Document): OverlayShell {
   const el = doc.createElement('div');
   el.className = SPARE_CLASS;
   el.hidden = true;
@@ -109,7 +118,22 @@ export function overlayShell(doc: Document): OverlayShell {
   return { element: el, frame };
 }
 
-export interface OverlayDeps {
+/**
+ * The name under which a contained frame's first page finds its bridge
+ * value, in the fragment of its address: `#app-bridge=<value>`.
+ */
+const BRIDGE_PARAM = 'app-bridge';
+
+/** A value no other document can guess: 128 random bits, base64url. */
+function bridgeValue(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+}
+
+interface OverlayDeps {
   document: Document;
   /** A shell made ahead (still in the page); without one the window makes its own. */
   shell?: OverlayShell;
@@ -141,6 +165,14 @@ export class OverlayBrowser implements BrowserWindow {
   readonly contained: boolean;
   /** Load events of the frame since it was pointed at the address: 1 once the first page has loaded. */
   private loads = 0;
+  /**
+   * The value given to the first page of a contained frame of the app's own
+   * origin, in the fragment of the address it is opened at; null for other
+   * frames, and for an address that has a fragment of its own. A page of
+   * another origin that the frame shows later never has it: following a
+   * link, a script's or a form's navigation leave the fragment behind.
+   */
+  readonly bridge: string | null;
 
   constructor(
     url: string,
@@ -151,6 +183,7 @@ export class OverlayBrowser implements BrowserWindow {
     this.url = new URL(url, deps.base).href;
     this.sameOrigin = new URL(this.url).origin === new URL(deps.base).origin;
     this.contained = this.sameOrigin || !/^https?:$/.test(new URL(this.url).protocol);
+    this.bridge = this.contained && this.sameOrigin && new URL(this.url).hash === '' && !this.url.endsWith('#') ? bridgeValue() : null;
 
     const shell = deps.shell?.element.isConnected ? deps.shell : overlayShell(doc);
     const el = shell.element;
@@ -289,7 +322,7 @@ export class OverlayBrowser implements BrowserWindow {
     this.phase = 'loading';
     this.listeners.emit('loadstart', this.url);
     if (this.phase !== 'loading') return; // closed by a listener
-    this.frame.src = this.url;
+    this.frame.src = this.bridge === null ? this.url : `${this.url}#${BRIDGE_PARAM}=${this.bridge}`;
     this.loadTimer = setTimeout(() => this.fail('the page did not load in time'), this.deps.loadTimeoutMs);
     void this.runProbe();
   }
@@ -366,3 +399,15 @@ export class OverlayBrowser implements BrowserWindow {
     return this.url;
   }
 }
+
+/**
+ * What the in-app browser (browser.ts) takes of this module once it has
+ * brought it in: a window for an address and its options text, and a shell
+ * made ahead.
+ */
+export const OVERLAY_CODE = {
+  open: (url: string, optionsText: string, deps: OverlayDeps): OverlayBrowser => new OverlayBrowser(url, parseBrowserOptions(optionsText), deps),
+  shell: overlayShell,
+};
+
+export type OverlayCode = typeof OVERLAY_CODE;

@@ -17,11 +17,8 @@ import {
   type BrowserWindow,
   type DeviceBrowser,
 } from '../device';
-import type { OverlayBrowser, OverlayShell } from './browser-overlay';
+import type { OverlayBrowser, OverlayCode, OverlayShell } from './browser-overlay';
 import type { WebContext } from './context';
-
-/** The code of the in-app browser's window, brought in when the app is idle after start-up, or by the first opening. */
-export type OverlayModule = typeof import('./browser-overlay');
 
 export const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
 /** After an opening, the next window's shell is made once the page is idle, this long at the latest. */
@@ -33,7 +30,7 @@ const SPARE_IDLE_TIMEOUT_MS = 3_000;
  * by navigating to it: dialler, mail, messages), or `refuse` (script and
  * data addresses, which would run inside the app's own origin).
  */
-export type Destination = 'inapp' | 'open' | 'navigate' | 'refuse';
+type Destination = 'inapp' | 'open' | 'navigate' | 'refuse';
 
 const WEB_SCHEMES = new Set(['http', 'https']);
 const REFUSED_SCHEMES = new Set(['javascript', 'data', 'vbscript', 'blob', 'file']);
@@ -45,6 +42,7 @@ const REFUSED_SCHEMES = new Set(['javascript', 'data', 'vbscript', 'blob', 'file
  * An address the parser cannot read is refused: it could open nowhere.
  *
  * @internal exported for its tests
+ * @visibleForTesting
  */
 export function destinationOf(url: string, target: BrowserTarget, base: string): Destination {
   let scheme: string;
@@ -72,12 +70,12 @@ export class WebBrowser implements DeviceBrowser {
     private readonly ctx: WebContext,
     private readonly loadTimeoutMs: number,
     /** The window's code, once it is there. */
-    private overlayCode: OverlayModule | null = null,
+    private overlayCode: OverlayCode | null = null,
   ) {}
 
-  private loadOverlay(): Promise<OverlayModule> {
+  private loadOverlay(): Promise<OverlayCode> {
     if (this.overlayCode) return Promise.resolve(this.overlayCode);
-    return import('./browser-overlay').then((code) => (this.overlayCode = code));
+    return import('./browser-overlay').then(({ OVERLAY_CODE }) => (this.overlayCode = OVERLAY_CODE));
   }
 
   /**
@@ -101,8 +99,8 @@ export class WebBrowser implements DeviceBrowser {
    */
   prepareBrowser(): void {
     this.prepared = true;
-    const make = (code: OverlayModule) => {
-      if (!this.spare?.element.isConnected) this.spare = code.overlayShell(this.ctx.window.document);
+    const make = (code: OverlayCode) => {
+      if (!this.spare?.element.isConnected) this.spare = code.shell(this.ctx.window.document);
     };
     if (this.overlayCode) make(this.overlayCode);
     else this.loadOverlay().then(make, (error: unknown) => this.ctx.log('In-app browser code not loaded: ' + errorText(error)));
@@ -115,9 +113,9 @@ export class WebBrowser implements DeviceBrowser {
     return spare;
   }
 
-  private overlay(code: OverlayModule, url: string, options: BrowserOptions): OverlayBrowser {
+  private overlay(code: OverlayCode, url: string, options: BrowserOptions): OverlayBrowser {
     const { ctx } = this;
-    const overlay = new code.OverlayBrowser(url, code.parseBrowserOptions(browserOptionsText(options)), {
+    const overlay = code.open(url, browserOptionsText(options), {
       document: ctx.window.document,
       shell: this.takeSpare(),
       fetch: ctx.fetch,

@@ -20,7 +20,8 @@
  */
 import { platformOf, type DeviceServices, type Platform } from '../device';
 import { WebAppEvents } from './app-events';
-import { DEFAULT_LOAD_TIMEOUT_MS, WebBrowser, type OverlayModule } from './browser';
+import type { OverlayCode } from './browser-overlay';
+import { DEFAULT_LOAD_TIMEOUT_MS, WebBrowser } from './browser';
 import { WebCalendar } from './calendar';
 import { WebContacts } from './contacts';
 import type { WebContext, WebLocation, WebNavigator } from './context';
@@ -34,14 +35,13 @@ import { WebScripts } from './scripts';
 import { SERVICE_WORKER_URL, registerWorker } from './service-worker';
 import { WebStorage } from './storage';
 
-export type { WebLocation, WebNavigator } from './context';
-
 /** The build settings the device reads. */
-export interface WebDeviceSettings {
+interface WebDeviceSettings {
   /** Web Push key (base64url); empty: no Web Push. */
   vapidPublicKey: string;
 }
 
+/** @visibleForTesting */
 export interface WebDeviceOptions {
   window: Window;
   settings: WebDeviceSettings;
@@ -62,7 +62,7 @@ export interface WebDeviceOptions {
   /** How long the in-app browser waits for a page before reporting `loaderror`. */
   browserLoadTimeoutMs?: number;
   /** The in-app browser's window code, when the caller has it at hand; brought in on demand otherwise. */
-  browserOverlay?: OverlayModule;
+  browserOverlay?: OverlayCode;
 }
 
 export class WebDevice implements DeviceServices {
