@@ -6,7 +6,8 @@
  * lazily: only the photo shown and its neighbours.
  *
  * Photo sizes are not known in advance: a slide starts at the size of the
- * viewport and takes the photo's own size once it has loaded.
+ * viewport and takes the photo's own size, fitted inside the window with its
+ * shape kept, once its image has loaded (see `learnSize`).
  */
 import PhotoSwipe, { type SlideData } from 'photoswipe';
 import 'photoswipe/style.css';
@@ -95,14 +96,25 @@ export class SwipePhotoBrowser implements PhotoBrowser {
         },
       });
     });
-    pswp.on('loadComplete', ({ content, isError }) => {
-      const slide = this.slides[content.index];
-      const img = content.element as HTMLImageElement | undefined;
-      if (isError || !slide || slide.sized || !img?.naturalWidth || !img.naturalHeight) return;
+    // A photo's own size is learnt when its image has loaded, whether it was
+    // loaded for the slide shown or ahead of time for a neighbour (which
+    // PhotoSwipe loads before any slide holds it, and so reports to no one):
+    // the slide is then drawn again at that size, fitted inside the window.
+    const learnSize = (index: number, img: HTMLImageElement) => {
+      const slide = this.slides[index];
+      if (!slide || slide.sized || !img.naturalWidth || !img.naturalHeight || this.pswp !== pswp) return;
       slide.sized = true;
       slide.width = img.naturalWidth;
       slide.height = img.naturalHeight;
-      pswp.refreshSlideContent(content.index);
+      pswp.refreshSlideContent(index);
+    };
+    pswp.on('contentLoadImage', ({ content }) => {
+      const img = content.element as HTMLImageElement | undefined;
+      if (img?.tagName === 'IMG') img.addEventListener('load', () => learnSize(content.index, img), { once: true });
+    });
+    pswp.on('loadComplete', ({ content, isError }) => {
+      const img = content.element as HTMLImageElement | undefined;
+      if (!isError && img?.tagName === 'IMG') learnSize(content.index, img);
     });
     pswp.on('destroy', () => {
       if (this.pswp === pswp) this.pswp = null;
