@@ -94,8 +94,9 @@ async function openProfileForm(page: Page): Promise<Locator> {
 
 /**
  * The tappable controls inside `scope` whose target is under 44x44 px: each is
- * scrolled into view and probed at the edges of a 44 px square round its
- * centre (within the window); a probe must land on the control itself.
+ * scrolled into view and probed 21 px to each side of its centre (within the
+ * window; hit testing goes by whole pixels, so 21 px reach the edges of a 44 px
+ * square); a probe must land on the control itself or its label.
  */
 async function smallTargets(scope: Locator): Promise<string[]> {
   return scope.evaluate((root) => {
@@ -115,10 +116,10 @@ async function smallTargets(scope: Locator): Promise<string[]> {
       const cx = r.x + r.width / 2;
       const cy = r.y + r.height / 2;
       const probes = [
-        [cx - 21.5, cy],
-        [cx + 21.5, cy],
-        [cx, cy - 21.5],
-        [cx, cy + 21.5],
+        [cx - 21, cy],
+        [cx + 21, cy],
+        [cx, cy - 21],
+        [cx, cy + 21],
       ].map(([x, y]) => [Math.min(Math.max(x, 0.5), w - 0.5), Math.min(Math.max(y, 0.5), h - 0.5)]);
       const missed = probes.filter(([x, y]) => {
         const hit = document.elementFromPoint(x, y);
@@ -333,7 +334,7 @@ describe.each(CASES)('$look at $width x $height', (c) => {
     }
   });
 
-  it('5. every tappable control of the home screen, the side menu, an article, the sponsors and the popups is at least 44x44 px', async () => {
+  it('5. every tappable control of the home screen, the side menu, an article, the sponsors and three popups is at least 44x44 px', async () => {
     const page = await open(c);
     const small: Record<string, string[]> = {};
     small.home = await smallTargets(current(page));
@@ -364,7 +365,10 @@ describe.each(CASES)('$look at $width x $height', (c) => {
     await form.waitFor({ state: 'visible' });
     await settled(page);
     small.profile = await smallTargets(form);
-    expect(small).toEqual({ home: [], menu: [], article: [], sponsors: [], settings: [], profile: [] });
+    await form.getByRole('button', { name: 'Skip' }).click();
+    await settings.getByRole('button', { name: 'Close' }).click();
+    small.pin = await smallTargets(await pinPopup(page, 'Photos'));
+    expect(small).toEqual({ home: [], menu: [], article: [], sponsors: [], settings: [], profile: [], pin: [] });
   });
 
   it("6. the in-app browser's bar has the primary colour and the navbar's back glyph", async () => {
