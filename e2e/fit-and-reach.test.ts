@@ -144,7 +144,7 @@ describe.each(CASES)('$look at $width x $height', (c) => {
     await pin.locator('input').fill('1962');
     await pin.getByRole('button', { name: 'Enter', exact: true }).click();
     await screenIs(page, 'gallery');
-    await current(page).locator('.media-item').nth(1).click();
+    await current(page).locator('.media-item').first().click();
     await screenIs(page, 'gallery-album');
     await current(page).locator('.album-tile').first().click();
     const viewer = page.locator('.pswp');
@@ -168,27 +168,35 @@ describe.each(CASES)('$look at $width x $height', (c) => {
       await page.waitForTimeout(100);
       return (await shown())!;
     };
-    const fits = (d: Awaited<ReturnType<typeof drawn>>) => {
-      expect(Math.abs(d.drawn / d.own - 1)).toBeLessThan(0.01);
+    const fits = (d: Awaited<ReturnType<typeof drawn>>, shown = '1 of 4') => {
+      expect(Math.abs(d.drawn / d.own - 1), `the drawn aspect of photo ${shown}`).toBeLessThan(0.01);
       expect(d.x).toBeGreaterThanOrEqual(-0.5);
       expect(d.y).toBeGreaterThanOrEqual(-0.5);
       expect(d.right).toBeLessThanOrEqual(c.width + 0.5);
       expect(d.bottom).toBeLessThanOrEqual(c.height + 0.5);
     };
     fits(await drawn());
-    // the second and third photo, by the Next control and by a real swipe
-    await viewer.getByRole('button', { name: 'Next' }).click();
-    await expect.poll(() => counter.innerText()).toBe('2 of 3');
-    fits(await drawn());
-    const cx = c.width / 2;
-    const cy = c.height / 2;
-    await page.mouse.move(cx + 120, cy);
-    await page.mouse.down();
-    await page.mouse.move(cx, cy, { steps: 6 });
-    await page.mouse.move(cx - 120, cy, { steps: 6 });
-    await page.mouse.up();
-    await expect.poll(() => counter.innerText()).toBe('3 of 3');
-    fits(await drawn());
+    // the other photos of the four, by the Next control and by real swipes, round to the first
+    const swipe = async () => {
+      const cx = c.width / 2;
+      const cy = c.height / 2;
+      await page.mouse.move(cx + 120, cy);
+      await page.mouse.down();
+      await page.mouse.move(cx, cy, { steps: 6 });
+      await page.mouse.move(cx - 120, cy, { steps: 6 });
+      await page.mouse.up();
+    };
+    const next = () => viewer.getByRole('button', { name: 'Next' }).click();
+    for (const [move, shown] of [
+      [next, '2 of 4'],
+      [next, '3 of 4'],
+      [swipe, '4 of 4'],
+      [swipe, '1 of 4'],
+    ] as const) {
+      await move();
+      await expect.poll(() => counter.innerText()).toBe(shown);
+      fits(await drawn(), shown);
+    }
 
     // The counter and the close control each lie on a dark backing of their own.
     for (const control of [counter, viewer.getByRole('button', { name: 'Close' })]) {

@@ -100,14 +100,27 @@ export class SwipePhotoBrowser implements PhotoBrowser {
     // loaded for the slide shown or ahead of time for a neighbour (which
     // PhotoSwipe loads before any slide holds it, and so reports to no one):
     // the slide is then drawn again at that size, fitted inside the window.
+    // An image from the cache loads at once, in the middle of a move from one
+    // photo to the next, before PhotoSwipe knows which slide is shown: the
+    // slide is drawn again once the move is over, and a slide shown at
+    // another size than its photo's is drawn again when it becomes current.
+    const redraw = (index: number) =>
+      queueMicrotask(() => {
+        if (this.pswp === pswp) pswp.refreshSlideContent(index);
+      });
     const learnSize = (index: number, img: HTMLImageElement) => {
       const slide = this.slides[index];
       if (!slide || slide.sized || !img.naturalWidth || !img.naturalHeight || this.pswp !== pswp) return;
       slide.sized = true;
       slide.width = img.naturalWidth;
       slide.height = img.naturalHeight;
-      pswp.refreshSlideContent(index);
+      redraw(index);
     };
+    pswp.on('change', () => {
+      const shown = pswp.currSlide;
+      const slide = shown ? this.slides[shown.index] : undefined;
+      if (shown && slide?.sized && (shown.width !== slide.width || shown.height !== slide.height)) redraw(shown.index);
+    });
     pswp.on('contentLoadImage', ({ content }) => {
       const img = content.element as HTMLImageElement | undefined;
       if (img?.tagName === 'IMG') img.addEventListener('load', () => learnSize(content.index, img), { once: true });
