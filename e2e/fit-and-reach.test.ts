@@ -482,3 +482,32 @@ async function pinPopupAfterClose(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: 'My App Settings' }).getByRole('button', { name: 'Close' }).click();
   await pinPopup(page, 'Photos');
 }
+
+it('a tap on Next as the photo browser opens shows the next photo, not an empty slide', async () => {
+  const page = app.page;
+  await app.launch();
+  await tab(page, 'Photos').click();
+  const pin = page.locator('.pin-popup');
+  await pin.locator('input').fill('1962');
+  await pin.getByRole('button', { name: 'Enter', exact: true }).click();
+  await screenIs(page, 'gallery');
+  await current(page).locator('.media-item').first().click();
+  await screenIs(page, 'gallery-album');
+  await current(page).locator('.album-tile').first().click();
+  const viewer = page.locator('.pswp');
+  await viewer.waitFor({ state: 'visible' });
+  await viewer.getByRole('button', { name: 'Next' }).click();
+  await expect.poll(() => viewer.locator('.pswp__counter').innerText()).toBe('2 of 4');
+  await expect
+    .poll(() =>
+      viewer.locator('img.pswp__img').evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[])
+          .filter((i) => {
+            const r = i.getBoundingClientRect();
+            return r.width > 0 && r.left < innerWidth / 2 && r.right > innerWidth / 2;
+          })
+          .map((i) => new URL(i.src).pathname),
+      ),
+    )
+    .toEqual(['/media/harbourside/regatta-2.jpg']);
+});

@@ -19,6 +19,9 @@ import type { PhotoBrowser, PhotoBrowserOptions } from '../ui';
 const COUNTER_WORD = ' of ';
 const CLOSE_GLYPH = '<span class="gi-cross" aria-hidden="true"></span>';
 
+/** What PhotoSwipe loads for one photo. */
+type PhotoContent = NonNullable<PhotoSwipe['currSlide']>['content'];
+
 interface PhotoSlide extends SlideData {
   caption: string | null;
   /** Set once the photo's own size is known. */
@@ -75,6 +78,7 @@ export class SwipePhotoBrowser implements PhotoBrowser {
       appendToEl: this.layer,
       mainClass: [
         'photo-browser',
+        'photo-browser--opening',
         this.platform === 'android' ? 'photo-browser--counter-left' : 'photo-browser--counter-centre',
         this.options.counterAlone ? 'photo-browser--counter-alone' : '',
       ]
@@ -98,37 +102,41 @@ export class SwipePhotoBrowser implements PhotoBrowser {
     });
     // A photo's own size is learnt when its image has loaded, whether it was
     // loaded for the slide shown or ahead of time for a neighbour (which
-    // PhotoSwipe loads before any slide holds it, and so reports to no one):
-    // the slide is then drawn again at that size, fitted inside the window.
-    // An image from the cache loads at once, in the middle of a move from one
-    // photo to the next, before PhotoSwipe knows which slide is shown: the
-    // slide is drawn again once the move is over, and a slide shown at
-    // another size than its photo's is drawn again when it becomes current.
-    const redraw = (index: number) =>
-      queueMicrotask(() => {
-        if (this.pswp === pswp) pswp.refreshSlideContent(index);
-      });
-    const learnSize = (index: number, img: HTMLImageElement) => {
-      const slide = this.slides[index];
-      if (!slide || slide.sized || !img.naturalWidth || !img.naturalHeight || this.pswp !== pswp) return;
+    // PhotoSwipe loads before any slide holds it, and so reports to no one).
+    // The size is set in place, on the photo's data, its loaded content and
+    // the slide showing it (if any), which fits it again inside the window:
+    // nothing is rebuilt, so a move from one photo to the next that is under
+    // way when an image arrives (one from the cache arrives at once) goes on
+    // undisturbed.
+    const learnSize = (content: PhotoContent) => {
+      const img = content.element as HTMLImageElement | undefined;
+      const slide = this.slides[content.index];
+      if (this.pswp !== pswp || !slide || img?.tagName !== 'IMG' || !img.naturalWidth || !img.naturalHeight) return;
+      const width = img.naturalWidth;
+      const height = img.naturalHeight;
       slide.sized = true;
-      slide.width = img.naturalWidth;
-      slide.height = img.naturalHeight;
-      redraw(index);
+      slide.width = width;
+      slide.height = height;
+      if (content.width === width && content.height === height) return;
+      content.width = width;
+      content.height = height;
+      const shown = content.slide;
+      if (!shown) return;
+      shown.width = width;
+      shown.height = height;
+      shown.resize();
     };
-    pswp.on('change', () => {
-      const shown = pswp.currSlide;
-      const slide = shown ? this.slides[shown.index] : undefined;
-      if (shown && slide?.sized && (shown.width !== slide.width || shown.height !== slide.height)) redraw(shown.index);
-    });
     pswp.on('contentLoadImage', ({ content }) => {
       const img = content.element as HTMLImageElement | undefined;
-      if (img?.tagName === 'IMG') img.addEventListener('load', () => learnSize(content.index, img), { once: true });
+      if (img?.tagName === 'IMG') img.addEventListener('load', () => learnSize(content), { once: true });
     });
     pswp.on('loadComplete', ({ content, isError }) => {
-      const img = content.element as HTMLImageElement | undefined;
-      if (!isError && img?.tagName === 'IMG') learnSize(content.index, img);
+      if (!isError) learnSize(content);
     });
+    // A move to another photo while the browser is still opening would leave
+    // that photo's slide empty (PhotoSwipe holds back images until the
+    // opening ends); swipes wait for it already, the arrows wait too.
+    pswp.on('openingAnimationEnd', () => pswp.element?.classList.remove('photo-browser--opening'));
     pswp.on('destroy', () => {
       if (this.pswp === pswp) this.pswp = null;
     });
