@@ -389,7 +389,9 @@ describe.each(CASES)('$look at $width x $height', (c) => {
     await bar.waitFor({ state: 'visible' });
     const primary = await page.evaluate(() => {
       const probe = document.createElement('div');
-      probe.style.color = (window.__launch!.config as { attributes: Array<{ app_attribute_primary: string }> }).attributes[0].app_attribute_primary;
+      probe.style.color = (
+        window.__launch!.configuration as { attributes: Array<{ app_attribute_primary: string }> }
+      ).attributes[0].app_attribute_primary;
       document.body.append(probe);
       const colour = getComputedStyle(probe).color;
       probe.remove();
