@@ -214,6 +214,9 @@ export class DomToolkit implements UiToolkit {
   windowWidth(): number {
     return (this.root.ownerDocument.defaultView as Window).innerWidth;
   }
+  setBarColour(colour: string): void {
+    this.root.ownerDocument.documentElement.style.setProperty('--app-bar-colour', colour);
+  }
   setToolbarVisible(visible: boolean): void {
     framePart(this.root, '.main-toolbar').hidden = !visible;
     framePart(this.root, '.view-main').classList.toggle('toolbar-hidden', !visible);
