@@ -342,9 +342,13 @@ describe.each(CASES)('$look at $width x $height', (c) => {
     }
   });
 
-  it('5. every tappable control of the home screen, the side menu, an article, the sponsors and three popups is at least 44x44 px', async () => {
+  it('5. every tappable control of the home screen, the side menu, seven screens and four popups is at least 44x44 px', async () => {
     const page = await open(c);
     const small: Record<string, string[]> = {};
+    const back = async () => {
+      await page.locator('.page-current .back, .main-navbar .navbar-inner:not([hidden]) .back').first().click();
+      await screenIs(page, 'index');
+    };
     small.home = await smallTargets(current(page));
     await page.locator('.main-navbar .open-panel').click();
     await page.locator('.panel-left').waitFor({ state: 'visible' });
@@ -352,20 +356,31 @@ describe.each(CASES)('$look at $width x $height', (c) => {
     small.menu = await smallTargets(page.locator('.panel-left'));
     await page.locator('.panel-backdrop').click({ position: { x: 10, y: 10 } });
     await settled(page);
-    await tab(page, 'Welcome').click();
-    await screenIs(page, 'single');
-    await current(page).getByText('The story of the club').waitFor();
+    // each screen once its content is there: an article, a list, a feed, the calendar, a form, the sponsors
+    for (const [name, screen, shown] of [
+      ['Welcome', 'single', 'text=The story of the club'],
+      ['Club News', 'list', '.media-item'],
+      ['Harbour Notices', 'rss', '.media-item'],
+      ['Events', 'calendar', '.calendar-day'],
+      ['Contact Us', 'contact', 'text=Send Message'],
+      ['Sponsors', 'sponsor', 'text=View Sponsor'],
+    ] as const) {
+      await tab(page, name).click();
+      await screenIs(page, screen);
+      await current(page).locator(shown).first().waitFor();
+      await settled(page);
+      small[screen] = await smallTargets(page.locator('.view-main'));
+      await back();
+    }
+    // the custom form, behind its PIN
+    const pin = await pinPopup(page, 'Berth Request');
+    await pin.locator('input').fill('0427');
+    await pin.getByRole('button', { name: 'Enter', exact: true }).click();
+    await screenIs(page, 'form');
+    await current(page).getByText('Send Message').first().waitFor();
     await settled(page);
-    small.article = await smallTargets(page.locator('.view-main'));
-    await page.locator('.page-current .back, .main-navbar .navbar-inner:not([hidden]) .back').first().click();
-    await screenIs(page, 'index');
-    await tab(page, 'Sponsors').click();
-    await screenIs(page, 'sponsor');
-    await current(page).getByText('View Sponsor').first().waitFor();
-    await settled(page);
-    small.sponsors = await smallTargets(page.locator('.view-main'));
-    await page.locator('.page-current .back, .main-navbar .navbar-inner:not([hidden]) .back').first().click();
-    await screenIs(page, 'index');
+    small.form = await smallTargets(page.locator('.view-main'));
+    await back();
     const settings = await openSettings(page);
     small.settings = await smallTargets(settings);
     await settings.getByRole('button', { name: 'Tell Us About Yourself' }).click();
@@ -374,9 +389,29 @@ describe.each(CASES)('$look at $width x $height', (c) => {
     await settled(page);
     small.profile = await smallTargets(form);
     await form.getByRole('button', { name: 'Skip' }).click();
+    await settings.getByRole('button', { name: 'Your Push Groups' }).click();
+    const groups = page.getByRole('dialog', { name: 'Your Push Groups' });
+    await groups.getByText('Sailing').waitFor();
+    await settled(page);
+    small.groups = await smallTargets(groups);
+    await groups.getByRole('button', { name: 'Close' }).click();
     await settings.getByRole('button', { name: 'Close' }).click();
     small.pin = await smallTargets(await pinPopup(page, 'Photos'));
-    expect(small).toEqual({ home: [], menu: [], article: [], sponsors: [], settings: [], profile: [], pin: [] });
+    expect(small).toEqual({
+      home: [],
+      menu: [],
+      single: [],
+      list: [],
+      rss: [],
+      calendar: [],
+      contact: [],
+      sponsor: [],
+      form: [],
+      settings: [],
+      profile: [],
+      groups: [],
+      pin: [],
+    });
   });
 
   it("6. the in-app browser's bar has the primary colour and the navbar's back glyph", async () => {
