@@ -12,7 +12,7 @@
  * (`/preview`: the iOS look at 390 px and the Android look at 412 px side by
  * side), which shows the errors in a panel.
  */
-import { watch, type FSWatcher } from 'node:fs';
+import { realpathSync, watch, type FSWatcher } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseConfig } from '../src/core/config';
@@ -24,7 +24,8 @@ import { startService, type RunningService } from '../service/server';
 import { buildClient } from './build/client';
 import { BuildArgumentError, REPO_ROOT, type BuildResult } from './build/options';
 import { checkText } from './check/document';
-import { counts, type Finding } from './check/findings';
+import { counts, findingLine, listed, omittedLine, type Finding } from './check/findings';
+import { printable } from './check/printable';
 
 export interface PreviewOptions {
   /** The document's file. */
@@ -75,8 +76,10 @@ export function checkLines(file: string, report: PreviewReport, time: string): s
   const findings = report.findings as Finding[];
   const { errors, notes } = counts(findings);
   const outcome = report.accepted ? `shown (revision ${report.revision})` : `the app cannot read it: the preview keeps revision ${report.revision}`;
-  const lines = [`${time} ${file}: ${plural(errors, 'error')}, ${plural(notes, 'note')}; ${outcome}`];
-  for (const f of findings) if (f.severity === 'error') lines.push(`  error  ${f.place || '(document)'}: ${f.message}`);
+  const lines = [`${time} ${printable(file)}: ${plural(errors, 'error')}, ${plural(notes, 'note')}; ${outcome}`];
+  const { shown, omitted } = listed(findings.filter((f) => f.severity === 'error'));
+  for (const f of shown) lines.push(`  ${findingLine(f)}`);
+  for (const o of omitted) lines.push(`  ${omittedLine(o)}`);
   return lines;
 }
 
@@ -96,6 +99,43 @@ async function replaceFile(file: string, text: string): Promise<void> {
   await rename(temp, file);
 }
 
+/**
+ * Calls `changed` on every file event of the document. The folder is
+ * watched, not the file: editors that save by renaming replace the file. A
+ * document that is a symbolic link is edited through its target: the
+ * target's folder is watched too, and followed when the link is pointed
+ * elsewhere.
+ */
+export function watchDocument(file: string, changed: () => void): { close(): void } {
+  const watchFolder = (of: string, more?: () => void): FSWatcher =>
+    watch(path.dirname(of), (_event, name) => {
+      if (name !== null && name !== path.basename(of)) return;
+      more?.();
+      changed();
+    });
+  let target: { path: string; watcher: FSWatcher } | null = null;
+  const follow = () => {
+    let real: string;
+    try {
+      real = realpathSync(file);
+    } catch {
+      // Not there just now (between an editor's delete and its write).
+      return;
+    }
+    if (real === (target?.path ?? file)) return;
+    target?.watcher.close();
+    target = real === file ? null : { path: real, watcher: watchFolder(real) };
+  };
+  const own = watchFolder(file, follow);
+  follow();
+  return {
+    close() {
+      own.close();
+      target?.watcher.close();
+    },
+  };
+}
+
 export async function startPreview(options: PreviewOptions): Promise<RunningPreview> {
   const cwd = options.cwd ?? process.cwd();
   const file = path.resolve(cwd, options.document);
@@ -109,7 +149,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     throw new BuildArgumentError(`no configuration document at ${file}`);
   }
   const first = parseConfig(text);
-  if (!first.ok) throw new BuildArgumentError(`${file} is not a configuration document the app can read: ${first.reason}`);
+  if (!first.ok) throw new BuildArgumentError(`${file} is not a configuration document the app can read: ${first.error}`);
 
   // Previews on other ports (and the demos) keep their files apart: they run side by side.
   const dataDir = path.resolve(cwd, options.dataDir ?? path.join(REPO_ROOT, '.data', `preview-${appId}-${options.port}`));
@@ -134,7 +174,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     preview: channel,
     ...(options.log ? { log: options.log } : {}),
   });
-  let watcher: FSWatcher | null = null;
+  let watcher: { close(): void } | null = null;
   try {
     const origin = service.url;
     await prepareDemo(path.join(dataDir, 'demo'), { origin, now: new Date() });
@@ -157,7 +197,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
 
     const check = async (source: string): Promise<void> => {
       const checked = checkText(source, { file: shownFile, appId, vendors });
-      const findings = checked.readable ? checked.report.findings : [unreadable(checked.reason)];
+      const findings = checked.ok ? checked.value.report.findings : [unreadable(checked.error)];
       const accepted = parseConfig(source).ok;
       if (accepted) {
         await replaceFile(served, source);
@@ -167,7 +207,8 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
         check: ++checks,
         accepted,
         revision,
-        findings: findings.map(({ severity, place, message }) => ({ severity, place, message })),
+        // The page lists as many findings of each code as the terminal.
+        findings: listed(findings).shown.map(({ severity, place, message }) => ({ severity, place, message })),
       };
       for (const line of checkLines(shownFile, { ...report, findings }, time())) options.print(line);
       if (accepted) channel.publishDocument(revision);
@@ -194,13 +235,13 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
         if (now === last) return;
         last = now;
         // A save that cannot be taken (the served copy not written) is told; the next save is read all the same.
-        await check(now).catch((err: unknown) => options.print(`${time()} ${shownFile}: not sent to the preview: ${String(err)}`));
+        await check(now).catch((err: unknown) =>
+          options.print(`${time()} ${printable(shownFile)}: not sent to the preview: ${printable(String(err))}`),
+        );
       });
       return chain;
     };
-    // The folder is watched, not the file: editors that save by renaming replace the file.
-    watcher = watch(path.dirname(file), (_event, name) => {
-      if (name !== null && name !== path.basename(file)) return;
+    watcher = watchDocument(file, () => {
       if (timer) clearTimeout(timer);
       timer = setTimeout(() => {
         timer = null;
@@ -295,7 +336,7 @@ export async function runPreview(argv: readonly string[], env: { port: number; v
   }
   const { build } = preview;
   console.log(`
-Preview of ${preview.channel.info.file}: app ${build.appId} "${build.document.attributes[0].app_attribute_companyname}" (vendor ${build.vendor}).
+Preview of ${printable(preview.channel.info.file)}: app ${build.appId} "${printable(String(build.document.attributes[0].app_attribute_companyname ?? ''))}" (vendor ${build.vendor}).
 
   Preview:   ${preview.previewUrl}   (iOS look at 390 px, Android look at 412 px)
   The app:   ${preview.appUrl}

@@ -1,6 +1,7 @@
 /**
  * The check command: `npm run check -- --document FILE [--vendor quill|marlin]
- * [--online] [--json] [--app-id N]` (started by scripts/check.ts).
+ * [--online] [--json] [--app-id N]`, or `npm run check -- --phone DIR` for a
+ * generated phone project (scripts/check/phone/) (started by scripts/check.ts).
  *
  * Checks a client's configuration document before it ships, with the app's
  * own reading of it and what only a person would notice (see
@@ -16,8 +17,10 @@ import path from 'node:path';
 import type { VendorName } from '../../src/core/vendor';
 import { checkText, VENDORS } from './document';
 import { exitCodeOf, formatJson, formatText, inDocumentOrder } from './findings';
+import { printable, printableJson } from './printable';
+import { errorText } from '../../src/platform/device/errors';
 
-export const USAGE = 'npm run check -- --document FILE [--vendor quill|marlin] [--online] [--json] [--app-id N]';
+export const USAGE = 'npm run check -- --document FILE [--vendor quill|marlin] [--online] [--json] [--app-id N] | --phone DIR [--json]';
 
 export interface Io {
   /** A line of the report (without its line break). */
@@ -60,6 +63,7 @@ function parseArgs(argv: readonly string[]): Options | string {
 
 /** Runs the check and gives the exit code. */
 export async function main(argv: readonly string[], io: Io): Promise<number> {
+  if (argv.includes('--phone')) return (await import('./phone/cli')).phoneMain(argv, io);
   const options = parseArgs(argv);
   if (typeof options === 'string') {
     io.err(`${options}\nusage: ${USAGE}\n`);
@@ -67,25 +71,27 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
   }
   const file = options.document;
   const unreadable = (reason: string) => {
-    if (options.json) io.out(JSON.stringify({ file, error: reason }, null, 2));
-    io.err(`${file}: ${reason}\n`);
+    if (options.json) io.out(printableJson(JSON.stringify({ file, error: reason }, null, 2)));
+    io.err(`${printable(file)}: ${printable(reason)}\n`);
     return 2;
   };
   let source: string;
   try {
     source = await readFile(file, 'utf8');
   } catch (e) {
-    return unreadable(`cannot be read: ${e instanceof Error ? e.message : String(e)}`);
+    return unreadable(`cannot be read: ${errorText(e, 'message')}`);
   }
   // The app id names the document (<app id>.json) unless given.
   const appId = options.appId ?? path.basename(file).replace(/\.json$/i, '');
   const checked = checkText(source, { file, appId, vendors: options.vendors });
-  if (!checked.readable) return unreadable(checked.reason);
-  const { report } = checked;
+  if (!checked.ok) return unreadable(checked.error);
+  const { report, document } = checked.value;
+  const { plainHttpNotes } = await import('./phone/content');
+  report.findings = inDocumentOrder([...report.findings, ...plainHttpNotes(document)], document);
   if (options.online) {
     const { checkOnline, ensureXmlDom, targetsOf, uniqueTargets, ONLINE_DEFAULTS } = await import('./online');
     await ensureXmlDom();
-    const targets = targetsOf(checked.document);
+    const targets = targetsOf(document);
     let last = '';
     const line = (done: number, total: number, failed: number) => `online: ${done} of ${total} addresses checked, ${failed} failed`;
     const progress = (done: number, total: number, failed: number) => {
@@ -98,7 +104,7 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
       concurrency: ONLINE_DEFAULTS.concurrency,
       progress,
     });
-    report.findings = inDocumentOrder([...report.findings, ...online], checked.document);
+    report.findings = inDocumentOrder([...report.findings, ...online], document);
     io.err(`${io.errIsTty ? '\r' : ''}${last || line(0, 0, 0)}\n`);
   }
   io.out(options.json ? formatJson(report) : formatText(report));

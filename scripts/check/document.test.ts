@@ -122,8 +122,8 @@ const OPTIONS: CheckOptions = { file: '1234.json', appId: '1234', vendors: [] };
 
 function check(doc: unknown, options: Partial<CheckOptions> = {}): Finding[] {
   const checked = checkText(JSON.stringify(doc), { ...OPTIONS, ...options });
-  if (!checked.readable) throw new Error(checked.reason);
-  return checked.report.findings;
+  if (!checked.ok) throw new Error(checked.error);
+  return checked.value.report.findings;
 }
 
 /** The clean document with one fault put in. */
@@ -604,7 +604,7 @@ describe('the document check', () => {
   });
 
   it('refuses text that is not JSON', () => {
-    expect(checkText('{"attributes": [', OPTIONS)).toEqual({ readable: false, reason: expect.stringMatching(/^not JSON: /) });
+    expect(checkText('{"attributes": [', OPTIONS)).toEqual({ ok: false, error: expect.stringMatching(/^not JSON: /) });
   });
 
   it("gives the same repair log lines as the app's start-up", async () => {

@@ -13,17 +13,20 @@
 import { isCssColour } from '../../src/core/colour';
 import { parseConfig, SCREEN_KINDS, type SubViewRecord } from '../../src/core/config';
 import { COLOUR_DEFAULTS } from '../../src/core/document-schema';
+import { configUnusable, fieldRepaired } from '../../src/core/log-lines';
 import { readSettings } from '../../src/core/settings';
 import { vendorProfile, type VendorName } from '../../src/core/vendor';
 import { markedDays } from '../../src/screens/calendar';
 import { resourceLabel } from '../../src/screens/single';
-import { videoId } from '../../src/screens/video';
+import { videoId } from '../../src/screens/video/videos';
 import { isVisible, readLock } from '../../src/shell/definition-rules';
 import { isTabGlyph } from '../../src/shell/glyphs';
 import { NAME_SLOT_MAX } from '../../src/shell/home';
 import { isTemplate, SQUARE_NAME_GREY } from '../../src/shell/tabs';
 import { contrastRatio, formatRatio, readColour, WHITE, type Rgba } from './contrast';
 import { at, inDocumentOrder, type Finding, type Report } from './findings';
+import { errorText } from '../../src/platform/device/errors';
+import { fail, ok, type Result } from '../../src/platform/device/result';
 
 /**
  * Colours of the app's style sheet that configured colours are drawn with
@@ -49,7 +52,8 @@ export interface CheckOptions {
   vendors: readonly VendorName[];
 }
 
-export type Checked = { readable: true; report: Report; document: unknown } | { readable: false; reason: string };
+/** The report on a document and the document as parsed, or why its text is no document. */
+export type Checked = Result<{ report: Report; document: unknown }, string>;
 
 type Rec = Record<string, unknown>;
 
@@ -93,7 +97,7 @@ export function checkText(source: string, options: CheckOptions): Checked {
   try {
     raw = JSON.parse(source);
   } catch (e) {
-    return { readable: false, reason: 'not JSON: ' + (e instanceof Error ? e.message : String(e)) };
+    return fail('not JSON: ' + errorText(e, 'message'));
   }
   const findings: Finding[] = [];
   const report: Report = { file: options.file, appId: options.appId, vendors: [...options.vendors], findings };
@@ -103,18 +107,18 @@ export function checkText(source: string, options: CheckOptions): Checked {
       severity: 'error',
       code: 'unusable',
       place: '',
-      message: `the app refuses the document (${parsed.reason}): it keeps its stored or packaged copy`,
-      log: `Config Download Error: the received document is unusable: ${parsed.reason}`,
+      message: `the app refuses the document (${parsed.error}): it keeps its stored or packaged copy`,
+      log: configUnusable(parsed.error),
     });
-    return { readable: true, report, document: raw };
+    return ok({ report, document: raw });
   }
-  for (const note of parsed.notes) findings.push(repairFinding(raw, note, options.appId));
+  for (const note of parsed.value.notes) findings.push(repairFinding(raw, note, options.appId));
   const doc = raw as Rec & { attributes: unknown[]; controllers: unknown[] };
   const attr = doc.attributes[0] as Rec;
   checkAttributes(attr, doc.controllers, options, findings);
   checkDefinitions(attr, doc.controllers, findings);
   report.findings = inDocumentOrder(findings, raw);
-  return { readable: true, report, document: raw };
+  return ok({ report, document: raw });
 }
 
 /** The value at a place of the parsed text, for the message of a repair. */
@@ -133,7 +137,7 @@ const COLOUR_PLACE = /^attributes\[0\]\.(app_attribute_primary|app_attribute_sec
 function repairFinding(raw: unknown, note: string, appId: string): Finding {
   const cut = note.indexOf(': ');
   const place = note.slice(0, cut);
-  const log = `Configuration ${appId}: field ${note}`;
+  const log = fieldRepaired(appId, note);
   const colour = COLOUR_PLACE.exec(place);
   const value = valueAt(raw, place);
   if (colour && typeof value === 'string' && !isCssColour(value)) {

@@ -11,6 +11,7 @@
  * name the navbar leaves out, a contrast fixed by the template or the vendor
  * rather than by the document).
  */
+import { printable, printableJson } from './printable';
 
 export type Severity = 'error' | 'note';
 
@@ -94,21 +95,77 @@ export function inDocumentOrder(findings: readonly Finding[], root: unknown): Fi
   return [...findings].sort((a, b) => bySeverity(a) - bySeverity(b) || comparePositions(positions.get(a.place)!, positions.get(b.place)!));
 }
 
-/** The report for people: a summary line, then one line per finding (and the app's log line under it), in the report's order. */
-export function formatText(report: Report): string {
+/** How many findings of one severity and code a report lists; the others are only counted. */
+export const LISTED_PER_CODE = 100;
+
+/** Findings of one severity and code that a report counts but does not list. */
+export interface Omitted {
+  severity: Severity;
+  code: string;
+  count: number;
+}
+
+/**
+ * The findings a report lists, in their order: the first `perCode` of each
+ * severity and code; and how many of each were left out, in the order of
+ * their first finding left out.
+ */
+export function listed(findings: readonly Finding[], perCode = LISTED_PER_CODE): { shown: Finding[]; omitted: Omitted[] } {
+  const seen = new Map<string, number>();
+  const omitted = new Map<string, Omitted>();
+  const shown: Finding[] = [];
+  for (const f of findings) {
+    const key = `${f.severity} ${f.code}`;
+    const n = (seen.get(key) ?? 0) + 1;
+    seen.set(key, n);
+    if (n <= perCode) shown.push(f);
+    else {
+      const left = omitted.get(key);
+      if (left) left.count++;
+      else omitted.set(key, { severity: f.severity, code: f.code, count: 1 });
+    }
+  }
+  return { shown, omitted: [...omitted.values()] };
+}
+
+const label = (severity: Severity) => (severity === 'error' ? 'error' : 'note ');
+
+/** The line of a finding, with the document's text in it escaped for the terminal. */
+export function findingLine(f: Finding): string {
+  return `${label(f.severity)}  ${printable(f.place) || '(document)'}: ${printable(f.message)}`;
+}
+
+/** The line that counts the findings of one code left out of the list. */
+export function omittedLine(o: Omitted): string {
+  return `${label(o.severity)}  (and ${plural(o.count, `more "${printable(o.code)}" ${o.severity}`)} not listed)`;
+}
+
+/**
+ * The report for people: a summary line, then one line per finding (and the
+ * app's log line under it), in the report's order, at most `perCode` of each
+ * code, with a line counting the others.
+ */
+export function formatText(report: Report, perCode = LISTED_PER_CODE): string {
   const { errors, notes } = counts(report.findings);
+  const { shown, omitted } = listed(report.findings, perCode);
   const lines = [
-    `${report.file} (app id ${report.appId}, vendor ${report.vendors.join(' and ')}): ${plural(errors, 'error')}, ${plural(notes, 'note')}`,
+    `${printable(report.file)} (app id ${printable(report.appId)}, vendor ${report.vendors.join(' and ')}): ${plural(errors, 'error')}, ${plural(notes, 'note')}`,
   ];
-  for (const f of report.findings) {
-    lines.push(`${f.severity === 'error' ? 'error' : 'note '}  ${f.place || '(document)'}: ${f.message}`);
-    if (f.log) lines.push(`       app log: ${f.log}`);
+  for (const severity of ['error', 'note'] as const) {
+    for (const f of shown) {
+      if (f.severity !== severity) continue;
+      lines.push(findingLine(f));
+      if (f.log) lines.push(`       app log: ${printable(f.log)}`);
+    }
+    for (const o of omitted) if (o.severity === severity) lines.push(omittedLine(o));
   }
   return lines.join('\n');
 }
 
-export function formatJson(report: Report): string {
+/** The report as JSON: the same bounded list, with the counts of all findings and of those left out. */
+export function formatJson(report: Report, perCode = LISTED_PER_CODE): string {
   const { errors, notes } = counts(report.findings);
-  const { file, appId, vendors, findings } = report;
-  return JSON.stringify({ file, appId, vendors, errors, notes, findings }, null, 2);
+  const { file, appId, vendors } = report;
+  const { shown, omitted } = listed(report.findings, perCode);
+  return printableJson(JSON.stringify({ file, appId, vendors, errors, notes, findings: shown, omitted }, null, 2));
 }

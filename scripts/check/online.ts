@@ -12,10 +12,12 @@ import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { encodeWholeAddress } from '../../src/core/encoding';
 import type { Launch } from '../../src/core/launch';
-import { DevLog, describeError } from '../../src/core/log';
-import { fail, ok, type HttpRequest, type HttpResponse, type Result } from '../../src/platform/device';
-import { feedItems } from '../../src/screens/feed-items';
+import { DevLog } from '../../src/core/log';
+import { feedUnreadable } from '../../src/core/log-lines';
+import { errorText, fail, ok, type HttpRequest, type HttpResponse, type Result } from '../../src/platform/device';
+import { feedItems } from '../../src/screens/feed/items';
 import { load as loadFeed } from '../../src/screens/feed';
+import { BODY_LIMIT_BYTES, deadline, fetchBounded, sizeText, type Bounds } from './bounded-fetch';
 import { isAbsoluteWebAddress } from './document';
 import { at, type Finding } from './findings';
 import { xsltprocRunner } from './xsltproc';
@@ -33,8 +35,10 @@ export interface Target {
 }
 
 export interface OnlineOptions {
-  /** The longest wait for one answer. */
+  /** The longest wait for one address: its requests and the reading of their bodies. */
   limitMs: number;
+  /** The most bytes read of one answer, as decoded; default 10 MB. */
+  maxBytes?: number;
   /** How many requests are under way at once. */
   concurrency: number;
   /** Told after each address checked. */
@@ -95,29 +99,6 @@ export function targetsOf(document: unknown): Target[] {
   return out;
 }
 
-type Fetched = { ok: true; status: number; contentType: string | null; bytes: Uint8Array } | { ok: false; timedOut: boolean; error: string };
-
-/** One GET within the limit, its body read whole. */
-async function fetchWithin(url: string, limitMs: number): Promise<Fetched> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, limitMs);
-  try {
-    const res = await fetch(url, { signal: controller.signal, redirect: 'follow' });
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    return { ok: true, status: res.status, contentType: res.headers.get('content-type'), bytes };
-  } catch (e) {
-    if (timedOut) return { ok: false, timedOut, error: `no answer within ${limitMs / 1000} s` };
-    const cause = e instanceof Error && e.cause instanceof Error ? `: ${e.cause.message}` : '';
-    return { ok: false, timedOut, error: (e instanceof Error ? e.message : String(e)) + cause };
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 const startsWith = (bytes: Uint8Array, mark: readonly number[], offset = 0) => mark.every((b, i) => bytes[offset + i] === b);
 const ascii = (bytes: Uint8Array, from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
 
@@ -129,7 +110,7 @@ export function imageProblem(bytes: Uint8Array, contentType: string | null): str
       PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
       return null;
     } catch (e) {
-      return `a PNG that does not decode (${e instanceof Error ? e.message : String(e)})`;
+      return `a PNG that does not decode (${errorText(e, 'message')})`;
     }
   }
   if (startsWith(bytes, [0xff, 0xd8, 0xff])) {
@@ -148,13 +129,23 @@ export function imageProblem(bytes: Uint8Array, contentType: string | null): str
   return `not an image the app can show (Content-Type ${contentType ?? 'none'}, beginning ${JSON.stringify(shown)})`;
 }
 
-/** A stand-in launch with just what the feed screen's loading uses: requests, the packaged stylesheet, XSLT, the log. */
-function feedLaunch(limitMs: number, timedOut: Set<string>): Launch {
+/** What went wrong with the requests of one feed, beyond what the feed screen's loading says. */
+interface FeedTrouble {
+  timedOut: boolean;
+  tooLarge: boolean;
+}
+
+/**
+ * A stand-in launch with just what the feed screen's loading uses: requests
+ * (within the address's bounds), the packaged stylesheet, XSLT, the log.
+ */
+function feedLaunch(bounds: Bounds, trouble: FeedTrouble): Launch {
   const request = async (req: HttpRequest): Promise<Result<HttpResponse>> => {
-    const got = await fetchWithin(req.url, limitMs);
+    const got = await fetchBounded(req.url, bounds);
     if (!got.ok) {
-      if (got.timedOut) timedOut.add(req.url);
-      return fail(got.timedOut ? 'timeout' : 'network', `${req.method} ${req.url}: ${got.error}`);
+      if (got.reason === 'timeout') trouble.timedOut = true;
+      if (got.reason === 'too-large') trouble.tooLarge = true;
+      return fail(got.reason === 'timeout' ? 'timeout' : 'network', `${req.method} ${req.url}: ${got.error}`);
     }
     return ok({
       status: got.status,
@@ -167,7 +158,7 @@ function feedLaunch(limitMs: number, timedOut: Set<string>): Launch {
     try {
       return ok(await readFile(path.join(REPO, file), 'utf8'));
     } catch (e) {
-      return fail('not-found', e instanceof Error ? e.message : String(e));
+      return fail('not-found', errorText(e, 'message'));
     }
   };
   return { device: { network: { request }, files: { readText } }, xslt: xsltprocRunner, log: new DevLog() } as unknown as Launch;
@@ -186,25 +177,41 @@ export async function ensureXmlDom(): Promise<void> {
 const NOUN: Record<TargetKind, string> = { image: 'the image', feed: 'the feed', address: 'the address' };
 
 /** What is wrong with one address, as findings without a place (one per problem; none when all is well). */
-async function checkOne(kind: TargetKind, url: string, limitMs: number): Promise<Array<Omit<Finding, 'place'>>> {
+async function checkOne(kind: TargetKind, url: string, limitMs: number, maxBytes: number): Promise<Array<Omit<Finding, 'place'>>> {
+  // One limit for all that is fetched and read for the address.
+  const bounds = deadline(limitMs, maxBytes);
+  try {
+    return await checkWithin(kind, url, bounds);
+  } finally {
+    bounds.clear();
+  }
+}
+
+async function checkWithin(kind: TargetKind, url: string, bounds: Bounds): Promise<Array<Omit<Finding, 'place'>>> {
   const address = encodeWholeAddress(url);
   const what = `${NOUN[kind]} ${url}`;
+  const tooLarge = (): Omit<Finding, 'place'> => ({
+    severity: 'error',
+    code: 'online-too-large',
+    message: `${what}: the answer is larger than ${sizeText(bounds.maxBytes)}, more than the check reads`,
+  });
   if (kind === 'feed') {
-    const timedOut = new Set<string>();
-    const launch = feedLaunch(limitMs, timedOut);
+    const trouble: FeedTrouble = { timedOut: false, tooLarge: false };
+    const launch = feedLaunch(bounds, trouble);
     const loaded = await loadFeed(launch, address).catch((error: unknown) => ({ ok: false as const, error }));
     if (!loaded.ok) {
-      const error = describeError(loaded.error);
+      if (trouble.tooLarge) return [tooLarge()];
+      const error = errorText(loaded.error, 'coded');
       return [
         {
           severity: 'error',
-          code: timedOut.size > 0 ? 'online-timeout' : 'online-feed',
+          code: trouble.timedOut ? 'online-timeout' : 'online-feed',
           message: `${what} is refused by the app (${error}): the screen shows "Invalid RSS feed!"`,
-          log: 'RSS Error: ' + error,
+          log: feedUnreadable(loaded.error),
         },
       ];
     }
-    if (!loaded.doc) {
+    if (!loaded.value) {
       return [
         {
           severity: 'error',
@@ -214,8 +221,8 @@ async function checkOne(kind: TargetKind, url: string, limitMs: number): Promise
         },
       ];
     }
-    if (feedItems(loaded.doc).length > 0) return [];
-    const root = loaded.doc.documentElement;
+    if (feedItems(loaded.value).length > 0) return [];
+    const root = loaded.value.documentElement;
     if (root?.localName === 'feed' && root.namespaceURI === ATOM_NS) {
       return [
         { severity: 'error', code: 'online-feed', message: `${what} is an Atom feed behind an address without ".atom": the app shows an empty list` },
@@ -223,13 +230,14 @@ async function checkOne(kind: TargetKind, url: string, limitMs: number): Promise
     }
     return [{ severity: 'note', code: 'online-feed-empty', message: `${what} has no items: the list stays empty` }];
   }
-  const got = await fetchWithin(address, limitMs);
+  const got = await fetchBounded(address, bounds);
   if (!got.ok) {
+    if (got.reason === 'too-large') return [tooLarge()];
     return [
       {
         severity: 'error',
-        code: got.timedOut ? 'online-timeout' : 'online-fetch',
-        message: `${what}: ${got.timedOut ? got.error : `cannot be fetched (${got.error})`}`,
+        code: got.reason === 'timeout' ? 'online-timeout' : 'online-fetch',
+        message: `${what}: ${got.reason === 'timeout' ? got.error : `cannot be fetched (${got.error})`}`,
       },
     ];
   }
@@ -256,7 +264,7 @@ export async function checkOnline(targets: readonly Target[], options: OnlineOpt
   const worker = async () => {
     while (next < unique.length) {
       const t = unique[next++];
-      const found = await checkOne(t.kind, t.url, options.limitMs);
+      const found = await checkOne(t.kind, t.url, options.limitMs, options.maxBytes ?? BODY_LIMIT_BYTES);
       results.set(`${t.kind} ${t.url}`, found);
       done++;
       if (found.some((f) => f.severity === 'error')) failed++;

@@ -8,8 +8,8 @@ import { onDemand } from './screen';
 
 function doc(value: unknown): ConfigDocument {
   const parsed = parseConfig(JSON.stringify(value));
-  if (!parsed.ok) throw new Error(parsed.reason);
-  return parsed.document;
+  if (!parsed.ok) throw new Error(parsed.error);
+  return parsed.value.document;
 }
 
 const def = (id: number, type: string, extra: Record<string, unknown> = {}) => ({
@@ -127,6 +127,14 @@ describe('downloadOfflineAssets', () => {
     expect(h.phone.storage.getItem(ASSETS_DOWNLOADED)).toBe('true');
     expect(imageDownloads(h).length > 0).toBe(downloads);
     expect(h.context.log.has('Skipping download of assets')).toBe(!downloads);
+  });
+
+  it('keeps the image cache and its marker out of the phone’s backups', async () => {
+    const h = await startOnline(null, false);
+    const keys = imageDownloads(h).map((r) => r.target);
+    expect(keys.length).toBeGreaterThan(0);
+    expect([...h.phone.network.notBackedUp].sort()).toEqual([...keys].sort());
+    expect([...h.phone.storage.notBackedUp]).toContain('AssetsDownloaded');
   });
 
   it.each([

@@ -4,6 +4,7 @@
  */
 import type { TemplateResult } from 'lit-html';
 import type { Platform } from './device/platform';
+import type { Result } from './device/result';
 
 /** Content handed to the toolkit: a lit-html template (values escaped) or a built node. */
 export type Content = TemplateResult | Node;
@@ -134,7 +135,7 @@ export interface UiError {
   message: string;
 }
 
-export type MonthCalendarResult = { ok: true; value: MonthCalendar } | { ok: false; error: UiError };
+export type MonthCalendarResult = Result<MonthCalendar, UiError>;
 
 export interface Photo {
   src: string;
@@ -171,6 +172,12 @@ export type ImageFallback = (image: HTMLImageElement, failed: string) => string 
 export interface UiToolkit {
   /** Starts the toolkit with the settings of the launch. */
   start(options: ToolkitOptions): void;
+  /**
+   * Lets go of what the toolkit listens to outside its root (the window's
+   * pointer and history events), for a launch that another one replaces in
+   * the same page; the toolkit is not used afterwards.
+   */
+  stop?(): void;
   /** The platform the app runs on, decided once at start. */
   readonly platform: Platform;
   /**

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { phone, settle } from './device.testkit';
+import { phone } from './device.testkit';
+import { settle } from '../settle.testkit';
 
 describe('downloads', () => {
   const url = 'https://svc.example/json/12.json';
@@ -125,5 +126,20 @@ describe('requests', () => {
     native.serve('https://svc.example/api/v1/stats', { status: 200, ...(finalUrl ? { finalUrl } : {}) });
     const res = await device.network.request({ method: 'POST', url: 'https://svc.example/api/v1/stats', body: 'a=1' });
     expect(res.ok && res.value.url).toBe(url);
+  });
+});
+
+describe('files of this phone alone', () => {
+  it('are downloaded, found and addressed in the folder backups leave out, apart from the backed-up data', async () => {
+    const { native, device } = await phone();
+    native.serve('https://c.example/logo.png', { status: 200, bytes: new Uint8Array([137, 80, 78, 71]) });
+    const done = await device.network.download('https://c.example/logo.png', 'logo_1', { backup: false }).result;
+    expect(done).toMatchObject({ ok: true, value: { path: 'logo_1', size: 4 } });
+    expect([...native.files.keys()].filter((p) => !p.startsWith('.transfers'))).toEqual(['NoBackup/files/logo_1']);
+    expect(await device.files.lookup('data', 'logo_1', { backup: false })).toMatchObject({ ok: true, value: { path: 'logo_1', size: 4 } });
+    expect(await device.files.lookup('data', 'logo_1')).toEqual({ ok: true, value: null });
+    expect(device.files.fileUrl('data', 'logo_1', { backup: false })).toBe(
+      'https://localhost/_capacitor_file_/data/user/0/app/files/NoBackup/files/logo_1',
+    );
   });
 });
