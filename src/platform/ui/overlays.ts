@@ -279,7 +279,9 @@ export class Overlays {
       stack.style.removeProperty('left');
       stack.style.removeProperty('right');
     }
-    if (room) room.style.setProperty(NOTICE_SPACE, `${stack.offsetHeight}px`);
+    // Only a change is written: the popups' layer is watched for style changes, and calls this again.
+    const space = `${stack.offsetHeight}px`;
+    if (room && room.style.getPropertyValue(NOTICE_SPACE) !== space) room.style.setProperty(NOTICE_SPACE, space);
   }
 
   showBusy(text: string): void {
