@@ -548,3 +548,25 @@ it('a tap on Next as the photo browser opens shows the next photo, not an empty 
     )
     .toEqual(['/media/harbourside/regatta-2.jpg']);
 });
+
+it('on a tablet the video popup keeps the whole height of a sheet, filled by its player', async () => {
+  const page = await app.useContext({ viewport: { width: 820, height: 1180 } });
+  await app.launch();
+  await tab(page, 'Videos').click();
+  await screenIs(page, 'video');
+  await current(page).locator('.video-row').first().click();
+  const popup = page.locator('.video-popup');
+  await expect.poll(() => popup.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
+  await settled(page);
+  const seen = await popup.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return {
+      top: r.top,
+      height: Math.round(r.height),
+      filled: Math.round(el.querySelector('.video-player')!.getBoundingClientRect().bottom - r.top),
+    };
+  });
+  // as tall as a sheet may be (960 px, or down to 40 px above the window's foot), and the player down to its foot
+  const tallest = Math.round(Math.min(960, 1180 - seen.top - 40));
+  expect({ height: seen.height, filled: seen.filled }).toEqual({ height: tallest, filled: tallest });
+});
