@@ -72,9 +72,8 @@ export function parseBrowserOptions(text: string): OverlayOptions {
 /**
  * The close button's caption. A caption that starts with "<" ("< Back") is
  * drawn as the navbar's back control is: its back glyph, then the word.
- * (@internal: exported for its tests)
  */
-export function closeLabel(button: HTMLButtonElement, caption: string): void {
+function closeLabel(button: HTMLButtonElement, caption: string): void {
   const back = /^<\s*(.*)$/.exec(caption);
   if (!back) {
     button.textContent = caption;
