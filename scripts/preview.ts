@@ -18,13 +18,13 @@ import path from 'node:path';
 import { parseConfig } from '../src/core/config';
 import type { VendorName } from '../src/core/vendor';
 import { demoSettings } from '../demo/run';
-import { prepareDemo } from '../demo/templates';
+import { PACKAGED_ORIGIN, prepareDemo } from '../demo/templates';
 import { PreviewChannel, type PreviewReport } from '../service/preview';
 import { startService, type RunningService } from '../service/server';
 import { buildClient } from './build/client';
 import { BuildArgumentError, REPO_ROOT, type BuildResult } from './build/options';
 import { checkText } from './check/document';
-import { counts, type Finding } from './check/findings';
+import { counts, excerptLines, findingLine, inDocumentOrder, type Finding } from './check/findings';
 
 export interface PreviewOptions {
   /** The document's file. */
@@ -63,21 +63,40 @@ export interface RunningPreview {
   close(): Promise<void>;
 }
 
-/** The finding of a file the check cannot read at all. */
-function unreadable(reason: string): Finding {
-  return { severity: 'error', code: 'unreadable', place: '', message: reason };
-}
-
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
-/** The terminal's lines of one check: a summary, then the errors (the notes are counted). */
+/** The terminal's lines of one check: a summary, then each finding, errors first. */
 export function checkLines(file: string, report: PreviewReport, time: string): string[] {
   const findings = report.findings as Finding[];
   const { errors, notes } = counts(findings);
   const outcome = report.accepted ? `shown (revision ${report.revision})` : `the app cannot read it: the preview keeps revision ${report.revision}`;
   const lines = [`${time} ${file}: ${plural(errors, 'error')}, ${plural(notes, 'note')}; ${outcome}`];
-  for (const f of findings) if (f.severity === 'error') lines.push(`  error  ${f.place || '(document)'}: ${f.message}`);
+  for (const f of findings) lines.push(`  ${findingLine(f)}`, ...excerptLines(f).map((l) => `  ${l}`));
   return lines;
+}
+
+/**
+ * The text the app is served: a document copied from a packaged one names
+ * the demo's images at the address `npm start` serves them on by default;
+ * the preview serves the same images under its own origin, so they are
+ * named there, whatever the preview's port.
+ */
+export function servedText(source: string, origin: string): string {
+  const packaged = JSON.stringify(`${PACKAGED_ORIGIN}media/`).slice(0, -1);
+  return origin === PACKAGED_ORIGIN ? source : source.split(packaged).join(JSON.stringify(`${origin}media/`).slice(0, -1));
+}
+
+/** How long the preview waits for the logo and the background image of a save. */
+const IMAGE_LIMIT_MS = 3000;
+
+/** Whether the logo and the background image load (the app caches and shows them on every screen). */
+async function imageFindings(document: unknown): Promise<Finding[]> {
+  const { checkOnline, targetsOf } = await import('./check/online');
+  const targets = targetsOf(document).filter(
+    (t) => t.place === 'attributes[0].app_attribute_logo' || t.place === 'attributes[0].app_attribute_background',
+  );
+  if (targets.length === 0) return [];
+  return checkOnline(targets, { limitMs: IMAGE_LIMIT_MS, concurrency: 2 });
 }
 
 /** The app id of a document: as given, else the file's name when it is a number. */
@@ -117,7 +136,6 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
   const documentsDir = path.join(dataDir, 'documents');
   const served = path.join(documentsDir, `${appId}.json`);
   await mkdir(documentsDir, { recursive: true });
-  await replaceFile(served, text);
 
   const relative = path.relative(cwd, file);
   const shownFile = relative === '' || relative.startsWith('..') || path.isAbsolute(relative) ? file : relative;
@@ -137,6 +155,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
   let watcher: FSWatcher | null = null;
   try {
     const origin = service.url;
+    await replaceFile(served, servedText(text, origin));
     await prepareDemo(path.join(dataDir, 'demo'), { origin, now: new Date() });
     const build = await buildClient({
       appId,
@@ -156,18 +175,24 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     const vendors: VendorName[] = [vendor];
 
     const check = async (source: string): Promise<void> => {
-      const checked = checkText(source, { file: shownFile, appId, vendors });
-      const findings = checked.readable ? checked.report.findings : [unreadable(checked.reason)];
-      const accepted = parseConfig(source).ok;
+      const servedSource = servedText(source, origin);
+      const checked = checkText(servedSource, { file: shownFile, appId, vendors });
+      let findings = checked.readable ? checked.report.findings : [checked.finding];
+      if (checked.readable) {
+        const images = await imageFindings(checked.document).catch(() => []);
+        if (images.length > 0) findings = inDocumentOrder([...findings, ...images], checked.document);
+      }
+      const accepted = parseConfig(servedSource).ok;
       if (accepted) {
-        await replaceFile(served, source);
+        await replaceFile(served, servedSource);
         revision++;
       }
       const report: PreviewReport = {
         check: ++checks,
         accepted,
         revision,
-        findings: findings.map(({ severity, place, message }) => ({ severity, place, message })),
+        // The app's log lines are for the terminal and CI; the page lists the rest.
+        findings: findings.map(({ log: _log, ...f }) => f),
       };
       for (const line of checkLines(shownFile, { ...report, findings }, time())) options.print(line);
       if (accepted) channel.publishDocument(revision);

@@ -12,11 +12,20 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
-/** One finding of the check, as the preview page lists it. */
+/** One finding of the check, as the preview page lists it (see scripts/check/findings.ts). */
 export interface PreviewFinding {
   severity: 'error' | 'note';
+  code?: string;
   place: string;
+  /** What of which tab the place is: `list tab "Club News", row 3`. */
+  where?: string;
   message: string;
+  line?: number;
+  column?: number;
+  /** A line of a text that is not JSON, and a caret under its fault. */
+  excerpt?: [string, string];
+  /** A value that mends the finding, offered by the editing panel. */
+  fix?: { place: string; value: string };
 }
 
 /** The check of one save of the document. */
@@ -148,11 +157,14 @@ body { margin: 0; font: 15px/1.4 system-ui, sans-serif; background: #e9e9ee; col
 header { padding: 12px 20px; background: #fff; border-bottom: 1px solid #ccc; }
 header h1 { font-size: 17px; margin: 0; }
 header p { margin: 4px 0 0; color: #444; }
-.findings { margin: 12px 20px 0; padding: 12px 16px; background: #fff4f2; border: 2px solid #b3261e; border-radius: 6px; }
-.findings h2 { font-size: 16px; margin: 0 0 6px; color: #8c1d18; }
+.findings { margin: 12px 20px 0; padding: 12px 16px; background: #f4f6fb; border: 2px solid #4a5a7a; border-radius: 6px; }
+.findings.has-errors { background: #fff4f2; border-color: #b3261e; }
+.findings h2 { font-size: 16px; margin: 0 0 6px; color: #1d2a44; }
+.findings.has-errors h2 { color: #8c1d18; }
+.findings li.note { color: #333; }
+.findings pre { margin: 4px 0 0; }
 .findings ul { margin: 0; padding-left: 20px; }
 .findings li { margin: 2px 0; font-family: ui-monospace, monospace; font-size: 13px; white-space: pre-wrap; }
-.findings .more { margin: 6px 0 0; color: #444; }
 .findings button { margin-top: 8px; font: inherit; padding: 4px 12px; }
 .frames { display: flex; flex-wrap: wrap; gap: 24px; padding: 16px 20px; align-items: flex-start; }
 figure { margin: 0; }
@@ -168,7 +180,6 @@ iframe { display: block; border: 1px solid #999; background: #000; }
 <section class="findings" role="alert" aria-labelledby="findings-title" hidden>
 <h2 id="findings-title"></h2>
 <ul></ul>
-<p class="more" hidden></p>
 <button type="button" class="dismiss">Dismiss</button>
 </section>
 <main class="frames">
@@ -185,25 +196,30 @@ export const PREVIEW_PAGE_SCRIPT = `(() => {
   const panel = document.querySelector('.findings');
   const title = panel.querySelector('h2');
   const list = panel.querySelector('ul');
-  const more = panel.querySelector('.more');
   panel.querySelector('.dismiss').addEventListener('click', () => { panel.hidden = true; });
+  const count = (n, word) => n + ' ' + word + (n === 1 ? '' : 's');
   const source = new EventSource('__preview/events');
   source.addEventListener('report', (e) => {
     const report = JSON.parse(e.data);
-    const errors = report.findings.filter((f) => f.severity === 'error');
-    const notes = report.findings.length - errors.length;
+    const errors = report.findings.filter((f) => f.severity === 'error').length;
+    const notes = report.findings.length - errors;
     document.documentElement.dataset.previewCheck = String(report.check);
-    if (report.accepted && errors.length === 0) { panel.hidden = true; return; }
+    if (report.findings.length === 0) { panel.hidden = true; return; }
     title.textContent = report.accepted
-      ? 'The preview shows this document; the check found ' + errors.length + (errors.length === 1 ? ' error' : ' errors') + ':'
+      ? 'The preview shows this document; the check found ' + (errors > 0 ? count(errors, 'error') + (notes > 0 ? ' and ' + count(notes, 'note') : '') : count(notes, 'note')) + ':'
       : 'The app cannot read this document: the preview keeps the last good one.';
-    list.replaceChildren(...errors.map((f) => {
+    panel.classList.toggle('has-errors', errors > 0);
+    list.replaceChildren(...report.findings.map((f) => {
       const item = document.createElement('li');
-      item.textContent = (f.place || '(document)') + ': ' + f.message;
+      item.className = f.severity;
+      item.textContent = (f.severity === 'error' ? 'error ' : 'note ') + (f.place || '(document)') + (f.where ? ' (' + f.where + ')' : '') + ': ' + f.message;
+      if (f.excerpt) {
+        const pre = document.createElement('pre');
+        pre.textContent = f.line + ' | ' + f.excerpt[0] + '\\n' + ' '.repeat(String(f.line).length + 3) + f.excerpt[1];
+        item.append(pre);
+      }
       return item;
     }));
-    more.hidden = notes === 0;
-    more.textContent = notes === 1 ? 'And 1 note (see the terminal).' : 'And ' + notes + ' notes (see the terminal).';
     panel.hidden = false;
   });
 })();

@@ -1,6 +1,6 @@
 /**
  * The check command: `npm run check -- --document FILE [--vendor quill|marlin]
- * [--online] [--json] [--app-id N]` (started by scripts/check.ts).
+ * [--online] [--json] [--app-id N] [--target web|phone]` (started by scripts/check.ts).
  *
  * Checks a client's configuration document before it ships, with the app's
  * own reading of it and what only a person would notice (see
@@ -15,9 +15,9 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { VendorName } from '../../src/core/vendor';
 import { checkText, VENDORS } from './document';
-import { exitCodeOf, formatJson, formatText, inDocumentOrder } from './findings';
+import { excerptLines, exitCodeOf, formatJson, formatText, inDocumentOrder, type Finding } from './findings';
 
-export const USAGE = 'npm run check -- --document FILE [--vendor quill|marlin] [--online] [--json] [--app-id N]';
+export const USAGE = 'npm run check -- --document FILE [--vendor quill|marlin] [--online] [--json] [--app-id N] [--target web|phone]';
 
 export interface Io {
   /** A line of the report (without its line break). */
@@ -35,10 +35,11 @@ interface Options {
   json: boolean;
   appId: string | null;
   limitMs?: number;
+  target: 'web' | 'phone';
 }
 
 function parseArgs(argv: readonly string[]): Options | string {
-  const o: Partial<Options> & { vendors: VendorName[] } = { vendors: [], online: false, json: false, appId: null };
+  const o: Partial<Options> & { vendors: VendorName[] } = { vendors: [], online: false, json: false, appId: null, target: 'web' };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = () => argv[++i];
@@ -51,7 +52,11 @@ function parseArgs(argv: readonly string[]): Options | string {
     else if (a === '--json') o.json = true;
     else if (a === '--app-id') o.appId = value() ?? null;
     else if (a === '--limit-ms') o.limitMs = Number(value());
-    else return `unknown option ${a}`;
+    else if (a === '--target') {
+      const t = value();
+      if (t !== 'web' && t !== 'phone') return `--target takes web or phone, not ${t ?? 'nothing'}`;
+      o.target = t;
+    } else return `unknown option ${a}`;
   }
   if (!o.document) return 'no --document FILE';
   if (o.limitMs !== undefined && !(o.limitMs > 0)) return '--limit-ms takes a number of milliseconds';
@@ -66,21 +71,23 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
     return 2;
   }
   const file = options.document;
-  const unreadable = (reason: string) => {
-    if (options.json) io.out(JSON.stringify({ file, error: reason }, null, 2));
-    io.err(`${file}: ${reason}\n`);
+  // The app id names the document (<app id>.json) unless given.
+  const appId = options.appId ?? path.basename(file).replace(/\.json$/i, '');
+  /** A file that cannot be checked at all: its one finding, in the same report as a checked one. */
+  const unreadable = (finding: Finding) => {
+    if (options.json) io.out(formatJson({ file, appId, vendors: [...options.vendors], findings: [finding] }, finding.message));
+    io.err([`${file}: ${finding.message}`, ...excerptLines(finding)].join('\n') + '\n');
     return 2;
   };
   let source: string;
   try {
     source = await readFile(file, 'utf8');
   } catch (e) {
-    return unreadable(`cannot be read: ${e instanceof Error ? e.message : String(e)}`);
+    const message = `cannot be read: ${e instanceof Error ? e.message : String(e)}`;
+    return unreadable({ severity: 'error', code: 'unreadable', place: '', message });
   }
-  // The app id names the document (<app id>.json) unless given.
-  const appId = options.appId ?? path.basename(file).replace(/\.json$/i, '');
-  const checked = checkText(source, { file, appId, vendors: options.vendors });
-  if (!checked.readable) return unreadable(checked.reason);
+  const checked = checkText(source, { file, appId, vendors: options.vendors, target: options.target });
+  if (!checked.readable) return unreadable(checked.finding);
   const { report } = checked;
   if (options.online) {
     const { checkOnline, ensureXmlDom, targetsOf, uniqueTargets, ONLINE_DEFAULTS } = await import('./online');

@@ -22,8 +22,11 @@ import { isVisible, readLock } from '../../src/shell/definition-rules';
 import { isTabGlyph } from '../../src/shell/glyphs';
 import { NAME_SLOT_MAX } from '../../src/shell/home';
 import { isTemplate, SQUARE_NAME_GREY } from '../../src/shell/tabs';
-import { contrastRatio, formatRatio, readColour, WHITE, type Rgba } from './contrast';
+import glyphMap from '../../src/assets/glyph-map.json';
+import { contrastRatio, formatRatio, nearestPassing, readColour, WHITE, type Rgba } from './contrast';
 import { at, inDocumentOrder, type Finding, type Report } from './findings';
+import { syntaxFault } from './json-syntax';
+import { isAbsoluteWebAddress, targetsOf } from './addresses';
 
 /**
  * Colours of the app's style sheet that configured colours are drawn with
@@ -47,9 +50,12 @@ export interface CheckOptions {
   appId: string;
   /** The vendors whose enquiry popup is checked. */
   vendors: readonly VendorName[];
+  /** What the document is built into: a phone build refuses plain `http:` addresses. Default web. */
+  target?: 'web' | 'phone';
 }
 
-export type Checked = { readable: true; report: Report; document: unknown } | { readable: false; reason: string };
+/** A text the check cannot read (not JSON) gives its reason and the one finding that says where. */
+export type Checked = { readable: true; report: Report; document: unknown } | { readable: false; reason: string; finding: Finding };
 
 type Rec = Record<string, unknown>;
 
@@ -60,15 +66,7 @@ const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const quote = (v: string) => JSON.stringify(v);
 const stripTags = (markup: string) => markup.replace(/<[^>]*>/g, '').replace(/&nbsp;/g, ' ');
 
-export function isAbsoluteWebAddress(value: string | null): boolean {
-  if (!value) return false;
-  try {
-    const { protocol } = new URL(value);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+export { isAbsoluteWebAddress };
 
 /** A base name made by a machine rather than a person: a hash, a number, a camera's IMG_1234. */
 const MACHINE_NAME =
@@ -93,7 +91,18 @@ export function checkText(source: string, options: CheckOptions): Checked {
   try {
     raw = JSON.parse(source);
   } catch (e) {
-    return { readable: false, reason: 'not JSON: ' + (e instanceof Error ? e.message : String(e)) };
+    const fault = syntaxFault(source);
+    const reason = fault
+      ? `not JSON: line ${fault.line}, column ${fault.column}: ${fault.reason}`
+      : 'not JSON: ' + (e instanceof Error ? e.message : String(e));
+    const finding: Finding = {
+      severity: 'error',
+      code: 'not-json',
+      place: '',
+      message: reason,
+      ...(fault ? { line: fault.line, column: fault.column, excerpt: fault.excerpt } : {}),
+    };
+    return { readable: false, reason, finding };
   }
   const findings: Finding[] = [];
   const report: Report = { file: options.file, appId: options.appId, vendors: [...options.vendors], findings };
@@ -102,7 +111,7 @@ export function checkText(source: string, options: CheckOptions): Checked {
     findings.push({
       severity: 'error',
       code: 'unusable',
-      place: '',
+      place: unusablePlace(raw),
       message: `the app refuses the document (${parsed.reason}): it keeps its stored or packaged copy`,
       log: `Config Download Error: the received document is unusable: ${parsed.reason}`,
     });
@@ -113,8 +122,37 @@ export function checkText(source: string, options: CheckOptions): Checked {
   const attr = doc.attributes[0] as Rec;
   checkAttributes(attr, doc.controllers, options, findings);
   checkDefinitions(attr, doc.controllers, findings);
+  if (options.target === 'phone') checkPlainHttp(raw, findings);
   report.findings = inDocumentOrder(findings, raw);
   return { readable: true, report, document: raw };
+}
+
+/**
+ * The field that makes a document unusable, as the app's refusal names it:
+ * the list of attribute records, the first record, its name, the list of
+ * screen definitions; the document itself when it is no record.
+ */
+function unusablePlace(raw: unknown): string {
+  if (!isRec(raw)) return '';
+  if (!Array.isArray(raw.attributes) || raw.attributes.length === 0) return 'attributes';
+  const first: unknown = raw.attributes[0];
+  if (!isRec(first)) return 'attributes[0]';
+  if (typeof first.app_attribute_companyname !== 'string') return 'attributes[0].app_attribute_companyname';
+  if (!Array.isArray(raw.controllers)) return 'controllers';
+  return '';
+}
+
+/** Plain `http:` addresses, which a phone build's app (served from its own secure origin) is refused. */
+function checkPlainHttp(raw: unknown, findings: Finding[]): void {
+  for (const { url, place } of targetsOf(raw)) {
+    if (!/^http:/i.test(url)) continue;
+    findings.push({
+      severity: 'error',
+      code: 'http-address',
+      place,
+      message: `the address ${url} is plain http: the phone app loads only https: addresses (write https://${url.slice(7)})`,
+    });
+  }
 }
 
 /** The value at a place of the parsed text, for the message of a repair. */
@@ -169,16 +207,26 @@ function checkAttributes(attr: Rec, controllers: readonly unknown[], options: Ch
   }
 
   const colours = coloursOf(attr);
-  const contrast = (place: string, what: string, fg: Rgba, bg: Rgba, fixedBy?: string) => {
+  /**
+   * A contrast below AA. `mend` names the configured colour at `place` and
+   * whether it is the text or the ground: the nearest colour of its hue that
+   * passes is offered.
+   */
+  const contrast = (place: string, what: string, fg: Rgba, bg: Rgba, fixedBy?: string, mend?: 'text' | 'ground') => {
     const ratio = contrastRatio(fg, bg);
     if (ratio >= AA_TEXT) return;
+    const nearest = !fixedBy && mend ? nearestPassing(mend === 'text' ? fg : bg, mend === 'text' ? bg : fg, mend, AA_TEXT) : null;
+    const nearestRatio =
+      nearest === null ? 0 : contrastRatio(mend === 'text' ? readColour(nearest)! : fg, mend === 'text' ? bg : readColour(nearest)!);
     findings.push({
       severity: fixedBy ? 'note' : 'error',
       code: fixedBy ? 'contrast-fixed' : 'contrast',
       place,
       message:
         `${what}: contrast ${formatRatio(ratio)}, below the ${AA_TEXT}:1 of WCAG 2.2 AA` +
-        (fixedBy ? `; fixed by ${fixedBy}, not by the document` : ''),
+        (fixedBy ? `; fixed by ${fixedBy}, not by the document` : '') +
+        (nearest ? `; the nearest colour of the same hue that passes is ${nearest} (${formatRatio(nearestRatio)})` : ''),
+      ...(nearest ? { fix: { place, value: nearest } } : {}),
     });
   };
   const primary = colours.app_attribute_primary;
@@ -190,6 +238,8 @@ function checkAttributes(attr: Rec, controllers: readonly unknown[], options: Ch
       `the organisation name in the navbar (${STYLE_COLOURS.navbarName} on the primary colour ${primary.shown})`,
       nearWhite,
       primary.rgba,
+      undefined,
+      'ground',
     );
   }
   contrast(
@@ -197,6 +247,8 @@ function checkAttributes(attr: Rec, controllers: readonly unknown[], options: Ch
     `white text on the primary colour ${primary.shown} (buttons such as "Send Message" and "View Sponsor", popup title bars, the PIN popup's "Enter")`,
     white,
     primary.rgba,
+    undefined,
+    'ground',
   );
   const anyTab = controllers.some((d) => isRec(d) && isVisible(d.app_controller_visible));
   if (anyTab && template === 'social-white') {
@@ -205,6 +257,8 @@ function checkAttributes(attr: Rec, controllers: readonly unknown[], options: Ch
       `tab names of "social-white" (the primary colour ${primary.shown} on the white band)`,
       primary.rgba,
       WHITE,
+      undefined,
+      'text',
     );
   } else if (anyTab && template === 'business') {
     const secondary = colours.app_attribute_secondary;
@@ -223,6 +277,8 @@ function checkAttributes(attr: Rec, controllers: readonly unknown[], options: Ch
         `tab names of "business" (the secondary colour ${secondary.shown} on the screen background ${ground.shown})`,
         secondary.rgba,
         ground.rgba,
+        undefined,
+        'text',
       );
     }
   } else if (anyTab && template === 'business-square') {
@@ -233,6 +289,23 @@ function checkAttributes(attr: Rec, controllers: readonly unknown[], options: Ch
       WHITE,
       'the template',
     );
+  }
+  // The toolbar's and the side menu's call buttons, and the menu's mail button, are drawn whatever the document holds.
+  if (!text(attr.app_attribute_telephone)?.trim()) {
+    findings.push({
+      severity: 'error',
+      code: 'no-telephone',
+      place: at(A, 'app_attribute_telephone'),
+      message: 'no telephone number: the call buttons of the toolbar and the side menu dial nothing',
+    });
+  }
+  if (!text(attr.app_attribute_email)?.trim()) {
+    findings.push({
+      severity: 'error',
+      code: 'no-email',
+      place: at(A, 'app_attribute_email'),
+      message: 'no e-mail address: the mail button of the side menu opens a mail to nobody',
+    });
   }
   const settings = readSettings(() => null);
   for (const vendor of options.vendors) {
@@ -245,6 +318,33 @@ function checkAttributes(attr: Rec, controllers: readonly unknown[], options: Ch
       'the vendor profile',
     );
   }
+}
+
+/** The names of the icon font's tab glyphs. */
+export const GLYPH_NAMES: readonly string[] = Object.keys(glyphMap).filter((name) => name.startsWith('ix-'));
+
+/** Edit distance of two texts (insertions, deletions, substitutions). */
+function distance(a: string, b: string): number {
+  let row = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j++) next[j] = Math.min(row[j] + 1, next[j - 1] + 1, row[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    row = next;
+  }
+  return row[b.length];
+}
+
+/** The glyph name a mistyped icon most likely meant: the nearest within a few edits, else null. */
+function nearestGlyph(icon: string): string | null {
+  const wanted = icon.trim().toLowerCase();
+  const withPrefix = wanted.startsWith('ix-') ? wanted : `ix-${wanted}`;
+  let best: string | null = null;
+  let bestDistance = Infinity;
+  for (const name of GLYPH_NAMES) {
+    const d = distance(withPrefix, name);
+    if (d < bestDistance) [best, bestDistance] = [name, d];
+  }
+  return bestDistance <= Math.max(2, Math.floor(withPrefix.length / 4)) ? best : null;
 }
 
 /** The record entries of a list with their positions in the file (entries of another kind are left out by the app). */
@@ -311,6 +411,14 @@ function checkDefinitions(attr: Rec, controllers: readonly unknown[], findings: 
         message: `${kind === null ? 'no kind' : `kind ${quote(kind)}`} has no screen in the app: the tab ${quote(name)} opens nothing`,
       });
     }
+    if (kind === 'signup') {
+      push({
+        severity: 'error',
+        code: 'retired',
+        place: at(p, 'controller_type'),
+        message: `the tab ${quote(name)} is of the retired kind "signup": it shows only "Page No Longer Supported"`,
+      });
+    }
     const lock = readLock(def.app_controller_locked);
     const lockPlace = at(p, 'app_controller_locked');
     if (lock.kind === 'number') {
@@ -322,6 +430,13 @@ function checkDefinitions(attr: Rec, controllers: readonly unknown[], findings: 
       });
     } else if (lock.kind === 'text' && lock.pin.trim() === '') {
       push({ severity: 'error', code: 'locked-no-pin', place: lockPlace, message: `${locked} is locked by a PIN of blanks only` });
+    } else if (lock.kind === 'text' && /[\n\r]/.test(lock.pin)) {
+      push({
+        severity: 'error',
+        code: 'locked-no-pin',
+        place: lockPlace,
+        message: `${locked} is locked by the PIN ${quote(lock.pin)}, which holds a line break: the PIN field cannot, so no entry opens it`,
+      });
     } else if (lock.kind === 'text') {
       push({
         severity: 'note',
@@ -339,11 +454,15 @@ function checkDefinitions(attr: Rec, controllers: readonly unknown[], findings: 
     }
     if (visible && (template === 'business' || template === 'business-square') && !isTabGlyph(def.app_controller_icon)) {
       const icon = text(def.app_controller_icon);
+      const near = icon ? nearestGlyph(icon) : null;
       push({
         severity: 'note',
         code: 'icon',
         place: at(p, 'app_controller_icon'),
-        message: `${icon ? `icon ${quote(icon)} names no glyph of the icon font` : 'no icon'}: the tab ${quote(name)} shows none`,
+        message:
+          `${icon ? `icon ${quote(icon)} names no glyph of the icon font` : 'no icon'}: the tab ${quote(name)} shows none` +
+          `; ${near ? `did you mean ${quote(near)}? ` : ''}the ${GLYPH_NAMES.length} icon names are the keys of src/assets/glyph-map.json`,
+        ...(near ? { fix: { place: at(p, 'app_controller_icon'), value: near } } : {}),
       });
     }
 
