@@ -598,7 +598,7 @@ describe('the document check', () => {
 
   it.each<[string, (doc: Doc) => void, string]>([
     ['no organisation name', (d) => (attr(d).app_attribute_companyname = 42), 'attributes[0].app_attribute_companyname'],
-    ['an attribute record that is a list', (d) => (d.attributes = [[]]), 'attributes[0]'],
+    ['an attribute record that is a list', (d) => (d.attributes = [[] as unknown as Record<string, unknown>]), 'attributes[0]'],
     ['no list of definitions', (d) => (d.controllers = {} as unknown as Doc['controllers']), 'controllers'],
   ])('points a refused document with %s at the field that makes it unusable', (_, fault, place) => {
     expect(check(faulty(fault))).toEqual([expect.objectContaining({ code: 'unusable', place })]);
