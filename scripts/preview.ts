@@ -25,6 +25,7 @@ import { buildClient } from './build/client';
 import { BuildArgumentError, REPO_ROOT, type BuildResult } from './build/options';
 import { checkText } from './check/document';
 import { counts, excerptLines, findingLine, inDocumentOrder, type Finding } from './check/findings';
+import { DocumentEditor, versionOf } from './preview/editor';
 
 export interface PreviewOptions {
   /** The document's file. */
@@ -86,6 +87,21 @@ export function servedText(source: string, origin: string): string {
   return origin === PACKAGED_ORIGIN ? source : source.split(packaged).join(JSON.stringify(`${origin}media/`).slice(0, -1));
 }
 
+/** The editing panel's script, bundled for the page (scripts/preview/panel/). */
+export async function bundlePanel(): Promise<string> {
+  const { build } = await import('esbuild');
+  const result = await build({
+    entryPoints: [path.join(REPO_ROOT, 'scripts', 'preview', 'panel', 'main.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
 /** How long the preview waits for the logo and the background image of a save. */
 const IMAGE_LIMIT_MS = 3000;
 
@@ -139,7 +155,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
 
   const relative = path.relative(cwd, file);
   const shownFile = relative === '' || relative.startsWith('..') || path.isAbsolute(relative) ? file : relative;
-  const channel = new PreviewChannel({ file: shownFile, appId, vendor });
+  const channel = new PreviewChannel({ file: shownFile, appId, vendor }, { editor: new DocumentEditor(file), script: await bundlePanel() });
   // The service first, so that the build knows its address. The demo's media are
   // served too: documents made from the demo's show their images.
   const service = await startService({
@@ -218,6 +234,8 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
         }
         if (now === last) return;
         last = now;
+        // The editing panel takes in every save, its own and any other.
+        channel.publishSource(versionOf(now));
         // A save that cannot be taken (the served copy not written) is told; the next save is read all the same.
         await check(now).catch((err: unknown) => options.print(`${time()} ${shownFile}: not sent to the preview: ${String(err)}`));
       });
