@@ -25,7 +25,7 @@ import { buildClient } from './build/client';
 import { BuildArgumentError, REPO_ROOT, type BuildResult } from './build/options';
 import { checkText } from './check/document';
 import { counts, excerptLines, findingLine, inDocumentOrder, type Finding } from './check/findings';
-import { DocumentEditor, versionOf } from './preview/editor';
+import { DocumentEditor, versionOf } from './preview-editor/editor';
 
 export interface PreviewOptions {
   /** The document's file. */
@@ -87,11 +87,11 @@ export function servedText(source: string, origin: string): string {
   return origin === PACKAGED_ORIGIN ? source : source.split(packaged).join(JSON.stringify(`${origin}media/`).slice(0, -1));
 }
 
-/** The editing panel's script, bundled for the page (scripts/preview/panel/). */
+/** The editing panel's script, bundled for the page (scripts/preview-editor/panel/). */
 export async function bundlePanel(): Promise<string> {
   const { build } = await import('esbuild');
   const result = await build({
-    entryPoints: [path.join(REPO_ROOT, 'scripts', 'preview', 'panel', 'main.ts')],
+    entryPoints: [path.join(REPO_ROOT, 'scripts', 'preview-editor', 'panel', 'main.ts')],
     bundle: true,
     write: false,
     format: 'iife',

@@ -60,7 +60,7 @@ export interface EditorAnswer {
   reason?: string;
 }
 
-/** Edits the document's file for the panel (scripts/preview/editor.ts). */
+/** Edits the document's file for the panel (scripts/preview-editor/editor.ts). */
 export interface PreviewEditor {
   source(): Promise<EditorAnswer>;
   edit(base: string, edits: unknown): Promise<EditorAnswer>;
@@ -263,7 +263,13 @@ ${withEditor ? '<script src="__preview/panel.js"></script>\n' : ''}
 `;
 }
 
-/** The preview page's script: the findings panel, from the event stream's checks. */
+/**
+ * The preview page's script: the findings panel, from the event stream's
+ * checks. It hands the stream's checks and saves on to the editing panel
+ * as DOM events (`preview-report`, `preview-source`): the page keeps one
+ * stream, for the browser opens only a few connections to one host at once
+ * and each frame keeps one of its own.
+ */
 export const PREVIEW_PAGE_SCRIPT = `(() => {
   const panel = document.querySelector('.findings');
   const title = panel.querySelector('h2');
@@ -271,8 +277,11 @@ export const PREVIEW_PAGE_SCRIPT = `(() => {
   panel.querySelector('.dismiss').addEventListener('click', () => { panel.hidden = true; });
   const count = (n, word) => n + ' ' + word + (n === 1 ? '' : 's');
   const source = new EventSource('__preview/events');
+  const handOn = (name, data) => document.dispatchEvent(new CustomEvent('preview-' + name, { detail: data }));
+  source.addEventListener('source', (e) => handOn('source', JSON.parse(e.data)));
   source.addEventListener('report', (e) => {
     const report = JSON.parse(e.data);
+    handOn('report', report);
     const errors = report.findings.filter((f) => f.severity === 'error').length;
     const notes = report.findings.length - errors;
     document.documentElement.dataset.previewCheck = String(report.check);

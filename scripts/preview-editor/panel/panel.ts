@@ -2,7 +2,7 @@
  * The preview's editing panel (in the preview page, beside the two frames):
  * the organisation, the tabs and the selected tab's content as form
  * fields. Each change is sent as an edit of the document's file to the
- * preview (scripts/preview/editor.ts), which writes it as an editor saves;
+ * preview (scripts/preview-editor/editor.ts), which writes it as an editor saves;
  * the frames then show it like any save. The check's findings stand beside
  * the field they are about.
  *
@@ -578,9 +578,10 @@ export function startPanel(root: HTMLElement): void {
     state.findings.forEach((f, n) => {
       let place = f.place;
       let field = byPlace.get(place);
-      while (!field && place !== '') {
-        place = place.replace(/(\.[^.[\]]+|\[\d+\])$/, '');
-        if (place === f.place) break;
+      while (!field) {
+        const up = parentPlace(place);
+        if (up === null) break;
+        place = up;
         field = byPlace.get(place);
       }
       if (!field) return;
@@ -635,8 +636,8 @@ export function startPanel(root: HTMLElement): void {
         target.focus();
         return;
       }
-      const up = p.replace(/(\.[^.[\]]+|\[\d+\])$/, '');
-      if (up === p || up === '') return;
+      const up = parentPlace(p);
+      if (up === null) return;
       p = up;
     }
   }
@@ -678,14 +679,13 @@ export function startPanel(root: HTMLElement): void {
     render();
   }
 
-  const source = new EventSource('__preview/events');
-  source.addEventListener('report', (e: MessageEvent<string>) => {
-    const report = JSON.parse(e.data) as { findings: Finding[] };
-    state.findings = report.findings;
+  // The page's script hands on the event stream's checks and saves.
+  document.addEventListener('preview-report', (e) => {
+    state.findings = (e as CustomEvent<{ findings: Finding[] }>).detail.findings;
     render();
   });
-  source.addEventListener('source', (e: MessageEvent<string>) => {
-    const { version } = JSON.parse(e.data) as { version: string };
+  document.addEventListener('preview-source', (e) => {
+    const { version } = (e as CustomEvent<{ version: string }>).detail;
     // A save the panel did not make: taken in, never overwritten.
     if (version !== state.version && !busy) void reload('The file was saved from elsewhere: the panel shows that save.');
   });
@@ -696,6 +696,12 @@ export function startPanel(root: HTMLElement): void {
     void send(e.shiftKey ? '__preview/redo' : '__preview/undo', {}, e.shiftKey ? 'Redone.' : 'Undone.');
   });
   void reload();
+}
+
+/** The place that holds a place (`controllers[1].content` gives `controllers[1]`), or null at the top. */
+export function parentPlace(place: string): string | null {
+  const up = place.replace(/(\.[^.[\]]+|\[\d+\])$/, '');
+  return up === place || up === '' ? null : up;
 }
 
 /** A place back into its path: `controllers[1].content[0]` gives controllers, 1, content, 0. */
