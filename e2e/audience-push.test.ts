@@ -163,7 +163,7 @@ describe('token bridge', () => {
     const token = app.service.db.tokens()[0].token;
     const open = (url: string) =>
       page.evaluate((u) => {
-        window.__launch!.device.openBrowser(u, '_blank', { closeButtonCaption: 'X', toolbarPosition: 'top' });
+        window.__launch!.device.browser.openBrowser(u, '_blank', { closeButtonCaption: 'X', toolbarPosition: 'top' });
       }, url);
 
     const own = `${app.env.origin}media/pages/${PROBE_FILE}`;

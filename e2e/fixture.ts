@@ -67,19 +67,27 @@ export interface ContextChoice {
   firstLaunch?: boolean;
 }
 
-/** The launch object a test build's entry point leaves on `window.__launch`, as far as the tests read it. */
+/**
+ * The launch object a test build's entry point leaves on `window.__launch`, as
+ * far as the tests read it: the launch's context until start-up took a
+ * document, then the started launch.
+ */
 export interface ExposedLaunch {
-  schoolName: string;
-  /** The configuration document once start-up has one. */
-  config: unknown;
-  downloadAborted: boolean;
+  /** The organisation's name, once start-up took a document. */
+  schoolName?: string;
+  /** The configuration document, once start-up took one. */
+  configuration?: unknown;
+  /** Whether the configuration download ran out of time. */
+  download: { aborted: boolean };
   /** The developer log. */
   log: { lines: string[] };
   /** The launch's own device services. */
   device: {
-    readText(directory: string, path: string): Promise<{ ok: boolean; value?: string }>;
-    lookup(directory: string, path: string): Promise<{ ok: boolean; value?: { size: number } | null }>;
-    openBrowser(url: string, target: string, options: object): unknown;
+    files: {
+      readText(directory: string, path: string): Promise<{ ok: boolean; value?: string }>;
+      lookup(directory: string, path: string): Promise<{ ok: boolean; value?: { size: number } | null }>;
+    };
+    browser: { openBrowser(url: string, target: string, options: object): unknown };
   };
 }
 
@@ -102,7 +110,7 @@ declare global {
 
 /** What a launch in the page has come to. */
 export interface LaunchState {
-  /** `schoolName` once `initApp` ran, else null. */
+  /** `schoolName` once start-up took a document, else null. */
   schoolName: string | null;
   downloadAborted: boolean;
   log: string[];
@@ -141,8 +149,8 @@ export async function launchState(page: Page): Promise<LaunchState> {
   return page.evaluate(() => {
     const launch = window.__launch;
     return {
-      schoolName: launch?.config ? launch.schoolName : null,
-      downloadAborted: launch?.downloadAborted ?? false,
+      schoolName: launch?.configuration ? (launch.schoolName ?? null) : null,
+      downloadAborted: launch?.download.aborted ?? false,
       log: launch ? [...launch.log.lines] : [],
     };
   });
@@ -153,12 +161,12 @@ export async function launchLog(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window.__launch?.log.lines ?? [])]);
 }
 
-/** Waits until `initApp` has run, or start-up found no document at all. */
+/** Waits until start-up took a document, or found no document at all. */
 export async function waitForStart(page: Page, timeout = 15_000): Promise<LaunchState> {
   await page.waitForFunction(
     () => {
       const launch = window.__launch;
-      return Boolean(launch && (launch.config || launch.log.lines.some((l) => l.startsWith('Default JSON Error'))));
+      return Boolean(launch && (launch.configuration || launch.log.lines.some((l) => l.startsWith('Default JSON Error'))));
     },
     undefined,
     { timeout },
@@ -166,7 +174,9 @@ export async function waitForStart(page: Page, timeout = 15_000): Promise<Launch
   // A start ends with the screens' code fetched ahead (so a test that goes
   // offline next still opens every screen); a start without a document fetches none.
   await page
-    .waitForFunction(() => performance.getEntriesByName('screens-fetched').length > 0 || !window.__launch?.config, undefined, { timeout: 5000 })
+    .waitForFunction(() => performance.getEntriesByName('screens-fetched').length > 0 || !window.__launch?.configuration, undefined, {
+      timeout: 5000,
+    })
     .catch(() => {});
   return launchState(page);
 }

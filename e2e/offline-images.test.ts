@@ -10,7 +10,7 @@ const app = useApp('offline-images');
 /** Looks a data file up through the launch's own device: its size, or null when it does not exist. */
 function dataFileSize(name: string) {
   return app.page.evaluate(async (file) => {
-    const found = await window.__launch!.device.lookup('data', file);
+    const found = await window.__launch!.device.files.lookup('data', file);
     return found.ok && found.value ? found.value.size : null;
   }, name);
 }

@@ -11,7 +11,7 @@ const app = useApp('startup');
 /** Reads a file of the app's data directory through the launch's own device. */
 function dataFile(name: string) {
   return app.page.evaluate(async (file) => {
-    const read = await window.__launch!.device.readText('data', file);
+    const read = await window.__launch!.device.files.readText('data', file);
     return read.ok ? (read.value ?? '') : null;
   }, name);
 }

@@ -213,11 +213,11 @@ export function useEngineApp(name: EngineName): EngineApp {
       await current().goto(env.origin);
       await until('the launch', () => {
         const launch = window.__launch;
-        return Boolean(launch && (launch.config || launch.log.lines.some((l) => l.startsWith('Default JSON Error'))));
+        return Boolean(launch && (launch.configuration || launch.log.lines.some((l) => l.startsWith('Default JSON Error'))));
       });
       return current().evaluate(() => {
         const launch = window.__launch;
-        return { schoolName: launch?.config ? launch.schoolName : null, log: launch ? [...launch.log.lines] : [] };
+        return { schoolName: launch?.configuration ? (launch.schoolName ?? null) : null, log: launch ? [...launch.log.lines] : [] };
       });
     },
     until,

@@ -131,7 +131,7 @@ async function notices(app: EngineApp): Promise<Array<{ title: string; message: 
 function dataFile(app: EngineApp, name: string): Promise<string | null> {
   return app.page.evaluate(async (file) => {
     const device = window.__launch!.device;
-    const read = await device.readText('data', file);
+    const read = await device.files.readText('data', file);
     return read.ok ? (read.value ?? '') : null;
   }, name);
 }
@@ -189,7 +189,7 @@ export function engineTour(app: EngineApp, facts: EngineFacts): void {
         'the stored copy',
         (want) => {
           const launch = window.__launch!;
-          return launch.device.readText('data', '4242.json').then((r) => r.ok && r.value === want);
+          return launch.device.files.readText('data', '4242.json').then((r) => r.ok && r.value === want);
         },
         served,
       );

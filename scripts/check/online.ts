@@ -111,7 +111,7 @@ function feedLaunch(limitMs: number, timedOut: Set<string>): Launch {
       return fail('not-found', e instanceof Error ? e.message : String(e));
     }
   };
-  return { device: { request, readText }, xslt: xsltprocRunner, log: new DevLog() } as unknown as Launch;
+  return { device: { network: { request }, files: { readText } }, xslt: xsltprocRunner, log: new DevLog() } as unknown as Launch;
 }
 
 /** The DOM the feed screen reads XML with: jsdom's, when the process has none of its own. */

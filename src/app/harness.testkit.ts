@@ -3,7 +3,8 @@
  * phone drives the app: boot, device ready, and whatever the test does next.
  * Used by the tests of every screen.
  */
-import type { HomeFeatures, ScreenEntry, ScreenModule } from '../core/launch';
+import { parseConfig } from '../core/config';
+import { startedLaunch, type HomeFeatures, type Launch, type LaunchContext, type ScreenEntry, type ScreenModule } from '../core/launch';
 import { moduleOf } from '../core/screen';
 import { readSettings } from '../core/settings';
 import { FakePhone } from '../platform/fake/phone';
@@ -15,7 +16,7 @@ import { Sanitiser } from '../platform/ui/sanitise';
 import { SCREENS } from './screens';
 import { FEATURES } from './features';
 import { startHome } from '../shell/home';
-import { boot, type HomeStarter, type RunningLaunch } from './startup';
+import { boot, prepare, type FrameDrawer, type HomeStarter, type RunningLaunch } from './startup';
 
 export const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Mobile Safari/537.36';
@@ -29,7 +30,7 @@ export interface HarnessOptions {
   /** The phone's platform as a browser would tell it: sets the phone's and the toolkit's platform. */
   userAgent?: string;
   startHome?: HomeStarter;
-  drawFrame?: HomeStarter;
+  drawFrame?: FrameDrawer;
   xslt?: XsltRunner;
   /**
    * The build's content screens; unless given, every screen of the app with
@@ -70,7 +71,7 @@ export interface Harness extends RunningLaunch {
   root: HTMLElement;
 }
 
-/** Boots a launch; the phone reports ready when the test calls `phone.fireReady()`. */
+/** Boots a launch; the phone reports ready when the test calls `phone.appEvents.fireReady()`. */
 export function bootOnPhone(options: HarnessOptions = {}): Harness {
   const phone = options.phone ?? new FakePhone();
   if (options.userAgent !== undefined) phone.platform = platformOf(options.userAgent);
@@ -98,7 +99,7 @@ export function bootOnPhone(options: HarnessOptions = {}): Harness {
     ...(options.xslt ? { xslt: options.xslt } : {}),
     ...(options.drawFrame ? { drawFrame: options.drawFrame } : {}),
   });
-  return { ...running, phone, ui, root };
+  return Object.assign(running, { phone, ui, root });
 }
 
 export interface AppStartOptions extends HarnessOptions {
@@ -112,20 +113,42 @@ export interface AppStartOptions extends HarnessOptions {
  * The whole app (home screen and every screen) started from a document:
  * downloaded when online, the packaged copy when `offline`.
  */
-export async function startApp(document: unknown, options: AppStartOptions = {}): Promise<Harness> {
+export async function startApp(document: unknown, options: AppStartOptions = {}): Promise<StartedHarness> {
   const { offline, returning, ...rest } = options;
   const phone = rest.phone ?? new FakePhone();
-  if (returning) phone.setItem('firstLaunch', 'true');
+  if (returning) phone.storage.setItem('firstLaunch', 'true');
   if (offline) {
-    phone.connection = 'none';
-    phone.putFile('packaged', `bootstrap/${rest.appId ?? '12'}.json`, JSON.stringify(document));
+    phone.network.connection = 'none';
+    phone.files.putFile('packaged', `bootstrap/${rest.appId ?? '12'}.json`, JSON.stringify(document));
   } else {
-    phone.serve(`json/${rest.appId ?? '12'}.json`, { body: JSON.stringify(document) });
+    phone.network.serve(`json/${rest.appId ?? '12'}.json`, { body: JSON.stringify(document) });
   }
   const h = bootOnPhone({ startHome, ...rest, phone });
-  h.phone.fireReady();
-  await h.started;
-  return h;
+  h.phone.appEvents.fireReady();
+  return startedHarness(h);
+}
+
+/** A harness whose launch has started from a document. */
+export interface StartedHarness extends Harness {
+  readonly launch: Launch;
+}
+
+/** Waits for the harness's start-up and returns it with its started launch; throws when no document was taken. */
+export async function startedHarness(h: Harness): Promise<StartedHarness> {
+  const launch = await h.started;
+  if (!launch) throw new Error('start-up took no document: ' + h.context.log.lines.join(' | '));
+  return h as StartedHarness;
+}
+
+/**
+ * A started launch on a context without running start-up (no home screen, no
+ * download): the build's vendor and the given document, the sample document
+ * unless given.
+ */
+export function launchOn(context: LaunchContext, document: unknown = sampleDocument()): Launch {
+  const parsed = parseConfig(JSON.stringify(document));
+  if (!parsed.ok) throw new Error('not a usable document: ' + parsed.reason);
+  return startedLaunch(prepare(context), parsed.document);
 }
 
 /** A small but complete configuration document. */

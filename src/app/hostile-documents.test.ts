@@ -157,22 +157,21 @@ describe('hostile configuration documents', () => {
   it.each(cases)('%s gives the %s', async (_name, outcome, text) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const phone = new FakePhone();
-    phone.setItem('firstLaunch', 'true');
-    phone.putFile('data', '12.json', GOOD, new Date('2026-01-01T00:00:00Z'));
-    phone.serve('json/12.json', { body: text });
+    phone.storage.setItem('firstLaunch', 'true');
+    phone.files.putFile('data', '12.json', GOOD, new Date('2026-01-01T00:00:00Z'));
+    phone.network.serve('json/12.json', { body: text });
     const h = bootOnPhone({ phone });
-    phone.fireReady();
+    phone.appEvents.fireReady();
     await vi.advanceTimersByTimeAsync(6000);
-    await h.started;
-    const { launch } = h;
-    expect(launch.log.lines.filter((l) => l.startsWith('Start-up Error'))).toEqual([]);
-    expect(launch.config).not.toBeNull();
+    const launch = await h.started;
+    expect(h.context.log.lines.filter((l) => l.startsWith('Start-up Error'))).toEqual([]);
+    if (!launch) throw new Error('no document was taken');
     if (outcome === 'stored copy') {
       expect(launch.schoolName).toBe('Stored Copy School');
-      expect(phone.file('data', '12.json')).toBe(GOOD);
+      expect(phone.files.file('data', '12.json')).toBe(GOOD);
       expect(launch.log.lines.some((l) => l.startsWith('Config Download Error: the received document is unusable'))).toBe(true);
     } else {
-      expect(phone.file('data', '12.json')).toBe(text);
+      expect(phone.files.file('data', '12.json')).toBe(text);
       // every definition opens its screen without an exception, and back again
       const errors: unknown[] = [];
       const onError = (e: ErrorEvent) => errors.push(e.error ?? e.message);
@@ -194,11 +193,11 @@ describe('hostile configuration documents', () => {
 
   it('reads fields of the wrong kind as absent, one log line each, and keeps unread keys', async () => {
     const phone = new FakePhone();
-    phone.serve('json/12.json', { body: JSON.stringify(wrongKindsNamed) });
+    phone.network.serve('json/12.json', { body: JSON.stringify(wrongKindsNamed) });
     const h = bootOnPhone({ phone });
-    phone.fireReady();
+    phone.appEvents.fireReady();
     await h.started;
-    const lines = h.launch.log.lines.filter((l) => l.startsWith('Configuration 12: field '));
+    const lines = h.context.log.lines.filter((l) => l.startsWith('Configuration 12: field '));
     expect(lines).toEqual(
       expect.arrayContaining([
         'Configuration 12: field attributes[0].app_attribute_email: number 5 is of the wrong kind; read as absent',
@@ -208,7 +207,7 @@ describe('hostile configuration documents', () => {
       ]),
     );
     expect(new Set(lines).size).toBe(lines.length);
-    const doc = h.launch.configuration;
+    const doc = h.launch!.configuration;
     expect(doc.push).toEqual([]);
     expect(doc.groups).toEqual([]);
     expect(doc.controllers.map((d) => d.app_controller_name ?? null)).toEqual([
@@ -239,16 +238,16 @@ describe('hostile configuration documents', () => {
     ],
   ])('leaves out a push group that is %s, with a log line, and keeps the document and the other groups', async (_case, bad, note) => {
     const phone = new FakePhone();
-    phone.serve('json/12.json', { body: withGroups(bad) });
+    phone.network.serve('json/12.json', { body: withGroups(bad) });
     const h = bootOnPhone({ phone });
-    phone.fireReady();
+    phone.appEvents.fireReady();
     await h.started;
-    expect(h.launch.schoolName).toBe('Group School');
-    expect(h.launch.configuration.groups.map((g) => [g.group_id, g.push_group_title])).toEqual([
+    expect(h.launch?.schoolName).toBe('Group School');
+    expect(h.launch!.configuration.groups.map((g) => [g.group_id, g.push_group_title])).toEqual([
       [3, 'Football'],
       ['8', 'Choir'],
     ]);
-    expect(h.launch.log.lines).toContain('Configuration 12: field ' + note);
+    expect(h.context.log.lines).toContain('Configuration 12: field ' + note);
   });
 
   it.each([
@@ -258,12 +257,12 @@ describe('hostile configuration documents', () => {
     ['a comment', 'red/**/'],
   ])('takes the default primary colour for %s, logged, and no outside address is asked for', async (_case, colour) => {
     const phone = new FakePhone();
-    phone.serve('json/12.json', { body: JSON.stringify(sampleDocument({ attributes: { app_attribute_primary: colour } })) });
+    phone.network.serve('json/12.json', { body: JSON.stringify(sampleDocument({ attributes: { app_attribute_primary: colour } })) });
     const h = bootOnPhone({ phone });
-    phone.fireReady();
+    phone.appEvents.fireReady();
     await h.started;
-    expect(h.launch.configuration.attributes[0].app_attribute_primary).toBe('#333333');
-    expect(h.launch.log.lines.some((l) => l.startsWith('Configuration 12: field attributes[0].app_attribute_primary: '))).toBe(true);
+    expect(h.launch!.configuration.attributes[0].app_attribute_primary).toBe('#333333');
+    expect(h.context.log.lines.some((l) => l.startsWith('Configuration 12: field attributes[0].app_attribute_primary: '))).toBe(true);
     expect(h.root.innerHTML).not.toContain('tracker.example');
   });
 });

@@ -55,7 +55,7 @@ async function main(): Promise<void> {
   const root = document.getElementById('app') ?? document.body;
   const look = preview ? preview.lookOf(location.search) : null;
   const device = new WebDevice({ window, settings, ...(preview && look ? { navigator: preview.navigatorFor(navigator, look) } : {}) });
-  const ready = device.ready();
+  const ready = device.appEvents.ready();
   const echo = import.meta.env.DEV ? (line: string) => console.log('[app]', line) : undefined;
   const expose = (launch: unknown) => {
     if (typeof __EXPOSE_LAUNCH__ !== 'undefined' && __EXPOSE_LAUNCH__) (window as unknown as { __launch?: unknown }).__launch = launch;
@@ -64,11 +64,13 @@ async function main(): Promise<void> {
   // The launch draws the empty home frame at once; on a first visit it is
   // painted while the device gets ready, before the start-up asks for the document.
   const first = start(root);
-  expose(first.launch);
+  // the context until start-up is done, then the started launch
+  expose(first.context);
+  void first.started.then((launch) => launch && expose(launch));
   if (preview) preview.followPreview({ window, root, first, start, onLaunch: expose });
   await Promise.all([ready, painted()]);
   performance.mark('device-ready');
-  device.announceReady();
+  device.appEvents.announceReady();
 }
 
 void main();

@@ -26,15 +26,20 @@ async function main(): Promise<void> {
     plugins: nativePlugins(window),
     androidPush: metaValue(ANDROID_PUSH_SETTING) === ANDROID_PUSH_FIREBASE,
   });
-  await device.ready();
-  const { launch, started } = startOnDevice({ device, root, settings });
+  await device.appEvents.ready();
+  const { context, started } = startOnDevice({ device, root, settings });
   // the navbar takes the organisation's primary colour, which the downloaded document may change
-  void started.then(() => {
-    const primary = launch.config?.attributes[0]?.app_attribute_primary;
-    if (typeof primary === 'string') device.styleStatusBar(primary);
+  void started.then((launch) => {
+    const primary = launch?.configuration.attributes[0]?.app_attribute_primary;
+    if (typeof primary === 'string') device.appEvents.styleStatusBar(primary);
   });
-  if (typeof __EXPOSE_LAUNCH__ !== 'undefined' && __EXPOSE_LAUNCH__) (window as unknown as { __launch?: unknown }).__launch = launch;
-  device.announceReady();
+  if (typeof __EXPOSE_LAUNCH__ !== 'undefined' && __EXPOSE_LAUNCH__) {
+    // the context until start-up is done, then the started launch
+    const expose = (launch: unknown) => ((window as unknown as { __launch?: unknown }).__launch = launch);
+    expose(context);
+    void started.then((launch) => launch && expose(launch));
+  }
+  device.appEvents.announceReady();
 }
 
 void main();

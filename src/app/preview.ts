@@ -164,8 +164,8 @@ export function followPreview(options: PreviewOptions): { close(): void } {
     building = true;
     while (wanted !== null && wanted.key !== shown) {
       const { key, revision } = wanted;
-      const before = running.launch.config;
-      const routes = running.launch.ui
+      const before = running.launch?.configuration ?? null;
+      const routes = running.context.ui
         .pages()
         .slice(1)
         .map((p) => p.route);
@@ -174,16 +174,15 @@ export function followPreview(options: PreviewOptions): { close(): void } {
       fresh.inert = true;
       root.before(fresh);
       const next = options.start(fresh);
-      await next.started;
-      const after = next.launch.config;
-      if (!after) {
+      const started = await next.started;
+      if (!started) {
         // The new start found no document: the running launch stays.
         fresh.remove();
-        running.launch.log.write(`Preview: revision ${revision} could not be started; the page keeps the one before`);
+        running.context.log.write(`Preview: revision ${revision} could not be started; the page keeps the one before`);
         shown = key;
         continue;
       }
-      if (before) await reopen(next.launch, keptRoutes(before, after, routes));
+      if (before) await reopen(started, keptRoutes(before, started.configuration, routes));
       await settled(fresh);
       const id = root.id;
       root.remove();
@@ -192,7 +191,7 @@ export function followPreview(options: PreviewOptions): { close(): void } {
       root = fresh;
       running = next;
       shown = key;
-      options.onLaunch?.(next.launch);
+      options.onLaunch?.(started);
       mark(revision);
     }
     building = false;
@@ -219,7 +218,7 @@ export function followPreview(options: PreviewOptions): { close(): void } {
     if (!building) {
       rebuild().catch((error: unknown) => {
         building = false;
-        running.launch.log.error('Preview Error: ', error);
+        running.context.log.error('Preview Error: ', error);
       });
     }
   });

@@ -10,8 +10,8 @@ function start(phone: FakePhone) {
   document.body.replaceChildren();
   const root = document.createElement('div');
   document.body.append(root);
-  phone.serve('json/12.json', { body: JSON.stringify(sampleDocument()) });
-  phone.setItem('firstLaunch', 'true');
+  phone.network.serve('json/12.json', { body: JSON.stringify(sampleDocument()) });
+  phone.storage.setItem('firstLaunch', 'true');
   return startOnDevice({ device: phone, root, settings: settings(), xslt: null });
 }
 
@@ -19,10 +19,10 @@ describe('startOnDevice', () => {
   it.each(['ios', 'android'] as const)('starts the home screen on %s, the platform the device reads', async (platform) => {
     const phone = new FakePhone({ platform });
     const running = start(phone);
-    phone.fireReady();
-    await running.started;
-    expect(running.launch.platform).toBe(platform);
-    expect(running.launch.schoolName).toBe('Riverside Primary');
-    expect(running.launch.deviceWord).toBe(platform);
+    phone.appEvents.fireReady();
+    const launch = await running.started;
+    expect(launch?.platform).toBe(platform);
+    expect(launch?.schoolName).toBe('Riverside Primary');
+    expect(launch?.deviceWord).toBe(platform);
   });
 });

@@ -1,26 +1,38 @@
 /**
- * Start-up: from the start page to a configuration document handed to
- * `initApp`. The document comes fresh from the vendor's service within
- * 5000 ms, else from the stored copy, else from the packaged copy.
+ * Start-up: from the start page to a started launch. Once the device is
+ * ready the vendor is fixed, and the configuration document comes fresh from
+ * the vendor's service within 5000 ms, else from the stored copy, else from
+ * the packaged copy; the first document taken starts the home screen.
  */
-import { configUrl } from '../core/api';
 import { downloadOfflineAssets } from '../core/assets';
-import { attributes, parseConfig, type ConfigDocument } from '../core/config';
+import type { ConfigDocument } from '../core/config';
 import { online } from '../core/connectivity';
-import { Launch, type HomeFeatures, type ScreenEntry } from '../core/launch';
-import { describeError, documentFault } from '../core/log';
+import {
+  createLaunchContext,
+  prepareLaunch,
+  startedLaunch,
+  type HomeFeatures,
+  type Launch,
+  type LaunchContext,
+  type PreparedLaunch,
+  type ScreenEntry,
+} from '../core/launch';
+import { documentFault } from '../core/log';
 import { notice, notificationConstants } from '../core/notices';
 import type { BuildSettings } from '../core/settings';
 import { chooseVendor, vendorProfile } from '../core/vendor';
-import type { DeviceServices, Directory } from '../platform/device';
+import { whenIdle as whenPageIdle, type DeviceServices } from '../platform/device';
 import type { UiToolkit } from '../platform/ui';
 import type { XsltRunner } from '../platform/xslt';
+import { downloadConfig } from './config-download';
+import { loadSavedConfig, type TakeDocument } from './config-fallback';
+import { replaceJSON, storedModified } from './stored-config';
 
-const DOWNLOAD_LIMIT_MS = 5000;
-const UPDATING_TEXT = 'Updating App... Please wait';
-
-/** What a launch does once `initApp` has taken the document: the home screen. */
+/** What a launch does once it has its document: the home screen. */
 export type HomeStarter = (launch: Launch) => void;
+
+/** Draws the start page's empty home frame from the launch's context, shown until the document is taken. */
+export type FrameDrawer = (context: LaunchContext) => void;
 
 export interface StartOptions {
   device: DeviceServices;
@@ -33,56 +45,68 @@ export interface StartOptions {
   features: Readonly<HomeFeatures>;
   /** Builds the UI after the document is taken (the shell's home screen). */
   startHome?: HomeStarter;
-  /** Draws the start page's empty home frame, shown until the document is taken. */
-  drawFrame?: HomeStarter;
+  drawFrame?: FrameDrawer;
   echo?: (line: string) => void;
   now?: () => number;
 }
 
-/** A launch with the promise of its start sequence, settled when `initApp` ran or the start gave up. */
+/** A launch being started. */
 export interface RunningLaunch {
-  launch: Launch;
-  started: Promise<void>;
+  /** What the launch was given at script load. */
+  readonly context: LaunchContext;
+  /** The started launch once a document was taken; null until then, and after a start that found none. */
+  readonly launch: Launch | null;
+  /** Settles once a document was taken, with the started launch, or once the start gave up, with null. */
+  readonly started: Promise<Launch | null>;
 }
 
 /**
- * Script load: the toolkit is started for the device's platform, a launch is
- * created and `initialize` binds the device events.
+ * Script load: the toolkit is started for the device's platform, the launch's
+ * context is made and the empty home frame drawn; start-up goes on when the
+ * device reports ready. (The work of each resume is the home screen's.)
  */
 export function boot(options: StartOptions): RunningLaunch {
   const { ui } = options;
   const android = options.device.platform === 'android';
   ui.start({ material: android, pushState: android, dynamicNavbar: !android, swipeBack: !android });
-  const launch = new Launch(options);
+  const context = createLaunchContext(options);
   const startHome = options.startHome ?? null;
-  const start: StartUp = { launch, take: (doc) => initApp(launch, doc, startHome) };
-  options.drawFrame?.(launch);
-  let settle: () => void = () => {};
-  const started = new Promise<void>((resolve) => (settle = resolve));
-  initialize(start, (run) => void run.then(settle, settle));
-  return { launch, started };
+  let taken: Launch | null = null;
+  const take: TakeDocument = (prepared, doc) => {
+    if (taken) {
+      taken.log.write('initApp ran again; the launch keeps its first document');
+      return taken;
+    }
+    taken = takeDocument(prepared, doc, startHome);
+    return taken;
+  };
+  options.drawFrame?.(context);
+  const started = new Promise<Launch | null>((resolve) => {
+    context.device.appEvents.onReady(() => {
+      const done = () => resolve(taken);
+      void loadConfiguration(context, take, () => taken !== null).then(done, done);
+    });
+  });
+  return {
+    context,
+    get launch() {
+      return taken;
+    },
+    started,
+  };
 }
 
-/** One start-up of a launch, with the step that takes its document (`initApp` and the home starter). */
-interface StartUp {
-  launch: Launch;
-  take: (doc: ConfigDocument) => void;
+/** The vendor and the notices' constants for the rest of the launch. */
+export function prepare(context: LaunchContext): PreparedLaunch {
+  const vendor = vendorProfile(chooseVendor(context.settings.vendor), context.settings);
+  return prepareLaunch(context, { vendor, vendorURL: vendor.serviceUrl, notification: notificationConstants(context) });
 }
 
-/** Binds device ready to `receivedEvent` and resume to `receivedResumeEvent`. */
-function initialize(start: StartUp, onStart: (run: Promise<void>) => void): void {
-  start.launch.device.onReady(() => onStart(receivedEvent(start)));
-  start.launch.device.onResume(() => receivedResumeEvent(start.launch));
-}
-
-/** The start-up step after device ready: vendor, notification constants, then a document. */
-function receivedEvent(start: StartUp): Promise<void> {
-  const { launch } = start;
-  launch.vendor = vendorProfile(chooseVendor(launch.settings.vendor), launch.settings);
-  launch.vendorURL = launch.vendor.serviceUrl;
-  launch.notification = notificationConstants(launch);
-  const taken = online(launch) ? downloadConfig(start) : (notice(launch, 'noNetwork'), loadSavedConfig(start));
-  return taken.catch((error: unknown) => recoverStart(start, error));
+/** After device ready: fixes the vendor, then obtains a document, downloaded when online. */
+function loadConfiguration(context: LaunchContext, take: TakeDocument, hasDocument: () => boolean): Promise<unknown> {
+  const prepared = prepare(context);
+  const loaded = online(prepared) ? startFresh(prepared, take) : (notice(prepared, 'noNetwork'), loadSavedConfig(prepared, take));
+  return loaded.catch((error: unknown) => recoverStart(prepared, take, hasDocument(), error));
 }
 
 /**
@@ -90,82 +114,34 @@ function receivedEvent(start: StartUp): Promise<void> {
  * stored copy and the packaged copy are tried as for an unusable download,
  * unless a document was already taken.
  */
-async function recoverStart(start: StartUp, error: unknown): Promise<void> {
-  const { launch } = start;
-  launch.log.error('Start-up Error: ', error);
-  if (launch.config) return;
+async function recoverStart(prepared: PreparedLaunch, take: TakeDocument, hasDocument: boolean, error: unknown): Promise<void> {
+  prepared.log.error('Start-up Error: ', error);
+  if (hasDocument) return;
   try {
-    await loadSavedConfig(start);
+    await loadSavedConfig(prepared, take);
   } catch (again) {
-    launch.log.error('Start-up Error: ', again);
+    prepared.log.error('Start-up Error: ', again);
   }
 }
 
-/** Resume needs nothing of start-up; the home screen adds its own resume work. */
-function receivedResumeEvent(_launch: Launch): void {}
-
-const storedName = (launch: Launch) => `${launch.appId}.json`;
-const tempName = (launch: Launch) => `${launch.appId}_temp.json`;
-
 /**
- * Downloads the document with its 5000 ms limit. The timer is stopped once
- * the file has arrived, before it is read; when it expires it hides the
- * overlay, sets `downloadAborted` and aborts the transfer, so an early failure
- * still turns the app offline 5 s after the download began. A received file
- * that proves unreadable or no document is met like a failed download, and
- * the app turns offline at the same 5 s mark (at once if it has passed).
+ * The online start: the download, else the fall-back. A downloaded document
+ * starts the launch; then the video player library is loaded and the stored
+ * copy written once the page is idle, and the image cache refreshed, judged
+ * by the stored copy's time from before this launch wrote it.
  */
-async function downloadConfig(start: StartUp): Promise<void> {
-  const { launch } = start;
-  const { device, ui } = launch;
-  ui.showBusy(UPDATING_TEXT);
-  launch.downloadAborted = false;
-  const transfer = device.download(configUrl(launch), tempName(launch));
-  const deadline = launch.now() + DOWNLOAD_LIMIT_MS;
-  let expired = false;
-  const expire = () => {
-    if (expired) return;
-    expired = true;
-    ui.hideBusy();
-    launch.downloadAborted = true;
-    transfer.abort();
-  };
-  const timer = setTimeout(expire, DOWNLOAD_LIMIT_MS);
-
-  const failed = async (error: string) => {
-    launch.log.write(error);
-    ui.hideBusy();
-    notice(launch, 'apiNetwork');
-    await loadSavedConfig(start);
-  };
-  const unusable = (error: string) => {
-    const left = deadline - launch.now();
-    if (left > 0) setTimeout(expire, left);
-    else expire();
-    return failed(error);
-  };
-
-  const result = await transfer.result;
-  if (!result.ok) return failed('Config Download Error: ' + describeError(result.error));
-  clearTimeout(timer);
-  performance.mark('config-downloaded');
-  const text = await device.readText('data', tempName(launch));
-  if (!text.ok) return unusable('Config Download Error: ' + describeError(text.error));
-  const parsed = parseConfig(text.value);
-  if (!parsed.ok) return unusable('Config Download Error: the received document is unusable: ' + parsed.reason);
-  noteRepairs(launch, parsed.notes);
-  performance.mark('config-parsed');
-
-  ui.hideBusy();
-  const stored = await device.lookup('data', storedName(launch));
-  const storedTime = stored.ok && stored.value ? stored.value.modified : null;
-  start.take(parsed.document);
+async function startFresh(prepared: PreparedLaunch, take: TakeDocument): Promise<unknown> {
+  const downloaded = await downloadConfig(prepared);
+  if (!downloaded) return loadSavedConfig(prepared, take);
+  const storedTime = await storedModified(prepared);
+  const launch = take(prepared, downloaded.document);
   // The video player library is wanted only when a video plays: it loads once the page is idle.
-  whenIdle(() => void device.loadScript(launch.settings.youtubePlayerApi));
+  whenIdle(() => void launch.device.scripts.loadScript(launch.settings.youtubePlayerApi));
   // The stored copy is written once the page is idle after the home screen
   // was built: encoding and storing a large document keep off its first frame.
-  whenIdle(() => void replaceJSON(launch, 'data', storedName(launch), text.value));
-  cacheImages(launch, parsed.document, storedTime);
+  whenIdle(() => void replaceJSON(launch, downloaded.text));
+  cacheImages(launch, downloaded.document, storedTime);
+  return launch;
 }
 
 /** Longest wait for an idle moment before idle work runs all the same. */
@@ -176,9 +152,7 @@ const IDLE_WORK_LIMIT_MS = 2000;
  * `IDLE_WORK_LIMIT_MS`; where the browser cannot tell, in a task of its own.
  */
 function whenIdle(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
-  if (idle) idle(work, { timeout: IDLE_WORK_LIMIT_MS });
-  else setTimeout(work, 0);
+  whenPageIdle(work, IDLE_WORK_LIMIT_MS);
 }
 
 /** The image cache step; a document it cannot walk is logged, never thrown. */
@@ -190,78 +164,9 @@ function cacheImages(launch: Launch, doc: ConfigDocument, storedTime: Date | nul
   }
 }
 
-/** One log line per field of the document that was read as absent. */
-function noteRepairs(launch: Launch, notes: readonly string[]): void {
-  for (const note of notes) launch.log.write(`Configuration ${launch.appId}: field ${note}`);
-}
-
-/** Starts from the stored copy, else from the packaged copy; a bad copy counts as missing. */
-async function loadSavedConfig(start: StartUp): Promise<void> {
-  const { launch } = start;
-  const { device, log } = launch;
-  const stored = await device.lookup('data', storedName(launch));
-  if (stored.ok && stored.value) {
-    log.write('Using Previously Downloaded JSON');
-    const doc = await readDocument(launch, 'data', storedName(launch));
-    if (doc) return start.take(doc);
-  } else if (!stored.ok) {
-    log.write('Stored JSON lookup error: ' + describeError(stored.error));
-  }
-  log.write('Using Default JSON');
-  const packagedPath = `bootstrap/${launch.appId}.json`;
-  const packaged = await device.lookup('packaged', packagedPath);
-  if (!packaged.ok || !packaged.value) {
-    log.write('Default JSON Error: ' + (packaged.ok ? `${packagedPath} not found` : describeError(packaged.error)));
-    return;
-  }
-  const doc = await readDocument(launch, 'packaged', packagedPath);
-  if (doc) start.take(doc);
-}
-
-async function readDocument(launch: Launch, dir: Directory, path: string): Promise<ConfigDocument | null> {
-  const text = await launch.device.readText(dir, path);
-  if (!text.ok) {
-    launch.log.write(`JSON Read Error (${path}): ` + describeError(text.error));
-    return null;
-  }
-  const parsed = parseConfig(text.value);
-  if (!parsed.ok) {
-    launch.log.write(`JSON Parse Error (${path}): ` + parsed.reason);
-    return null;
-  }
-  noteRepairs(launch, parsed.notes);
-  performance.mark('config-parsed');
-  return parsed.document;
-}
-
-/**
- * Writes the document's text, exactly as received, as the stored copy:
- * afterwards the file holds exactly that text.
- */
-async function replaceJSON(launch: Launch, dir: Directory, name: string, text: string): Promise<void> {
-  const { device, log } = launch;
-  const found = await device.lookup(dir, name);
-  if (found.ok && found.value) {
-    const written = await device.writeText(dir, name, text);
-    if (written.ok) log.write('JSON updated and replaced');
-    else log.error('Error updating JSON file: ', written.error);
-    return;
-  }
-  const created = await device.createFile(dir, name);
-  if (!created.ok) return log.error('Failed to create new file: ', created.error);
-  const written = await device.writeText(dir, name, text);
-  if (written.ok) log.write('New JSON file created and written to');
-  else log.error('Failed to create new file and write: ', written.error);
-}
-
-/** Takes over the document for the rest of the launch and starts the UI with the home starter. Runs at most once. */
-function initApp(launch: Launch, doc: ConfigDocument, startHome: HomeStarter | null): void {
-  if (launch.config) {
-    launch.log.write('initApp ran again; the launch keeps its first document');
-    return;
-  }
-  launch.config = doc;
-  launch.schoolName = attributes(doc).app_attribute_companyname;
+/** Starts the launch with its document and builds the UI with the home starter. */
+function takeDocument(prepared: PreparedLaunch, doc: ConfigDocument, startHome: HomeStarter | null): Launch {
+  const launch = startedLaunch(prepared, doc);
   // A home screen that cannot be built from this document is logged; the
   // start-up goes on (the image cache step still runs).
   try {
@@ -270,4 +175,5 @@ function initApp(launch: Launch, doc: ConfigDocument, startHome: HomeStarter | n
     documentFault(launch, 'home screen', error);
   }
   performance.mark('initapp-done');
+  return launch;
 }

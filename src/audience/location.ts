@@ -12,8 +12,8 @@ import { AUDIENCE_LOG } from './texts';
 const ALLOW_LOCATION_KEY = 'allowLocation';
 
 export function inForeground(launch: Launch): void {
-  if (launch.device.getItem(ALLOW_LOCATION_KEY) !== 'true') return;
-  void launch.device.currentPosition().then((position) => {
+  if (launch.device.storage.getItem(ALLOW_LOCATION_KEY) !== 'true') return;
+  void launch.device.location.currentPosition().then((position) => {
     if (!position.ok) {
       launch.log.error(AUDIENCE_LOG.trackingError, position.error);
       return;

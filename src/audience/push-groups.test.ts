@@ -32,7 +32,7 @@ describe('push groups popup', () => {
 
   it('a switch is on only for a stored JSON true; the titles label their switches', async () => {
     const phone = new FakePhone();
-    phone.setItem('pushGroupSettings', JSON.stringify({ 1: true, 2: 'true', 3: false, 4: 1 }));
+    phone.storage.setItem('pushGroupSettings', JSON.stringify({ 1: true, 2: 'true', 3: false, 4: 1 }));
     const groups = [1, 2, 3, 4, 5].map((id) => ({ group_id: id, push_group_title: `Group <em>${id}</em>` }));
     const h = await openGroups(groups, phone);
     expect(popup(h).querySelector('.groups-intro')!.textContent).toBe('Select the groups that you want to recieve push notifications about!');
@@ -43,7 +43,7 @@ describe('push groups popup', () => {
 
   it('an unreadable stored choice counts as none', async () => {
     const phone = new FakePhone();
-    phone.setItem('pushGroupSettings', '{not json');
+    phone.storage.setItem('pushGroupSettings', '{not json');
     const h = await openGroups([{ group_id: 1, push_group_title: 'A' }], phone);
     expect(switches(h).map((s) => s.checked)).toEqual([false]);
   });
@@ -67,16 +67,16 @@ describe('push groups popup', () => {
     ['none on', [5, 'b', 2], [false, false, false], '', '{"2":false,"5":false,"b":false}'],
   ])('saves %s', async (_case, ids, on, selected, stored) => {
     const phone = new FakePhone();
-    phone.serve('api/v1/push/group/', { status: 200 });
-    phone.setItem('Riverside PrimaryLive', 'tok_en-1');
+    phone.network.serve('api/v1/push/group/', { status: 200 });
+    phone.storage.setItem('Riverside PrimaryLive', 'tok_en-1');
     const h = await openGroups(
       ids.map((id) => ({ group_id: id, push_group_title: String(id) })),
       phone,
     );
     switches(h).forEach((s, i) => (s.checked = on[i]));
     await save(h);
-    expect(phone.getItem('pushGroupSettings')).toBe(stored);
-    const [req] = phone.requestsTo('push/group');
+    expect(phone.storage.getItem('pushGroupSettings')).toBe(stored);
+    const [req] = phone.network.requestsTo('push/group');
     expect(req.method).toBe('PUT');
     expect(req.body).toBe('');
     expect(req.url).toBe(`https://quill.test/api/v1/push/group/tok_en-1?device=ios&group_id_selected=${selected}&app_id=12`);
@@ -88,13 +88,13 @@ describe('push groups popup', () => {
 
   it('without a token the path carries "null"; offline it is sent all the same and its failure shows apiError', async () => {
     const phone = new FakePhone();
-    phone.serve('api/v1/push/group/', { networkError: 'offline' });
+    phone.network.serve('api/v1/push/group/', { networkError: 'offline' });
     const h = await openGroups([{ group_id: 4, push_group_title: 'Four' }], phone);
-    phone.connection = 'none';
+    phone.network.connection = 'none';
     switches(h)[0].checked = true;
     await save(h);
-    expect(phone.requestsTo('push/group')[0].path).toBe('/api/v1/push/group/null');
-    expect(phone.getItem('pushGroupSettings')).toBe('{"4":true}');
+    expect(phone.network.requestsTo('push/group')[0].path).toBe('/api/v1/push/group/null');
+    expect(phone.storage.getItem('pushGroupSettings')).toBe('{"4":true}');
     expect(openNotifications(h.ui).map((n) => n.message)).toEqual(['The API is currently unavailable, please try again.']);
     expect(popup(h)).not.toBeNull();
   });

@@ -36,7 +36,7 @@ function groupsOf(launch: Launch): Group[] {
 
 /** The stored choice, or null when there is none (or it cannot be read). */
 function storedGroupChoice(launch: Launch): Record<string, unknown> | null {
-  const text = launch.device.getItem(GROUP_CHOICE_KEY);
+  const text = launch.device.storage.getItem(GROUP_CHOICE_KEY);
   if (text === null) return null;
   try {
     const value: unknown = JSON.parse(text);
@@ -65,7 +65,7 @@ function choiceJson(choice: ReadonlyMap<string, boolean>): string {
 async function saveGroups(launch: Launch, groups: readonly Group[], switches: readonly HTMLInputElement[]): Promise<void> {
   const choice = new Map<string, boolean>();
   groups.forEach((g, i) => choice.set(g.id, switches[i].checked));
-  launch.device.setItem(GROUP_CHOICE_KEY, choiceJson(choice));
+  launch.device.storage.setItem(GROUP_CHOICE_KEY, choiceJson(choice));
   const selected = [...choice].filter(([, on]) => on).map(([id]) => id);
   const result = await savePushGroups(launch, deviceToken(launch), selected);
   if (result.ok) {

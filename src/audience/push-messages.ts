@@ -9,7 +9,7 @@
 import { html } from 'lit-html';
 import { screenState } from '../core/screen';
 import type { Launch } from '../core/launch';
-import { notificationConstants, openPopupFrame } from '../core/notices';
+import { openPopupFrame } from '../core/notices';
 import { returnFocusOnClose } from './focus';
 import { PUSH_TEXTS } from './texts';
 
@@ -92,7 +92,7 @@ function pushRows(launch: Launch): readonly PushRow[] {
 /** The toolbar's push messages button: a popup listing the prepared rows. */
 export function openPushMessages(launch: Launch): void {
   const rows = pushRows(launch);
-  const image = (launch.notification ?? notificationConstants(launch)).image;
+  const image = launch.notification.image;
   openPopupFrame(launch, {
     title: PUSH_TEXTS.messagesTitle,
     className: 'push-messages-popup',

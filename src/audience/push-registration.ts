@@ -7,7 +7,7 @@
  */
 import { registerPushToken } from '../core/api';
 import type { Launch, ScreenStateKey } from '../core/launch';
-import type { AndroidPushOptions, IosPushOptions, PushOptions, WindowMessage } from '../platform/device';
+import { originOf, type AndroidPushOptions, type IosPushOptions, type PushOptions, type WindowMessage } from '../platform/device';
 import { AUDIENCE_LOG } from './texts';
 
 /** The text of a token request, exactly. (Exported for the tests only.) */
@@ -36,7 +36,7 @@ const THIS_PHONE_ONLY = { backup: false } as const;
 
 /** The stored device token, or null while the phone has none. */
 export function deviceToken(launch: Launch): string | null {
-  const token = launch.device.getItem(tokenKey(launch.schoolName));
+  const token = launch.device.storage.getItem(tokenKey(launch.schoolName));
   return token === null || token === '' ? null : token;
 }
 
@@ -58,16 +58,6 @@ function pushOptions(launch: Launch, forTokenRequest: boolean): PushOptions {
   return { ios, android };
 }
 
-/** The origin (scheme, host, port) of an address, or null when it has none. */
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
-
 /** The text that follows the token in a token answer, or null on a platform that gets no answer. */
 function tokenSuffix(launch: Launch): string | null {
   if (launch.isIos) return '~apple';
@@ -79,7 +69,7 @@ function tokenSuffix(launch: Launch): string | null {
 function report(launch: Launch, token: string): void {
   const marker = reportedKey(launch.schoolName);
   void registerPushToken(launch, token).then((result) => {
-    if (result.ok) launch.device.setItem(marker, token, THIS_PHONE_ONLY);
+    if (result.ok) launch.device.storage.setItem(marker, token, THIS_PHONE_ONLY);
     else launch.log.write(AUDIENCE_LOG.pushReportError + result.error.message);
   });
 }
@@ -103,7 +93,7 @@ function answerWaiting(launch: Launch): void {
 function keepFirstToken(launch: Launch, registrationId: string): void {
   // An empty id is no registration: the key stays empty for the next one.
   if (registrationId !== '' && deviceToken(launch) === null) {
-    launch.device.setItem(tokenKey(launch.schoolName), registrationId, THIS_PHONE_ONLY);
+    launch.device.storage.setItem(tokenKey(launch.schoolName), registrationId, THIS_PHONE_ONLY);
     report(launch, registrationId);
   }
   answerWaiting(launch);
@@ -112,12 +102,12 @@ function keepFirstToken(launch: Launch, registrationId: string): void {
 /** `pushNotificationInit`: registers, reports a token the service has not confirmed, listens for token requests. */
 export function pushNotificationInit(launch: Launch): void {
   const stored = deviceToken(launch);
-  if (stored !== null && launch.device.getItem(reportedKey(launch.schoolName)) !== stored) report(launch, stored);
-  launch.device.registerPush(pushOptions(launch, false), {
+  if (stored !== null && launch.device.storage.getItem(reportedKey(launch.schoolName)) !== stored) report(launch, stored);
+  launch.device.push.registerPush(pushOptions(launch, false), {
     onRegistration: (id) => keepFirstToken(launch, id),
     onError: (error) => launch.log.error(AUDIENCE_LOG.pushError, error),
   });
-  launch.device.onWindowMessage((message) => answerTokenRequest(launch, message));
+  launch.device.messages.onWindowMessage((message) => answerTokenRequest(launch, message));
 }
 
 /**
@@ -133,14 +123,14 @@ function answerTokenRequest(launch: Launch, message: WindowMessage): void {
   if (service === null || message.origin !== service) return;
   const suffix = tokenSuffix(launch);
   if (suffix === null) return;
-  const answer = (token: string) => launch.device.postWindowMessage(message.source, token + suffix, message.origin);
+  const answer = (token: string) => launch.device.messages.postWindowMessage(message.source, token + suffix, message.origin);
   const token = deviceToken(launch);
   if (token !== null) {
     answer(token);
     return;
   }
   launch.state(WAITING_TOKEN_REQUESTS).push(answer);
-  launch.device.registerPush(pushOptions(launch, true), {
+  launch.device.push.registerPush(pushOptions(launch, true), {
     onRegistration: (id) => keepFirstToken(launch, id),
     onError: (error) => launch.log.error(AUDIENCE_LOG.pushError, error),
   });
@@ -152,5 +142,5 @@ function answerTokenRequest(launch: Launch, message: WindowMessage): void {
  * Firefox), the registration of this start asks now rather than at start.
  */
 export function pushFromTap(launch: Launch): void {
-  launch.device.pushFromTap?.();
+  launch.device.push.pushFromTap?.();
 }

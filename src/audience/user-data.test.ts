@@ -51,7 +51,7 @@ async function saveTap(h: Harness): Promise<void> {
 
 async function firstLaunch(options: { phone?: FakePhone; userAgent?: string } = {}): Promise<Harness> {
   const phone = options.phone ?? new FakePhone();
-  phone.serve('api/v1/customer', { status: 201 });
+  phone.network.serve('api/v1/customer', { status: 201 });
   return startApp(sampleDocument(), { phone, ...(options.userAgent ? { userAgent: options.userAgent } : {}) });
 }
 
@@ -112,12 +112,12 @@ describe('user data popup', () => {
     expect(openNotifications(h.ui)).toEqual([
       { title: 'Invalid Fields!', message: 'Please amend the highlighted fields.', marker: 'notification-display' },
     ]);
-    expect(h.phone.requestsTo('api/v1/customer')).toHaveLength(0);
+    expect(h.phone.network.requestsTo('api/v1/customer')).toHaveLength(0);
   });
 
   it('filled but conditions off marks only conditions; the next good save clears the mark, sends and closes', async () => {
     const h = await firstLaunch();
-    h.phone.setItem('Riverside PrimaryLive', 'tok');
+    h.phone.storage.setItem('Riverside PrimaryLive', 'tok');
     await saveTap(h);
     fill(h, { ...FILLED, name: '  ', conditions: false });
     await saveTap(h);
@@ -129,7 +129,7 @@ describe('user data popup', () => {
     const conditions = field(h, 'conditions');
     await saveTap(h);
     expect(conditions.getAttribute('aria-invalid')).toBe('false');
-    const [req] = h.phone.requestsTo('api/v1/customer');
+    const [req] = h.phone.network.requestsTo('api/v1/customer');
     expect(req.form).toEqual({
       app_id: '12',
       customer_token: 'tok',
@@ -154,19 +154,19 @@ describe('user data popup', () => {
 
   it('with location on and the position refused: 0 and 0, the switch off, a log line, sent all the same', async () => {
     const phone = new FakePhone();
-    phone.geolocation = 'denied';
+    phone.location.answer = 'denied';
     const h = await firstLaunch({ phone });
     fill(h, { ...FILLED, location: true });
     await saveTap(h);
-    const [req] = h.phone.requestsTo('api/v1/customer');
+    const [req] = h.phone.network.requestsTo('api/v1/customer');
     expect([req.form.customer_lat, req.form.customer_long]).toEqual(['0', '0']);
-    expect(h.launch.log.lines).toContain('User Location Error: denied: location refused');
+    expect(h.context.log.lines).toContain('User Location Error: denied: location refused');
   });
 
   it('the switch is turned off when the position fails', async () => {
     const phone = new FakePhone();
-    phone.serve('api/v1/customer', { status: 500 });
-    phone.geolocation = 'denied';
+    phone.network.serve('api/v1/customer', { status: 500 });
+    phone.location.answer = 'denied';
     const h = await startApp(sampleDocument(), { phone });
     fill(h, { ...FILLED, location: true });
     await saveTap(h);
@@ -175,27 +175,27 @@ describe('user data popup', () => {
 
   it('with location on and a position, its coordinates are sent', async () => {
     const phone = new FakePhone();
-    phone.geolocation = { latitude: 50.1, longitude: -5.25 };
+    phone.location.answer = { latitude: 50.1, longitude: -5.25 };
     const h = await firstLaunch({ phone });
     fill(h, { ...FILLED, location: true });
     await saveTap(h);
-    const [req] = h.phone.requestsTo('api/v1/customer');
+    const [req] = h.phone.network.requestsTo('api/v1/customer');
     expect([req.form.customer_lat, req.form.customer_long]).toEqual(['50.1', '-5.25']);
   });
 
   it('offline at save: nothing sent, nothing shown, the popup stays', async () => {
     const h = await firstLaunch();
     fill(h, FILLED);
-    h.phone.connection = 'none';
+    h.phone.network.connection = 'none';
     await saveTap(h);
-    expect(h.phone.requestsTo('api/v1/customer')).toHaveLength(0);
+    expect(h.phone.network.requestsTo('api/v1/customer')).toHaveLength(0);
     expect(openNotifications(h.ui)).toEqual([]);
     expect(popup(h)).not.toBeNull();
   });
 
   it('a failed send shows the network notice without a full stop, logs, and keeps the popup open', async () => {
     const phone = new FakePhone();
-    phone.serve('api/v1/customer', { status: 503 });
+    phone.network.serve('api/v1/customer', { status: 503 });
     const h = await startApp(sampleDocument(), { phone });
     fill(h, FILLED);
     await saveTap(h);
@@ -206,7 +206,7 @@ describe('user data popup', () => {
         marker: 'notification-display',
       },
     ]);
-    expect(h.launch.log.lines.some((l) => l.startsWith('Send User Data Error: HTTP 503'))).toBe(true);
+    expect(h.context.log.lines.some((l) => l.startsWith('Send User Data Error: HTTP 503'))).toBe(true);
     expect(popup(h)).not.toBeNull();
   });
 
@@ -215,7 +215,7 @@ describe('user data popup', () => {
     fill(h, FILLED);
     popup(h)!.querySelector<HTMLElement>('.user-data-skip')!.click();
     expect(popup(h)).toBeNull();
-    expect(h.phone.requestsTo('api/v1/customer')).toHaveLength(0);
+    expect(h.phone.network.requestsTo('api/v1/customer')).toHaveLength(0);
     for (let i = 0; i < 2; i++) {
       h.root.querySelector<HTMLElement>('.toolbar-settings')!.click();
       h.root.querySelector<HTMLElement>('.settings-about')!.click();
@@ -224,11 +224,11 @@ describe('user data popup', () => {
     expect(field(h, 'name').value).toBe('Ann Lee');
     expect(field<HTMLSelectElement>(h, 'age').value).toBe('26 - 35');
     popup(h)!.querySelector<HTMLElement>('.policy-organisation')!.click();
-    expect(h.phone.browsers.map((b) => [b.url, b.target, b.optionsText])).toEqual([
+    expect(h.phone.browser.windows.map((b) => [b.url, b.target, b.optionsText])).toEqual([
       ['https://org.example/privacy', '_blank', 'closebuttoncaption=X,toolbarposition=top'],
     ]);
     await saveTap(h);
-    expect(h.phone.requestsTo('api/v1/customer')).toHaveLength(1);
+    expect(h.phone.network.requestsTo('api/v1/customer')).toHaveLength(1);
   });
 
   it.each([
@@ -242,14 +242,14 @@ describe('user data popup', () => {
     const settings = tab === '.policy-organisation' ? { 'privacy-policy': address } : undefined;
     const h = await startApp(sampleDocument(), { phone, ...(ua ? { userAgent: ua } : {}), ...(settings ? { settings } : {}) });
     popup(h)!.querySelector<HTMLElement>(tab)!.click();
-    expect(phone.browsers.map((b) => [b.url, b.target])).toEqual([[address, target]]);
+    expect(phone.browser.windows.map((b) => [b.url, b.target])).toEqual([[address, target]]);
   });
 
   it('a policy address "browser" shows the preview notice and opens nothing', async () => {
     const phone = new FakePhone();
     const h = await startApp(sampleDocument(), { phone, settings: { 'privacy-policy': 'browser' } });
     popup(h)!.querySelector<HTMLElement>('.policy-organisation')!.click();
-    expect(phone.browsers).toEqual([]);
+    expect(phone.browser.windows).toEqual([]);
     expect(openNotifications(h.ui)).toEqual([
       { title: 'Your Privacy Policy!', message: 'This cannot be shown in the browser preview', marker: 'notification-display' },
     ]);
@@ -276,7 +276,7 @@ describe('settings popup', () => {
 
   it('offline, "Tell Us About Yourself" tells so and opens nothing', async () => {
     const h = await startApp(sampleDocument(), { returning: true });
-    h.phone.connection = 'none';
+    h.phone.network.connection = 'none';
     h.root.querySelector<HTMLElement>('.toolbar-settings')!.click();
     h.root.querySelector<HTMLElement>('.settings-about')!.click();
     expect(popup(h)).toBeNull();
@@ -298,28 +298,28 @@ describe('location report on resume', () => {
     ['"true"', 'true', 2],
   ])('with allowLocation %s, two resumes send %s reports', async (_case, value, count) => {
     const phone = new FakePhone();
-    phone.geolocation = { latitude: 51.5, longitude: -0.12 };
-    phone.serve('api/v1/tracking', { status: 201 });
-    if (value !== null) phone.setItem('allowLocation', value);
-    phone.setItem('Riverside PrimaryLive', 'tok');
+    phone.location.answer = { latitude: 51.5, longitude: -0.12 };
+    phone.network.serve('api/v1/tracking', { status: 201 });
+    if (value !== null) phone.storage.setItem('allowLocation', value);
+    phone.storage.setItem('Riverside PrimaryLive', 'tok');
     await startApp(sampleDocument(), { phone, returning: true });
-    phone.connection = 'none';
-    phone.fireResume();
-    phone.fireResume();
+    phone.network.connection = 'none';
+    phone.appEvents.fireResume();
+    phone.appEvents.fireResume();
     await flush();
-    const reports = phone.requestsTo('api/v1/tracking');
+    const reports = phone.network.requestsTo('api/v1/tracking');
     expect(reports).toHaveLength(count);
     if (count > 0) expect(reports[0].form).toEqual({ app_id: '12', tracking_token: 'tok', tracking_long: '-0.12', tracking_lat: '51.5' });
-    expect(phone.getItem('allowLocation')).toBe(value);
+    expect(phone.storage.getItem('allowLocation')).toBe(value);
   });
 
   it('a refused position ends the report silently', async () => {
     const phone = new FakePhone();
-    phone.setItem('allowLocation', 'true');
+    phone.storage.setItem('allowLocation', 'true');
     const h = await startApp(sampleDocument(), { phone, returning: true });
-    phone.fireResume();
+    phone.appEvents.fireResume();
     await flush();
-    expect(phone.requestsTo('api/v1/tracking')).toHaveLength(0);
+    expect(phone.network.requestsTo('api/v1/tracking')).toHaveLength(0);
     expect(openNotifications(h.ui)).toEqual([]);
   });
 });

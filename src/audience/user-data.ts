@@ -10,7 +10,7 @@ import { sendUserData } from '../core/api';
 import { attributes } from '../core/config';
 import { online } from '../core/connectivity';
 import type { Launch } from '../core/launch';
-import { displayNotification, notificationConstants } from '../core/notices';
+import { displayNotification } from '../core/notices';
 import { screenState } from '../core/screen';
 import { SHARED_VENDOR_ITEMS, marlinPrivacyPolicy } from '../core/vendor';
 import type { BrowserOptions } from '../platform/device';
@@ -83,7 +83,7 @@ const fieldId = (name: string) => 'user-data-' + name;
 const errorId = (name: string) => 'user-data-' + name + '-error';
 
 function packaged(launch: Launch, file: string): string {
-  return launch.device.fileUrl('packaged', 'bootstrap/' + file);
+  return launch.device.files.fileUrl('packaged', 'bootstrap/' + file);
 }
 
 function textField(name: (typeof TEXT_FIELDS)[number], type: string, autocomplete: string) {
@@ -134,7 +134,7 @@ function switchField(name: 'location' | 'conditions') {
 function makeForm(launch: Launch): HTMLFormElement {
   const doc = launch.ui.frameSlot('toolbar').ownerDocument;
   const holder = doc.createElement('div');
-  const image = (launch.notification ?? notificationConstants(launch)).image;
+  const image = launch.notification.image;
   const primary = attributes(launch.configuration).app_attribute_primary;
   launch.ui.render(
     html`<form class="user-data-form" novalidate>
@@ -184,7 +184,7 @@ function openPolicy(launch: Launch, address: string): void {
     return;
   }
   const system = launch.isAndroid && address.indexOf('pdf', 1) >= 1;
-  launch.device.openBrowser(address, system ? '_system' : '_blank', POLICY_BROWSER_OPTIONS);
+  launch.device.browser.openBrowser(address, system ? '_system' : '_blank', POLICY_BROWSER_OPTIONS);
 }
 
 function control<E extends HTMLElement>(form: HTMLFormElement, name: string): E {
@@ -239,7 +239,7 @@ async function saveUserData(launch: Launch, form: HTMLFormElement): Promise<void
   let latitude = 0;
   let longitude = 0;
   if (values.location) {
-    const position = await launch.device.currentPosition();
+    const position = await launch.device.location.currentPosition();
     if (position.ok) {
       ({ latitude, longitude } = position.value);
     } else {
@@ -273,7 +273,7 @@ export function getUserData(launch: Launch): void {
   if (state.popup?.open) return;
   const form = state.form ?? (state.form = makeForm(launch));
   const label = form.querySelector<HTMLElement>('.policy-organisation .policy-label')!;
-  label.textContent = T.organisationPolicy(launch.schoolName ?? '');
+  label.textContent = T.organisationPolicy(launch.schoolName);
   // A build without its own policy address has no organisation tab.
   form.querySelector<HTMLElement>('.policy-organisation')!.hidden = launch.settings.privacyPolicy === '';
   const restoreFocus = returnFocusOnClose(launch);

@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { bootOnPhone, ANDROID_UA } from '../app/harness.testkit';
+import { bootOnPhone, launchOn, ANDROID_UA } from '../app/harness.testkit';
 import { encodeWholeAddress, encodeForm } from './encoding';
 import { FAILURE_BODY_CHARS, registerPushToken, savePushGroups, selectedGroupIds, sendLocation, sendMessage, sendUserData, sendVisit } from './api';
 
-/** A launch whose vendor is chosen, without loading a document. */
+/** A launch whose vendor is chosen, on the sample document, without running start-up. */
 function launched(userAgent?: string) {
   const h = bootOnPhone(userAgent ? { userAgent } : {});
-  h.phone.connection = 'none';
-  // device ready: the start-up chooses the vendor, then finds no document offline
-  h.phone.fireReady();
-  return h;
+  h.phone.network.connection = 'none';
+  return { ...h, launch: launchOn(h.context) };
 }
 
 describe('whole-address encoding', () => {
@@ -64,18 +62,18 @@ describe('numbers on the wire', () => {
 
   it('writes a tiny coordinate and a huge group id in plain decimal in requests', async () => {
     const h = launched();
-    h.phone.serve('api/v1/', { status: 200 });
+    h.phone.network.serve('api/v1/', { status: 200 });
     await sendLocation(h.launch, 'tok', { latitude: 1e-7, longitude: -3e-8 });
     await savePushGroups(h.launch, 'tok', [1e21, 5]);
-    expect(h.phone.requestsTo('tracking')[0].form).toMatchObject({ tracking_lat: '0.0000001', tracking_long: '-0.00000003' });
-    expect(h.phone.requestsTo('push/group')[0].query.group_id_selected).toBe('5,1000000000000000000000');
+    expect(h.phone.network.requestsTo('tracking')[0].form).toMatchObject({ tracking_lat: '0.0000001', tracking_long: '-0.00000003' });
+    expect(h.phone.network.requestsTo('push/group')[0].query.group_id_selected).toBe('5,1000000000000000000000');
   });
 });
 
 describe('requests of the service', () => {
   it('sends a message whose text arrives intact, as a form POST', async () => {
     const h = launched();
-    h.phone.serve('api/v1/message/contact', { status: 200 });
+    h.phone.network.serve('api/v1/message/contact', { status: 200 });
     const result = await sendMessage(h.launch, {
       message_to: 'office@org.example',
       message_name: 'Ann',
@@ -84,7 +82,7 @@ describe('requests of the service', () => {
       message_options: null,
     });
     expect(result.ok).toBe(true);
-    const [req] = h.phone.requestsTo('api/v1/message/contact');
+    const [req] = h.phone.network.requestsTo('api/v1/message/contact');
     expect(req.method).toBe('POST');
     expect(req.url).toBe('https://quill.test/api/v1/message/contact');
     expect(req.req.headers?.['Content-Type']).toMatch(/^application\/x-www-form-urlencoded/);
@@ -96,7 +94,7 @@ describe('requests of the service', () => {
 
   it.each([[404], [500], [302]])('counts a %i answer as an http-status failure carrying the status', async (status) => {
     const h = launched();
-    h.phone.serve('api/v1/', { status });
+    h.phone.network.serve('api/v1/', { status });
     const result = await sendVisit(h.launch, 5);
     expect(result).toEqual({
       ok: false,
@@ -106,7 +104,7 @@ describe('requests of the service', () => {
 
   it("keeps the start of a refusing answer's text for the developer log", async () => {
     const h = launched();
-    h.phone.serve('api/v1/', { status: 400, body: 'message_to is missing' + 'x'.repeat(FAILURE_BODY_CHARS) });
+    h.phone.network.serve('api/v1/', { status: 400, body: 'message_to is missing' + 'x'.repeat(FAILURE_BODY_CHARS) });
     const result = await sendVisit(h.launch, 5);
     expect(result.ok ? null : result.error.body).toBe(('message_to is missing' + 'x'.repeat(FAILURE_BODY_CHARS)).slice(0, FAILURE_BODY_CHARS));
   });
@@ -118,7 +116,7 @@ describe('requests of the service', () => {
     ['another path of the service', 'https://quill.test/api/v2/stats', true],
   ])('a 2xx that arrived through a redirect to %s: success only from the service origin', async (_case, finalUrl, taken) => {
     const h = launched();
-    h.phone.serve('api/v1/', { status: 200, body: '<html>Log in to the Wi-Fi</html>', finalUrl });
+    h.phone.network.serve('api/v1/', { status: 200, body: '<html>Log in to the Wi-Fi</html>', finalUrl });
     const result = await sendVisit(h.launch, 5);
     if (taken) {
       expect(result).toEqual({ ok: true, status: 200 });
@@ -126,22 +124,22 @@ describe('requests of the service', () => {
     }
     expect(result).toMatchObject({ ok: false, error: { code: 'redirected' } });
     expect(result.ok ? undefined : result.error.status).toBeUndefined();
-    const line = h.launch.log.lines.find((l) => l.startsWith('Service answer not taken: '));
+    const line = h.context.log.lines.find((l) => l.startsWith('Service answer not taken: '));
     expect(line).toContain('HTTP 200 for POST https://quill.test/api/v1/stats');
     expect(line).toContain(new URL(finalUrl).origin);
   });
 
   it('counts no answer as a network failure, without a status', async () => {
     const h = launched();
-    h.phone.serve('api/v1/', { networkError: 'offline' });
+    h.phone.network.serve('api/v1/', { networkError: 'offline' });
     expect(await sendVisit(h.launch, 5)).toEqual({ ok: false, error: { code: 'network', message: 'network: offline' } });
   });
 
   it('keeps the code of a request the device aborted', async () => {
     const h = launched();
-    h.phone.serve('api/v1/', { hold: true });
+    h.phone.network.serve('api/v1/', { hold: true });
     const pending = sendVisit(h.launch, 5);
-    h.phone.pending('api/v1/')[0].abort();
+    h.phone.network.pending('api/v1/')[0].abort();
     expect(await pending).toMatchObject({ ok: false, error: { code: 'aborted' } });
   });
 
@@ -150,9 +148,9 @@ describe('requests of the service', () => {
     ['groups 12 and 5 on', 'tok:en', [12, 5], 'https://quill.test/api/v1/push/group/tok:en?device=ios&group_id_selected=5,12&app_id=12'],
   ])('saves push groups with %s', async (_name, token, ids, url) => {
     const h = launched();
-    h.phone.serve('push/group', { status: 200 });
+    h.phone.network.serve('push/group', { status: 200 });
     await savePushGroups(h.launch, token, ids);
-    const [req] = h.phone.requestsTo('push/group');
+    const [req] = h.phone.network.requestsTo('push/group');
     expect(req.method).toBe('PUT');
     expect(req.url).toBe(url);
     expect(req.body).toBe('');
@@ -164,7 +162,7 @@ describe('requests of the service', () => {
 
   it('sends visit, user data, location and registration with their names and the device word', async () => {
     const h = launched(ANDROID_UA);
-    h.phone.serve('api/v1/', { status: 201 });
+    h.phone.network.serve('api/v1/', { status: 201 });
     await sendVisit(h.launch, 101);
     await sendUserData(h.launch, null, {
       customer_name: 'Ann Lee',
@@ -178,7 +176,7 @@ describe('requests of the service', () => {
     });
     await sendLocation(h.launch, 'tok', { latitude: 51.501, longitude: -0.142 });
     await registerPushToken(h.launch, 'reg-1');
-    const forms = h.phone.requests.map((r) => [r.path, r.form]);
+    const forms = h.phone.network.requests.map((r) => [r.path, r.form]);
     expect(forms).toEqual([
       ['/api/v1/stats', { controller_id: '101', app_id: '12' }],
       [

@@ -2,7 +2,7 @@
  * The client of the vendor's service: one function per request, each in its
  * exact wire form. Every path is relative to the launch's `vendorURL`.
  */
-import type { DeviceError, DeviceErrorCode, HttpRequest, HttpResponse } from '../platform/device';
+import { originOf, type DeviceError, type DeviceErrorCode, type HttpRequest, type HttpResponse } from '../platform/device';
 import { describeError } from './log';
 import { encodeForm, wireValue, type FormValue } from './encoding';
 import type { Launch } from './launch';
@@ -46,14 +46,6 @@ async function bodyExcerpt(res: HttpResponse): Promise<string> {
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The other origin an answer came from after redirects, or null when it came
  * from the request's own origin (or the platform cannot tell). A network that
@@ -67,7 +59,7 @@ function foreignOrigin(req: HttpRequest, res: HttpResponse): string | null {
 }
 
 async function send(launch: Launch, req: HttpRequest): Promise<ApiResult> {
-  const res = await launch.device.request(req);
+  const res = await launch.device.network.request(req);
   if (!res.ok) return { ok: false, error: apiError(res.error) };
   const { status } = res.value;
   if (status >= 200 && status <= 299) {
@@ -94,7 +86,7 @@ function postForm(launch: Launch, path: string, fields: Record<string, FormValue
  * call: the current time in ms, moved on by one when a request of the same
  * launch already used that millisecond.
  */
-export function configUrl(launch: Launch): string {
+export function configUrl(launch: Pick<Launch, 'vendorURL' | 'appId' | 'nextConfigStamp'>): string {
   return `${launch.vendorURL}json/${launch.appId}.json?v=${launch.nextConfigStamp()}`;
 }
 
@@ -104,7 +96,7 @@ export function configUrl(launch: Launch): string {
  * the header is not a valid date; an error when the request failed.
  */
 export async function configLastModified(launch: Launch): Promise<{ ok: true; lastModified: Date | null } | { ok: false; error: ApiError }> {
-  const res = await launch.device.request({ method: 'GET', url: configUrl(launch) });
+  const res = await launch.device.network.request({ method: 'GET', url: configUrl(launch) });
   if (!res.ok) return { ok: false, error: apiError(res.error) };
   const { status } = res.value;
   if (status < 200 || status > 299) return { ok: false, error: statusError(status, `HTTP ${status}`) };

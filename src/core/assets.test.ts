@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootOnPhone, sampleDocument, startApp, type Harness } from '../app/harness.testkit';
+import { bootOnPhone, launchOn, sampleDocument, startApp, type Harness } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { ASSETS_DOWNLOADED, assetKey, collectAssets, getAsset } from './assets';
 import { parseConfig, photosOf, metaOf, type ConfigDocument } from './config';
@@ -104,15 +104,15 @@ describe('downloadOfflineAssets', () => {
 
   async function startOnline(lastModified: string | null, hasStored: boolean, document: unknown = walkDoc): Promise<Harness> {
     const h = bootOnPhone();
-    if (hasStored) h.phone.putFile('data', '12.json', JSON.stringify(sampleDocument()), storedAt);
-    h.phone.serve('json/12.json', { body: JSON.stringify(document), headers: lastModified ? { 'Last-Modified': lastModified } : {} });
-    h.phone.serve('c.example', { body: 'png' });
-    h.phone.fireReady();
+    if (hasStored) h.phone.files.putFile('data', '12.json', JSON.stringify(sampleDocument()), storedAt);
+    h.phone.network.serve('json/12.json', { body: JSON.stringify(document), headers: lastModified ? { 'Last-Modified': lastModified } : {} });
+    h.phone.network.serve('c.example', { body: 'png' });
+    h.phone.appEvents.fireReady();
     await vi.advanceTimersByTimeAsync(10);
     return h;
   }
 
-  const imageDownloads = (h: Harness) => h.phone.requests.filter((r) => r.kind === 'download' && r.url.includes('c.example'));
+  const imageDownloads = (h: Harness) => h.phone.network.requests.filter((r) => r.kind === 'download' && r.url.includes('c.example'));
 
   it.each([
     ['no stored copy', null, false, true],
@@ -124,9 +124,9 @@ describe('downloadOfflineAssets', () => {
     ['a header that is no date', 'yesterday-ish', true, false],
   ])('with %s downloads images: %s', async (_case, header, hasStored, downloads) => {
     const h = await startOnline(header, hasStored);
-    expect(h.phone.getItem(ASSETS_DOWNLOADED)).toBe('true');
+    expect(h.phone.storage.getItem(ASSETS_DOWNLOADED)).toBe('true');
     expect(imageDownloads(h).length > 0).toBe(downloads);
-    expect(h.launch.log.has('Skipping download of assets')).toBe(!downloads);
+    expect(h.context.log.has('Skipping download of assets')).toBe(!downloads);
   });
 
   it.each([
@@ -136,14 +136,14 @@ describe('downloadOfflineAssets', () => {
     const h = bootOnPhone({
       screens: [onDemand('gallery', () => (loads ? Promise.resolve(albums) : Promise.reject(new Error('offline'))), { assets: true })],
     });
-    h.phone.serve('json/12.json', { body: JSON.stringify(walkDoc) });
-    h.phone.serve('c.example', { body: 'png' });
-    h.phone.fireReady();
+    h.phone.network.serve('json/12.json', { body: JSON.stringify(walkDoc) });
+    h.phone.network.serve('c.example', { body: 'png' });
+    h.phone.appEvents.fireReady();
     await vi.advanceTimersByTimeAsync(10);
     const urls = imageDownloads(h).map((r) => r.url);
     for (const f of fetched) expect(urls).toContain(`https://c.example/${f}`);
     for (const f of notFetched) expect(urls).not.toContain(`https://c.example/${f}`);
-    expect(h.launch.log.has('Screen Load Error (gallery): offline')).toBe(!loads);
+    expect(h.context.log.has('Screen Load Error (gallery): offline')).toBe(!loads);
   });
 
   it('fetches each image once into its key, whole-address encoded, and logs each outcome', async () => {
@@ -152,26 +152,26 @@ describe('downloadOfflineAssets', () => {
       attributes: { app_attribute_background: null, app_attribute_logo: 'https://c.example/my logo%20x.png' },
       controllers: [def(5, 'single', { app_controller_image: 'https://broken.example/t.png' })],
     });
-    h.phone.serve('json/12.json', { body: JSON.stringify(d) });
-    h.phone.serve('c.example', { body: 'logo-bytes' });
-    h.phone.serve('broken.example', { status: 404 });
-    h.phone.fireReady();
+    h.phone.network.serve('json/12.json', { body: JSON.stringify(d) });
+    h.phone.network.serve('c.example', { body: 'logo-bytes' });
+    h.phone.network.serve('broken.example', { status: 404 });
+    h.phone.appEvents.fireReady();
     await vi.advanceTimersByTimeAsync(10);
-    const urls = h.phone.requests.filter((r) => r.kind === 'download').map((r) => [r.url, r.target]);
+    const urls = h.phone.network.requests.filter((r) => r.kind === 'download').map((r) => [r.url, r.target]);
     expect(urls.slice(1)).toEqual([
       ['https://c.example/my%20logo%2520x.png', 'logo'],
       ['https://broken.example/t.png', 'tab5'],
     ]);
-    expect(h.phone.file('data', 'logo')).toBe('logo-bytes');
-    expect(h.launch.log.has('Asset Downloaded: logo')).toBe(true);
-    expect(h.launch.log.lines.some((l) => l.startsWith('Asset Download Error: '))).toBe(true);
-    expect(h.launch.log.lines.some((l) => l.includes('background'))).toBe(false);
+    expect(h.phone.files.file('data', 'logo')).toBe('logo-bytes');
+    expect(h.context.log.has('Asset Downloaded: logo')).toBe(true);
+    expect(h.context.log.lines.some((l) => l.startsWith('Asset Download Error: '))).toBe(true);
+    expect(h.context.log.lines.some((l) => l.includes('background'))).toBe(false);
   });
 
   it('judges freshness by the stored copy time from before this launch rewrote it', async () => {
     const h = await startOnline('Sun, 01 Feb 2026 12:00:00 GMT', true);
     // the rewrite stamped the stored copy with today's date, later than the header
-    expect(h.phone.modified('data', '12.json')!.getTime()).toBeGreaterThan(Date.parse('2026-02-01T12:00:00Z'));
+    expect(h.phone.files.modified('data', '12.json')!.getTime()).toBeGreaterThan(Date.parse('2026-02-01T12:00:00Z'));
     expect(imageDownloads(h).length).toBeGreaterThan(0);
   });
 });
@@ -182,10 +182,10 @@ describe('getAsset', () => {
     ['offline after caching began', 'none', 'true', 'fake-data:///pageImage4'],
     ['offline before any caching', 'none', null, 'fake-app:///bootstrap/tab.jpg'],
   ])('%s', (_case, connection, flag, expected) => {
-    const { launch, phone } = bootOnPhone();
-    phone.connection = connection;
-    if (flag) phone.setItem(ASSETS_DOWNLOADED, flag);
-    expect(getAsset(launch, 'https://c.example/a b.png', 'pageImage4', 'tab.jpg')).toBe(expected);
+    const { context, phone } = bootOnPhone();
+    phone.network.connection = connection;
+    if (flag) phone.storage.setItem(ASSETS_DOWNLOADED, flag);
+    expect(getAsset(launchOn(context), 'https://c.example/a b.png', 'pageImage4', 'tab.jpg')).toBe(expected);
   });
 });
 
@@ -201,7 +201,8 @@ describe('a configured image that does not load from the web', () => {
   const fail = (img: HTMLImageElement) => img.dispatchEvent(new Event('error'));
 
   it('shows the cached file, then the packaged default when that does not load either', async () => {
-    const phone = new FakePhone().putFile('data', 'pageImage7', 'cached-bytes');
+    const phone = new FakePhone();
+    phone.files.putFile('data', 'pageImage7', 'cached-bytes');
     const { img } = await openRow(phone);
     expect(img.getAttribute('src')).toBe(ROW_IMAGE);
     fail(img);
@@ -221,7 +222,8 @@ describe('a configured image that does not load from the web', () => {
   });
 
   it('keeps a newer source that the screen set while the cache was looked up', async () => {
-    const phone = new FakePhone().putFile('data', 'pageImage7', 'cached-bytes');
+    const phone = new FakePhone();
+    phone.files.putFile('data', 'pageImage7', 'cached-bytes');
     const { img } = await openRow(phone);
     fail(img);
     img.setAttribute('src', 'https://c.example/newer.png');
@@ -231,7 +233,7 @@ describe('a configured image that does not load from the web', () => {
 
   it('leaves a cached file that does not load offline as it is', async () => {
     const phone = new FakePhone();
-    phone.setItem(ASSETS_DOWNLOADED, 'true');
+    phone.storage.setItem(ASSETS_DOWNLOADED, 'true');
     const { img } = await openRow(phone, true);
     expect(img.getAttribute('src')).toBe('fake-data:///pageImage7');
     fail(img);

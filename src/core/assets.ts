@@ -112,7 +112,7 @@ async function screensOf(launch: Launch, doc: ConfigDocument): Promise<ScreenMod
  * at once with a promise of the whole run, for callers that want to wait.
  */
 export function downloadOfflineAssets(launch: Launch, doc: ConfigDocument, storedCopyTime: Date | null): Promise<void> {
-  launch.device.setItem(ASSETS_DOWNLOADED, 'true');
+  launch.device.storage.setItem(ASSETS_DOWNLOADED, 'true');
   return (async () => {
     if (storedCopyTime) {
       const fresh = await configLastModified(launch);
@@ -129,7 +129,7 @@ export function downloadOfflineAssets(launch: Launch, doc: ConfigDocument, store
     )
       .filter(([, url]) => url !== null && url !== '')
       .map(async ([key, url]) => {
-        const result = await launch.device.download(encodeWholeAddress(url as string), key).result;
+        const result = await launch.device.network.download(encodeWholeAddress(url as string), key).result;
         if (result.ok) launch.log.write('Asset Downloaded: ' + key);
         else launch.log.write('Asset Download Error: ' + describeError(result.error));
       });
@@ -164,10 +164,10 @@ async function nextSource(launch: Launch, img: HTMLImageElement, failed: string)
   if (afterCached?.cached === failed) return afterCached.fallback;
   const entry = state.byAddress.get(failed);
   if (!entry) return null;
-  const fallback = launch.device.fileUrl('packaged', 'bootstrap/' + entry.defaultFile);
-  const cached = await launch.device.lookup('data', entry.key);
+  const fallback = launch.device.files.fileUrl('packaged', 'bootstrap/' + entry.defaultFile);
+  const cached = await launch.device.files.lookup('data', entry.key);
   if (!cached.ok || !cached.value) return fallback;
-  const file = launch.device.fileUrl('data', entry.key);
+  const file = launch.device.files.fileUrl('data', entry.key);
   state.afterCached.set(img, { cached: file, fallback });
   return file;
 }
@@ -195,6 +195,6 @@ export function getAsset(launch: Launch, url: string | null, key: string, defaul
     if (url) rememberAddress(launch, url, key, defaultFile);
     return url ?? '';
   }
-  if (launch.device.getItem(ASSETS_DOWNLOADED) === 'true') return launch.device.fileUrl('data', key);
-  return launch.device.fileUrl('packaged', 'bootstrap/' + defaultFile);
+  if (launch.device.storage.getItem(ASSETS_DOWNLOADED) === 'true') return launch.device.files.fileUrl('data', key);
+  return launch.device.files.fileUrl('packaged', 'bootstrap/' + defaultFile);
 }

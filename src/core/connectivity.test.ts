@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bootOnPhone } from '../app/harness.testkit';
+import { bootOnPhone, launchOn } from '../app/harness.testkit';
 import { online } from './connectivity';
 import { displayNotification, notice, openPopupFrame } from './notices';
 import { html } from 'lit-html';
@@ -17,19 +17,24 @@ describe('online', () => {
     ['unknown', false],
     ['', false],
   ])('on %j is %s', (type, expected) => {
-    const { launch, phone } = bootOnPhone();
-    phone.connection = type;
-    expect(online(launch)).toBe(expected);
+    const { context, phone } = bootOnPhone();
+    phone.network.connection = type;
+    expect(online(context)).toBe(expected);
   });
 
   it('follows the connection from one call to the next, unless the download ran out of time', () => {
-    const { launch, phone } = bootOnPhone();
-    phone.connection = 'none';
-    expect(online(launch)).toBe(false);
-    phone.connection = 'wifi';
-    expect(online(launch)).toBe(true);
-    launch.downloadAborted = true;
-    expect(online(launch)).toBe(false);
+    const { context, phone } = bootOnPhone();
+    phone.network.connection = 'none';
+    expect(online(context)).toBe(false);
+    phone.network.connection = 'wifi';
+    expect(online(context)).toBe(true);
+    context.download.expire();
+    expect(online(context)).toBe(false);
+    phone.network.connection = '4g';
+    expect(online(context)).toBe(false);
+    // the next download of the launch clears it
+    context.download.begin();
+    expect(online(context)).toBe(true);
   });
 });
 
@@ -39,8 +44,9 @@ describe('notices', () => {
     vi.useFakeTimers();
     try {
       const h = bootOnPhone();
-      notice(h.launch, 'apiError');
-      displayNotification(h.launch, 'Saved', 'Your groups were saved');
+      const launch = launchOn(h.context);
+      notice(launch, 'apiError');
+      displayNotification(launch, 'Saved', 'Your groups were saved');
       expect(openNotifications(h.ui)).toEqual([
         { title: 'There seems to be a network problem!', message: 'The API is currently unavailable, please try again.', marker: null },
         { title: 'Saved', message: 'Your groups were saved', marker: 'notification-display' },
@@ -58,10 +64,13 @@ describe('notices', () => {
 
   it('frames a popup in the vendor style with a close control that removes it', () => {
     const h = bootOnPhone({ vendor: 'marlin' });
-    h.phone.connection = 'none';
-    h.phone.fireReady();
     let closed = 0;
-    const popup = openPopupFrame(h.launch, { title: 'Settings', content: html`<p>hi</p>`, titleColour: '#123456', onClose: () => closed++ });
+    const popup = openPopupFrame(launchOn(h.context), {
+      title: 'Settings',
+      content: html`<p>hi</p>`,
+      titleColour: '#123456',
+      onClose: () => closed++,
+    });
     expect(popup.element.classList.contains('marlin-style-popup')).toBe(true);
     expect(popup.element.querySelector('.popup-titlebar')?.classList.contains('title-centre')).toBe(true);
     expect(popup.body.textContent).toBe('hi');

@@ -1,7 +1,13 @@
 /**
- * The launch: every shared value of one start of the app. It is created when
- * the start page loads and thrown away by a restart; nothing else in the app
- * keeps state between launches except key-value storage and the data directory.
+ * The launch: every shared value of one start of the app, in two stages. The
+ * context (`LaunchContext`) is made when the start page loads and never
+ * changes: the device, the toolkit, the build settings, the developer log and
+ * the clock; the empty home frame is drawn from it. The started launch
+ * (`Launch`) adds what start-up fixed (the vendor, the notices' constants,
+ * the configuration document and the organisation's name) and is what the
+ * home screen, the screens and the features are handed. Both are thrown away
+ * by a restart; nothing else in the app keeps state between launches except
+ * key-value storage and the data directory.
  *
  * Declared with it, what the entry point hands it: the screen list (one
  * module per screen kind, which the shell registers, the image cache asks for
@@ -15,7 +21,7 @@ import type { DeviceServices } from '../platform/device';
 import type { Platform } from '../platform/device';
 import type { Content, MarkupTrust, Page, Route, UiToolkit } from '../platform/ui';
 import type { XsltRunner } from '../platform/xslt';
-import type { ConfigDocument, FileRecord, ScreenDefinition } from './config';
+import { attributes, type ConfigDocument, type FileRecord, type ScreenDefinition } from './config';
 import { DevLog } from './log';
 import type { BuildSettings } from './settings';
 import type { VendorProfile } from './vendor';
@@ -138,7 +144,31 @@ export interface LaunchOptions {
   features: Readonly<HomeFeatures>;
 }
 
-export class Launch {
+/**
+ * Whether the configuration download of this launch ran out of time. The
+ * download clears it when it begins and sets it when its time limit expires;
+ * once set, the launch counts as offline for the rest of it.
+ */
+export class DownloadState {
+  private expired = false;
+
+  get aborted(): boolean {
+    return this.expired;
+  }
+
+  /** A download begins: the launch is no longer held offline by an earlier one. */
+  begin(): void {
+    this.expired = false;
+  }
+
+  /** The download's time limit expired. */
+  expire(): void {
+    this.expired = true;
+  }
+}
+
+/** What a launch is given when the start page loads; it does not change while the launch lasts. */
+export interface LaunchContext {
   readonly device: DeviceServices;
   readonly ui: UiToolkit;
   readonly settings: BuildSettings;
@@ -146,75 +176,87 @@ export class Launch {
   readonly log: DevLog;
   /** The device's platform, read once by the device. */
   readonly platform: Platform;
+  readonly isAndroid: boolean;
+  readonly isIos: boolean;
+  /** "android" on Android, "ios" on every other platform. */
+  readonly deviceWord: 'android' | 'ios';
+  readonly appId: string;
   readonly now: () => number;
   /** Every content screen of the build, handed over by the entry point (see screen.ts). */
   readonly screens: readonly ScreenEntry[];
   readonly features: Readonly<HomeFeatures>;
-
-  /** Fixed by `receivedEvent`. */
-  vendor: VendorProfile | null = null;
-  vendorURL = '';
-  notification: NotificationConstants | null = null;
-  /** Set when the configuration download ran out of time; offline for the rest of the launch. */
-  downloadAborted = false;
-  /** Set once by `initApp`; read only afterwards. */
-  config: ConfigDocument | null = null;
-  schoolName = '';
-
-  private lastConfigStamp = -Infinity;
-  private readonly screenSlots = new Map<string, unknown>();
-
-  constructor(options: LaunchOptions) {
-    this.device = options.device;
-    this.ui = options.ui;
-    this.settings = options.settings;
-    this.xslt = options.xslt ?? null;
-    this.log = new DevLog(options.echo ?? null);
-    this.ui.setDeveloperLog((line) => this.log.write(line));
-    this.platform = options.device.platform;
-    this.now = options.now ?? (() => Date.now());
-    this.screens = options.screens ?? [];
-    this.features = options.features;
-  }
-
+  /** Whether this launch's configuration download ran out of time; written by that download alone. */
+  readonly download: DownloadState;
   /** What one screen kind keeps for the rest of the launch, made on first use. */
-  state<T>(key: ScreenStateKey<T>): T {
-    if (!this.screenSlots.has(key.name)) this.screenSlots.set(key.name, key.create());
-    return this.screenSlots.get(key.name) as T;
-  }
-
+  state<T>(key: ScreenStateKey<T>): T;
   /** Whether the build has a screen of that name (its module may still have to load). */
-  hasScreen(name: string): boolean {
-    return this.screens.some((m) => m.name === name);
-  }
-
+  hasScreen(name: string): boolean;
   /** The `v` value of a configuration request: the time in ms, moved on when already used. */
-  nextConfigStamp(): number {
-    const now = this.now();
-    this.lastConfigStamp = now > this.lastConfigStamp ? now : this.lastConfigStamp + 1;
-    return this.lastConfigStamp;
-  }
+  nextConfigStamp(): number;
+}
 
-  get isAndroid(): boolean {
-    return this.platform === 'android';
-  }
+/** What start-up fixes once the device is ready, before it has a document. */
+export interface LaunchVendor {
+  readonly vendor: VendorProfile;
+  /** The chosen vendor's service base URL, ending in "/". */
+  readonly vendorURL: string;
+  readonly notification: NotificationConstants;
+}
 
-  get isIos(): boolean {
-    return this.platform === 'ios';
-  }
+/** A launch on its way to a document: the context and the vendor. */
+export interface PreparedLaunch extends LaunchContext, LaunchVendor {}
 
-  /** "android" on Android, "ios" on every other platform. */
-  get deviceWord(): 'android' | 'ios' {
-    return this.isAndroid ? 'android' : 'ios';
-  }
+/** A launch that has its configuration document: what the home screen, the screens and the features get. */
+export interface Launch extends PreparedLaunch {
+  /** The configuration document, taken once and only read afterwards. */
+  readonly configuration: ConfigDocument;
+  /** The organisation's name, `app_attribute_companyname` of the document. */
+  readonly schoolName: string;
+}
 
-  get appId(): string {
-    return this.settings.appId;
-  }
+export function createLaunchContext(options: LaunchOptions): LaunchContext {
+  const { device, ui, settings } = options;
+  const log = new DevLog(options.echo ?? null);
+  ui.setDeveloperLog((line) => log.write(line));
+  const now = options.now ?? (() => Date.now());
+  const screens = options.screens ?? [];
+  const slots = new Map<string, unknown>();
+  let lastConfigStamp = -Infinity;
+  const platform = device.platform;
+  return Object.freeze({
+    device,
+    ui,
+    settings,
+    xslt: options.xslt ?? null,
+    log,
+    platform,
+    isAndroid: platform === 'android',
+    isIos: platform === 'ios',
+    deviceWord: platform === 'android' ? 'android' : 'ios',
+    appId: settings.appId,
+    now,
+    screens,
+    features: options.features,
+    download: new DownloadState(),
+    state<T>(key: ScreenStateKey<T>): T {
+      if (!slots.has(key.name)) slots.set(key.name, key.create());
+      return slots.get(key.name) as T;
+    },
+    hasScreen: (name: string) => screens.some((m) => m.name === name),
+    nextConfigStamp(): number {
+      const at = now();
+      lastConfigStamp = at > lastConfigStamp ? at : lastConfigStamp + 1;
+      return lastConfigStamp;
+    },
+  });
+}
 
-  /** The configuration, once `initApp` has taken it. */
-  get configuration(): ConfigDocument {
-    if (!this.config) throw new Error('the configuration is read before initApp');
-    return this.config;
-  }
+/** The launch with its vendor fixed. */
+export function prepareLaunch(context: LaunchContext, vendor: LaunchVendor): PreparedLaunch {
+  return Object.freeze({ ...context, ...vendor });
+}
+
+/** The launch with its document; the organisation's name is read from it. */
+export function startedLaunch(prepared: PreparedLaunch, configuration: ConfigDocument): Launch {
+  return Object.freeze({ ...prepared, configuration, schoolName: attributes(configuration).app_attribute_companyname });
 }

@@ -3,8 +3,9 @@
  * placeholder (shown by shell/offline) and the common popup frame.
  */
 import type { Content, Popup, PopupSpec } from '../platform/ui';
+import { attributes } from './config';
 import { SHARED_VENDOR_ITEMS } from './vendor';
-import type { Launch, NotificationConstants } from './launch';
+import type { Launch, LaunchContext, NotificationConstants } from './launch';
 
 const NETWORK_PROBLEM = 'There seems to be a network problem!';
 
@@ -21,25 +22,24 @@ export type NoticeName = keyof typeof NOTICES;
 const HOLD_MS = 5000;
 
 /** The notification constants of a launch: the packaged icon for both images, 5000 ms. */
-export function notificationConstants(launch: Launch): NotificationConstants {
-  const image = launch.device.fileUrl('packaged', 'bootstrap/' + SHARED_VENDOR_ITEMS.notificationIcon);
+export function notificationConstants(launch: Pick<LaunchContext, 'device'>): NotificationConstants {
+  const image = launch.device.files.fileUrl('packaged', 'bootstrap/' + SHARED_VENDOR_ITEMS.notificationIcon);
   return { image, errorImage: image, holdMs: HOLD_MS };
 }
 
-function constants(launch: Launch): NotificationConstants {
-  return launch.notification ?? notificationConstants(launch);
-}
+/** What a notice needs of the launch: shown from the moment the vendor is fixed, before any document. */
+type NoticeHost = Pick<Launch, 'ui' | 'notification'>;
 
 /** Shows one of the standard notices. */
-export function notice(launch: Launch, name: NoticeName): void {
+export function notice(launch: NoticeHost, name: NoticeName): void {
   const n = NOTICES[name];
-  const c = constants(launch);
+  const c = launch.notification;
   launch.ui.notify({ title: n.title, message: n.message, image: n.error ? c.errorImage : c.image, holdMs: c.holdMs });
 }
 
 /** A notification with the given texts, the notification image and the hold time. */
-export function displayNotification(launch: Launch, title: string, message: string): void {
-  const c = constants(launch);
+export function displayNotification(launch: NoticeHost, title: string, message: string): void {
+  const c = launch.notification;
   launch.ui.notify({ title, message, image: c.image, holdMs: c.holdMs, marker: 'notification-display' });
 }
 
@@ -69,11 +69,10 @@ export function openPopupFrame(launch: Launch, spec: FramedPopup): Popup {
 
 /** The popup of the common frame for a spec, for either kind of popup of the toolkit. */
 export function popupFrameSpec(launch: Launch, spec: FramedPopup): PopupSpec {
-  const primary = launch.config ? launch.config.attributes[0].app_attribute_primary : '';
   return {
     title: spec.title,
-    titleColour: spec.titleColour ?? primary,
-    popupStyle: spec.popupStyle ?? launch.vendor?.popupStyle ?? 'marlin-style-popup',
+    titleColour: spec.titleColour ?? attributes(launch.configuration).app_attribute_primary,
+    popupStyle: spec.popupStyle ?? launch.vendor.popupStyle,
     centredTitle: spec.centredTitle ?? !launch.isAndroid,
     content: spec.content,
     ...(spec.onClose ? { onClose: spec.onClose } : {}),

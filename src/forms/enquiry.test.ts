@@ -73,10 +73,10 @@ describe('vendor enquiry popup', () => {
       expect([button.textContent!.trim(), button.style.backgroundColor]).toEqual(['Send', colour]);
 
       fill(popup, { name: 'Ann', email: 'ann@x.example', phone: '07700900123' });
-      h.phone.serve('api/v1/message/contact', { hold: true });
+      h.phone.network.serve('api/v1/message/contact', { hold: true });
       send(popup);
       expect(busyText(h.ui)).toBe('Sending your message... Please wait');
-      const [req] = h.phone.requestsTo('api/v1/message/contact');
+      const [req] = h.phone.network.requestsTo('api/v1/message/contact');
       expect(req.form).toEqual({
         message_to: support,
         message_name: 'Ann',
@@ -109,15 +109,15 @@ describe('vendor enquiry popup', () => {
   ])('%s', async (_case, values, text) => {
     const { h, popup } = await openEnquiry();
     fill(popup, values);
-    h.phone.serve('api/v1/message/contact', { status: 200 });
+    h.phone.network.serve('api/v1/message/contact', { status: 200 });
     send(popup);
     await settle();
-    expect(h.phone.requestsTo('api/v1/message/contact')[0].form.message_message).toBe(text);
+    expect(h.phone.network.requestsTo('api/v1/message/contact')[0].form.message_message).toBe(text);
   });
 
   it('while a send is in flight the popup is inert under the overlay and a further activation sends nothing; after the answer Send sends again', async () => {
     const { h, popup } = await openEnquiry();
-    h.phone.serve('api/v1/message/contact', { hold: true });
+    h.phone.network.serve('api/v1/message/contact', { hold: true });
     send(popup);
     expect(busyText(h.ui)).toBe('Sending your message... Please wait');
     expect(popup.inert).toBe(true);
@@ -125,37 +125,37 @@ describe('vendor enquiry popup', () => {
     send(popup);
     popup.querySelector<HTMLButtonElement>('.enquiry-send')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     send(popup);
-    expect(h.phone.requestsTo('api/v1/message/contact')).toHaveLength(1);
-    h.phone.pending('api/v1/message/contact')[0].respond(200);
+    expect(h.phone.network.requestsTo('api/v1/message/contact')).toHaveLength(1);
+    h.phone.network.pending('api/v1/message/contact')[0].respond(200);
     await settle();
     expect(popup.inert).toBe(false);
     expect(notices(h)).toEqual([['Thank you', 'Thank you, we will be in contact very soon']]);
     send(popup);
-    expect(h.phone.requestsTo('api/v1/message/contact')).toHaveLength(2);
+    expect(h.phone.network.requestsTo('api/v1/message/contact')).toHaveLength(2);
   });
 
   it('a failure shows apiError and hides the overlay; a second Send sends again', async () => {
     const { h, popup } = await openEnquiry();
-    h.phone.serve('api/v1/message/contact', { status: 500 });
+    h.phone.network.serve('api/v1/message/contact', { status: 500 });
     send(popup);
     await settle();
     expect(busyText(h.ui)).toBeNull();
     expect(notices(h)).toEqual([['There seems to be a network problem!', 'The API is currently unavailable, please try again.']]);
-    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
+    expect(h.phone.storage.getItem(FORMS_KEY)).toBeNull();
     send(popup);
     await settle();
-    expect(h.phone.requestsTo('api/v1/message/contact')).toHaveLength(2);
+    expect(h.phone.network.requestsTo('api/v1/message/contact')).toHaveLength(2);
     expect(popup.isConnected).toBe(true);
   });
 
   it('offline: queues the enquiry for the support address with its own notice', async () => {
     const { h, popup } = await openEnquiry({ vendor: 'marlin' });
     fill(popup, { name: 'Ann', email: 'a@b', phone: '0123' });
-    h.phone.connection = 'none';
+    h.phone.network.connection = 'none';
     send(popup);
     await settle();
-    expect(h.phone.requestsTo('api/v1/message/')).toHaveLength(0);
-    expect(JSON.parse(h.phone.getItem(FORMS_KEY)!)).toEqual([
+    expect(h.phone.network.requestsTo('api/v1/message/')).toHaveLength(0);
+    expect(JSON.parse(h.phone.storage.getItem(FORMS_KEY)!)).toEqual([
       [
         'contact',
         'support@marlinware.example',

@@ -8,7 +8,6 @@
 import { html } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { sendMessage } from '../core/api';
-import { attributes } from '../core/config';
 import { online } from '../core/connectivity';
 import type { Launch } from '../core/launch';
 import { notice, openPopupFrame } from '../core/notices';
@@ -33,10 +32,10 @@ function read(popup: Popup): { name: string; email: string; phone: string } {
  * own guard holds too. After the answer, "Send" sends again.
  */
 function send(launch: Launch, popup: Popup, busy: { sending: boolean }): void {
-  const vendor = launch.vendor;
-  if (!vendor || busy.sending) return;
+  const { vendor } = launch;
+  if (busy.sending) return;
   const { name, email, phone } = read(popup);
-  const text = enquiryText(name, email, phone, attributes(launch.configuration).app_attribute_companyname ?? '');
+  const text = enquiryText(name, email, phone, launch.schoolName);
   if (!online(launch)) {
     queueAndTell(launch, ['contact', vendor.supportEmail, name, email, text, ''], ENQUIRY_TEXTS.offlineTitle, ENQUIRY_TEXTS.offlineMessage);
     return;
@@ -66,12 +65,8 @@ function send(launch: Launch, popup: Popup, busy: { sending: boolean }): void {
 
 /** `openVendorEnquiry`: builds a new enquiry popup at each tap of the navbar logo. */
 export function openVendorEnquiry(launch: Launch): void {
-  const vendor = launch.vendor;
-  if (!vendor) {
-    launch.log.write('Vendor enquiry: no vendor profile yet');
-    return;
-  }
-  const logo = launch.device.fileUrl('packaged', 'bootstrap/' + vendor.logo);
+  const { vendor } = launch;
+  const logo = launch.device.files.fileUrl('packaged', 'bootstrap/' + vendor.logo);
   const colour = vendor.enquiryColour;
   const busy = { sending: false };
   const popup: Popup = openPopupFrame(launch, {

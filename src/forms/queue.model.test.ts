@@ -25,10 +25,10 @@
 // received them, and the locks they held are free.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { stubFeatures } from '../app/harness.testkit';
-import { Launch } from '../core/launch';
+import { launchOn, stubFeatures } from '../app/harness.testkit';
+import { createLaunchContext, type Launch } from '../core/launch';
 import { readSettings } from '../core/settings';
-import type { DeviceServices, HttpRequest } from '../platform/device';
+import type { DeviceNetwork, DeviceServices, DeviceStorage, HttpRequest } from '../platform/device';
 import { FakePhone, type FakeRequest } from '../platform/fake/phone';
 import type { NotificationSpec, UiToolkit } from '../platform/ui';
 import { sendMessage } from '../core/api';
@@ -116,10 +116,11 @@ const settings = readSettings((name) => ({ schoolAppId: '12', vendor: 'quill' })
 function windowDevice(r: Real, win: () => Win): DeviceServices {
   const { phone } = r;
   const stops: Array<() => void> = [];
-  const device = Object.create(phone) as DeviceServices & { closeWindow(): void };
-  device.request = (req: HttpRequest) => {
-    const result = phone.request(req);
-    const issued = phone.requests.at(-1)!;
+  const network = Object.create(phone.network) as DeviceNetwork;
+  const storage = Object.create(phone.storage) as DeviceStorage;
+  network.request = (req: HttpRequest) => {
+    const result = phone.network.request(req);
+    const issued = phone.network.requests.at(-1)!;
     // the test's own sends from a screen carry ids starting with "o"; every other request of the window is its resend's
     if (r.running && r.running.win === win() && !idOf(issued).startsWith('o')) {
       r.running.requests.push(issued);
@@ -127,13 +128,13 @@ function windowDevice(r: Real, win: () => Win): DeviceServices {
     }
     return result;
   };
-  device.exclusive = <T>(name: string, task: () => Promise<T>): Promise<T> =>
-    phone.exclusive(name, async () => {
+  storage.exclusive = <T>(name: string, task: () => Promise<T>): Promise<T> =>
+    phone.storage.exclusive(name, async () => {
       const w = win();
       if (name !== RESEND_LOCK || w.closed) return task();
       const resend: Resend = {
         win: w,
-        online: phone.connection === 'wifi',
+        online: phone.network.connection === 'wifi',
         requests: [],
         refusedSome: false,
         stopped: false,
@@ -149,12 +150,12 @@ function windowDevice(r: Real, win: () => Win): DeviceServices {
       if (r.running === resend) r.running = null;
       return outcome;
     });
-  device.onConnectionChange = (listener) => {
-    const stop = phone.onConnectionChange(listener);
+  network.onConnectionChange = (listener) => {
+    const stop = phone.network.onConnectionChange(listener);
     stops.push(stop);
     return stop;
   };
-  device.closeWindow = () => stops.splice(0).forEach((stop) => stop());
+  const device = { ...phone, network, storage, closeWindow: () => stops.splice(0).forEach((stop) => stop()) };
   return device;
 }
 
@@ -169,8 +170,7 @@ function openWindow(r: Real): Win {
   } as unknown as UiToolkit;
   let win: Win | null = null;
   const device = windowDevice(r, () => win!);
-  const launch = new Launch({ device, ui, settings, features: stubFeatures().features });
-  launch.vendorURL = 'https://quill.test/';
+  const launch = { ...launchOn(createLaunchContext({ device, ui, settings, features: stubFeatures().features })), vendorURL: 'https://quill.test/' };
   win = { launch, notices, closed: false, close: () => ((win!.closed = true), (device as unknown as { closeWindow(): void }).closeWindow()) };
   r.windows.push(win);
   sendQueuedForms(launch);
@@ -192,24 +192,24 @@ function idOf(q: FakeRequest): string {
 }
 
 function storedIds(phone: FakePhone): string[] {
-  const text = phone.getItem(FORMS_KEY);
+  const text = phone.storage.getItem(FORMS_KEY);
   if (text === null) return [];
   return (JSON.parse(text) as unknown[][]).map((f) => String(f[2]));
 }
 
 function backups(phone: FakePhone): string[] {
   const out: string[] = [];
-  for (let key = FORMS_BACKUP_KEY, n = 2; phone.getItem(key) !== null; key = FORMS_BACKUP_KEY + n++) out.push(phone.getItem(key)!);
+  for (let key = FORMS_BACKUP_KEY, n = 2; phone.storage.getItem(key) !== null; key = FORMS_BACKUP_KEY + n++) out.push(phone.storage.getItem(key)!);
   return out;
 }
 
 function resendRequests(r: Real): FakeRequest[] {
-  return r.phone.requests.filter((q) => !r.done.has(q) && q.state === 'pending' && r.issuedBy.has(q));
+  return r.phone.network.requests.filter((q) => !r.done.has(q) && q.state === 'pending' && r.issuedBy.has(q));
 }
 
 /** Looks at the requests issued since the last look and checks them against the model. */
 function observe(m: Model, r: Real): void {
-  for (const q of r.phone.requests) {
+  for (const q of r.phone.network.requests) {
     if (r.seen.has(q)) continue;
     r.seen.add(q);
     const id = idOf(q);
@@ -245,7 +245,7 @@ function checkResends(r: Real): void {
 function checkAll(m: Model, r: Real): void {
   observe(m, r);
   expect(storedIds(r.phone)).toEqual(m.queue.map((f) => f.id));
-  expect(r.phone.getItem(FORMS_KEY), 'an empty queue leaves no key').not.toBe('[]');
+  expect(r.phone.storage.getItem(FORMS_KEY), 'an empty queue leaves no key').not.toBe('[]');
   expect(backups(r.phone)).toEqual(m.corrupt.slice(-FORMS_BACKUP_LIMIT));
   checkResends(r);
 }
@@ -261,14 +261,14 @@ async function run(m: Model, r: Real): Promise<void> {
 
 /** Closes every window (the app's page is gone) and opens one. */
 async function restart(m: Model, r: Real, connection: 'wifi' | 'none', inFlightArrived: boolean): Promise<void> {
-  for (const q of r.phone.pending()) {
+  for (const q of r.phone.network.pending()) {
     r.done.add(q); // never answered: the page that waits for it is gone
     if (inFlightArrived) m.delivered.set(idOf(q), (m.delivered.get(idOf(q)) ?? 0) + 1);
   }
   for (const win of r.windows.splice(0)) win.close();
   r.running = null;
-  r.phone.releaseLocks();
-  r.phone.connection = connection;
+  r.phone.storage.releaseLocks();
+  r.phone.network.connection = connection;
   openWindow(r);
   await run(m, r);
 }
@@ -285,17 +285,17 @@ class SubmitCommand implements fc.AsyncCommand<Model, Real> {
     const id = (this.online ? 'o' : 'f') + m.next++;
     if (this.online) {
       // the connection comes back first: the windows send the queue
-      r.phone.changeConnection('wifi');
+      r.phone.network.changeConnection('wifi');
       await run(m, r);
       void sendMessage(newest(r).launch, contactFields(formOf(id, 'contact')));
     } else if (this.kind === 'letter') {
       // a form of a kind this build does not know, written by another build
-      const text = r.phone.getItem(FORMS_KEY);
-      r.phone.setItem(FORMS_KEY, JSON.stringify([...(text ? (JSON.parse(text) as unknown[]) : []), formOf(id, 'letter')]));
+      const text = r.phone.storage.getItem(FORMS_KEY);
+      r.phone.storage.setItem(FORMS_KEY, JSON.stringify([...(text ? (JSON.parse(text) as unknown[]) : []), formOf(id, 'letter')]));
       m.queue.push({ id, kind: 'letter' });
       m.queued.set(id, 'letter');
     } else {
-      r.phone.changeConnection('none');
+      r.phone.network.changeConnection('none');
       const saved = saveFormToDevice(newest(r).launch, formOf(id, this.kind) as QueuedForm);
       m.queue.push({ id, kind: this.kind });
       m.queued.set(id, this.kind);
@@ -337,10 +337,10 @@ class ConnectionCommand implements fc.AsyncCommand<Model, Real> {
   constructor(readonly online: boolean) {}
   check = () => true;
   async run(m: Model, r: Real): Promise<void> {
-    const cameBack = this.online && r.phone.connection === 'none';
+    const cameBack = this.online && r.phone.network.connection === 'none';
     const lockFree = r.running === null;
     const before = r.resends.length;
-    r.phone.changeConnection(this.online ? 'wifi' : 'none');
+    r.phone.network.changeConnection(this.online ? 'wifi' : 'none');
     await run(m, r);
     // every window that sees the connection come back sends the queue (one after the other, under the lock)
     if (cameBack && lockFree) expect(r.resends.length, 'a returning connection sends the queue').toBeGreaterThan(before);
@@ -364,7 +364,7 @@ class AnswerCommand implements fc.AsyncCommand<Model, Real> {
   ) {}
   check = () => true;
   async run(m: Model, r: Real): Promise<void> {
-    const pending = r.phone.pending().filter((q) => !r.done.has(q));
+    const pending = r.phone.network.pending().filter((q) => !r.done.has(q));
     if (pending.length === 0) return;
     const q = pending[this.pick % pending.length];
     const id = idOf(q);
@@ -416,7 +416,7 @@ class CorruptCommand implements fc.AsyncCommand<Model, Real> {
   constructor(readonly value: string) {}
   check = () => true;
   async run(m: Model, r: Real): Promise<void> {
-    r.phone.setItem(FORMS_KEY, this.value);
+    r.phone.storage.setItem(FORMS_KEY, this.value);
     for (const f of m.queue) m.wiped.add(f.id);
     m.queue = [];
     // the next reader of the queue moves the value aside
@@ -442,10 +442,10 @@ class MalformedCommand implements fc.AsyncCommand<Model, Real> {
   ) {}
   check = () => true;
   async run(m: Model, r: Real): Promise<void> {
-    const text = r.phone.getItem(FORMS_KEY);
+    const text = r.phone.storage.getItem(FORMS_KEY);
     const list = text ? (JSON.parse(text) as unknown[]) : [];
     list.splice(this.at % (list.length + 1), 0, this.element);
-    r.phone.setItem(FORMS_KEY, JSON.stringify(list));
+    r.phone.storage.setItem(FORMS_KEY, JSON.stringify(list));
     // the next reader moves only the element aside; the forms around it stay
     const id = 'f' + m.next++;
     const saved = saveFormToDevice(newest(r).launch, formOf(id, 'custom') as QueuedForm);
@@ -491,7 +491,7 @@ async function finalDelivery(m: Model, r: Real): Promise<void> {
   }
   checkAll(m, r);
   expect(['no-forms', 'sent']).toContain(last.outcome);
-  expect(r.phone.getItem(FORMS_KEY)).toBeNull();
+  expect(r.phone.storage.getItem(FORMS_KEY)).toBeNull();
   for (const [id, kind] of m.queued) {
     if (kind === 'letter' || m.refused.has(id) || m.wiped.has(id)) continue;
     expect(m.delivered.get(id) ?? 0, `form ${id} was lost`).toBeGreaterThan(0);

@@ -7,9 +7,9 @@ import { openNotifications } from '../platform/ui/testing.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { startHome } from '../shell/home';
 import { phone as phoneBuild } from '../platform/capacitor/device.testkit';
-import { Launch } from '../core/launch';
+import { createLaunchContext } from '../core/launch';
 import { readSettings } from '../core/settings';
-import { stubFeatures } from '../app/harness.testkit';
+import { launchOn, stubFeatures } from '../app/harness.testkit';
 import type { NotificationSpec, UiToolkit } from '../platform/ui';
 import { FORMS_BACKUP_KEY, FORMS_KEY, queueAndTell, resendQueuedForms, saveFormToDevice, type QueuedForm } from './queue';
 
@@ -39,10 +39,13 @@ const settle = async () => {
 };
 
 /** A start on a phone whose queue holds `stored` (a text, or forms). */
-async function startWith(stored: string | unknown[] | null, options: AppStartOptions & { answer?: Parameters<FakePhone['serve']>[1] } = {}) {
+async function startWith(
+  stored: string | unknown[] | null,
+  options: AppStartOptions & { answer?: Parameters<FakePhone['network']['serve']>[1] } = {},
+) {
   const phone = options.phone ?? new FakePhone();
-  if (stored !== null) phone.setItem(FORMS_KEY, typeof stored === 'string' ? stored : JSON.stringify(stored));
-  if (options.answer) phone.serve('api/v1/message/', options.answer);
+  if (stored !== null) phone.storage.setItem(FORMS_KEY, typeof stored === 'string' ? stored : JSON.stringify(stored));
+  if (options.answer) phone.network.serve('api/v1/message/', options.answer);
   const h = await startApp(sampleDocument(), { returning: true, ...options, phone });
   await settle();
   return h;
@@ -50,9 +53,9 @@ async function startWith(stored: string | unknown[] | null, options: AppStartOpt
 type H = Awaited<ReturnType<typeof startWith>>;
 
 const notices = (h: H) => openNotifications(h.ui).map((n) => [n.title, n.message]);
-const sent = (h: H) => h.phone.requestsTo('api/v1/message/');
+const sent = (h: H) => h.phone.network.requestsTo('api/v1/message/');
 const stored = (h: H) => {
-  const text = h.phone.getItem(FORMS_KEY);
+  const text = h.phone.storage.getItem(FORMS_KEY);
   return text === null ? null : JSON.parse(text);
 };
 
@@ -89,23 +92,22 @@ describe('resending at the home initialisation', () => {
       { message_to: 'support@quill-digital.example', message_name: 'Bo', message_email: '', message_message: ENQUIRY[4], message_options: '' },
     ]);
     expect(notices(h)).toEqual([SENT]);
-    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
-    expect(h.launch.log.lines.filter((l) => l.endsWith('form sent'))).toEqual(['contact form sent', 'custom form sent', 'contact form sent']);
+    expect(h.phone.storage.getItem(FORMS_KEY)).toBeNull();
+    expect(h.context.log.lines.filter((l) => l.endsWith('form sent'))).toEqual(['contact form sent', 'custom form sent', 'contact form sent']);
   });
 
   it('a start without a queue shows no notice and logs "No forms"', async () => {
     const h = await startWith(null, { answer: { status: 201 } });
     expect(notices(h)).toEqual([]);
-    expect(h.launch.log.lines).toContain('No forms');
+    expect(h.context.log.lines).toContain('No forms');
     expect(sent(h)).toHaveLength(0);
   });
 
+  const on2G = new FakePhone({ connection: '2g' });
+  on2G.files.putFile('packaged', 'bootstrap/12.json', JSON.stringify(sampleDocument()));
   it.each([
     ['offline', { offline: true }],
-    [
-      'on 2G',
-      { phone: Object.assign(new FakePhone(), { connection: '2g' }).putFile('packaged', 'bootstrap/12.json', JSON.stringify(sampleDocument())) },
-    ],
+    ['on 2G', { phone: on2G }],
   ])('%s: "Your Forms Could Not Be Sent", the queue untouched', async (_case, options) => {
     const h = await startWith([CONTACT, CUSTOM], options);
     expect(notices(h)).toContainEqual(NOT_SENT);
@@ -115,20 +117,20 @@ describe('resending at the home initialisation', () => {
 
   it('a start offline because the download timed out keeps the queue', async () => {
     const phone = new FakePhone();
-    phone.putFile('packaged', 'bootstrap/12.json', JSON.stringify(sampleDocument()));
-    phone.serve('json/12.json', { hold: true });
-    phone.setItem(FORMS_KEY, JSON.stringify([CONTACT]));
-    phone.setItem('firstLaunch', 'true');
+    phone.files.putFile('packaged', 'bootstrap/12.json', JSON.stringify(sampleDocument()));
+    phone.network.serve('json/12.json', { hold: true });
+    phone.storage.setItem(FORMS_KEY, JSON.stringify([CONTACT]));
+    phone.storage.setItem('firstLaunch', 'true');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const h = bootOnPhone({ phone, startHome });
-      phone.fireReady();
+      phone.appEvents.fireReady();
       await vi.advanceTimersByTimeAsync(5000);
       await h.started;
-      expect(h.launch.downloadAborted).toBe(true);
+      expect(h.context.download.aborted).toBe(true);
       expect(openNotifications(h.ui).map((n) => n.title)).toContain('Your Forms Could Not Be Sent');
-      expect(phone.requestsTo('api/v1/message/')).toHaveLength(0);
-      expect(JSON.parse(phone.getItem(FORMS_KEY)!)).toEqual([CONTACT]);
+      expect(phone.network.requestsTo('api/v1/message/')).toHaveLength(0);
+      expect(JSON.parse(phone.storage.getItem(FORMS_KEY)!)).toEqual([CONTACT]);
     } finally {
       vi.useRealTimers();
     }
@@ -147,10 +149,10 @@ describe('resending at the home initialisation', () => {
     expect(stored(h)).toEqual([CONTACT, CUSTOM]);
     expect(notices(h)).toEqual([NOT_SENT]);
     // the next online start delivers both
-    h.phone.serve('api/v1/message/', { status: 201 });
+    h.phone.network.serve('api/v1/message/', { status: 201 });
     const next = await startWith(null, { phone: h.phone });
     expect(notices(next)).toEqual([SENT]);
-    expect(next.phone.getItem(FORMS_KEY)).toBeNull();
+    expect(next.phone.storage.getItem(FORMS_KEY)).toBeNull();
     expect(sent(next).map((r) => r.path)).toEqual(['/api/v1/message/contact', '/api/v1/message/contact', '/api/v1/message/custom']);
   });
 
@@ -158,13 +160,13 @@ describe('resending at the home initialisation', () => {
     'a %i refuses the form for good: it leaves with its status, answer and full JSON in the log, the others go on, and the run is not called sent',
     async (status) => {
       const phone = new FakePhone();
-      phone.serve('api/v1/message/custom', { status: 201 });
-      phone.serve('api/v1/message/contact', { status, body: 'message_to is not an address' });
+      phone.network.serve('api/v1/message/custom', { status: 201 });
+      phone.network.serve('api/v1/message/contact', { status, body: 'message_to is not an address' });
       const h = await startWith([CONTACT, CUSTOM], { phone });
       expect(sent(h)).toHaveLength(2);
-      expect(h.phone.getItem(FORMS_KEY)).toBeNull();
+      expect(h.phone.storage.getItem(FORMS_KEY)).toBeNull();
       expect(notices(h)).toEqual([NOT_SENT]);
-      const line = h.launch.log.lines.find((l) => l.includes('refused for good'))!;
+      const line = h.context.log.lines.find((l) => l.includes('refused for good'))!;
       expect(line).toContain(`HTTP ${status}`);
       expect(line).toContain('message_to is not an address');
       expect(line).toContain(JSON.stringify(CONTACT));
@@ -175,7 +177,7 @@ describe('resending at the home initialisation', () => {
     const h = await startWith([CONTACT, CUSTOM, ENQUIRY], { answer: { status: 404, body: 'Not Found' } });
     expect(sent(h)).toHaveLength(3);
     expect(notices(h)).toEqual([NOT_SENT]);
-    const dropped = h.launch.log.lines.filter((l) => l.includes('refused for good'));
+    const dropped = h.context.log.lines.filter((l) => l.includes('refused for good'));
     expect(dropped.map((l) => l.slice(l.indexOf('dropped: ') + 'dropped: '.length))).toEqual(
       [CONTACT, CUSTOM, ENQUIRY].map((f) => JSON.stringify(f)),
     );
@@ -188,7 +190,7 @@ describe('resending at the home initialisation', () => {
     expect(sent(h)).toHaveLength(1);
     expect(stored(h)).toEqual([CONTACT, CUSTOM]);
     expect(notices(h)).toEqual([NOT_SENT]);
-    expect(h.launch.log.lines.some((l) => l.startsWith('Service answer not taken: ') && l.includes('http://wifi.portal.example'))).toBe(true);
+    expect(h.context.log.lines.some((l) => l.startsWith('Service answer not taken: ') && l.includes('http://wifi.portal.example'))).toBe(true);
   });
 
   it('a form queued while the resend waits for an answer stays queued', async () => {
@@ -205,19 +207,19 @@ describe('resending at the home initialisation', () => {
   it('a restart before the answer arrived loses nothing: the form is sent again at the next online start', async () => {
     const h = await startWith([CONTACT, CUSTOM], { answer: { hold: true } });
     expect(sent(h)).toHaveLength(1); // its answer never reaches this launch
-    h.phone.releaseLocks(); // the page that held the resend lock is gone
-    h.phone.serve('api/v1/message/', { status: 201 });
+    h.phone.storage.releaseLocks(); // the page that held the resend lock is gone
+    h.phone.network.serve('api/v1/message/', { status: 201 });
     const next = await startWith(null, { phone: h.phone });
     expect(sent(next).map((r) => r.form.message_name)).toEqual(['Ann', 'Ann', 'Customer Contact Form Mesage']);
-    expect(next.phone.getItem(FORMS_KEY)).toBeNull();
+    expect(next.phone.storage.getItem(FORMS_KEY)).toBeNull();
   });
 
   it('a form of an unknown kind is not sent and leaves the queue, logged', async () => {
     const letter = ['letter', 'a', 'b', 'c', 'd', 'e'];
     const h = await startWith([letter, CONTACT], { answer: { status: 201 } });
     expect(sent(h).map((r) => r.form.message_name)).toEqual(['Ann']);
-    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
-    expect(h.launch.log.lines).toContain('Queued form of an unknown kind left the queue unsent: ' + JSON.stringify(letter));
+    expect(h.phone.storage.getItem(FORMS_KEY)).toBeNull();
+    expect(h.context.log.lines).toContain('Queued form of an unknown kind left the queue unsent: ' + JSON.stringify(letter));
     expect(notices(h)).toEqual([SENT]);
   });
 });
@@ -225,16 +227,16 @@ describe('resending at the home initialisation', () => {
 describe('two windows and a connection that comes back', () => {
   it('two windows starting at once send each queued form once: the second waits for the first and finds the queue sent', async () => {
     const phone = new FakePhone();
-    phone.serve('api/v1/message/', { hold: true });
+    phone.network.serve('api/v1/message/', { hold: true });
     const first = await startWith([CONTACT, CUSTOM], { phone });
     const second = await startWith(null, { phone });
-    expect(phone.requestsTo('api/v1/message/')).toHaveLength(1);
-    phone.pending('api/v1/message/')[0].respond(201);
+    expect(phone.network.requestsTo('api/v1/message/')).toHaveLength(1);
+    phone.network.pending('api/v1/message/')[0].respond(201);
     await settle();
-    phone.pending('api/v1/message/')[0].respond(201);
+    phone.network.pending('api/v1/message/')[0].respond(201);
     await settle();
-    expect(phone.requestsTo('api/v1/message/').map((r) => r.path)).toEqual(['/api/v1/message/contact', '/api/v1/message/custom']);
-    expect(phone.getItem(FORMS_KEY)).toBeNull();
+    expect(phone.network.requestsTo('api/v1/message/').map((r) => r.path)).toEqual(['/api/v1/message/contact', '/api/v1/message/custom']);
+    expect(phone.storage.getItem(FORMS_KEY)).toBeNull();
     expect(notices(first)).toEqual([SENT]);
     expect(notices(second)).toEqual([]);
     expect(second.launch.log.lines).toContain('No forms');
@@ -243,23 +245,23 @@ describe('two windows and a connection that comes back', () => {
   it('offline at start, then the connection comes back: the offline notices go and the queue is sent', async () => {
     const h = await startWith([CONTACT], { offline: true, answer: { status: 201 } });
     await saveFormToDevice(h.launch, CUSTOM as unknown as QueuedForm);
-    h.phone.changeConnection('none'); // no change of state: nothing happens
+    h.phone.network.changeConnection('none'); // no change of state: nothing happens
     await settle();
     expect(notices(h)).toContainEqual(NOT_SENT);
     expect(sent(h)).toHaveLength(0);
-    h.phone.changeConnection('wifi');
+    h.phone.network.changeConnection('wifi');
     await settle();
     expect(sent(h).map((r) => r.path)).toEqual(['/api/v1/message/contact', '/api/v1/message/custom']);
     expect(notices(h)).toEqual([SENT]);
-    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
-    h.phone.changeConnection('4g'); // still online: no second resend
+    expect(h.phone.storage.getItem(FORMS_KEY)).toBeNull();
+    h.phone.network.changeConnection('4g'); // still online: no second resend
     await settle();
     expect(sent(h)).toHaveLength(2);
   });
 
   it('a form queued offline on a screen is sent once the connection returns, and its "You Are In Offline Mode!" notice is taken down', async () => {
     const h = await startWith(null, { answer: { status: 201 } });
-    h.phone.changeConnection('none');
+    h.phone.network.changeConnection('none');
     await settle();
     queueAndTell(
       h.launch,
@@ -269,7 +271,7 @@ describe('two windows and a connection that comes back', () => {
     );
     await settle();
     expect(notices(h).map(([title]) => title)).toEqual(['You Are In Offline Mode!']);
-    h.phone.changeConnection('wifi');
+    h.phone.network.changeConnection('wifi');
     await settle();
     expect(notices(h)).toEqual([SENT]);
     expect(sent(h)).toHaveLength(1);
@@ -277,8 +279,8 @@ describe('two windows and a connection that comes back', () => {
 
   it('after a timed-out configuration download the app stays offline: a returning connection sends nothing', async () => {
     const h = await startWith([CONTACT], { offline: true, answer: { status: 201 } });
-    h.launch.downloadAborted = true;
-    h.phone.changeConnection('wifi');
+    h.context.download.expire();
+    h.phone.network.changeConnection('wifi');
     await settle();
     expect(sent(h)).toHaveLength(0);
     expect(stored(h)).toEqual([CONTACT]);
@@ -293,9 +295,9 @@ describe('a stored value that is not a queue', () => {
     ['null', 'null'],
   ])('%s is moved aside, the home screen finishes, and a new queue starts', async (_case, value) => {
     const h = await startWith(value, { answer: { status: 201 } });
-    expect(h.phone.getItem(FORMS_BACKUP_KEY)).toBe(value);
-    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
-    expect(h.launch.log.lines.some((l) => l.startsWith('Stored forms: not a queue') && l.endsWith('moved to ' + FORMS_BACKUP_KEY))).toBe(true);
+    expect(h.phone.storage.getItem(FORMS_BACKUP_KEY)).toBe(value);
+    expect(h.phone.storage.getItem(FORMS_KEY)).toBeNull();
+    expect(h.context.log.lines.some((l) => l.startsWith('Stored forms: not a queue') && l.endsWith('moved to ' + FORMS_BACKUP_KEY))).toBe(true);
     expect(h.root.querySelectorAll('.tab-link')).toHaveLength(1);
     expect(await saveFormToDevice(h.launch, CONTACT as unknown as QueuedForm)).toBe(true);
     expect(stored(h)).toEqual([CONTACT]);
@@ -303,9 +305,9 @@ describe('a stored value that is not a queue', () => {
 
   it('a second bad value goes to the next backup key, the first one kept', async () => {
     const phone = new FakePhone();
-    phone.setItem(FORMS_BACKUP_KEY, 'older');
+    phone.storage.setItem(FORMS_BACKUP_KEY, 'older');
     const h = await startWith('oops', { phone });
-    expect([phone.getItem(FORMS_BACKUP_KEY), phone.getItem(FORMS_BACKUP_KEY + '2')]).toEqual(['older', 'oops']);
+    expect([phone.storage.getItem(FORMS_BACKUP_KEY), phone.storage.getItem(FORMS_BACKUP_KEY + '2')]).toEqual(['older', 'oops']);
     expect(notices(h)).toEqual([]);
   });
 
@@ -315,19 +317,19 @@ describe('a stored value that is not a queue', () => {
     ['a number, null and an object', [7, null, { to: 'x' }]],
   ])('%s among good forms: only it is moved aside, the forms around it are sent', async (_case, bad) => {
     const h = await startWith([CONTACT, ...bad, CUSTOM], { answer: { status: 201 } });
-    expect(JSON.parse(h.phone.getItem(FORMS_BACKUP_KEY)!)).toEqual(bad);
+    expect(JSON.parse(h.phone.storage.getItem(FORMS_BACKUP_KEY)!)).toEqual(bad);
     expect(sent(h).map((r) => r.path)).toEqual(['/api/v1/message/contact', '/api/v1/message/custom']);
-    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
+    expect(h.phone.storage.getItem(FORMS_KEY)).toBeNull();
     expect(notices(h)).toEqual([SENT]);
-    expect(h.launch.log.lines).toContain(
+    expect(h.context.log.lines).toContain(
       `Stored forms: ${bad.length} element(s) that are not six-element forms; the other forms stay queued; moved to ${FORMS_BACKUP_KEY}`,
     );
   });
 
   it('an array of only malformed elements is moved aside whole and leaves no queue', async () => {
     const h = await startWith('[["contact","a","b","c","d"]]', { answer: { status: 201 } });
-    expect(h.phone.getItem(FORMS_BACKUP_KEY)).toBe('[["contact","a","b","c","d"]]');
-    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
+    expect(h.phone.storage.getItem(FORMS_BACKUP_KEY)).toBe('[["contact","a","b","c","d"]]');
+    expect(h.phone.storage.getItem(FORMS_KEY)).toBeNull();
     expect(sent(h)).toHaveLength(0);
   });
 
@@ -336,25 +338,25 @@ describe('a stored value that is not a queue', () => {
     ['a queue with a malformed element', JSON.stringify([CONTACT, 'x'])],
   ])('%s whose backup storage refuses stays as it is: nothing is sent, and a new form is refused, not written over it', async (_case, value) => {
     const phone = new FakePhone();
-    phone.refusedKeys.add(FORMS_BACKUP_KEY);
+    phone.storage.refusedKeys.add(FORMS_BACKUP_KEY);
     const h = await startWith(value, { phone, answer: { status: 201 } });
-    expect(phone.getItem(FORMS_KEY)).toBe(value);
-    expect(phone.getItem(FORMS_BACKUP_KEY)).toBeNull();
+    expect(phone.storage.getItem(FORMS_KEY)).toBe(value);
+    expect(phone.storage.getItem(FORMS_BACKUP_KEY)).toBeNull();
     expect(sent(h)).toHaveLength(0);
     expect(notices(h)).toEqual([NOT_SENT]);
-    expect(h.launch.log.lines).toContainEqual(expect.stringMatching(/^Stored forms could not be backed up .*; the stored queue is left as it is$/));
+    expect(h.context.log.lines).toContainEqual(expect.stringMatching(/^Stored forms could not be backed up .*; the stored queue is left as it is$/));
     expect(await saveFormToDevice(h.launch, CONTACT as unknown as QueuedForm)).toBe(false);
-    expect(phone.getItem(FORMS_KEY)).toBe(value);
+    expect(phone.storage.getItem(FORMS_KEY)).toBe(value);
   });
 
   it('backups are capped at five: the oldest is dropped with a log line, the others move down, the newest is last', async () => {
     const phone = new FakePhone();
     const keys = [FORMS_BACKUP_KEY, ...[2, 3, 4, 5].map((n) => FORMS_BACKUP_KEY + n)];
-    keys.forEach((key, i) => phone.setItem(key, 'old' + (i + 1)));
+    keys.forEach((key, i) => phone.storage.setItem(key, 'old' + (i + 1)));
     const h = await startWith('oops', { phone });
-    expect(keys.map((k) => phone.getItem(k))).toEqual(['old2', 'old3', 'old4', 'old5', 'oops']);
-    expect(phone.getItem(FORMS_BACKUP_KEY + '6')).toBeNull();
-    expect(h.launch.log.lines).toContain(`Form backups are capped at 5; the oldest, ${FORMS_BACKUP_KEY}, is dropped: old1`);
+    expect(keys.map((k) => phone.storage.getItem(k))).toEqual(['old2', 'old3', 'old4', 'old5', 'oops']);
+    expect(phone.storage.getItem(FORMS_BACKUP_KEY + '6')).toBeNull();
+    expect(h.context.log.lines).toContain(`Form backups are capped at 5; the oldest, ${FORMS_BACKUP_KEY}, is dropped: old1`);
   });
 
   it('queues written by other builds are read as they are: numbers and nulls go on the wire as text', async () => {
@@ -370,7 +372,7 @@ describe('queueing on the phone build', () => {
     const shown: NotificationSpec[] = [];
     const ui = { platform: 'ios', notify: (spec: NotificationSpec) => shown.push(spec), setDeveloperLog: () => {} } as unknown as UiToolkit;
     const settings = readSettings((name) => ({ schoolAppId: '12', vendor: 'quill' })[name] ?? null);
-    const launch = new Launch({ device, ui, settings, features: stubFeatures().features });
+    const launch = launchOn(createLaunchContext({ device, ui, settings, features: stubFeatures().features }));
     return { native, device, launch, shown };
   }
 
@@ -389,7 +391,7 @@ describe('queueing on the phone build', () => {
     await settle();
     expect(p.shown.map((n) => [n.title, n.message])).toEqual([notice]);
     expect(JSON.parse(p.native.preferences.get('forms')!)).toEqual(kept);
-    expect(JSON.parse(p.device.getItem('forms')!)).toEqual(kept);
+    expect(JSON.parse(p.device.storage.getItem('forms')!)).toEqual(kept);
   });
 
   it.each([
@@ -399,9 +401,9 @@ describe('queueing on the phone build', () => {
     const p = await phoneLaunch(false, value);
     p.native.failPreferenceWritesOf = (key) => key.startsWith('formsBackup');
     expect(await resendQueuedForms(p.launch)).toBe('kept');
-    await p.device.flushStorage();
+    await p.device.storage.flushStorage();
     expect(p.native.preferences.get('forms')).toBe(value);
-    expect(p.device.getItem('forms')).toBe(value);
+    expect(p.device.storage.getItem('forms')).toBe(value);
     expect([...p.native.preferences.keys()].filter((k) => k.startsWith('formsBackup'))).toEqual([]);
     expect(p.shown.map((n) => n.title)).toEqual(['Your Forms Could Not Be Sent']);
   });

@@ -75,14 +75,14 @@ function backupKey(n: number): string {
  */
 function nextBackupKey(launch: Launch): string | null {
   const { device } = launch;
-  for (let n = 1; n <= FORMS_BACKUP_LIMIT; n++) if (device.getItem(backupKey(n)) === null) return backupKey(n);
+  for (let n = 1; n <= FORMS_BACKUP_LIMIT; n++) if (device.storage.getItem(backupKey(n)) === null) return backupKey(n);
   launch.log.write(
-    `Form backups are capped at ${FORMS_BACKUP_LIMIT}; the oldest, ${FORMS_BACKUP_KEY}, is dropped: ${device.getItem(FORMS_BACKUP_KEY) ?? ''}`,
+    `Form backups are capped at ${FORMS_BACKUP_LIMIT}; the oldest, ${FORMS_BACKUP_KEY}, is dropped: ${device.storage.getItem(FORMS_BACKUP_KEY) ?? ''}`,
   );
   for (let n = 1; n < FORMS_BACKUP_LIMIT; n++) {
-    const newer = device.getItem(backupKey(n + 1)) ?? '';
-    device.setItem(backupKey(n), newer);
-    if (device.getItem(backupKey(n)) !== newer) return null;
+    const newer = device.storage.getItem(backupKey(n + 1)) ?? '';
+    device.storage.setItem(backupKey(n), newer);
+    if (device.storage.getItem(backupKey(n)) !== newer) return null;
   }
   return backupKey(FORMS_BACKUP_LIMIT);
 }
@@ -95,7 +95,7 @@ function nextBackupKey(launch: Launch): string | null {
 async function backUp(launch: Launch, text: string, what: string): Promise<boolean> {
   const { device } = launch;
   const key = nextBackupKey(launch);
-  const kept = key !== null && (await device.storeItem(key, text)) && device.getItem(key) === text;
+  const kept = key !== null && (await device.storage.storeItem(key, text)) && device.storage.getItem(key) === text;
   if (!kept) {
     launch.log.write(`Stored forms could not be backed up (${what}); the stored queue is left as it is`);
     return false;
@@ -116,7 +116,7 @@ type QueueRead =
 
 /** Reads the stored value as it is, in one synchronous step. */
 function readStored(launch: Launch): QueueRead {
-  const text = launch.device.getItem(FORMS_KEY);
+  const text = launch.device.storage.getItem(FORMS_KEY);
   if (text === null) return { ok: true, forms: [] };
   let value: unknown;
   try {
@@ -148,7 +148,7 @@ async function repairStored(launch: Launch): Promise<QueueRead> {
   const what = whole ? `not a queue (${read.why}); a new queue started` : `${read.why}; the other forms stay queued`;
   if (!(await backUp(launch, backup, what))) return read;
   // the stored value may have changed during the wait: rewrite it only if it is the one backed up
-  if (launch.device.getItem(FORMS_KEY) !== read.text) return readStored(launch);
+  if (launch.device.storage.getItem(FORMS_KEY) !== read.text) return readStored(launch);
   if (writeQueue(launch, read.forms) === null) launch.log.write('The queue could not be stored without its malformed content');
   return readStored(launch);
 }
@@ -163,12 +163,12 @@ export function readQueue(launch: Launch): StoredForm[] {
 function writeQueue(launch: Launch, queue: readonly StoredForm[]): string | null {
   const { device } = launch;
   if (queue.length === 0) {
-    device.removeItem(FORMS_KEY);
-    return device.getItem(FORMS_KEY) === null ? '' : null;
+    device.storage.removeItem(FORMS_KEY);
+    return device.storage.getItem(FORMS_KEY) === null ? '' : null;
   }
   const text = JSON.stringify(queue);
-  device.setItem(FORMS_KEY, text);
-  return device.getItem(FORMS_KEY) === text ? text : null;
+  device.storage.setItem(FORMS_KEY, text);
+  return device.storage.getItem(FORMS_KEY) === text ? text : null;
 }
 
 /**
@@ -194,7 +194,7 @@ export async function saveFormToDevice(launch: Launch, form: QueuedForm): Promis
   const read = readStored(launch);
   const text = read.ok ? JSON.stringify([...read.forms, form]) : null;
   // the read and the write happen in one step: the write takes effect at once, the wait is for the phone
-  const kept = text !== null && (await launch.device.storeItem(FORMS_KEY, text));
+  const kept = text !== null && (await launch.device.storage.storeItem(FORMS_KEY, text));
   if (!kept) {
     launch.log.write('Form could not be stored: ' + JSON.stringify(form));
     return false;
@@ -372,7 +372,7 @@ export const RESEND_LOCK = 'forms-resend';
  * this window) finishes first, and this one then reads what it left.
  */
 export function resendExclusively(launch: Launch): Promise<ResendOutcome> {
-  return launch.device.exclusive(RESEND_LOCK, () => resendQueuedForms(launch));
+  return launch.device.storage.exclusive(RESEND_LOCK, () => resendQueuedForms(launch));
 }
 
 function runResend(launch: Launch): void {
@@ -388,7 +388,7 @@ function runResend(launch: Launch): void {
  */
 export function resendOnReconnect(launch: Launch): () => void {
   let wasOnline = online(launch);
-  return launch.device.onConnectionChange(() => {
+  return launch.device.network.onConnectionChange(() => {
     const now = online(launch);
     const cameBack = now && !wasOnline;
     wasOnline = now;

@@ -54,7 +54,7 @@ function type(root: ParentNode, selector: string, value: string) {
 }
 
 const sendButton = (root: ParentNode) => root.querySelector<HTMLButtonElement>('.send-message')!;
-const messages = (h: H) => h.phone.requestsTo('api/v1/message/');
+const messages = (h: H) => h.phone.network.requestsTo('api/v1/message/');
 const notices = (h: H) => openNotifications(h.ui).map((n) => [n.title, n.message]);
 
 afterEach(() => {
@@ -89,7 +89,7 @@ describe('contact screen', () => {
     type(content, '[name="email"]', 'ann@x.example');
     type(content, '[name="topic"]', 'Events');
     type(content, '[name="message"]', 'a=b<br>c');
-    h.phone.serve('api/v1/message/contact', { hold: true });
+    h.phone.network.serve('api/v1/message/contact', { hold: true });
     sendButton(content).click();
     expect(spinnerShown(h.ui)).toBe(true);
     sendButton(content).click(); // the spinner holds further taps back
@@ -121,13 +121,13 @@ describe('contact screen', () => {
     const h = await start([contactDef()]);
     const content = open(h, 'contact').slot('content')!;
     type(content, '[name="email"]', 'ann@x.example');
-    h.phone.serve('api/v1/message/contact', answer);
+    h.phone.network.serve('api/v1/message/contact', answer);
     sendButton(content).click();
     await settle();
     expect(spinnerShown(h.ui)).toBe(false);
     expect(notices(h)).toEqual([['There seems to be a network problem!', 'The API is currently unavailable, please try again.']]);
     expect(h.launch.log.lines.some((l) => l.startsWith('Contact Form Error: '))).toBe(true);
-    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
+    expect(h.phone.storage.getItem(FORMS_KEY)).toBeNull();
     expect(messages(h)).toHaveLength(1);
   });
 
@@ -136,14 +136,14 @@ describe('contact screen', () => {
     const content = open(h, 'contact').slot('content')!;
     type(content, '[name="name"]', 'Ann');
     sendButton(content).click();
-    h.phone.connection = 'none';
+    h.phone.network.connection = 'none';
     sendButton(content).click();
     expect(notices(h)).toEqual([
       ['Missing Information!', 'Please fill in all the required fields'],
       ['Missing Information!', 'Please fill in all the required fields'],
     ]);
     expect(messages(h)).toHaveLength(0);
-    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
+    expect(h.phone.storage.getItem(FORMS_KEY)).toBeNull();
   });
 
   it.each([
@@ -163,7 +163,7 @@ describe('contact screen', () => {
     const content = open(h, 'contact').slot('content')!;
     if (content.querySelector('[name="name"]')) type(content, '[name="name"]', 'typed');
     if (content.querySelector('[name="email"]')) type(content, '[name="email"]', 'e@x');
-    h.phone.serve('api/v1/message/contact', { status: 201 });
+    h.phone.network.serve('api/v1/message/contact', { status: 201 });
     sendButton(content).click();
     await settle();
     expect(messages(h)[0].form).toEqual({ message_to: 'desk@org.example', ...expected });
@@ -176,14 +176,14 @@ describe('contact screen', () => {
     type(content, '[name="name"]', 'Ann');
     type(content, '[name="email"]', 'ann@x.example');
     type(content, '[name="message"]', 'line one');
-    h.phone.connection = '2g';
+    h.phone.network.connection = '2g';
     sendButton(content).click();
     sendButton(content).click();
     await settle();
     expect(messages(h)).toHaveLength(0);
     expect(spinnerShown(h.ui)).toBe(false);
     const form = ['contact', 'desk@org.example', 'Ann', 'ann@x.example', 'line one', 'Boats'];
-    expect(JSON.parse(h.phone.getItem(FORMS_KEY)!)).toEqual([form, form]);
+    expect(JSON.parse(h.phone.storage.getItem(FORMS_KEY)!)).toEqual([form, form]);
     expect(notices(h)[0]).toEqual(['You Are In Offline Mode!', 'The contact form will be sent when the app recieves a network connection.']);
     expect(h.launch.log.lines).toContain(JSON.stringify([form]));
   });
@@ -210,7 +210,7 @@ describe('contact screen', () => {
     content.querySelector('form')!.dispatchEvent(submit);
     expect(submit.defaultPrevented).toBe(true);
     content.querySelector<HTMLAnchorElement>('a')!.click();
-    expect(h.phone.browsers.map((b) => b.url)).toEqual(['https://org.example/privacy']);
+    expect(h.phone.browser.windows.map((b) => b.url)).toEqual(['https://org.example/privacy']);
   });
 });
 
@@ -276,7 +276,7 @@ describe('custom form screen', () => {
 
   it('online: sends the composed text through the message request, without a spinner; taps while it is in flight do nothing', async () => {
     const { h, content } = await filled();
-    h.phone.serve('api/v1/message/contact', { hold: true });
+    h.phone.network.serve('api/v1/message/contact', { hold: true });
     sendButton(content).click();
     expect(spinnerShown(h.ui)).toBe(false);
     sendButton(content).click();
@@ -304,11 +304,11 @@ describe('custom form screen', () => {
 
   it('offline: queues the custom form with its own label and a null sixth element', async () => {
     const { h, content } = await filled({ vendor: 'marlin' });
-    h.phone.connection = 'none';
+    h.phone.network.connection = 'none';
     sendButton(content).click();
     await settle();
     expect(messages(h)).toHaveLength(0);
-    expect(h.phone.getItem(FORMS_KEY)).toBe(
+    expect(h.phone.storage.getItem(FORMS_KEY)).toBe(
       JSON.stringify([['custom', 'office@riverside.example', TEXT, 'Customer Contact Form Mesage', 'support@marlinware.example', null]]),
     );
     expect(notices(h)).toEqual([['You Are In Offline Mode!', 'The contact form will be sent when the app recieves a network connection.']]);
@@ -317,11 +317,11 @@ describe('custom form screen', () => {
 
   it('a phone that does not keep the form says so instead of promising to send it', async () => {
     const { h, content } = await filled();
-    h.phone.connection = 'none';
-    h.phone.refusedKeys.add(FORMS_KEY);
+    h.phone.network.connection = 'none';
+    h.phone.storage.refusedKeys.add(FORMS_KEY);
     sendButton(content).click();
     await settle();
-    expect(h.phone.getItem(FORMS_KEY)).toBeNull();
+    expect(h.phone.storage.getItem(FORMS_KEY)).toBeNull();
     expect(notices(h)).toEqual([
       ['Your Form Could Not Be Saved', 'The phone could not keep the form. Please try again when the app has a network connection.'],
     ]);

@@ -114,7 +114,7 @@ function initCustomForm(launch: Launch, page: Page): void {
       if (sending) return;
       const attr = attributes(launch.configuration);
       const recipient = attr.app_attribute_email ?? '';
-      const support = launch.vendor?.supportEmail ?? '';
+      const support = launch.vendor.supportEmail;
       const text = composeCustomText(form);
       if (!online(launch)) {
         queue(launch, ['custom', recipient, text, FORM_TEXTS.customQueuedLabel, support, null], FORM_TEXTS.offlineTitle, FORM_TEXTS.offlineMessage);

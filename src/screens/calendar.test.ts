@@ -100,7 +100,7 @@ describe('marked days and day keys', () => {
     const h = await openCalendar([ev(1, ['2018-03-07'], 'Open\r\nevening', '<p>Tea\nand\rcake</p>')]);
     tapDay(h, '2018-03-07');
     await settle();
-    expect(h.phone.calendarQueries).toEqual([
+    expect(h.phone.calendar.queries).toEqual([
       { title: 'Openevening', location: 'Riverside Primary', notes: '<p>Teaandcake</p>', start: new Date(2018, 2, 7), end: new Date(2018, 2, 8) },
     ]);
   });
@@ -114,7 +114,7 @@ describe('the screen', () => {
     expect(dayButton(h, '2018-03-15').getAttribute('aria-current')).toBe('date');
     expect(dayButton(h, '2018-03-15').parentElement!.getAttribute('aria-selected')).toBe('true');
     expect(cards(h)).toEqual([]);
-    expect(h.phone.calendarQueries).toEqual([]);
+    expect(h.phone.calendar.queries).toEqual([]);
 
     click(h.page.content.querySelector('.calendar-previous')!);
     expect(title(h)).toBe('February, 2018');
@@ -156,8 +156,8 @@ describe('the screen', () => {
 describe('the walk over a day', () => {
   it('lists the cards in event order, one search at a time, each icon settled before the next card', async () => {
     const phone = new FakePhone();
-    phone.holdFinds = true;
-    phone.calendar.push({
+    phone.calendar.holdFinds = true;
+    phone.calendar.events.push({
       title: 'Second',
       location: 'Riverside Primary',
       notes: '<p>About 2</p>',
@@ -169,20 +169,20 @@ describe('the walk over a day', () => {
     await settle();
     expect(cardTitles(h)).toEqual(['First']);
     expect(icons(h)).toEqual(['none']);
-    expect(phone.heldFinds).toHaveLength(1);
-    phone.releaseFinds();
+    expect(phone.calendar.heldFinds).toHaveLength(1);
+    phone.calendar.releaseFinds();
     await settle();
     expect(cardTitles(h)).toEqual(['First', 'Second']);
     expect(icons(h)).toEqual(['add', 'none']);
-    phone.releaseFinds();
+    phone.calendar.releaseFinds();
     await settle();
     expect(icons(h)).toEqual(['add', 'tick']);
-    expect(phone.calendarQueries.map((q) => q.title)).toEqual(['First', 'Second']);
+    expect(phone.calendar.queries.map((q) => q.title)).toEqual(['First', 'Second']);
   });
 
   it('stops a walk that a newer tap superseded: no card or icon of the old walk afterwards', async () => {
     const phone = new FakePhone();
-    phone.holdFinds = true;
+    phone.calendar.holdFinds = true;
     const h = await openCalendar([ev(1, ['2018-03-07'], 'Old one'), ev(2, ['2018-03-07'], 'Old two'), ev(3, ['2018-03-09'], 'New')], { phone });
     tapDay(h, '2018-03-07');
     await settle();
@@ -190,42 +190,42 @@ describe('the walk over a day', () => {
     tapDay(h, '2018-03-09');
     await settle();
     expect(cardTitles(h)).toEqual(['New']);
-    phone.releaseFinds();
+    phone.calendar.releaseFinds();
     await settle();
-    phone.releaseFinds();
+    phone.calendar.releaseFinds();
     await settle();
     expect(cardTitles(h)).toEqual(['New']);
     expect(icons(h)).toEqual(['add']);
-    expect(phone.calendarQueries.map((q) => q.title)).toEqual(['Old one', 'New']);
+    expect(phone.calendar.queries.map((q) => q.title)).toEqual(['Old one', 'New']);
   });
 
   it('ignores icon taps until the walk of their day has ended', async () => {
     const phone = new FakePhone();
-    phone.holdFinds = true;
+    phone.calendar.holdFinds = true;
     const h = await openCalendar([ev(1, ['2018-03-07'], 'First'), ev(2, ['2018-03-07'], 'Second')], { phone });
     tapDay(h, '2018-03-07');
     await settle();
-    phone.releaseFinds();
+    phone.calendar.releaseFinds();
     await settle();
     expect(icons(h)).toEqual(['add', 'none']);
     click(addIcon(h, 0));
     await settle();
-    expect(phone.heldFinds).toHaveLength(1); // the walk's own search of the second event
-    phone.holdFinds = false;
-    phone.releaseFinds();
+    expect(phone.calendar.heldFinds).toHaveLength(1); // the walk's own search of the second event
+    phone.calendar.holdFinds = false;
+    phone.calendar.releaseFinds();
     await settle();
-    expect(phone.calendarQueries).toHaveLength(2);
-    expect(phone.calendar).toEqual([]);
+    expect(phone.calendar.queries).toHaveLength(2);
+    expect(phone.calendar.events).toEqual([]);
     expect(notices(h)).toEqual([]);
 
     click(addIcon(h, 0));
     await settle();
-    expect(phone.calendar.map((e) => e.title)).toEqual(['First']);
+    expect(phone.calendar.events.map((e) => e.title)).toEqual(['First']);
   });
 
   it('shows the add icon when a search fails and goes on with the next event', async () => {
     const phone = new FakePhone();
-    phone.findError = { code: 'unavailable', message: 'no calendar access' };
+    phone.calendar.findError = { code: 'unavailable', message: 'no calendar access' };
     const h = await openCalendar([ev(1, ['2018-03-07']), ev(2, ['2018-03-07'])], { phone });
     tapDay(h, '2018-03-07');
     await settle();
@@ -238,7 +238,7 @@ describe('icon taps', () => {
 
   it('says the event is already there and adds nothing when the phone has it', async () => {
     const phone = new FakePhone();
-    phone.calendar.push(inCalendar);
+    phone.calendar.events.push(inCalendar);
     const h = await openCalendar([ev(1, ['2018-03-07'], 'Fair', '')], { phone });
     tapDay(h, '2018-03-07');
     await settle();
@@ -247,7 +247,7 @@ describe('icon taps', () => {
     await settle();
     expect(notices(h)).toEqual([['Event Has Already Been Added!', 'This event is already in your devices calendar.']]);
     expect(notices(h)[0]).toEqual(['Event Has Already Been Added!', 'This event is already in your devices calendar.']);
-    expect(phone.calendar).toHaveLength(1);
+    expect(phone.calendar.events).toHaveLength(1);
     expect(icons(h)).toEqual(['tick']);
   });
 
@@ -258,8 +258,8 @@ describe('icon taps', () => {
     'creates the event on %s with the day window, the calendar of the platform and no reminder or recurrence',
     async (_, userAgent, calendarChoice) => {
       const phone = new FakePhone();
-      phone.eventDefaults = {
-        ...phone.eventDefaults,
+      phone.calendar.eventDefaults = {
+        ...phone.calendar.eventDefaults,
         firstReminderMinutes: 60,
         secondReminderMinutes: 15,
         recurrence: 'weekly',
@@ -270,7 +270,7 @@ describe('icon taps', () => {
       await settle();
       click(addIcon(h, 0));
       await settle();
-      expect(phone.calendar).toEqual([
+      expect(phone.calendar.events).toEqual([
         {
           title: 'Openevening',
           location: 'Riverside Primary',
@@ -278,7 +278,7 @@ describe('icon taps', () => {
           start: new Date(2018, 2, 7),
           end: new Date(2018, 2, 8),
           options: {
-            ...phone.eventDefaults,
+            ...phone.calendar.eventDefaults,
             ...calendarChoice,
             firstReminderMinutes: null,
             secondReminderMinutes: null,
@@ -300,7 +300,7 @@ describe('icon taps', () => {
     click(addIcon(h, 0));
     await settle();
     expect(icons(h)).toEqual(['tick']);
-    phone.calendar.splice(0);
+    phone.calendar.events.splice(0);
     tapDay(h, '2018-03-07');
     await settle();
     expect(icons(h)).toEqual(['add']);
@@ -308,7 +308,7 @@ describe('icon taps', () => {
 
   it('shows the API notice when creating fails and keeps the icons', async () => {
     const phone = new FakePhone();
-    phone.createError = { code: 'denied', message: 'calendar access refused' };
+    phone.calendar.createError = { code: 'denied', message: 'calendar access refused' };
     const h = await openCalendar([ev(1, ['2018-03-07'])], { phone });
     tapDay(h, '2018-03-07');
     await settle();
@@ -323,10 +323,10 @@ describe('icon taps', () => {
     const h = await openCalendar([ev(1, ['2018-03-07'])], { phone });
     tapDay(h, '2018-03-07');
     await settle();
-    phone.findError = { code: 'unavailable', message: 'gone' };
+    phone.calendar.findError = { code: 'unavailable', message: 'gone' };
     click(addIcon(h, 0));
     await settle();
-    expect(phone.calendar).toEqual([]);
+    expect(phone.calendar.events).toEqual([]);
     expect(notices(h)).toEqual([]);
     expect(icons(h)).toEqual(['add']);
   });

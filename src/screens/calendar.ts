@@ -175,7 +175,7 @@ function query(launch: Launch, event: SubViewRecord, window: DayWindow) {
 function eventOptions(launch: Launch): CalendarEventOptions {
   const platform = launch.isAndroid ? { calendarId: EVENT_OPTIONS.androidCalendarId } : { calendarName: EVENT_OPTIONS.iosCalendarName };
   return {
-    ...launch.device.calendarDefaults(),
+    ...launch.device.calendar.calendarDefaults(),
     ...platform,
     firstReminderMinutes: null,
     secondReminderMinutes: null,
@@ -188,13 +188,13 @@ async function onIconTap(launch: Launch, page: Page, card: Card): Promise<void> 
   if (!card.live || card.busy) return;
   card.busy = true;
   try {
-    const found = await launch.device.findEvents(query(launch, card.event, card.window));
+    const found = await launch.device.calendar.findEvents(query(launch, card.event, card.window));
     if (!page.attached || !found.ok) return;
     if (found.value.length > 0) {
       displayNotification(launch, CALENDAR_SCREEN_TEXTS.alreadyAddedTitle, CALENDAR_SCREEN_TEXTS.alreadyAddedMessage);
       return;
     }
-    const created = await launch.device.createEvent({ ...query(launch, card.event, card.window), options: eventOptions(launch) });
+    const created = await launch.device.calendar.createEvent({ ...query(launch, card.event, card.window), options: eventOptions(launch) });
     if (!page.attached) return;
     if (!created.ok) {
       launch.log.write('Calendar Error: ' + created.error.message);
@@ -280,7 +280,7 @@ function build(launch: Launch, page: Page): void {
       const { element, card } = cardElement(launch, page, event, window);
       list.append(element);
       cards.push(card);
-      const found = await launch.device.findEvents(query(launch, event, window));
+      const found = await launch.device.calendar.findEvents(query(launch, event, window));
       if (own !== walk || !page.attached) return;
       showIcon(card, found.ok && found.value.length > 0 ? 'tick' : 'add');
     }

@@ -88,7 +88,7 @@ describe(`days in ${zone}`, () => {
     click(h.page.content.querySelector('.calendar-add')!);
     await settle();
     const [, start, end] = expected.windows[0];
-    expect(phone.calendar.map((e) => [e.start.toISOString(), e.end.toISOString()])).toEqual([[start, end]]);
+    expect(phone.calendar.events.map((e) => [e.start.toISOString(), e.end.toISOString()])).toEqual([[start, end]]);
   });
 
   it('asks for and creates the event of a clock-change day from its midnight to the next', async () => {
@@ -100,7 +100,7 @@ describe(`days in ${zone}`, () => {
     click(h.page.content.querySelector('.calendar-add')!);
     await settle();
     const local = (d: Date) => [d.getDate(), d.getHours(), d.getMinutes()];
-    expect(phone.calendarQueries.map((q) => [local(q.start), local(q.end)])).toEqual([
+    expect(phone.calendar.queries.map((q) => [local(q.start), local(q.end)])).toEqual([
       [
         [11, 0, 0],
         [12, 0, 0],
@@ -110,7 +110,7 @@ describe(`days in ${zone}`, () => {
         [12, 0, 0],
       ],
     ]);
-    expect(phone.calendar.map((e) => [local(e.start), local(e.end)])).toEqual([
+    expect(phone.calendar.events.map((e) => [local(e.start), local(e.end)])).toEqual([
       [
         [11, 0, 0],
         [12, 0, 0],

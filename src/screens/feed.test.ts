@@ -31,7 +31,7 @@ const atom = (entries: string) =>
 function start(controllers: unknown[], options: Omit<HarnessOptions, 'xslt'> & { xslt?: boolean } = {}) {
   const { xslt, ...rest } = options;
   const phone = rest.phone ?? new FakePhone();
-  phone.putFile('packaged', ATOM_STYLESHEET, STYLESHEET);
+  phone.files.putFile('packaged', ATOM_STYLESHEET, STYLESHEET);
   return startApp(sampleDocument({ controllers }), {
     returning: true,
     ...rest,
@@ -61,13 +61,13 @@ afterEach(() => history.replaceState(null, ''));
 describe('an RSS feed', () => {
   it('lists every item with its thumbnail and its title as HTML, under the header, with the spinner up while loading', async () => {
     const h = await start([feedScreen(FEED)]);
-    h.phone.serve(FEED, { hold: true });
+    h.phone.network.serve(FEED, { hold: true });
     const page = openFeed(h);
     expect(spinnerShown(h.ui)).toBe(true);
     expect(page.slot('header')!.querySelector('b')?.textContent).toBe('School');
-    expect(h.phone.requestsTo(FEED).map((r) => r.method)).toEqual(['GET']);
+    expect(h.phone.network.requestsTo(FEED).map((r) => r.method)).toEqual(['GET']);
 
-    h.phone.pending(FEED)[0].respond(
+    h.phone.network.pending(FEED)[0].respond(
       200,
       rss(`<item><title>Fish &amp;amp; chips</title><media:thumbnail url="https://news.example/img/fish and chips.jpg"/></item>
         <item><title>&lt;i&gt;Term&lt;/i&gt; dates</title><media:thumbnail url=""/></item>
@@ -84,7 +84,7 @@ describe('an RSS feed', () => {
 
   it('opens the item at the row position in the single screen, also for two rows with the same title', async () => {
     const h = await start([{ id: 90, controller_type: 'single', app_controller_name: 'First', content: [{ id: 91 }] }, feedScreen(FEED)]);
-    h.phone.serve(FEED, {
+    h.phone.network.serve(FEED, {
       body: rss('<item><title>Same</title><description>first</description></item><item><title>Same</title><description>second</description></item>'),
     });
     const page = openFeed(h, 1);
@@ -96,12 +96,12 @@ describe('an RSS feed', () => {
     // back to the same list, without a new load
     h.ui.back();
     expect(h.ui.currentPage()).toBe(page);
-    expect(h.phone.requestsTo(FEED)).toHaveLength(1);
+    expect(h.phone.network.requestsTo(FEED)).toHaveLength(1);
   });
 
   it('shows the links in a title as their text only, so a tap anywhere on the row opens its item', async () => {
     const h = await start([feedScreen(FEED)]);
-    h.phone.serve(FEED, {
+    h.phone.network.serve(FEED, {
       body: rss(
         `<item><title><![CDATA[<a href="#!/single?index=1&child=0&type=list"><b>Sports</b></a> <a href="https://evil.example/"><i>day</i></a>]]></title></item>`,
       ),
@@ -124,7 +124,7 @@ describe('an RSS feed', () => {
   ])('fetches an address with %s encoded as a whole', async (_case, address, fetched) => {
     const h = await start([feedScreen(address)]);
     openFeed(h);
-    expect(h.phone.requests.filter((r) => r.url.startsWith('https://news.example')).map((r) => r.url)).toEqual([fetched]);
+    expect(h.phone.network.requests.filter((r) => r.url.startsWith('https://news.example')).map((r) => r.url)).toEqual([fetched]);
   });
 });
 
@@ -150,7 +150,7 @@ describe('the encoding of a feed', () => {
     ['a UTF-16 body without a declaration or byte order mark', null, utf16le(feedIn(null).replace(/^<\?xml[^>]*>/, '')).subarray(2)],
   ])('reads a feed by %s', async (_case, contentType, body) => {
     const h = await start([feedScreen(FEED)]);
-    h.phone.serve(FEED, { body, headers: contentType ? { 'Content-Type': contentType } : {} });
+    h.phone.network.serve(FEED, { body, headers: contentType ? { 'Content-Type': contentType } : {} });
     const page = openFeed(h);
     await handled(h);
     expect(rssErrors(h)).toEqual([]);
@@ -168,7 +168,7 @@ describe('the encoding of a feed', () => {
     ['a UTF-16 feed cut off in the middle of a character', null, utf16le(feedIn('UTF-16')).subarray(0, 101)],
   ])('shows "Invalid RSS feed!" for %s', async (_case, contentType, body) => {
     const h = await start([feedScreen(FEED)]);
-    h.phone.serve(FEED, { body, headers: contentType ? { 'Content-Type': contentType } : {} });
+    h.phone.network.serve(FEED, { body, headers: contentType ? { 'Content-Type': contentType } : {} });
     const page = openFeed(h);
     await handled(h);
     expect(page.slot('content')!.textContent!.trim()).toBe('Invalid RSS feed!');
@@ -194,13 +194,13 @@ describe('a feed that cannot be read', () => {
     ],
   ])('shows "Invalid RSS feed!" for %s, logs the error and keeps the feed document', async (_case, answer, logged) => {
     const h = await start([feedScreen(FEED), feedScreen('https://other.example/rss.xml', null, 104)]);
-    h.phone.serve(FEED, { body: rss('<item><title>Kept</title></item>') });
+    h.phone.network.serve(FEED, { body: rss('<item><title>Kept</title></item>') });
     openFeed(h);
     await handled(h);
     const kept = feedDocument(h.launch);
     h.ui.back();
 
-    h.phone.serve('https://other.example/rss.xml', answer);
+    h.phone.network.serve('https://other.example/rss.xml', answer);
     const page = openFeed(h, 1);
     await handled(h);
     expect(page.slot('content')!.textContent!.trim()).toBe('Invalid RSS feed!');
@@ -215,7 +215,7 @@ describe('a feed that cannot be read', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const h = await start([feedScreen(FEED)]);
-      h.phone.serve(FEED, { hold: true });
+      h.phone.network.serve(FEED, { hold: true });
       const page = openFeed(h);
       await vi.advanceTimersByTimeAsync(FEED_LIMIT_MS - 1);
       expect(spinnerShown(h.ui)).toBe(true);
@@ -224,7 +224,7 @@ describe('a feed that cannot be read', () => {
       expect(page.slot('content')!.textContent!.trim()).toBe('Invalid RSS feed!');
       expect(rssErrors(h)[0]).toContain('no answer');
       // the late request is aborted, and an answer that comes all the same changes nothing
-      const late = h.phone.requestsTo(FEED)[0];
+      const late = h.phone.network.requestsTo(FEED)[0];
       expect(late.state).toBe('aborted');
       late.respond(200, rss('<item><title>Late</title></item>'));
       await vi.advanceTimersByTimeAsync(10);
@@ -238,8 +238,8 @@ describe('a feed that cannot be read', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const h = await start([feedScreen(FEED)]);
-      const request = h.launch.device.request.bind(h.launch.device);
-      vi.spyOn(h.launch.device, 'request').mockImplementation((req) =>
+      const request = h.launch.device.network.request.bind(h.launch.device.network);
+      vi.spyOn(h.launch.device.network, 'request').mockImplementation((req) =>
         req.url === FEED ? Promise.reject(new Error('the plugin fell over')) : request(req),
       );
       const page = openFeed(h);
@@ -258,19 +258,19 @@ describe('a feed that cannot be read', () => {
 
   it('shows the offline placeholder while offline and sends no request', async () => {
     const h = await start([feedScreen(FEED)]);
-    h.phone.connection = 'none';
+    h.phone.network.connection = 'none';
     const page = openFeed(h);
     expect(page.content.textContent).toContain('You are in offline mode!');
     expect(page.content.textContent).toContain('You will be able to see the RSS feed when you have a network connection.');
-    expect(h.phone.requestsTo(FEED)).toHaveLength(0);
+    expect(h.phone.network.requestsTo(FEED)).toHaveLength(0);
     expect(spinnerShown(h.ui)).toBe(false);
   });
 
   it('sends no request before the right PIN', async () => {
     const h = await start([feedScreen(FEED, 'open sesame')]);
-    h.phone.serve(FEED, { body: rss('<item><title>One</title></item>') });
+    h.phone.network.serve(FEED, { body: rss('<item><title>One</title></item>') });
     const page = openFeed(h);
-    expect(h.phone.requestsTo(FEED)).toHaveLength(0);
+    expect(h.phone.network.requestsTo(FEED)).toHaveLength(0);
     const popup = h.root.querySelector<HTMLElement>('.pin-popup')!;
     popup.querySelector<HTMLInputElement>('.pin-input')!.value = 'open sesame';
     popup.querySelector<HTMLButtonElement>('.pin-enter')!.click();
@@ -298,7 +298,7 @@ describe('a feed whose document type declares entities', () => {
     ]),
   )('is refused: %s', async (_case, address, body) => {
     const h = await start([feedScreen(address)]);
-    h.phone.serve(address, { body });
+    h.phone.network.serve(address, { body });
     const page = openFeed(h);
     await handled(h);
     expect(page.slot('content')!.textContent!.trim()).toBe('Invalid RSS feed!');
@@ -308,7 +308,7 @@ describe('a feed whose document type declares entities', () => {
 
   it('reads a document type without an internal subset, whatever its literals hold', async () => {
     const h = await start([feedScreen(FEED)]);
-    h.phone.serve(FEED, {
+    h.phone.network.serve(FEED, {
       body: `<?xml version="1.0"?><!DOCTYPE rss SYSTEM "https://news.example/a[1].dtd"><rss version="2.0"><channel><item><title>Kept</title><description><![CDATA[Why <!ENTITY matters]]></description></item></channel></rss>`,
     });
     const page = openFeed(h);
@@ -340,7 +340,7 @@ describe('an Atom feed', () => {
 
   async function openAtom(address: string, body = atom(entries), options: { xslt?: boolean } = {}) {
     const h = await start([feedScreen(address)], options);
-    h.phone.serve((req) => req.url.startsWith('https://school.example/feeds'), { body });
+    h.phone.network.serve((req) => req.url.startsWith('https://school.example/feeds'), { body });
     const page = openFeed(h);
     await handled(h);
     return { h, page };
@@ -396,10 +396,10 @@ describe('a long feed', () => {
 
   it('is built in slices, every row in order, the spinner down once the last slice is in', async () => {
     const h = await start([feedScreen(FEED)]);
-    h.phone.serve(FEED, { hold: true });
+    h.phone.network.serve(FEED, { hold: true });
     const page = openFeed(h);
     const count = ROWS_PER_SLICE * 2 + 7;
-    h.phone.pending(FEED)[0].respond(200, many(count));
+    h.phone.network.pending(FEED)[0].respond(200, many(count));
     for (let i = 0; i < 10_000 && rows(page).length === 0; i++) await Promise.resolve();
     expect(rows(page)).toHaveLength(ROWS_PER_SLICE);
     expect(spinnerShown(h.ui)).toBe(true);
@@ -411,9 +411,9 @@ describe('a long feed', () => {
 
   it('stops building when the screen is left', async () => {
     const h = await start([feedScreen(FEED)]);
-    h.phone.serve(FEED, { hold: true });
+    h.phone.network.serve(FEED, { hold: true });
     const page = openFeed(h);
-    h.phone.pending(FEED)[0].respond(200, many(ROWS_PER_SLICE * 3));
+    h.phone.network.pending(FEED)[0].respond(200, many(ROWS_PER_SLICE * 3));
     // the first slice comes in continuations of the answer, before any timer runs
     for (let i = 0; i < 10_000 && rows(page).length === 0; i++) await Promise.resolve();
     expect(rows(page)).toHaveLength(ROWS_PER_SLICE);
@@ -427,10 +427,10 @@ describe('a long feed', () => {
 describe('a response for a screen that was left', () => {
   it('is dropped: no rows, no feed document, and the spinner comes down', async () => {
     const h = await start([feedScreen(FEED)]);
-    h.phone.serve(FEED, { hold: true });
+    h.phone.network.serve(FEED, { hold: true });
     const page = openFeed(h);
     h.ui.back();
-    h.phone.pending(FEED)[0].respond(200, rss('<item><title>Late</title></item>'));
+    h.phone.network.pending(FEED)[0].respond(200, rss('<item><title>Late</title></item>'));
     await handled(h);
     expect(feedDocument(h.launch)).toBeNull();
     expect(rows(page)).toHaveLength(0);
@@ -439,15 +439,15 @@ describe('a response for a screen that was left', () => {
   it('leaves the spinner up while the feed screen open now still waits for its own', async () => {
     const other = 'https://other.example/rss.xml';
     const h = await start([feedScreen(FEED), feedScreen(other, null, 104)]);
-    h.phone.serve(FEED, { hold: true }).serve(other, { hold: true });
+    h.phone.network.serve(FEED, { hold: true }).serve(other, { hold: true });
     openFeed(h, 0);
     h.ui.back();
     const open = openFeed(h, 1);
-    h.phone.pending(FEED)[0].respond(200, rss('<item><title>Left one</title></item>'));
-    await h.phone.requestsTo(FEED)[0].result;
+    h.phone.network.pending(FEED)[0].respond(200, rss('<item><title>Left one</title></item>'));
+    await h.phone.network.requestsTo(FEED)[0].result;
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(spinnerShown(h.ui)).toBe(true);
-    h.phone.pending(other)[0].respond(200, rss('<item><title>Open one</title></item>'));
+    h.phone.network.pending(other)[0].respond(200, rss('<item><title>Open one</title></item>'));
     await handled(h);
     expect(titles(open)).toEqual(['Open one']);
   });
@@ -455,17 +455,17 @@ describe('a response for a screen that was left', () => {
   it('never replaces the feed document of the feed screen open now', async () => {
     const other = 'https://other.example/rss.xml';
     const h = await start([feedScreen(FEED), feedScreen(other, null, 104)]);
-    h.phone.serve(FEED, { hold: true }).serve(other, { hold: true });
+    h.phone.network.serve(FEED, { hold: true }).serve(other, { hold: true });
     openFeed(h, 0);
     h.ui.back();
     const open = openFeed(h, 1);
-    h.phone.pending(other)[0].respond(200, rss('<item><title>Open one</title></item>'));
+    h.phone.network.pending(other)[0].respond(200, rss('<item><title>Open one</title></item>'));
     await vi.waitFor(() => expect(titles(open)).toEqual(['Open one']));
     // the load of the screen that was left no longer holds the spinner
     expect(spinnerShown(h.ui)).toBe(false);
-    h.phone.pending(FEED)[0].respond(200, rss('<item><title>Left one</title></item>'));
+    h.phone.network.pending(FEED)[0].respond(200, rss('<item><title>Left one</title></item>'));
     // the late response is handled in continuations of its request, all before the next task
-    await h.phone.requestsTo(FEED)[0].result;
+    await h.phone.network.requestsTo(FEED)[0].result;
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(spinnerShown(h.ui)).toBe(false);
     expect(titles(open)).toEqual(['Open one']);
@@ -479,7 +479,7 @@ describe('a feed opened again in the same launch', () => {
   /** Opens the feed once with these items and steps back to the home screen. */
   async function loadedOnce(items: string, controllers: unknown[] = [feedScreen(FEED)]) {
     const h = await start(controllers);
-    h.phone.serve(FEED, { body: rss(items) });
+    h.phone.network.serve(FEED, { body: rss(items) });
     openFeed(h);
     await handled(h);
     const first = feedDocument(h.launch);
@@ -489,15 +489,15 @@ describe('a feed opened again in the same launch', () => {
 
   it('shows the last copy at once with no spinner, then takes new rows from the refresh behind it', async () => {
     const { h, first } = await loadedOnce('<item><title>Old one</title></item><item><title>Old two</title></item>');
-    h.phone.serve(FEED, { hold: true });
+    h.phone.network.serve(FEED, { hold: true });
     const page = openFeed(h);
     expect(spinnerShown(h.ui)).toBe(false);
     expect(titles(page)).toEqual(['Old one', 'Old two']);
     expect(page.slot('header')!.textContent).toBe('School news');
     expect(feedDocument(h.launch)).toBe(first);
-    expect(h.phone.requestsTo(FEED)).toHaveLength(2);
+    expect(h.phone.network.requestsTo(FEED)).toHaveLength(2);
 
-    h.phone.pending(FEED)[0].respond(200, rss('<item><title>New one</title><description>Fresh</description></item>'));
+    h.phone.network.pending(FEED)[0].respond(200, rss('<item><title>New one</title><description>Fresh</description></item>'));
     await vi.waitFor(() => expect(titles(page)).toEqual(['New one']));
     expect(spinnerShown(h.ui)).toBe(false);
     rows(page)[0].click();
@@ -507,10 +507,10 @@ describe('a feed opened again in the same launch', () => {
   it('keeps the rows when the refresh has the same rows, the new copy becoming the feed document', async () => {
     const items = '<item><title>Same</title><description>Before</description></item>';
     const { h } = await loadedOnce(items);
-    h.phone.serve(FEED, { hold: true });
+    h.phone.network.serve(FEED, { hold: true });
     const page = openFeed(h);
     const shownRow = rows(page)[0];
-    h.phone.pending(FEED)[0].respond(200, rss('<item><title>Same</title><description>After</description></item>'));
+    h.phone.network.pending(FEED)[0].respond(200, rss('<item><title>Same</title><description>After</description></item>'));
     await vi.waitFor(() => expect(feedItems(feedDocument(h.launch))[0].textContent).toContain('After'));
     expect(rows(page)[0]).toBe(shownRow);
   });
@@ -520,7 +520,7 @@ describe('a feed opened again in the same launch', () => {
     ['a body that is not XML', { body: '<rss><channel>' }, 'not well-formed'],
   ])('keeps the last copy on screen when the refresh fails with %s, and logs it', async (_case, answer, logged) => {
     const { h, first } = await loadedOnce('<item><title>Kept</title></item>');
-    h.phone.serve(FEED, answer);
+    h.phone.network.serve(FEED, answer);
     const page = openFeed(h);
     await vi.waitFor(() => expect(rssErrors(h)).toHaveLength(1));
     expect(rssErrors(h)[0]).toContain(logged);
@@ -532,11 +532,11 @@ describe('a feed opened again in the same launch', () => {
 
   it('drops a refresh that arrives after the screen was left', async () => {
     const { h, first } = await loadedOnce('<item><title>Kept</title></item>');
-    h.phone.serve(FEED, { hold: true });
+    h.phone.network.serve(FEED, { hold: true });
     const page = openFeed(h);
     h.ui.back();
-    h.phone.pending(FEED)[0].respond(200, rss('<item><title>Late</title></item>'));
-    await h.phone.requestsTo(FEED)[1].result;
+    h.phone.network.pending(FEED)[0].respond(200, rss('<item><title>Late</title></item>'));
+    await h.phone.network.requestsTo(FEED)[1].result;
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(feedDocument(h.launch)).toBe(first);
     expect(titles(page)).toEqual(['Kept']);
@@ -544,24 +544,24 @@ describe('a feed opened again in the same launch', () => {
 
   it('is still a first load for a feed that failed before: spinner, then "Invalid RSS feed!"', async () => {
     const h = await start([feedScreen(FEED)]);
-    h.phone.serve(FEED, { status: 500, body: 'down' });
+    h.phone.network.serve(FEED, { status: 500, body: 'down' });
     openFeed(h);
     await handled(h);
     h.ui.back();
-    h.phone.serve(FEED, { hold: true });
+    h.phone.network.serve(FEED, { hold: true });
     const page = openFeed(h);
     expect(spinnerShown(h.ui)).toBe(true);
-    h.phone.pending(FEED)[0].respond(500, 'down');
+    h.phone.network.pending(FEED)[0].respond(500, 'down');
     await handled(h);
     expect(page.slot('content')!.textContent!.trim()).toBe('Invalid RSS feed!');
   });
 
   it('shows the offline placeholder while offline, whatever copy it has', async () => {
     const { h } = await loadedOnce('<item><title>Kept</title></item>');
-    h.phone.connection = 'none';
+    h.phone.network.connection = 'none';
     const page = openFeed(h);
     expect(page.content.textContent).toContain('You are in offline mode!');
     expect(page.content.querySelectorAll('.media-item')).toHaveLength(0);
-    expect(h.phone.requestsTo(FEED)).toHaveLength(1);
+    expect(h.phone.network.requestsTo(FEED)).toHaveLength(1);
   });
 });

@@ -165,7 +165,7 @@ function isAtomAddress(address: string): boolean {
 async function convertAtom(launch: Launch, feed: string): Promise<Result<Document>> {
   const runner = launch.xslt;
   if (!runner) return fail('unavailable', 'no XSLT processor for the Atom conversion');
-  const stylesheet = await launch.device.readText('packaged', ATOM_STYLESHEET);
+  const stylesheet = await launch.device.files.readText('packaged', ATOM_STYLESHEET);
   if (!stylesheet.ok) return stylesheet;
   try {
     return await runner.transform(feed, stylesheet.value);
@@ -240,7 +240,7 @@ function decodeFeed(bytes: Uint8Array, contentType: string | null): string {
  * could not run (logged), or the failure of the request.
  */
 export async function load(launch: Launch, address: string): Promise<Loaded> {
-  const answer = await withinLimit((signal) => launch.device.request({ method: 'GET', url: address, signal }), FEED_LIMIT_MS);
+  const answer = await withinLimit((signal) => launch.device.network.request({ method: 'GET', url: address, signal }), FEED_LIMIT_MS);
   if (!answer) return { ok: false, error: `no answer from ${address} within ${FEED_LIMIT_MS / 1000} s` };
   if (!answer.ok) return { ok: false, error: answer.error };
   const { status } = answer.value;

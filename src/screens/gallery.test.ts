@@ -126,8 +126,8 @@ describe('gallery screen', () => {
     const def = galleryDef([{ title: 'A', resources: [photo(5)] }]);
     (def.content[0].meta[0] as Record<string, unknown>).app_sub_view_image = 'https://cdn.example/album.jpg';
     const h = await start([def]);
-    await vi.waitFor(() => expect(h.phone.requests.some((r) => r.kind === 'download' && r.url.includes('p5.jpg'))).toBe(true));
-    const downloads = h.phone.requests.filter((r) => r.kind === 'download').map((r) => r.url);
+    await vi.waitFor(() => expect(h.phone.network.requests.some((r) => r.kind === 'download' && r.url.includes('p5.jpg'))).toBe(true));
+    const downloads = h.phone.network.requests.filter((r) => r.kind === 'download').map((r) => r.url);
     expect(downloads).not.toContain('https://cdn.example/album.jpg');
   });
 });

@@ -75,7 +75,7 @@ describe('list screen', () => {
     ['offline, from the image cache', 'none', 'fake-data:///pageImage501'],
   ])('takes thumbnails %s', async (_case, connection, src) => {
     const h = await start([listing([{ id: 501, app_sub_view_title: 'Row', app_sub_view_image: 'https://cdn.example/sports.jpg' }])]);
-    h.phone.connection = connection;
+    h.phone.network.connection = connection;
     expect(rows(openList(h))[0].querySelector('img')?.getAttribute('src')).toBe(src);
   });
 
@@ -97,7 +97,7 @@ describe('list screen', () => {
     expect(row.querySelector('.media-title')!.textContent).toBe('Read this and that now');
     row.querySelector<HTMLElement>('.media-title')!.click();
     expect(h.ui.currentPage()!.route).toEqual({ name: 'single', index: 0, child: 0, type: 'list' });
-    expect(h.phone.browsers).toHaveLength(0);
+    expect(h.phone.browser.windows).toHaveLength(0);
   });
 
   it.each([

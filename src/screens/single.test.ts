@@ -110,7 +110,7 @@ describe('the article of a screen definition', () => {
 
   it('shows the image-file glyph for an image tile built while offline', async () => {
     const h = await start([article({ resources: [file('sports.jpg', 'resource-img')] })]);
-    h.phone.connection = 'none';
+    h.phone.network.connection = 'none';
     const [tile] = tiles(open(h, { name: 'single' }));
     expect(tile.querySelector('img')).toBeNull();
     expect(tile.querySelector('.gi-file-image')).not.toBeNull();
@@ -121,7 +121,7 @@ describe('the article of a screen definition', () => {
     ['offline, from the image cache', 'none', 'fake-data:///pageImage201'],
   ])('shows the banner %s', async (_case, connection, src) => {
     const h = await start([article()]);
-    h.phone.connection = connection;
+    h.phone.network.connection = connection;
     expect(banner(open(h, { name: 'single' }))).toBe(src);
   });
 
@@ -219,7 +219,7 @@ describe('an item of the feed', () => {
   /** Loads the feed on its screen and taps the row at a position. */
   async function openItem(items: string, position: number) {
     const h = await start([feedScreen]);
-    h.phone.serve(FEED_URL, { body: rss(items) });
+    h.phone.network.serve(FEED_URL, { body: rss(items) });
     const feed = open(h, { name: 'rss' });
     await vi.waitFor(() => expect(spinnerShown(h.ui)).toBe(false));
     feed.slot('content')!.querySelectorAll<HTMLAnchorElement>('a')[position].click();

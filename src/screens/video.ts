@@ -109,7 +109,7 @@ export function videoBlocks(videos: readonly SubViewRecord[]): VideoBlock[] {
 
 /** The thumbnail of a video id on the thumbnail service. */
 export function thumbnailUrl(launch: Launch, id: string | null): string {
-  if (id === null) return launch.device.fileUrl('packaged', DEFAULT_THUMBNAIL);
+  if (id === null) return launch.device.files.fileUrl('packaged', DEFAULT_THUMBNAIL);
   return encodeWholeAddress(launch.settings.youtubeThumbnails + id + '/default.jpg');
 }
 

@@ -48,10 +48,10 @@ describe('web screens', () => {
     ['twitter', { app_view_title: 'Harbour PE' }, 'https://twitter.com/Harbour%20PE'],
   ])('%s opens the encoded address in the in-app browser at once, without a spinner', async (type, view, address) => {
     const h = await open(type, view);
-    expect(h.phone.browsers.map((b) => [b.url, b.target, b.optionsText])).toEqual([
+    expect(h.phone.browser.windows.map((b) => [b.url, b.target, b.optionsText])).toEqual([
       [address, '_blank', 'location=no,closebuttoncaption=< Back,toolbarposition=top,transitionstyle=crossdissolve'],
     ]);
-    expect(h.phone.browsers[0].shown).toBe(true);
+    expect(h.phone.browser.windows[0].shown).toBe(true);
     expect(spinnerShown(h.ui)).toBe(false);
   });
 
@@ -60,18 +60,18 @@ describe('web screens', () => {
     ['Android', ANDROID_UA, 'location=yes,closebuttoncaption=< Back,toolbarposition=top,transitionstyle=crossdissolve'],
   ])('uses the browser options of %s', async (_, userAgent, options) => {
     const h = await open('facebook', { app_view_title: 'club' }, { userAgent });
-    expect(h.phone.browsers[0].optionsText).toBe(options);
+    expect(h.phone.browser.windows[0].optionsText).toBe(options);
   });
 
   it('takes the site addresses from the build settings', async () => {
     const h = await open('twitter', { app_view_title: 'club' }, { settings: { twitterSite: 'https://social.example/@' } });
-    expect(h.phone.browsers[0].url).toBe('https://social.example/@club');
+    expect(h.phone.browser.windows[0].url).toBe('https://social.example/@club');
   });
 
   it('steps back to the home screen when the window is closed, once', async () => {
     const h = await open('facebook', { app_view_title: 'club' });
     expect(h.ui.pages().map((p) => p.name)).toEqual(['index', 'facebook']);
-    h.phone.browsers[0].close();
+    h.phone.browser.windows[0].close();
     expect(h.ui.pages().map((p) => p.name)).toEqual(['index']);
     expect(h.page.attached).toBe(false);
   });
@@ -81,7 +81,7 @@ describe('web screens', () => {
     h.ui.navigate({ name: 'iframe', index: 0, child: 0, type: 'single' });
     const second = h.ui.currentPage()!;
     h.ui.back();
-    expect(h.phone.browsers[1].closed).toBe(true);
+    expect(h.phone.browser.windows[1].closed).toBe(true);
     expect(h.ui.pages().map((p) => p.name)).toEqual(['index', 'iframe']);
     expect(second.attached).toBe(false);
   });
@@ -99,19 +99,19 @@ describe('web screens', () => {
   ])('%s offline shows the placeholder and opens nothing', async (type, view, sentence) => {
     const h = await open(type, view, { offline: true });
     expect(offlineTexts(h)).toEqual(['You are in offline mode!', sentence]);
-    expect(h.phone.browsers).toEqual([]);
+    expect(h.phone.browser.windows).toEqual([]);
     expect(h.page.content.querySelector('iframe')).toBeNull();
     expect(spinnerShown(h.ui)).toBe(false);
   });
 
   it('opens nothing behind the PIN until the right one is entered, and nothing for an empty address', async () => {
     const h = await open('iframe', { app_view_description: 'https://org.example/' }, { locked: 'Bowline' });
-    expect(h.phone.browsers).toEqual([]);
+    expect(h.phone.browser.windows).toEqual([]);
     enterPin(h, 'Bowline');
-    expect(h.phone.browsers).toHaveLength(1);
+    expect(h.phone.browser.windows).toHaveLength(1);
 
     const empty = await open('iframe', { app_view_description: '' });
-    expect(empty.phone.browsers).toEqual([]);
+    expect(empty.phone.browser.windows).toEqual([]);
     expect(empty.launch.log.lines.some((l) => l.startsWith('Web Screen: no address'))).toBe(true);
   });
 });
@@ -211,9 +211,9 @@ describe('the sponsor screen', () => {
 
   it('takes the image from the cache key of the sponsor offline', async () => {
     const phone = new FakePhone();
-    phone.storage.set('AssetsDownloaded', 'true');
+    phone.storage.values.set('AssetsDownloaded', 'true');
     const h = await open('sponsor', { meta: sponsors }, { offline: true, phone });
-    expect(h.page.slot('content')!.querySelector('img')!.getAttribute('src')).toBe(phone.fileUrl('data', 'pageImage341'));
+    expect(h.page.slot('content')!.querySelector('img')!.getAttribute('src')).toBe(phone.files.fileUrl('data', 'pageImage341'));
   });
 
   it.each([
@@ -224,13 +224,13 @@ describe('the sponsor screen', () => {
     expect(h.page.slot('content')!.childElementCount).toBe(0);
     enterPin(h, '4321');
     click(h.page.slot('content')!.querySelectorAll('.sponsor-link a')[1]);
-    expect(h.phone.browsers.map((b) => [b.url, b.target, b.optionsText])).toEqual([['https://trust.example/', target, options]]);
+    expect(h.phone.browser.windows.map((b) => [b.url, b.target, b.optionsText])).toEqual([['https://trust.example/', target, options]]);
   });
 
   it('gives the offline notice for a tap while offline', async () => {
     const h = await open('sponsor', { meta: sponsors }, { offline: true });
     click(h.page.slot('content')!.querySelector('.sponsor-link a')!);
-    expect(h.phone.browsers).toEqual([]);
+    expect(h.phone.browser.windows).toEqual([]);
     expect(
       openNotifications(h.ui)
         .map((n) => n.title)

@@ -64,7 +64,7 @@ function open(launch: Launch, page: Page, kind: WebKind): void {
     return;
   }
   const options = launch.isAndroid ? WEB_BROWSER_OPTIONS.android : WEB_BROWSER_OPTIONS.ios;
-  const win: BrowserWindow = launch.device.openBrowser(encodeWholeAddress(raw), '_blank', options);
+  const win: BrowserWindow = launch.device.browser.openBrowser(encodeWholeAddress(raw), '_blank', options);
   let left = false;
   win.on('exit', () => {
     if (!left && page.attached && launch.ui.currentPage() === page) launch.ui.back();

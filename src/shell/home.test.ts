@@ -133,7 +133,7 @@ describe('createTabs', () => {
 
   it.each([null, '', '  '])('a social-white tab without a picture (%j) draws no image, online or offline', async (image) => {
     const phone = new FakePhone();
-    phone.storage.set('AssetsDownloaded', 'true');
+    phone.storage.values.set('AssetsDownloaded', 'true');
     const h = await start(doc([tab(7, { app_controller_image: image })], { app_attribute_template: 'social-white' }), { phone, offline: true });
     expect(cells(h.root)).toHaveLength(1);
     expect(h.root.querySelectorAll('.tab-social img')).toHaveLength(0);
@@ -141,7 +141,7 @@ describe('createTabs', () => {
 
   it('takes the cached tab picture offline once caching has begun', async () => {
     const phone = new FakePhone();
-    phone.storage.set('AssetsDownloaded', 'true');
+    phone.storage.values.set('AssetsDownloaded', 'true');
     const h = await start(doc([tab(7)], { app_attribute_template: 'social-white' }), { phone, offline: true });
     expect(h.root.querySelector('.tab-image')!.getAttribute('src')).toBe('fake-data:///tab7');
   });
@@ -233,10 +233,10 @@ describe('first launch', () => {
     ['online, already marked', false, false, 'true'],
   ])('%s: user data popup %s', async (_case, popup, offline, mark) => {
     const phone = new FakePhone();
-    if (mark !== null) phone.storage.set(FIRST_LAUNCH_KEY, mark);
+    if (mark !== null) phone.storage.values.set(FIRST_LAUNCH_KEY, mark);
     const h = await start(doc([tab(1)]), { phone, offline });
     expect(opened(h)).toBe(popup);
-    expect(phone.storage.get(FIRST_LAUNCH_KEY)).toBe('true');
+    expect(phone.storage.values.get(FIRST_LAUNCH_KEY)).toBe('true');
   });
 });
 
@@ -263,16 +263,16 @@ describe('pull-to-refresh', () => {
     pull(h.ui.pages()[0].content, 55);
     expect(h.ui.pages()[0].content.classList.contains('ptr-refreshing')).toBe(true);
     await vi.advanceTimersByTimeAsync(999);
-    expect(h.phone.restarts).toBe(0);
+    expect(h.phone.appEvents.restarts).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.phone.restarts).toBe(1);
+    expect(h.phone.appEvents.restarts).toBe(1);
   });
 
   it('does nothing for a shorter pull', async () => {
     const h = await start();
     pull(h.ui.pages()[0].content, 54);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(h.phone.restarts).toBe(0);
+    expect(h.phone.appEvents.restarts).toBe(0);
   });
 });
 
@@ -289,33 +289,36 @@ describe('home initialisation', () => {
     expect(h.launch.log.lines.some((l) => /^Configuration 12: (screen definition 1: |field controllers\[1\])/.test(l))).toBe(true);
     // the rest of the home initialisation ran
     expect(h.root.querySelector('.toolbar-call')!.getAttribute('href')).toBe('tel:01234 567890');
-    expect(h.phone.getItem(FIRST_LAUNCH_KEY)).toBe('true');
+    expect(h.phone.storage.getItem(FIRST_LAUNCH_KEY)).toBe('true');
     // the image cache step fetched the images of the definitions that have a tab
-    const downloads = h.phone.requests.filter((r) => r.kind === 'download').map((r) => r.url);
-    expect(downloads).toEqual(['https://quill.test/json/12.json?v=' + h.phone.requests[0].query.v, 'https://cdn.example/logo.png', ...pictures]);
+    const downloads = h.phone.network.requests.filter((r) => r.kind === 'download').map((r) => r.url);
+    expect(downloads).toEqual([
+      'https://quill.test/json/12.json?v=' + h.phone.network.requests[0].query.v,
+      'https://cdn.example/logo.png',
+      ...pictures,
+    ]);
   });
 
   it('goes on with the other steps when one of them throws', async () => {
     const phone = new FakePhone();
-    // start-up binds its resume handler first; the home screen's binding (step 1) fails
-    const bind = phone.onResume.bind(phone);
-    let bindings = 0;
-    phone.onResume = (listener) => {
-      if (++bindings > 1) throw new Error('no resume events here');
-      bind(listener);
+    // the home screen's first step, binding the resume work, fails
+    phone.appEvents.onResume = () => {
+      throw new Error('no resume events here');
     };
     const h = await start(doc([tab(1)]), { phone });
-    expect(h.launch.log.lines.some((l) => l.startsWith('Configuration 12: home step 1') && l.endsWith('no resume events here'))).toBe(true);
+    expect(h.launch.log.lines.filter((l) => l.startsWith('Configuration 12: home step'))).toEqual([
+      'Configuration 12: home step resume work: no resume events here',
+    ]);
     expect(tabNames(h.root)).toEqual(['Tab 1']);
     expect(h.root.querySelector('.toolbar-call')!.getAttribute('href')).toBe('tel:01234 567890');
-    expect(phone.getItem(FIRST_LAUNCH_KEY)).toBe('true');
+    expect(phone.storage.getItem(FIRST_LAUNCH_KEY)).toBe('true');
   });
 
   it('hands each step to the feature the launch was given, in the order of the initialisation', async () => {
     const h = await start(sampleDocument());
     const { calls } = h;
     expect(calls).toEqual(['startPushRegistration', 'sendQueuedForms', 'buildPushMessageList', 'getUserData']);
-    h.phone.fireResume();
+    h.phone.appEvents.fireResume();
     h.root.querySelector<HTMLElement>('.home-vendor-logo')!.click();
     h.root.querySelector<HTMLElement>('.toolbar-push')!.click();
     h.root.querySelector<HTMLElement>('.toolbar-settings')!.click();

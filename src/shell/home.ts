@@ -1,5 +1,5 @@
 /**
- * The home screen, built by `initApp` once the launch has its document: the
+ * The home screen, built once the launch has its document: the
  * organisation's name, colours and logo, the tab grid, pull-to-refresh, and
  * the actions of the navbar and the bottom toolbar.
  */
@@ -7,7 +7,7 @@ import { html } from 'lit-html';
 import { getAsset } from '../core/assets';
 import { attributes } from '../core/config';
 import { online } from '../core/connectivity';
-import type { Launch } from '../core/launch';
+import type { Launch, LaunchContext } from '../core/launch';
 import { HOME_PAGE } from '../platform/ui';
 import { documentFault } from '../core/log';
 import { SHARED_VENDOR_ITEMS } from '../core/vendor';
@@ -36,12 +36,12 @@ const LOGO_WAIT_MS = 2000;
 /** From the release of a pull-to-refresh to the restart. */
 const RESTART_DELAY_MS = 1000;
 
-function packaged(launch: Launch, file: string): string {
-  return launch.device.fileUrl('packaged', 'bootstrap/' + file);
+function packaged(launch: Pick<LaunchContext, 'device'>, file: string): string {
+  return launch.device.files.fileUrl('packaged', 'bootstrap/' + file);
 }
 
 /** The parts of the home screen that the steps below fill. */
-function homeParts(launch: Launch) {
+function homeParts(launch: LaunchContext) {
   const navbar = launch.ui.frameSlot('home-navbar');
   const toolbar = launch.ui.frameSlot('toolbar');
   const content = launch.ui.pages()[0].content;
@@ -66,12 +66,12 @@ function homeParts(launch: Launch) {
 /**
  * The empty home frame that the start page shows until the document arrives:
  * menu button, name slot and the start small logo in the navbar; the four
- * toolbar buttons; the logo slot and the tab grid. Drawn once per launch.
+ * toolbar buttons; the logo slot and the tab grid. Drawn once per launch,
+ * before the vendor is fixed: the vendor logo has no name until then.
  */
-export function renderHomeFrame(launch: Launch): void {
+export function renderHomeFrame(launch: LaunchContext): void {
   const { ui } = launch;
   if (ui.frameSlot('home-navbar').querySelector('.home-name')) return;
-  const enquiryName = launch.vendor?.enquiryTitle ?? '';
   ui.render(
     html`<div class="left">
         <button type="button" class="link open-panel icon-only" aria-label=${HOME_TEXTS.menu}>
@@ -80,7 +80,7 @@ export function renderHomeFrame(launch: Launch): void {
       </div>
       <div class="title home-name"></div>
       <div class="right">
-        <button type="button" class="link home-vendor-logo" aria-label=${enquiryName}>
+        <button type="button" class="link home-vendor-logo" aria-label="">
           <img src=${packaged(launch, SHARED_VENDOR_ITEMS.startSmallLogo)} alt="" width="30" height="30" />
         </button>
       </div>`,
@@ -109,7 +109,7 @@ export function renderHomeFrame(launch: Launch): void {
 }
 
 /**
- * What `initApp` does after taking the document: push registration, the main
+ * What the launch does once it has its document: push registration, the main
  * view, the before-animation hook, every screen's init handler, and the home
  * screen's own init handler, run at once since the home screen is already
  * shown.
@@ -121,50 +121,72 @@ export function startHome(launch: Launch): void {
   ui.createMainView();
   ui.onBeforeAnimation((page) => beforeAnimation(launch, page));
   bindPageInits(launch);
-  ui.onPageInit(HOME_PAGE, () => initHome(launch));
+  ui.onPageInit(HOME_PAGE, () => runHomeSteps(launch));
   ui.initCurrentPage(HOME_PAGE);
 }
 
-/**
- * The home initialisation, step by step. A step that throws (a document whose
- * values the step cannot use) is logged with the document's id and costs only
- * that step; the others still run.
- */
-function initHome(launch: Launch): void {
-  const attr = attributes(launch.configuration);
-  const parts = homeParts(launch);
-  const step = (n: number, run: () => void) => {
-    try {
-      run();
-    } catch (error) {
-      documentFault(launch, `home step ${n}`, error);
-    }
-  };
+/** The parts of the home screen, found once for the steps. */
+type HomeParts = ReturnType<typeof homeParts>;
 
-  step(1, () => launch.device.onResume(() => launch.features.inForeground(launch))); // each resume
-  step(2, () => school()); // the per-client hook, before any branding
-  step(3, () => configureApp(launch)); // name, bar colours, side menu, logo
-  step(4, () => createTabs(launch, parts.grid));
-  performance.mark('grid-drawn');
-  step(5, () => addBackground(launch, HOME_PAGE));
-  step(6, () => pullToRefresh(launch));
-  step(7, () => launch.features.sendQueuedForms(launch));
-  step(8, () => launch.features.buildPushMessageList(launch));
-  step(9, () => parts.call.setAttribute('href', callAddress(attr)));
-  step(10, () => {
-    if (!launch.vendor) return;
-    parts.vendorLogoImage.src = packaged(launch, launch.vendor.smallLogo);
-    parts.vendorLogo.setAttribute('aria-label', launch.vendor.enquiryTitle);
-  });
-  step(11, () => {
-    parts.vendorLogo.addEventListener('click', () => launch.features.openVendorEnquiry(launch));
-    parts.pushMessages.addEventListener('click', () => launch.features.openPushMessages(launch));
-    parts.settings.addEventListener('click', () => launch.features.openSettings(launch));
-  });
-  step(12, () => firstLaunch(launch));
-  step(13, () => {
-    if (launch.isAndroid) takeOverCallAndMail(launch, [parts.call, ...sideMenuButtons(launch)]);
-  });
+/**
+ * The home initialisation, step by step in this order; the name of each
+ * tells a failure in the log.
+ */
+const HOME_STEPS: ReadonlyArray<readonly [name: string, run: (launch: Launch, parts: HomeParts) => void]> = [
+  ['resume work', (launch) => launch.device.appEvents.onResume(() => launch.features.inForeground(launch))],
+  // before any branding
+  ['client hook', () => school()],
+  ['branding', (launch) => configureApp(launch)],
+  [
+    'tab grid',
+    (launch, parts) => {
+      createTabs(launch, parts.grid);
+      performance.mark('grid-drawn');
+    },
+  ],
+  ['background', (launch) => addBackground(launch, HOME_PAGE)],
+  ['pull to refresh', (launch) => pullToRefresh(launch)],
+  ['queued forms', (launch) => launch.features.sendQueuedForms(launch)],
+  ['push message list', (launch) => launch.features.buildPushMessageList(launch)],
+  ['call button', (launch, parts) => parts.call.setAttribute('href', callAddress(attributes(launch.configuration)))],
+  [
+    'vendor logo',
+    (launch, parts) => {
+      parts.vendorLogoImage.src = packaged(launch, launch.vendor.smallLogo);
+      parts.vendorLogo.setAttribute('aria-label', launch.vendor.enquiryTitle);
+    },
+  ],
+  [
+    'bar buttons',
+    (launch, parts) => {
+      parts.vendorLogo.addEventListener('click', () => launch.features.openVendorEnquiry(launch));
+      parts.pushMessages.addEventListener('click', () => launch.features.openPushMessages(launch));
+      parts.settings.addEventListener('click', () => launch.features.openSettings(launch));
+    },
+  ],
+  ['first launch', (launch) => firstLaunch(launch)],
+  [
+    'call and mail take-over',
+    (launch, parts) => {
+      if (launch.isAndroid) takeOverCallAndMail(launch, [parts.call, ...sideMenuButtons(launch)]);
+    },
+  ],
+];
+
+/**
+ * Runs the home steps. A step that throws (a document whose values the step
+ * cannot use) is logged with the document's id and the step's name, and costs
+ * only that step; the others still run.
+ */
+function runHomeSteps(launch: Launch): void {
+  const parts = homeParts(launch);
+  for (const [name, run] of HOME_STEPS) {
+    try {
+      run(launch, parts);
+    } catch (error) {
+      documentFault(launch, `home step ${name}`, error);
+    }
+  }
 }
 
 /**
@@ -175,11 +197,11 @@ function initHome(launch: Launch): void {
 function configureApp(launch: Launch): void {
   const attr = attributes(launch.configuration);
   const parts = homeParts(launch);
-  const name = launch.schoolName ?? '';
+  const name = launch.schoolName;
   parts.name.textContent = name.length <= NAME_SLOT_MAX ? name : '';
   paintBars(launch);
   buildSideMenu(launch);
-  const logo = getAsset(launch, attr.app_attribute_logo ?? null, 'logo', launch.vendor?.defaultLogo ?? '');
+  const logo = getAsset(launch, attr.app_attribute_logo ?? null, 'logo', launch.vendor.defaultLogo);
   // The logo is shown at its natural size, unknown until it arrives: the grid
   // below it waits for it (or for its failure, or a short while), so that it
   // never jumps down when the logo comes in.
@@ -193,14 +215,14 @@ function configureApp(launch: Launch): void {
 /** A pull of the home content restarts the app 1000 ms after the release. */
 function pullToRefresh(launch: Launch): void {
   launch.ui.onPullToRefresh(homeParts(launch).content, () => {
-    setTimeout(() => launch.device.restart(), RESTART_DELAY_MS);
+    setTimeout(() => launch.device.appEvents.restart(), RESTART_DELAY_MS);
   });
 }
 
 /** The first home initialisation opens the user data popup when online; every one marks the phone. */
 function firstLaunch(launch: Launch): void {
   const { device } = launch;
-  const marked = device.getItem(FIRST_LAUNCH_KEY);
+  const marked = device.storage.getItem(FIRST_LAUNCH_KEY);
   if ((marked === null || marked === '') && online(launch)) launch.features.getUserData(launch);
-  device.setItem(FIRST_LAUNCH_KEY, 'true');
+  device.storage.setItem(FIRST_LAUNCH_KEY, 'true');
 }

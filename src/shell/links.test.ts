@@ -20,13 +20,14 @@ function article(description: string, resources: File[] = []) {
 
 async function openArticle(description: string, resources: File[] = [], options: HarnessOptions = {}) {
   const phone = options.phone ?? new FakePhone();
-  phone.storage.set('firstLaunch', 'true');
-  phone.serve('json/12.json', { body: JSON.stringify(sampleDocument({ controllers: [article(description, resources)] })) });
+  phone.storage.values.set('firstLaunch', 'true');
+  phone.network.serve('json/12.json', { body: JSON.stringify(sampleDocument({ controllers: [article(description, resources)] })) });
   const h = bootOnPhone({ startHome, ...options, phone });
-  h.phone.fireReady();
-  await h.started;
+  h.phone.appEvents.fireReady();
+  const launch = await h.started;
+  if (!launch) throw new Error('no document was taken');
   h.ui.navigate({ name: 'single', index: 0, child: 0, type: 'single' });
-  return { ...h, page: h.ui.currentPage()! };
+  return { ...h, launch, page: h.ui.currentPage()! };
 }
 
 type H = Awaited<ReturnType<typeof openArticle>>;
@@ -77,13 +78,13 @@ describe('marking', () => {
     expect(hall.getAttribute('style')).toBeNull();
     expect(none.className).toBe('');
     tap(hall);
-    expect(h.phone.browsers.map((b) => [b.url, b.target])).toEqual([['https://org.example/hall', '_blank']]);
+    expect(h.phone.browser.windows.map((b) => [b.url, b.target])).toEqual([['https://org.example/hall', '_blank']]);
   });
 
   it('gives each link one handler: one tap opens one window', async () => {
     const h = await openArticle('<p><a href="https://org.example/a">A</a></p>');
     tap(links(h)[0]);
-    expect(h.phone.browsers).toHaveLength(1);
+    expect(h.phone.browser.windows).toHaveLength(1);
   });
 
   it('takes taps through one listener of the content area: a second run, or a tap inside a link, opens one window', async () => {
@@ -96,15 +97,15 @@ describe('marking', () => {
     tap(plain.querySelector('b')!);
     tap(pdf.querySelector('.resource-label')!);
     tap(h.page.content.querySelector('p')!);
-    expect(h.phone.browsers.map((b) => b.url)).toEqual(['https://org.example/a', 'https://cdn.example/menu.pdf']);
+    expect(h.phone.browser.windows.map((b) => b.url)).toEqual(['https://org.example/a', 'https://cdn.example/menu.pdf']);
   });
 
   it('gives a link without a target no handler', async () => {
     const h = await openArticle('<p><a>none</a></p>');
-    h.phone.connection = 'none';
+    h.phone.network.connection = 'none';
     tap(links(h)[0]);
     expect(notices(h)).toEqual([]);
-    expect(h.phone.browsers).toHaveLength(0);
+    expect(h.phone.browser.windows).toHaveLength(0);
   });
 });
 
@@ -114,10 +115,10 @@ describe('a tap while offline', () => {
     ['an image tile', '', [tile('resource-img', 'https://cdn.example/photo.jpg')]],
   ])('on %s shows the offline notice and opens nothing', async (_case, description, resources) => {
     const h = await openArticle(description, resources);
-    h.phone.connection = 'none';
+    h.phone.network.connection = 'none';
     tap(links(h)[0]);
     expect(notices(h)).toEqual([['You are in offline mode!', 'You cannot view this link with no network connection']]);
-    expect(h.phone.browsers).toHaveLength(0);
+    expect(h.phone.browser.windows).toHaveLength(0);
     expect(h.root.querySelector('.pswp')).toBeNull();
   });
 });
@@ -162,9 +163,9 @@ describe('opening a target', () => {
       userAgent: platform === 'iOS' ? IOS_UA : ANDROID_UA,
     });
     tap(links(h)[0]);
-    expect(h.phone.browsers.map((b) => [b.url, b.target, b.optionsText])).toEqual([[url, target, options]]);
+    expect(h.phone.browser.windows.map((b) => [b.url, b.target, b.optionsText])).toEqual([[url, target, options]]);
     // an in-app window opens hidden and only load handling shows it; the system shows its own
-    const win = h.phone.browsers[0];
+    const win = h.phone.browser.windows[0];
     const shownAtOpen = win.shown;
     expect(shownAtOpen).toBe(target === '_system');
     win.emit('loadstart');
@@ -182,7 +183,7 @@ describe('opening a target', () => {
     const photoBrowser = vi.spyOn(h.ui, 'photoBrowser');
     tap(links(h)[0]);
     expect(photoBrowser).toHaveBeenCalledWith({ photos: [{ src: 'https://cdn.example/photo.jpg', caption: null }], loop: false });
-    expect(h.phone.browsers).toHaveLength(0);
+    expect(h.phone.browser.windows).toHaveLength(0);
     const layer = h.root.querySelector('.pswp')!;
     expect(layer.classList.contains('pswp--one-slide')).toBe(true);
     await vi.waitFor(() => expect(layer.querySelector('img.pswp__img')?.getAttribute('src')).toBe('https://cdn.example/photo.jpg'));
@@ -193,7 +194,7 @@ describe('load handling of the in-app browser', () => {
   async function loading() {
     const h = await openArticle('<p><a href="https://org.example/page">go</a></p>');
     tap(links(h)[0]);
-    const win = h.phone.browsers[0];
+    const win = h.phone.browser.windows[0];
     win.emit('loadstart');
     return { h, win };
   }
@@ -209,7 +210,7 @@ describe('load handling of the in-app browser', () => {
     const { h, win } = await loading();
     win.emit('loaderror', 'net::ERR_NAME_NOT_RESOLVED');
     expect([spinnerShown(h.ui), win.shown]).toEqual([false, false]);
-    expect(h.launch.log.lines).toContain('Browser Load Error: net::ERR_NAME_NOT_RESOLVED (https://org.example/page)');
+    expect(h.context.log.lines).toContain('Browser Load Error: net::ERR_NAME_NOT_RESOLVED (https://org.example/page)');
     expect(notices(h)).toEqual([]);
   });
 
@@ -221,7 +222,7 @@ describe('load handling of the in-app browser', () => {
     expect(spinnerShown(h.ui)).toBe(true);
     vi.advanceTimersByTime(1);
     expect([spinnerShown(h.ui), win.shown]).toEqual([false, false]);
-    expect(h.launch.log.lines).toContain('Browser Load Limit: no answer after 30000 ms');
+    expect(h.context.log.lines).toContain('Browser Load Limit: no answer after 30000 ms');
     win.emit('loadstop');
     expect(win.shown).toBe(true);
   });
@@ -238,6 +239,6 @@ describe('load handling of the in-app browser', () => {
     win.emit('loadstart');
     win.emit('loadstop');
     vi.advanceTimersByTime(BROWSER_LOAD_LIMIT_MS * 2);
-    expect(h.launch.log.lines.filter((l) => l.startsWith('Browser Load Limit: '))).toEqual([]);
+    expect(h.context.log.lines.filter((l) => l.startsWith('Browser Load Limit: '))).toEqual([]);
   });
 });

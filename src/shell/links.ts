@@ -13,7 +13,6 @@
 import { attributes } from '../core/config';
 import { online } from '../core/connectivity';
 import type { Launch } from '../core/launch';
-import { notificationConstants } from '../core/notices';
 import type { BrowserOptions, BrowserTarget, BrowserWindow } from '../platform/device';
 import type { Page } from '../platform/ui';
 
@@ -126,7 +125,7 @@ export function linkExternal(launch: Launch, screen: string | Page): void {
 function onTap(launch: Launch, link: Link, event: Event): void {
   event.preventDefault();
   if (!online(launch)) {
-    const c = launch.notification ?? notificationConstants(launch);
+    const c = launch.notification;
     launch.ui.notify({ title: LINK_TEXTS.offlineTitle, message: LINK_TEXTS.offlineMessage, image: c.errorImage, holdMs: c.holdMs });
     return;
   }
@@ -136,7 +135,7 @@ function onTap(launch: Launch, link: Link, event: Event): void {
     launch.ui.photoBrowser({ photos: [{ src: href, caption: null }], loop: false }).open(0);
     return;
   }
-  const win = launch.device.openBrowser(href, opening.target, opening.options);
+  const win = launch.device.browser.openBrowser(href, opening.target, opening.options);
   if (opening.loadHandling) handleLoading(launch, win);
 }
 

@@ -38,7 +38,7 @@ describe('side menu', () => {
 
 describe('Android take-over of the call and mail buttons', () => {
   const android = { userAgent: ANDROID_UA };
-  const handed = (h: H) => h.phone.browsers.map((b) => [b.url, b.target, b.optionsText]);
+  const handed = (h: H) => h.phone.browser.windows.map((b) => [b.url, b.target, b.optionsText]);
 
   it('hands the configured telephone and mail address to the system', async () => {
     const h = await start({}, android);
@@ -72,7 +72,7 @@ describe('Android take-over of the call and mail buttons', () => {
     mail(h).click();
     document.removeEventListener('click', record);
     expect(followed).toEqual([true, true, true]);
-    expect(h.phone.browsers).toEqual([]);
+    expect(h.phone.browser.windows).toEqual([]);
   });
 });
 
@@ -82,8 +82,8 @@ describe('add to contacts', () => {
   it('adds the organisation once, then says it is already there', async () => {
     const h = await start();
     addButton(h).click();
-    await vi.waitFor(() => expect(h.phone.contacts).toHaveLength(1));
-    expect(h.phone.contacts[0]).toMatchObject({
+    await vi.waitFor(() => expect(h.phone.contacts.saved).toHaveLength(1));
+    expect(h.phone.contacts.saved[0]).toMatchObject({
       displayName: 'Riverside Primary',
       name: 'Riverside Primary',
       workPhone: '01234 567890',
@@ -101,21 +101,21 @@ describe('add to contacts', () => {
       ['Contact already in your device!', present, null],
       ['Contact Already in Your Device!', present, 'notification-display'],
     ]);
-    expect(h.phone.contacts).toHaveLength(1);
+    expect(h.phone.contacts.saved).toHaveLength(1);
   });
 
   it('counts a contact the user made by hand with that display name as present', async () => {
     const phone = new FakePhone();
-    phone.contacts.push({ id: 'u1', displayName: 'Riverside Primary', name: '', workPhone: null, email: null, note: '' });
+    phone.contacts.saved.push({ id: 'u1', displayName: 'Riverside Primary', name: '', workPhone: null, email: null, note: '' });
     const h = await start({}, { phone, vendor: 'marlin' });
     addButton(h).click();
     await vi.waitFor(() => expect(titles(h)).toHaveLength(2));
-    expect(phone.contacts).toHaveLength(1);
+    expect(phone.contacts.saved).toHaveLength(1);
   });
 
   it('shows the API error notice when the contacts cannot be searched', async () => {
     const phone = new FakePhone();
-    phone.contactsError = { code: 'denied', message: 'no permission' };
+    phone.contacts.error = { code: 'denied', message: 'no permission' };
     const h = await start({}, { phone });
     addButton(h).click();
     await vi.waitFor(() => expect(openNotifications(h.ui).map((n) => n.message)).toEqual(['The API is currently unavailable, please try again.']));
@@ -124,7 +124,7 @@ describe('add to contacts', () => {
   it('stores empty texts for an absent telephone and e-mail address', async () => {
     const h = await start({ app_attribute_telephone: null, app_attribute_email: null });
     addButton(h).click();
-    await vi.waitFor(() => expect(h.phone.contacts).toHaveLength(1));
-    expect(h.phone.contacts[0]).toMatchObject({ workPhone: '', email: '' });
+    await vi.waitFor(() => expect(h.phone.contacts.saved).toHaveLength(1));
+    expect(h.phone.contacts.saved[0]).toMatchObject({ workPhone: '', email: '' });
   });
 });

@@ -8,7 +8,7 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import { attributes, type AttributeRecord } from '../core/config';
 import type { Launch } from '../core/launch';
 import type { BrowserOptions } from '../platform/device';
-import { displayNotification, notice, notificationConstants } from '../core/notices';
+import { displayNotification, notice } from '../core/notices';
 import { contactNote } from '../core/vendor';
 
 const NBSP3 = '\u00a0\u00a0\u00a0';
@@ -82,7 +82,7 @@ export function buildSideMenu(launch: Launch): void {
         >${' ' + telephone}</a
       >
       <hr class="menu-rule" />
-      <p class="menu-contacts-line"><span class="gi-book" aria-hidden="true"></span>${NBSP3}${MENU_TEXTS.contactsLine(launch.schoolName ?? '')}</p>
+      <p class="menu-contacts-line"><span class="gi-book" aria-hidden="true"></span>${NBSP3}${MENU_TEXTS.contactsLine(launch.schoolName)}</p>
       <button type="button" class="button button-big button-fill menu-add-contact" style=${styleMap({ backgroundColor: primary })} @click=${add}>
         ${MENU_TEXTS.addToContacts}
       </button>
@@ -108,7 +108,7 @@ export function takeOverCallAndMail(launch: Launch, buttons: readonly HTMLElemen
       const attr = attributes(launch.configuration);
       const href = button.getAttribute('href') ?? '';
       const address = href.includes('tel:') ? callAddress(attr) : mailAddress(attr);
-      launch.device.openBrowser(address, '_system', SYSTEM_BROWSER_OPTIONS);
+      launch.device.browser.openBrowser(address, '_system', SYSTEM_BROWSER_OPTIONS);
     });
   }
 }
@@ -124,7 +124,7 @@ function text(value: unknown): string {
  */
 async function addToContacts(launch: Launch, name: unknown, telephone: unknown, email: unknown): Promise<void> {
   const displayName = text(name);
-  const found = await launch.device.findContacts(displayName);
+  const found = await launch.device.contacts.findContacts(displayName);
   if (!found.ok) {
     launch.log.error('Contacts search error: ', found.error);
     notice(launch, 'apiError');
@@ -132,17 +132,17 @@ async function addToContacts(launch: Launch, name: unknown, telephone: unknown, 
   }
   if (found.value.length > 0) {
     const message = MENU_TEXTS.presentMessage(displayName);
-    const c = launch.notification ?? notificationConstants(launch);
+    const c = launch.notification;
     launch.ui.notify({ title: MENU_TEXTS.presentTitleFirst, message, image: c.image, holdMs: c.holdMs });
     displayNotification(launch, MENU_TEXTS.presentTitleSecond, message);
     return;
   }
-  const saved = await launch.device.saveContact({
+  const saved = await launch.device.contacts.saveContact({
     displayName,
     name: displayName,
     workPhone: text(telephone),
     email: text(email),
-    note: launch.vendor ? contactNote(launch.vendor) : '',
+    note: contactNote(launch.vendor),
   });
   if (!saved.ok) {
     launch.log.error('Contact save error: ', saved.error);

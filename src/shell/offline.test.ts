@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bootOnPhone } from '../app/harness.testkit';
+import { bootOnPhone, launchOn } from '../app/harness.testkit';
 import { offline_message } from './offline';
 
 describe('offline placeholder', () => {
@@ -8,7 +8,7 @@ describe('offline placeholder', () => {
     h.ui.createMainView();
     h.ui.navigate({ name: 'iframe', index: 0, child: 0, type: 'single' });
     h.ui.currentPage()!.content.textContent = 'page';
-    offline_message(h.launch, 'iframe', 'this');
+    offline_message(launchOn(h.context), 'iframe', 'this');
     const content = h.ui.currentPage()!.content;
     expect(content.querySelector('.screen-header')?.textContent).toBe('You are in offline mode!');
     expect(content.querySelector('.offline-body')?.textContent).toBe('You will be able to see the this when you have a network connection.');

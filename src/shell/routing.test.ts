@@ -41,7 +41,7 @@ const start = (d: Doc = doc(), options: AppStartOptions = {}) => startApp(d, { r
 type H = Awaited<ReturnType<typeof start>>;
 
 const tabLink = (h: H, name: string) => [...h.root.querySelectorAll<HTMLAnchorElement>('.tab-link')].find((a) => a.textContent!.includes(name))!;
-const visits = (h: H) => h.phone.requestsTo('api/v1/stats').map((r) => r.form);
+const visits = (h: H) => h.phone.network.requestsTo('api/v1/stats').map((r) => r.form);
 const current = (h: H) => h.ui.currentPage()!;
 /** The back control of the screen on top: in the shared navbar on iOS, in its own navbar on Android. */
 const backControl = (h: H) =>
@@ -83,7 +83,7 @@ describe('opening routes and going back', () => {
 
   it('only logs a failed visit report; the screen stays open', async () => {
     const phone = new FakePhone();
-    phone.serve('api/v1/stats', { status: 500 });
+    phone.network.serve('api/v1/stats', { status: 500 });
     const h = await start(doc(), { phone });
     tabLink(h, 'About').click();
     await vi.waitFor(() => expect(h.launch.log.lines.some((l) => l.startsWith('Visit Report Error: '))).toBe(true));

@@ -9,6 +9,7 @@ import { definition } from '../core/config';
 import { online } from '../core/connectivity';
 import type { Launch, ScreenModule } from '../core/launch';
 import { isScreenModule, loadScreen, missingScreens, onScreenLoaded } from '../core/screen';
+import { whenIdle } from '../platform/device';
 import { HOME_PAGE, type Page, type Route } from '../platform/ui';
 import { addBackground, paintBars, paintPrimaryButtons } from './dressing';
 import { screenFrame } from './frame';
@@ -100,11 +101,13 @@ export function bindPageInits(launch: Launch): void {
 function prefetchScreens(launch: Launch): void {
   const waiting = launch.screens.filter((e) => !isScreenModule(e));
   if (waiting.length === 0) return;
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
-  const later = (run: () => void) => (idle ? idle(run, { timeout: PREFETCH_IDLE_TIMEOUT_MS }) : setTimeout(run, PREFETCH_IDLE_TIMEOUT_MS));
-  later(() => {
-    void Promise.allSettled(waiting.map((entry) => loadScreen(launch, entry))).then(() => performance.mark('screens-fetched'));
-  });
+  whenIdle(
+    () => {
+      void Promise.allSettled(waiting.map((entry) => loadScreen(launch, entry))).then(() => performance.mark('screens-fetched'));
+    },
+    PREFETCH_IDLE_TIMEOUT_MS,
+    { fallbackMs: PREFETCH_IDLE_TIMEOUT_MS },
+  );
 }
 
 /** Reports the visit of the definition at a route's index; a failure is only logged. */

@@ -9,14 +9,14 @@ describe('in-app browser and the system', () => {
     ['https://hill.example/', '_system'],
   ] as const)('%s (%s) goes to the system', async (url, target) => {
     const { native, device } = await phone();
-    device.openBrowser(url, target, {});
+    device.browser.openBrowser(url, target, {});
     await settle();
     expect(native.launched).toEqual([`system ${url}`]);
   });
 
   it('refuses script addresses with a load error', async () => {
     const { native, device } = await phone();
-    const win = device.openBrowser('javascript:alert(1)', '_blank', {});
+    const win = device.browser.openBrowser('javascript:alert(1)', '_blank', {});
     const errors: BrowserEvent[] = [];
     win.on('loaderror', (e) => errors.push(e));
     await settle();
@@ -26,11 +26,11 @@ describe('in-app browser and the system', () => {
 
   it('reports the plugin events of its own window, and messages with the page origin; answers only that origin', async () => {
     const { native, device, logs } = await phone();
-    const win = device.openBrowser('https://svc.example/push', '_blank', { hidden: true });
+    const win = device.browser.openBrowser('https://svc.example/push', '_blank', { hidden: true });
     const events: string[] = [];
     for (const type of ['loadstart', 'loadstop', 'loaderror', 'exit'] as const) win.on(type, (e) => events.push(`${e.type} ${e.url}`));
     const messages: Array<{ data: string; origin: string; id: string }> = [];
-    device.onWindowMessage((m) => messages.push({ data: m.data, origin: m.origin, id: m.source.id }));
+    device.messages.onWindowMessage((m) => messages.push({ data: m.data, origin: m.origin, id: m.source.id }));
     await settle();
     native.emit('urlChangeEvent', { id: 'webview-1', url: 'https://svc.example/push?x=1' });
     native.emit('browserPageLoaded', { id: 'webview-1' });
@@ -38,8 +38,8 @@ describe('in-app browser and the system', () => {
     native.emit('messageFromWebview', { id: 'webview-1', detail: { data: 'request-push-notification-id' } });
     native.emit('messageFromWebview', { id: 'webview-1', detail: { data: { not: 'text' } } });
     expect(messages).toEqual([{ data: 'request-push-notification-id', origin: 'https://svc.example', id: 'webview-1' }]);
-    device.postWindowMessage({ id: 'webview-1' }, 'token', 'https://svc.example');
-    device.postWindowMessage({ id: 'webview-1' }, 'token', 'https://evil.example');
+    device.messages.postWindowMessage({ id: 'webview-1' }, 'token', 'https://svc.example');
+    device.messages.postWindowMessage({ id: 'webview-1' }, 'token', 'https://evil.example');
     await settle();
     expect(native.launched.filter((l) => l.startsWith('message'))).toEqual(['message webview-1 {"data":"token"}']);
     expect(logs.join('\n')).toMatch(/no longer shows https:\/\/evil\.example/);
@@ -69,7 +69,7 @@ describe('in-app browser and the system', () => {
       };
     });
     const events: string[] = [];
-    showWhenLoaded(device.openBrowser('https://hill.example/news', '_blank', { hidden: true }), events);
+    showWhenLoaded(device.browser.openBrowser('https://hill.example/news', '_blank', { hidden: true }), events);
     await settle();
     await settle();
     expect(events).toEqual(['loadstop']);
@@ -81,7 +81,7 @@ describe('in-app browser and the system', () => {
       n.onWebViewOpening = (id) => n.emit('pageLoadError', { id });
     });
     const events: string[] = [];
-    showWhenLoaded(device.openBrowser('https://hill.example/gone', '_blank', { hidden: true }), events);
+    showWhenLoaded(device.browser.openBrowser('https://hill.example/gone', '_blank', { hidden: true }), events);
     await settle();
     await settle();
     expect(events).toEqual(['loaderror https://hill.example/gone', 'exit']);
@@ -89,7 +89,7 @@ describe('in-app browser and the system', () => {
 
     native.browserCalls.length = 0;
     const shown: string[] = [];
-    showWhenLoaded(device.openBrowser('https://hill.example/broken', '_blank', {}), shown);
+    showWhenLoaded(device.browser.openBrowser('https://hill.example/broken', '_blank', {}), shown);
     await settle();
     expect(shown).toEqual(['loaderror https://hill.example/broken']);
     expect(native.browserCalls).toEqual(['open https://hill.example/broken']);
@@ -102,8 +102,8 @@ describe('in-app browser and the system', () => {
   ])('takes a message of %s', async (_, payload) => {
     const { native, device } = await phone();
     const messages: string[] = [];
-    device.onWindowMessage((m) => messages.push(`${m.data} from ${m.origin} (${m.source.id})`));
-    device.openBrowser('https://svc.example/push', '_blank', { hidden: true });
+    device.messages.onWindowMessage((m) => messages.push(`${m.data} from ${m.origin} (${m.source.id})`));
+    device.browser.openBrowser('https://svc.example/push', '_blank', { hidden: true });
     await settle();
     native.emit('messageFromWebview', { id: 'webview-1', ...payload });
     native.emit('messageFromWebview', { id: 'webview-1', data: { not: 'text' } });

@@ -14,7 +14,7 @@ deviceContract('capacitor', async (): Promise<ContractDriver> => {
     },
   }) as Window;
   const device = new CapacitorDevice({ window: win, plugins: native.plugins(), log: () => {} });
-  await device.ready();
+  await device.appEvents.ready();
   let online = native.connectionType;
   return {
     device,
@@ -22,10 +22,10 @@ deviceContract('capacitor', async (): Promise<ContractDriver> => {
     failNetwork: (url) => native.failNetwork(url),
     hold: (url) => native.hold(url),
     async putFile(dir, path, text) {
-      if (dir === 'packaged') packaged.set(device.fileUrl('packaged', path), text);
+      if (dir === 'packaged') packaged.set(device.files.fileUrl('packaged', path), text);
       else native.putFile(path, text);
     },
-    announceReady: () => device.announceReady(),
+    announceReady: () => device.appEvents.announceReady(),
     setOnline(on) {
       if (!on) online = native.connectionType;
       native.connectionType = on ? online : 'none';

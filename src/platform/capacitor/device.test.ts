@@ -24,18 +24,18 @@ describe('capacitor device', () => {
       n.connectionType = reported;
       n.platform = platform;
     });
-    expect(device.connectionType()).toBe(read);
+    expect(device.network.connectionType()).toBe(read);
   });
 
   describe('permissions', () => {
     it('a refusal is a denied error for push, calendar, contacts and location', async () => {
       const { device } = await phone((n) => (n.permission = 'denied'));
       const pushed: string[] = [];
-      device.registerPush(PUSH_OPTIONS, { onRegistration: (id) => pushed.push(id), onError: (e) => pushed.push(e.code) });
+      device.push.registerPush(PUSH_OPTIONS, { onRegistration: (id) => pushed.push(id), onError: (e) => pushed.push(e.code) });
       const query = { title: 't', location: '', notes: '', start: new Date(0), end: new Date(1) };
-      expect(await device.findEvents(query)).toMatchObject({ ok: false, error: { code: 'denied' } });
-      expect(await device.findContacts('x')).toMatchObject({ ok: false, error: { code: 'denied' } });
-      expect(await device.currentPosition()).toMatchObject({ ok: false, error: { code: 'denied' } });
+      expect(await device.calendar.findEvents(query)).toMatchObject({ ok: false, error: { code: 'denied' } });
+      expect(await device.contacts.findContacts('x')).toMatchObject({ ok: false, error: { code: 'denied' } });
+      expect(await device.location.currentPosition()).toMatchObject({ ok: false, error: { code: 'denied' } });
       await settle();
       expect(pushed).toEqual(['denied']);
     });
@@ -43,7 +43,7 @@ describe('capacitor device', () => {
     it('push registration hands over the token once, after registerPush returns', async () => {
       const { device } = await phone();
       const ids: string[] = [];
-      device.registerPush(PUSH_OPTIONS, { onRegistration: (id) => ids.push(id), onError: (e) => ids.push(e.code) });
+      device.push.registerPush(PUSH_OPTIONS, { onRegistration: (id) => ids.push(id), onError: (e) => ids.push(e.code) });
       expect(ids).toEqual([]);
       await settle();
       expect(ids).toEqual(['stand-in-token']);
@@ -58,7 +58,7 @@ describe('capacitor device', () => {
     ] as const)('on %s with androidPush %s: %j', async (platform, androidPush, outcome, registered) => {
       const { native, device, logs } = await phone((n) => (n.platform = platform), { androidPush });
       const seen: string[] = [];
-      device.registerPush(PUSH_OPTIONS, { onRegistration: (id) => seen.push(id), onError: (e) => seen.push(e.code) });
+      device.push.registerPush(PUSH_OPTIONS, { onRegistration: (id) => seen.push(id), onError: (e) => seen.push(e.code) });
       expect(seen).toEqual([]);
       await settle();
       expect(seen).toEqual(outcome);
@@ -81,8 +81,8 @@ describe('capacitor device', () => {
       },
       log: () => {},
     });
-    await device.ready();
-    expect(await device.createEvent({ title: 't', location: '', notes: '', start: new Date(0), end: new Date(1) })).toMatchObject({
+    await device.appEvents.ready();
+    expect(await device.calendar.createEvent({ title: 't', location: '', notes: '', start: new Date(0), end: new Date(1) })).toMatchObject({
       ok: false,
       error: { code: 'unavailable' },
     });
@@ -115,7 +115,7 @@ describe('capacitor device', () => {
     ['android', 'navy', []],
   ] as const)('on %s the status bar over a navbar of %s: %j', async (platform, colour, calls) => {
     const { native, device } = await phone((n) => (n.platform = platform));
-    device.styleStatusBar(colour);
+    device.appEvents.styleStatusBar(colour);
     await settle();
     expect(native.barCalls).toEqual(calls);
   });

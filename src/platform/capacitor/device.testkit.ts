@@ -10,6 +10,6 @@ export async function phone(arrange: (native: NativeStandIn) => void = () => {},
   arrange(native);
   const logs: string[] = [];
   const device = new CapacitorDevice({ window, plugins: native.plugins(), log: (l) => logs.push(l), androidPush: options.androidPush ?? true });
-  await device.ready();
+  await device.appEvents.ready();
   return { native, device, logs };
 }

@@ -7,35 +7,12 @@
  * `contacts.ts`, `location.ts`, `scripts.ts`, `messages.ts` and
  * `app-events.ts` (@capacitor/app, @capacitor/status-bar).
  *
- * This class puts them together over one shared context. What a plugin
- * cannot do is reported as an `unavailable` error.
+ * This class puts them together over one shared context: each capability
+ * is a field of its own (`device.files`, `device.network`, ...), so a caller
+ * reaches it directly and nothing here forwards a call. What a plugin cannot
+ * do is reported as an `unavailable` error.
  */
-import {
-  errorText,
-  platformOf,
-  type BrowserOptions,
-  type BrowserTarget,
-  type BrowserWindow,
-  type CalendarEvent,
-  type CalendarEventOptions,
-  type CalendarQuery,
-  type Contact,
-  type DeviceServices,
-  type Directory,
-  type FileMeta,
-  type HttpRequest,
-  type HttpResponse,
-  type MessageSource,
-  type NewContact,
-  type Platform,
-  type Position,
-  type PushHandlers,
-  type PushOptions,
-  type Result,
-  type StorageOptions,
-  type Transfer,
-  type WindowMessage,
-} from '../device';
+import { errorText, platformOf, type DeviceServices, type Platform } from '../device';
 import { CapacitorAppEvents } from './app-events';
 import { CapacitorBrowser } from './browser';
 import { CapacitorCalendar } from './calendar';
@@ -64,17 +41,23 @@ export interface CapacitorDeviceOptions {
 
 export class CapacitorDevice implements DeviceServices {
   readonly platform: Platform;
-  private readonly events: CapacitorAppEvents;
-  private readonly files: CapacitorFiles;
-  private readonly network: CapacitorNetwork;
-  private readonly storage: CapacitorStorage;
-  private readonly browser: CapacitorBrowser;
-  private readonly push: CapacitorPush;
-  private readonly calendar: CapacitorCalendar;
-  private readonly contacts: CapacitorContacts;
-  private readonly geolocation: CapacitorLocation;
-  private readonly scripts: CapacitorScripts;
-  private readonly messages: CapacitorMessages;
+  readonly files: CapacitorFiles;
+  readonly network: CapacitorNetwork;
+  /** `flushStorage()` settles once every write made so far has reached the plugin. */
+  readonly storage: CapacitorStorage;
+  readonly browser: CapacitorBrowser;
+  readonly push: CapacitorPush;
+  readonly calendar: CapacitorCalendar;
+  readonly contacts: CapacitorContacts;
+  readonly location: CapacitorLocation;
+  readonly scripts: CapacitorScripts;
+  readonly messages: CapacitorMessages;
+  /**
+   * `ready()` resolves the data directory's address, loads the key-value
+   * storage and sets up the back button; `styleStatusBar(colour)` sets the
+   * status bar over a navbar of that colour.
+   */
+  readonly appEvents: CapacitorAppEvents;
 
   constructor(options: CapacitorDeviceOptions) {
     const log = options.log ?? ((line: string) => console.info('[device] ' + line));
@@ -92,11 +75,11 @@ export class CapacitorDevice implements DeviceServices {
       platform: this.platform,
       root: new URL('.', options.window.document.baseURI).href,
       log,
-      ready: () => this.events.ready(),
+      ready: () => this.appEvents.ready(),
       safely,
       quietly: (promise, what) => void promise.catch((e: unknown) => log(`${what} failed: ${errorText(e)}`)),
     };
-    this.events = new CapacitorAppEvents(ctx, async () => {
+    this.appEvents = new CapacitorAppEvents(ctx, async () => {
       await this.files.open();
       await this.storage.open();
     });
@@ -107,115 +90,8 @@ export class CapacitorDevice implements DeviceServices {
     this.push = new CapacitorPush(ctx, options.androidPush === true);
     this.calendar = new CapacitorCalendar(ctx);
     this.contacts = new CapacitorContacts(ctx);
-    this.geolocation = new CapacitorLocation(ctx);
+    this.location = new CapacitorLocation(ctx);
     this.scripts = new CapacitorScripts(ctx);
     this.messages = new CapacitorMessages(ctx, this.browser);
-  }
-
-  // ---- app events ----------------------------------------------------------
-
-  /** Resolves the data directory's address, loads the key-value storage and sets up the back button. */
-  ready(): Promise<void> {
-    return this.events.ready();
-  }
-  /** Fires the device-ready listeners; a listener added later fires at once. */
-  announceReady(): void {
-    this.events.announceReady();
-  }
-  onReady(listener: () => void): void {
-    this.events.onReady(listener);
-  }
-  onResume(listener: () => void): void {
-    this.events.onResume(listener);
-  }
-  restart(): void {
-    this.events.restart();
-  }
-  /** The status bar over a navbar of this colour (the phone entry point hands over the organisation's). */
-  styleStatusBar(colour: string): void {
-    this.events.styleStatusBar(colour);
-  }
-
-  /** Settles once every storage write made so far has reached the plugin. */
-  flushStorage(): Promise<void> {
-    return this.storage.flushStorage();
-  }
-
-  // ---- the other capabilities, each from its module -----------------------
-
-  fileUrl(dir: Directory, path: string): string {
-    return this.files.fileUrl(dir, path);
-  }
-  lookup(dir: Directory, path: string): Promise<Result<FileMeta | null>> {
-    return this.files.lookup(dir, path);
-  }
-  readText(dir: Directory, path: string): Promise<Result<string>> {
-    return this.files.readText(dir, path);
-  }
-  writeText(dir: Directory, path: string, text: string): Promise<Result<FileMeta>> {
-    return this.files.writeText(dir, path, text);
-  }
-  createFile(dir: Directory, path: string): Promise<Result<FileMeta>> {
-    return this.files.createFile(dir, path);
-  }
-  download(url: string, path: string): Transfer {
-    return this.network.download(url, path);
-  }
-  request(req: HttpRequest): Promise<Result<HttpResponse>> {
-    return this.network.request(req);
-  }
-  connectionType(): string {
-    return this.network.connectionType();
-  }
-  onConnectionChange(listener: () => void): () => void {
-    return this.network.onConnectionChange(listener);
-  }
-  getItem(key: string): string | null {
-    return this.storage.getItem(key);
-  }
-  setItem(key: string, value: string, options?: StorageOptions): void {
-    this.storage.setItem(key, value, options);
-  }
-  removeItem(key: string): void {
-    this.storage.removeItem(key);
-  }
-  storeItem(key: string, value: string): Promise<boolean> {
-    return this.storage.storeItem(key, value);
-  }
-  exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
-    return this.storage.exclusive(name, task);
-  }
-  openBrowser(url: string, target: BrowserTarget, options: BrowserOptions): BrowserWindow {
-    return this.browser.openBrowser(url, target, options);
-  }
-  registerPush(options: PushOptions, handlers: PushHandlers): void {
-    this.push.registerPush(options, handlers);
-  }
-  calendarDefaults(): CalendarEventOptions {
-    return this.calendar.calendarDefaults();
-  }
-  findEvents(query: CalendarQuery): Promise<Result<CalendarEvent[]>> {
-    return this.calendar.findEvents(query);
-  }
-  createEvent(event: CalendarEvent): Promise<Result<void>> {
-    return this.calendar.createEvent(event);
-  }
-  findContacts(text: string): Promise<Result<Contact[]>> {
-    return this.contacts.findContacts(text);
-  }
-  saveContact(contact: NewContact): Promise<Result<Contact>> {
-    return this.contacts.saveContact(contact);
-  }
-  currentPosition(): Promise<Result<Position>> {
-    return this.geolocation.currentPosition();
-  }
-  loadScript(url: string): Promise<Result<void>> {
-    return this.scripts.loadScript(url);
-  }
-  onWindowMessage(listener: (message: WindowMessage) => void): void {
-    this.messages.onWindowMessage(listener);
-  }
-  postWindowMessage(source: MessageSource, text: string, origin: string): void {
-    this.messages.postWindowMessage(source, text, origin);
   }
 }

@@ -6,12 +6,24 @@
  *   `Capacitor.convertFileSrc` of the folder's native address, resolved once
  *   at start-up.
  * - Packaged directory: the app's bundled web files, read with the WebView's
- *   `fetch` relative to the start page.
+ *   `fetch` relative to the start page, as the browser build reads its own
+ *   (`platform/device/packaged.ts`).
  *
  * Files travel as base64 both ways, the plugin's form for bytes.
  */
 import { Directory as FsDirectory } from '@capacitor/filesystem';
-import { encodePath, errorText, fail, ok, type DeviceErrorCode, type DeviceFiles, type Directory, type FileMeta, type Result } from '../device';
+import {
+  encodePath,
+  errorText,
+  fail,
+  ok,
+  PackagedFiles,
+  type DeviceErrorCode,
+  type DeviceFiles,
+  type Directory,
+  type FileMeta,
+  type Result,
+} from '../device';
 import { base64Bytes, bytesBase64, missingFile, type CapacitorContext } from './context';
 
 function utf8Size(text: string): number {
@@ -21,8 +33,11 @@ function utf8Size(text: string): number {
 export class CapacitorFiles implements DeviceFiles {
   /** The data directory's native address, without a trailing "/". */
   private dataUri = '';
+  private readonly packaged: PackagedFiles;
 
-  constructor(private readonly ctx: CapacitorContext) {}
+  constructor(private readonly ctx: CapacitorContext) {
+    this.packaged = new PackagedFiles(ctx.root, (url) => ctx.window.fetch(url));
+  }
 
   /** Start-up: resolves the data directory's native address. */
   async open(): Promise<void> {
@@ -39,21 +54,12 @@ export class CapacitorFiles implements DeviceFiles {
   }
 
   fileUrl(dir: Directory, path: string): string {
-    if (dir === 'packaged') return new URL(encodePath(path), this.ctx.root).href;
+    if (dir === 'packaged') return this.packaged.fileUrl(path);
     return this.ctx.plugins.core.convertFileSrc(this.nativeUri(path));
   }
 
   async lookup(dir: Directory, path: string): Promise<Result<FileMeta | null>> {
-    if (dir === 'packaged') {
-      const res = await this.fetchPackaged(path);
-      if (!res.ok) return res;
-      const response = res.value;
-      void response.body?.cancel().catch(() => {});
-      if (!response.ok) return ok(null);
-      const modified = new Date(response.headers.get('Last-Modified') ?? '');
-      const size = Number(response.headers.get('Content-Length'));
-      return ok({ path, modified: Number.isNaN(modified.getTime()) ? new Date() : modified, size: Number.isFinite(size) && size >= 0 ? size : 0 });
-    }
+    if (dir === 'packaged') return this.packaged.lookup(path);
     await this.ctx.ready();
     return this.stat(path);
   }
@@ -70,22 +76,7 @@ export class CapacitorFiles implements DeviceFiles {
   }
 
   async readText(dir: Directory, path: string): Promise<Result<string>> {
-    if (dir === 'packaged') {
-      const res = await this.fetchPackaged(path);
-      if (!res.ok) return res;
-      const response = res.value;
-      if (!response.ok) {
-        void response.body?.cancel().catch(() => {});
-        return response.status === 404
-          ? fail('not-found', `${path} not found`)
-          : fail('read-failed', `${path}: HTTP ${response.status}`, response.status);
-      }
-      try {
-        return ok(await response.text());
-      } catch (e) {
-        return fail('read-failed', `${path} cannot be read: ${errorText(e)}`);
-      }
-    }
+    if (dir === 'packaged') return this.packaged.readText(path);
     await this.ctx.ready();
     try {
       // a downloaded file and a written text read back alike on every platform
@@ -127,13 +118,5 @@ export class CapacitorFiles implements DeviceFiles {
     }
     const meta = await this.stat(path);
     return meta.ok && meta.value ? ok(meta.value) : ok({ path, modified: new Date(), size: utf8Size(text) });
-  }
-
-  private async fetchPackaged(path: string): Promise<Result<Response>> {
-    try {
-      return ok(await this.ctx.window.fetch(this.fileUrl('packaged', path)));
-    } catch (e) {
-      return fail('read-failed', `${path} cannot be fetched: ${errorText(e)}`);
-    }
   }
 }

@@ -7,9 +7,9 @@ describe('downloads', () => {
   it('leaves no partial file behind after an error status or an abort', async () => {
     const { native, device } = await phone((n) => n.putFile('12_temp.json', 'old'));
     native.serve(url, { status: 500 });
-    await device.download(url, '12_temp.json').result;
+    await device.network.download(url, '12_temp.json').result;
     const answer = native.hold(url);
-    const transfer = device.download(url, '12_temp.json');
+    const transfer = device.network.download(url, '12_temp.json');
     await settle();
     transfer.abort();
     expect(await transfer.result).toMatchObject({ ok: false, error: { code: 'aborted' } });
@@ -18,12 +18,12 @@ describe('downloads', () => {
     await settle();
     expect([...native.files.keys()]).toEqual(['12_temp.json']);
     expect(native.files.get('12_temp.json')?.bytes).toEqual(new TextEncoder().encode('old'));
-    expect(await device.readText('data', '12_temp.json')).toEqual({ ok: true, value: 'old' });
+    expect(await device.files.readText('data', '12_temp.json')).toEqual({ ok: true, value: 'old' });
   });
 
   it('a file address is the WebView address of the native file', async () => {
     const { device } = await phone();
-    expect(device.fileUrl('data', 'tab 3')).toBe('https://localhost/_capacitor_file_/data/user/0/app/files/tab%203');
+    expect(device.files.fileUrl('data', 'tab 3')).toBe('https://localhost/_capacitor_file_/data/user/0/app/files/tab%203');
   });
 });
 
@@ -34,7 +34,7 @@ describe('requests', () => {
     const { native, device } = await phone();
     const answer = native.hold(url);
     const controller = new AbortController();
-    const result = device.request({ method: 'GET', url, signal: controller.signal });
+    const result = device.network.request({ method: 'GET', url, signal: controller.signal });
     await settle();
     controller.abort();
     expect(await result).toMatchObject({ ok: false, error: { code: 'aborted' } });
@@ -45,7 +45,7 @@ describe('requests', () => {
   it('a request whose signal does not abort is answered as usual', async () => {
     const { native, device } = await phone();
     native.serve(url, { body: '<rss/>' });
-    const result = await device.request({ method: 'GET', url, signal: new AbortController().signal });
+    const result = await device.network.request({ method: 'GET', url, signal: new AbortController().signal });
     if (!result.ok) throw new Error('expected an answer');
     expect(new TextDecoder().decode(await result.value.bytes())).toBe('<rss/>');
   });
@@ -75,14 +75,17 @@ describe('downloads on Android 7 to 10', () => {
     for (const n of [1, 2, 3]) native.serve(`https://cdn.example/${n}.jpg`, { bytes });
     native.serve('https://cdn.example/gone.jpg', { status: 404 });
     native.failNetwork('https://cdn.example/down.jpg');
-    const results = await Promise.all([1, 2, 3].map((n) => device.download(`https://cdn.example/${n}.jpg`, `tabImage${n}`).result));
+    const results = await Promise.all([1, 2, 3].map((n) => device.network.download(`https://cdn.example/${n}.jpg`, `tabImage${n}`).result));
     expect(results.map((r) => r.ok)).toEqual([true, true, true]);
     expect(native.files.get('tabImage2')?.bytes).toEqual(bytes);
-    expect(await device.download('https://cdn.example/gone.jpg', 'pageImage7').result).toMatchObject({
+    expect(await device.network.download('https://cdn.example/gone.jpg', 'pageImage7').result).toMatchObject({
       ok: false,
       error: { code: 'http-status', status: 404 },
     });
-    expect(await device.download('https://cdn.example/down.jpg', 'pageImage7').result).toMatchObject({ ok: false, error: { code: 'network' } });
+    expect(await device.network.download('https://cdn.example/down.jpg', 'pageImage7').result).toMatchObject({
+      ok: false,
+      error: { code: 'network' },
+    });
     // a failed download leaves the old file and no part behind
     expect(new TextDecoder().decode(native.files.get('pageImage7')?.bytes)).toBe('old');
     expect([...native.files.keys()].filter((k) => k.startsWith('.transfers/'))).toEqual([]);
@@ -95,8 +98,8 @@ describe('downloads on Android 7 to 10', () => {
     const { native, device, logs } = await phone((n) => (n.androidApi = 26));
     native.serve('https://cdn.example/1.jpg', { bytes });
     native.serve('https://cdn.example/2.jpg', { bytes });
-    expect(await device.download('https://cdn.example/1.jpg', 'tabImage1').result).toMatchObject({ ok: true });
-    expect(await device.download('https://cdn.example/2.jpg', 'tabImage2').result).toMatchObject({ ok: true });
+    expect(await device.network.download('https://cdn.example/1.jpg', 'tabImage1').result).toMatchObject({ ok: true });
+    expect(await device.network.download('https://cdn.example/2.jpg', 'tabImage2').result).toMatchObject({ ok: true });
     expect(native.files.get('tabImage1')?.bytes).toEqual(bytes);
     expect(native.launched.filter((l) => l === 'storage permission asked')).toHaveLength(1);
     expect(native.transfers).toEqual(['https://cdn.example/1.jpg']);
@@ -107,7 +110,7 @@ describe('downloads on Android 7 to 10', () => {
     userAgent(ANDROID_14);
     const { native, device } = await phone();
     native.serve('https://cdn.example/1.jpg', { bytes });
-    expect(await device.download('https://cdn.example/1.jpg', 'tabImage1').result).toMatchObject({ ok: true });
+    expect(await device.network.download('https://cdn.example/1.jpg', 'tabImage1').result).toMatchObject({ ok: true });
     expect(native.files.get('tabImage1')?.bytes).toEqual(bytes);
     expect(native.transfers).toEqual(['https://cdn.example/1.jpg']);
   });
@@ -120,7 +123,7 @@ describe('requests', () => {
   ])('%s: the answer tells the address the native client ended at', async (_case, finalUrl, url) => {
     const { native, device } = await phone();
     native.serve('https://svc.example/api/v1/stats', { status: 200, ...(finalUrl ? { finalUrl } : {}) });
-    const res = await device.request({ method: 'POST', url: 'https://svc.example/api/v1/stats', body: 'a=1' });
+    const res = await device.network.request({ method: 'POST', url: 'https://svc.example/api/v1/stats', body: 'a=1' });
     expect(res.ok && res.value.url).toBe(url);
   });
 });

@@ -16,7 +16,18 @@
  *   link in the online rule's words; the app's online rule judges it.
  */
 import { Directory as FsDirectory } from '@capacitor/filesystem';
-import { errorText, fail, ok, type DeviceNetwork, type FileMeta, type HttpRequest, type HttpResponse, type Result, type Transfer } from '../device';
+import {
+  bufferedAnswer,
+  errorText,
+  fail,
+  ok,
+  type DeviceNetwork,
+  type FileMeta,
+  type HttpRequest,
+  type HttpResponse,
+  type Result,
+  type Transfer,
+} from '../device';
 import { base64Bytes, bytesBase64, unimplemented, type CapacitorContext } from './context';
 import type { CapacitorFiles } from './files';
 import type { CapacitorPlugins } from './plugins';
@@ -181,24 +192,19 @@ export class CapacitorNetwork implements DeviceNetwork {
     for (const [name, value] of Object.entries(res.headers ?? {})) headers.set(name.toLowerCase(), String(value));
     let body: Uint8Array;
     try {
-      body =
-        req.method === 'HEAD' || res.data === undefined || res.data === null
-          ? new Uint8Array(0)
-          : typeof res.data === 'string'
-            ? base64Bytes(res.data)
-            : new TextEncoder().encode(JSON.stringify(res.data));
+      body = req.method === 'HEAD' ? new Uint8Array(0) : answerBytes(res);
     } catch (e) {
       return fail('network', `${req.method} ${req.url}: the answer cannot be read: ${errorText(e)}`);
     }
-    // the native clients follow redirects and report the final address
-    const finalUrl = typeof res.url === 'string' && res.url !== '' ? { url: res.url } : {};
-    return ok({
-      status: res.status,
-      ...finalUrl,
-      header: (name: string) => headers.get(name.toLowerCase()) ?? null,
-      text: async () => new TextDecoder().decode(body),
-      bytes: async () => body.slice(),
-    });
+    return ok(
+      bufferedAnswer({
+        status: res.status,
+        // the native clients follow redirects and report the final address
+        ...(typeof res.url === 'string' && res.url !== '' ? { url: res.url } : {}),
+        header: (name: string) => headers.get(name.toLowerCase()) ?? null,
+        body,
+      }),
+    );
   }
 
   /**
@@ -229,6 +235,17 @@ export class CapacitorNetwork implements DeviceNetwork {
       doc.removeEventListener('offline', run);
     };
   }
+}
+
+/**
+ * The body of an answer of the HTTP plugin, asked for as `arraybuffer`: the
+ * plugin hands the bytes over as base64, and a body it parsed itself (JSON)
+ * as a value, which goes back to its JSON text; none is an empty body.
+ * Throws on base64 that does not decode.
+ */
+function answerBytes(res: { data?: unknown }): Uint8Array {
+  if (res.data === undefined || res.data === null) return new Uint8Array(0);
+  return typeof res.data === 'string' ? base64Bytes(res.data) : new TextEncoder().encode(JSON.stringify(res.data));
 }
 
 /**

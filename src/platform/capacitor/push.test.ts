@@ -38,7 +38,7 @@ describe('push registration options', () => {
   ] as const)('%s: the channel and the clearing of delivered notifications follow the options', async (_case, platform, options, channel, clears) => {
     const { native, device } = await phone((n) => (n.platform = platform));
     const ids: string[] = [];
-    device.registerPush(options, { onRegistration: (id) => ids.push(id), onError: (e) => ids.push(e.code) });
+    device.push.registerPush(options, { onRegistration: (id) => ids.push(id), onError: (e) => ids.push(e.code) });
     await settle();
     expect(ids).toEqual(['stand-in-token']);
     const channels = native.launched.filter((l) => l.startsWith('channel ')).map((l) => JSON.parse(l.slice('channel '.length)) as object);
@@ -52,7 +52,7 @@ describe('push registration options', () => {
       n.failPushChannels = true;
     });
     const ids: string[] = [];
-    device.registerPush(PUSH_OPTIONS, { onRegistration: (id) => ids.push(id), onError: (e) => ids.push(e.code) });
+    device.push.registerPush(PUSH_OPTIONS, { onRegistration: (id) => ids.push(id), onError: (e) => ids.push(e.code) });
     await settle();
     expect(ids).toEqual(['stand-in-token']);
     expect(logs).toContain('Push channel could not be made: Error: channels need Android 8');
@@ -63,8 +63,8 @@ describe('registrations pending at once', () => {
   it('the one native answer reaches both registrations, each once', async () => {
     const { native, device } = await phone((n) => (n.platform = 'android'));
     const heard: string[] = [];
-    device.registerPush(PUSH_OPTIONS, { onRegistration: (id) => heard.push('start ' + id), onError: (e) => heard.push('start ' + e.code) });
-    device.registerPush(
+    device.push.registerPush(PUSH_OPTIONS, { onRegistration: (id) => heard.push('start ' + id), onError: (e) => heard.push('start ' + e.code) });
+    device.push.registerPush(
       { ...PUSH_OPTIONS, android: { ...PUSH_OPTIONS.android, badge: undefined } },
       { onRegistration: (id) => heard.push('request ' + id), onError: (e) => heard.push('request ' + e.code) },
     );

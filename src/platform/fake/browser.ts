@@ -45,11 +45,12 @@ export class FakeBrowserWindow implements BrowserWindow {
 }
 
 export class FakeBrowser implements DeviceBrowser {
-  readonly browsers: FakeBrowserWindow[] = [];
+  /** Every window the app opened, in order. */
+  readonly windows: FakeBrowserWindow[] = [];
 
   openBrowser(url: string, target: BrowserTarget, options: BrowserOptions): FakeBrowserWindow {
     const w = new FakeBrowserWindow(url, target, options);
-    this.browsers.push(w);
+    this.windows.push(w);
     return w;
   }
 }

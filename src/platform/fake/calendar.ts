@@ -16,12 +16,13 @@ export function fakeCalendarDefaults(): CalendarEventOptions {
 }
 
 export class FakeCalendar implements DeviceCalendar {
-  readonly calendarQueries: CalendarQuery[] = [];
-  readonly calendar: CalendarEvent[] = [];
+  readonly queries: CalendarQuery[] = [];
+  /** The events in the phone's calendar. */
+  readonly events: CalendarEvent[] = [];
   /** What `calendarDefaults` answers (a copy each call): a phone with a reminder an hour before. */
   eventDefaults: CalendarEventOptions = fakeCalendarDefaults();
   /** Fails both finds and creates. */
-  calendarError: DeviceError | null = null;
+  error: DeviceError | null = null;
   findError: DeviceError | null = null;
   createError: DeviceError | null = null;
   /** While set, each find waits for the test to release it; it answers from the calendar as it is then. */
@@ -38,9 +39,9 @@ export class FakeCalendar implements DeviceCalendar {
   }
 
   async findEvents(query: CalendarQuery): Promise<Result<CalendarEvent[]>> {
-    this.calendarQueries.push(query);
+    this.queries.push(query);
     if (this.holdFinds) await new Promise<void>((release) => this.heldFinds.push({ query, release }));
-    const error = this.calendarError ?? this.findError;
+    const error = this.error ?? this.findError;
     if (error) return { ok: false, error };
     const same = (a: CalendarQuery) =>
       a.title === query.title &&
@@ -48,13 +49,13 @@ export class FakeCalendar implements DeviceCalendar {
       a.notes === query.notes &&
       a.start.getTime() === query.start.getTime() &&
       a.end.getTime() === query.end.getTime();
-    return ok(this.calendar.filter(same));
+    return ok(this.events.filter(same));
   }
 
   async createEvent(event: CalendarEvent): Promise<Result<void>> {
-    const error = this.calendarError ?? this.createError;
+    const error = this.error ?? this.createError;
     if (error) return { ok: false, error };
-    this.calendar.push(event);
+    this.events.push(event);
     return ok(undefined);
   }
 }

@@ -2,22 +2,23 @@
 import { ok, type Contact, type DeviceContacts, type DeviceError, type NewContact, type Result } from '../device';
 
 export class FakeContacts implements DeviceContacts {
-  readonly contacts: Contact[] = [];
-  readonly contactQueries: string[] = [];
-  contactsError: DeviceError | null = null;
+  /** The contacts saved on the phone. */
+  readonly saved: Contact[] = [];
+  readonly queries: string[] = [];
+  error: DeviceError | null = null;
   private contactSeq = 0;
 
   async findContacts(text: string): Promise<Result<Contact[]>> {
-    this.contactQueries.push(text);
-    if (this.contactsError) return { ok: false, error: this.contactsError };
+    this.queries.push(text);
+    if (this.error) return { ok: false, error: this.error };
     const needle = text.toLowerCase();
-    return ok(this.contacts.filter((c) => c.displayName.toLowerCase().includes(needle) || c.name.toLowerCase().includes(needle)));
+    return ok(this.saved.filter((c) => c.displayName.toLowerCase().includes(needle) || c.name.toLowerCase().includes(needle)));
   }
 
   async saveContact(contact: NewContact): Promise<Result<Contact>> {
-    if (this.contactsError) return { ok: false, error: this.contactsError };
+    if (this.error) return { ok: false, error: this.error };
     const saved = { ...contact, id: String(++this.contactSeq) };
-    this.contacts.push(saved);
+    this.saved.push(saved);
     return ok(saved);
   }
 }

@@ -24,8 +24,9 @@ export class FakeFiles implements DeviceFiles {
   readonly slowReads = new Map<string, number>();
 
   /** Puts a file into a directory, stamped now or at the given time. */
-  putFile(dir: Directory, path: string, text: string, modified: Date = new Date()): void {
+  putFile(dir: Directory, path: string, text: string, modified: Date = new Date()): this {
     this.dirs[dir].set(path, { text, modified });
+    return this;
   }
 
   file(dir: Directory, path: string): string | null {

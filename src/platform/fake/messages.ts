@@ -3,7 +3,7 @@ import type { DeviceMessages, MessageSource, WindowMessage } from '../device';
 import { runAll } from './listeners';
 
 export class FakeMessages implements DeviceMessages {
-  readonly postedMessages: Array<{ source: MessageSource; text: string; origin: string }> = [];
+  readonly posted: Array<{ source: MessageSource; text: string; origin: string }> = [];
   private messageListeners: Array<(m: WindowMessage) => void> = [];
 
   /** A page shown inside the app posts a message. */
@@ -16,6 +16,6 @@ export class FakeMessages implements DeviceMessages {
   }
 
   postWindowMessage(source: MessageSource, text: string, origin: string): void {
-    this.postedMessages.push({ source, text, origin });
+    this.posted.push({ source, text, origin });
   }
 }

@@ -109,8 +109,9 @@ export class FakeNetwork implements DeviceNetwork {
   }
 
   /** Answers every later request whose address matches (the newest route wins). */
-  serve(matcher: Matcher, answer: Answer | ((req: HttpRequest) => Answer)): void {
+  serve(matcher: Matcher, answer: Answer | ((req: HttpRequest) => Answer)): this {
     this.routes.unshift({ matcher, answer });
+    return this;
   }
 
   /** The requests whose address matches, oldest first. */

@@ -2,9 +2,9 @@
 import type { DevicePush, PushHandlers, PushOptions } from '../device';
 
 export class FakePush implements DevicePush {
-  readonly pushRegistrations: Array<{ options: PushOptions; handlers: PushHandlers }> = [];
+  readonly registrations: Array<{ options: PushOptions; handlers: PushHandlers }> = [];
 
   registerPush(options: PushOptions, handlers: PushHandlers): void {
-    this.pushRegistrations.push({ options, handlers });
+    this.registrations.push({ options, handlers });
   }
 }

@@ -2,12 +2,12 @@
 import { fail, ok, type DeviceScripts, type Result } from '../device';
 
 export class FakeScripts implements DeviceScripts {
-  readonly scriptsLoaded: string[] = [];
+  readonly loaded: string[] = [];
   /** Addresses whose script fails to load. */
-  readonly failingScripts = new Set<string>();
+  readonly failing = new Set<string>();
 
   async loadScript(url: string): Promise<Result<void>> {
-    this.scriptsLoaded.push(url);
-    return this.failingScripts.has(url) ? fail('script-failed', `${url} did not load`) : ok(undefined);
+    this.loaded.push(url);
+    return this.failing.has(url) ? fail('script-failed', `${url} did not load`) : ok(undefined);
   }
 }

@@ -1,29 +1,29 @@
-/** The simulated key-value storage: a map the test reads and fills. */
+/** The simulated key-value storage: a map (`values`) the test reads and fills. */
 import { WindowLocks, type DeviceStorage, type StorageOptions } from '../device';
 
 export class FakeStorage implements DeviceStorage {
-  readonly storage = new Map<string, string>();
+  readonly values = new Map<string, string>();
   /** Keys whose writes the phone refuses (a full or broken store): the old value stays. */
   readonly refusedKeys = new Set<string>();
   /** The keys last written with `{ backup: false }`: what a backup of this phone would leave out. */
   readonly notBackedUp = new Set<string>();
 
   getItem(key: string): string | null {
-    return this.storage.get(key) ?? null;
+    return this.values.get(key) ?? null;
   }
   setItem(key: string, value: string, options: StorageOptions = {}): void {
     if (this.refusedKeys.has(key)) return;
-    this.storage.set(key, value);
+    this.values.set(key, value);
     if (options.backup === false) this.notBackedUp.add(key);
     else this.notBackedUp.delete(key);
   }
   removeItem(key: string): void {
-    this.storage.delete(key);
+    this.values.delete(key);
     this.notBackedUp.delete(key);
   }
   async storeItem(key: string, value: string): Promise<boolean> {
     this.setItem(key, value);
-    return this.storage.get(key) === value;
+    return this.values.get(key) === value;
   }
   /** Shared by every launch on this phone, as windows of one device share their locks. */
   private readonly locks = new WindowLocks();

@@ -25,7 +25,7 @@ import type {
   ToolkitOptions,
   UiToolkit,
 } from '../ui';
-import type { Platform } from '../device';
+import { whenIdle, type Platform } from '../device';
 import './styles.css';
 import { framePart, frameSlot, renderFrame } from './frame';
 import { readForm } from './forms';
@@ -166,10 +166,7 @@ export class DomToolkit implements UiToolkit {
   createMainView(): void {
     this.stack.createMainView();
     // The sanitiser is wanted by the first screen or popup with markup: it loads once the page is idle.
-    const win = this.root.ownerDocument.defaultView as Window & { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number };
-    const load = () => void this.outside.ready();
-    if (win.requestIdleCallback) win.requestIdleCallback(load, { timeout: 2000 });
-    else win.setTimeout(load, 0);
+    whenIdle(() => void this.outside.ready(), 2000, { scope: this.root.ownerDocument.defaultView ?? undefined });
   }
   definePage(name: string, template: PageTemplate): void {
     this.stack.definePage(name, template);

@@ -8,8 +8,8 @@ describe('ready', () => {
     const container = fakeContainer();
     const persist = vi.fn(async () => true);
     const d = device({ navigator: { onLine: true, serviceWorker: container, storage: { persist } } });
-    await d.ready();
-    await d.ready();
+    await d.appEvents.ready();
+    await d.appEvents.ready();
     expect(container.register).toHaveBeenCalledTimes(1);
     expect(container.register).toHaveBeenCalledWith('http://localhost:3000/sw.js');
     expect(persist).toHaveBeenCalledTimes(1);
@@ -19,16 +19,16 @@ describe('ready', () => {
     const log = vi.fn();
     const container = fakeContainer({}, () => Promise.reject(new TypeError('bad script')));
     const d = device({ log, navigator: { onLine: true, serviceWorker: container } });
-    await d.ready();
+    await d.appEvents.ready();
     await settle();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('Service worker registration failed'));
   });
 
   it('registers no worker when told not to, or where the browser has none', async () => {
     const container = fakeContainer();
-    await device({ serviceWorkerUrl: null, navigator: { onLine: true, serviceWorker: container } }).ready();
+    await device({ serviceWorkerUrl: null, navigator: { onLine: true, serviceWorker: container } }).appEvents.ready();
     expect(container.register).not.toHaveBeenCalled();
-    await expect(device({ navigator: { onLine: true } }).ready()).resolves.toBeUndefined();
+    await expect(device({ navigator: { onLine: true } }).appEvents.ready()).resolves.toBeUndefined();
   });
 });
 
@@ -36,20 +36,20 @@ describe('app events', () => {
   it('fires ready listeners when ready is announced, once; a later listener fires at once', () => {
     const d = device();
     const early = vi.fn();
-    d.onReady(early);
+    d.appEvents.onReady(early);
     expect(early).not.toHaveBeenCalled();
-    d.announceReady();
-    d.announceReady();
+    d.appEvents.announceReady();
+    d.appEvents.announceReady();
     expect(early).toHaveBeenCalledTimes(1);
     const late = vi.fn();
-    d.onReady(late);
+    d.appEvents.onReady(late);
     expect(late).toHaveBeenCalledTimes(1);
   });
 
   it('fires resume when the page becomes visible again, not when it is hidden', () => {
     const d = device();
     const resume = vi.fn();
-    d.onResume(resume);
+    d.appEvents.onResume(resume);
     const setState = (state: DocumentVisibilityState) => {
       Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
@@ -66,7 +66,7 @@ describe('app events', () => {
 
   it('restart reloads the start page', () => {
     const location = { href: 'http://localhost:3000/', reload: vi.fn() };
-    device({ location }).restart();
+    device({ location }).appEvents.restart();
     expect(location.reload).toHaveBeenCalledTimes(1);
   });
 });

@@ -88,7 +88,7 @@ describe('hand-over to the system', () => {
   it('opens _system addresses in a new browser window without an opener, and nothing in the app', () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     const location = { href: 'http://localhost:3000/', reload: vi.fn() };
-    const win = device({ location }).openBrowser('https://example.org/doc.pdf', '_system', { location: true, closeButtonCaption: '< Back' });
+    const win = device({ location }).browser.openBrowser('https://example.org/doc.pdf', '_system', { location: true, closeButtonCaption: '< Back' });
     expect(open).toHaveBeenCalledWith('https://example.org/doc.pdf', '_blank', 'noopener');
     expect(location.href).toBe('http://localhost:3000/');
     expect(overlays()).toHaveLength(0);
@@ -103,7 +103,7 @@ describe('hand-over to the system', () => {
   ])('navigates to %s (target %s) so the phone handles it', async (url, target) => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     const location = { href: 'http://localhost:3000/', reload: vi.fn() };
-    const win = device({ location }).openBrowser(url, target, IOS_HIDDEN);
+    const win = device({ location }).browser.openBrowser(url, target, IOS_HIDDEN);
     const events = record(win);
     expect(location.href).toBe(url);
     expect(open).not.toHaveBeenCalled();
@@ -117,7 +117,7 @@ describe('hand-over to the system', () => {
     async (url) => {
       const open = vi.spyOn(window, 'open').mockImplementation(() => null);
       const location = { href: 'http://localhost:3000/', reload: vi.fn() };
-      const win = device({ location }).openBrowser(url, '_blank', {});
+      const win = device({ location }).browser.openBrowser(url, '_blank', {});
       const events = record(win);
       await flush();
       expect(events.map((e) => e.type)).toEqual(['loaderror']);
@@ -131,7 +131,7 @@ describe('hand-over to the system', () => {
 describe('in-app browser overlay', () => {
   function open(url: string, options: BrowserOptions, extra: Partial<WebDeviceOptions> = {}) {
     const net = probeFetch();
-    const win = device({ fetch: net.fetch, ...extra }).openBrowser(url, '_blank', options) as OverlayBrowser;
+    const win = device({ fetch: net.fetch, ...extra }).browser.openBrowser(url, '_blank', options) as OverlayBrowser;
     const events = record(win);
     return { win, events, net };
   }
@@ -296,8 +296,8 @@ describe('messages of pages in a contained frame', () => {
     const logged: string[] = [];
     const d = device({ fetch: probeFetch().fetch, log: (l) => logged.push(l) });
     const got: WindowMessage[] = [];
-    d.onWindowMessage((m) => got.push(m));
-    const win = d.openBrowser(url, '_blank', IOS_HIDDEN) as OverlayBrowser;
+    d.messages.onWindowMessage((m) => got.push(m));
+    const win = d.browser.openBrowser(url, '_blank', IOS_HIDDEN) as OverlayBrowser;
     await flush();
     const page = win.frame.contentWindow!;
     const posted = vi.spyOn(page, 'postMessage').mockImplementation(() => {});
@@ -313,7 +313,7 @@ describe('messages of pages in a contained frame', () => {
     load();
     send('null');
     expect(got.map((m) => m.origin)).toEqual(['http://localhost:3000', 'http://localhost:3000']);
-    d.postWindowMessage(got[0].source, 'token~apple', 'http://localhost:3000');
+    d.messages.postWindowMessage(got[0].source, 'token~apple', 'http://localhost:3000');
     // An opaque origin takes no origin but "*"; the frame's own window is the only receiver.
     expect(posted.mock.calls).toEqual([['token~apple', '*']]);
   });
@@ -325,7 +325,7 @@ describe('messages of pages in a contained frame', () => {
     load();
     send('null');
     expect(got.map((m) => m.origin)).toEqual(['http://localhost:3000', 'null']);
-    d.postWindowMessage(got[0].source, 'token~apple', 'http://localhost:3000');
+    d.messages.postWindowMessage(got[0].source, 'token~apple', 'http://localhost:3000');
     expect(posted).not.toHaveBeenCalled();
     expect(logged.some((l) => l.includes('the answer is dropped'))).toBe(true);
   });
@@ -334,7 +334,7 @@ describe('messages of pages in a contained frame', () => {
     const { d, got, win, posted, send } = await setUp();
     send('null');
     win.close();
-    d.postWindowMessage(got[0].source, 'token~apple', 'http://localhost:3000');
+    d.messages.postWindowMessage(got[0].source, 'token~apple', 'http://localhost:3000');
     expect(posted).not.toHaveBeenCalled();
   });
 

@@ -40,12 +40,3 @@ export interface WebContext {
   /** Runs a listener; one that throws is logged and stops nothing. */
   safely(run: () => void): void;
 }
-
-/** A body the device will not read: cancelled, so the connection is not held. */
-export function discardBody(res: Response): void {
-  try {
-    void res.body?.cancel().catch(() => {});
-  } catch {
-    // a body already in use needs no cancelling
-  }
-}

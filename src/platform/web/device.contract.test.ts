@@ -38,7 +38,7 @@ deviceContract('web', async (): Promise<ContractDriver> => {
     saveFile: () => {},
     serviceWorkerUrl: null,
   });
-  await device.ready();
+  await device.appEvents.ready();
   return {
     device,
     serve: (url, answer) => void routes.set(url, { kind: 'answer', answer }),
@@ -50,14 +50,14 @@ deviceContract('web', async (): Promise<ContractDriver> => {
     },
     async putFile(dir, path, text) {
       if (dir === 'packaged') {
-        routes.set(device.fileUrl('packaged', path), { kind: 'answer', answer: { body: text } });
+        routes.set(device.files.fileUrl('packaged', path), { kind: 'answer', answer: { body: text } });
         return;
       }
-      const created = await device.createFile('data', path);
-      const written = created.ok ? await device.writeText('data', path, text) : created;
+      const created = await device.files.createFile('data', path);
+      const written = created.ok ? await device.files.writeText('data', path, text) : created;
       if (!written.ok) throw new Error(`cannot put ${path}: ${written.error.message}`);
     },
-    announceReady: () => device.announceReady(),
+    announceReady: () => device.appEvents.announceReady(),
     setOnline: (online) => {
       nav.onLine = online;
       window.dispatchEvent(new Event(online ? 'online' : 'offline'));

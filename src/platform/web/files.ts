@@ -6,11 +6,12 @@
  *   warmed at start-up (see `data-directory.ts`). Without Cache Storage the
  *   files live in memory for the launch.
  * - Packaged directory: the build's own files, addressed relative to the
- *   start page's directory (`bootstrap/12.json`), read with `fetch` (the
- *   worker answers them from its precache offline).
+ *   start page's directory (`bootstrap/12.json`), read with the window's
+ *   `fetch` as the phone reads them (`platform/device/packaged.ts`); the
+ *   worker answers them from its precache offline.
  */
-import { encodePath, errorText, fail, ok, type DeviceFiles, type Directory, type FileMeta, type Result } from '../device';
-import { discardBody, type RealmWindow, type WebContext } from './context';
+import { errorText, fail, ok, PackagedFiles, type DeviceFiles, type Directory, type FileMeta, type Result } from '../device';
+import type { RealmWindow, WebContext } from './context';
 import { DataDirectory, type ObjectUrls } from './data-directory';
 import { dataFileUrl } from './data-files';
 
@@ -19,21 +20,17 @@ function textBytes(text: string): ArrayBuffer {
   return u8.buffer.slice(u8.byteOffset, u8.byteOffset + u8.byteLength) as ArrayBuffer;
 }
 
-function httpDate(value: string | null): Date | null {
-  if (!value) return null;
-  const d = new Date(value);
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
 export class WebFiles implements DeviceFiles {
   private readonly objectUrls: ObjectUrls | null;
   private data: DataDirectory | null = null;
   private opening: Promise<DataDirectory> | null = null;
+  private readonly packaged: PackagedFiles;
 
   constructor(
     private readonly ctx: WebContext,
     private readonly caches: CacheStorage | null,
   ) {
+    this.packaged = new PackagedFiles(ctx.root, (url) => ctx.fetch(url));
     const { URL: url, Blob: blob } = ctx.window as RealmWindow;
     this.objectUrls =
       typeof url?.createObjectURL === 'function' && typeof blob === 'function'
@@ -78,41 +75,18 @@ export class WebFiles implements DeviceFiles {
   }
 
   fileUrl(dir: Directory, path: string): string {
-    if (dir === 'packaged') return new URL(encodePath(path), this.ctx.root).href;
+    if (dir === 'packaged') return this.packaged.fileUrl(path);
     return this.data ? this.data.url(path, this.ctx.controlled()) : dataFileUrl(this.ctx.root, path);
   }
 
   async lookup(dir: Directory, path: string): Promise<Result<FileMeta | null>> {
-    if (dir === 'data') return ok(await (await this.dataDir()).meta(path));
-    const res = await this.fetchPackaged(path);
-    if (!res.ok) return res;
-    const response = res.value;
-    discardBody(response);
-    if (!response.ok) return ok(null);
-    const size = Number(response.headers.get('Content-Length'));
-    return ok({
-      path,
-      modified: httpDate(response.headers.get('Last-Modified')) ?? new Date(),
-      size: Number.isFinite(size) && size >= 0 ? size : 0,
-    });
+    if (dir === 'packaged') return this.packaged.lookup(path);
+    return ok(await (await this.dataDir()).meta(path));
   }
 
   async readText(dir: Directory, path: string): Promise<Result<string>> {
-    if (dir === 'data') return (await this.dataDir()).read(path);
-    const res = await this.fetchPackaged(path);
-    if (!res.ok) return res;
-    const response = res.value;
-    if (!response.ok) {
-      discardBody(response);
-      return response.status === 404 || response.status === 410
-        ? fail('not-found', `${path} not found`)
-        : fail('read-failed', `${path}: HTTP ${response.status}`, response.status);
-    }
-    try {
-      return ok(await response.text());
-    } catch (e) {
-      return fail('read-failed', `${path} cannot be read: ${errorText(e)}`);
-    }
+    if (dir === 'packaged') return this.packaged.readText(path);
+    return (await this.dataDir()).read(path);
   }
 
   async writeText(dir: Directory, path: string, text: string): Promise<Result<FileMeta>> {
@@ -128,13 +102,5 @@ export class WebFiles implements DeviceFiles {
     const existing = await data.meta(path);
     if (existing) return ok(existing);
     return data.write(path, new ArrayBuffer(0), 'text/plain;charset=utf-8', new Date(), this.ctx.controlled(), 'create-failed');
-  }
-
-  private async fetchPackaged(path: string): Promise<Result<Response>> {
-    try {
-      return ok(await this.ctx.fetch(this.fileUrl('packaged', path)));
-    } catch (e) {
-      return fail('read-failed', `${path} cannot be fetched: ${errorText(e)}`);
-    }
   }
 }

@@ -15,7 +15,7 @@ describe('geolocation', () => {
 
   it('gives one position in degrees', async () => {
     const d = device({ navigator: { onLine: true, geolocation: geolocation({ lat: 51.5, long: -0.12 }) } });
-    expect(await d.currentPosition()).toEqual({ ok: true, value: { latitude: 51.5, longitude: -0.12 } });
+    expect(await d.location.currentPosition()).toEqual({ ok: true, value: { latitude: 51.5, longitude: -0.12 } });
   });
 
   it.each([
@@ -24,10 +24,10 @@ describe('geolocation', () => {
     [3, 'timeout'],
   ])('a geolocation error %i is %s', async (code, expected) => {
     const d = device({ navigator: { onLine: true, geolocation: geolocation({ code }) } });
-    expect(await d.currentPosition()).toMatchObject({ ok: false, error: { code: expected } });
+    expect(await d.location.currentPosition()).toMatchObject({ ok: false, error: { code: expected } });
   });
 
   it('a browser without geolocation is unavailable', async () => {
-    expect(await device().currentPosition()).toMatchObject({ ok: false, error: { code: 'unavailable' } });
+    expect(await device().location.currentPosition()).toMatchObject({ ok: false, error: { code: 'unavailable' } });
   });
 });

@@ -14,7 +14,7 @@ describe('window messages', () => {
   it('delivers a text with its origin and answers the window that sent it', () => {
     const d = device();
     const got: WindowMessage[] = [];
-    d.onWindowMessage((m) => got.push(m));
+    d.messages.onWindowMessage((m) => got.push(m));
     const page = frame();
     const other = frame();
     const toPage = vi.spyOn(page, 'postMessage').mockImplementation(() => {});
@@ -32,7 +32,7 @@ describe('window messages', () => {
     expect(got[0].source.id).toBe(got[2].source.id);
     expect(got[1].source.id).not.toBe(got[0].source.id);
 
-    d.postWindowMessage(got[0].source, 'token~apple', 'https://api.example');
+    d.messages.postWindowMessage(got[0].source, 'token~apple', 'https://api.example');
     expect(toPage).toHaveBeenCalledWith('token~apple', 'https://api.example');
     expect(toOther).not.toHaveBeenCalled();
   });
@@ -40,12 +40,12 @@ describe('window messages', () => {
   it('passes over messages that are not text', () => {
     const d = device();
     const got: WindowMessage[] = [];
-    d.onWindowMessage((m) => got.push(m));
+    d.messages.onWindowMessage((m) => got.push(m));
     window.dispatchEvent(new MessageEvent('message', { data: { event: 'infoDelivery' }, origin: 'https://www.youtube.com' }));
     expect(got).toEqual([]);
   });
 
   it('an answer to an unknown sender is dropped without an error', () => {
-    expect(() => device().postWindowMessage({ id: 'source-404' }, 'x', 'https://api.example')).not.toThrow();
+    expect(() => device().messages.postWindowMessage({ id: 'source-404' }, 'x', 'https://api.example')).not.toThrow();
   });
 });

@@ -9,20 +9,10 @@
  * delivered with the origin of that address. An answer to it goes to the
  * frame's window only while the frame is open and still on that page.
  */
-import { errorText, type DeviceMessages, type MessageSource, type WindowMessage } from '../device';
+import { errorText, originOf, type DeviceMessages, type MessageSource, type WindowMessage } from '../device';
 import type { WebBrowser } from './browser';
 import type { OverlayBrowser } from './browser-overlay';
 import type { WebContext } from './context';
-
-/** The origin of an address, or null when it has none of its own. */
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
 
 export class WebMessages implements DeviceMessages {
   private readonly listeners: Array<(message: WindowMessage) => void> = [];

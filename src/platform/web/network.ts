@@ -3,6 +3,8 @@
  * `connection.ts`) of the browser build.
  */
 import {
+  bufferedAnswer,
+  discardBody,
   errorName,
   errorText,
   fail,
@@ -15,7 +17,7 @@ import {
   type Transfer,
 } from '../device';
 import { connectionTypeOf, type ConnectionInfo } from './connection';
-import { discardBody, type WebContext } from './context';
+import type { WebContext } from './context';
 import type { WebFiles } from './files';
 
 export class WebNetwork implements DeviceNetwork {
@@ -106,16 +108,15 @@ export class WebNetwork implements DeviceNetwork {
       }
     }
     const headers = res.headers;
-    // the final address once a redirect was followed (`url` is empty for some synthetic answers)
-    const finalUrl = res.redirected && res.url ? { url: res.url } : {};
-    return ok({
-      status: res.status,
-      ...finalUrl,
-      header: (name: string) => headers.get(name),
-      // as a response's own text(): UTF-8, a byte order mark dropped
-      text: async () => new TextDecoder().decode(body),
-      bytes: async () => body.slice(),
-    });
+    return ok(
+      bufferedAnswer({
+        status: res.status,
+        // the final address once a redirect was followed (`url` is empty for some synthetic answers)
+        ...(res.redirected && res.url ? { url: res.url } : {}),
+        header: (name: string) => headers.get(name),
+        body,
+      }),
+    );
   }
 
   connectionType(): string {

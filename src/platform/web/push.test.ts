@@ -44,7 +44,7 @@ describe('push', () => {
 
   function register(d: WebDevice) {
     return new Promise<{ id?: string; code?: string }>((resolve) =>
-      d.registerPush(
+      d.push.registerPush(
         {
           android: { senderID: '1', badge: true, sound: true, clearBadge: true, vibrate: true, forceShow: true, iconColor: '#000000' },
           ios: { alert: true, badge: true, sound: true, clearBadge: true },
@@ -160,7 +160,7 @@ describe('push where the permission is asked only from a tap', () => {
   /** A registration whose outcomes are kept as they come. */
   function start(d: WebDevice) {
     const outcomes: Array<{ id?: string; code?: string }> = [];
-    d.registerPush(
+    d.push.registerPush(
       {
         android: { senderID: '1', badge: true, sound: true, clearBadge: true, vibrate: true, forceShow: true, iconColor: '#000000' },
         ios: { alert: true, badge: true, sound: true, clearBadge: true },
@@ -188,7 +188,7 @@ describe('push where the permission is asked only from a tap', () => {
     expect(outcomes).toEqual([]);
 
     answers.push('granted');
-    d.pushFromTap();
+    d.push.pushFromTap();
     // inside the tap, before anything is awaited
     expect(requestPermission).toHaveBeenCalledTimes(1);
     await flush();
@@ -197,7 +197,7 @@ describe('push where the permission is asked only from a tap', () => {
     expect(outcomes).toHaveLength(1);
     expect(outcomes[0].id).toMatch(/^[A-Za-z0-9_-]+$/);
     // the registration is over: later taps ask nothing
-    d.pushFromTap();
+    d.push.pushFromTap();
     expect(requestPermission).toHaveBeenCalledTimes(1);
   });
 
@@ -206,15 +206,15 @@ describe('push where the permission is asked only from a tap', () => {
     const outcomes = start(d);
     await flush();
     answers.push('default', 'denied');
-    d.pushFromTap();
+    d.push.pushFromTap();
     await flush();
     expect(outcomes).toEqual([]);
-    d.pushFromTap();
+    d.push.pushFromTap();
     await flush();
     expect(requestPermission).toHaveBeenCalledTimes(2);
     expect(outcomes).toEqual([{ code: 'denied' }]);
     expect(pushManager.subscribe).not.toHaveBeenCalled();
-    d.pushFromTap();
+    d.push.pushFromTap();
     expect(requestPermission).toHaveBeenCalledTimes(2);
   });
 
@@ -223,8 +223,8 @@ describe('push where the permission is asked only from a tap', () => {
     const outcomes = start(d);
     await flush();
     answers.push('never');
-    d.pushFromTap();
-    d.pushFromTap();
+    d.push.pushFromTap();
+    d.push.pushFromTap();
     await flush();
     expect(requestPermission).toHaveBeenCalledTimes(1);
     expect(outcomes).toEqual([]);
@@ -239,7 +239,7 @@ describe('push where the permission is asked only from a tap', () => {
     const outcomes = start(d);
     await flush();
     expect(outcomes).toEqual([]);
-    d.pushFromTap();
+    d.push.pushFromTap();
     expect(requestPermission).toHaveBeenCalledWith(expect.any(Function));
     await flush();
     await flush();
@@ -259,7 +259,7 @@ describe('push where the permission is asked only from a tap', () => {
     await flush();
     expect(pushManager.subscribe).toHaveBeenCalledTimes(1);
     expect(outcomes).toHaveLength(1);
-    d.pushFromTap();
+    d.push.pushFromTap();
     expect(requestPermission).not.toHaveBeenCalled();
   });
 
@@ -270,7 +270,7 @@ describe('push where the permission is asked only from a tap', () => {
     await flush();
     await flush();
     expect(outcomes).toEqual([{ code: 'unavailable' }]);
-    d.pushFromTap();
+    d.push.pushFromTap();
     expect(requestPermission).not.toHaveBeenCalled();
   });
 });

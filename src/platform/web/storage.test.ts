@@ -6,13 +6,13 @@ resetBetweenTests();
 describe('key-value storage', () => {
   it('gets, sets and removes texts in localStorage, kept for the next launch', () => {
     const d = device();
-    expect(d.getItem('firstLaunch')).toBeNull();
-    d.setItem('firstLaunch', 'false');
-    d.setItem('forms', '[]');
-    expect(device().getItem('firstLaunch')).toBe('false');
+    expect(d.storage.getItem('firstLaunch')).toBeNull();
+    d.storage.setItem('firstLaunch', 'false');
+    d.storage.setItem('forms', '[]');
+    expect(device().storage.getItem('firstLaunch')).toBe('false');
     expect(localStorage.getItem('forms')).toBe('[]');
-    d.removeItem('forms');
-    expect(d.getItem('forms')).toBeNull();
+    d.storage.removeItem('forms');
+    expect(d.storage.getItem('forms')).toBeNull();
   });
 
   it('a refused write is logged, not thrown', () => {
@@ -21,7 +21,7 @@ describe('key-value storage', () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
-    expect(() => d.setItem('k', 'v')).not.toThrow();
+    expect(() => d.storage.setItem('k', 'v')).not.toThrow();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('Storage write of k failed'));
   });
 
@@ -31,7 +31,7 @@ describe('key-value storage', () => {
       request: <T>(name: string, callback: () => Promise<T>) => (requested.push(name), callback()),
     };
     const d = device({ navigator: { onLine: true, locks } });
-    expect(await d.exclusive('forms-resend', async () => 'ran')).toBe('ran');
+    expect(await d.storage.exclusive('forms-resend', async () => 'ran')).toBe('ran');
     expect(requested).toEqual(['forms-resend']);
   });
 });
