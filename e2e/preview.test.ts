@@ -224,6 +224,17 @@ describe('editing the document', () => {
     ]);
     expect(pageErrors).toEqual([]);
   });
+
+  it('fetches the logo of each save, and shows an address that does not load as an error', async () => {
+    const doc = documentOf('Tidewater Rowers', [single(1, 'Who We Are', 'Founded on the river.')]);
+    const logo = `${preview.appUrl}media/missing-logo.png`;
+    doc.attributes[0] = { ...doc.attributes[0], app_attribute_logo: logo } as (typeof doc.attributes)[0];
+    await save(doc);
+    await poll(() => page.locator('.findings li.error').allTextContents()).toEqual([
+      `error attributes[0].app_attribute_logo: the image ${logo} answers HTTP 404`,
+    ]);
+    expect(printed.some((line) => line === `  error  attributes[0].app_attribute_logo: the image ${logo} answers HTTP 404`)).toBe(true);
+  });
 });
 
 /** A day of this month in the browser's local time, as the date picker and the calendar write it. */
