@@ -279,6 +279,12 @@ describe('the editing panel', () => {
     // The document's texts are shown as text.
     expect(await panel().locator('button.select b').count()).toBe(0);
     for (const title of [IOS, ANDROID]) await poll(() => tabNames(title)).toEqual(['About Us', 'Training', 'News <b>&</b> Notes', 'Fixtures']);
+
+    // A finding of the check, tapped, selects its tab and the field it is about.
+    await panel().locator('.finding-list button', { hasText: 'Note (single tab "Training"): no icon' }).click();
+    await poll(() => panel().locator('.content legend').first().textContent()).toBe('Content of "Training" (single)');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.place)).toBe('controllers[1].app_controller_icon');
+    expect(await panel().locator('.content .finding.note').first().textContent()).toContain('no icon: the tab "Training" shows none');
   });
 
   it('renames and reorders tabs: both frames and the file follow, and nothing else of the file changes', async () => {
@@ -297,6 +303,13 @@ describe('the editing panel', () => {
     await tabRow('Coaching').getByLabel('Tab name').press('Alt+ArrowDown');
     for (const title of [IOS, ANDROID]) await poll(() => tabNames(title)).toEqual(['About Us', 'Coaching', 'News <b>&</b> Notes', 'Fixtures']);
     await poll(fileText).toBe(renamed);
+
+    // Dragged: the calendar tab dropped on the first one goes before it; Undo puts it back.
+    await tabRow('Fixtures').dragTo(tabRow('About Us'));
+    for (const title of [IOS, ANDROID]) await poll(() => tabNames(title)).toEqual(['Fixtures', 'About Us', 'Coaching', 'News <b>&</b> Notes']);
+    await panel().getByRole('button', { name: 'Undo' }).click();
+    await poll(fileText).toBe(renamed);
+    for (const title of [IOS, ANDROID]) await poll(() => tabNames(title)).toEqual(['About Us', 'Coaching', 'News <b>&</b> Notes', 'Fixtures']);
     expect(pageErrors).toEqual([]);
   });
 
