@@ -118,6 +118,7 @@ export function checkText(source: string, options: CheckOptions): Checked {
     return { readable: true, report, document: raw };
   }
   for (const note of parsed.notes) findings.push(repairFinding(raw, note, options.appId));
+  readAsOtherKind(raw, parsed.document, '', findings);
   const doc = raw as Rec & { attributes: unknown[]; controllers: unknown[] };
   const attr = doc.attributes[0] as Rec;
   checkAttributes(attr, doc.controllers, options, findings);
@@ -152,6 +153,28 @@ function checkPlainHttp(raw: unknown, findings: Finding[]): void {
       place,
       message: `the address ${url} is plain http: the phone app loads only https: addresses (write https://${url.slice(7)})`,
     });
+  }
+}
+
+/**
+ * Values the app reads as another kind than written: a number in a text
+ * field read as its decimal text, an id written as decimal text read as that
+ * number. The app shows them as meant, so each is a note, found by comparing
+ * the file with what the app's reading makes of it.
+ */
+function readAsOtherKind(written: unknown, read: unknown, place: string, findings: Finding[]): void {
+  const pending: Array<[unknown, unknown, string]> = [[written, read, place]];
+  while (pending.length > 0) {
+    const [w, r, p] = pending.pop()!;
+    if (typeof w === 'number' && typeof r === 'string') {
+      findings.push({ severity: 'note', code: 'number-as-text', place: p, message: `the number ${w} is read as the text ${quote(r)}` });
+    } else if (typeof w === 'string' && typeof r === 'number') {
+      findings.push({ severity: 'note', code: 'text-as-number', place: p, message: `the text ${quote(w)} is read as the number ${r}` });
+    } else if (Array.isArray(w) && Array.isArray(r) && w.length === r.length) {
+      w.forEach((x, i) => pending.push([x, r[i], at(p, i)]));
+    } else if (isRec(w) && isRec(r)) {
+      for (const key of Object.keys(w)) if (key in r) pending.push([w[key], r[key], at(p, key)]);
+    }
   }
 }
 
