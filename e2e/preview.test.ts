@@ -376,6 +376,38 @@ describe('the editing panel', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('adds a tab of any kind with starter content, locks, hides and deletes it', async () => {
+    // Back at home in both frames, where the grid shows.
+    for (const title of [IOS, ANDROID]) await shownApp(title).locator('.navbar .back').filter({ visible: true }).click();
+    await panel().getByLabel('New tab of kind').selectOption('list');
+    await panel().getByRole('button', { name: 'Add tab' }).click();
+    for (const title of [IOS, ANDROID])
+      await poll(() => tabNames(title)).toEqual(['About Us', 'Coaching', 'News <b>&</b> Notes', 'Fixtures', 'New list']);
+    const added = () => fileText().then((t) => JSON.parse(t).controllers[4] as Record<string, unknown>);
+    expect(await added()).toMatchObject({
+      id: 42,
+      controller_type: 'list',
+      app_controller_name: 'New list',
+      app_controller_order: 5,
+      content: [{ id: 43, meta: [{ id: 44, app_sub_view_title: 'First row' }] }],
+    });
+    // The new tab's content is shown for editing at once.
+    expect(await panel().locator('.content legend').first().textContent()).toBe('Content of "New list" (list)');
+
+    const pin = tabRow('New list').getByLabel('PIN');
+    await pin.fill('2468');
+    await pin.press('Tab');
+    await poll(added).toMatchObject({ app_controller_locked: '2468' });
+    await tabRow('New list').getByLabel('Hidden').check();
+    for (const title of [IOS, ANDROID]) await poll(() => tabNames(title)).toEqual(['About Us', 'Coaching', 'News <b>&</b> Notes', 'Fixtures']);
+    await poll(added).toMatchObject({ app_controller_visible: 1 });
+
+    await tabRow('New list').getByRole('button', { name: 'Delete "New list"' }).click();
+    await poll(fileText).toBe(written);
+    expect(await panel().locator('button.select').count()).toBe(4);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('has no accessibility fault', async () => {
     const found = await new AxeBuilder({ page }).include('aside.editor').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
     expect(found.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);

@@ -93,7 +93,7 @@ function today(): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-/** The highest numeric `id` and `resources_id` anywhere in the document. */
+/** The highest numeric `id` and `resources_id` of the definitions and everything in them (their ids name cached images). */
 function highestId(doc: unknown): number {
   let max = 0;
   const walk = (v: unknown) => {
@@ -438,7 +438,7 @@ export function startPanel(root: HTMLElement): void {
     const add = h('button', { type: 'button', id: 'add-tab' }, 'Add tab');
     add.addEventListener('click', () => {
       const kind = kindSelect.value;
-      let next = highestId(state.doc);
+      let next = highestId(state.doc.controllers);
       const id = () => ++next;
       const orders = defs.map((d) => (isRec(d) ? orderKey(d.app_controller_order) : null)).filter((k): k is number => k !== null);
       const name = `New ${KINDS[kind].label.toLowerCase()}`;
@@ -518,7 +518,7 @@ export function startPanel(root: HTMLElement): void {
     });
     const add = h('button', { type: 'button', class: 'add-entry' }, `Add ${noun}`);
     add.addEventListener('click', () => {
-      let next = highestId(state.doc);
+      let next = highestId(state.doc.controllers);
       const entry = spec.starter(() => ++next, today());
       void commit(
         Array.isArray(value) ? [{ op: 'insert', path: [...path, entries.length], value: entry }] : [{ op: 'set', path, value: [entry] }],
@@ -555,7 +555,7 @@ export function startPanel(root: HTMLElement): void {
     if (!isRec(views[0])) {
       const add = h('button', { type: 'button' }, 'Add content');
       add.addEventListener('click', () => {
-        let next = highestId(state.doc);
+        let next = highestId(state.doc.controllers);
         void commit([{ op: 'set', path: [...P, 'content'], value: [spec.starter(() => ++next, today(), textOf(def.app_controller_name))] }]);
       });
       box.append(h('p', { class: 'hint' }, 'No view record: the screen has nothing to show.'), add);
