@@ -290,6 +290,8 @@ export const PREVIEW_PAGE_SCRIPT = `(() => {
       ? 'The preview shows this document; the check found ' + (errors > 0 ? count(errors, 'error') + (notes > 0 ? ' and ' + count(notes, 'note') : '') : count(notes, 'note')) + ':'
       : 'The app cannot read this document: the preview keeps the last good one.';
     panel.classList.toggle('has-errors', errors > 0);
+    // Errors are announced at once; notes alone wait for a pause.
+    panel.setAttribute('role', errors > 0 ? 'alert' : 'status');
     list.replaceChildren(...report.findings.map((f) => {
       const item = document.createElement('li');
       item.className = f.severity;
