@@ -781,6 +781,12 @@ describe('findings that say where and how', () => {
     ],
     ['plain http addresses in a web build', (d) => (attr(d).app_attribute_logo = 'http://cdn.example/logo.png'), { target: 'web' }, []],
     [
+      'a loopback http address of a development document',
+      (d) => (attr(d).app_attribute_logo = 'http://127.0.0.1:8080/logo.png'),
+      { target: 'phone' },
+      [],
+    ],
+    [
       'a list row that opens nothing, named by its tab and its row',
       (d) => {
         view(d, 1).meta = [sub(d, 1), sub(d, 1), { id: 23, app_sub_view_title: '', app_sub_view_description: '' }];

@@ -143,10 +143,15 @@ function unusablePlace(raw: unknown): string {
   return '';
 }
 
-/** Plain `http:` addresses, which a phone build's app (served from its own secure origin) is refused. */
+/**
+ * Plain `http:` addresses, which a phone build's app (served from its own
+ * secure origin) is refused. Loopback addresses are left alone: they belong
+ * to development documents, whose phone builds let plain http reach that
+ * host.
+ */
 function checkPlainHttp(raw: unknown, findings: Finding[]): void {
   for (const { url, place } of targetsOf(raw)) {
-    if (!/^http:/i.test(url)) continue;
+    if (!/^http:/i.test(url) || ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(url).hostname)) continue;
     findings.push({
       severity: 'error',
       code: 'http-address',
