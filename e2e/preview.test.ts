@@ -411,6 +411,8 @@ describe('the editing panel', () => {
   it('has no accessibility fault', async () => {
     const found = await new AxeBuilder({ page }).include('aside.editor').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
     expect(found.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    // The panel's fields were there to be checked.
+    expect(found.passes.map((p) => p.id)).toEqual(expect.arrayContaining(['label', 'button-name', 'color-contrast']));
   });
 
   it('never writes a change the app could not read', async () => {
