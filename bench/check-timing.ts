@@ -42,8 +42,8 @@ function time(work: () => unknown): number[] {
 
 const options = { file: 'generated.json', appId: '4242', vendors: ['quill'] as const };
 const checked = checkText(text, { ...options, vendors: [...options.vendors] });
-if (!checked.readable) throw new Error(checked.reason);
-const findings = checked.report.findings;
+if (!checked.ok) throw new Error(checked.error.message);
+const findings = checked.value.report.findings;
 const result = {
   definitions,
   bytes: Buffer.byteLength(text),

@@ -12,6 +12,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { LAUNCH_ARGS as QUIET_ARGS } from '../scripts/chromium';
 import { chromiumPath } from '../scripts/setup.mjs';
 import type { RunningService } from '../service/server';
+import { errorText } from '../src/platform/device/errors';
 import { atomFeed, configDocument, rssFeed, typicalDocument, type GeneratedConfig, type TypicalConfig } from './generate';
 
 export const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -27,7 +28,7 @@ export const LAUNCH_ARGS = [
 ];
 
 export const firstLine = (e: unknown): string =>
-  (e instanceof Error ? e.message : String(e))
+  errorText(e, 'message')
     .split('\n')
     .find((l) => l.trim() !== '')
     ?.trim()

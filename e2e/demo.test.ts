@@ -27,8 +27,8 @@ const ORIGIN = 'http://127.0.0.1:9999/';
 
 async function demo(id: string): Promise<ConfigDocument> {
   const parsed = parseConfig(fillTemplate(await readTemplate(id), { origin: ORIGIN, now: NOW }));
-  if (!parsed.ok) throw new Error(`demo ${id}: ${parsed.reason}`);
-  return parsed.document;
+  if (!parsed.ok) throw new Error(`demo ${id}: ${parsed.error}`);
+  return parsed.value.document;
 }
 
 describe('the demo documents', () => {

@@ -144,7 +144,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     throw new BuildArgumentError(`no configuration document at ${file}`);
   }
   const first = parseConfig(text);
-  if (!first.ok) throw new BuildArgumentError(`${file} is not a configuration document the app can read: ${first.reason}`);
+  if (!first.ok) throw new BuildArgumentError(`${file} is not a configuration document the app can read: ${first.error}`);
 
   // Previews on other ports (and the demos) keep their files apart: they run side by side.
   const dataDir = path.resolve(cwd, options.dataDir ?? path.join(REPO_ROOT, '.data', `preview-${appId}-${options.port}`));
@@ -193,10 +193,11 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     const check = async (source: string): Promise<void> => {
       const servedSource = servedText(source, origin);
       const checked = checkText(servedSource, { file: shownFile, appId, vendors });
-      let findings = checked.readable ? checked.report.findings : [checked.finding];
-      if (checked.readable) {
-        const images = await imageFindings(checked.document).catch(() => []);
-        if (images.length > 0) findings = inDocumentOrder([...findings, ...images], checked.document);
+      let findings = checked.ok ? checked.value.report.findings : [checked.error];
+      if (checked.ok) {
+        const { document } = checked.value;
+        const images = await imageFindings(document).catch(() => []);
+        if (images.length > 0) findings = inDocumentOrder([...findings, ...images], document);
       }
       const accepted = parseConfig(servedSource).ok;
       if (accepted) {

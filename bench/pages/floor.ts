@@ -164,7 +164,7 @@ async function documentCheck(url: string, warmups: number, runs: number): Promis
     let t0 = performance.now();
     const r = parseConfig(text);
     const a = performance.now() - t0;
-    if (!r.ok) return { app, parse, error: r.reason };
+    if (!r.ok) return { app, parse, error: r.error };
     window.__keep = r;
     await afterFrame();
     t0 = performance.now();

@@ -110,14 +110,14 @@ export async function checkBuild(options: BuildOptions): Promise<CheckedBuild> {
     );
   }
   const parsed = parseConfig(documentText);
-  if (!parsed.ok) throw new BuildArgumentError(`${documentPath} is not a configuration document: ${parsed.reason}`);
+  if (!parsed.ok) throw new BuildArgumentError(`${documentPath} is not a configuration document: ${parsed.error}`);
 
   let shortName: string;
   if (options.shortName !== undefined) {
     shortName = options.shortName.trim();
     if (shortName === '') throw new BuildArgumentError('--short-name must not be empty');
   } else {
-    const name = parsed.document.attributes[0].app_attribute_companyname;
+    const name = parsed.value.document.attributes[0].app_attribute_companyname;
     shortName = shortNameOf(typeof name === 'string' && name.trim() !== '' ? name : 'App');
   }
 
@@ -138,7 +138,7 @@ export async function checkBuild(options: BuildOptions): Promise<CheckedBuild> {
     const value = given.get(name) ?? always[name];
     if (value !== undefined) settings.push([name, value]);
   }
-  return { appId, vendor, documentPath, documentText, document: parsed.document, settings, outDir, logoPath, shortName };
+  return { appId, vendor, documentPath, documentText, document: parsed.value.document, settings, outDir, logoPath, shortName };
 }
 
 const SOURCE_FOLDERS = ['src', 'bootstrap', 'demo', 'scripts', 'service', 'vendor', 'e2e', 'bench', 'node_modules', '.git'];

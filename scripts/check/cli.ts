@@ -16,6 +16,7 @@ import path from 'node:path';
 import type { VendorName } from '../../src/core/vendor';
 import { checkText, VENDORS } from './document';
 import { excerptLines, exitCodeOf, formatJson, formatText, inDocumentOrder, type Finding } from './findings';
+import { errorText } from '../../src/platform/device/errors';
 
 export const USAGE = 'npm run check -- --document FILE [--vendor quill|marlin] [--online] [--json] [--app-id N] [--target web|phone]';
 
@@ -83,16 +84,16 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
   try {
     source = await readFile(file, 'utf8');
   } catch (e) {
-    const message = `cannot be read: ${e instanceof Error ? e.message : String(e)}`;
+    const message = `cannot be read: ${errorText(e, 'message')}`;
     return unreadable({ severity: 'error', code: 'unreadable', place: '', message });
   }
   const checked = checkText(source, { file, appId, vendors: options.vendors, target: options.target });
-  if (!checked.readable) return unreadable(checked.finding);
-  const { report } = checked;
+  if (!checked.ok) return unreadable(checked.error);
+  const { report, document } = checked.value;
   if (options.online) {
     const { checkOnline, ensureXmlDom, targetsOf, uniqueTargets, ONLINE_DEFAULTS } = await import('./online');
     await ensureXmlDom();
-    const targets = targetsOf(checked.document);
+    const targets = targetsOf(document);
     let last = '';
     const line = (done: number, total: number, failed: number) => `online: ${done} of ${total} addresses checked, ${failed} failed`;
     const progress = (done: number, total: number, failed: number) => {
@@ -105,7 +106,7 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
       concurrency: ONLINE_DEFAULTS.concurrency,
       progress,
     });
-    report.findings = inDocumentOrder([...report.findings, ...online], checked.document);
+    report.findings = inDocumentOrder([...report.findings, ...online], document);
     io.err(`${io.errIsTty ? '\r' : ''}${last || line(0, 0, 0)}\n`);
   }
   io.out(options.json ? formatJson(report) : formatText(report));

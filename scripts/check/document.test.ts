@@ -124,8 +124,8 @@ const OPTIONS: CheckOptions = { file: '1234.json', appId: '1234', vendors: [] };
 
 function check(doc: unknown, options: Partial<CheckOptions> = {}): Finding[] {
   const checked = checkText(JSON.stringify(doc), { ...OPTIONS, ...options });
-  if (!checked.readable) throw new Error(checked.reason);
-  return checked.report.findings;
+  if (!checked.ok) throw new Error(checked.error.message);
+  return checked.value.report.findings;
 }
 
 /** The clean document with one fault put in. */
@@ -621,9 +621,8 @@ describe('the document check', () => {
 
   it('refuses text that is not JSON, saying where it stops being JSON', () => {
     expect(checkText('{"attributes": [', OPTIONS)).toEqual({
-      readable: false,
-      reason: 'not JSON: line 1, column 17: the text ends where a value is expected',
-      finding: {
+      ok: false,
+      error: {
         severity: 'error',
         code: 'not-json',
         place: '',
@@ -831,8 +830,8 @@ describe('findings that say where and how', () => {
   ])('says where %s makes the text no JSON: line and column, the line and a caret', (_, text, line, column, shown, caret, reason) => {
     const checked = checkText(text, OPTIONS);
     expect(checked).toMatchObject({
-      readable: false,
-      finding: { code: 'not-json', line, column, excerpt: [shown, caret], message: `not JSON: line ${line}, column ${column}: ${reason}` },
+      ok: false,
+      error: { code: 'not-json', line, column, excerpt: [shown, caret], message: `not JSON: line ${line}, column ${column}: ${reason}` },
     });
   });
 });

@@ -13,11 +13,12 @@
 import { isCssColour } from '../../src/core/colour';
 import { parseConfig, SCREEN_KINDS, type SubViewRecord } from '../../src/core/config';
 import { COLOUR_DEFAULTS } from '../../src/core/document-schema';
+import { configUnusable, fieldRepaired } from '../../src/core/log-lines';
 import { readSettings } from '../../src/core/settings';
 import { vendorProfile, type VendorName } from '../../src/core/vendor';
 import { markedDays } from '../../src/screens/calendar';
 import { resourceLabel } from '../../src/screens/single';
-import { videoId } from '../../src/screens/video';
+import { videoId } from '../../src/screens/video/videos';
 import { isVisible, readLock } from '../../src/shell/definition-rules';
 import { isTabGlyph } from '../../src/shell/glyphs';
 import { NAME_SLOT_MAX } from '../../src/shell/home';
@@ -27,6 +28,8 @@ import { contrastRatio, formatRatio, nearestPassing, readColour, WHITE, type Rgb
 import { at, inDocumentOrder, type Finding, type Report } from './findings';
 import { syntaxFault } from './json-syntax';
 import { isAbsoluteWebAddress, targetsOf } from './addresses';
+import { errorText } from '../../src/platform/device/errors';
+import { fail, ok, type Result } from '../../src/platform/device/result';
 
 /**
  * Colours of the app's style sheet that configured colours are drawn with
@@ -54,8 +57,12 @@ export interface CheckOptions {
   target?: 'web' | 'phone';
 }
 
-/** A text the check cannot read (not JSON) gives its reason and the one finding that says where. */
-export type Checked = { readable: true; report: Report; document: unknown } | { readable: false; reason: string; finding: Finding };
+/**
+ * The report on a document and the document as parsed, or, for a text that
+ * is no JSON, the one finding that says where it stops being JSON (its
+ * message is the reason).
+ */
+export type Checked = Result<{ report: Report; document: unknown }, Finding>;
 
 type Rec = Record<string, unknown>;
 
@@ -92,17 +99,14 @@ export function checkText(source: string, options: CheckOptions): Checked {
     raw = JSON.parse(source);
   } catch (e) {
     const fault = syntaxFault(source);
-    const reason = fault
-      ? `not JSON: line ${fault.line}, column ${fault.column}: ${fault.reason}`
-      : 'not JSON: ' + (e instanceof Error ? e.message : String(e));
-    const finding: Finding = {
+    const reason = fault ? `not JSON: line ${fault.line}, column ${fault.column}: ${fault.reason}` : 'not JSON: ' + errorText(e, 'message');
+    return fail({
       severity: 'error',
       code: 'not-json',
       place: '',
       message: reason,
       ...(fault ? { line: fault.line, column: fault.column, excerpt: fault.excerpt } : {}),
-    };
-    return { readable: false, reason, finding };
+    });
   }
   const findings: Finding[] = [];
   const report: Report = { file: options.file, appId: options.appId, vendors: [...options.vendors], findings };
@@ -112,20 +116,20 @@ export function checkText(source: string, options: CheckOptions): Checked {
       severity: 'error',
       code: 'unusable',
       place: unusablePlace(raw),
-      message: `the app refuses the document (${parsed.reason}): it keeps its stored or packaged copy`,
-      log: `Config Download Error: the received document is unusable: ${parsed.reason}`,
+      message: `the app refuses the document (${parsed.error}): it keeps its stored or packaged copy`,
+      log: configUnusable(parsed.error),
     });
-    return { readable: true, report, document: raw };
+    return ok({ report, document: raw });
   }
-  for (const note of parsed.notes) findings.push(repairFinding(raw, note, options.appId));
-  readAsOtherKind(raw, parsed.document, '', findings);
+  for (const note of parsed.value.notes) findings.push(repairFinding(raw, note, options.appId));
+  readAsOtherKind(raw, parsed.value.document, '', findings);
   const doc = raw as Rec & { attributes: unknown[]; controllers: unknown[] };
   const attr = doc.attributes[0] as Rec;
   checkAttributes(attr, doc.controllers, options, findings);
   checkDefinitions(attr, doc.controllers, findings);
   if (options.target === 'phone') checkPlainHttp(raw, findings);
   report.findings = inDocumentOrder(findings, raw);
-  return { readable: true, report, document: raw };
+  return ok({ report, document: raw });
 }
 
 /**
@@ -199,7 +203,7 @@ const COLOUR_PLACE = /^attributes\[0\]\.(app_attribute_primary|app_attribute_sec
 function repairFinding(raw: unknown, note: string, appId: string): Finding {
   const cut = note.indexOf(': ');
   const place = note.slice(0, cut);
-  const log = `Configuration ${appId}: field ${note}`;
+  const log = fieldRepaired(appId, note);
   const colour = COLOUR_PLACE.exec(place);
   const value = valueAt(raw, place);
   if (colour && typeof value === 'string' && !isCssColour(value)) {

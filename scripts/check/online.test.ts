@@ -208,8 +208,8 @@ describe('the addresses fetched', () => {
   it("are the image cache's images, the attached files, feeds, web pages and sponsors' sites", () => {
     const text = readFileSync('bootstrap/4242.json', 'utf8');
     const parsed = parseConfig(text);
-    if (!parsed.ok) throw new Error(parsed.reason);
-    const cached = new Set(collectAssets(parsed.document, SCREEN_MODULES).flatMap(([, url]) => (url ? [url] : [])));
+    if (!parsed.ok) throw new Error(parsed.error);
+    const cached = new Set(collectAssets(parsed.value.document, SCREEN_MODULES).flatMap(([, url]) => (url ? [url] : [])));
     const targets = targetsOf(JSON.parse(text));
     const images = targets.filter((t) => t.kind === 'image' && !/\.content\[\d+\]\.resources\[/.test(t.place));
     expect(cached.size).toBeGreaterThan(20);

@@ -12,9 +12,10 @@ import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { encodeWholeAddress } from '../../src/core/encoding';
 import type { Launch } from '../../src/core/launch';
-import { DevLog, describeError } from '../../src/core/log';
-import { fail, ok, type HttpRequest, type HttpResponse, type Result } from '../../src/platform/device';
-import { feedItems } from '../../src/screens/feed-items';
+import { DevLog } from '../../src/core/log';
+import { feedUnreadable } from '../../src/core/log-lines';
+import { errorText, fail, ok, type HttpRequest, type HttpResponse, type Result } from '../../src/platform/device';
+import { feedItems } from '../../src/screens/feed/items';
 import { load as loadFeed } from '../../src/screens/feed';
 import { targetsOf, type Target, type TargetKind } from './addresses';
 import type { Finding } from './findings';
@@ -53,7 +54,7 @@ async function fetchWithin(url: string, limitMs: number): Promise<Fetched> {
   } catch (e) {
     if (timedOut) return { ok: false, timedOut, error: `no answer within ${limitMs / 1000} s` };
     const cause = e instanceof Error && e.cause instanceof Error ? `: ${e.cause.message}` : '';
-    return { ok: false, timedOut, error: (e instanceof Error ? e.message : String(e)) + cause };
+    return { ok: false, timedOut, error: errorText(e, 'message') + cause };
   } finally {
     clearTimeout(timer);
   }
@@ -70,7 +71,7 @@ export function imageProblem(bytes: Uint8Array, contentType: string | null): str
       PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
       return null;
     } catch (e) {
-      return `a PNG that does not decode (${e instanceof Error ? e.message : String(e)})`;
+      return `a PNG that does not decode (${errorText(e, 'message')})`;
     }
   }
   if (startsWith(bytes, [0xff, 0xd8, 0xff])) {
@@ -108,7 +109,7 @@ function feedLaunch(limitMs: number, timedOut: Set<string>): Launch {
     try {
       return ok(await readFile(path.join(REPO, file), 'utf8'));
     } catch (e) {
-      return fail('not-found', e instanceof Error ? e.message : String(e));
+      return fail('not-found', errorText(e, 'message'));
     }
   };
   return { device: { network: { request }, files: { readText } }, xslt: xsltprocRunner, log: new DevLog() } as unknown as Launch;
@@ -135,17 +136,17 @@ async function checkOne(kind: TargetKind, url: string, limitMs: number): Promise
     const launch = feedLaunch(limitMs, timedOut);
     const loaded = await loadFeed(launch, address).catch((error: unknown) => ({ ok: false as const, error }));
     if (!loaded.ok) {
-      const error = describeError(loaded.error);
+      const error = errorText(loaded.error, 'coded');
       return [
         {
           severity: 'error',
           code: timedOut.size > 0 ? 'online-timeout' : 'online-feed',
           message: `${what} is refused by the app (${error}): the screen shows "Invalid RSS feed!"`,
-          log: 'RSS Error: ' + error,
+          log: feedUnreadable(loaded.error),
         },
       ];
     }
-    if (!loaded.doc) {
+    if (!loaded.value) {
       return [
         {
           severity: 'error',
@@ -155,8 +156,8 @@ async function checkOne(kind: TargetKind, url: string, limitMs: number): Promise
         },
       ];
     }
-    if (feedItems(loaded.doc).length > 0) return [];
-    const root = loaded.doc.documentElement;
+    if (feedItems(loaded.value).length > 0) return [];
+    const root = loaded.value.documentElement;
     if (root?.localName === 'feed' && root.namespaceURI === ATOM_NS) {
       return [
         { severity: 'error', code: 'online-feed', message: `${what} is an Atom feed behind an address without ".atom": the app shows an empty list` },

@@ -103,7 +103,7 @@ export class DocumentEditor implements PreviewEditor {
         throw e;
       }
       const parsed = parseConfig(next);
-      if (!parsed.ok) return this.answer(422, text, `Not saved: the app could not read the document after this change (${parsed.reason}).`);
+      if (!parsed.ok) return this.answer(422, text, `Not saved: the app could not read the document after this change (${parsed.error}).`);
       if (next === text) return this.answer(200, text);
       await this.save(next);
       this.undos.push({ before: text, after: next });

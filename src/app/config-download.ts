@@ -5,7 +5,8 @@
 import { configUrl } from '../core/api';
 import { parseConfig, type ConfigDocument } from '../core/config';
 import type { PreparedLaunch } from '../core/launch';
-import { describeError } from '../core/log';
+import { errorText } from '../platform/device/errors';
+import { configUnusable } from '../core/log-lines';
 import { notice } from '../core/notices';
 import { noteRepairs } from './config-fallback';
 import { tempName } from './stored-config';
@@ -62,15 +63,15 @@ export async function downloadConfig(launch: PreparedLaunch): Promise<Downloaded
   };
 
   const result = await transfer.result;
-  if (!result.ok) return failed('Config Download Error: ' + describeError(result.error));
+  if (!result.ok) return failed('Config Download Error: ' + errorText(result.error, 'coded'));
   clearTimeout(timer);
   performance.mark('config-downloaded');
   const text = await device.files.readText('data', tempName(launch));
-  if (!text.ok) return unusable('Config Download Error: ' + describeError(text.error));
+  if (!text.ok) return unusable('Config Download Error: ' + errorText(text.error, 'coded'));
   const parsed = parseConfig(text.value);
-  if (!parsed.ok) return unusable('Config Download Error: the received document is unusable: ' + parsed.reason);
-  noteRepairs(launch, parsed.notes);
+  if (!parsed.ok) return unusable(configUnusable(parsed.error));
+  noteRepairs(launch, parsed.value.notes);
   performance.mark('config-parsed');
   ui.hideBusy();
-  return { document: parsed.document, text: text.value };
+  return { document: parsed.value.document, text: text.value };
 }

@@ -5,7 +5,8 @@
  */
 import { parseConfig, type ConfigDocument } from '../core/config';
 import type { Launch, LaunchContext, PreparedLaunch } from '../core/launch';
-import { describeError } from '../core/log';
+import { errorText } from '../platform/device/errors';
+import { fieldRepaired } from '../core/log-lines';
 import type { Directory } from '../platform/device';
 import { storedName } from './stored-config';
 
@@ -21,13 +22,13 @@ export async function loadSavedConfig(prepared: PreparedLaunch, take: TakeDocume
     const doc = await readDocument(prepared, 'data', storedName(prepared));
     if (doc) return take(prepared, doc);
   } else if (!stored.ok) {
-    log.write('Stored JSON lookup error: ' + describeError(stored.error));
+    log.write('Stored JSON lookup error: ' + errorText(stored.error, 'coded'));
   }
   log.write('Using Default JSON');
   const packagedPath = `bootstrap/${prepared.appId}.json`;
   const packaged = await device.files.lookup('packaged', packagedPath);
   if (!packaged.ok || !packaged.value) {
-    log.write('Default JSON Error: ' + (packaged.ok ? `${packagedPath} not found` : describeError(packaged.error)));
+    log.write('Default JSON Error: ' + (packaged.ok ? `${packagedPath} not found` : errorText(packaged.error, 'coded')));
     return null;
   }
   const doc = await readDocument(prepared, 'packaged', packagedPath);
@@ -37,20 +38,20 @@ export async function loadSavedConfig(prepared: PreparedLaunch, take: TakeDocume
 async function readDocument(launch: LaunchContext, dir: Directory, path: string): Promise<ConfigDocument | null> {
   const text = await launch.device.files.readText(dir, path);
   if (!text.ok) {
-    launch.log.write(`JSON Read Error (${path}): ` + describeError(text.error));
+    launch.log.write(`JSON Read Error (${path}): ` + errorText(text.error, 'coded'));
     return null;
   }
   const parsed = parseConfig(text.value);
   if (!parsed.ok) {
-    launch.log.write(`JSON Parse Error (${path}): ` + parsed.reason);
+    launch.log.write(`JSON Parse Error (${path}): ` + parsed.error);
     return null;
   }
-  noteRepairs(launch, parsed.notes);
+  noteRepairs(launch, parsed.value.notes);
   performance.mark('config-parsed');
-  return parsed.document;
+  return parsed.value.document;
 }
 
 /** One log line per field of the document that was read as absent. */
 export function noteRepairs(launch: Pick<LaunchContext, 'log' | 'appId'>, notes: readonly string[]): void {
-  for (const note of notes) launch.log.write(`Configuration ${launch.appId}: field ${note}`);
+  for (const note of notes) launch.log.write(fieldRepaired(launch.appId, note));
 }

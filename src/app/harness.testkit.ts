@@ -147,8 +147,8 @@ export async function startedHarness(h: Harness): Promise<StartedHarness> {
  */
 export function launchOn(context: LaunchContext, document: unknown = sampleDocument()): Launch {
   const parsed = parseConfig(JSON.stringify(document));
-  if (!parsed.ok) throw new Error('not a usable document: ' + parsed.reason);
-  return startedLaunch(prepare(context), parsed.document);
+  if (!parsed.ok) throw new Error('not a usable document: ' + parsed.error);
+  return startedLaunch(prepare(context), parsed.value.document);
 }
 
 /** A small but complete configuration document. */

@@ -6,6 +6,7 @@ import '../assets/icons.css';
 import { readSettings } from '../core/settings';
 import { WebDevice } from '../platform/web/device';
 import { startOnDevice } from './setup';
+import { metaValue } from './start-page';
 
 /**
  * Set by the build: true in the builds of browser tests and benchmarks only,
@@ -19,11 +20,6 @@ declare const __EXPOSE_LAUNCH__: boolean | undefined;
  * build contains none of the preview's code.
  */
 declare const __PREVIEW__: boolean | undefined;
-
-function metaValue(name: string): string | null {
-  const el = document.querySelector<HTMLMetaElement>(`meta[name="${CSS.escape(name)}"]`);
-  return el ? el.content : null;
-}
 
 /** The longest wait for the first frame before the start goes on all the same. */
 const FIRST_FRAME_LIMIT_MS = 100;

@@ -9,14 +9,10 @@ import { CapacitorDevice } from '../platform/capacitor/device';
 import { nativePlugins } from '../platform/capacitor/native';
 import { ANDROID_PUSH_FIREBASE, ANDROID_PUSH_SETTING } from '../platform/capacitor/push-setting';
 import { startOnDevice } from './setup';
+import { metaValue } from './start-page';
 
 /** Set by the build: true in the builds of browser tests only, which read the launch from `window.__launch`. */
 declare const __EXPOSE_LAUNCH__: boolean | undefined;
-
-function metaValue(name: string): string | null {
-  const el = document.querySelector<HTMLMetaElement>(`meta[name="${CSS.escape(name)}"]`);
-  return el ? el.content : null;
-}
 
 async function main(): Promise<void> {
   const settings = readSettings(metaValue);

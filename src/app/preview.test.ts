@@ -15,8 +15,8 @@ function doc(defs: Def[]): ConfigDocument {
       groups: [],
     }),
   );
-  if (!parsed.ok) throw new Error(parsed.reason);
-  return parsed.document;
+  if (!parsed.ok) throw new Error(parsed.error);
+  return parsed.value.document;
 }
 
 const route = (name: string, index: number, child = 0, type = 'single'): Route => ({ name, index, child, type });

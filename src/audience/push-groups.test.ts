@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sampleDocument, startApp, type Harness } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { openNotifications } from '../platform/ui/testing.testkit';
+import { settle } from '../platform/settle.testkit';
 
 type Group = { group_id: number | string; push_group_title: string };
 
@@ -14,11 +15,10 @@ async function openGroups(groups: Group[], phone = new FakePhone()): Promise<Har
 
 const popup = (h: Harness) => h.root.querySelector<HTMLElement>('.push-groups-popup')!;
 const switches = (h: Harness) => [...popup(h).querySelectorAll<HTMLInputElement>('input[role=switch]')];
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function save(h: Harness) {
   popup(h).querySelector<HTMLElement>('.groups-save')!.click();
-  await flush();
+  await settle();
 }
 
 describe('push groups popup', () => {

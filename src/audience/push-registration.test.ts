@@ -2,12 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, IOS_UA, sampleDocument, startApp } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { openNotifications } from '../platform/ui/testing.testkit';
-import { phone as phoneBuild, settle } from '../platform/capacitor/device.testkit';
+import { phone as phoneBuild } from '../platform/capacitor/device.testkit';
 import { createLaunchContext } from '../core/launch';
 import { readSettings } from '../core/settings';
 import { launchOn, stubFeatures } from '../app/harness.testkit';
 import type { UiToolkit } from '../platform/ui';
 import { pushNotificationInit, TOKEN_REQUEST } from './push-registration';
+import { settle } from '../platform/settle.testkit';
 
 const SERVICE = 'https://quill.test';
 
@@ -25,7 +26,6 @@ function register(phone: FakePhone, id: string, which = phone.push.registrations
   phone.push.registrations[which].handlers.onRegistration(id);
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const reports = (phone: FakePhone) => phone.network.requestsTo('api/v1/push/individual');
 
 describe('push registration', () => {
@@ -45,7 +45,7 @@ describe('push registration', () => {
     await start(phone, { userAgent: ANDROID_UA });
     phone.network.connection = 'none';
     register(phone, 'first-id');
-    await flush();
+    await settle();
     expect(phone.storage.getItem('Hill SchoolLive')).toBe('first-id');
     expect(reports(phone).map((r) => r.form)).toEqual([{ app_id: '12', device: 'android', token: 'first-id' }]);
 
@@ -53,7 +53,7 @@ describe('push registration', () => {
     phone.network.connection = 'wifi';
     await start(phone, { userAgent: ANDROID_UA });
     register(phone, 'second-id');
-    await flush();
+    await settle();
     expect(phone.storage.getItem('Hill SchoolLive')).toBe('first-id');
     expect(reports(phone)).toHaveLength(1);
   });
@@ -63,7 +63,7 @@ describe('push registration', () => {
     phone.network.serve('api/v1/push/individual', { status: 201 });
     await start(phone);
     register(phone, 'first-id');
-    await flush();
+    await settle();
     expect(phone.storage.getItem('Hill SchoolLiveReported')).toBe('first-id');
     expect([...phone.storage.notBackedUp].sort()).toEqual(['Hill SchoolLive', 'Hill SchoolLiveReported']);
     // the values of the app's other features stay in the backups
@@ -78,7 +78,7 @@ describe('push registration', () => {
     register(phone, 'id-1');
     await start(phone, { name: 'Hill Academy' });
     register(phone, 'id-2');
-    await flush();
+    await settle();
     expect(phone.storage.getItem('Hill SchoolLive')).toBe('id-1');
     expect(phone.storage.getItem('Hill AcademyLive')).toBe('id-2');
     expect(reports(phone).map((r) => r.form.token)).toEqual(['id-1', 'id-2']);
@@ -89,22 +89,22 @@ describe('push registration', () => {
     phone.network.serve('api/v1/push/individual', { status: 500 });
     await start(phone);
     register(phone, 'tok');
-    await flush();
+    await settle();
     expect(reports(phone)).toHaveLength(1);
 
     phone.network.serve('api/v1/push/individual', { networkError: 'offline' });
     await start(phone);
-    await flush();
+    await settle();
     expect(reports(phone)).toHaveLength(2);
 
     phone.network.serve('api/v1/push/individual', { status: 201 });
     await start(phone);
-    await flush();
+    await settle();
     expect(reports(phone)).toHaveLength(3);
 
     await start(phone);
     register(phone, 'another');
-    await flush();
+    await settle();
     expect(reports(phone)).toHaveLength(3);
     expect(reports(phone).every((r) => r.form.token === 'tok')).toBe(true);
     expect(phone.storage.getItem('Hill SchoolLive')).toBe('tok');
@@ -118,7 +118,7 @@ describe('push registration', () => {
     expect(phone.storage.getItem('Hill SchoolLive')).toBeNull();
     await start(phone);
     register(phone, 'real');
-    await flush();
+    await settle();
     expect(phone.storage.getItem('Hill SchoolLive')).toBe('real');
     expect(reports(phone).map((r) => r.form.token)).toEqual(['real']);
   });
@@ -143,7 +143,7 @@ describe('the push permission from a tap', () => {
     h.root.querySelector<HTMLElement>('.toolbar-settings')!.click();
     // no await between the tap and the call: a browser counts only a request made inside the tap
     expect(fromTap).toHaveBeenCalledTimes(1);
-    await flush();
+    await settle();
     expect(h.root.ownerDocument.querySelector('.settings-popup')).not.toBeNull();
   });
 
@@ -152,7 +152,7 @@ describe('the push permission from a tap', () => {
     const h = await start(phone);
     expect('pushFromTap' in phone).toBe(false);
     h.root.querySelector<HTMLElement>('.toolbar-settings')!.click();
-    await flush();
+    await settle();
     expect(h.root.ownerDocument.querySelector('.settings-popup')).not.toBeNull();
     expect(h.launch.log.lines.filter((l) => l.startsWith('Push Registration Error'))).toEqual([]);
   });
@@ -207,7 +207,7 @@ describe('token requests', () => {
     register(phone, 'late', 1);
     // the registration at start answers afterwards: it finds the key set
     register(phone, 'start', 0);
-    await flush();
+    await settle();
     expect(phone.messages.posted.map((m) => m.text)).toEqual(['late~android']);
     expect(phone.storage.getItem('Hill SchoolLive')).toBe('late');
     expect(reports(phone).map((r) => r.form.token)).toEqual(['late']);

@@ -3,8 +3,7 @@ import { ANDROID_UA, sampleDocument, startApp, type Harness } from '../app/harne
 import { FakePhone } from '../platform/fake/phone';
 import { openNotifications } from '../platform/ui/testing.testkit';
 import { invalidFields, type UserDataValues } from './user-data';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../platform/settle.testkit';
 
 const FILLED: UserDataValues = {
   name: 'Ann Lee',
@@ -46,7 +45,7 @@ function fill(h: Harness, values: Partial<UserDataValues>): void {
 
 async function saveTap(h: Harness): Promise<void> {
   popup(h)!.querySelector<HTMLElement>('.user-data-save')!.click();
-  await flush();
+  await settle();
 }
 
 async function firstLaunch(options: { phone?: FakePhone; userAgent?: string } = {}): Promise<Harness> {
@@ -306,7 +305,7 @@ describe('location report on resume', () => {
     phone.network.connection = 'none';
     phone.appEvents.fireResume();
     phone.appEvents.fireResume();
-    await flush();
+    await settle();
     const reports = phone.network.requestsTo('api/v1/tracking');
     expect(reports).toHaveLength(count);
     if (count > 0) expect(reports[0].form).toEqual({ app_id: '12', tracking_token: 'tok', tracking_long: '-0.12', tracking_lat: '51.5' });
@@ -318,7 +317,7 @@ describe('location report on resume', () => {
     phone.storage.setItem('allowLocation', 'true');
     const h = await startApp(sampleDocument(), { phone, returning: true });
     phone.appEvents.fireResume();
-    await flush();
+    await settle();
     expect(phone.network.requestsTo('api/v1/tracking')).toHaveLength(0);
     expect(openNotifications(h.ui)).toEqual([]);
   });

@@ -119,7 +119,7 @@ describe('requests of the service', () => {
     h.phone.network.serve('api/v1/', { status: 200, body: '<html>Log in to the Wi-Fi</html>', finalUrl });
     const result = await sendVisit(h.launch, 5);
     if (taken) {
-      expect(result).toEqual({ ok: true, status: 200 });
+      expect(result).toEqual({ ok: true, value: 200 });
       return;
     }
     expect(result).toMatchObject({ ok: false, error: { code: 'redirected' } });

@@ -3,7 +3,8 @@
  * exact wire form. Every path is relative to the launch's `vendorURL`.
  */
 import { originOf, type DeviceError, type DeviceErrorCode, type HttpRequest, type HttpResponse } from '../platform/device';
-import { describeError } from './log';
+import { ok, type Result } from '../platform/device/result';
+import { errorText } from '../platform/device/errors';
 import { encodeForm, wireValue, type FormValue } from './encoding';
 import type { Launch } from './launch';
 
@@ -21,11 +22,12 @@ export interface ApiError {
   body?: string;
 }
 
-export type ApiResult = { ok: true; status: number } | { ok: false; error: ApiError };
+/** The status of an answer the service took (200-299), or why the request failed. */
+export type ApiResult = Result<number, ApiError>;
 
 /** A device error as a service error: its code and status kept, its message as the log shows it. */
 function apiError(error: DeviceError): ApiError {
-  const message = describeError(error);
+  const message = errorText(error, 'coded');
   return error.status === undefined ? { code: error.code, message } : { code: error.code, status: error.status, message };
 }
 
@@ -64,7 +66,7 @@ async function send(launch: Launch, req: HttpRequest): Promise<ApiResult> {
   const { status } = res.value;
   if (status >= 200 && status <= 299) {
     const foreign = foreignOrigin(req, res.value);
-    if (foreign === null) return { ok: true, status };
+    if (foreign === null) return ok(status);
     const message = `HTTP ${status} for ${req.method} ${req.url} came through a redirect from ${foreign}, not from the service`;
     launch.log.write('Service answer not taken: ' + message);
     return { ok: false, error: { code: 'redirected', message } };
@@ -95,13 +97,13 @@ export function configUrl(launch: Pick<Launch, 'vendorURL' | 'appId' | 'nextConf
  * `Last-Modified` header: the date, null without the header, NaN-dated when
  * the header is not a valid date; an error when the request failed.
  */
-export async function configLastModified(launch: Launch): Promise<{ ok: true; lastModified: Date | null } | { ok: false; error: ApiError }> {
+export async function configLastModified(launch: Launch): Promise<Result<Date | null, ApiError>> {
   const res = await launch.device.network.request({ method: 'GET', url: configUrl(launch) });
   if (!res.ok) return { ok: false, error: apiError(res.error) };
   const { status } = res.value;
   if (status < 200 || status > 299) return { ok: false, error: statusError(status, `HTTP ${status}`) };
   const header = res.value.header('Last-Modified');
-  return { ok: true, lastModified: header === null ? null : new Date(header) };
+  return ok(header === null ? null : new Date(header));
 }
 
 export function sendVisit(launch: Launch, controllerId: number): Promise<ApiResult> {

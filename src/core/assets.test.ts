@@ -8,8 +8,8 @@ import { onDemand } from './screen';
 
 function doc(value: unknown): ConfigDocument {
   const parsed = parseConfig(JSON.stringify(value));
-  if (!parsed.ok) throw new Error(parsed.reason);
-  return parsed.document;
+  if (!parsed.ok) throw new Error(parsed.error);
+  return parsed.value.document;
 }
 
 const def = (id: number, type: string, extra: Record<string, unknown> = {}) => ({

@@ -10,7 +10,8 @@ import { online } from './connectivity';
 import { encodeWholeAddress } from './encoding';
 import type { AssetEntry, Launch, ScreenModule } from './launch';
 import { isScreenModule, loadScreen, screenState } from './screen';
-import { describeError, documentFault } from './log';
+import { errorText } from '../platform/device/errors';
+import { documentFault } from './log';
 
 /** Exported for the tests only. */
 export const ASSETS_DOWNLOADED = 'AssetsDownloaded';
@@ -117,7 +118,7 @@ export function downloadOfflineAssets(launch: Launch, doc: ConfigDocument, store
     if (storedCopyTime) {
       const fresh = await configLastModified(launch);
       if (!fresh.ok) return;
-      const serviceTime = fresh.lastModified ?? new Date(0);
+      const serviceTime = fresh.value ?? new Date(0);
       // An invalid date is NaN and compares false: the run skips.
       if (!(storedCopyTime.getTime() < serviceTime.getTime())) {
         launch.log.write('Skipping download of assets');
@@ -131,7 +132,7 @@ export function downloadOfflineAssets(launch: Launch, doc: ConfigDocument, store
       .map(async ([key, url]) => {
         const result = await launch.device.network.download(encodeWholeAddress(url as string), key).result;
         if (result.ok) launch.log.write('Asset Downloaded: ' + key);
-        else launch.log.write('Asset Download Error: ' + describeError(result.error));
+        else launch.log.write('Asset Download Error: ' + errorText(result.error, 'coded'));
       });
     await Promise.all(downloads);
   })();

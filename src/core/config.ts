@@ -5,6 +5,8 @@
  * not typed.
  */
 import { checkDocument } from './document-schema';
+import { errorText } from '../platform/device/errors';
+import { fail, ok, type Result } from '../platform/device/result';
 
 export type Html = string;
 
@@ -105,7 +107,14 @@ export const SCREEN_KINDS = [
   'signup',
 ] as const;
 
-export type ParseResult = { ok: true; document: ConfigDocument; notes: string[] } | { ok: false; reason: string };
+/** A document the app can take, with a note per field it repaired. */
+export interface ParsedConfig {
+  document: ConfigDocument;
+  notes: string[];
+}
+
+/** The parsed document, or why it is refused. */
+export type ParseResult = Result<ParsedConfig, string>;
 
 /**
  * Parses the text of a configuration document. Text that is not JSON, or JSON
@@ -119,14 +128,14 @@ export function parseConfig(text: string): ParseResult {
   try {
     value = JSON.parse(text);
   } catch (e) {
-    return { ok: false, reason: 'not JSON: ' + (e instanceof Error ? e.message : String(e)) };
+    return fail('not JSON: ' + errorText(e, 'message'));
   }
   try {
     const checked = checkDocument(value);
     if (!checked.ok) return checked;
-    return { ok: true, document: freeze(checked.value) as unknown as ConfigDocument, notes: checked.notes };
+    return ok({ document: freeze(checked.value.record) as unknown as ConfigDocument, notes: checked.value.notes });
   } catch (e) {
-    return { ok: false, reason: 'the document could not be read: ' + (e instanceof Error ? e.message : String(e)) };
+    return fail('the document could not be read: ' + errorText(e, 'message'));
   }
 }
 

@@ -10,6 +10,7 @@
  */
 import * as v from 'valibot';
 import { isCssColour } from './colour';
+import { fail, ok, type Result } from '../platform/device/result';
 
 const text = v.nullish(v.string());
 const colour = v.nullish(v.pipe(v.string(), v.check(isCssColour, 'not a CSS colour')));
@@ -91,7 +92,8 @@ export const COLOUR_DEFAULTS = {
   app_attribute_primary_background: '#ffffff',
 } as const;
 
-export type Checked = { ok: true; value: Record<string, unknown>; notes: string[] } | { ok: false; reason: string };
+/** A usable document's record with a note per repaired field, or why the document is unusable. */
+export type Checked = Result<{ record: Record<string, unknown>; notes: string[] }, string>;
 
 type Container = Record<string | number, unknown> | unknown[];
 
@@ -119,7 +121,7 @@ function whyUnusable(value: unknown): string | null {
  */
 export function checkDocument(value: unknown): Checked {
   const reason = whyUnusable(value);
-  if (reason) return { ok: false, reason };
+  if (reason) return fail(reason);
   const doc = value as Record<string, unknown> & { attributes: unknown[] };
   const notes: string[] = [];
   // A pass that finds no issue has read the document as it now is: no recheck is needed.
@@ -144,14 +146,14 @@ export function checkDocument(value: unknown): Checked {
     for (const path of paths) repair(doc, path, notes);
   }
   const recheck = clean ? null : v.safeParse(documentSchema, doc, { abortEarly: false });
-  if (recheck && !recheck.success) return { ok: false, reason: 'the document could not be read: ' + recheck.issues[0].message };
+  if (recheck && !recheck.success) return fail('the document could not be read: ' + recheck.issues[0].message);
   const attr = doc.attributes[0] as Record<string, unknown>;
   for (const [key, fallback] of Object.entries(COLOUR_DEFAULTS)) {
     if (attr[key] === undefined || attr[key] === null) attr[key] = fallback;
   }
   if (!Array.isArray(doc.push)) doc.push = [];
   if (!Array.isArray(doc.groups)) doc.groups = [];
-  return { ok: true, value: doc, notes };
+  return ok({ record: doc, notes });
 }
 
 function compareKeys(a: string | number | undefined, b: string | number | undefined): number {

@@ -2,6 +2,8 @@
  * The developer log: one line of text per event, for developers only and never
  * shown to the user. Each launch keeps its own.
  */
+import { errorText } from '../platform/device/errors';
+
 export class DevLog {
   readonly lines: string[] = [];
   constructor(private readonly echo: ((line: string) => void) | null = null) {}
@@ -13,20 +15,12 @@ export class DevLog {
 
   /** A fixed prefix followed by the error, as the log lines of failures read. */
   error(prefix: string, error: unknown): void {
-    this.write(prefix + describeError(error));
+    this.write(prefix + errorText(error, 'coded'));
   }
 
   has(line: string): boolean {
     return this.lines.includes(line);
   }
-}
-
-export function describeError(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) {
-    const e = error as { code?: unknown; message: unknown };
-    return typeof e.code === 'string' ? `${e.code}: ${String(e.message)}` : String(e.message);
-  }
-  return String(error);
 }
 
 /**
@@ -35,5 +29,5 @@ export function describeError(error: unknown): string {
  * where it was met.
  */
 export function documentFault(launch: { log: DevLog; appId: string }, where: string, error: unknown): void {
-  launch.log.write(`Configuration ${launch.appId}: ${where}: ${describeError(error)}`);
+  launch.log.write(`Configuration ${launch.appId}: ${where}: ${errorText(error, 'coded')}`);
 }

@@ -4,11 +4,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ANDROID_UA, sampleDocument, startApp, type AppStartOptions } from '../app/harness.testkit';
 import { busyText, openNotifications } from '../platform/ui/testing.testkit';
-import { FORMS_KEY } from './queue';
-
-const settle = async () => {
-  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+import { FORMS_KEY } from './queue/store';
+import { settle } from '../platform/settle.testkit';
 
 async function openEnquiry(options: AppStartOptions = {}) {
   const h = await startApp(sampleDocument({ name: 'Harbour & Co' }), { returning: true, ...options });
@@ -86,7 +83,7 @@ describe('vendor enquiry popup', () => {
         message_options: '',
       });
       req.respond(201);
-      await settle();
+      await settle(3);
       expect(busyText(h.ui)).toBeNull();
       expect(notices(h)).toEqual([['Thank you', 'Thank you, we will be in contact very soon']]);
       expect(popup.isConnected).toBe(true);
@@ -111,7 +108,7 @@ describe('vendor enquiry popup', () => {
     fill(popup, values);
     h.phone.network.serve('api/v1/message/contact', { status: 200 });
     send(popup);
-    await settle();
+    await settle(3);
     expect(h.phone.network.requestsTo('api/v1/message/contact')[0].form.message_message).toBe(text);
   });
 
@@ -127,7 +124,7 @@ describe('vendor enquiry popup', () => {
     send(popup);
     expect(h.phone.network.requestsTo('api/v1/message/contact')).toHaveLength(1);
     h.phone.network.pending('api/v1/message/contact')[0].respond(200);
-    await settle();
+    await settle(3);
     expect(popup.inert).toBe(false);
     expect(notices(h)).toEqual([['Thank you', 'Thank you, we will be in contact very soon']]);
     send(popup);
@@ -138,12 +135,12 @@ describe('vendor enquiry popup', () => {
     const { h, popup } = await openEnquiry();
     h.phone.network.serve('api/v1/message/contact', { status: 500 });
     send(popup);
-    await settle();
+    await settle(3);
     expect(busyText(h.ui)).toBeNull();
     expect(notices(h)).toEqual([['There seems to be a network problem!', 'The API is currently unavailable, please try again.']]);
     expect(h.phone.storage.getItem(FORMS_KEY)).toBeNull();
     send(popup);
-    await settle();
+    await settle(3);
     expect(h.phone.network.requestsTo('api/v1/message/contact')).toHaveLength(2);
     expect(popup.isConnected).toBe(true);
   });
@@ -153,7 +150,7 @@ describe('vendor enquiry popup', () => {
     fill(popup, { name: 'Ann', email: 'a@b', phone: '0123' });
     h.phone.network.connection = 'none';
     send(popup);
-    await settle();
+    await settle(3);
     expect(h.phone.network.requestsTo('api/v1/message/')).toHaveLength(0);
     expect(JSON.parse(h.phone.storage.getItem(FORMS_KEY)!)).toEqual([
       [

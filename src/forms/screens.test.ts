@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sampleDocument, startApp, type AppStartOptions } from '../app/harness.testkit';
 import { Sanitiser } from '../platform/ui/sanitise';
 import { openNotifications, spinnerShown } from '../platform/ui/testing.testkit';
-import { FORMS_KEY } from './queue';
+import { FORMS_KEY } from './queue/store';
+import { settle } from '../platform/settle.testkit';
 
 const CONTACT_MARKUP =
   '<div class="list-block"><ul>' +
@@ -39,8 +40,6 @@ function customDef(markup: string) {
 
 const start = (controllers: unknown[], options: AppStartOptions = {}) => startApp(sampleDocument({ controllers }), { returning: true, ...options });
 type H = Awaited<ReturnType<typeof start>>;
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function open(h: H, name: string, index = 0) {
   h.ui.navigate({ name, index, child: 0, type: 'single' });

@@ -4,6 +4,7 @@
  */
 import type { TemplateResult } from 'lit-html';
 import type { Platform } from './device/platform';
+import type { Result } from './device/result';
 
 /** Content handed to the toolkit: a lit-html template (values escaped) or a built node. */
 export type Content = TemplateResult | Node;
@@ -134,7 +135,7 @@ export interface UiError {
   message: string;
 }
 
-export type MonthCalendarResult = { ok: true; value: MonthCalendar } | { ok: false; error: UiError };
+export type MonthCalendarResult = Result<MonthCalendar, UiError>;
 
 export interface Photo {
   src: string;

@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, IOS_UA, sampleDocument, startApp, type HarnessOptions } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { openNotifications } from '../platform/ui/testing.testkit';
-import { dayKey, markedDays, withoutLineBreaks } from './calendar';
+import { dayKey } from '../platform/days';
+import { markedDays, withoutLineBreaks } from './calendar';
+import { settle } from '../platform/settle.testkit';
 
 type Event = { id: number; dates: string[]; calendar_title: string; calendar_description?: string | null };
 
@@ -51,7 +53,6 @@ const notices = (h: H) => openNotifications(h.ui).map((n) => [n.title, n.message
 const marked = (h: H) => [...h.page.content.querySelectorAll<HTMLButtonElement>('button.calendar-day.has-events')].map((b) => b.dataset.date);
 const title = (h: H) => h.page.content.querySelector('.calendar-title')!.textContent;
 /** Lets the phone's answers and the app's continuations run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });

@@ -20,6 +20,7 @@ import { html, nothing } from 'lit-html';
 import { attributes, definition, metaOf, viewRecord, type SubViewRecord } from '../core/config';
 import type { Launch } from '../core/launch';
 import { displayNotification, notice } from '../core/notices';
+import { dayKey, MONTH_NAMES, pad } from '../platform/days';
 import type { CalendarEventOptions } from '../platform/device';
 import type { MonthCalendar, Page } from '../platform/ui';
 import { controllerLocked } from '../shell/pin-gate';
@@ -37,32 +38,15 @@ export const CALENDAR_SCREEN_TEXTS = {
   events: 'Events of the day',
 } as const;
 
-export const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
-
 /** The options a new event gets on top of the phone's defaults. */
 export const EVENT_OPTIONS = {
   iosCalendarName: 'Calendar',
   androidCalendarId: 1,
 } as const;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** The title bar's text: "March, 2018". Month counts from 0. */
 export function monthTitle(year: number, month: number): string {
-  return `${MONTH_NAMES[month]}, ${String(year).padStart(4, '0')}`;
+  return `${MONTH_NAMES[month]}, ${pad(year, 4)}`;
 }
 
 /** A day string of `dates` read as year, month (from 1) and day: split at "-" into three numbers. */
@@ -76,11 +60,6 @@ function readDay(text: unknown): Date | null {
   date.setFullYear(year, month - 1, day);
   // A day the month does not have (2018-02-30) names no day at all.
   return date.getMonth() === month - 1 ? date : null;
-}
-
-/** The key of a day, "2018-03-07"; the month counts from 0 as the calendar gives it. */
-export function dayKey(year: number, month: number, day: number): string {
-  return `${String(year).padStart(4, '0')}-${pad(month + 1)}-${pad(day)}`;
 }
 
 /** The normalised key of a day string of `dates` ("2018-3-7" gives "2018-03-07"), or null when it names no day. */

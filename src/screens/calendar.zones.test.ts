@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sampleDocument, startApp } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { dayWindow } from './calendar';
+import { settle } from '../platform/settle.testkit';
 
 const zone = process.env.TZ ?? '';
 
@@ -54,7 +55,6 @@ async function openCalendar(dates: string[], phone = new FakePhone()) {
 type H = Awaited<ReturnType<typeof openCalendar>>;
 const click = (el: Element) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
 const day = (h: H, value: string) => h.page.content.querySelector<HTMLButtonElement>(`button.calendar-day[data-date="${value}"]`)!;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
 afterEach(() => {

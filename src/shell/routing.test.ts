@@ -6,6 +6,7 @@ import { PREFETCH_IDLE_TIMEOUT_MS } from './routing';
 import type { ScreenModule } from '../core/launch';
 import { onDemand } from '../core/screen';
 import { openNotifications } from '../platform/ui/testing.testkit';
+import { settle } from '../platform/settle.testkit';
 
 type Doc = ReturnType<typeof sampleDocument>;
 
@@ -229,13 +230,13 @@ describe('screens loaded on demand', () => {
     return { entries, loads };
   }
   const spinnerShown = (h: H) => !h.root.querySelector<HTMLElement>('.spinner-overlay')!.hidden;
-  const settle = async (loads: ReturnType<typeof heldScreens>['loads'], name: string, ok: boolean) => {
+  const finishLoad = async (loads: ReturnType<typeof heldScreens>['loads'], name: string, ok: boolean) => {
     const load = loads.find((l) => l.name === name);
     expect(load, `a load of ${name}`).toBeDefined();
     loads.splice(loads.indexOf(load!), 1);
     load!.settle(ok);
     await vi.waitFor(() => expect(loads.length >= 0).toBe(true));
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
   };
 
   it('waits for the module with the spinner showing, ignores taps meanwhile, then opens the screen', async () => {
@@ -245,7 +246,7 @@ describe('screens loaded on demand', () => {
     expect([current(h).name, spinnerShown(h)]).toEqual(['index', true]);
     tabLink(h, 'About').click();
     expect(loads.map((l) => l.name)).toEqual(['list']);
-    await settle(loads, 'list', true);
+    await finishLoad(loads, 'list', true);
     expect([current(h).name, spinnerShown(h)]).toEqual(['list', false]);
     expect(current(h).content.querySelectorAll('.list-row')).toHaveLength(2);
     backControl(h).click();
@@ -257,14 +258,14 @@ describe('screens loaded on demand', () => {
     const { entries, loads } = heldScreens();
     const h = await start(doc(), { screens: entries });
     tabLink(h, 'About').click();
-    await settle(loads, 'single', false);
+    await finishLoad(loads, 'single', false);
     expect(current(h).name).toBe('unloadable');
     expect(current(h).content.textContent).toContain('This screen cannot be loaded. Please check your internet connection and try again.');
     expect(spinnerShown(h)).toBe(false);
     expect(h.launch.log.has('Screen Load Error (single): chunk fetch failed')).toBe(true);
     backControl(h).click();
     tabLink(h, 'About').click();
-    await settle(loads, 'single', true);
+    await finishLoad(loads, 'single', true);
     expect([current(h).name, current(h).slot('header')!.textContent]).toEqual(['single', 'About us']);
   });
 
@@ -273,9 +274,9 @@ describe('screens loaded on demand', () => {
     const h = await start(doc(), { screens: entries });
     h.ui.navigate({ name: 'single', index: 0, child: 1, type: 'list' });
     expect(loads.map((l) => l.name).sort()).toEqual(['list', 'single']);
-    await settle(loads, 'single', true);
+    await finishLoad(loads, 'single', true);
     expect(current(h).name).toBe('index');
-    await settle(loads, 'list', true);
+    await finishLoad(loads, 'list', true);
     expect([current(h).name, current(h).slot('header')!.textContent]).toEqual(['single', 'Second']);
   });
 

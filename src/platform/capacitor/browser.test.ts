@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserEvent, BrowserWindow } from '../device';
-import { phone, settle } from './device.testkit';
+import { phone } from './device.testkit';
+import { settle } from '../settle.testkit';
 
 describe('in-app browser and the system', () => {
   it.each([

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CapacitorDevice } from './device';
-import { phone, settle } from './device.testkit';
+import { phone } from './device.testkit';
 import { NativeStandIn } from './stand-in.testkit';
 import { PUSH_OPTIONS } from './push.test';
+import { settle } from '../settle.testkit';
 
 describe('capacitor device', () => {
   it.each<[string | undefined, 'android' | 'ios', string]>([

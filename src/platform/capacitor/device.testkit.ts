@@ -2,8 +2,6 @@
 import { CapacitorDevice } from './device';
 import { NativeStandIn } from './stand-in.testkit';
 
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 /** By default the build has Android push set up (`androidPush`), as a build with google-services.json does. */
 export async function phone(arrange: (native: NativeStandIn) => void = () => {}, options: { androidPush?: boolean } = {}) {
   const native = new NativeStandIn();

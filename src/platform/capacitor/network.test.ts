@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { phone, settle } from './device.testkit';
+import { phone } from './device.testkit';
+import { settle } from '../settle.testkit';
 
 describe('downloads', () => {
   const url = 'https://svc.example/json/12.json';

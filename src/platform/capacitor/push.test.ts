@@ -3,7 +3,8 @@
 // for a token request) each hearing the one native answer.
 import { describe, expect, it } from 'vitest';
 import type { PushOptions } from '../device';
-import { phone, settle } from './device.testkit';
+import { phone } from './device.testkit';
+import { settle } from '../settle.testkit';
 
 export const PUSH_OPTIONS: PushOptions = {
   ios: { alert: true, badge: true, sound: true, clearBadge: true },

@@ -9,6 +9,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { DeviceServices, Directory } from '../device';
+import { settle } from '../settle.testkit';
 
 /** How the driver's network answers a request or download. */
 export interface DriverAnswer {
@@ -39,7 +40,6 @@ export type DriverFactory = () => ContractDriver | Promise<ContractDriver>;
 const URL_A = 'https://cdn.example/contract/a.txt';
 
 /** Lets answers, timers of 0 ms and promise chains run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 export function deviceContract(name: string, makeDriver: DriverFactory): void {
   describe(`device contract: ${name}`, () => {

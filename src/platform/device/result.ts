@@ -1,6 +1,9 @@
 /**
- * Errors and results of the device services. Every operation that waits on the
- * phone resolves to a `Result`; none rejects.
+ * Results and the errors of the device services. Every operation that waits on
+ * the phone resolves to a `Result`; none rejects. The app's other outcomes that
+ * can fail (an answer of the service, a parsed document, a read queue, ...)
+ * are results too, with their own kind of error: a failure is always under
+ * `error`.
  */
 
 /** An error reported by the phone, with a stable code and a readable message. */
@@ -25,12 +28,21 @@ export type DeviceErrorCode =
   | 'script-failed'
   | 'timeout';
 
-export type Result<T> = { ok: true; value: T } | { ok: false; error: DeviceError };
+/** A value, or why there is none; a device operation's error by default. */
+export type Result<T, E = DeviceError> = { ok: true; value: T } | { ok: false; error: E };
 
-export function ok<T>(value: T): Result<T> {
+/** The failed side of a result. */
+export type Failure<E = DeviceError> = { ok: false; error: E };
+
+export function ok<T>(value: T): { ok: true; value: T } {
   return { ok: true, value };
 }
 
-export function fail<T = never>(code: DeviceErrorCode, message: string, status?: number): Result<T> {
+/** A device error of a code and message (and the HTTP status of an answer), or any other error as it is. */
+export function fail<T = never>(code: DeviceErrorCode, message: string, status?: number): Result<T>;
+export function fail<E>(error: E): Failure<E>;
+export function fail(error: unknown, message?: string, status?: number): Result<unknown, unknown> {
+  if (message === undefined) return { ok: false, error };
+  const code = error as DeviceErrorCode;
   return { ok: false, error: status === undefined ? { code, message } : { code, message, status } };
 }

@@ -2,7 +2,7 @@
 // swiping and the accessible names of the days.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MonthCalendarOptions } from '../ui';
-import { calendarValue, createMonthCalendar } from './month-calendar';
+import { createMonthCalendar } from './month-calendar';
 
 function make(options: Partial<MonthCalendarOptions> = {}) {
   const container = document.createElement('div');
@@ -138,11 +138,4 @@ describe('the keyboard', () => {
     (document.activeElement as HTMLButtonElement).click();
     expect(calendar.value).toBe('2018-04-06');
   });
-});
-
-describe('values', () => {
-  it.each([
-    [{ year: 2018, month: 2, day: 7 }, '2018-03-07'],
-    [{ year: 987, month: 11, day: 31 }, '0987-12-31'],
-  ])('%j is %s', (d, value) => expect(calendarValue(d)).toBe(value));
 });

@@ -16,22 +16,9 @@
  * or the previous one (to the right).
  */
 import type { MonthCalendar, MonthCalendarOptions } from '../ui';
+import { dayKey, MONTH_NAMES, pad } from '../days';
 import './month-calendar.css';
-
-const CALENDAR_MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
+import { dateOf, daysIn, dayOf, sameDay, shift, shiftMonth, weekdayOf, type Day } from './month-days';
 
 /** The week from Monday: short header texts and the full names the header announces. */
 const WEEK = [
@@ -52,54 +39,8 @@ const CALENDAR_TEXTS = {
 /** A swipe shorter than this, or more vertical than horizontal, changes nothing. */
 const SWIPE_MIN_PX = 40;
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** A local calendar day. */
-interface Day {
-  year: number;
-  month: number;
-  day: number;
-}
-
-const dayOf = (d: Date): Day => ({ year: d.getFullYear(), month: d.getMonth(), day: d.getDate() });
-const keyOf = (d: Day) => `${d.year}-${d.month}-${d.day}`;
-const sameDay = (a: Day | null, b: Day | null) => !!a && !!b && a.year === b.year && a.month === b.month && a.day === b.day;
-
-/** The local date of a day; years below 100 stay as they are. */
-function dateOf(d: Day): Date {
-  const date = new Date(2000, d.month, d.day);
-  date.setFullYear(d.year, d.month, d.day);
-  return date;
-}
-
-const daysIn = (year: number, month: number) => {
-  const d = new Date(2000, month + 1, 0);
-  d.setFullYear(year, month + 1, 0);
-  return d.getDate();
-};
-
-/** A day moved by a number of days, across months and years. */
-function shift(d: Day, days: number): Day {
-  const date = dateOf(d);
-  date.setDate(date.getDate() + days);
-  return dayOf(date);
-}
-
-/** The same day of another month, or that month's last day when it is shorter. */
-function shiftMonth(d: Day, months: number): Day {
-  const m = d.month + months;
-  const year = d.year + Math.floor(m / 12);
-  const month = ((m % 12) + 12) % 12;
-  return { year, month, day: Math.min(d.day, daysIn(year, month)) };
-}
-
-/** Monday is 0. */
-const weekdayOf = (d: Day) => (dateOf(d).getDay() + 6) % 7;
-
-/** The value of a day in the calendar's value format, "yyyy-mm-dd". (@internal: exported for its tests) */
-export function calendarValue(d: { year: number; month: number; day: number }): string {
-  return `${pad(d.year, 4)}-${pad(d.month + 1)}-${pad(d.day)}`;
-}
+/** The value of a day in the calendar's value format, "yyyy-mm-dd". */
+const calendarValue = (d: Day) => dayKey(d.year, d.month, d.day);
 
 class DomMonthCalendar implements MonthCalendar {
   readonly element: HTMLElement;
@@ -125,7 +66,7 @@ class DomMonthCalendar implements MonthCalendar {
     this.selected = this.today;
     this.focusDay = this.today;
     this.shown = { year: this.today.year, month: this.today.month };
-    this.marked = new Set(options.events.filter((d) => !Number.isNaN(d.getTime())).map((d) => keyOf(dayOf(d))));
+    this.marked = new Set(options.events.filter((d) => !Number.isNaN(d.getTime())).map((d) => calendarValue(dayOf(d))));
 
     const el = this.doc.createElement('div');
     el.className = 'month-calendar';
@@ -191,7 +132,7 @@ class DomMonthCalendar implements MonthCalendar {
   private draw(): void {
     const { year, month } = this.shown;
     const doc = this.doc;
-    this.grid.setAttribute('aria-label', `${CALENDAR_MONTHS[month]} ${pad(year, 4)}`);
+    this.grid.setAttribute('aria-label', `${MONTH_NAMES[month]} ${pad(year, 4)}`);
     this.grid.dataset.month = `${pad(year, 4)}-${pad(month + 1)}`;
     const rows: HTMLElement[] = [];
 
@@ -240,7 +181,7 @@ class DomMonthCalendar implements MonthCalendar {
     button.type = 'button';
     button.className = 'calendar-day';
     button.dataset.date = calendarValue(d);
-    const events = this.marked.has(keyOf(d));
+    const events = this.marked.has(calendarValue(d));
     const today = sameDay(d, this.today);
     const selected = sameDay(d, this.selected);
     button.classList.toggle('has-events', events);
@@ -252,7 +193,7 @@ class DomMonthCalendar implements MonthCalendar {
     const weekday = WEEK[(date.getDay() + 6) % 7][1];
     button.setAttribute(
       'aria-label',
-      `${weekday} ${d.day} ${CALENDAR_MONTHS[d.month]} ${pad(d.year, 4)}, ${events ? CALENDAR_TEXTS.hasEvents : CALENDAR_TEXTS.noEvents}`,
+      `${weekday} ${d.day} ${MONTH_NAMES[d.month]} ${pad(d.year, 4)}, ${events ? CALENDAR_TEXTS.hasEvents : CALENDAR_TEXTS.noEvents}`,
     );
     button.tabIndex = sameDay(d, this.focusDay) ? 0 : -1;
     const number = this.doc.createElement('span');

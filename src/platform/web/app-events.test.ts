@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { device, settle, fakeContainer, resetBetweenTests } from './device.testkit';
+import { device, fakeContainer, resetBetweenTests } from './device.testkit';
+import { settle } from '../settle.testkit';
 
 resetBetweenTests();
 

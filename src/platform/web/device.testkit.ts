@@ -83,7 +83,6 @@ export function device(options: Partial<WebDeviceOptions> = {}): WebDevice {
 }
 
 /** Resolves once every pending microtask and the next macrotask ran. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A service worker container whose registration the test controls. */
 export function fakeContainer(extra: Partial<ServiceWorkerContainer> = {}, register?: () => Promise<ServiceWorkerRegistration>) {

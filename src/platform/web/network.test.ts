@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { serveDataFile } from './data-files';
 import { type WebNavigator } from './device';
-import { memoryCaches, heldFetch, answeringFetch, device, settle, resetBetweenTests } from './device.testkit';
+import { memoryCaches, heldFetch, answeringFetch, device, resetBetweenTests } from './device.testkit';
+import { settle } from '../settle.testkit';
 
 resetBetweenTests();
 

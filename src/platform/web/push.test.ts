@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebDevice, type WebNavigator } from './device';
 import { device, fakeContainer, resetBetweenTests } from './device.testkit';
 import { permissionOnlyFromTap } from './push';
+import { settle } from '../settle.testkit';
 
 resetBetweenTests();
 
@@ -155,8 +156,6 @@ describe('push where the permission is asked only from a tap', () => {
     delete (window as { Notification?: unknown }).Notification;
   });
 
-  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
   /** A registration whose outcomes are kept as they come. */
   function start(d: WebDevice) {
     const outcomes: Array<{ id?: string; code?: string }> = [];
@@ -182,7 +181,7 @@ describe('push where the permission is asked only from a tap', () => {
   ])('%s: asks nothing at start, asks from the tap at once, and subscribes once granted', async (_name, ua) => {
     const { d, pushManager } = tapDevice(ua);
     const outcomes = start(d);
-    await flush();
+    await settle();
     expect(requestPermission).not.toHaveBeenCalled();
     expect(pushManager.subscribe).not.toHaveBeenCalled();
     expect(outcomes).toEqual([]);
@@ -191,8 +190,8 @@ describe('push where the permission is asked only from a tap', () => {
     d.push.pushFromTap();
     // inside the tap, before anything is awaited
     expect(requestPermission).toHaveBeenCalledTimes(1);
-    await flush();
-    await flush();
+    await settle();
+    await settle();
     expect(pushManager.subscribe).toHaveBeenCalledTimes(1);
     expect(outcomes).toHaveLength(1);
     expect(outcomes[0].id).toMatch(/^[A-Za-z0-9_-]+$/);
@@ -204,13 +203,13 @@ describe('push where the permission is asked only from a tap', () => {
   it('a dismissed question waits for the next tap; a refusal is denied, once', async () => {
     const { d, pushManager } = tapDevice(SAFARI_IOS);
     const outcomes = start(d);
-    await flush();
+    await settle();
     answers.push('default', 'denied');
     d.push.pushFromTap();
-    await flush();
+    await settle();
     expect(outcomes).toEqual([]);
     d.push.pushFromTap();
-    await flush();
+    await settle();
     expect(requestPermission).toHaveBeenCalledTimes(2);
     expect(outcomes).toEqual([{ code: 'denied' }]);
     expect(pushManager.subscribe).not.toHaveBeenCalled();
@@ -221,11 +220,11 @@ describe('push where the permission is asked only from a tap', () => {
   it('a question still open is not asked again by a second tap', async () => {
     const { d } = tapDevice(FIREFOX);
     const outcomes = start(d);
-    await flush();
+    await settle();
     answers.push('never');
     d.push.pushFromTap();
     d.push.pushFromTap();
-    await flush();
+    await settle();
     expect(requestPermission).toHaveBeenCalledTimes(1);
     expect(outcomes).toEqual([]);
   });
@@ -237,13 +236,13 @@ describe('push where the permission is asked only from a tap', () => {
       return undefined;
     });
     const outcomes = start(d);
-    await flush();
+    await settle();
     expect(outcomes).toEqual([]);
     d.push.pushFromTap();
     expect(requestPermission).toHaveBeenCalledWith(expect.any(Function));
-    await flush();
-    await flush();
-    await flush();
+    await settle();
+    await settle();
+    await settle();
     expect(outcomes).toHaveLength(1);
     expect(outcomes[0].id).toBeDefined();
   });
@@ -255,8 +254,8 @@ describe('push where the permission is asked only from a tap', () => {
     (window as unknown as { Notification: { permission: string } }).Notification.permission = permission;
     const { d, pushManager } = tapDevice(ua);
     const outcomes = start(d);
-    await flush();
-    await flush();
+    await settle();
+    await settle();
     expect(pushManager.subscribe).toHaveBeenCalledTimes(1);
     expect(outcomes).toHaveLength(1);
     d.push.pushFromTap();
@@ -267,8 +266,8 @@ describe('push where the permission is asked only from a tap', () => {
     delete (window as { PushManager?: unknown }).PushManager;
     const { d } = tapDevice(SAFARI_IOS);
     const outcomes = start(d);
-    await flush();
-    await flush();
+    await settle();
+    await settle();
     expect(outcomes).toEqual([{ code: 'unavailable' }]);
     d.push.pushFromTap();
     expect(requestPermission).not.toHaveBeenCalled();

@@ -9,7 +9,7 @@
  * once). A browser with neither still tries libxslt. The service worker
  * precaches libxslt's files only where they can run (see `runsWasmXslt`).
  */
-import { fail, ok, type Result } from '../device';
+import { errorText, fail, ok, type Result } from '../device';
 import { parseXml, runsWasmXslt, type XsltRunner } from '../xslt';
 
 type Libxslt = typeof import('libxslt-wasm');
@@ -26,10 +26,6 @@ export interface BrowserXsltOptions {
   win?: XsltWindow;
   /** Loads libxslt; imports the package by default. */
   loadLibxslt?: () => Promise<Libxslt>;
-}
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class BrowserXslt implements XsltRunner {
@@ -67,7 +63,7 @@ export class BrowserXslt implements XsltRunner {
       }
       return ok(out);
     } catch (e) {
-      return fail('read-failed', 'XSLTProcessor: ' + message(e));
+      return fail('read-failed', 'XSLTProcessor: ' + errorText(e, 'message'));
     }
   }
 
@@ -79,14 +75,14 @@ export class BrowserXslt implements XsltRunner {
     } catch (e) {
       // A later transform may try again (the module may have failed to download).
       this.libxslt = null;
-      return fail('unavailable', 'libxslt could not be loaded: ' + message(e));
+      return fail('unavailable', 'libxslt could not be loaded: ' + errorText(e, 'message'));
     }
     const text = typeof xml === 'string' ? xml : new this.win.XMLSerializer().serializeToString(xml);
     let output: string;
     try {
       output = await applyLibxslt(lib, text, xsl);
     } catch (e) {
-      return fail('read-failed', 'libxslt: ' + message(e));
+      return fail('read-failed', 'libxslt: ' + errorText(e, 'message'));
     }
     const doc = parseXml(output, new this.win.DOMParser());
     return doc ? ok(doc) : fail('read-failed', 'the stylesheet produced no document');

@@ -1,0 +1,261 @@
+// The in-app browser overlay: its options, the window, the probe and the messages of contained pages.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type BrowserOptions, type WindowMessage } from '../device';
+import { settle } from '../settle.testkit';
+import { PROBE_GRACE_MS, parseBrowserOptions, type OverlayBrowser, type OverlayOptions } from './browser-overlay';
+import { IOS_HIDDEN, probeFetch, device, record, overlays } from './browser.testkit';
+import type { WebDeviceOptions } from './device';
+
+afterEach(() => {
+  for (const el of overlays()) el.remove();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('parseBrowserOptions', () => {
+  it.each<[string, OverlayOptions]>([
+    [
+      'location=no,hidden=yes,closebuttoncaption=Done,toolbarposition=top',
+      { hidden: true, location: false, closeCaption: 'Done', toolbarPosition: 'top' },
+    ],
+    ['location=yes,closebuttoncaption=< Back,toolbarposition=top', { hidden: false, location: true, closeCaption: '< Back', toolbarPosition: 'top' }],
+    ['closebuttoncaption=X,toolbarposition=top', { hidden: false, location: false, closeCaption: 'X', toolbarPosition: 'top' }],
+    ['', { hidden: false, location: false, closeCaption: 'Done', toolbarPosition: 'top' }],
+    ['HIDDEN=YES, toolbarposition=bottom', { hidden: true, location: false, closeCaption: 'Done', toolbarPosition: 'bottom' }],
+    ['hidden=no,closebuttoncaption=', { hidden: false, location: false, closeCaption: 'Done', toolbarPosition: 'top' }],
+    [
+      'location=yes,closebuttoncaption=< Back,toolbarposition=top,transitionstyle=crossdissolve',
+      { hidden: false, location: true, closeCaption: '< Back', toolbarPosition: 'top' },
+    ],
+  ])('%j', (text, expected) => {
+    expect(parseBrowserOptions(text)).toEqual(expected);
+  });
+});
+
+describe('in-app browser overlay', () => {
+  function open(url: string, options: BrowserOptions, extra: Partial<WebDeviceOptions> = {}) {
+    const net = probeFetch();
+    const win = device({ fetch: net.fetch, ...extra }).browser.openBrowser(url, '_blank', options) as OverlayBrowser;
+    const events = record(win);
+    return { win, events, net };
+  }
+
+  it.each([
+    ['another origin', 'https://social.example/club page', 'https://social.example/club%20page'],
+    ['the app origin', new URL('members.html', document.baseURI).href, null],
+  ])('offers a new browser tab for a page of %s only (such pages may refuse the frame)', (_, url, offered) => {
+    const { win } = open(url, { location: false });
+    const link = win.element.querySelector<HTMLAnchorElement>('.app-browser-new-tab');
+    expect(link ? [link.textContent, link.href, link.target, link.rel] : null).toEqual(
+      offered === null ? null : ['Open in new tab', offered, '_blank', 'noopener noreferrer'],
+    );
+  });
+
+  it('stays hidden until shown, then is an accessible dialog with a labelled close button', () => {
+    const before = document.createElement('button');
+    document.body.append(before);
+    before.focus();
+    const { win } = open('https://example.org/', IOS_HIDDEN);
+    const [dialog] = overlays();
+    expect(dialog).toBe(win.element);
+    expect(dialog.hidden).toBe(true);
+    expect(dialog.style.display).toBe('none');
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(dialog.getAttribute('aria-label')).toBeTruthy();
+    expect(win.frame.title).toBeTruthy();
+    expect(win.closeButton.type).toBe('button');
+    expect(win.closeButton.textContent).toBe('< Back');
+
+    win.show();
+    expect(dialog.hidden).toBe(false);
+    expect(dialog.style.display).toBe('flex');
+    expect(document.activeElement).toBe(win.closeButton);
+
+    win.closeButton.click();
+    expect(overlays()).toHaveLength(0);
+    expect(document.activeElement).toBe(before);
+    before.remove();
+  });
+
+  it('shows at once when not asked to hide, with the address when location=yes', () => {
+    const { win } = open('https://example.org/news', { location: true, closeButtonCaption: '< Back', toolbarPosition: 'top' });
+    expect(win.element.hidden).toBe(false);
+    expect(win.element.textContent).toContain('https://example.org/news');
+  });
+
+  it.each([
+    ['another origin', 'https://example.org/', true],
+    ['the app origin', 'http://localhost:3000/media/pages/history.html', false],
+    ['the app origin, by a relative address', 'media/pages/history.html', false],
+    ['about:blank', 'about:blank', false],
+  ])('frames a page of %s in a sandbox that keeps what pages need but not the navigation of the app', (_case, url, ownOrigin) => {
+    const { win } = open(url, IOS_HIDDEN);
+    const tokens = (win.frame.getAttribute('sandbox') ?? '').split(/\s+/);
+    expect(tokens).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms', 'allow-popups']));
+    expect(tokens.filter((t) => t.startsWith('allow-top-navigation'))).toEqual([]);
+    // A page of the app's own origin gets an opaque one, and so do its popups.
+    expect(tokens.includes('allow-same-origin')).toBe(ownOrigin);
+    expect(tokens.includes('allow-popups-to-escape-sandbox')).toBe(ownOrigin);
+    expect(win.contained).toBe(!ownOrigin);
+  });
+
+  it('a blank caption falls back to "Done"', () => {
+    const { win } = open('https://example.org/', { closeButtonCaption: ' ' });
+    expect(win.closeButton.textContent).toBe('Done');
+  });
+
+  it('reports loadstart after the caller has listened, then loadstop when the page loaded and the probe answered', async () => {
+    const { win, events, net } = open('https://example.org/page', IOS_HIDDEN);
+    expect(events).toEqual([]);
+    await settle();
+    expect(events).toEqual([{ type: 'loadstart', url: 'https://example.org/page' }]);
+    expect(win.frame.src).toBe('https://example.org/page');
+    expect(net.calls[0].init).toMatchObject({ method: 'HEAD', mode: 'no-cors' });
+
+    win.frame.dispatchEvent(new Event('load'));
+    expect(events.map((e) => e.type)).toEqual(['loadstart']);
+    net.calls[0].resolve(new Response(null, { status: 200 }));
+    await settle();
+    expect(events.map((e) => e.type)).toEqual(['loadstart', 'loadstop']);
+    expect(win.element.hidden).toBe(true);
+
+    // a link followed inside the frame loads again
+    win.frame.dispatchEvent(new Event('load'));
+    expect(events.map((e) => e.type)).toEqual(['loadstart', 'loadstop', 'loadstop']);
+  });
+
+  it('reports loaderror when the page cannot be reached, and ignores the error page that loads after', async () => {
+    const { win, events, net } = open('https://unreachable.example/', IOS_HIDDEN);
+    await settle();
+    net.calls[0].reject(new TypeError('Failed to fetch'));
+    await settle();
+    win.frame.dispatchEvent(new Event('load'));
+    expect(events.map((e) => e.type)).toEqual(['loadstart', 'loaderror']);
+    expect(events[1].message).toContain('Failed to fetch');
+    expect(win.element.hidden).toBe(true);
+    expect(win.frame.src).toBe('about:blank');
+  });
+
+  it('a same-origin page with an error status is a loaderror', async () => {
+    const { events, net } = open('/missing.html', IOS_HIDDEN);
+    await settle();
+    expect(net.calls[0].url).toBe('http://localhost:3000/missing.html');
+    expect(net.calls[0].init).toMatchObject({ method: 'GET', mode: 'same-origin' });
+    net.calls[0].resolve(new Response('no', { status: 404 }));
+    await settle();
+    expect(events.map((e) => [e.type, e.message])).toEqual([
+      ['loadstart', undefined],
+      ['loaderror', 'HTTP 404'],
+    ]);
+  });
+
+  it('a page that neither loads nor fails within the limit is a loaderror', async () => {
+    vi.useFakeTimers();
+    const { events } = open('https://slow.example/', IOS_HIDDEN, { browserLoadTimeoutMs: 10_000 });
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(events.map((e) => e.type)).toEqual(['loadstart']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events.map((e) => e.type)).toEqual(['loadstart', 'loaderror']);
+  });
+
+  it('a loaded page whose probe never answers stops loading after the grace time', async () => {
+    vi.useFakeTimers();
+    const { win, events } = open('https://example.org/', IOS_HIDDEN);
+    await vi.advanceTimersByTimeAsync(0);
+    win.frame.dispatchEvent(new Event('load'));
+    await vi.advanceTimersByTimeAsync(PROBE_GRACE_MS - 1);
+    expect(events.map((e) => e.type)).toEqual(['loadstart']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events.map((e) => e.type)).toEqual(['loadstart', 'loadstop']);
+  });
+
+  it('reports exit once, whether closed by the app, the button or Escape', async () => {
+    const a = open('https://example.org/a', {});
+    a.win.close();
+    a.win.close();
+    a.win.closeButton.click();
+    expect(a.events.filter((e) => e.type === 'exit')).toHaveLength(1);
+
+    const b = open('https://example.org/b', {});
+    b.win.element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(b.events.map((e) => e.type)).toEqual(['exit']);
+    expect(overlays()).toHaveLength(0);
+
+    // closed before the page began loading: no load events afterwards
+    await settle();
+    expect([...a.events, ...b.events].map((e) => e.type)).toEqual(['exit', 'exit']);
+  });
+
+  it('puts the toolbar below the page with toolbarposition=bottom', () => {
+    const { win } = open('https://example.org/', { toolbarPosition: 'bottom' });
+    const bar = win.closeButton.parentElement!;
+    expect(bar.style.order).toBe('2');
+  });
+});
+
+describe('messages of pages in a contained frame', () => {
+  const OWN_PAGE = 'http://localhost:3000/media/pages/probe.html';
+
+  async function setUp(url = OWN_PAGE) {
+    const logged: string[] = [];
+    const d = device({ fetch: probeFetch().fetch, log: (l) => logged.push(l) });
+    const got: WindowMessage[] = [];
+    d.messages.onWindowMessage((m) => got.push(m));
+    const win = d.browser.openBrowser(url, '_blank', IOS_HIDDEN) as OverlayBrowser;
+    await settle();
+    const page = win.frame.contentWindow!;
+    const posted = vi.spyOn(page, 'postMessage').mockImplementation(() => {});
+    const send = (origin: string, from: MessageEventSource | null = page) =>
+      window.dispatchEvent(new MessageEvent('message', { data: 'request-push-notification-id', origin, source: from }));
+    const load = () => win.frame.dispatchEvent(new Event('load'));
+    return { d, got, win, posted, send, load, logged };
+  }
+
+  it('are known by their frame: delivered with the origin of its address, and answered there', async () => {
+    const { d, got, posted, send, load } = await setUp();
+    send('null');
+    load();
+    send('null');
+    expect(got.map((m) => m.origin)).toEqual(['http://localhost:3000', 'http://localhost:3000']);
+    d.messages.postWindowMessage(got[0].source, 'token~apple', 'http://localhost:3000');
+    // An opaque origin takes no origin but "*"; the frame's own window is the only receiver.
+    expect(posted.mock.calls).toEqual([['token~apple', '*']]);
+  });
+
+  it('once a further page has loaded in the frame, its address is unknown: no origin, and an earlier answer is dropped', async () => {
+    const { d, got, posted, send, load, logged } = await setUp();
+    send('null');
+    load();
+    load();
+    send('null');
+    expect(got.map((m) => m.origin)).toEqual(['http://localhost:3000', 'null']);
+    d.messages.postWindowMessage(got[0].source, 'token~apple', 'http://localhost:3000');
+    expect(posted).not.toHaveBeenCalled();
+    expect(logged.some((l) => l.includes('the answer is dropped'))).toBe(true);
+  });
+
+  it('a closed frame gets no answer', async () => {
+    const { d, got, win, posted, send } = await setUp();
+    send('null');
+    win.close();
+    d.messages.postWindowMessage(got[0].source, 'token~apple', 'http://localhost:3000');
+    expect(posted).not.toHaveBeenCalled();
+  });
+
+  it('a message of origin "null" from any other window stays of origin "null"', async () => {
+    const { got, send } = await setUp();
+    const other = document.createElement('iframe');
+    document.body.append(other);
+    send('null', other.contentWindow);
+    other.remove();
+    expect(got.map((m) => m.origin)).toEqual(['null']);
+  });
+
+  it('a frame of another origin is not contained: its messages keep the origin they name', async () => {
+    const { got, win, send } = await setUp('https://pages.example/probe.html');
+    expect(win.contained).toBe(false);
+    send('null');
+    send('https://pages.example');
+    expect(got.map((m) => m.origin)).toEqual(['null', 'https://pages.example']);
+  });
+});

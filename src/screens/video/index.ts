@@ -1,0 +1,94 @@
+/**
+ * The video screen: the definition's videos in titled blocks by category, each
+ * row a thumbnail and a title, and one popup with one embedded player for the
+ * whole screen. A row tap loads its video into that player; the popup opens
+ * when the player reports playing, and its close control stops the video and
+ * keeps popup and player for the next row. The popup outlives the screen: the
+ * next building of a video screen discards it, so one popup and one player
+ * exist at a time. The screen works only online.
+ *
+ * The player library is outside code, loaded at start-up into the window. It
+ * is reached only through `playerLibrary` and `invoke`, which check that what
+ * is called exists and is a function. A library that never reports ready and
+ * a video that never starts both end within a time limit (and at once on the
+ * player's error report): the spinner comes down and a notification says the
+ * video cannot be played now.
+ */
+import { html } from 'lit-html';
+import { definition, metaOf, viewRecord, type SubViewRecord } from '../../core/config';
+import { online } from '../../core/connectivity';
+import type { Launch } from '../../core/launch';
+import type { Page } from '../../platform/ui';
+import { offline_message } from '../../shell/offline';
+import { controllerLocked } from '../../shell/pin-gate';
+import { screenState, type ScreenModule } from '../screen';
+import { VideoPlayer } from './player';
+import { VIDEO_TEXTS } from './texts';
+import { thumbnailUrl, videoBlocks, videoId } from './videos';
+import './video.css';
+
+/** What the video screens keep for the launch: the popup and player of the last building. */
+interface VideoState {
+  current: VideoPlayer | null;
+}
+
+const VIDEO_STATE = screenState<VideoState>('video', () => ({ current: null }));
+
+function build(launch: Launch, page: Page, content: HTMLElement): void {
+  if (!online(launch)) {
+    offline_message(launch, page, VIDEO_TEXTS.offlinePhrase);
+    return;
+  }
+  const state = launch.state(VIDEO_STATE);
+  // The spinner goes up first: it keeps rows from being tapped until the player is ready.
+  launch.ui.showSpinner();
+  if (state.current) {
+    state.current.destroy();
+    state.current = null;
+    launch.log.write(VIDEO_TEXTS.destroyLog);
+  }
+  const player = new VideoPlayer(launch, page.element.ownerDocument.defaultView, launch.ui.windowWidth());
+  state.current = player;
+  player.awaitReady();
+
+  const videos = metaOf(viewRecord(definition(launch.configuration, page.route.index)));
+  const blocks = videoBlocks(videos);
+  const ids = new Map<SubViewRecord, string | null>(videos.map((v) => [v, videoId(v.app_sub_view_description)]));
+  const play = (event: Event, video: SubViewRecord) => {
+    event.preventDefault();
+    // The popup of this building, unless a later building replaced it.
+    if (launch.state(VIDEO_STATE).current !== player) return;
+    const title = (event.currentTarget as HTMLElement).querySelector(':scope > .media-body > .media-title');
+    player.play(ids.get(video) ?? null, title?.textContent ?? '');
+  };
+  // Titles sit inside the rows' own controls: their markup keeps no links.
+  launch.ui.render(
+    html`${blocks.map(
+      (block) => html`<section class="video-block">
+        <h2 class="video-block-title">${block.title}</h2>
+        <ul class="media-list">
+          ${block.videos.map(
+            (video) => html`<li>
+              <button type="button" class="media-item video-row" @click=${(event: Event) => play(event, video)}>
+                <img class="media-thumb video-thumb" src=${thumbnailUrl(launch, ids.get(video) ?? null)} width="120" alt="" loading="lazy" decoding="async" />
+                <span class="media-body"><span class="media-title">${launch.ui.markup(video.app_sub_view_title ?? '', 'configured-inline')}</span></span>
+              </button>
+            </li>`,
+          )}
+        </ul>
+      </section>`,
+    )}`,
+    content,
+  );
+}
+
+export const video: ScreenModule = {
+  name: 'video',
+  template: () => html`<div class="video-list" data-slot="content"></div>`,
+  init(launch, page) {
+    const content = page.slot('content')!;
+    content.replaceChildren();
+    const def = definition(launch.configuration, page.route.index);
+    controllerLocked(launch, def?.app_controller_locked, () => build(launch, page, content));
+  },
+};
