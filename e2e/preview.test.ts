@@ -366,6 +366,7 @@ describe('the editing panel', () => {
     // Undo twice, the second with the keyboard: the day, then the event.
     await panel().getByRole('button', { name: 'Undo' }).click();
     await poll(async () => JSON.parse(await fileText()).controllers[3].content[0].meta[1]?.dates).not.toEqual([other]);
+    await poll(() => panel().locator('.status').textContent()).toBe('Undone.');
     await panel().getByRole('button', { name: 'Undo' }).focus();
     await page.keyboard.press('Enter');
     await poll(fileText).toBe(written);

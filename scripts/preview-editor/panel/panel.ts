@@ -173,20 +173,26 @@ export function startPanel(root: HTMLElement): void {
     return { ...answer, status: res.status };
   }
 
-  async function send(path: string, body: Rec, done: string): Promise<void> {
-    if (busy) return;
+  /** Changes go one after the other, each on the version the one before it left: none is dropped. */
+  let queue: Promise<void> = Promise.resolve();
+  function send(path: string, body: Rec, done: string): Promise<void> {
     busy = true;
-    try {
-      const answer = await request(path, { base: state.version, ...body });
-      if (answer.text !== undefined) take(answer);
-      state.status = answer.status === 200 ? done : (answer.reason ?? `Not saved (HTTP ${answer.status}).`);
-      typed.clear();
-    } catch (e) {
-      state.status = `Not saved: ${e instanceof Error ? e.message : String(e)}`;
-    } finally {
+    const mine = queue.then(async () => {
+      try {
+        const answer = await request(path, { base: state.version, ...body });
+        if (answer.text !== undefined) take(answer);
+        state.status = answer.status === 200 ? done : (answer.reason ?? `Not saved (HTTP ${answer.status}).`);
+        typed.clear();
+      } catch (e) {
+        state.status = `Not saved: ${e instanceof Error ? e.message : String(e)}`;
+      }
+    });
+    queue = mine;
+    return mine.finally(() => {
+      if (queue !== mine) return;
       busy = false;
       render();
-    }
+    });
   }
 
   const commit = (edits: Edit[], done = 'Saved.') => (edits.length === 0 ? Promise.resolve() : send('__preview/edit', { edits }, done));
@@ -647,8 +653,8 @@ export function startPanel(root: HTMLElement): void {
     const active = document.activeElement instanceof HTMLElement && root.contains(document.activeElement) ? document.activeElement : null;
     const activeId = active?.id;
     const typedValue = active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement ? active.value : null;
-    const undo = h('button', { type: 'button', id: 'undo', disabled: !state.canUndo || busy }, 'Undo');
-    const redo = h('button', { type: 'button', id: 'redo', disabled: !state.canRedo || busy }, 'Redo');
+    const undo = h('button', { type: 'button', id: 'undo', disabled: !state.canUndo }, 'Undo');
+    const redo = h('button', { type: 'button', id: 'redo', disabled: !state.canRedo }, 'Redo');
     undo.addEventListener('click', () => void send('__preview/undo', {}, 'Undone.'));
     redo.addEventListener('click', () => void send('__preview/redo', {}, 'Redone.'));
     const parts = [
