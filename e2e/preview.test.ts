@@ -211,6 +211,29 @@ describe('editing the document', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('lets go of each launch it replaces: nodes and listeners do not grow with the saves', async () => {
+    const cdp = await context.newCDPSession(page);
+    const counters = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return cdp.send('Memory.getDOMCounters');
+    };
+    const saveAndShow = async (n: number) => {
+      const revision = Number(await revisionOf(IOS));
+      await save(documentOf('Tidewater Rowers', [single(1, 'Who We Are', `Save ${n}.`), single(2, 'Training', 'Tuesdays at six.')]));
+      for (const title of [IOS, ANDROID]) await poll(() => revisionOf(title)).toBe(String(revision + 1));
+    };
+    await saveAndShow(0);
+    const before = await counters();
+    for (let n = 1; n <= 4; n++) await saveAndShow(n);
+    // Each launch left behind held some 200 nodes and 27 listeners of both frames.
+    await poll(async () => {
+      const after = await counters();
+      return { nodes: after.nodes - before.nodes < 100, listeners: after.jsEventListeners - before.jsEventListeners < 10 };
+    }).toEqual({ nodes: true, listeners: true });
+    await cdp.detach();
+    expect(pageErrors).toEqual([]);
+  });
+
   it('shows the next good save after a broken one, and lists its notes', async () => {
     await save('{ not json');
     await poll(() => page.locator('.findings h2').textContent()).toBe('The app cannot read this document: the preview keeps the last good one.');

@@ -12,7 +12,7 @@
  * (`/preview`: the iOS look at 390 px and the Android look at 412 px side by
  * side), which shows the errors in a panel.
  */
-import { watch, type FSWatcher } from 'node:fs';
+import { realpathSync, watch, type FSWatcher } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseConfig } from '../src/core/config';
@@ -24,7 +24,8 @@ import { startService, type RunningService } from '../service/server';
 import { buildClient } from './build/client';
 import { BuildArgumentError, REPO_ROOT, type BuildResult } from './build/options';
 import { checkText } from './check/document';
-import { counts, excerptLines, findingLine, inDocumentOrder, type Finding } from './check/findings';
+import { counts, excerptLines, findingLine, inDocumentOrder, listed, omittedLine, type Finding } from './check/findings';
+import { printable } from './check/printable';
 import { DocumentEditor, versionOf } from './preview-editor/editor';
 
 export interface PreviewOptions {
@@ -71,8 +72,10 @@ export function checkLines(file: string, report: PreviewReport, time: string): s
   const findings = report.findings as Finding[];
   const { errors, notes } = counts(findings);
   const outcome = report.accepted ? `shown (revision ${report.revision})` : `the app cannot read it: the preview keeps revision ${report.revision}`;
-  const lines = [`${time} ${file}: ${plural(errors, 'error')}, ${plural(notes, 'note')}; ${outcome}`];
-  for (const f of findings) lines.push(`  ${findingLine(f)}`, ...excerptLines(f).map((l) => `  ${l}`));
+  const lines = [`${time} ${printable(file)}: ${plural(errors, 'error')}, ${plural(notes, 'note')}; ${outcome}`];
+  const { shown, omitted } = listed(findings);
+  for (const f of shown) lines.push(`  ${findingLine(f)}`, ...excerptLines(f).map((l) => `  ${l}`));
+  for (const o of omitted) lines.push(`  ${omittedLine(o)}`);
   return lines;
 }
 
@@ -131,6 +134,43 @@ async function replaceFile(file: string, text: string): Promise<void> {
   await rename(temp, file);
 }
 
+/**
+ * Calls `changed` on every file event of the document. The folder is
+ * watched, not the file: editors that save by renaming replace the file. A
+ * document that is a symbolic link is edited through its target: the
+ * target's folder is watched too, and followed when the link is pointed
+ * elsewhere.
+ */
+export function watchDocument(file: string, changed: () => void): { close(): void } {
+  const watchFolder = (of: string, more?: () => void): FSWatcher =>
+    watch(path.dirname(of), (_event, name) => {
+      if (name !== null && name !== path.basename(of)) return;
+      more?.();
+      changed();
+    });
+  let target: { path: string; watcher: FSWatcher } | null = null;
+  const follow = () => {
+    let real: string;
+    try {
+      real = realpathSync(file);
+    } catch {
+      // Not there just now (between an editor's delete and its write).
+      return;
+    }
+    if (real === (target?.path ?? file)) return;
+    target?.watcher.close();
+    target = real === file ? null : { path: real, watcher: watchFolder(real) };
+  };
+  const own = watchFolder(file, follow);
+  follow();
+  return {
+    close() {
+      own.close();
+      target?.watcher.close();
+    },
+  };
+}
+
 export async function startPreview(options: PreviewOptions): Promise<RunningPreview> {
   const cwd = options.cwd ?? process.cwd();
   const file = path.resolve(cwd, options.document);
@@ -168,7 +208,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     preview: channel,
     ...(options.log ? { log: options.log } : {}),
   });
-  let watcher: FSWatcher | null = null;
+  let watcher: { close(): void } | null = null;
   try {
     const origin = service.url;
     await replaceFile(served, servedText(text, origin));
@@ -208,8 +248,8 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
         check: ++checks,
         accepted,
         revision,
-        // The app's log lines are for the terminal and CI; the page lists the rest.
-        findings: findings.map(({ log: _log, ...f }) => f),
+        // The page lists as many findings of each code as the terminal; the app's log lines are for the terminal and CI.
+        findings: listed(findings).shown.map(({ log: _log, ...f }) => f),
       };
       for (const line of checkLines(shownFile, { ...report, findings }, time())) options.print(line);
       if (accepted) channel.publishDocument(revision);
@@ -238,13 +278,13 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
         // The editing panel takes in every save, its own and any other.
         channel.publishSource(versionOf(now));
         // A save that cannot be taken (the served copy not written) is told; the next save is read all the same.
-        await check(now).catch((err: unknown) => options.print(`${time()} ${shownFile}: not sent to the preview: ${String(err)}`));
+        await check(now).catch((err: unknown) =>
+          options.print(`${time()} ${printable(shownFile)}: not sent to the preview: ${printable(String(err))}`),
+        );
       });
       return chain;
     };
-    // The folder is watched, not the file: editors that save by renaming replace the file.
-    watcher = watch(path.dirname(file), (_event, name) => {
-      if (name !== null && name !== path.basename(file)) return;
+    watcher = watchDocument(file, () => {
       if (timer) clearTimeout(timer);
       timer = setTimeout(() => {
         timer = null;
@@ -339,7 +379,7 @@ export async function runPreview(argv: readonly string[], env: { port: number; v
   }
   const { build } = preview;
   console.log(`
-Preview of ${preview.channel.info.file}: app ${build.appId} "${build.document.attributes[0].app_attribute_companyname}" (vendor ${build.vendor}).
+Preview of ${printable(preview.channel.info.file)}: app ${build.appId} "${printable(String(build.document.attributes[0].app_attribute_companyname ?? ''))}" (vendor ${build.vendor}).
 
   Preview:   ${preview.previewUrl}   (iOS look at 390 px, Android look at 412 px)
   The app:   ${preview.appUrl}

@@ -21,6 +21,8 @@ export interface OriginPolicy {
    * is refused).
    */
   isSameOrigin(headers: IncomingHttpHeaders): boolean;
+  /** Whether the request's `Host` names the service (one of the names it listens on, with its port). */
+  namesService(headers: IncomingHttpHeaders): boolean;
 }
 
 const ORIGIN_SHAPE = /^([a-z][a-z0-9+.-]*):\/\/([^/?#@\s]+)$/;
@@ -66,6 +68,7 @@ export function createOriginPolicy(listenHost: string, port: number, allowed: re
   const own = [...hosts].map((h) => `http://${h}`);
   const ownSet = new Set(own);
   const apiSet = new Set([...own, ...allowed.map(parseOrigin)]);
+  const namesService = (headers: IncomingHttpHeaders) => headers.host !== undefined && hosts.has(headers.host.toLowerCase());
   return {
     own,
     allowed: [...apiSet].filter((o) => !ownSet.has(o)),
@@ -75,7 +78,8 @@ export function createOriginPolicy(listenHost: string, port: number, allowed: re
       if (origin !== undefined && !ownSet.has(origin.toLowerCase())) return false;
       const site = headers['sec-fetch-site'];
       if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
-      return headers.host !== undefined && hosts.has(headers.host.toLowerCase());
+      return namesService(headers);
     },
+    namesService,
   };
 }

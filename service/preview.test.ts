@@ -1,4 +1,8 @@
 // @vitest-environment node
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { JSDOM } from 'jsdom';
 import { PreviewChannel, type EditorAnswer, type PreviewEditor } from './preview';
@@ -160,5 +164,50 @@ describe("the editing panel's requests", () => {
     const res = await fetch(`${url}__preview/edit`, { method: 'POST', headers, body: JSON.stringify({ base: 'v0', edits: [] }) });
     expect(res.status).toBe(status);
     expect(asked).toEqual([]);
+  });
+});
+
+describe('a page on another name of this address', () => {
+  /** A GET with the Host header a browser sends for a page on that name. */
+  const get = (service: RunningService, path: string, host: string) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(`${service.url}${path.slice(1)}`, { headers: { host } }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          body += chunk;
+          // An event stream never ends: what came first is enough.
+          if (res.headers['content-type']?.startsWith('text/event-stream')) res.destroy();
+        });
+        res.on('close', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  let dir = '';
+  afterEach(() => (dir ? rm(dir, { recursive: true, force: true }) : undefined));
+
+  async function withDocument(): Promise<RunningService> {
+    dir = await mkdtemp(path.join(tmpdir(), 'preview-host-'));
+    await writeFile(path.join(dir, '5150.json'), JSON.stringify({ secret: 'draft text' }));
+    channel = new PreviewChannel({ file: 'docs/5150.json', appId: '5150', vendor: 'marlin' });
+    service = await startService({ port: 0, preview: channel, documentsDir: dir, staticDir: dir });
+    channel.publishReport({ check: 1, accepted: true, revision: 1, findings: [{ severity: 'note', place: '', message: 'PIN "4321"' }] });
+    return service;
+  }
+
+  it.each(['/preview', '/__preview/events', '/__preview/page.js', '/json/5150.json', '/5150.json', '/inbox'])('reads nothing at %s', async (at) => {
+    const service = await withDocument();
+    const rebound = await get(service, at, `rebound.example:${service.port}`);
+    expect(rebound.status).toBe(403);
+    expect(rebound.body).not.toMatch(/draft text|PIN|5150/);
+    const own = await get(service, at, `127.0.0.1:${service.port}`);
+    expect(own.status).toBe(200);
+  });
+
+  it.each(['localhost', '127.0.0.1'])('is answered by its own name %s', async (name) => {
+    const service = await withDocument();
+    expect((await get(service, '/json/5150.json', `${name}:${service.port}`)).body).toContain('draft text');
   });
 });

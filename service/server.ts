@@ -149,6 +149,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const origin = req.headers.origin;
     res.setHeader('Vary', 'Origin');
 
+    // A preview serves a document being written and its check: no answer for
+    // a page on another name that resolves to this address (DNS rebinding).
+    if (options.preview && !origins.namesService(req.headers)) {
+      refuse(closing(res), 403, 'the preview answers only requests that name it by its own address');
+      return;
+    }
+
     // Decided before the body is read and before faults apply: a page of
     // another site neither spends a fault nor leaves a record but its refusal.
     if (PRIVATE_PATHS.has(path)) {

@@ -30,6 +30,9 @@ export const USAGE = `usage: npm run build -- --app-id N --vendor quill|marlin [
   --build-number N      phone target: this upload's build number, a positive whole number
                         (default the minutes since 2020-01-01 UTC, so each build is newer)
   --push-environment E  phone target: development or production, the iOS push entitlement
+                        (Debug builds always get development)
+  --target-sdk N        phone target: the Android API level the app targets (default 36, the
+                        level Google Play asks for until 31 August 2027)
 `;
 
 // ---- arguments ---------------------------------------------------------------
@@ -50,6 +53,7 @@ const VALUE_FLAGS = [
   '--version-name',
   '--build-number',
   '--push-environment',
+  '--target-sdk',
 ] as const;
 
 /** Reads the command line. `--help` gives null. */
@@ -103,6 +107,7 @@ export function parseArgs(argv: readonly string[]): BuildOptions | null {
     ['--version-name', 'versionName'],
     ['--build-number', 'buildNumber'],
     ['--push-environment', 'pushEnvironment'],
+    ['--target-sdk', 'targetSdk'],
   ] as const) {
     const value = values[flag];
     if (value === undefined) continue;
@@ -156,6 +161,9 @@ export async function main(argv: readonly string[]): Promise<number> {
         `version ${result.phone.versionName}, build ${result.phone.buildNumber}) ` +
         `in ${((Date.now() - started) / 1000).toFixed(1)} s\n  ${rel}/  (android/, ios/, www/)\n  ${result.phone.images}` +
         (result.phone.missing.length ? `\n  Still to supply:\n${result.phone.missing.map((m) => `    - ${m}`).join('\n')}` : '') +
+        (result.phone.storeReadiness.length
+          ? `\n  Store readiness (npm run check -- --phone ${rel}):\n${result.phone.storeReadiness.map((m) => `    - ${m}`).join('\n')}`
+          : '') +
         nameLines(result, 'phone')
           .map((l) => `\n  ${l}`)
           .join(''),

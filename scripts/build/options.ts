@@ -29,6 +29,8 @@ export interface BuildOptions {
   buildNumber?: string;
   /** The APNs environment of the iOS push entitlement; none: no entitlement is written. */
   pushEnvironment?: string;
+  /** The Android API level the app targets; default DEFAULT_TARGET_SDK. */
+  targetSdk?: string;
   appId: string;
   vendor: string;
   /** The configuration document to package; the repository's bootstrap/<app id>.json when not given. */
@@ -101,4 +103,7 @@ export interface PhoneBuildInfo {
   images: string;
   /** What the project still needs before it ships, one line each. */
   missing: string[];
+  /** The store-readiness check's findings of the finished project, one line each, errors first. */
+  storeReadiness: string[];
+  targetSdk: number;
 }

@@ -127,25 +127,101 @@ describe('npm run check', () => {
       errors: 1,
       notes: 0,
       findings: [expect.objectContaining({ severity: 'error', code, place: '', message: report.error })],
+      omitted: [],
       error: expect.stringMatching(/^(cannot be read|not JSON): /),
     });
   });
 
-  it.each([[['--vendor', 'Quill', '--document', 'x.json']], [['--target', 'ios', '--document', 'x.json']], [['--document']], [['--frobnicate']]])(
-    'exits 2 for a wrong command %j',
-    async (argv) => {
-      const r = await run(...argv);
+  it.each([[['--vendor', 'Quill', '--document', 'x.json']], [['--document']], [['--frobnicate']]])('exits 2 for a wrong command %j', async (argv) => {
+    const r = await run(...argv);
+    expect(r.code).toBe(2);
+    expect(r.err).toContain('usage: npm run check -- --document FILE [--vendor quill|marlin] [--online] [--json] [--app-id N]');
+  });
+
+  describe('very many findings', () => {
+    // 250 wrong-kind push messages: 250 schema errors of one code.
+    const MANY = { ...NOTES_ONLY, push: Array.from({ length: 250 }, (_, i) => i) };
+
+    it('lists at most 100 of one code and counts the others, in text and in JSON', async () => {
+      const name = file('4310.json', JSON.stringify(MANY));
+      const r = await run('--document', name, '--vendor', 'marlin');
+      expect(r.code).toBe(1);
+      const lines = r.out.split('\n');
+      expect(lines[0]).toBe(`${name} (app id 4310, vendor marlin): 250 errors, 3 notes`);
+      expect(lines.filter((l) => l.startsWith('error  push['))).toHaveLength(100);
+      expect(lines[1]).toBe('error  push[0]: number 0 is of the wrong kind; left out of its list');
+      expect(lines.slice(200, 203)).toEqual([
+        '       app log: Configuration 4310: field push[99]: number 99 is of the wrong kind; left out of its list',
+        'error  (and 150 more "schema" errors not listed)',
+        expect.stringMatching(/^note   \(document\): vendor marlin: /),
+      ]);
+      expect(lines).toHaveLength(1 + 200 + 1 + 3);
+
+      const json = await run('--document', name, '--vendor', 'marlin', '--json');
+      expect(json.code).toBe(1);
+      const report = JSON.parse(json.out) as { errors: number; notes: number; findings: Array<{ code: string }>; omitted: unknown };
+      expect(report).toMatchObject({ errors: 250, notes: 3, omitted: [{ severity: 'error', code: 'schema', count: 150 }] });
+      expect(report.findings.filter((f) => f.code === 'schema')).toHaveLength(100);
+      expect(report.findings).toHaveLength(103);
+    });
+
+    it('keeps exit code 0 when only notes are left out', async () => {
+      const hidden = Array.from({ length: 120 }, (_, i) => ({
+        id: 10 + i,
+        controller_type: 'single',
+        app_controller_name: `Hidden ${i}`,
+        app_controller_visible: 1,
+        content: [{ id: 1000 + i }],
+      }));
+      const r = await run('--document', file('4311.json', JSON.stringify({ ...NOTES_ONLY, controllers: hidden })), '--vendor', 'quill');
+      expect(r.code).toBe(0);
+      expect(r.out.split('\n').at(-1)).toBe('note   (and 20 more "hidden" notes not listed)');
+    });
+  });
+
+  describe('control characters of the document', () => {
+    it.each([
+      ['ESC', '\u001b', '\\u001b'],
+      ['BEL', '\u0007', '\\u0007'],
+      ['CR', '\r', '\\r'],
+      ['a line break', '\n', '\\n'],
+      ['DEL', '\u007f', '\\u007f'],
+      ['C1 CSI', '\u009b', '\\u009b'],
+      ['C1 OSC', '\u009d', '\\u009d'],
+    ])('are printed escaped: %s in a kind and a name', async (_, c, shown) => {
+      const doc = {
+        ...NOTES_ONLY,
+        controllers: [{ id: 1, controller_type: `k${c}k`, app_controller_name: `n${c}n`, app_controller_locked: 'pin', content: [{ id: 2 }] }],
+      };
+      const r = await run('--document', file('4320.json', JSON.stringify(doc)), '--vendor', 'quill');
+      expect(r.code).toBe(1);
+      expect(r.out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+      expect(r.out.split('\n')).toContain(
+        `error  controllers[0].controller_type (k${shown}k tab "n${shown}n"): kind "k${shown}k" has no screen in the app: the tab "n${shown}n" opens nothing`,
+      );
+      expect(r.out.split('\n')).toContain(
+        `note   controllers[0].app_controller_locked (k${shown}k tab "n${shown}n"): "n${shown}n" (k${shown}k) is locked: PIN "pin" (a text: typed exactly)`,
+      );
+      // JSON keeps the text as it is, with every control character written as an escape.
+      const json = await run('--document', file('4320.json', JSON.stringify(doc)), '--vendor', 'quill', '--json');
+      expect(json.out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+      expect(JSON.parse(json.out).findings).toContainEqual(expect.objectContaining({ code: 'locked', message: expect.stringContaining(`(k${c}k)`) }));
+    });
+
+    it('are printed escaped in a reason the file is refused', async () => {
+      const r = await run('--document', file('4321.json', '{"attributes": \u001b[31m'));
       expect(r.code).toBe(2);
-      expect(r.err).toContain('usage: npm run check -- --document FILE [--vendor quill|marlin] [--online] [--json] [--app-id N]');
-    },
-  );
+      expect(r.err).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+      expect(r.err).toContain('not JSON: ');
+    });
+  });
 
   describe('online', () => {
     let server: Server;
     let base = '';
     beforeAll(async () => {
       server = createServer((req, res) => {
-        if (req.url === '/logo.png') res.writeHead(404).end();
+        if (req.url?.startsWith('/logo.png')) res.writeHead(404).end();
         else res.writeHead(200, { 'Content-Type': 'text/plain' }).end('ok');
       });
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -159,6 +235,13 @@ describe('npm run check', () => {
       expect(r.code).toBe(1);
       expect(r.out).toContain(`error  attributes[0].app_attribute_logo: the image ${base}/logo.png answers HTTP 404`);
       expect(r.err).toBe('online: checking 1 addresses\nonline: 1 of 1 addresses checked, 1 failed\n');
+    });
+
+    it('prints an address with its control characters escaped', async () => {
+      const doc = { ...NOTES_ONLY, attributes: [{ ...NOTES_ONLY.attributes[0], app_attribute_logo: `${base}/logo.png?\u001b]0;x\u0007\u009b2J` }] };
+      const r = await run('--document', file('4306.json', JSON.stringify(doc)), '--vendor', 'quill', '--online', '--limit-ms', '1000');
+      expect(r.code).toBe(1);
+      expect(r.out).toContain(`error  attributes[0].app_attribute_logo: the image ${base}/logo.png?\\u001b]0;x\\u0007\\u009b2J answers HTTP 404`);
     });
   });
 

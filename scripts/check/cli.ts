@@ -1,6 +1,7 @@
 /**
  * The check command: `npm run check -- --document FILE [--vendor quill|marlin]
- * [--online] [--json] [--app-id N] [--target web|phone]` (started by scripts/check.ts).
+ * [--online] [--json] [--app-id N]`, or `npm run check -- --phone DIR` for a
+ * generated phone project (scripts/check/phone/) (started by scripts/check.ts).
  *
  * Checks a client's configuration document before it ships, with the app's
  * own reading of it and what only a person would notice (see
@@ -15,10 +16,11 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { VendorName } from '../../src/core/vendor';
 import { checkText, VENDORS } from './document';
-import { excerptLines, exitCodeOf, formatJson, formatText, inDocumentOrder, type Finding } from './findings';
+import { excerptLines, exitCodeOf, formatJson, formatText, inDocumentOrder, LISTED_PER_CODE, type Finding } from './findings';
+import { printable } from './printable';
 import { errorText } from '../../src/platform/device/errors';
 
-export const USAGE = 'npm run check -- --document FILE [--vendor quill|marlin] [--online] [--json] [--app-id N] [--target web|phone]';
+export const USAGE = 'npm run check -- --document FILE [--vendor quill|marlin] [--online] [--json] [--app-id N] | --phone DIR [--json]';
 
 export interface Io {
   /** A line of the report (without its line break). */
@@ -36,11 +38,10 @@ interface Options {
   json: boolean;
   appId: string | null;
   limitMs?: number;
-  target: 'web' | 'phone';
 }
 
 function parseArgs(argv: readonly string[]): Options | string {
-  const o: Partial<Options> & { vendors: VendorName[] } = { vendors: [], online: false, json: false, appId: null, target: 'web' };
+  const o: Partial<Options> & { vendors: VendorName[] } = { vendors: [], online: false, json: false, appId: null };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = () => argv[++i];
@@ -53,11 +54,7 @@ function parseArgs(argv: readonly string[]): Options | string {
     else if (a === '--json') o.json = true;
     else if (a === '--app-id') o.appId = value() ?? null;
     else if (a === '--limit-ms') o.limitMs = Number(value());
-    else if (a === '--target') {
-      const t = value();
-      if (t !== 'web' && t !== 'phone') return `--target takes web or phone, not ${t ?? 'nothing'}`;
-      o.target = t;
-    } else return `unknown option ${a}`;
+    else return `unknown option ${a}`;
   }
   if (!o.document) return 'no --document FILE';
   if (o.limitMs !== undefined && !(o.limitMs > 0)) return '--limit-ms takes a number of milliseconds';
@@ -66,6 +63,7 @@ function parseArgs(argv: readonly string[]): Options | string {
 
 /** Runs the check and gives the exit code. */
 export async function main(argv: readonly string[], io: Io): Promise<number> {
+  if (argv.includes('--phone')) return (await import('./phone/cli')).phoneMain(argv, io);
   const options = parseArgs(argv);
   if (typeof options === 'string') {
     io.err(`${options}\nusage: ${USAGE}\n`);
@@ -76,8 +74,8 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
   const appId = options.appId ?? path.basename(file).replace(/\.json$/i, '');
   /** A file that cannot be checked at all: its one finding, in the same report as a checked one. */
   const unreadable = (finding: Finding) => {
-    if (options.json) io.out(formatJson({ file, appId, vendors: [...options.vendors], findings: [finding] }, finding.message));
-    io.err([`${file}: ${finding.message}`, ...excerptLines(finding)].join('\n') + '\n');
+    if (options.json) io.out(formatJson({ file, appId, vendors: [...options.vendors], findings: [finding] }, LISTED_PER_CODE, finding.message));
+    io.err([`${printable(file)}: ${printable(finding.message)}`, ...excerptLines(finding)].join('\n') + '\n');
     return 2;
   };
   let source: string;
@@ -87,9 +85,11 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
     const message = `cannot be read: ${errorText(e, 'message')}`;
     return unreadable({ severity: 'error', code: 'unreadable', place: '', message });
   }
-  const checked = checkText(source, { file, appId, vendors: options.vendors, target: options.target });
+  const checked = checkText(source, { file, appId, vendors: options.vendors });
   if (!checked.ok) return unreadable(checked.error);
   const { report, document } = checked.value;
+  const { plainHttpNotes } = await import('./phone/content');
+  report.findings = inDocumentOrder([...report.findings, ...plainHttpNotes(document)], document);
   if (options.online) {
     const { checkOnline, ensureXmlDom, targetsOf, uniqueTargets, ONLINE_DEFAULTS } = await import('./online');
     await ensureXmlDom();

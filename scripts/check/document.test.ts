@@ -756,36 +756,6 @@ describe('findings that say where and how', () => {
       ],
     ],
     [
-      'plain http addresses in a phone build',
-      (d) => {
-        attr(d).app_attribute_logo = 'http://cdn.example/logo.png';
-        sub(d, 2).resources = [{ resources_id: 1, resources_url: 'http://cdn.example/p1.jpg' }];
-      },
-      { target: 'phone' },
-      [
-        {
-          severity: 'error',
-          code: 'http-address',
-          place: 'attributes[0].app_attribute_logo',
-          message:
-            'the address http://cdn.example/logo.png is plain http: the phone app loads only https: addresses (write https://cdn.example/logo.png)',
-        },
-        {
-          severity: 'error',
-          code: 'http-address',
-          place: 'controllers[2].content[0].meta[0].resources[0].resources_url',
-          where: 'gallery tab "Photos", album 1, photo 1',
-        },
-      ],
-    ],
-    ['plain http addresses in a web build', (d) => (attr(d).app_attribute_logo = 'http://cdn.example/logo.png'), { target: 'web' }, []],
-    [
-      'a loopback http address of a development document',
-      (d) => (attr(d).app_attribute_logo = 'http://127.0.0.1:8080/logo.png'),
-      { target: 'phone' },
-      [],
-    ],
-    [
       'a list row that opens nothing, named by its tab and its row',
       (d) => {
         view(d, 1).meta = [sub(d, 1), sub(d, 1), { id: 23, app_sub_view_title: '', app_sub_view_description: '' }];

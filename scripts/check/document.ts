@@ -27,7 +27,6 @@ import glyphMap from '../../src/assets/glyph-map.json';
 import { contrastRatio, formatRatio, nearestPassing, readColour, WHITE, type Rgba } from './contrast';
 import { at, inDocumentOrder, type Finding, type Report } from './findings';
 import { syntaxFault } from './json-syntax';
-import { isAbsoluteWebAddress, targetsOf } from './addresses';
 import { errorText } from '../../src/platform/device/errors';
 import { fail, ok, type Result } from '../../src/platform/device/result';
 
@@ -53,8 +52,6 @@ export interface CheckOptions {
   appId: string;
   /** The vendors whose enquiry popup is checked. */
   vendors: readonly VendorName[];
-  /** What the document is built into: a phone build refuses plain `http:` addresses. Default web. */
-  target?: 'web' | 'phone';
 }
 
 /**
@@ -73,7 +70,15 @@ const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const quote = (v: string) => JSON.stringify(v);
 const stripTags = (markup: string) => markup.replace(/<[^>]*>/g, '').replace(/&nbsp;/g, ' ');
 
-export { isAbsoluteWebAddress };
+export function isAbsoluteWebAddress(value: string | null): boolean {
+  if (!value) return false;
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
 
 /** A base name made by a machine rather than a person: a hash, a number, a camera's IMG_1234. */
 const MACHINE_NAME =
@@ -127,7 +132,6 @@ export function checkText(source: string, options: CheckOptions): Checked {
   const attr = doc.attributes[0] as Rec;
   checkAttributes(attr, doc.controllers, options, findings);
   checkDefinitions(attr, doc.controllers, findings);
-  if (options.target === 'phone') checkPlainHttp(raw, findings);
   report.findings = inDocumentOrder(findings, raw);
   return ok({ report, document: raw });
 }
@@ -145,24 +149,6 @@ function unusablePlace(raw: unknown): string {
   if (typeof first.app_attribute_companyname !== 'string') return 'attributes[0].app_attribute_companyname';
   if (!Array.isArray(raw.controllers)) return 'controllers';
   return '';
-}
-
-/**
- * Plain `http:` addresses, which a phone build's app (served from its own
- * secure origin) is refused. Loopback addresses are left alone: they belong
- * to development documents, whose phone builds let plain http reach that
- * host.
- */
-function checkPlainHttp(raw: unknown, findings: Finding[]): void {
-  for (const { url, place } of targetsOf(raw)) {
-    if (!/^http:/i.test(url) || ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(url).hostname)) continue;
-    findings.push({
-      severity: 'error',
-      code: 'http-address',
-      place,
-      message: `the address ${url} is plain http: the phone app loads only https: addresses (write https://${url.slice(7)})`,
-    });
-  }
 }
 
 /**

@@ -11,6 +11,7 @@
  * name the navbar leaves out, a contrast fixed by the template or the vendor
  * rather than by the document).
  */
+import { printable, printableJson } from './printable';
 
 export type Severity = 'error' | 'note';
 
@@ -150,21 +151,70 @@ export function inDocumentOrder(findings: readonly Finding[], root: unknown): Fi
     .map((f) => described(f, root));
 }
 
-/** A finding's first line: severity, place (and what of which tab), message. */
-export function findingLine(f: Finding): string {
-  return `${f.severity === 'error' ? 'error' : 'note '}  ${f.place || '(document)'}${f.where ? ` (${f.where})` : ''}: ${f.message}`;
+/** How many findings of one severity and code a report lists; the others are only counted. */
+export const LISTED_PER_CODE = 100;
+
+/** Findings of one severity and code that a report counts but does not list. */
+export interface Omitted {
+  severity: Severity;
+  code: string;
+  count: number;
 }
 
-/** The report for people: a summary line, then one line per finding (and the app's log line under it), in the report's order. */
-export function formatText(report: Report): string {
+/**
+ * The findings a report lists, in their order: the first `perCode` of each
+ * severity and code; and how many of each were left out, in the order of
+ * their first finding left out.
+ */
+export function listed(findings: readonly Finding[], perCode = LISTED_PER_CODE): { shown: Finding[]; omitted: Omitted[] } {
+  const seen = new Map<string, number>();
+  const omitted = new Map<string, Omitted>();
+  const shown: Finding[] = [];
+  for (const f of findings) {
+    const key = `${f.severity} ${f.code}`;
+    const n = (seen.get(key) ?? 0) + 1;
+    seen.set(key, n);
+    if (n <= perCode) shown.push(f);
+    else {
+      const left = omitted.get(key);
+      if (left) left.count++;
+      else omitted.set(key, { severity: f.severity, code: f.code, count: 1 });
+    }
+  }
+  return { shown, omitted: [...omitted.values()] };
+}
+
+const label = (severity: Severity) => (severity === 'error' ? 'error' : 'note ');
+
+/** The line of a finding: severity, place (and what of which tab), message, with the document's text in it escaped for the terminal. */
+export function findingLine(f: Finding): string {
+  return `${label(f.severity)}  ${printable(f.place) || '(document)'}${f.where ? ` (${printable(f.where)})` : ''}: ${printable(f.message)}`;
+}
+
+/** The line that counts the findings of one code left out of the list. */
+export function omittedLine(o: Omitted): string {
+  return `${label(o.severity)}  (and ${plural(o.count, `more "${printable(o.code)}" ${o.severity}`)} not listed)`;
+}
+
+/**
+ * The report for people: a summary line, then one line per finding (and the
+ * app's log line under it), in the report's order, at most `perCode` of each
+ * code, with a line counting the others.
+ */
+export function formatText(report: Report, perCode = LISTED_PER_CODE): string {
   const { errors, notes } = counts(report.findings);
+  const { shown, omitted } = listed(report.findings, perCode);
   const lines = [
-    `${report.file} (app id ${report.appId}, vendor ${report.vendors.join(' and ')}): ${plural(errors, 'error')}, ${plural(notes, 'note')}`,
+    `${printable(report.file)} (app id ${printable(report.appId)}, vendor ${report.vendors.join(' and ')}): ${plural(errors, 'error')}, ${plural(notes, 'note')}`,
   ];
-  for (const f of report.findings) {
-    lines.push(findingLine(f));
-    if (f.excerpt) lines.push(...excerptLines(f));
-    if (f.log) lines.push(`       app log: ${f.log}`);
+  for (const severity of ['error', 'note'] as const) {
+    for (const f of shown) {
+      if (f.severity !== severity) continue;
+      lines.push(findingLine(f));
+      lines.push(...excerptLines(f));
+      if (f.log) lines.push(`       app log: ${printable(f.log)}`);
+    }
+    for (const o of omitted) if (o.severity === severity) lines.push(omittedLine(o));
   }
   return lines.join('\n');
 }
@@ -173,15 +223,19 @@ export function formatText(report: Report): string {
 export function excerptLines(f: Finding): string[] {
   if (!f.excerpt) return [];
   const number = `${f.line ?? ''} | `;
-  return [`       ${number}${f.excerpt[0]}`, `       ${' '.repeat(number.length)}${f.excerpt[1]}`];
+  return [`       ${number}${printable(f.excerpt[0])}`, `       ${' '.repeat(number.length)}${f.excerpt[1]}`];
 }
 
 /**
- * The report as JSON for a vendor's CI. `error` is the reason the document
- * could not be checked at all (exit code 2): the findings then hold it too.
+ * The report as JSON: the same bounded list, with the counts of all findings
+ * and of those left out. `error` is the reason the document could not be
+ * checked at all (exit code 2): the findings then hold it too.
  */
-export function formatJson(report: Report, error?: string): string {
+export function formatJson(report: Report, perCode = LISTED_PER_CODE, error?: string): string {
   const { errors, notes } = counts(report.findings);
-  const { file, appId, vendors, findings } = report;
-  return JSON.stringify({ file, appId, vendors, errors, notes, findings, ...(error !== undefined ? { error } : {}) }, null, 2);
+  const { file, appId, vendors } = report;
+  const { shown, omitted } = listed(report.findings, perCode);
+  return printableJson(
+    JSON.stringify({ file, appId, vendors, errors, notes, findings: shown, omitted, ...(error !== undefined ? { error } : {}) }, null, 2),
+  );
 }

@@ -2,9 +2,11 @@
 // never answers, bytes that are no image, feeds the app refuses and good ones.
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+import { createBrotliCompress, createGzip } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SCREEN_MODULES } from '../../src/app/harness.testkit';
 import { collectAssets } from '../../src/core/assets';
 import { parseConfig } from '../../src/core/config';
@@ -27,7 +29,37 @@ const hits = new Map<string, number>();
 let inFlight = 0;
 let mostInFlight = 0;
 
+/** Zeros for ever, a chunk at a time, as fast as the reader takes them. */
+const endless = () =>
+  new Readable({
+    read() {
+      this.push(Buffer.alloc(64 * 1024));
+    },
+  });
+/** Whether the answer of each path was cut off by the reader, not ended by the server. */
+const cutOff = new Map<string, boolean>();
+const stream = (path: string, res: ServerResponse, headers: Record<string, string>, body: NodeJS.ReadableStream) => {
+  cutOff.set(path, false);
+  res.on('close', () => cutOff.set(path, !res.writableFinished));
+  res.writeHead(200, headers);
+  body.pipe(res);
+};
+
 const routes: Record<string, (res: ServerResponse) => void> = {
+  '/endless.png': (res) => stream('/endless.png', res, { 'Content-Type': 'image/png' }, endless()),
+  '/gzip-bomb.png': (res) => stream('/gzip-bomb.png', res, { 'Content-Type': 'image/png', 'Content-Encoding': 'gzip' }, endless().pipe(createGzip())),
+  '/brotli-bomb.xml': (res) =>
+    stream('/brotli-bomb.xml', res, { 'Content-Type': 'application/rss+xml', 'Content-Encoding': 'br' }, endless().pipe(createBrotliCompress())),
+  '/huge-feed.xml': (res) => {
+    const item = '<item><title>An item of a feed far too long</title></item>\n';
+    res.writeHead(200, { 'Content-Type': 'application/rss+xml' }).end(`<rss version="2.0"><channel>${item.repeat(10_000)}</channel></rss>`);
+  },
+  '/trickle.png': (res) => {
+    // The headers at once, then a byte now and then: the body never ends in time.
+    res.writeHead(200, { 'Content-Type': 'image/png' });
+    const timer = setInterval(() => res.write('x'), 50);
+    res.on('close', () => clearInterval(timer));
+  },
   '/ok.png': (res) => res.writeHead(200, { 'Content-Type': 'image/png' }).end(pngBytes()),
   '/missing.png': (res) => res.writeHead(404).end('no such file'),
   '/broken.png': (res) => res.writeHead(200, { 'Content-Type': 'image/png' }).end(Buffer.concat([pngBytes().subarray(0, 40), Buffer.from('cut')])),
@@ -201,6 +233,45 @@ describe('the online check', () => {
     };
     expect(await checkOnline(targetsOf(doc), { limitMs: 2000, concurrency: 3 })).toEqual([]);
     expect(mostInFlight).toBe(3);
+  });
+});
+
+describe('an answer too large or too slow', () => {
+  const one = (kind: 'image' | 'feed', path: string, limitMs = 3000) => {
+    const doc =
+      kind === 'feed'
+        ? { attributes: [{}], controllers: [{ id: 1, controller_type: 'rss', content: [{ id: 2, app_view_title: `${base}${path}` }] }] }
+        : { attributes: [{ app_attribute_logo: `${base}${path}` }], controllers: [] };
+    return checkOnline(targetsOf(doc), { limitMs, maxBytes: 256 * 1024, concurrency: 1 });
+  };
+
+  it.each([
+    ['an endless body', 'image', '/endless.png'],
+    ['a gzip bomb', 'image', '/gzip-bomb.png'],
+    ['a brotli bomb', 'feed', '/brotli-bomb.xml'],
+    ['a feed over the limit', 'feed', '/huge-feed.xml'],
+  ] as const)('is read no further than the byte limit: %s', async (_, kind, path) => {
+    const [found, ...rest] = await one(kind, path);
+    expect(rest).toEqual([]);
+    expect(found).toEqual({
+      severity: 'error',
+      code: 'online-too-large',
+      place: kind === 'feed' ? 'controllers[0].content[0].app_view_title' : 'attributes[0].app_attribute_logo',
+      message: `the ${kind} ${base}${path}: the answer is larger than 256 kB, more than the check reads`,
+    });
+    // The check stopped reading: the server never got to the end.
+    if (cutOff.has(path)) await vi.waitFor(() => expect(cutOff.get(path)).toBe(true));
+  });
+
+  it('counts the time limit over the reading of the body too', async () => {
+    expect(await one('image', '/trickle.png', 500)).toEqual([
+      {
+        severity: 'error',
+        code: 'online-timeout',
+        place: 'attributes[0].app_attribute_logo',
+        message: `the image ${base}/trickle.png: no answer within 0.5 s`,
+      },
+    ]);
   });
 });
 

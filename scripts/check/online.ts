@@ -17,47 +17,86 @@ import { feedUnreadable } from '../../src/core/log-lines';
 import { errorText, fail, ok, type HttpRequest, type HttpResponse, type Result } from '../../src/platform/device';
 import { feedItems } from '../../src/screens/feed/items';
 import { load as loadFeed } from '../../src/screens/feed';
-import { targetsOf, type Target, type TargetKind } from './addresses';
-import type { Finding } from './findings';
+import { BODY_LIMIT_BYTES, deadline, fetchBounded, sizeText, type Bounds } from './bounded-fetch';
+import { isAbsoluteWebAddress } from './document';
+import { at, type Finding } from './findings';
 import { xsltprocRunner } from './xsltproc';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const ATOM_NS = 'http://www.w3.org/2005/Atom';
 
+export type TargetKind = 'image' | 'feed' | 'address';
+
+export interface Target {
+  kind: TargetKind;
+  /** The address as the document holds it. */
+  url: string;
+  place: string;
+}
+
 export interface OnlineOptions {
-  /** The longest wait for one answer. */
+  /** The longest wait for one address: its requests and the reading of their bodies. */
   limitMs: number;
+  /** The most bytes read of one answer, as decoded; default 10 MB. */
+  maxBytes?: number;
   /** How many requests are under way at once. */
   concurrency: number;
   /** Told after each address checked. */
   progress?: (done: number, total: number, failed: number) => void;
 }
 
-export { targetsOf, type Target, type TargetKind } from './addresses';
-
 export const ONLINE_DEFAULTS = { limitMs: 5000, concurrency: 8 } as const;
 
-type Fetched = { ok: true; status: number; contentType: string | null; bytes: Uint8Array } | { ok: false; timedOut: boolean; error: string };
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+const records = (value: unknown): Array<[Rec, number]> =>
+  (Array.isArray(value) ? value : []).flatMap((v, i): Array<[Rec, number]> => (isRec(v) ? [[v, i]] : []));
 
-/** One GET within the limit, its body read whole. */
-async function fetchWithin(url: string, limitMs: number): Promise<Fetched> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, limitMs);
-  try {
-    const res = await fetch(url, { signal: controller.signal, redirect: 'follow' });
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    return { ok: true, status: res.status, contentType: res.headers.get('content-type'), bytes };
-  } catch (e) {
-    if (timedOut) return { ok: false, timedOut, error: `no answer within ${limitMs / 1000} s` };
-    const cause = e instanceof Error && e.cause instanceof Error ? `: ${e.cause.message}` : '';
-    return { ok: false, timedOut, error: errorText(e, 'message') + cause };
-  } finally {
-    clearTimeout(timer);
+/**
+ * Every address of the document that the app fetches or opens: the images of
+ * the image cache (background, logo, tab pictures, banners, row and sponsor
+ * images, album photos), attached files, feeds, web pages and sponsors'
+ * sites. Only absolute web addresses; the others are findings of the
+ * document check where the app needs one. Video addresses are not fetched:
+ * the app only takes the video id from them and plays it with the player
+ * library of the build.
+ */
+export function targetsOf(document: unknown): Target[] {
+  const out: Target[] = [];
+  const add = (kind: TargetKind, value: unknown, place: string) => {
+    if (typeof value === 'string' && isAbsoluteWebAddress(value)) out.push({ kind, url: value, place });
+  };
+  if (!isRec(document)) return out;
+  const attr = Array.isArray(document.attributes) ? document.attributes[0] : undefined;
+  if (isRec(attr)) {
+    add('image', attr.app_attribute_background, 'attributes[0].app_attribute_background');
+    add('image', attr.app_attribute_logo, 'attributes[0].app_attribute_logo');
   }
+  for (const [def, i] of records(document.controllers)) {
+    const p = `controllers[${i}]`;
+    const kind = def.controller_type;
+    add('image', def.app_controller_image, at(p, 'app_controller_image'));
+    records(def.content).forEach(([view, j], n) => {
+      const vp = at(p, 'content', j);
+      add('image', view.app_view_image, at(vp, 'app_view_image'));
+      for (const [file, k] of records(view.resources)) {
+        add(file.resources_type === 'resource-img' ? 'image' : 'address', file.resources_url, at(vp, 'resources', k, 'resources_url'));
+      }
+      // The screens read the first view record only; the image cache walks them all.
+      if (n === 0 && kind === 'rss') add('feed', view.app_view_title, at(vp, 'app_view_title'));
+      if (n === 0 && kind === 'iframe') add('address', view.app_view_description, at(vp, 'app_view_description'));
+      for (const [sub, k] of records(view.meta)) {
+        const sp = at(vp, 'meta', k);
+        if (kind === 'gallery') {
+          for (const [photo, m] of records(sub.resources)) add('image', photo.resources_url, at(sp, 'resources', m, 'resources_url'));
+          continue;
+        }
+        add('image', sub.app_sub_view_image, at(sp, 'app_sub_view_image'));
+        if (n === 0 && kind === 'sponsor') add('address', sub.app_sub_view_category, at(sp, 'app_sub_view_category'));
+      }
+    });
+  }
+  return out;
 }
 
 const startsWith = (bytes: Uint8Array, mark: readonly number[], offset = 0) => mark.every((b, i) => bytes[offset + i] === b);
@@ -90,13 +129,23 @@ export function imageProblem(bytes: Uint8Array, contentType: string | null): str
   return `not an image the app can show (Content-Type ${contentType ?? 'none'}, beginning ${JSON.stringify(shown)})`;
 }
 
-/** A stand-in launch with just what the feed screen's loading uses: requests, the packaged stylesheet, XSLT, the log. */
-function feedLaunch(limitMs: number, timedOut: Set<string>): Launch {
+/** What went wrong with the requests of one feed, beyond what the feed screen's loading says. */
+interface FeedTrouble {
+  timedOut: boolean;
+  tooLarge: boolean;
+}
+
+/**
+ * A stand-in launch with just what the feed screen's loading uses: requests
+ * (within the address's bounds), the packaged stylesheet, XSLT, the log.
+ */
+function feedLaunch(bounds: Bounds, trouble: FeedTrouble): Launch {
   const request = async (req: HttpRequest): Promise<Result<HttpResponse>> => {
-    const got = await fetchWithin(req.url, limitMs);
+    const got = await fetchBounded(req.url, bounds);
     if (!got.ok) {
-      if (got.timedOut) timedOut.add(req.url);
-      return fail(got.timedOut ? 'timeout' : 'network', `${req.method} ${req.url}: ${got.error}`);
+      if (got.reason === 'timeout') trouble.timedOut = true;
+      if (got.reason === 'too-large') trouble.tooLarge = true;
+      return fail(got.reason === 'timeout' ? 'timeout' : 'network', `${req.method} ${req.url}: ${got.error}`);
     }
     return ok({
       status: got.status,
@@ -128,19 +177,35 @@ export async function ensureXmlDom(): Promise<void> {
 const NOUN: Record<TargetKind, string> = { image: 'the image', feed: 'the feed', address: 'the address' };
 
 /** What is wrong with one address, as findings without a place (one per problem; none when all is well). */
-async function checkOne(kind: TargetKind, url: string, limitMs: number): Promise<Array<Omit<Finding, 'place'>>> {
+async function checkOne(kind: TargetKind, url: string, limitMs: number, maxBytes: number): Promise<Array<Omit<Finding, 'place'>>> {
+  // One limit for all that is fetched and read for the address.
+  const bounds = deadline(limitMs, maxBytes);
+  try {
+    return await checkWithin(kind, url, bounds);
+  } finally {
+    bounds.clear();
+  }
+}
+
+async function checkWithin(kind: TargetKind, url: string, bounds: Bounds): Promise<Array<Omit<Finding, 'place'>>> {
   const address = encodeWholeAddress(url);
   const what = `${NOUN[kind]} ${url}`;
+  const tooLarge = (): Omit<Finding, 'place'> => ({
+    severity: 'error',
+    code: 'online-too-large',
+    message: `${what}: the answer is larger than ${sizeText(bounds.maxBytes)}, more than the check reads`,
+  });
   if (kind === 'feed') {
-    const timedOut = new Set<string>();
-    const launch = feedLaunch(limitMs, timedOut);
+    const trouble: FeedTrouble = { timedOut: false, tooLarge: false };
+    const launch = feedLaunch(bounds, trouble);
     const loaded = await loadFeed(launch, address).catch((error: unknown) => ({ ok: false as const, error }));
     if (!loaded.ok) {
+      if (trouble.tooLarge) return [tooLarge()];
       const error = errorText(loaded.error, 'coded');
       return [
         {
           severity: 'error',
-          code: timedOut.size > 0 ? 'online-timeout' : 'online-feed',
+          code: trouble.timedOut ? 'online-timeout' : 'online-feed',
           message: `${what} is refused by the app (${error}): the screen shows "Invalid RSS feed!"`,
           log: feedUnreadable(loaded.error),
         },
@@ -165,13 +230,14 @@ async function checkOne(kind: TargetKind, url: string, limitMs: number): Promise
     }
     return [{ severity: 'note', code: 'online-feed-empty', message: `${what} has no items: the list stays empty` }];
   }
-  const got = await fetchWithin(address, limitMs);
+  const got = await fetchBounded(address, bounds);
   if (!got.ok) {
+    if (got.reason === 'too-large') return [tooLarge()];
     return [
       {
         severity: 'error',
-        code: got.timedOut ? 'online-timeout' : 'online-fetch',
-        message: `${what}: ${got.timedOut ? got.error : `cannot be fetched (${got.error})`}`,
+        code: got.reason === 'timeout' ? 'online-timeout' : 'online-fetch',
+        message: `${what}: ${got.reason === 'timeout' ? got.error : `cannot be fetched (${got.error})`}`,
       },
     ];
   }
@@ -198,7 +264,7 @@ export async function checkOnline(targets: readonly Target[], options: OnlineOpt
   const worker = async () => {
     while (next < unique.length) {
       const t = unique[next++];
-      const found = await checkOne(t.kind, t.url, options.limitMs);
+      const found = await checkOne(t.kind, t.url, options.limitMs, options.maxBytes ?? BODY_LIMIT_BYTES);
       results.set(`${t.kind} ${t.url}`, found);
       done++;
       if (found.some((f) => f.severity === 'error')) failed++;

@@ -92,7 +92,8 @@ const NO_BACKUP_RULE = `<exclude domain="file" path="${NO_BACKUP_FOLDER}/" />`;
  * The backup rules: everything of the app is backed up and moved to a new
  * phone (the stored configuration, the form queue, the settings) except the
  * data directory's folder of values that belong to this phone alone (the push
- * token and the marker of its report), which a new phone must make afresh.
+ * token and the marker of its report, the image cache and its marker), which
+ * a new phone must make afresh.
  */
 export function backupRules(): { dataExtraction: string; fullBackup: string } {
   return {
@@ -201,4 +202,90 @@ export function notificationIcons(logoPng: Buffer): Array<{ file: string; png: B
     file: `drawable-${density}/${NOTIFICATION_ICON}.png`,
     png: squareIcon(mono, size),
   }));
+}
+
+/**
+ * Hardware the app can do without, although a merged permission implies it:
+ * the in-app browser's manifest asks for CAMERA (for web pages that take a
+ * photo), which would make Google Play hide the app from devices without a
+ * camera.
+ */
+export const OPTIONAL_FEATURES = ['android.hardware.camera', 'android.hardware.camera.autofocus'] as const;
+
+export function withOptionalFeatures(manifest: string): string {
+  const lines = OPTIONAL_FEATURES.filter((f) => !manifest.includes(`<uses-feature android:name="${f}"`)).map(
+    (f) => `    <uses-feature android:name="${f}" android:required="false" />\n`,
+  );
+  return insertBefore(manifest, '</manifest>', lines.join(''), 'the Android manifest');
+}
+
+/** The target API level when none is given: the one Google Play asks for today. */
+export const DEFAULT_TARGET_SDK = 36;
+
+/** The target API level in variables.gradle; the compile level follows when it is lower. */
+export function withTargetSdk(variables: string, level: number): string {
+  const target = /^(\s*)targetSdkVersion\s*=\s*\d+\s*$/m;
+  const compile = /^(\s*)compileSdkVersion\s*=\s*(\d+)\s*$/m;
+  const compiled = compile.exec(variables);
+  if (!target.test(variables) || !compiled) throw new Error('variables.gradle has no compileSdkVersion and targetSdkVersion lines');
+  const out = variables.replace(target, `$1targetSdkVersion = ${level}`);
+  return Number(compiled[2]) < level ? out.replace(compile, `$1compileSdkVersion = ${level}`) : out;
+}
+
+/** The network security config's resource name. */
+export const NETWORK_SECURITY_CONFIG = 'network_security_config';
+
+/**
+ * A network security config that lets plain HTTP reach one loopback host
+ * (a development build against a service on 127.0.0.1, through `adb
+ * reverse`), and nothing else: Android 9 and later refuse plain HTTP.
+ */
+export function networkSecurityConfig(loopbackHost: string): string {
+  return (
+    '<?xml version="1.0" encoding="utf-8"?>\n<network-security-config>\n' +
+    '    <domain-config cleartextTrafficPermitted="true">\n' +
+    `        <domain includeSubdomains="false">${loopbackHost}</domain>\n` +
+    '    </domain-config>\n</network-security-config>\n'
+  );
+}
+
+export function withNetworkSecurityConfig(manifest: string): string {
+  if (manifest.includes('android:networkSecurityConfig=')) return manifest;
+  const open = /<application\b/.exec(manifest);
+  if (!open) throw new Error('the Android manifest has no <application>');
+  const at = open.index + open[0].length;
+  return manifest.slice(0, at) + `\n        android:networkSecurityConfig="@xml/${NETWORK_SECURITY_CONFIG}"` + manifest.slice(at);
+}
+
+/** The adaptive icon's monochrome layer, which Android 13 and later tint for themed icons. */
+export const MONOCHROME_ICON = 'ic_launcher_monochrome';
+
+/** Its sizes: 108 dp in each density, the logo within the middle half, as the foreground's. */
+export const ADAPTIVE_ICON_SIZES = { mdpi: 108, hdpi: 162, xhdpi: 216, xxhdpi: 324, xxxhdpi: 432 } as const;
+
+export function monochromeIconLayers(logoPng: Buffer): Array<{ file: string; png: Buffer }> {
+  const mono = monochromeLogo(logoPng);
+  return Object.entries(ADAPTIVE_ICON_SIZES).map(([density, size]) => {
+    // squareIcon leaves a margin of its own: the logo then takes half the side
+    const inner = PNG.sync.read(squareIcon(mono, Math.round((size * 0.5) / 0.92)));
+    const out = new PNG({ width: size, height: size });
+    out.data.fill(0);
+    PNG.bitblt(inner, out, 0, 0, inner.width, inner.height, Math.floor((size - inner.width) / 2), Math.floor((size - inner.height) / 2));
+    return { file: `mipmap-${density}/${MONOCHROME_ICON}.png`, png: PNG.sync.write(out) };
+  });
+}
+
+export function withMonochromeLayer(adaptiveIcon: string): string {
+  if (adaptiveIcon.includes('<monochrome')) return adaptiveIcon;
+  return insertBefore(adaptiveIcon, '</adaptive-icon>', `    <monochrome android:drawable="@mipmap/${MONOCHROME_ICON}"/>\n`, 'the adaptive icon');
+}
+
+/** The Android package names a google-services.json is for. */
+export function googleServicesPackages(json: string): string[] {
+  try {
+    const parsed = JSON.parse(json) as { client?: Array<{ client_info?: { android_client_info?: { package_name?: unknown } } }> };
+    return (parsed.client ?? []).map((c) => c.client_info?.android_client_info?.package_name).filter((n): n is string => typeof n === 'string');
+  } catch {
+    return [];
+  }
 }

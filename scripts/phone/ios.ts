@@ -6,6 +6,7 @@
 // throws, so that a changed template stops the build rather than ship without it.
 import { createHash } from 'node:crypto';
 import { NO_BACKUP_FOLDER } from '../../src/platform/capacitor/backup';
+import { COLLECTED_DATA } from '../check/phone/rules';
 
 function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -19,16 +20,33 @@ function insertBefore(text: string, closing: string, insert: string, file: strin
 
 /**
  * The usage texts iOS shows when the app asks for a permission (without them
- * it stops the app), and the export-compliance answer: the app uses no
- * encryption beyond the system's own (HTTPS), so App Store Connect asks
- * nothing at each upload. Keys the template has already are kept.
+ * it stops the app, and App Store Connect refuses an upload whose code calls
+ * the API), and the export-compliance answer: the app uses no encryption
+ * beyond the system's own (HTTPS), so App Store Connect asks nothing at each
+ * upload. Keys the template has already are kept.
+ *
+ * Camera, microphone and adding to the photo library: a web page in the
+ * in-app browser with a file upload offers "Take Photo or Video". The
+ * "always" location text: the geolocation library can report in the
+ * background, so an upload needs it although the app asks only while in use.
+ * Reminders and write-only calendar access: the calendar plugin's code calls
+ * those APIs, although the app only reads and adds events.
  */
 export function withIosUsageTexts(plist: string, appName: string): string {
+  const location = `${appName} sends your location to the organisation when you allow it in the settings.`;
+  const calendar = `${appName} adds the organisation's events to your calendar.`;
   const texts: Record<string, string> = {
-    NSLocationWhenInUseUsageDescription: `${appName} sends your location to the organisation when you allow it in the settings.`,
-    NSCalendarsFullAccessUsageDescription: `${appName} adds the organisation's events to your calendar.`,
-    NSCalendarsUsageDescription: `${appName} adds the organisation's events to your calendar.`,
+    NSLocationWhenInUseUsageDescription: location,
+    NSLocationAlwaysAndWhenInUseUsageDescription: location,
+    NSCalendarsFullAccessUsageDescription: calendar,
+    NSCalendarsUsageDescription: calendar,
+    NSCalendarsWriteOnlyAccessUsageDescription: calendar,
+    NSRemindersUsageDescription: `${appName} does not use your reminders.`,
+    NSRemindersFullAccessUsageDescription: `${appName} does not use your reminders.`,
     NSContactsUsageDescription: `${appName} looks the organisation up in your contacts and adds it when it is not there yet.`,
+    NSCameraUsageDescription: `Web pages that ${appName} opens can take a photo or video for you to upload.`,
+    NSMicrophoneUsageDescription: `Web pages that ${appName} opens can record a video with sound for you to upload.`,
+    NSPhotoLibraryAddUsageDescription: `Web pages that ${appName} opens can save the photo or video you take for them.`,
   };
   const entries = Object.entries(texts)
     .filter(([key]) => !plist.includes(`<key>${key}</key>`))
@@ -51,8 +69,9 @@ const DELEGATE_ADDITIONS = `
     }
 
     // The data directory's ${NO_BACKUP_FOLDER} folder holds what belongs to this phone alone
-    // (the push token and the marker of its report): iCloud and computer
-    // backups leave it out, so a restore onto a new phone registers afresh.
+    // (the push token and the marker of its report, the image cache and its
+    // marker): iCloud and computer backups leave it out, so a restore onto a
+    // new phone registers afresh and fetches its images again.
     private func excludeDeviceOnlyFilesFromBackup() {
         guard let documents = FileManager.default.urls(for: .documentDirectory, in: .userDomainMask).first else { return }
         var folder = documents.appendingPathComponent("${NO_BACKUP_FOLDER}", isDirectory: true)
@@ -86,19 +105,33 @@ export function withAppDelegate(swift: string): string {
  * The app's privacy manifest: no tracking, and the reasons for the
  * required-reason APIs the plugins call. Preferences keeps its values in
  * UserDefaults (CA92.1: the app's own values); Filesystem reads the
- * modification times of the app's own files (C617.1: files in the app's
- * container). Capacitor's runtime ships a manifest of its own.
+ * modification times of the app's own files, and the calendar plugin the
+ * creation dates of events (C617.1: files in the app's container). Capacitor's
+ * runtime ships a manifest of its own.
  */
 export const PRIVACY_API_REASONS: ReadonlyArray<{ category: string; reasons: string[]; for: string }> = [
   { category: 'NSPrivacyAccessedAPICategoryUserDefaults', reasons: ['CA92.1'], for: '@capacitor/preferences' },
   { category: 'NSPrivacyAccessedAPICategoryFileTimestamp', reasons: ['C617.1'], for: '@capacitor/filesystem' },
 ];
 
+/**
+ * The data the app sends to the organisation's service (COLLECTED_DATA: name,
+ * e-mail, phone number, location, the device token, the messages of the
+ * forms, the profile's age band, gender and occupation), each linked to the
+ * user, none for tracking, all for the app's own working.
+ */
 export function privacyManifest(): string {
   const types = PRIVACY_API_REASONS.map(
     (t) =>
       `\t\t<dict>\n\t\t\t<key>NSPrivacyAccessedAPIType</key>\n\t\t\t<string>${t.category}</string>\n` +
       `\t\t\t<key>NSPrivacyAccessedAPITypeReasons</key>\n\t\t\t<array>\n${t.reasons.map((r) => `\t\t\t\t<string>${r}</string>\n`).join('')}\t\t\t</array>\n\t\t</dict>\n`,
+  ).join('');
+  const collected = COLLECTED_DATA.map(
+    (c) =>
+      `\t\t<dict>\n\t\t\t<key>NSPrivacyCollectedDataType</key>\n\t\t\t<string>${c.type}</string>\n` +
+      '\t\t\t<key>NSPrivacyCollectedDataTypeLinked</key>\n\t\t\t<true/>\n' +
+      '\t\t\t<key>NSPrivacyCollectedDataTypeTracking</key>\n\t\t\t<false/>\n' +
+      '\t\t\t<key>NSPrivacyCollectedDataTypePurposes</key>\n\t\t\t<array>\n\t\t\t\t<string>NSPrivacyCollectedDataTypePurposeAppFunctionality</string>\n\t\t\t</array>\n\t\t</dict>\n',
   ).join('');
   return (
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
@@ -106,6 +139,7 @@ export function privacyManifest(): string {
     '<plist version="1.0">\n<dict>\n' +
     '\t<key>NSPrivacyTracking</key>\n\t<false/>\n' +
     '\t<key>NSPrivacyTrackingDomains</key>\n\t<array/>\n' +
+    `\t<key>NSPrivacyCollectedDataTypes</key>\n\t<array>\n${collected}\t</array>\n` +
     `\t<key>NSPrivacyAccessedAPITypes</key>\n\t<array>\n${types}\t</array>\n` +
     '</dict>\n</plist>\n'
   );
@@ -179,14 +213,15 @@ export function withProjectFile(pbx: string, file: string, fileType: string, res
 }
 
 /** The build settings of the App target's configurations (those naming App/Info.plist), changed by `change`. */
-function withTargetSettings(pbx: string, change: (settings: string) => string): string {
+function withTargetSettings(pbx: string, change: (settings: string, configuration: string) => string): string {
   const { start, end } = section(pbx, 'XCBuildConfiguration');
   const body = pbx.slice(start, end);
   let count = 0;
-  const changed = body.replace(/buildSettings = \{\n([\s\S]*?)\n\t\t\t\};/g, (whole: string, settings: string) => {
+  const config = /\/\* ([^*]+) \*\/ = \{\n\t\t\tisa = XCBuildConfiguration;\n(?:\t\t\t[^\n]*\n)*?\t\t\tbuildSettings = \{\n([\s\S]*?)\n\t\t\t\};/g;
+  const changed = body.replace(config, (whole: string, name: string, settings: string) => {
     if (!settings.includes('INFOPLIST_FILE = App/Info.plist;')) return whole;
     count++;
-    return `buildSettings = {\n${change(settings)}\n\t\t\t};`;
+    return whole.replace(settings, () => change(settings, name));
   });
   if (count === 0) throw new Error('project.pbxproj has no build configuration of the App target');
   return pbx.slice(0, start) + changed + pbx.slice(end);
@@ -204,14 +239,20 @@ export function withIosVersion(pbx: string, versionName: string, buildNumber: nu
   });
 }
 
-/** Signs the App target with the entitlements file App/<file>. */
-export function withEntitlements(pbx: string, file: string): string {
-  const named = withProjectFile(pbx, file, 'text.plist.entitlements', false);
-  return withTargetSettings(named, (settings) => {
+/**
+ * Signs the App target with the entitlements file App/<file>, and its Debug
+ * configuration with App/<debugFile> when given: a development profile, which
+ * Debug builds are signed with, carries only the development push environment.
+ */
+export function withEntitlements(pbx: string, file: string, debugFile?: string): string {
+  let named = withProjectFile(pbx, file, 'text.plist.entitlements', false);
+  if (debugFile) named = withProjectFile(named, debugFile, 'text.plist.entitlements', false);
+  return withTargetSettings(named, (settings, configuration) => {
+    const chosen = debugFile && configuration === 'Debug' ? debugFile : file;
     if (settings.includes('CODE_SIGN_ENTITLEMENTS'))
-      return settings.replace(/CODE_SIGN_ENTITLEMENTS = [^;]*;/, `CODE_SIGN_ENTITLEMENTS = App/${file};`);
+      return settings.replace(/CODE_SIGN_ENTITLEMENTS = [^;]*;/, `CODE_SIGN_ENTITLEMENTS = App/${chosen};`);
     const style = /^(\t+)CODE_SIGN_STYLE = /m;
     if (!style.test(settings)) throw new Error('project.pbxproj: the App target has no CODE_SIGN_STYLE to put the entitlements beside');
-    return settings.replace(style, `$1CODE_SIGN_ENTITLEMENTS = App/${file};\n$1CODE_SIGN_STYLE = `);
+    return settings.replace(style, `$1CODE_SIGN_ENTITLEMENTS = App/${chosen};\n$1CODE_SIGN_STYLE = `);
   });
 }

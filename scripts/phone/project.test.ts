@@ -13,8 +13,19 @@ import { buildClient } from '../build/client';
 import { BuildArgumentError, REPO_ROOT, type BuildResult } from '../build/options';
 import { barStyleOver } from '../../src/platform/capacitor/bar-style';
 import { PUSH_CHANNEL_ID } from '../../src/platform/capacitor/push';
-import { PHONE_PLUGINS, checkBuildNumber, checkBundleId, checkVersionName, defaultBuildNumber, pngSize, withStartPageSetting } from './project';
-import { monochromeLogo, withAndroidApplication, withAndroidPermissions, withAndroidVersion } from './android';
+import {
+  PHONE_PLUGINS,
+  checkBuildNumber,
+  checkBundleId,
+  checkPhoneOptions,
+  checkTargetSdk,
+  checkVersionName,
+  defaultBuildNumber,
+  loopbackHttpHost,
+  pngSize,
+  withStartPageSetting,
+} from './project';
+import { monochromeLogo, withAndroidApplication, withAndroidPermissions, withAndroidVersion, withOptionalFeatures, withTargetSdk } from './android';
 import { withAppDelegate, withIosUsageTexts } from './ios';
 
 describe('phone target arguments', () => {
@@ -55,6 +66,45 @@ describe('phone target arguments', () => {
     );
   });
 
+  it.each(['34', '0', '36.1', 'latest', '100'])('the target API level "%s" is refused', (value) => {
+    expect(() => checkTargetSdk(value)).toThrow(`--target-sdk must be an Android API level from 35, such as 36, not "${value}"`);
+  });
+
+  it('raises the compile API level with a target above it, and keeps a higher one', () => {
+    const variables = 'ext {\n    minSdkVersion = 24\n    compileSdkVersion = 36\n    targetSdkVersion = 36\n}\n';
+    expect(withTargetSdk(variables, 37)).toBe('ext {\n    minSdkVersion = 24\n    compileSdkVersion = 37\n    targetSdkVersion = 37\n}\n');
+    expect(withTargetSdk(variables, 35)).toBe('ext {\n    minSdkVersion = 24\n    compileSdkVersion = 36\n    targetSdkVersion = 35\n}\n');
+    expect(() => withTargetSdk('ext {\n}\n', 36)).toThrow(/no compileSdkVersion and targetSdkVersion/);
+  });
+
+  it.each([
+    ['http://127.0.0.1:8787/', '127.0.0.1'],
+    ['http://localhost:8080/', 'localhost'],
+    ['http://[::1]:8080/', '::1'],
+    ['https://127.0.0.1:8787/', null],
+    ['http://10.0.2.2:8787/', null],
+    ['http://api.example.org/', null],
+    [undefined, null],
+  ])('the service address %s gets plain HTTP to %s', (url, host) => {
+    expect(loopbackHttpHost(url)).toBe(host);
+  });
+
+  it('refuses a google-services.json of another app before building', async () => {
+    const root = await mkdtemp(path.join(tmpdir(), 'phone-options-'));
+    try {
+      const file = path.join(root, 'google-services.json');
+      await writeFile(file, JSON.stringify({ client: [{ client_info: { android_client_info: { package_name: 'org.other.app' } } }] }));
+      const checked = { appId: '4242', vendor: 'quill' } as Parameters<typeof checkPhoneOptions>[0];
+      const options = { appId: '4242', vendor: 'quill', googleServices: file };
+      expect(() => checkPhoneOptions(checked, options)).toThrow(
+        `${file} is for org.other.app, not for the bundle id com.quill.app4242: download the file of this app from its Firebase project, or give the bundle id it was made for with --bundle-id`,
+      );
+      expect(checkPhoneOptions(checked, { ...options, bundleId: 'org.other.app' }).googleServices).toBe(file);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
   it('takes a build number up to the stores’ largest', () => {
     expect(checkBuildNumber('1')).toBe(1);
     expect(checkBuildNumber('2100000000')).toBe(2_100_000_000);
@@ -90,8 +140,8 @@ describe('changes to the native templates', () => {
   it('adds each permission, usage text and setting once, keeping what is there', () => {
     const manifest =
       '<manifest>\n    <application android:label="x">\n    </application>\n    <uses-permission android:name="android.permission.INTERNET" />\n</manifest>\n';
-    const once = withAndroidApplication(withAndroidPermissions(manifest));
-    expect(withAndroidApplication(withAndroidPermissions(once))).toBe(once);
+    const once = withOptionalFeatures(withAndroidApplication(withAndroidPermissions(manifest)));
+    expect(withOptionalFeatures(withAndroidApplication(withAndroidPermissions(once)))).toBe(once);
     expect(once).toContain('android.permission.INTERNET');
     expect(once).toMatch(/READ_CALENDAR[\s\S]*WRITE_CONTACTS[\s\S]*POST_NOTIFICATIONS[\s\S]*<\/manifest>/);
     expect(once).toContain('<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="29" />');
@@ -232,7 +282,7 @@ describe('npm run build -- --target phone, as from a clean clone: no push files,
       appId: 'com.quill.app4242',
       appName: 'Harbourside Club',
       webDir: 'www',
-      plugins: { StatusBar: { overlaysWebView: false, backgroundColor: '#0b5c7a', style: 'DARK' } },
+      plugins: { StatusBar: { overlaysWebView: false, backgroundColor: '#0b5c7a', style: 'DARK' }, SystemBars: { style: 'DARK' } },
     });
   });
 
@@ -249,10 +299,10 @@ describe('npm run build -- --target phone, as from a clean clone: no push files,
   });
 
   it('tells the app to leave push alone on Android, and says what follows and what is still to supply', async () => {
-    expect(await text(out, 'www', 'index.html')).not.toContain('androidPush');
+    expect(await text(out, 'www', 'index.html')).not.toMatch(/androidPush|iosPush/);
     expect(result.phone?.missing).toEqual([
       "Push on Android is OFF: no google-services.json was given. The app starts and skips push registration (registering without Firebase would stop it). To turn push on, build again with --google-services FILE (the client's Firebase file); copying the file into android/app/ afterwards is not enough.",
-      'Push on iOS: no --push-environment was given, so the project has no aps-environment entitlement and push registration fails on iOS until the Push Notifications capability is added in Xcode (or build again with --push-environment production).',
+      'Push on iOS is OFF: no --push-environment was given, so the project has no aps-environment entitlement, and the app skips push registration on iOS (it would ask for a permission that brings no messages). To turn push on, build again with --push-environment production; adding the Push Notifications capability in Xcode afterwards is not enough.',
       "iOS: the team's APNs key (.p8) for the vendor's push service",
       'Android: a release keystore and its passwords, to sign the app bundle',
       'iOS: a signing team in Xcode',
@@ -403,6 +453,75 @@ describe('npm run build -- --target phone, as from a clean clone: no push files,
       '<color name="ic_launcher_background">#0B5C7A</color>',
     );
   });
+  it('passes the store-readiness check, which ends the build, with the day its target API level runs out', async () => {
+    // API 36, today's default, is enough until 31 August 2027; from then on the check stops the upload
+    const enough = Date.now() < Date.UTC(2027, 7, 31);
+    expect(result.phone?.storeReadiness).toEqual([
+      enough
+        ? 'note: android/variables.gradle: the app targets API 36, which Google Play takes until the day before 31 August 2027; from 31 August 2027 updates need API 37 (--target-sdk 37)'
+        : expect.stringMatching(
+            /^error: android\/variables.gradle: the app targets API 36; Google Play takes new apps and updates only when they target API 3[7-9]/,
+          ),
+    ]);
+    expect(result.phone?.targetSdk).toBe(36);
+    expect(await text(out, 'android', 'variables.gradle')).toMatch(/^\s+targetSdkVersion = 36$/m);
+  });
+
+  it('gives iOS the purpose strings of the in-app browser’s file uploads, the geolocation library and the calendar plugin', async () => {
+    const plist = await text(out, 'ios', 'App', 'App', 'Info.plist');
+    for (const [key, value] of [
+      ['NSCameraUsageDescription', 'Web pages that Harbourside Club opens can take a photo or video for you to upload.'],
+      ['NSMicrophoneUsageDescription', 'Web pages that Harbourside Club opens can record a video with sound for you to upload.'],
+      ['NSPhotoLibraryAddUsageDescription', 'Web pages that Harbourside Club opens can save the photo or video you take for them.'],
+      ['NSLocationAlwaysAndWhenInUseUsageDescription', 'Harbourside Club sends your location to the organisation when you allow it in the settings.'],
+      ['NSRemindersUsageDescription', 'Harbourside Club does not use your reminders.'],
+      ['NSRemindersFullAccessUsageDescription', 'Harbourside Club does not use your reminders.'],
+      ['NSCalendarsWriteOnlyAccessUsageDescription', "Harbourside Club adds the organisation's events to your calendar."],
+    ]) {
+      expect(plist).toContain(`<key>${key}</key>\n\t<string>${value}</string>`);
+    }
+  });
+
+  it('lists the data the app collects in the privacy manifest, linked to the user and not for tracking', async () => {
+    const manifest = await text(out, 'ios', 'App', 'App', 'PrivacyInfo.xcprivacy');
+    const types = [
+      ...manifest.matchAll(
+        /<key>NSPrivacyCollectedDataType<\/key>\s*<string>(\w+)<\/string>\s*<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*<true\/>\s*<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*<false\/>/g,
+      ),
+    ].map((m) => m[1]);
+    expect(types).toEqual([
+      'NSPrivacyCollectedDataTypeName',
+      'NSPrivacyCollectedDataTypeEmailAddress',
+      'NSPrivacyCollectedDataTypePhoneNumber',
+      'NSPrivacyCollectedDataTypePreciseLocation',
+      'NSPrivacyCollectedDataTypeDeviceID',
+      'NSPrivacyCollectedDataTypeOtherUserContent',
+      'NSPrivacyCollectedDataTypeOtherDataTypes',
+    ]);
+  });
+
+  it('keeps the camera optional on Android, allows no plain HTTP, and pins the CLI that made the projects', async () => {
+    const manifest = await text(out, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+    expect(manifest).toContain('<uses-feature android:name="android.hardware.camera" android:required="false" />');
+    expect(manifest).toContain('<uses-feature android:name="android.hardware.camera.autofocus" android:required="false" />');
+    expect(manifest).not.toMatch(/networkSecurityConfig|usesCleartextTraffic/);
+    const pkg = JSON.parse(await text(out, 'package.json')) as { devDependencies: Record<string, string> };
+    expect(pkg.devDependencies).toEqual({ '@capacitor/cli': '8.5.3' });
+  });
+
+  it('gives the adaptive icon a monochrome layer of the logo, for themed icons', async () => {
+    const res = path.join(out, 'android', 'app', 'src', 'main', 'res');
+    for (const name of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+      expect(await text(res, 'mipmap-anydpi-v26', name)).toMatch(
+        /<foreground [^>]*\/>\s*<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>\s*<\/adaptive-icon>/,
+      );
+    }
+    const layer = pixels(await readFile(path.join(res, 'mipmap-xxxhdpi', 'ic_launcher_monochrome.png')));
+    expect([layer.width, layer.height]).toEqual([432, 432]);
+    // the logo within the middle half (the safe zone), nothing at the edge
+    expect(layer.at(216, 216)[3]).toBeGreaterThan(0);
+    expect(layer.all().filter((p, i) => p[3] > 0 && !inside(i % 432, Math.floor(i / 432), 108, 324))).toEqual([]);
+  });
 });
 
 describe('npm run build -- --target phone, with everything a vendor gives', () => {
@@ -415,7 +534,13 @@ describe('npm run build -- --target phone, with everything a vendor gives', () =
     root = await mkdtemp(path.join(tmpdir(), 'phone-build-'));
     out = path.join(root, 'project');
     const googleServices = path.join(root, 'google-services.json');
-    await writeFile(googleServices, '{"project_info":{"project_id":"hill"}}');
+    await writeFile(
+      googleServices,
+      JSON.stringify({
+        project_info: { project_id: 'hill' },
+        client: [{ client_info: { android_client_info: { package_name: 'com.quill.app4242' } } }],
+      }),
+    );
     // the client's own logo, a magenta disc, and a light navbar
     logo = path.join(root, 'client-logo.png');
     await writeFile(
@@ -429,7 +554,8 @@ describe('npm run build -- --target phone, with everything a vendor gives', () =
     await writeFile(path.join(root, 'light.json'), JSON.stringify(document));
     result = await buildClient({
       ...{ target: 'phone', appId: '4242', vendor: 'quill', out, googleServices, logo, document: path.join(root, 'light.json') },
-      ...{ versionName: '2.3.4', buildNumber: '57', pushEnvironment: 'production', logLevel: 'error' },
+      ...{ versionName: '2.3.4', buildNumber: '57', pushEnvironment: 'production', targetSdk: '37', logLevel: 'error' },
+      serviceUrl: 'http://127.0.0.1:8787/',
     });
   }, 240_000);
 
@@ -441,18 +567,35 @@ describe('npm run build -- --target phone, with everything a vendor gives', () =
     expect(await text(out, 'android', 'app', 'google-services.json')).toContain('"hill"');
     for (const page of ['www/index.html', 'android/app/src/main/assets/public/index.html', 'ios/App/App/public/index.html']) {
       expect(await text(out, page), page).toContain('<meta name="androidPush" content="firebase" />');
+      expect(await text(out, page), page).toContain('<meta name="iosPush" content="production" />');
     }
     expect(result.phone?.missing.join('\n')).not.toMatch(/google-services|Push on/);
   });
 
-  it('writes the push entitlement of the given environment, and the App target is signed with it', async () => {
+  it('signs Release builds with the given push environment and Debug builds with development', async () => {
     expect(await text(out, 'ios', 'App', 'App', 'App.entitlements')).toMatch(/<key>aps-environment<\/key>\s*<string>production<\/string>/);
+    expect(await text(out, 'ios', 'App', 'App', 'App-Debug.entitlements')).toMatch(/<key>aps-environment<\/key>\s*<string>development<\/string>/);
     const pbx = await text(out, 'ios', 'App', 'App.xcodeproj', 'project.pbxproj');
-    expect(pbx.match(/CODE_SIGN_ENTITLEMENTS = [^;]*;/g)).toEqual([
-      'CODE_SIGN_ENTITLEMENTS = App/App.entitlements;',
-      'CODE_SIGN_ENTITLEMENTS = App/App.entitlements;',
+    const signed = [...pbx.matchAll(/CODE_SIGN_ENTITLEMENTS = ([^;]*);[\s\S]*?name = (\w+);/g)].map((m) => [m[2], m[1]]);
+    expect(signed).toEqual([
+      ['Debug', 'App/App-Debug.entitlements'],
+      ['Release', 'App/App.entitlements'],
     ]);
     expect(projectEntries(pbx, 'App.entitlements').ref).not.toBeNull();
+    expect(projectEntries(pbx, 'App-Debug.entitlements').ref).not.toBeNull();
+  });
+
+  it('targets the given API level, and lets plain HTTP reach the loopback service only', async () => {
+    const variables = await text(out, 'android', 'variables.gradle');
+    expect(variables).toMatch(/^\s+targetSdkVersion = 37$/m);
+    expect(variables).toMatch(/^\s+compileSdkVersion = 37$/m);
+    const main = path.join(out, 'android', 'app', 'src', 'main');
+    expect(await text(main, 'AndroidManifest.xml')).toMatch(/<application\b[^>]*android:networkSecurityConfig="@xml\/network_security_config"/);
+    expect(await text(main, 'res', 'xml', 'network_security_config.xml')).toBe(
+      '<?xml version="1.0" encoding="utf-8"?>\n<network-security-config>\n    <domain-config cleartextTrafficPermitted="true">\n' +
+        '        <domain includeSubdomains="false">127.0.0.1</domain>\n    </domain-config>\n</network-security-config>\n',
+    );
+    expect(result.phone?.storeReadiness.filter((line) => line.startsWith('error'))).toEqual([]);
   });
 
   it('writes the given version and build number into both projects', async () => {
@@ -493,8 +636,10 @@ describe('npm run build -- --target phone, with everything a vendor gives', () =
     expect(await text(res, 'values', 'ic_launcher_background.xml')).toContain('<color name="ic_launcher_background">#F5E663</color>');
   });
 
-  it('gives the light navbar a status bar with dark icons', async () => {
-    const config = JSON.parse(await text(out, 'capacitor.config.json')) as { plugins: { StatusBar: unknown } };
+  it('gives the light navbar a status bar with dark icons, and Capacitor’s system bars the same style', async () => {
+    const config = JSON.parse(await text(out, 'capacitor.config.json')) as { plugins: { StatusBar: unknown; SystemBars: unknown } };
     expect(config.plugins.StatusBar).toEqual({ overlaysWebView: false, backgroundColor: '#f5e663', style: 'LIGHT' });
+    // SystemBars.java:122 reads `style` at load and :145 applies it; "DEFAULT" would be the theme's (:284)
+    expect(config.plugins.SystemBars).toEqual({ style: 'LIGHT' });
   });
 });

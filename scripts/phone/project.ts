@@ -21,18 +21,35 @@
 // by the absence of its `androidPush` setting) and, on iOS, the push
 // entitlement (--push-environment) and the team's APNs key.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { copyFile, cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { chromiumPath, ensurePhoneNode, phoneCapacitorCli } from '../setup.mjs';
+import { chromiumPath, ensurePhoneNode, phoneCapacitorCli, PHONE_CLI_VERSION } from '../setup.mjs';
+import { checkPhoneProject } from '../check/phone/check';
 import { renderPictures, type Picture } from '../images';
 import { BuildArgumentError, REPO_ROOT, type BuildOptions, type BuildResult, type CheckedBuild } from '../build/options';
 import { listFiles } from '../build/precache';
 import { escapeAttribute } from '../build/start-page';
 import { buildWeb } from '../build/web-build';
 import { barStyleOver } from '../../src/platform/capacitor/bar-style';
-import { ANDROID_PUSH_FIREBASE, ANDROID_PUSH_SETTING } from '../../src/platform/capacitor/push-setting';
-import { backupRules, notificationIcons, withAndroidApplication, withAndroidPermissions, withAndroidVersion, withIconColours } from './android';
+import { ANDROID_PUSH_FIREBASE, ANDROID_PUSH_SETTING, IOS_PUSH_SETTING } from '../../src/platform/capacitor/push-setting';
+import {
+  backupRules,
+  DEFAULT_TARGET_SDK,
+  googleServicesPackages,
+  monochromeIconLayers,
+  NETWORK_SECURITY_CONFIG,
+  networkSecurityConfig,
+  notificationIcons,
+  withAndroidApplication,
+  withAndroidPermissions,
+  withAndroidVersion,
+  withIconColours,
+  withMonochromeLayer,
+  withNetworkSecurityConfig,
+  withOptionalFeatures,
+  withTargetSdk,
+} from './android';
 import {
   entitlements,
   privacyManifest,
@@ -87,14 +104,19 @@ function colour(value: unknown, fallback: string): string {
  * The status bar takes the navbar's colour, and its style (light or dark
  * icons) from that colour's brightness; on Android 15 and later, which draw
  * the app under the bar whatever the colour asked, the style is what counts.
+ * Capacitor's own system bars plugin applies its configured style on Android
+ * at start, after the status bar plugin's: it is given the same one, or it
+ * would put the theme's back until the app sets its own.
  */
 export function capacitorConfig(bundleId: string, appName: string, statusBarColour: string): Record<string, unknown> {
+  const style = barStyleOver(statusBarColour) ?? 'DEFAULT';
   return {
     appId: bundleId,
     appName,
     webDir: 'www',
     plugins: {
-      StatusBar: { overlaysWebView: false, backgroundColor: statusBarColour, style: barStyleOver(statusBarColour) ?? 'DEFAULT' },
+      StatusBar: { overlaysWebView: false, backgroundColor: statusBarColour, style },
+      SystemBars: { style },
       PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
     },
   };
@@ -131,6 +153,29 @@ export function checkBuildNumber(value: string): number {
   return n;
 }
 
+/** The lowest target API level a build takes: the one Google Play asked for before API 36. */
+export const MIN_TARGET_SDK = 35;
+
+export function checkTargetSdk(value: string): number {
+  const n = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n) || n < MIN_TARGET_SDK || n > 99) {
+    throw new BuildArgumentError(`--target-sdk must be an Android API level from ${MIN_TARGET_SDK}, such as ${DEFAULT_TARGET_SDK}, not "${value}"`);
+  }
+  return n;
+}
+
+/** The loopback host of a plain-HTTP service address (a development build), else null. */
+export function loopbackHttpHost(serviceUrl: string | undefined): string | null {
+  if (!serviceUrl) return null;
+  try {
+    const url = new URL(serviceUrl);
+    const host = url.hostname.replace(/^\[|\]$/g, '');
+    return url.protocol === 'http:' && (host === '127.0.0.1' || host === 'localhost' || host === '::1') ? host : null;
+  } catch {
+    return null;
+  }
+}
+
 export function checkPushEnvironment(value: string): PushEnvironment {
   if (value !== 'development' && value !== 'production') {
     throw new BuildArgumentError(`--push-environment must be development or production, not "${value}"`);
@@ -158,9 +203,9 @@ export function stillToSupply(pushFiles: { googleServices: boolean; pushEnvironm
   }
   if (pushFiles.pushEnvironment === null) {
     lines.push(
-      'Push on iOS: no --push-environment was given, so the project has no aps-environment entitlement and push ' +
-        'registration fails on iOS until the Push Notifications capability is added in Xcode (or build again with ' +
-        '--push-environment production).',
+      'Push on iOS is OFF: no --push-environment was given, so the project has no aps-environment entitlement, and the ' +
+        'app skips push registration on iOS (it would ask for a permission that brings no messages). To turn push on, ' +
+        'build again with --push-environment production; adding the Push Notifications capability in Xcode afterwards is not enough.',
     );
   }
   lines.push("iOS: the team's APNs key (.p8) for the vendor's push service");
@@ -269,12 +314,23 @@ async function drawImages(outDir: string, checked: CheckedBuild): Promise<string
   return `Icons and splash screens: ${pictures.length} images drawn from ${logoName(checked.logoPath)}`;
 }
 
+/** The chosen vendor's service address the start page carries, when the build sets one. */
+function serviceUrlOf(checked: CheckedBuild): string | undefined {
+  const name = checked.vendor === 'quill' ? 'quillServiceUrl' : 'marlinServiceUrl';
+  return checked.settings.find(([n]) => n === name)?.[1];
+}
+
 /** The Android resources drawn without Chromium: the notification icons, the icon colours and the backup rules. */
 async function androidResources(outDir: string, checked: CheckedBuild): Promise<void> {
   const res = path.join(outDir, 'android', 'app', 'src', 'main', 'res');
-  for (const icon of notificationIcons(await readFile(checked.logoPath))) {
+  const logo = await readFile(checked.logoPath);
+  for (const icon of [...notificationIcons(logo), ...monochromeIconLayers(logo)]) {
     await mkdir(path.dirname(path.join(res, icon.file)), { recursive: true });
     await writeFile(path.join(res, icon.file), icon.png);
+  }
+  for (const name of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+    const file = path.join(res, 'mipmap-anydpi-v26', name);
+    if (existsSync(file)) await writeFile(file, withMonochromeLayer(await readFile(file, 'utf8')));
   }
   const attrs = checked.document.attributes[0];
   const colours = path.join(res, 'values', 'ic_launcher_background.xml');
@@ -295,18 +351,30 @@ export interface PhoneOptions {
   versionName: string;
   buildNumber: number;
   pushEnvironment: PushEnvironment | null;
+  targetSdk: number;
 }
 
 export function checkPhoneOptions(checked: CheckedBuild, options: BuildOptions, now: Date = new Date()): PhoneOptions {
   const bundleId = checkBundleId(options.bundleId ?? defaultBundleId(checked.vendor, checked.appId));
   const googleServices = options.googleServices ? path.resolve(options.cwd ?? process.cwd(), options.googleServices) : null;
   if (googleServices && !existsSync(googleServices)) throw new BuildArgumentError(`no google-services.json at ${googleServices}`);
+  if (googleServices) {
+    // the Android build's Google services step stops on a file of another app
+    const names = googleServicesPackages(readFileSync(googleServices, 'utf8'));
+    if (!names.includes(bundleId)) {
+      throw new BuildArgumentError(
+        `${googleServices} is for ${names.length ? names.join(', ') : 'no Android app'}, not for the bundle id ${bundleId}: ` +
+          'download the file of this app from its Firebase project, or give the bundle id it was made for with --bundle-id',
+      );
+    }
+  }
   return {
     bundleId,
     googleServices,
     versionName: checkVersionName(options.versionName ?? DEFAULT_VERSION_NAME),
     buildNumber: options.buildNumber === undefined ? defaultBuildNumber(now) : checkBuildNumber(options.buildNumber),
     pushEnvironment: options.pushEnvironment === undefined ? null : checkPushEnvironment(options.pushEnvironment),
+    targetSdk: options.targetSdk === undefined ? DEFAULT_TARGET_SDK : checkTargetSdk(options.targetSdk),
   };
 }
 
@@ -317,7 +385,7 @@ async function edit(file: string, change: (text: string) => string): Promise<voi
 export async function buildPhoneProject(checked: CheckedBuild, options: BuildOptions): Promise<BuildResult> {
   const { outDir, appId, vendor } = checked;
   const phone = checkPhoneOptions(checked, options);
-  const { bundleId, googleServices, versionName, buildNumber, pushEnvironment } = phone;
+  const { bundleId, googleServices, versionName, buildNumber, pushEnvironment, targetSdk } = phone;
   const attrs = checked.document.attributes[0];
   const appName = (typeof attrs.app_attribute_companyname === 'string' && attrs.app_attribute_companyname.trim()) || `App ${appId}`;
 
@@ -326,6 +394,7 @@ export async function buildPhoneProject(checked: CheckedBuild, options: BuildOpt
   const www = path.join(outDir, 'www');
   const web = await buildWeb({ ...checked, outDir: www }, options, 'phone');
   if (googleServices) await edit(path.join(www, 'index.html'), (html) => withStartPageSetting(html, ANDROID_PUSH_SETTING, ANDROID_PUSH_FIREBASE));
+  if (pushEnvironment) await edit(path.join(www, 'index.html'), (html) => withStartPageSetting(html, IOS_PUSH_SETTING, pushEnvironment));
 
   await writeFile(
     path.join(outDir, 'capacitor.config.json'),
@@ -342,6 +411,8 @@ export async function buildPhoneProject(checked: CheckedBuild, options: BuildOpt
     private: true,
     description: `${appName}: the phone project of app ${appId} (${vendor})`,
     dependencies,
+    // the CLI that made the projects, so that a later "npx cap sync" in the folder runs the same one
+    devDependencies: { '@capacitor/cli': PHONE_CLI_VERSION },
   };
   await writeFile(path.join(outDir, 'package.json'), JSON.stringify(pkg, null, 2) + '\n');
 
@@ -349,19 +420,28 @@ export async function buildPhoneProject(checked: CheckedBuild, options: BuildOpt
   runCapacitor(['add', 'ios'], outDir);
 
   const app = path.join(outDir, 'android', 'app');
-  await edit(path.join(app, 'src', 'main', 'AndroidManifest.xml'), (xml) => withAndroidApplication(withAndroidPermissions(xml)));
+  const loopback = loopbackHttpHost(serviceUrlOf(checked));
+  await edit(path.join(app, 'src', 'main', 'AndroidManifest.xml'), (xml) => {
+    const out = withAndroidApplication(withOptionalFeatures(withAndroidPermissions(xml)));
+    return loopback ? withNetworkSecurityConfig(out) : out;
+  });
   await edit(path.join(app, 'build.gradle'), (gradle) => withAndroidVersion(gradle, versionName, buildNumber));
+  await edit(path.join(outDir, 'android', 'variables.gradle'), (gradle) => withTargetSdk(gradle, targetSdk));
   await androidResources(outDir, checked);
+  if (loopback) await writeFile(path.join(app, 'src', 'main', 'res', 'xml', `${NETWORK_SECURITY_CONFIG}.xml`), networkSecurityConfig(loopback));
   if (googleServices) await copyFile(googleServices, path.join(app, 'google-services.json'));
 
   const ios = path.join(outDir, 'ios', 'App');
   await edit(path.join(ios, 'App', 'Info.plist'), (plist) => withIosUsageTexts(plist, appName));
   await edit(path.join(ios, 'App', 'AppDelegate.swift'), withAppDelegate);
   await writeFile(path.join(ios, 'App', 'PrivacyInfo.xcprivacy'), privacyManifest());
+  // Debug builds are signed with a development profile, which carries the development push environment only
+  const debugEntitlements = pushEnvironment === 'production' ? 'App-Debug.entitlements' : undefined;
   if (pushEnvironment) await writeFile(path.join(ios, 'App', 'App.entitlements'), entitlements(pushEnvironment));
+  if (debugEntitlements) await writeFile(path.join(ios, 'App', debugEntitlements), entitlements('development'));
   await edit(path.join(ios, 'App.xcodeproj', 'project.pbxproj'), (pbx) => {
     let out = withIosVersion(withProjectFile(pbx, 'PrivacyInfo.xcprivacy', 'text.xml', true), versionName, buildNumber);
-    if (pushEnvironment) out = withEntitlements(out, 'App.entitlements');
+    if (pushEnvironment) out = withEntitlements(out, 'App.entitlements', debugEntitlements);
     return out;
   });
 
@@ -370,6 +450,13 @@ export async function buildPhoneProject(checked: CheckedBuild, options: BuildOpt
   const images = await drawImages(outDir, checked);
 
   const missing = stillToSupply({ googleServices: googleServices !== null, pushEnvironment });
+  const ready = await checkPhoneProject(outDir);
+  const storeReadiness = ready.findings.map((f) => `${f.severity === 'error' ? 'error' : 'note'}: ${f.place}: ${f.message}`);
   const files = (await listFiles(outDir)).filter((f) => !f.startsWith('node_modules/'));
-  return { ...checked, files, precache: web.precache, phone: { bundleId, appName, images, missing, versionName, buildNumber } };
+  return {
+    ...checked,
+    files,
+    precache: web.precache,
+    phone: { bundleId, appName, images, missing, storeReadiness, versionName, buildNumber, targetSdk },
+  };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The panel's edits of the document's file: written only onto the text they were made on, never when the app
 // could not read the result, and undone byte for byte while the file is as the panel left it.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -69,5 +69,14 @@ describe('the panel editing the file', () => {
     expect(answer.reason).toMatch(reason);
     expect(answer.text).toBe(TEXT);
     expect(await readFile(file, 'utf8')).toBe(TEXT);
+  });
+
+  it('writes a document reached by a symbolic link where the link points, and keeps the link', async () => {
+    const link = path.join(dir, 'linked.json');
+    await symlink(file, link);
+    const linked = new DocumentEditor(link);
+    expect((await linked.edit(versionOf(TEXT), [rename])).status).toBe(200);
+    expect((await lstat(link)).isSymbolicLink()).toBe(true);
+    expect(await readFile(file, 'utf8')).toBe(TEXT.replace('"Welcome"', '"Hello"'));
   });
 });

@@ -12,7 +12,7 @@
  * panel left it.
  */
 import { createHash } from 'node:crypto';
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { readFile, realpath, rename, writeFile } from 'node:fs/promises';
 import { parseConfig } from '../../src/core/config';
 import type { EditorAnswer, PreviewEditor } from '../../service/preview';
 import { applyEdits, JsonEditError, type Edit } from './json-text';
@@ -67,11 +67,16 @@ export class DocumentEditor implements PreviewEditor {
     };
   }
 
-  /** Writes the file whole, as editors that save by renaming do: a reader never sees half of it. */
+  /**
+   * Writes the file whole, as editors that save by renaming do: a reader
+   * never sees half of it. A document reached by a symbolic link is written
+   * where the link points, and the link stays.
+   */
   private async save(text: string): Promise<void> {
-    const temp = `${this.file}.${process.pid}.panel.tmp`;
+    const target = await realpath(this.file);
+    const temp = `${target}.${process.pid}.panel.tmp`;
     await writeFile(temp, text);
-    await rename(temp, this.file);
+    await rename(temp, target);
   }
 
   /** The file as it is now; a save from elsewhere ends the panel's undo history (it would undo that save too). */

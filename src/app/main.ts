@@ -7,6 +7,7 @@ import { readSettings } from '../core/settings';
 import { WebDevice } from '../platform/web/device';
 import { startOnDevice } from './setup';
 import { metaValue } from './start-page';
+import type { RunningLaunch } from './startup';
 
 /**
  * Set by the build: true in the builds of browser tests and benchmarks only,
@@ -56,14 +57,22 @@ async function main(): Promise<void> {
   const expose = (launch: unknown) => {
     if (typeof __EXPOSE_LAUNCH__ !== 'undefined' && __EXPOSE_LAUNCH__) (window as unknown as { __launch?: unknown }).__launch = launch;
   };
-  const start = (into: HTMLElement) => startOnDevice({ device, root: into, settings, ...(echo ? { echo } : {}) });
+  // In a preview each launch has its own view of the device, let go of when the next one is shown.
+  const scope = preview ? preview.deviceScopes(device) : null;
+  const released = new WeakMap<RunningLaunch, () => void>();
+  const start = (into: HTMLElement) => {
+    const scoped = scope?.();
+    const running = startOnDevice({ device: scoped?.device ?? device, root: into, settings, ...(echo ? { echo } : {}) });
+    if (scoped) released.set(running, scoped.release);
+    return running;
+  };
   // The launch draws the empty home frame at once; on a first visit it is
   // painted while the device gets ready, before the start-up asks for the document.
   const first = start(root);
   // the context until start-up is done, then the started launch
   expose(first.context);
   void first.started.then((launch) => launch && expose(launch));
-  if (preview) preview.followPreview({ window, root, first, start, onLaunch: expose });
+  if (preview) preview.followPreview({ window, root, first, start, release: (old) => released.get(old)?.(), onLaunch: expose });
   await Promise.all([ready, painted()]);
   performance.mark('device-ready');
   device.appEvents.announceReady();

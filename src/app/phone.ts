@@ -7,7 +7,7 @@ import '../assets/icons.css';
 import { readSettings } from '../core/settings';
 import { CapacitorDevice } from '../platform/capacitor/device';
 import { nativePlugins } from '../platform/capacitor/native';
-import { ANDROID_PUSH_FIREBASE, ANDROID_PUSH_SETTING } from '../platform/capacitor/push-setting';
+import { ANDROID_PUSH_FIREBASE, ANDROID_PUSH_SETTING, IOS_PUSH_SETTING } from '../platform/capacitor/push-setting';
 import { startOnDevice } from './setup';
 import { metaValue } from './start-page';
 
@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     window,
     plugins: nativePlugins(window),
     androidPush: metaValue(ANDROID_PUSH_SETTING) === ANDROID_PUSH_FIREBASE,
+    iosPush: Boolean(metaValue(IOS_PUSH_SETTING)),
   });
   await device.appEvents.ready();
   const { context, started } = startOnDevice({ device, root, settings });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { parseConfig, type ConfigDocument } from '../core/config';
 import type { Route } from '../platform/ui';
-import { keptRoutes, lookOf, navigatorFor } from './preview';
+import { FakePhone } from '../platform/fake/phone';
+import { deviceScopes, keptRoutes, lookOf, navigatorFor } from './preview';
 
 type Def = { id?: number; controller_type: string; app_controller_visible?: number | string };
 
@@ -143,3 +144,53 @@ describe('the look of a preview frame', () => {
     expect(seen.onLine).toBe(false);
   });
 });
+
+describe('the device as each launch of a preview sees it', () => {
+  it("lets go of a replaced launch's listeners, and keeps the page's own subscriptions to one per event", async () => {
+    const phone = new FakePhone();
+    const scopes = deviceScopes(phone);
+    const heard: string[] = [];
+    const listen = (name: string) => {
+      const { device, release } = scopes();
+      device.appEvents.onResume(() => heard.push(`${name} resume`));
+      device.messages.onWindowMessage((m) => heard.push(`${name} message ${m.data}`));
+      device.network.onConnectionChange(() => heard.push(`${name} connection`));
+      return release;
+    };
+    const releaseFirst = listen('first');
+    listen('second');
+    releaseFirst();
+    phone.appEvents.fireResume();
+    phone.messages.sendWindowMessage('hi', 'https://a.example');
+    phone.network.changeConnection('none');
+    await Promise.resolve();
+    expect(heard).toEqual(['second resume', 'second message hi', 'second connection']);
+    // A third launch and more: still one listener of each on the device.
+    listen('third')();
+    heard.length = 0;
+    phone.appEvents.fireResume();
+    expect(heard).toEqual(['second resume']);
+  });
+
+  it('loads a script the page has loaded once, and again after a failure', async () => {
+    const phone = new FakePhone();
+    const scopes = deviceScopes(phone);
+    phone.scripts.failing.add('https://x.example/broken.js');
+    for (let i = 0; i < 3; i++) {
+      expect((await scopes().device.scripts.loadScript('https://x.example/player.js')).ok).toBe(true);
+      expect((await scopes().device.scripts.loadScript('https://x.example/broken.js')).ok).toBe(false);
+    }
+    expect(phone.scripts.loaded.filter((u) => u.endsWith('player.js'))).toHaveLength(1);
+    expect(phone.scripts.loaded.filter((u) => u.endsWith('broken.js'))).toHaveLength(3);
+  });
+
+  it('passes everything else to the device', () => {
+    const phone = new FakePhone({ platform: 'android' });
+    const { device } = scopes(phone);
+    device.storage.setItem('k', 'v');
+    expect(phone.storage.getItem('k')).toBe('v');
+    expect(device.platform).toBe('android');
+  });
+});
+
+const scopes = (phone: FakePhone) => deviceScopes(phone)();

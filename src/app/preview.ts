@@ -16,6 +16,7 @@
  */
 import type { ConfigDocument, ScreenDefinition } from '../core/config';
 import type { Launch } from '../core/launch';
+import type { DeviceServices, WindowMessage } from '../platform/device';
 import type { Route } from '../platform/ui';
 import type { WebNavigator } from '../platform/web/context';
 import { isVisible } from '../shell/definition-rules';
@@ -103,6 +104,113 @@ export function keptRoutes(before: ConfigDocument, after: ConfigDocument, routes
   return kept;
 }
 
+/** One launch's view of the page's device, and the release of what the launch subscribed to. */
+export interface ScopedDevice {
+  device: DeviceServices;
+  /** Drops every listener the launch gave the device's events; later ones are not taken. */
+  release(): void;
+}
+
+type Listener = (arg?: unknown) => void;
+
+/** A capability of the device with some of its methods replaced. */
+function withMethods<T extends object>(part: T, methods: Partial<T>): T {
+  return new Proxy(part, {
+    get(target, key) {
+      if (Object.hasOwn(methods, key)) return methods[key as keyof T];
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
+/**
+ * The device's events for the launches of one page, one after the other.
+ * The device (and the window under it) lives as long as the page, and its
+ * events take listeners for good; a launch replaced by the next one must not
+ * stay subscribed, holding its screens. So each event is subscribed to once
+ * here, and each launch gets a view of the device whose listeners are kept
+ * in this page-wide list until its `release()`. A script that a launch has
+ * loaded into the page (the video player library) is not loaded again.
+ */
+export function deviceScopes(device: DeviceServices): () => ScopedDevice {
+  const resume = new Set<Listener>();
+  const message = new Set<Listener>();
+  const connection = new Set<Listener>();
+  const tell = (listeners: Set<Listener>, arg?: unknown) => {
+    let failed: unknown = null;
+    for (const listener of [...listeners]) {
+      try {
+        listener(arg);
+      } catch (e) {
+        failed ??= e;
+      }
+    }
+    // The device logs it, as for a listener of its own.
+    if (failed !== null) throw failed;
+  };
+  const subscribed = new Set<Set<Listener>>();
+  const subscribe = (listeners: Set<Listener>) => {
+    if (subscribed.has(listeners)) return;
+    subscribed.add(listeners);
+    if (listeners === resume) device.appEvents.onResume(() => tell(resume));
+    else if (listeners === message) device.messages.onWindowMessage((m: WindowMessage) => tell(message, m));
+    else device.network.onConnectionChange(() => tell(connection));
+  };
+  /** Scripts loaded (or loading) by a launch of the page: the next launch finds them there. */
+  const scripts = new Map<string, ReturnType<DeviceServices['scripts']['loadScript']>>();
+  const loadScript = (url: string) => {
+    let loading = scripts.get(url);
+    if (!loading) {
+      loading = device.scripts.loadScript(url);
+      scripts.set(url, loading);
+      // A script that failed is tried again by the next launch that wants it.
+      void loading.then((r) => r.ok || scripts.delete(url));
+    }
+    return loading;
+  };
+  return () => {
+    const removals = new Set<() => void>();
+    let released = false;
+    const add = (listeners: Set<Listener>, listener: Listener): (() => void) => {
+      if (released) return () => {};
+      subscribe(listeners);
+      // The same function given twice is two subscriptions.
+      const own: Listener = (arg) => listener(arg);
+      listeners.add(own);
+      const remove = () => {
+        listeners.delete(own);
+        removals.delete(remove);
+      };
+      removals.add(remove);
+      return remove;
+    };
+    const scoped: DeviceServices = {
+      get platform() {
+        return device.platform;
+      },
+      files: device.files,
+      storage: device.storage,
+      browser: device.browser,
+      push: device.push,
+      calendar: device.calendar,
+      contacts: device.contacts,
+      location: device.location,
+      network: withMethods(device.network, { onConnectionChange: (listener) => add(connection, listener) }),
+      messages: withMethods(device.messages, { onWindowMessage: (listener) => void add(message, listener as Listener) }),
+      appEvents: withMethods(device.appEvents, { onResume: (listener) => void add(resume, listener) }),
+      scripts: withMethods(device.scripts, { loadScript }),
+    };
+    return {
+      device: scoped,
+      release() {
+        released = true;
+        for (const remove of [...removals]) remove();
+      },
+    };
+  };
+}
+
 export interface PreviewOptions {
   window: Window;
   /** The element the running launch lives in. */
@@ -111,6 +219,11 @@ export interface PreviewOptions {
   first: RunningLaunch;
   /** Starts a launch in a fresh element (not yet shown on its own). */
   start(root: HTMLElement): RunningLaunch;
+  /**
+   * Lets go of a launch that is no longer shown (its device events; the
+   * toolkit's window listeners are let go of here). Default: nothing more.
+   */
+  release?(launch: RunningLaunch): void;
   /** Told of each launch that takes over the page. */
   onLaunch?: (launch: Launch) => void;
 }
@@ -156,6 +269,12 @@ export function followPreview(options: PreviewOptions): { close(): void } {
   let wanted: { key: string; revision: number } | null = null;
   let building = false;
 
+  /** A launch replaced (or never shown): nothing of the page keeps it any longer. */
+  const retire = (old: RunningLaunch) => {
+    old.context.ui.stop?.();
+    options.release?.(old);
+  };
+
   const mark = (revision: number) => {
     doc.documentElement.dataset.previewRevision = String(revision);
   };
@@ -178,6 +297,7 @@ export function followPreview(options: PreviewOptions): { close(): void } {
       if (!started) {
         // The new start found no document: the running launch stays.
         fresh.remove();
+        retire(next);
         running.context.log.write(`Preview: revision ${revision} could not be started; the page keeps the one before`);
         shown = key;
         continue;
@@ -189,6 +309,7 @@ export function followPreview(options: PreviewOptions): { close(): void } {
       fresh.id = id;
       fresh.inert = false;
       root = fresh;
+      retire(running);
       running = next;
       shown = key;
       options.onLaunch?.(started);

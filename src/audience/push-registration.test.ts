@@ -65,7 +65,8 @@ describe('push registration', () => {
     register(phone, 'first-id');
     await settle();
     expect(phone.storage.getItem('Hill SchoolLiveReported')).toBe('first-id');
-    expect([...phone.storage.notBackedUp].sort()).toEqual(['Hill SchoolLive', 'Hill SchoolLiveReported']);
+    // (the image cache's marker, of this phone's files, is left out too)
+    expect([...phone.storage.notBackedUp].sort()).toEqual(['AssetsDownloaded', 'Hill SchoolLive', 'Hill SchoolLiveReported']);
     // the values of the app's other features stay in the backups
     expect(phone.storage.getItem('firstLaunch')).not.toBeNull();
     expect(phone.storage.notBackedUp.has('firstLaunch')).toBe(false);

@@ -129,6 +129,14 @@ describe('downloadOfflineAssets', () => {
     expect(h.context.log.has('Skipping download of assets')).toBe(!downloads);
   });
 
+  it('keeps the image cache and its marker out of the phone’s backups', async () => {
+    const h = await startOnline(null, false);
+    const keys = imageDownloads(h).map((r) => r.target);
+    expect(keys.length).toBeGreaterThan(0);
+    expect([...h.phone.network.notBackedUp].sort()).toEqual([...keys].sort());
+    expect([...h.phone.storage.notBackedUp]).toContain('AssetsDownloaded');
+  });
+
   it.each([
     ['loads', true, ['p3.png'], ['not-read.png']],
     ['cannot be loaded', false, ['not-read.png'], ['p3.png']],

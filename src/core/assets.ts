@@ -16,6 +16,15 @@ import { documentFault } from './log';
 /** Exported for the tests only. */
 export const ASSETS_DOWNLOADED = 'AssetsDownloaded';
 
+/**
+ * The image cache and its marker are left out of the phone's backups: a
+ * cache can be fetched again, and on Android it would count toward the
+ * 25 MB backup limit, past which the whole backup (the form queue with it)
+ * is dropped. The marker goes with the files it speaks of, so a phone
+ * restored from a backup shows the packaged images offline, not missing ones.
+ */
+const THIS_PHONE_ONLY = { backup: false } as const;
+
 /** The asset key of each kind of cached image: the file name in the data directory. */
 export const assetKey = {
   background: 'background',
@@ -113,7 +122,7 @@ async function screensOf(launch: Launch, doc: ConfigDocument): Promise<ScreenMod
  * at once with a promise of the whole run, for callers that want to wait.
  */
 export function downloadOfflineAssets(launch: Launch, doc: ConfigDocument, storedCopyTime: Date | null): Promise<void> {
-  launch.device.storage.setItem(ASSETS_DOWNLOADED, 'true');
+  launch.device.storage.setItem(ASSETS_DOWNLOADED, 'true', THIS_PHONE_ONLY);
   return (async () => {
     if (storedCopyTime) {
       const fresh = await configLastModified(launch);
@@ -130,7 +139,7 @@ export function downloadOfflineAssets(launch: Launch, doc: ConfigDocument, store
     )
       .filter(([, url]) => url !== null && url !== '')
       .map(async ([key, url]) => {
-        const result = await launch.device.network.download(encodeWholeAddress(url as string), key).result;
+        const result = await launch.device.network.download(encodeWholeAddress(url as string), key, THIS_PHONE_ONLY).result;
         if (result.ok) launch.log.write('Asset Downloaded: ' + key);
         else launch.log.write('Asset Download Error: ' + errorText(result.error, 'coded'));
       });
@@ -166,9 +175,9 @@ async function nextSource(launch: Launch, img: HTMLImageElement, failed: string)
   const entry = state.byAddress.get(failed);
   if (!entry) return null;
   const fallback = launch.device.files.fileUrl('packaged', 'bootstrap/' + entry.defaultFile);
-  const cached = await launch.device.files.lookup('data', entry.key);
+  const cached = await launch.device.files.lookup('data', entry.key, THIS_PHONE_ONLY);
   if (!cached.ok || !cached.value) return fallback;
-  const file = launch.device.files.fileUrl('data', entry.key);
+  const file = launch.device.files.fileUrl('data', entry.key, THIS_PHONE_ONLY);
   state.afterCached.set(img, { cached: file, fallback });
   return file;
 }
@@ -196,6 +205,6 @@ export function getAsset(launch: Launch, url: string | null, key: string, defaul
     if (url) rememberAddress(launch, url, key, defaultFile);
     return url ?? '';
   }
-  if (launch.device.storage.getItem(ASSETS_DOWNLOADED) === 'true') return launch.device.files.fileUrl('data', key);
+  if (launch.device.storage.getItem(ASSETS_DOWNLOADED) === 'true') return launch.device.files.fileUrl('data', key, THIS_PHONE_ONLY);
   return launch.device.files.fileUrl('packaged', 'bootstrap/' + defaultFile);
 }

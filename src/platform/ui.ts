@@ -172,6 +172,12 @@ export type ImageFallback = (image: HTMLImageElement, failed: string) => string 
 export interface UiToolkit {
   /** Starts the toolkit with the settings of the launch. */
   start(options: ToolkitOptions): void;
+  /**
+   * Lets go of what the toolkit listens to outside its root (the window's
+   * pointer and history events), for a launch that another one replaces in
+   * the same page; the toolkit is not used afterwards.
+   */
+  stop?(): void;
   /** The platform the app runs on, decided once at start. */
   readonly platform: Platform;
   /**

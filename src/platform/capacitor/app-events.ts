@@ -6,7 +6,7 @@
  * web view on Android (below Android 15, which draws the app under it
  * whatever is asked) and takes its style from the navbar's colour.
  */
-import type { PluginListenerHandle } from '@capacitor/core';
+import { SystemBarsStyle, SystemBarType, type PluginListenerHandle } from '@capacitor/core';
 import { errorText, type DeviceAppEvents } from '../device';
 import { Style } from '@capacitor/status-bar';
 import { barStyleOver } from './bar-style';
@@ -51,14 +51,26 @@ export class CapacitorAppEvents implements DeviceAppEvents {
 
   /**
    * The status bar over a navbar of this colour ("#rrggbb"): light or dark
-   * icons by its brightness, and on Android (below 15) the colour itself.
+   * icons by its brightness, and the colour itself, on both platforms: iOS
+   * draws a band of it too, the web view being below the bar. On Android
+   * Capacitor's own system bars plugin is given the same style, as it sets
+   * its configured one at start, after the status bar plugin.
    */
   styleStatusBar(colour: string): void {
     const style = barStyleOver(colour);
     if (style === null) return;
     const { statusBar } = this.ctx.plugins;
     this.ctx.quietly(statusBar.setStyle({ style: style === 'DARK' ? Style.Dark : Style.Light }), 'Status bar style');
-    if (this.ctx.platform === 'android') this.ctx.quietly(statusBar.setBackgroundColor({ color: colour }), 'Status bar colour');
+    this.ctx.quietly(statusBar.setBackgroundColor({ color: colour }), 'Status bar colour');
+    if (this.ctx.platform === 'android' && this.ctx.plugins.systemBars) {
+      this.ctx.quietly(
+        this.ctx.plugins.systemBars.setStyle({
+          style: style === 'DARK' ? SystemBarsStyle.Dark : SystemBarsStyle.Light,
+          bar: SystemBarType.StatusBar,
+        }),
+        'System bars style',
+      );
+    }
   }
 
   /** Fires the device-ready listeners; a listener added later fires at once. */

@@ -108,11 +108,12 @@ describe('capacitor device', () => {
   });
 
   it.each([
-    ['android', '#0b5c7a', ['style DARK', 'colour #0b5c7a']],
-    ['android', '#f5e663', ['style LIGHT', 'colour #f5e663']],
-    // iOS has no status bar colour of its own: the navbar shows through
-    ['ios', '#0b5c7a', ['style DARK']],
-    ['ios', '#ffffff', ['style LIGHT']],
+    // Capacitor's system bars set their configured style after the status bar plugin: given the same
+    ['android', '#0b5c7a', ['style DARK', 'colour #0b5c7a', 'system StatusBar DARK']],
+    ['android', '#f5e663', ['style LIGHT', 'colour #f5e663', 'system StatusBar LIGHT']],
+    // iOS draws the band below the bar in the colour too (StatusBarPlugin.swift:68)
+    ['ios', '#0b5c7a', ['style DARK', 'colour #0b5c7a']],
+    ['ios', '#ffffff', ['style LIGHT', 'colour #ffffff']],
     ['android', 'navy', []],
   ] as const)('on %s the status bar over a navbar of %s: %j', async (platform, colour, calls) => {
     const { native, device } = await phone((n) => (n.platform = platform));

@@ -37,6 +37,11 @@ export interface CapacitorDeviceOptions {
    * setting): without it, Android push registration is skipped. Default false.
    */
   androidPush?: boolean;
+  /**
+   * The build is signed with the push entitlement (its start page's
+   * `iosPush` setting): without it, iOS push registration is skipped. Default false.
+   */
+  iosPush?: boolean;
 }
 
 export class CapacitorDevice implements DeviceServices {
@@ -87,7 +92,7 @@ export class CapacitorDevice implements DeviceServices {
     this.network = new CapacitorNetwork(ctx, this.files);
     this.storage = new CapacitorStorage(ctx);
     this.browser = new CapacitorBrowser(ctx, (message) => this.messages.deliver(message));
-    this.push = new CapacitorPush(ctx, options.androidPush === true);
+    this.push = new CapacitorPush(ctx, options.androidPush === true, options.iosPush === true);
     this.calendar = new CapacitorCalendar(ctx);
     this.contacts = new CapacitorContacts(ctx);
     this.location = new CapacitorLocation(ctx);

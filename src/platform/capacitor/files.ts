@@ -4,7 +4,10 @@
  * - Data directory: `Directory.Data` of @capacitor/filesystem (the app's
  *   private, persistent folder); image addresses through
  *   `Capacitor.convertFileSrc` of the folder's native address, resolved once
- *   at start-up.
+ *   at start-up. A file of this phone alone (`{ backup: false }`: the image
+ *   cache, which would count toward Android's 25 MB backup limit and fill
+ *   iCloud backups) lives below `NoBackup/files/`, which backups leave out
+ *   on both platforms.
  * - Packaged directory: the app's bundled web files, read with the WebView's
  *   `fetch` relative to the start page, as the browser build reads its own
  *   (`platform/device/packaged.ts`).
@@ -22,8 +25,10 @@ import {
   type DeviceFiles,
   type Directory,
   type FileMeta,
+  type FileOptions,
   type Result,
 } from '../device';
+import { NO_BACKUP_FOLDER } from './backup';
 import { base64Bytes, bytesBase64, missingFile, type CapacitorContext } from './context';
 
 function utf8Size(text: string): number {
@@ -53,15 +58,21 @@ export class CapacitorFiles implements DeviceFiles {
     return `${this.dataUri}/${encodePath(path)}`;
   }
 
-  fileUrl(dir: Directory, path: string): string {
-    if (dir === 'packaged') return this.packaged.fileUrl(path);
-    return this.ctx.plugins.core.convertFileSrc(this.nativeUri(path));
+  /** Where a data file lives: one of this phone alone in the folder that backups leave out. */
+  place(path: string, options: FileOptions = {}): string {
+    return options.backup === false ? `${NO_BACKUP_FOLDER}/files/${path}` : path;
   }
 
-  async lookup(dir: Directory, path: string): Promise<Result<FileMeta | null>> {
+  fileUrl(dir: Directory, path: string, options?: FileOptions): string {
+    if (dir === 'packaged') return this.packaged.fileUrl(path);
+    return this.ctx.plugins.core.convertFileSrc(this.nativeUri(this.place(path, options)));
+  }
+
+  async lookup(dir: Directory, path: string, options?: FileOptions): Promise<Result<FileMeta | null>> {
     if (dir === 'packaged') return this.packaged.lookup(path);
     await this.ctx.ready();
-    return this.stat(path);
+    const meta = await this.stat(this.place(path, options));
+    return meta.ok && meta.value ? ok({ ...meta.value, path }) : meta;
   }
 
   async stat(path: string): Promise<Result<FileMeta | null>> {

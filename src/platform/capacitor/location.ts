@@ -1,6 +1,16 @@
-/** Geolocation of the phone build: @capacitor/geolocation. */
+/**
+ * Geolocation of the phone build: @capacitor/geolocation. An approximate
+ * location is a location: Android 12 and later let the user grant only the
+ * coarse permission ("Approximate"), which leaves the plugin's `location`
+ * alias denied and its `coarseLocation` granted, and the plugin reads the
+ * position with it.
+ */
 import { GEOLOCATION_OPTIONS, errorText, fail, ok, type DeviceLocation, type Position, type Result } from '../device';
 import { unimplemented, type CapacitorContext } from './context';
+
+function allowed(status: { location: string; coarseLocation?: string }): boolean {
+  return status.location === 'granted' || status.coarseLocation === 'granted';
+}
 
 export class CapacitorLocation implements DeviceLocation {
   constructor(private readonly ctx: CapacitorContext) {}
@@ -9,10 +19,10 @@ export class CapacitorLocation implements DeviceLocation {
     const { geolocation } = this.ctx.plugins;
     try {
       const status = await geolocation.checkPermissions();
-      if (status.location === 'denied') return fail('denied', 'location access is not allowed');
-      if (status.location !== 'granted') {
+      if (!allowed(status)) {
+        if (status.location === 'denied' && status.coarseLocation === 'denied') return fail('denied', 'location access is not allowed');
         const asked = await geolocation.requestPermissions({ permissions: ['location'] });
-        if (asked.location !== 'granted') return fail('denied', 'location access is not allowed');
+        if (!allowed(asked)) return fail('denied', 'location access is not allowed');
       }
     } catch (e) {
       if (!unimplemented(e)) return fail('unavailable', `location is not available: ${errorText(e)}`);

@@ -4,7 +4,7 @@
  */
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, SystemBars } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
@@ -45,5 +45,6 @@ export function nativePlugins(win: Window): CapacitorPlugins {
     geolocation: Geolocation,
     app: App,
     statusBar: StatusBar,
+    systemBars: SystemBars,
   };
 }

@@ -128,3 +128,18 @@ describe('requests', () => {
     expect(res.ok && res.value.url).toBe(url);
   });
 });
+
+describe('files of this phone alone', () => {
+  it('are downloaded, found and addressed in the folder backups leave out, apart from the backed-up data', async () => {
+    const { native, device } = await phone();
+    native.serve('https://c.example/logo.png', { status: 200, bytes: new Uint8Array([137, 80, 78, 71]) });
+    const done = await device.network.download('https://c.example/logo.png', 'logo_1', { backup: false }).result;
+    expect(done).toMatchObject({ ok: true, value: { path: 'logo_1', size: 4 } });
+    expect([...native.files.keys()].filter((p) => !p.startsWith('.transfers'))).toEqual(['NoBackup/files/logo_1']);
+    expect(await device.files.lookup('data', 'logo_1', { backup: false })).toMatchObject({ ok: true, value: { path: 'logo_1', size: 4 } });
+    expect(await device.files.lookup('data', 'logo_1')).toEqual({ ok: true, value: null });
+    expect(device.files.fileUrl('data', 'logo_1', { backup: false })).toBe(
+      'https://localhost/_capacitor_file_/data/user/0/app/files/NoBackup/files/logo_1',
+    );
+  });
+});

@@ -23,17 +23,27 @@ import {
   ok,
   type DeviceNetwork,
   type FileMeta,
+  type FileOptions,
   type HttpRequest,
   type HttpResponse,
   type Result,
   type Transfer,
 } from '../device';
-import { base64Bytes, bytesBase64, unimplemented, type CapacitorContext } from './context';
+import { answerBody } from './answer-body';
+import { bytesBase64, unimplemented, type CapacitorContext } from './context';
 import type { CapacitorFiles } from './files';
 import type { CapacitorPlugins } from './plugins';
 
 /** The folder of the data directory where downloads arrive before they replace their target. */
 const TRANSFERS = '.transfers';
+
+/**
+ * The native HTTP client's limits, in milliseconds: Android's connection has
+ * no read timeout of its own, so a stalled answer (a form post, the token
+ * report) would never settle; iOS takes the first as its wait for each
+ * packet (600 s when none is given).
+ */
+export const NATIVE_TIMEOUTS = { connectTimeout: 15_000, readTimeout: 30_000 } as const;
 
 /** The file-transfer plugin's code for a storage permission the user refused. */
 const TRANSFER_PERMISSION_DENIED = 'OS-PLUG-FLTR-0006';
@@ -60,7 +70,8 @@ export class CapacitorNetwork implements DeviceNetwork {
     private readonly files: CapacitorFiles,
   ) {}
 
-  download(url: string, path: string): Transfer {
+  download(url: string, path: string, options?: FileOptions): Transfer {
+    const target = this.files.place(path, options);
     let finished = false;
     let aborted = false;
     let reportAbort: (r: Result<FileMeta>) => void = () => {};
@@ -84,14 +95,17 @@ export class CapacitorNetwork implements DeviceNetwork {
         return abortedResult();
       }
       try {
-        await filesystem.rename({ directory: FsDirectory.Data, toDirectory: FsDirectory.Data, from: part, to: path });
+        // both platforms' renames need the target's folder (an existing one is fine)
+        const folder = target.includes('/') ? target.slice(0, target.lastIndexOf('/')) : '';
+        if (folder) await filesystem.mkdir({ directory: FsDirectory.Data, path: folder, recursive: true }).catch(() => {});
+        await filesystem.rename({ directory: FsDirectory.Data, toDirectory: FsDirectory.Data, from: part, to: target });
       } catch (e) {
         await removePart();
         return fail('write-failed', `${path} cannot be replaced: ${errorText(e)}`);
       }
-      const meta = await this.files.stat(path);
+      const meta = await this.files.stat(target);
       if (!meta.ok) return meta;
-      return meta.value ? ok(meta.value) : fail('write-failed', `${path} is missing after its download`);
+      return meta.value ? ok({ ...meta.value, path }) : fail('write-failed', `${path} is missing after its download`);
     };
 
     const running = transfer().finally(() => {
@@ -147,16 +161,13 @@ export class CapacitorNetwork implements DeviceNetwork {
   private async fetchThroughHttp(url: string, part: string): Promise<Result<void>> {
     let res: Awaited<ReturnType<CapacitorPlugins['http']['request']>>;
     try {
-      res = await this.ctx.plugins.http.request({ method: 'GET', url, responseType: 'arraybuffer' });
+      res = await this.ctx.plugins.http.request({ method: 'GET', url, responseType: 'arraybuffer', ...NATIVE_TIMEOUTS });
     } catch (e) {
       return fail('network', `${url}: ${errorText(e)}`);
     }
     if (res.status < 200 || res.status > 299) return fail('http-status', `HTTP ${res.status} for ${url}`, res.status);
-    // the plugin hands the bytes over as base64, the filesystem takes them so
-    const data =
-      typeof res.data === 'string'
-        ? res.data
-        : bytesBase64(new TextEncoder().encode(res.data === undefined || res.data === null ? '' : JSON.stringify(res.data)));
+    // the filesystem takes the bytes as base64
+    const data = bytesBase64(answerBody(res, this.ctx.platform));
     try {
       await this.ctx.plugins.filesystem.writeFile({ directory: FsDirectory.Data, path: part, data, recursive: true });
       return ok(undefined);
@@ -182,6 +193,7 @@ export class CapacitorNetwork implements DeviceNetwork {
         headers: req.headers ?? {},
         ...(req.body !== undefined && req.method !== 'GET' && req.method !== 'HEAD' ? { data: req.body } : {}),
         responseType: 'arraybuffer',
+        ...NATIVE_TIMEOUTS,
       });
       res = await (req.signal ? untilAborted(asked, req.signal) : asked);
     } catch (e) {
@@ -192,7 +204,7 @@ export class CapacitorNetwork implements DeviceNetwork {
     for (const [name, value] of Object.entries(res.headers ?? {})) headers.set(name.toLowerCase(), String(value));
     let body: Uint8Array;
     try {
-      body = req.method === 'HEAD' ? new Uint8Array(0) : answerBytes(res);
+      body = req.method === 'HEAD' ? new Uint8Array(0) : answerBody(res, this.ctx.platform);
     } catch (e) {
       return fail('network', `${req.method} ${req.url}: the answer cannot be read: ${errorText(e)}`);
     }
@@ -235,17 +247,6 @@ export class CapacitorNetwork implements DeviceNetwork {
       doc.removeEventListener('offline', run);
     };
   }
-}
-
-/**
- * The body of an answer of the HTTP plugin, asked for as `arraybuffer`: the
- * plugin hands the bytes over as base64, and a body it parsed itself (JSON)
- * as a value, which goes back to its JSON text; none is an empty body.
- * Throws on base64 that does not decode.
- */
-function answerBytes(res: { data?: unknown }): Uint8Array {
-  if (res.data === undefined || res.data === null) return new Uint8Array(0);
-  return typeof res.data === 'string' ? base64Bytes(res.data) : new TextEncoder().encode(JSON.stringify(res.data));
 }
 
 /**

@@ -1,9 +1,9 @@
 /**
  * The stored values that backups leave out (`{ backup: false }`). They belong
- * to this phone alone (the push token and the marker of its report) and must
- * not reach another phone by a backup restore or a transfer, so they live in
- * a file of the data directory's `NoBackup` folder rather than in the
- * preferences, which both platforms back up whole.
+ * to this phone alone (the push token and the marker of its report, the
+ * image cache's marker) and must not reach another phone by a backup restore
+ * or a transfer, so they live in a file of the data directory's `NoBackup`
+ * folder rather than in the preferences, which both platforms back up whole.
  */
 import { Directory as FsDirectory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
 import { errorText } from '../device';

@@ -8,7 +8,7 @@
  */
 import type { AppPlugin } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
-import type { HttpOptions, HttpResponse as NativeHttpResponse } from '@capacitor/core';
+import type { HttpOptions, HttpResponse as NativeHttpResponse, SystemBarsStyleOptions } from '@capacitor/core';
 import type { FileTransferPlugin } from '@capacitor/file-transfer';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
@@ -22,6 +22,11 @@ import type { CapacitorCalendarPlugin } from '@ebarooni/capacitor-calendar';
 /** `CapacitorHttp` of @capacitor/core: native HTTP, outside the WebView's CORS rules. */
 export interface HttpPlugin {
   request(options: HttpOptions): Promise<NativeHttpResponse>;
+}
+
+/** `SystemBars` of @capacitor/core: Capacitor 8's own control of the system bars' style. */
+export interface SystemBarsPlugin {
+  setStyle(options: SystemBarsStyleOptions): Promise<void>;
 }
 
 /** What `navigator.connection` holds once cordova-plugin-network-information has loaded. */
@@ -58,4 +63,5 @@ export interface CapacitorPlugins {
   geolocation: GeolocationPlugin;
   app: AppPlugin;
   statusBar: StatusBarPlugin;
+  systemBars?: SystemBarsPlugin;
 }

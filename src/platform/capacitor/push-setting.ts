@@ -7,3 +7,12 @@
  */
 export const ANDROID_PUSH_SETTING = 'androidPush';
 export const ANDROID_PUSH_FIREBASE = 'firebase';
+
+/**
+ * The start-page setting of a phone build signed with the iOS push
+ * entitlement (`--push-environment`): `<meta name="iosPush"
+ * content="production">` (or "development"). Without the entitlement iOS
+ * gives no token, so a build without the setting neither registers on iOS
+ * nor asks the user for a permission that can bring nothing.
+ */
+export const IOS_PUSH_SETTING = 'iosPush';

@@ -3,21 +3,30 @@
  * Android). On Android the plugin's registration stops the app when the
  * build has no Firebase set-up (no google-services.json): such a build says
  * so (`push-setting.ts`), and registration then ends in an `unavailable`
- * error without asking the plugin anything.
+ * error without asking the plugin anything. So does it on iOS for a build
+ * without the push entitlement, which can receive nothing: the user is not
+ * asked for a permission that would bring no messages.
+ *
+ * The registration needs no permission on either platform (a token comes
+ * without it: PushNotificationsPlugin.swift `register`, the Android plugin's
+ * `register`): a phone that was never asked registers at start and is asked
+ * for the notification permission in context, at the tap that opens the
+ * settings popup (`pushFromTap`), not at first start beside the profile
+ * form. A refused permission ends the registration as `denied`.
  *
  * Of the registration options the plugin takes at run time:
  * - Android `sound`, `vibrate` and `forceShow`: the notification channel the
  *   app's messages arrive on (`PUSH_CHANNEL_ID`), made at registration with
  *   vibration as asked, and an importance that shows a heads-up message with
  *   sound (`forceShow`), plays a sound only, or stays silent;
- * - `clearBadge` (both): the notifications delivered earlier are removed at
- *   registration.
+ * - `clearBadge` (both): the notifications delivered earlier are removed,
+ *   and on iOS the badge reset to 0, once the registration has answered: the
+ *   iOS plugin refuses the call until APNs has answered the app delegate.
  * It cannot take, and the build fixes instead: the FCM sender id (from the
  *   build's google-services.json), iOS `alert`, `badge` and `sound` (the
  *   plugin always asks iOS for all three, as the app does), the Android
  *   `badge` (launchers decide), and `iconColor` (the build's
- *   `default_notification_color` resource). On iOS the plugin resets no
- *   badge count.
+ *   `default_notification_color` resource).
  */
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Channel } from '@capacitor/push-notifications';
@@ -38,7 +47,18 @@ export class CapacitorPush implements DevicePush {
     private readonly ctx: CapacitorContext,
     /** The build carries google-services.json: Android push can register. */
     private readonly firebase: boolean,
+    /** The build is signed with the push entitlement: iOS push can register. */
+    private readonly apns: boolean,
   ) {}
+
+  /** Set by a registration that found the notification permission never asked: the next tap asks. */
+  private questionPending = false;
+
+  pushFromTap(): void {
+    if (!this.questionPending) return;
+    this.questionPending = false;
+    this.ctx.quietly(this.ctx.plugins.push.requestPermissions(), 'Asking for the notification permission');
+  }
 
   /**
    * Registers with APNs (iOS) or FCM (Android); the registration id is the
@@ -62,12 +82,25 @@ export class CapacitorPush implements DevicePush {
       queueMicrotask(() => error('unavailable', why));
       return;
     }
+    if (this.ctx.platform === 'ios' && !this.apns) {
+      const why = 'Push registration skipped: this build has no push entitlement (aps-environment), so iOS would give no token';
+      this.ctx.log(why);
+      queueMicrotask(() => error('unavailable', why));
+      return;
+    }
     void (async () => {
       try {
-        const permission = await push.requestPermissions();
-        if (permission.receive !== 'granted') return error('denied', 'push notifications are not allowed');
+        const permission = await push.checkPermissions();
+        if (permission.receive === 'denied') return error('denied', 'push notifications are not allowed');
+        if (permission.receive !== 'granted') this.questionPending = true;
         await this.applyOptions(options);
-        handles.push(push.addListener('registration', (token) => settle(() => handlers.onRegistration(token.value))));
+        const clear = this.ctx.platform === 'android' ? options.android.clearBadge : options.ios.clearBadge;
+        handles.push(
+          push.addListener('registration', (token) => {
+            if (clear && !settled) this.ctx.quietly(push.removeAllDeliveredNotifications(), 'Clearing delivered push notifications');
+            settle(() => handlers.onRegistration(token.value));
+          }),
+        );
         handles.push(push.addListener('registrationError', (e) => error('unavailable', e.error)));
         await push.register();
       } catch (e) {
@@ -76,7 +109,7 @@ export class CapacitorPush implements DevicePush {
     })();
   }
 
-  /** What the plugin can take of the options; a refusal is logged and the registration goes on. */
+  /** The channel the Android options ask for; a refusal is logged and the registration goes on. */
   private async applyOptions(options: PushOptions): Promise<void> {
     const { push } = this.ctx.plugins;
     const android = this.ctx.platform === 'android';
@@ -86,9 +119,6 @@ export class CapacitorPush implements DevicePush {
       } catch (e) {
         this.ctx.log('Push channel could not be made: ' + errorText(e));
       }
-    }
-    if (android ? options.android.clearBadge : options.ios.clearBadge) {
-      this.ctx.quietly(push.removeAllDeliveredNotifications(), 'Clearing delivered push notifications');
     }
   }
 }

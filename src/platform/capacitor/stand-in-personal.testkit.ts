@@ -6,6 +6,7 @@
 import type { ContactsPlugin } from '@capacitor-community/contacts';
 import type { CapacitorCalendarPlugin } from '@ebarooni/capacitor-calendar';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
+import { answer } from './native-answers.testkit';
 import type { NativeState } from './stand-in-state.testkit';
 
 export function calendarStandIn(self: NativeState): Partial<CapacitorCalendarPlugin> {
@@ -72,15 +73,24 @@ export function calendarStandIn(self: NativeState): Partial<CapacitorCalendarPlu
   };
 }
 
+/** iOS refuses a contact's note to an app without Apple's notes entitlement. */
+function notesRefused(self: NativeState): boolean {
+  return self.platform === 'ios' && !self.notesEntitlement;
+}
+
 export function contactsStandIn(self: NativeState): Partial<ContactsPlugin> {
   return {
     async requestPermissions() {
-      return { contacts: self.permission };
+      return { contacts: (self.contactsPermission ?? self.permission) as 'granted' | 'denied' };
     },
-    async getContacts() {
+    async getContacts({ projection }) {
+      // Contacts.swift:98: the failed fetch is swallowed, the answer an empty list
+      if (projection.note && notesRefused(self)) return { contacts: [] };
       return { contacts: self.contacts.map((c) => ({ ...c })) };
     },
     async createContact({ contact }) {
+      if (contact.note !== undefined && notesRefused(self))
+        throw new Error(answer('Contacts.createContact', 'ios', 'the save fails').rejects!.message);
       const contactId = self.nextId('contact');
       const given = contact.name?.given ?? null;
       const family = contact.name?.family ?? null;
@@ -97,13 +107,21 @@ export function contactsStandIn(self: NativeState): Partial<ContactsPlugin> {
   };
 }
 
+/** Bridge.java:1257: an alias is granted only when all its permissions are, so "Approximate" leaves `location` denied. */
+function locationPermissions(self: NativeState): { location: 'granted' | 'denied'; coarseLocation: 'granted' | 'denied' } {
+  if (self.permission === 'granted' && self.platform === 'android' && self.locationAccuracy === 'approximate') {
+    return { location: 'denied', coarseLocation: 'granted' };
+  }
+  return { location: self.permission, coarseLocation: self.permission };
+}
+
 export function geolocationStandIn(self: NativeState): Partial<GeolocationPlugin> {
   return {
     async checkPermissions() {
-      return { location: self.permission, coarseLocation: self.permission };
+      return locationPermissions(self);
     },
     async requestPermissions() {
-      return { location: self.permission, coarseLocation: self.permission };
+      return locationPermissions(self);
     },
     async getCurrentPosition() {
       return {

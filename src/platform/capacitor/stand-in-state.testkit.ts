@@ -4,7 +4,7 @@
  * and the controls a test drives it by. The plugin stand-ins read and change
  * it.
  */
-import type { PluginListenerHandle } from '@capacitor/core';
+import type { HttpOptions, PluginListenerHandle } from '@capacitor/core';
 import type { ContactPayload } from '@capacitor-community/contacts';
 import type { CalendarEvent as NativeEvent } from '@ebarooni/capacitor-calendar';
 
@@ -18,7 +18,11 @@ export interface StandInAnswer {
   finalUrl?: string;
 }
 
-type Route = { kind: 'answer'; answer: StandInAnswer } | { kind: 'fail' } | { kind: 'hold'; waiting: Array<(a: StandInAnswer | null) => void> };
+type Route =
+  | { kind: 'answer'; answer: StandInAnswer }
+  | { kind: 'fail' }
+  | { kind: 'hold'; waiting: Array<(a: StandInAnswer | null) => void> }
+  | { kind: 'stall' };
 
 interface StoredFile {
   bytes: Uint8Array;
@@ -34,6 +38,23 @@ export class NativeState {
   platform: 'android' | 'ios' | 'web' = 'android';
   connectionType: string | undefined = 'wifi';
   permission: 'granted' | 'denied' = 'granted';
+  /** The contacts permission where it differs from `permission`: iOS 18's "limited" access. */
+  contactsPermission: 'granted' | 'denied' | 'limited' | null = null;
+  /**
+   * Whether the app holds Apple's contact-notes entitlement (it does not): without
+   * it, iOS fails a search that asks for the note and a save that writes one.
+   */
+  notesEntitlement = false;
+  /** Android 12+: the user's choice of "Precise" or "Approximate" location. */
+  locationAccuracy: 'precise' | 'approximate' = 'precise';
+  /** The notification permission where it differs from `permission`: "prompt" until the app asks, then `permission`. */
+  pushPermission: 'prompt' | 'granted' | 'denied' | null = null;
+  /** Set by the registration event: the iOS push plugin refuses some calls until then. */
+  pushRegistered = false;
+  /** Addresses no app on the phone takes (a tablet without a dialler and tel:). */
+  noAppFor: (url: string) => boolean = () => false;
+  /** The options of each native HTTP request, in order. */
+  readonly httpCalls: HttpOptions[] = [];
   /** Refuses to make notification channels (Android before 8). */
   failPushChannels = false;
   /** The Android API level: below 30 the file-transfer plugin asks for the external-storage permissions. */
@@ -77,11 +98,21 @@ export class NativeState {
     this.routes.set(url, route);
     return (a) => route.waiting.splice(0).forEach((w) => w(a));
   }
+  /** The address accepts the connection and then sends nothing, ever. */
+  stall(url: string): void {
+    this.routes.set(url, { kind: 'stall' });
+  }
+  /** @internal for the plugin stand-ins: whether the address stalls. */
+  stalls(url: string): boolean {
+    return this.routes.get(url)?.kind === 'stall';
+  }
   putFile(path: string, text: string): void {
     this.files.set(path, { bytes: new TextEncoder().encode(text), mtime: this.now() });
   }
   /** Fires a plugin event, as the native side would. */
   emit(event: string, payload: unknown): void {
+    // PushNotificationsPlugin.swift:185: the registration's answer lets the delivered-notification calls through
+    if (event === 'registration' || event === 'registrationError') this.pushRegistered = true;
     for (const l of [...(this.listeners.get(event) ?? [])]) (l as (e: unknown) => void)(payload);
   }
 
@@ -106,6 +137,7 @@ export class NativeState {
     if (!route) return { status: 404, body: 'not found' };
     if (route.kind === 'fail') return null;
     if (route.kind === 'answer') return route.answer;
+    if (route.kind === 'stall') return new Promise(() => {});
     return new Promise((resolve) => route.waiting.push(resolve));
   }
 

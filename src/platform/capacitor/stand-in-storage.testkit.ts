@@ -8,6 +8,7 @@ import type { FileTransferPlugin } from '@capacitor/file-transfer';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { CapacitorPlugins } from './plugins';
+import { answer } from './native-answers.testkit';
 import type { NativeState, StandInAnswer } from './stand-in-state.testkit';
 
 const DATA_URI = 'file:///data/user/0/app/files';
@@ -69,6 +70,8 @@ export function filesystemStandIn(self: NativeState): Partial<FilesystemPlugin> 
     async rename({ from, to }) {
       const f = self.files.get(from);
       if (!f) throw missing(from);
+      const folder = to.includes('/') ? to.slice(0, to.lastIndexOf('/')) : '';
+      if (folder && !self.dirs.has(folder)) throw new Error(`no folder ${folder}`);
       self.files.delete(from);
       self.files.set(to, f);
     },
@@ -100,18 +103,57 @@ export function fileTransferStandIn(self: NativeState): Partial<FileTransferPlug
   };
 }
 
+/**
+ * The native HTTP client as each platform's plugin answers (the rows of
+ * native-answers.testkit.ts): a JSON body parsed, whatever the response
+ * type; on Android an error status's other bodies as plain text and the
+ * `error` flag; otherwise, as asked by the device, base64. A stalled address
+ * fails after the timeout the call gives (Android: readTimeout; iOS:
+ * connectTimeout, else readTimeout, else 600 s) and never without one.
+ */
 export function httpStandIn(self: NativeState): CapacitorPlugins['http'] {
   return {
     async request(o: HttpOptions): Promise<NativeHttpResponse> {
+      self.httpCalls.push(o);
+      if (self.stalls(o.url)) {
+        const ios = self.platform === 'ios';
+        const limit = ios ? (o.connectTimeout ?? o.readTimeout ?? 600_000) : o.readTimeout;
+        if (limit === undefined) return new Promise(() => {});
+        await new Promise((resolve) => setTimeout(resolve, limit));
+        const row = answer('CapacitorHttp.request', ios ? 'ios' : 'android', 'no answer within');
+        throw Object.assign(new Error(row.rejects!.message), { code: row.rejects!.code });
+      }
       const a = await self.answer(o.url);
       if (!a) throw new Error('The Internet connection appears to be offline.');
       const bytes = bodyBytes(a);
+      const status = a.status ?? 200;
+      const headers = a.headers ?? {};
+      const contentType = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? '';
+      const text = new TextDecoder().decode(bytes);
+      let data: unknown;
+      if (contentType.includes('application/json')) {
+        if (self.platform === 'ios') {
+          try {
+            data = JSON.parse(text) as unknown;
+          } catch {
+            data = (answer('CapacitorHttp.request', 'ios', '204 application/json').resolves as { data: unknown }).data;
+          }
+        } else {
+          try {
+            data = text.trim() === '' ? '' : (JSON.parse(text) as unknown);
+          } catch {
+            data = text;
+          }
+        }
+      } else if (self.platform === 'android' && status >= 400) data = text;
+      else data = o.responseType === 'arraybuffer' ? b64(bytes) : text;
       return {
-        status: a.status ?? 200,
-        headers: a.headers ?? {},
+        status,
+        headers,
         url: a.finalUrl ?? o.url,
-        data: o.responseType === 'arraybuffer' ? b64(bytes) : (a.body ?? ''),
-      };
+        data,
+        ...(self.platform === 'android' && status >= 400 ? { error: true } : {}),
+      } as NativeHttpResponse;
     },
   };
 }

@@ -8,6 +8,7 @@ import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { InAppBrowserPlugin } from '@capgo/inappbrowser';
+import { answer } from './native-answers.testkit';
 import type { NativeState } from './stand-in-state.testkit';
 
 export function inAppBrowserStandIn(self: NativeState): Partial<InAppBrowserPlugin> {
@@ -37,21 +38,30 @@ export function appLauncherStandIn(self: NativeState): Partial<AppLauncherPlugin
   return {
     async openUrl({ url }) {
       self.launched.push(`system ${url}`);
-      return { completed: true };
+      // AppLauncherPlugin.java:65: no app for the address resolves, not completed
+      return { completed: !self.noAppFor(url) };
     },
   };
 }
 
 export function pushStandIn(self: NativeState): Partial<PushNotificationsPlugin> {
   return {
+    async checkPermissions() {
+      return { receive: self.pushPermission ?? self.permission };
+    },
     async requestPermissions() {
-      return { receive: self.permission };
+      self.launched.push('push permission asked');
+      if (self.pushPermission === 'prompt') self.pushPermission = self.permission;
+      return { receive: self.pushPermission ?? self.permission };
     },
     async createChannel(channel) {
       if (self.failPushChannels) throw new Error('channels need Android 8');
       self.launched.push(`channel ${JSON.stringify(channel)}`);
     },
     async removeAllDeliveredNotifications() {
+      if (self.platform === 'ios' && !self.pushRegistered) {
+        throw new Error(answer('PushNotifications.removeAllDeliveredNotifications', 'ios', 'before APNs').rejects!.message);
+      }
       self.launched.push('clear delivered notifications');
     },
     async register() {

@@ -56,6 +56,11 @@ export class NativeStandIn extends NativeState {
       geolocation: plugin<GeolocationPlugin>('Geolocation', geolocationStandIn(self)),
       app: plugin<AppPlugin>('App', appStandIn(self)),
       statusBar: plugin<StatusBarPlugin>('StatusBar', statusBarStandIn(self)),
+      systemBars: {
+        setStyle: async ({ style, bar }) => {
+          self.barCalls.push(`system ${bar ?? 'all'} ${style}`);
+        },
+      },
     };
   }
 }

@@ -3,6 +3,16 @@ import type { Result } from './result';
 /** `data`: private and persistent; `packaged`: the build's own files, read only. */
 export type Directory = 'data' | 'packaged';
 
+export interface FileOptions {
+  /**
+   * False for a data file that belongs to this phone alone (the image cache):
+   * where the phone backs the app's files up or moves them to a new phone, it
+   * leaves this one out. Default true. A file is found with the options it
+   * was written with.
+   */
+  backup?: boolean;
+}
+
 export interface FileMeta {
   path: string;
   modified: Date;
@@ -23,9 +33,9 @@ export interface FileMeta {
  */
 export interface DeviceFiles {
   /** Address of a file usable as an image source (the file need not exist). */
-  fileUrl(dir: Directory, path: string): string;
+  fileUrl(dir: Directory, path: string, options?: FileOptions): string;
   /** Looks a file up: its metadata, or null when it does not exist. */
-  lookup(dir: Directory, path: string): Promise<Result<FileMeta | null>>;
+  lookup(dir: Directory, path: string, options?: FileOptions): Promise<Result<FileMeta | null>>;
   readText(dir: Directory, path: string): Promise<Result<string>>;
   /** Replaces the whole content of an existing file. */
   writeText(dir: Directory, path: string, text: string): Promise<Result<FileMeta>>;

@@ -1,4 +1,4 @@
-import type { FileMeta } from './files';
+import type { FileMeta, FileOptions } from './files';
 import type { Result } from './result';
 
 export interface HttpRequest {
@@ -54,7 +54,7 @@ export interface Transfer {
  */
 export interface DeviceNetwork {
   /** Downloads an address into a file of the data directory, replacing it. */
-  download(url: string, path: string): Transfer;
+  download(url: string, path: string, options?: FileOptions): Transfer;
   /** One HTTP request; any answer is ok (the caller judges its status), no answer is an error. */
   request(req: HttpRequest): Promise<Result<HttpResponse>>;
   /** The current connection type: "wifi", "4g", "3g", "2g", "none", ... */

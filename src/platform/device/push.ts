@@ -38,8 +38,9 @@ export interface DevicePush {
   /**
    * Called inside a user's tap (the one that opens the settings popup).
    * Where the browser asks for the notification permission only from a tap,
-   * a registration that start-up left waiting asks from this one. Phones ask
-   * at start and have no such method.
+   * a registration that start-up left waiting asks from this one. Phones,
+   * which register without it, ask for it here, in the context of the push
+   * settings, rather than at first start beside the profile form.
    */
   pushFromTap?(): void;
 }

@@ -2,7 +2,17 @@
  * The simulated network: every request and download is recorded; the test
  * answers them by route (`serve`), or holds them and answers later.
  */
-import { fail, ok, type DeviceNetwork, type FileMeta, type HttpRequest, type HttpResponse, type Result, type Transfer } from '../device';
+import {
+  fail,
+  ok,
+  type DeviceNetwork,
+  type FileMeta,
+  type FileOptions,
+  type HttpRequest,
+  type HttpResponse,
+  type Result,
+  type Transfer,
+} from '../device';
 import type { FakeFiles } from './files';
 
 /** How the simulated network answers a request. */
@@ -124,7 +134,12 @@ export class FakeNetwork implements DeviceNetwork {
     return this.requestsTo(matcher).filter((r) => r.state === 'pending');
   }
 
-  download(url: string, path: string): Transfer {
+  /** The data files last downloaded with `{ backup: false }`: what a backup of this phone would leave out. */
+  readonly notBackedUp = new Set<string>();
+
+  download(url: string, path: string, options: FileOptions = {}): Transfer {
+    if (options.backup === false) this.notBackedUp.add(path);
+    else this.notBackedUp.delete(path);
     const request = this.dispatch({ method: 'GET', url }, 'download', path);
     const result = request.result.then(async (res): Promise<Result<FileMeta>> => {
       if (!res.ok) return res;

@@ -75,6 +75,14 @@ export class PointerTracker {
     root.addEventListener('click', this.onClick, true);
   }
 
+  /** Stops listening to the window's pointer events (the root's go with it). */
+  uninstall(): void {
+    const win = this.root.ownerDocument.defaultView as Window;
+    win.removeEventListener('pointermove', this.onPointerMove);
+    win.removeEventListener('pointerup', this.onPointerUp);
+    win.removeEventListener('pointercancel', this.onPointerCancel);
+  }
+
   /** Adds a gesture; gestures added earlier are asked first. */
   add(gesture: Gesture): void {
     this.gestures.push(gesture);

@@ -99,6 +99,11 @@ export class PageStack {
     if (this.options.pushState) this.window.addEventListener('popstate', this.onPopState);
   }
 
+  /** Stops listening to the window's history. */
+  uninstall(): void {
+    this.window.removeEventListener('popstate', this.onPopState);
+  }
+
   /** The number of screens, home included. */
   get depth(): number {
     return this.stack.length;

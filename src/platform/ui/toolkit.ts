@@ -100,6 +100,11 @@ export class DomToolkit implements UiToolkit {
     setImageFallback(this.root, next);
   }
 
+  stop(): void {
+    this.stack.uninstall();
+    this.tracker.uninstall();
+  }
+
   start(options: ToolkitOptions): void {
     this.root.classList.add('app', options.material ? 'md' : 'ios');
     this.root.classList.toggle('android', this.platform === 'android');

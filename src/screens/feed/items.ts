@@ -5,9 +5,23 @@
  * alike.
  */
 
-/** Every element whose local name is "item", anywhere, in document order. */
+/** `NodeFilter.SHOW_ELEMENT` (NodeFilter is no global under Node). */
+const SHOW_ELEMENT = 0x1;
+
+/**
+ * Every element whose local name is "item", anywhere, in document order.
+ * Walked once over the tree: copying out a live collection costs some DOMs
+ * (jsdom's, which the check tool reads feeds with) time that grows with the
+ * square of the feed's length.
+ */
 export function feedItems(doc: Document | null): Element[] {
-  return doc ? [...doc.getElementsByTagNameNS('*', 'item')] : [];
+  if (!doc) return [];
+  const items: Element[] = [];
+  const walker = doc.createTreeWalker(doc, SHOW_ELEMENT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if ((node as Element).localName === 'item') items.push(node as Element);
+  }
+  return items;
 }
 
 /** The item at a position of the item sequence, counted from 0. */
