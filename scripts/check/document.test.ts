@@ -686,11 +686,10 @@ describe('the order of the report', () => {
 });
 
 describe('findings that say where and how', () => {
-  it.each<[string, (doc: Doc) => void, Partial<CheckOptions>, Array<Partial<Finding>>]>([
+  it.each<[string, (doc: Doc) => void, Array<Partial<Finding>>]>([
     [
       'a tab of the retired kind',
       (d) => Object.assign(def(d, 7), { controller_type: 'signup', content: [] }),
-      {},
       [
         {
           severity: 'error',
@@ -704,7 +703,6 @@ describe('findings that say where and how', () => {
     [
       'no telephone number, though the call buttons are drawn',
       (d) => (attr(d).app_attribute_telephone = ' '),
-      {},
       [
         {
           severity: 'error',
@@ -717,7 +715,6 @@ describe('findings that say where and how', () => {
     [
       'no e-mail address, though the mail button is drawn',
       (d) => delete attr(d).app_attribute_email,
-      {},
       [
         {
           severity: 'error',
@@ -730,7 +727,6 @@ describe('findings that say where and how', () => {
     [
       'a PIN ending in a line break, which the PIN field cannot hold',
       (d) => (def(d, 1).app_controller_locked = '2468\n'),
-      {},
       [
         {
           severity: 'error',
@@ -744,7 +740,6 @@ describe('findings that say where and how', () => {
     [
       'a mistyped icon, with the name it likely meant',
       (d) => (def(d, 0).app_controller_icon = 'ix-hart'),
-      {},
       [
         {
           severity: 'note',
@@ -760,11 +755,10 @@ describe('findings that say where and how', () => {
       (d) => {
         view(d, 1).meta = [sub(d, 1), sub(d, 1), { id: 23, app_sub_view_title: '', app_sub_view_description: '' }];
       },
-      {},
       [{ code: 'opens-nothing', place: 'controllers[1].content[0].meta[2]', where: 'list tab "News", row 3' }],
     ],
-  ])('%s', (_, fault, options, expected) => {
-    expect(check(faulty(fault), options)).toEqual(expected.map((f) => expect.objectContaining(f)));
+  ])('%s', (_, fault, expected) => {
+    expect(check(faulty(fault))).toEqual(expected.map((f) => expect.objectContaining(f)));
   });
 
   it.each([
