@@ -120,7 +120,7 @@ export function checkText(source: string, options: CheckOptions): Checked {
     findings.push({
       severity: 'error',
       code: 'unusable',
-      place: unusablePlace(raw),
+      place: UNUSABLE_PLACES[parsed.error] ?? '',
       message: `the app refuses the document (${parsed.error}): it keeps its stored or packaged copy`,
       log: configUnusable(parsed.error),
     });
@@ -136,20 +136,13 @@ export function checkText(source: string, options: CheckOptions): Checked {
   return ok({ report, document: raw });
 }
 
-/**
- * The field that makes a document unusable, as the app's refusal names it:
- * the list of attribute records, the first record, its name, the list of
- * screen definitions; the document itself when it is no record.
- */
-function unusablePlace(raw: unknown): string {
-  if (!isRec(raw)) return '';
-  if (!Array.isArray(raw.attributes) || raw.attributes.length === 0) return 'attributes';
-  const first: unknown = raw.attributes[0];
-  if (!isRec(first)) return 'attributes[0]';
-  if (typeof first.app_attribute_companyname !== 'string') return 'attributes[0].app_attribute_companyname';
-  if (!Array.isArray(raw.controllers)) return 'controllers';
-  return '';
-}
+/** The field that makes a document unusable, by the reason the app refuses it for; the document itself for any other. */
+const UNUSABLE_PLACES: Readonly<Record<string, string>> = {
+  'no attribute record': 'attributes',
+  'the attribute record is not an object': 'attributes[0]',
+  'the attribute record has no organisation name': 'attributes[0].app_attribute_companyname',
+  'no list of screen definitions': 'controllers',
+};
 
 /**
  * Values the app reads as another kind than written: a number in a text
