@@ -12,6 +12,16 @@
 //             share lives beside the interfaces (src/platform/device/).
 //   app       (entry points, the test harness) and tests may import anything, except that only
 //             the web entry point (app/main.ts) builds the browser's device.
+// Public surfaces: each feature folder (core, shell, screens, forms, audience) lists in its
+//   index.ts what the other folders may import, and a file outside the folder imports it
+//   through that index ('../core', never '../core/api'); the shell's second list,
+//   shell/screen-parts.ts, is what the screens use and loads on demand with them, apart from the
+//   start page's index. The platform's interfaces are reached through src/platform/device.ts,
+//   ui.ts and xslt.ts (core also reads device/result and device/errors directly: they need no
+//   DOM, and the Node tools read core); the app may pick the implementations' modules. Inside a
+//   folder, files import each other directly. Tests and test support import another folder
+//   through its index where it lists the name, and may reach its other modules (a stored key,
+//   a resend outcome) directly: the rule holds the shipped files only.
 // Test support: a test-support module is named *.testkit.ts (the harness, the simulated native
 // side, the xsltproc runner, ...); tsconfig.app.json leaves them out of the app, and only tests
 // (*.test.ts) and other test support may import them.
@@ -95,13 +105,54 @@ const TESTS = ['**/*.test.ts'];
 const TESTKITS = ['**/*.testkit.ts'];
 
 /**
- * The rules of one part of the tree: its files refuse `groups` and test support; its
- * test-support files refuse `groups` only. Tests are free.
+ * The rules of one part of the tree: its files refuse `groups`, `shipped` and test support;
+ * its test-support files refuse `groups` only. Tests are free.
  */
-function layer(files, groups, ignores = []) {
+function layer(files, groups, ignores = [], shipped = []) {
   return [
-    { files, ignores: [...TESTS, ...TESTKITS, ...ignores], rules: restrict([...groups, TESTKIT]) },
+    { files, ignores: [...TESTS, ...TESTKITS, ...ignores], rules: restrict([...groups, ...shipped, TESTKIT]) },
     { files: files.map((f) => f.replace(/\.ts$/, '.testkit.ts')), ignores: [...TESTS, ...ignores], rules: restrict(groups) },
+  ];
+}
+
+/** The feature folders, each with what other folders may import of it besides its index. */
+const PUBLIC_MODULES = { core: [], shell: ['screen-parts'], screens: [], forms: [], audience: [] };
+
+/**
+ * The deep imports that a shipped file of `own` (a folder of src/), `depth` folders below
+ * src/, refuses: another feature folder's modules other than its public ones, and the
+ * platform's modules other than its interfaces and implementations (the layer rules say
+ * who may import an implementation).
+ */
+function throughIndex(own, depth) {
+  // depth null: deeper than any folder goes now, any number of steps up, and the messages name the files
+  const up = depth === null ? 'src/' : '../'.repeat(depth);
+  const upRegex = depth === null ? String.raw`^(\.\./)+` : String.raw`^(\.\./){${depth}}`;
+  const folders = Object.entries(PUBLIC_MODULES)
+    .filter(([folder]) => folder !== own)
+    .map(([folder, others]) => {
+      const ways = [folder, ...others.map((other) => `${folder}/${other}`)].map((path) => `'${up}${path}'`).join(' or ');
+      return {
+        regex: `${upRegex}${folder}/${others.length > 0 ? `(?!(${others.join('|')})$)` : ''}`,
+        message: `Import ${folder} through ${ways}: src/${folder}/index.ts lists what other folders may use.`,
+      };
+    });
+  const coreReads = own === 'core' ? '|device/(errors|result)$' : '';
+  const platform = {
+    regex: `${upRegex}platform/(?!(device|ui|xslt)$|(web|capacitor|fake|ui|xslt)/${coreReads})`,
+    message: `Import the platform's interfaces from '${up}platform/device', '${up}platform/ui' or '${up}platform/xslt'.`,
+  };
+  return [...folders, platform];
+}
+
+/**
+ * The files of a folder of src/ by their depth below src/ (src/screens/feed/rss.ts is 2), with
+ * the groups for each depth; the files of depth 5 and more share one set.
+ */
+function byDepth(folder, groups, ignores = []) {
+  return [
+    ...[1, 2, 3, 4].flatMap((depth) => layer([`src/${folder}/${'*/'.repeat(depth - 1)}*.ts`], groups, ignores, throughIndex(folder, depth))),
+    ...layer([`src/${folder}/*/*/*/*/**/*.ts`], groups, ignores, throughIndex(folder, null)),
   ];
 }
 
@@ -135,8 +186,8 @@ export default defineConfig(
     },
   },
   { files: ['**/*.ts'], ignores: [...TESTS, ...TESTKITS], rules: TESTKIT_ONLY },
-  ...layer(['src/core/**/*.ts'], [CORE_PACKAGE, ABOVE_CORE, CORE_IMPLEMENTATION]),
-  ...layer(['src/{shell,screens,forms,audience}/**/*.ts'], [SCREEN_IMPLEMENTATION, SCREEN_APP, SCREEN_PACKAGE]),
+  ...byDepth('core', [CORE_PACKAGE, ABOVE_CORE, CORE_IMPLEMENTATION]),
+  ...['shell', 'screens', 'forms', 'audience'].flatMap((folder) => byDepth(folder, [SCREEN_IMPLEMENTATION, SCREEN_APP, SCREEN_PACKAGE])),
   ...layer(['src/platform/**/*.ts'], [PLATFORM_ABOVE, WEB_DEVICE]),
   ...layer(['src/platform/web/**/*.ts'], [PLATFORM_ABOVE, otherImplementation('web')]),
   ...layer(['src/platform/capacitor/**/*.ts'], [PLATFORM_ABOVE, WEB_DEVICE, otherImplementation('capacitor')]),
@@ -144,6 +195,6 @@ export default defineConfig(
   // the implementations' own tests keep to their folder too
   ...DEVICE_IMPLEMENTATIONS.map((name) => ({ files: [`src/platform/${name}/**/*.test.ts`], rules: restrict([otherImplementation(name)]) })),
   ...layer(['src/platform/*.ts', 'src/platform/device/**/*.ts'], [PLATFORM_ABOVE, INTERFACE_IMPLEMENTATION]),
-  ...layer(['src/app/**/*.ts'], [WEB_DEVICE], ['src/app/main.ts']),
-  { files: ['src/app/main.ts'], rules: restrict([TESTKIT]) },
+  ...byDepth('app', [WEB_DEVICE], ['src/app/main.ts']),
+  { files: ['src/app/main.ts'], rules: restrict([...throughIndex('app', 1), TESTKIT]) },
 );

@@ -18,7 +18,7 @@ export interface LockedTab {
 export function lockedTabs(doc: ConfigDocument, builtKinds: readonly string[]): LockedTab[] {
   return doc.controllers.flatMap((def) => {
     const lock = readLock(def.app_controller_locked);
-    if (!isVisible(def.app_controller_visible) || !builtKinds.includes(def.controller_type)) return [];
+    if (!isVisible(def.app_controller_visible) || typeof def.controller_type !== 'string' || !builtKinds.includes(def.controller_type)) return [];
     if (lock.kind !== 'number' && lock.kind !== 'text') return [];
     return [{ name: def.app_controller_name ?? '', kind: def.controller_type, pin: String(lock.pin), numeric: lock.kind === 'number' }];
   });

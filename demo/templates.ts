@@ -45,7 +45,6 @@ export interface FillContext {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 function localDate(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;

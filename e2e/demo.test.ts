@@ -35,7 +35,7 @@ describe('the demo documents', () => {
   it('use every screen kind in the main demo, and a kind without a screen', async () => {
     const kinds = new Set((await demo(MAIN_DEMO_APP_ID)).controllers.map((c) => c.controller_type));
     for (const kind of SCREEN_KINDS) expect(kinds).toContain(kind);
-    expect([...kinds].some((k) => !(SCREEN_KINDS as readonly string[]).includes(k))).toBe(true);
+    expect([...kinds].some((k) => !(SCREEN_KINDS as readonly unknown[]).includes(k))).toBe(true);
   });
 
   it.each(DEMO_APP_IDS)('name for app %s the logo the build makes its icons from', async (id) => {

@@ -35,7 +35,7 @@ describe('import direction', () => {
     ['core/assets.ts', "import { FakePhone } from '../platform/fake/phone';", true],
     ['core/notices.ts', "import { DomToolkit } from '../platform/ui/toolkit';", true],
     ['core/notices.ts', "import type { Popup } from '../platform/ui';", false],
-    ['core/api.ts', "import { fail } from '../platform/device'; import type { Files } from '../platform/device/files';", false],
+    ['core/api.ts', "import { fail, type DeviceFiles } from '../platform/device';", false],
     ['core/api.ts', "import { parseXml } from '../platform/xslt';", false],
     ['core/api.ts', "import { BrowserXslt } from '../platform/xslt/browser';", true],
     ['core/api.ts', "import { WebDevice } from '../platform/web/device';", true],
@@ -74,7 +74,7 @@ describe('import direction', () => {
     ['screens/single.ts', "import { precacheAndRoute } from 'workbox-precaching';", true],
     [
       'screens/feed.ts',
-      "import { html } from 'lit-html'; import { api } from '../core/api'; import { controllerLocked } from '../shell/pin-gate'; import type { Page } from '../platform/ui';",
+      "import { html } from 'lit-html'; import { api } from '../core'; import { controllerLocked } from '../shell/screen-parts'; import type { Page } from '../platform/ui';",
       false,
     ],
     // platform
@@ -116,6 +116,73 @@ describe('import direction', () => {
   it('cannot be switched off in a file', async () => {
     const code = "// eslint-disable-next-line no-restricted-imports\nimport { FakePhone } from '../platform/fake/phone';";
     expect(await refusals('core/assets.ts', code)).not.toEqual([]);
+  });
+});
+
+describe('public surfaces', () => {
+  const CORE = "Import core through '../core': src/core/index.ts lists what other folders may use.";
+  const PLATFORM = "Import the platform's interfaces from '../platform/device', '../platform/ui' or '../platform/xslt'.";
+  it.each([
+    // another folder through its index only, however the import is written
+    ['shell/routing.ts', "import { sendVisit } from '../core/api';", [CORE]],
+    ['audience/settings.ts', "import type { Launch } from '../core/launch';", [CORE]],
+    ['screens/screen.ts', "export { onDemand } from '../core/screen';", [CORE]],
+    [
+      'app/screens.ts',
+      "import { FORM_SCREENS } from '../forms/index';",
+      ["Import forms through '../forms': src/forms/index.ts lists what other folders may use."],
+    ],
+    [
+      'app/setup.ts',
+      "export const load = () => import('../screens/calendar');",
+      ["Import screens through '../screens': src/screens/index.ts lists what other folders may use."],
+    ],
+    [
+      'screens/feed/index.ts',
+      "import { online } from '../../core/connectivity';",
+      ["Import core through '../../core': src/core/index.ts lists what other folders may use."],
+    ],
+    [
+      'screens/single.ts',
+      "import { controllerLocked } from '../shell/pin-gate';",
+      ["Import shell through '../shell' or '../shell/screen-parts': src/shell/index.ts lists what other folders may use."],
+    ],
+    [
+      'app/setup.ts',
+      "import { startHome } from '../shell/home';",
+      ["Import shell through '../shell' or '../shell/screen-parts': src/shell/index.ts lists what other folders may use."],
+    ],
+    ['screens/single.ts', "import { online, type Launch } from '../core'; import { controllerLocked } from '../shell/screen-parts';", []],
+    [
+      'forms/queue/resend.ts',
+      "import { online } from '../../core'; import { notice } from '../../core/notices';",
+      [CORE.replace("'../core'", "'../../core'")],
+    ],
+    // inside a folder, files import each other directly (forms/queue's '../screens' is forms/screens.ts)
+    ['screens/feed/index.ts', "import { feedRows } from './rows'; import { single } from '../single';", []],
+    ['forms/queue/resend.ts', "import { contact } from '../screens'; import { QUEUE_TEXTS } from '../texts';", []],
+    ['core/api.ts', "import { startedLaunch } from './launch';", []],
+    // however deep the file, and the layer rules with it
+    [
+      'screens/a/b/c/d/e.ts',
+      "import { online } from '../../../../../core/connectivity'; import DOMPurify from 'dompurify';",
+      ["Import core through 'src/core': src/core/index.ts lists what other folders may use.", 'This package is used through a platform interface.'],
+    ],
+    // the platform through its interface modules
+    ['screens/calendar.ts', "import { dayKey } from '../platform/days';", [PLATFORM]],
+    ['shell/menu.ts', "import type { DeviceFiles } from '../platform/device/files';", [PLATFORM]],
+    ['core/log.ts', "import type { DeviceFiles } from '../platform/device/files';", [PLATFORM]],
+    ['screens/calendar.ts', "import { dayKey, type Page } from '../platform/ui'; import { whenIdle } from '../platform/device';", []],
+    // core's Node-safe reads, and the app's pick of the implementations
+    ['core/log.ts', "import { errorText } from '../platform/device/errors'; import { ok } from '../platform/device/result';", []],
+    ['app/phone.ts', "import { CapacitorDevice } from '../platform/capacitor/device';", []],
+    // tests and test support may reach into another folder
+    ['shell/routing.test.ts', "import { screenState } from '../core/screen';", []],
+    ['app/queue-model.testkit.ts', "import { FORMS_KEY } from '../forms/queue/store';", []],
+  ])('%s: %s', async (file, code, messages) => {
+    // no-restricted-imports puts "'<path>' import is restricted ..." before the rule's own message
+    const reasons = (await refusals(file, code)).map((m) => m.replace(/^'[^']*' import is restricted from being used by a pattern\. /, ''));
+    expect(reasons).toEqual(messages);
   });
 });
 
@@ -288,5 +355,256 @@ describe('the screen list', () => {
       file.startsWith('screens/') ? targets.filter((t) => t.startsWith('forms/')).map((t) => `${file} -> ${t}`) : [],
     );
     expect(fromScreens).toEqual([]);
+  });
+});
+
+// Every export of a shipped file of src/ is imported by some other file. A name that only tests
+// import (unit tests, test support, browser tests) says so with @visibleForTesting in its doc
+// comment; shipped code never imports a name so marked. A re-export counts as a use of the name
+// it forwards, so an index's unused line is found at the index; `export *` forwards every name
+// and is judged at the module that declares it.
+
+const FOR_TESTS = '@visibleForTesting';
+
+/** What one file says about names: its exports (own and forwarded by name), `export *`, and the names it imports. */
+interface ModuleNames {
+  own: string[];
+  /** The own exports whose declaration's doc comment carries the test mark. */
+  marked: string[];
+  /** `export { a as b } from './x'`: b is exported here and a is imported from ./x. */
+  forwards: { specifier: string; name: string; as: string }[];
+  starExports: string[];
+  /** Names imported by specifier (static imports, import() and import types); '*' for every name. */
+  imports: { specifier: string; name: string }[];
+}
+
+function bindingNames(name: ts.BindingName): string[] {
+  if (ts.isIdentifier(name)) return [name.text];
+  return name.elements.flatMap((element) => (ts.isOmittedExpression(element) ? [] : bindingNames(element.name)));
+}
+
+function hasModifier(node: ts.Node, kind: ts.SyntaxKind): boolean {
+  return ts.canHaveModifiers(node) && (ts.getModifiers(node) ?? []).some((m) => m.kind === kind);
+}
+
+/** The names an import() reads: `.then((m) => m.a)`, `.then(({ a }) => ...)` or `const { a } = await import(...)`; else every name. */
+function namesReadOff(call: ts.CallExpression): string[] {
+  const parent = call.parent;
+  const bound = (pattern: ts.ObjectBindingPattern) => pattern.elements.map((e) => (e.propertyName ?? e.name).getText());
+  if (ts.isPropertyAccessExpression(parent) && parent.name.text === 'then' && ts.isCallExpression(parent.parent)) {
+    const callback = parent.parent.arguments[0];
+    if (callback && (ts.isArrowFunction(callback) || ts.isFunctionExpression(callback)) && callback.parameters.length > 0) {
+      const param = callback.parameters[0].name;
+      if (ts.isObjectBindingPattern(param)) return bound(param);
+      if (ts.isIdentifier(param)) {
+        const names: string[] = [];
+        const visit = (node: ts.Node) => {
+          if (ts.isPropertyAccessExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === param.text)
+            names.push(node.name.text);
+          ts.forEachChild(node, visit);
+        };
+        visit(callback.body);
+        return names;
+      }
+    }
+  }
+  if (ts.isAwaitExpression(parent) && ts.isVariableDeclaration(parent.parent) && ts.isObjectBindingPattern(parent.parent.name)) {
+    return bound(parent.parent.name);
+  }
+  return ['*'];
+}
+
+function moduleNames(fileName: string, text: string): ModuleNames {
+  const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
+  const out: ModuleNames = { own: [], marked: [], forwards: [], starExports: [], imports: [] };
+  for (const statement of source.statements) {
+    if (ts.isImportDeclaration(statement) && ts.isStringLiteral(statement.moduleSpecifier) && statement.importClause) {
+      const specifier = statement.moduleSpecifier.text;
+      const { name, namedBindings } = statement.importClause;
+      if (name) out.imports.push({ specifier, name: 'default' });
+      if (namedBindings && ts.isNamespaceImport(namedBindings)) out.imports.push({ specifier, name: '*' });
+      if (namedBindings && ts.isNamedImports(namedBindings)) {
+        for (const element of namedBindings.elements) out.imports.push({ specifier, name: (element.propertyName ?? element.name).text });
+      }
+    } else if (ts.isExportDeclaration(statement)) {
+      const specifier = statement.moduleSpecifier && ts.isStringLiteral(statement.moduleSpecifier) ? statement.moduleSpecifier.text : null;
+      const clause = statement.exportClause;
+      if (!clause) {
+        if (specifier) out.starExports.push(specifier);
+      } else if (ts.isNamespaceExport(clause)) {
+        out.own.push(clause.name.text);
+        if (specifier) out.imports.push({ specifier, name: '*' });
+      } else {
+        for (const element of clause.elements) {
+          if (specifier) out.forwards.push({ specifier, name: (element.propertyName ?? element.name).text, as: element.name.text });
+          else out.own.push(element.name.text);
+        }
+      }
+    } else if (ts.isExportAssignment(statement)) {
+      out.own.push('default');
+    } else if (hasModifier(statement, ts.SyntaxKind.ExportKeyword)) {
+      const names = hasModifier(statement, ts.SyntaxKind.DefaultKeyword)
+        ? ['default']
+        : ts.isVariableStatement(statement)
+          ? statement.declarationList.declarations.flatMap((d) => bindingNames(d.name))
+          : [((statement as ts.DeclarationStatement).name as ts.Identifier).text];
+      out.own.push(...names);
+      const comment = text.slice(statement.getFullStart(), statement.getStart(source));
+      if (comment.includes(FOR_TESTS)) out.marked.push(...names);
+    }
+  }
+  const visit = (node: ts.Node) => {
+    if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const [argument] = node.arguments;
+      if (argument && ts.isStringLiteral(argument)) for (const name of namesReadOff(node)) out.imports.push({ specifier: argument.text, name });
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
+      out.imports.push({ specifier: node.argument.literal.text, name: node.qualifier ? node.qualifier.getText().split('.')[0] : '*' });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return out;
+}
+
+const isTestFile = (file: string) => /\.(test|testkit)\.ts$/.test(file) || file.startsWith('e2e/');
+
+/**
+ * What is wrong with the exports of the shipped files of src/ in a tree (file path under the
+ * repository -> its text): an export no other file imports, one that only tests import and
+ * that is not marked for them, and one marked for tests that shipped code imports.
+ */
+function exportFindings(tree: ReadonlyMap<string, string>): string[] {
+  const modules = new Map([...tree].map(([file, text]) => [file, moduleNames(file, text)]));
+  const resolveIn = (from: string, specifier: string): string | null => {
+    if (!specifier.startsWith('.')) return null;
+    const base = join(dirname(from), specifier);
+    return [base + '.ts', join(base, 'index.ts'), base].find((candidate) => modules.has(candidate)) ?? null;
+  };
+  const declared = (file: string) => {
+    const m = modules.get(file);
+    return m ? [...m.own, ...m.forwards.map((f) => f.as)] : [];
+  };
+  const reachable = (file: string, seen = new Set<string>()): string[] => {
+    if (seen.has(file)) return [];
+    seen.add(file);
+    const stars = (modules.get(file)?.starExports ?? []).flatMap((s) => resolveIn(file, s) ?? []);
+    return [...declared(file), ...stars.flatMap((next) => reachable(next, seen))];
+  };
+  const importers = new Map<string, Set<string>>();
+  const credit = (file: string, name: string, by: string) => {
+    const key = `${file}#${name}`;
+    (importers.get(key) ?? importers.set(key, new Set()).get(key)!).add(by);
+  };
+  const use = (file: string, name: string, by: string, seen = new Set<string>()) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const own = declared(file);
+    if (name !== '*' && own.includes(name)) return credit(file, name, by);
+    if (name === '*') for (const n of own) credit(file, n, by);
+    for (const s of modules.get(file)?.starExports ?? []) {
+      const next = resolveIn(file, s);
+      if (next && (name === '*' || reachable(next).includes(name))) use(next, name, by, seen);
+    }
+  };
+  for (const [file, m] of modules) {
+    for (const { specifier, name } of [...m.imports, ...m.forwards]) {
+      const target = resolveIn(file, specifier);
+      if (target && target !== file) use(target, name, file);
+    }
+  }
+  const shipped = [...modules.keys()].filter((file) => file.startsWith('src/') && !isTestFile(file)).sort();
+  return shipped.flatMap((file) =>
+    [...new Set(declared(file))].flatMap((name) => {
+      const by = [...(importers.get(`${file}#${name}`) ?? [])];
+      const marked = modules.get(file)!.marked.includes(name);
+      if (by.length === 0) return [`${file}: ${name} is exported, and no other file imports it`];
+      const fromShipped = by.some((importer) => !isTestFile(importer));
+      if (!fromShipped && !marked) return [`${file}: ${name} is imported by tests only: mark it ${FOR_TESTS} or move it to a testkit`];
+      if (fromShipped && marked) return [`${file}: ${name} is marked ${FOR_TESTS}, and shipped code imports it`];
+      return [];
+    }),
+  );
+}
+
+/** The TypeScript files of the repository that may import the app's modules, by path under it. */
+function repositoryTree(): Map<string, string> {
+  const files = ['src', 'scripts', 'service', 'bench', 'e2e', 'demo']
+    .flatMap((dir) => sourceFiles(join(ROOT, dir)))
+    .concat(['vite.config.ts', 'vitest.config.ts'].map((file) => join(ROOT, file)))
+    .filter((file) => !file.endsWith('.d.ts'));
+  return new Map(files.map((file) => [relative(ROOT, file), readFileSync(file, 'utf8')]));
+}
+
+describe('exports', () => {
+  const tree = (files: Record<string, string>) => new Map(Object.entries(files));
+
+  it.each([
+    [
+      'an export nothing imports',
+      { 'src/a.ts': 'export const used = 1;\nexport function unused() {}', 'src/b.ts': "import { used } from './a';" },
+      ['src/a.ts: unused is exported, and no other file imports it'],
+    ],
+    [
+      'a type, an import type and a default',
+      { 'src/a.ts': 'export type A = 1;\nexport default 2;', 'src/b.ts': "import two, { type A } from './a';" },
+      [],
+    ],
+    [
+      'an export only tests import',
+      { 'src/a.ts': 'export const LIMIT = 5;', 'src/a.test.ts': "import { LIMIT } from './a';", 'e2e/b.ts': "import { LIMIT } from '../src/a';" },
+      ['src/a.ts: LIMIT is imported by tests only: mark it @visibleForTesting or move it to a testkit'],
+    ],
+    [
+      'one marked for tests',
+      { 'src/a.ts': '/** @visibleForTesting */\nexport const LIMIT = 5;', 'src/x.testkit.ts': "import { LIMIT } from './a';" },
+      [],
+    ],
+    [
+      'one marked for tests that shipped code imports',
+      { 'src/a.ts': '/**\n * The limit.\n * @visibleForTesting\n */\nexport const LIMIT = 5;', 'scripts/b.ts': "import { LIMIT } from '../src/a';" },
+      ['src/a.ts: LIMIT is marked @visibleForTesting, and shipped code imports it'],
+    ],
+    [
+      "an index's line nobody uses",
+      {
+        'src/core/index.ts': "export { a, b as c } from './a';",
+        'src/core/a.ts': 'export const a = 1;\nexport const b = 2;\nexport const d = 3;',
+        'src/shell/x.ts': "import { a } from '../core';",
+      },
+      ['src/core/a.ts: d is exported, and no other file imports it', 'src/core/index.ts: c is exported, and no other file imports it'],
+    ],
+    [
+      'a name forwarded by export *',
+      {
+        'src/platform/device.ts': "export * from './device/result';\nexport * from './device/files';",
+        'src/platform/device/result.ts': 'export const ok = 1;\nexport const fail = 2;',
+        'src/platform/device/files.ts': 'export interface Files {}',
+        'src/core/x.ts': "import { ok, type Files } from '../platform/device';",
+      },
+      ['src/platform/device/result.ts: fail is exported, and no other file imports it'],
+    ],
+    [
+      'what an import() reads',
+      {
+        'src/screens/index.ts':
+          "export const list = [() => import('./single').then((m) => m.single), () => import('./web').then(({ iframe }) => iframe)];",
+        'src/screens/single.ts': 'export const single = 1;\nexport const other = 2;',
+        'src/screens/web.ts': 'export const iframe = 1;\nexport const facebook = 2;',
+        'src/app/x.ts': "import { list } from '../screens';",
+      },
+      [
+        'src/screens/single.ts: other is exported, and no other file imports it',
+        'src/screens/web.ts: facebook is exported, and no other file imports it',
+      ],
+    ],
+    ['a whole module', { 'src/a.ts': 'export const a = 1;\nexport const b = 2;', 'src/b.ts': "void import('./a');" }, []],
+  ])('finds %s', (_case, files, findings) => {
+    expect(exportFindings(tree(files))).toEqual(findings);
+  });
+
+  it('finds nothing in the files of src/', () => {
+    const repository = repositoryTree();
+    expect(repository.has('src/core/index.ts') && repository.has('scripts/check/document.ts')).toBe(true);
+    expect(exportFindings(repository)).toEqual([]);
   });
 });

@@ -2,12 +2,8 @@
  * The download of a fresh configuration document from the vendor's service,
  * with its 5000 ms limit, under the busy overlay.
  */
-import { configUrl } from '../core/api';
-import { parseConfig, type ConfigDocument } from '../core/config';
-import type { PreparedLaunch } from '../core/launch';
-import { errorText } from '../platform/device/errors';
-import { configUnusable } from '../core/log-lines';
-import { notice } from '../core/notices';
+import { configUrl, parseConfig, type ConfigDocument, type PreparedLaunch, configUnusable, notice } from '../core';
+import { errorText } from '../platform/device';
 import { noteRepairs } from './config-fallback';
 import { tempName } from './stored-config';
 
@@ -15,7 +11,7 @@ const DOWNLOAD_LIMIT_MS = 5000;
 const UPDATING_TEXT = 'Updating App... Please wait';
 
 /** A document received and read: the document, and its text exactly as received. */
-export interface DownloadedConfig {
+interface DownloadedConfig {
   document: ConfigDocument;
   text: string;
 }

@@ -3,11 +3,8 @@
  * copy, else the copy packaged with the build. A copy that cannot be read or
  * is no usable document counts as missing.
  */
-import { parseConfig, type ConfigDocument } from '../core/config';
-import type { Launch, LaunchContext, PreparedLaunch } from '../core/launch';
-import { errorText } from '../platform/device/errors';
-import { fieldRepaired } from '../core/log-lines';
-import type { Directory } from '../platform/device';
+import { parseConfig, type ConfigDocument, type Launch, type LaunchContext, type PreparedLaunch, fieldRepaired } from '../core';
+import { errorText, type Directory } from '../platform/device';
 import { storedName } from './stored-config';
 
 /** Hands a document to the launch: the started launch. */

@@ -3,9 +3,9 @@
  * each from its own module (forms, audience). One line per feature module;
  * a build ships every feature.
  */
-import { AUDIENCE_FEATURES } from '../audience/index';
-import type { HomeFeatures } from '../core/launch';
-import { FORM_FEATURES } from '../forms/index';
+import { AUDIENCE_FEATURES } from '../audience';
+import type { HomeFeatures } from '../core';
+import { FORM_FEATURES } from '../forms';
 
 export const FEATURES: Readonly<HomeFeatures> = Object.freeze({
   ...FORM_FEATURES,

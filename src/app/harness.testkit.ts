@@ -3,10 +3,17 @@
  * phone drives the app: boot, device ready, and whatever the test does next.
  * Used by the tests of every screen.
  */
-import { parseConfig } from '../core/config';
-import { startedLaunch, type HomeFeatures, type Launch, type LaunchContext, type ScreenEntry, type ScreenModule } from '../core/launch';
+import {
+  parseConfig,
+  startedLaunch,
+  type HomeFeatures,
+  type Launch,
+  type LaunchContext,
+  type ScreenEntry,
+  type ScreenModule,
+  readSettings,
+} from '../core';
 import { moduleOf } from '../core/screen';
-import { readSettings } from '../core/settings';
 import { FakePhone } from '../platform/fake/phone';
 import { platformOf } from '../platform/device';
 import type { XsltRunner } from '../platform/xslt';
@@ -15,7 +22,7 @@ import { SwipePhotoBrowser } from '../platform/ui/photo-browser';
 import { Sanitiser } from '../platform/ui/sanitise';
 import { SCREENS } from './screens';
 import { FEATURES } from './features';
-import { startHome } from '../shell/home';
+import { startHome } from '../shell';
 import { boot, prepare, type FrameDrawer, type HomeStarter, type RunningLaunch } from './startup';
 
 export const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';

@@ -3,7 +3,7 @@
  * page, prepares the browser's device services and starts a launch on them.
  */
 import '../assets/icons.css';
-import { readSettings } from '../core/settings';
+import { readSettings } from '../core';
 import { WebDevice } from '../platform/web/device';
 import { startOnDevice } from './setup';
 import { metaValue } from './start-page';

@@ -4,7 +4,7 @@
  * Capacitor's plugins and starts the same launch as the browser build.
  */
 import '../assets/icons.css';
-import { readSettings } from '../core/settings';
+import { readSettings } from '../core';
 import { CapacitorDevice } from '../platform/capacitor/device';
 import { nativePlugins } from '../platform/capacitor/native';
 import { ANDROID_PUSH_FIREBASE, ANDROID_PUSH_SETTING, IOS_PUSH_SETTING } from '../platform/capacitor/push-setting';

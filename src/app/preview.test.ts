@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseConfig, type ConfigDocument } from '../core/config';
+import { parseConfig, type ConfigDocument } from '../core';
 import type { Route } from '../platform/ui';
 import { FakePhone } from '../platform/fake/phone';
 import { deviceScopes, keptRoutes, lookOf, navigatorFor } from './preview';

@@ -14,12 +14,11 @@
  * device is then given a phone's user agent of that platform, from which the
  * app picks its look as on a phone.
  */
-import type { ConfigDocument, ScreenDefinition } from '../core/config';
-import type { Launch } from '../core/launch';
+import type { ConfigDocument, ScreenDefinition, Launch } from '../core';
 import type { DeviceServices, WindowMessage } from '../platform/device';
 import type { Route } from '../platform/ui';
 import type { WebNavigator } from '../platform/web/context';
-import { isVisible } from '../shell/definition-rules';
+import { isVisible } from '../shell';
 import type { RunningLaunch } from './startup';
 
 /** Where the development service sends the preview's events, relative to the start page. */

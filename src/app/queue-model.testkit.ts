@@ -2,15 +2,15 @@
 // the queue must hold, the windows of the app on one simulated phone, and the
 // checks of the phone against the model after every command.
 import { expect } from 'vitest';
-import { createLaunchContext, type Launch } from '../core/launch';
-import { readSettings } from '../core/settings';
+import { createLaunchContext, type Launch, readSettings } from '../core';
 import { FORMS_BACKUP_KEY, FORMS_BACKUP_LIMIT } from '../forms/queue/backups';
 import { sendQueuedForms } from '../forms/queue/index';
 import { RESEND_LOCK, type ResendOutcome } from '../forms/queue/resend';
 import { FORMS_KEY } from '../forms/queue/store';
 import { QUEUE_TEXTS } from '../forms/texts';
 import type { DeviceNetwork, DeviceServices, DeviceStorage, HttpRequest } from '../platform/device';
-import type { FakePhone, FakeRequest } from '../platform/fake/phone';
+import type { FakeRequest } from '../platform/fake/network';
+import type { FakePhone } from '../platform/fake/phone';
 import { settle } from '../platform/settle.testkit';
 import type { NotificationSpec, UiToolkit } from '../platform/ui';
 import { launchOn, stubFeatures } from './harness.testkit';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../core/settings';
+import { readSettings } from '../core';
 import { FakePhone } from '../platform/fake/phone';
 import { sampleDocument } from './harness.testkit';
 import { startOnDevice } from './setup';

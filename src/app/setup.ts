@@ -5,17 +5,17 @@
  * The web entry point (`main.ts`) builds the browser's device and calls this;
  * a phone entry point builds its own device and calls the same.
  */
-import type { BuildSettings } from '../core/settings';
+import type { BuildSettings } from '../core';
 import type { DeviceServices } from '../platform/device';
 import { DomToolkit, type DomToolkitOptions } from '../platform/ui/toolkit';
 import type { XsltRunner } from '../platform/xslt';
 import { BrowserXslt } from '../platform/xslt/browser';
 import { SCREENS } from './screens';
-import { renderHomeFrame, startHome } from '../shell/home';
+import { renderHomeFrame, startHome } from '../shell';
 import { FEATURES } from './features';
 import { boot, type RunningLaunch } from './startup';
 
-export interface DeviceStartOptions {
+interface DeviceStartOptions {
   /** Getting ready or ready: the launch's start-up waits for its device-ready event (`announceReady`). */
   device: DeviceServices;
   /** The element the app lives in. */

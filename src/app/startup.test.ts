@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { vi } from 'vitest';
-import { online } from '../core/connectivity';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { online } from '../core';
 import { bootOnPhone, sampleDocument, type Harness } from './harness.testkit';
-import { renderHomeFrame, startHome } from '../shell/home';
+import { renderHomeFrame, startHome } from '../shell';
 import { busyText, openNotifications } from '../platform/ui/testing.testkit';
 
 const CONFIG = 'json/12.json';

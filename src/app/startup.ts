@@ -4,10 +4,10 @@
  * the vendor's service within 5000 ms, else from the stored copy, else from
  * the packaged copy; the first document taken starts the home screen.
  */
-import { downloadOfflineAssets } from '../core/assets';
-import type { ConfigDocument } from '../core/config';
-import { online } from '../core/connectivity';
 import {
+  downloadOfflineAssets,
+  type ConfigDocument,
+  online,
   createLaunchContext,
   prepareLaunch,
   startedLaunch,
@@ -16,11 +16,13 @@ import {
   type LaunchContext,
   type PreparedLaunch,
   type ScreenEntry,
-} from '../core/launch';
-import { documentFault } from '../core/log';
-import { notice, notificationConstants } from '../core/notices';
-import type { BuildSettings } from '../core/settings';
-import { chooseVendor, vendorProfile } from '../core/vendor';
+  documentFault,
+  notice,
+  notificationConstants,
+  type BuildSettings,
+  chooseVendor,
+  vendorProfile,
+} from '../core';
 import { whenIdle as whenPageIdle, type DeviceServices } from '../platform/device';
 import type { UiToolkit } from '../platform/ui';
 import type { XsltRunner } from '../platform/xslt';
@@ -28,13 +30,19 @@ import { downloadConfig } from './config-download';
 import { loadSavedConfig, type TakeDocument } from './config-fallback';
 import { replaceJSON, storedModified } from './stored-config';
 
-/** What a launch does once it has its document: the home screen. */
+/**
+ * What a launch does once it has its document: the home screen.
+ * @visibleForTesting
+ */
 export type HomeStarter = (launch: Launch) => void;
 
-/** Draws the start page's empty home frame from the launch's context, shown until the document is taken. */
+/**
+ * Draws the start page's empty home frame from the launch's context, shown until the document is taken.
+ * @visibleForTesting
+ */
 export type FrameDrawer = (context: LaunchContext) => void;
 
-export interface StartOptions {
+interface StartOptions {
   device: DeviceServices;
   ui: UiToolkit;
   settings: BuildSettings;
@@ -96,7 +104,10 @@ export function boot(options: StartOptions): RunningLaunch {
   };
 }
 
-/** The vendor and the notices' constants for the rest of the launch. */
+/**
+ * The vendor and the notices' constants for the rest of the launch.
+ * @visibleForTesting
+ */
 export function prepare(context: LaunchContext): PreparedLaunch {
   const vendor = vendorProfile(chooseVendor(context.settings.vendor), context.settings);
   return prepareLaunch(context, { vendor, vendorURL: vendor.serviceUrl, notification: notificationConstants(context) });

@@ -2,7 +2,7 @@
  * The stored copy of the configuration document (`<app id>.json` in the data
  * directory) and the download's received file beside it (`<app id>_temp.json`).
  */
-import type { LaunchContext } from '../core/launch';
+import type { LaunchContext } from '../core';
 
 type Files = Pick<LaunchContext, 'device' | 'log' | 'appId'>;
 

@@ -3,7 +3,7 @@
  * this gives it back to the control that had it (the button that opened the
  * popup) when the popup closes.
  */
-import type { Launch } from '../core/launch';
+import type { Launch } from '../core';
 
 /** Notes the focused control now; the returned function gives focus back to it. */
 export function returnFocusOnClose(launch: Launch): () => void {

@@ -3,7 +3,7 @@
  * bridge, the push messages and push groups popups, the settings and user
  * data popups, and the location report on resume.
  */
-import type { HomeFeatures } from '../core/launch';
+import type { HomeFeatures } from '../core';
 import './audience.css';
 import { inForeground } from './location';
 import { buildPushMessageList, openPushMessages } from './push-messages';

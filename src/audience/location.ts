@@ -4,8 +4,7 @@
  * while the storage key `allowLocation` holds "true". The app never writes
  * that key.
  */
-import { sendLocation } from '../core/api';
-import type { Launch } from '../core/launch';
+import { sendLocation, type Launch } from '../core';
 import { deviceToken } from './push-registration';
 import { AUDIENCE_LOG } from './texts';
 

@@ -5,10 +5,7 @@
  */
 import { html, nothing } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { orderGroupIds, savePushGroups } from '../core/api';
-import { attributes } from '../core/config';
-import type { Launch } from '../core/launch';
-import { displayNotification, notice, openPopupFrame } from '../core/notices';
+import { orderGroupIds, savePushGroups, attributes, type Launch, displayNotification, notice, openPopupFrame } from '../core';
 import { returnFocusOnClose } from './focus';
 import { deviceToken } from './push-registration';
 import { AUDIENCE_LOG, PUSH_TEXTS } from './texts';

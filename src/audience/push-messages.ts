@@ -7,9 +7,7 @@
  * whatever it holds.
  */
 import { html } from 'lit-html';
-import { screenState } from '../core/screen';
-import type { Launch } from '../core/launch';
-import { openPopupFrame } from '../core/notices';
+import { screenState, type Launch, openPopupFrame } from '../core';
 import { returnFocusOnClose } from './focus';
 import { PUSH_TEXTS } from './texts';
 
@@ -51,6 +49,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
  * from its date to today's, both in the phone's local calendar. A missing,
  * empty or unreadable `created_at` gives the empty text.
  * Exported for the tests only.
+ * @visibleForTesting
  */
 export function sentText(createdAt: unknown, now: Date): string {
   if (typeof createdAt !== 'string' || createdAt === '') return '';

@@ -1,11 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ANDROID_UA, IOS_UA, sampleDocument, startApp } from '../app/harness.testkit';
+import { ANDROID_UA, IOS_UA, sampleDocument, startApp, launchOn, stubFeatures } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { openNotifications } from '../platform/ui/testing.testkit';
 import { phone as phoneBuild } from '../platform/capacitor/device.testkit';
-import { createLaunchContext } from '../core/launch';
-import { readSettings } from '../core/settings';
-import { launchOn, stubFeatures } from '../app/harness.testkit';
+import { createLaunchContext, readSettings } from '../core';
 import type { UiToolkit } from '../platform/ui';
 import { pushNotificationInit, TOKEN_REQUEST } from './push-registration';
 import { settle } from '../platform/settle.testkit';

@@ -5,12 +5,14 @@
  * and reported to the vendor's service. Pages of the service's own origin
  * shown inside the app can ask for the token.
  */
-import { registerPushToken } from '../core/api';
-import type { Launch, ScreenStateKey } from '../core/launch';
+import { registerPushToken, type Launch, type ScreenStateKey } from '../core';
 import { originOf, type AndroidPushOptions, type IosPushOptions, type PushOptions, type WindowMessage } from '../platform/device';
 import { AUDIENCE_LOG } from './texts';
 
-/** The text of a token request, exactly. (Exported for the tests only.) */
+/**
+ * The text of a token request, exactly. (Exported for the tests only.)
+ * @visibleForTesting
+ */
 export const TOKEN_REQUEST = 'request-push-notification-id';
 
 /** The key the device token is kept under: the organisation name followed directly by "Live". */

@@ -5,10 +5,7 @@
  */
 import { html } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { attributes } from '../core/config';
-import { online } from '../core/connectivity';
-import type { Launch } from '../core/launch';
-import { displayNotification, openPopupFrame } from '../core/notices';
+import { attributes, online, type Launch, displayNotification, openPopupFrame } from '../core';
 import { returnFocusOnClose } from './focus';
 import { getPushGroups } from './push-groups';
 import { pushFromTap } from './push-registration';

@@ -6,13 +6,7 @@
  */
 import { html, nothing } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { sendUserData } from '../core/api';
-import { attributes } from '../core/config';
-import { online } from '../core/connectivity';
-import type { Launch } from '../core/launch';
-import { displayNotification } from '../core/notices';
-import { screenState } from '../core/screen';
-import { SHARED_VENDOR_ITEMS, marlinPrivacyPolicy } from '../core/vendor';
+import { sendUserData, attributes, online, type Launch, displayNotification, screenState, SHARED_VENDOR_ITEMS, marlinPrivacyPolicy } from '../core';
 import type { BrowserOptions } from '../platform/device';
 import type { Popup } from '../platform/ui';
 import { returnFocusOnClose } from './focus';
@@ -32,7 +26,10 @@ const TEXT_FIELDS = ['name', 'email', 'mobile', 'occupation'] as const;
 const CHOICE_FIELDS = ['age', 'gender'] as const;
 type FieldName = (typeof TEXT_FIELDS)[number] | (typeof CHOICE_FIELDS)[number] | 'conditions';
 
-/** Exported for the tests only. */
+/**
+ * Exported for the tests only.
+ * @visibleForTesting
+ */
 export interface UserDataValues {
   name: string;
   email: string;
@@ -49,6 +46,7 @@ export interface UserDataValues {
  * be empty (spaces count as filled, the e-mail address has no form test),
  * and the privacy policies must be accepted.
  * Exported for the tests only.
+ * @visibleForTesting
  */
 export function invalidFields(values: UserDataValues): FieldName[] {
   const bad: FieldName[] = [];

@@ -2,9 +2,16 @@
  * The client of the vendor's service: one function per request, each in its
  * exact wire form. Every path is relative to the launch's `vendorURL`.
  */
-import { originOf, type DeviceError, type DeviceErrorCode, type HttpRequest, type HttpResponse } from '../platform/device';
-import { ok, type Result } from '../platform/device/result';
-import { errorText } from '../platform/device/errors';
+import {
+  originOf,
+  type DeviceError,
+  type DeviceErrorCode,
+  type HttpRequest,
+  type HttpResponse,
+  ok,
+  type Result,
+  errorText,
+} from '../platform/device';
 import { encodeForm, wireValue, type FormValue } from './encoding';
 import type { Launch } from './launch';
 
@@ -14,7 +21,7 @@ import type { Launch } from './launch';
  * 200-299, or `redirected` for an answer that a redirect fetched from
  * another origin; `message` is the text the developer log shows.
  */
-export interface ApiError {
+interface ApiError {
   code: DeviceErrorCode | 'redirected';
   status?: number;
   message: string;
@@ -35,7 +42,10 @@ function statusError(status: number, message: string, body?: string): ApiError {
   return body === undefined ? { code: 'http-status', status, message } : { code: 'http-status', status, message, body };
 }
 
-/** How much of a refusing answer's text a failure keeps. (Exported for the tests only.) */
+/**
+ * How much of a refusing answer's text a failure keeps. (Exported for the tests only.)
+ * @visibleForTesting
+ */
 export const FAILURE_BODY_CHARS = 500;
 
 async function bodyExcerpt(res: HttpResponse): Promise<string> {
@@ -106,7 +116,7 @@ export async function configLastModified(launch: Launch): Promise<Result<Date | 
   return ok(header === null ? null : new Date(header));
 }
 
-export function sendVisit(launch: Launch, controllerId: number): Promise<ApiResult> {
+export function sendVisit(launch: Launch, controllerId: number | null | undefined): Promise<ApiResult> {
   return postForm(launch, 'api/v1/stats', { controller_id: controllerId, app_id: launch.appId });
 }
 
@@ -140,7 +150,10 @@ export function orderGroupIds(ids: readonly (number | string)[]): string[] {
   return [...whole, ...unique.filter((id) => !WHOLE_ID.test(id))];
 }
 
-/** The `group_id_selected` value: the ids in the service's order, joined by ",". (Exported for the tests only.) */
+/**
+ * The `group_id_selected` value: the ids in the service's order, joined by ",". (Exported for the tests only.)
+ * @visibleForTesting
+ */
 export function selectedGroupIds(ids: readonly (number | string)[]): string {
   return orderGroupIds(ids).join(',');
 }
@@ -154,7 +167,7 @@ export function savePushGroups(launch: Launch, deviceToken: string | null, selec
   return send(launch, { method: 'PUT', url });
 }
 
-export interface UserDataFields {
+interface UserDataFields {
   customer_name: FormValue;
   customer_email: FormValue;
   customer_mobile: FormValue;

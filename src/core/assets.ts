@@ -4,16 +4,18 @@
  * `getAsset`, which names the source of every configured image.
  */
 import { configLastModified } from './api';
-import type { ConfigDocument } from './config';
-import { attributes, metaOf, type ScreenDefinition } from './config';
+import { type ConfigDocument, attributes, metaOf, type ScreenDefinition } from './config';
 import { online } from './connectivity';
 import { encodeWholeAddress } from './encoding';
 import type { AssetEntry, Launch, ScreenModule } from './launch';
 import { isScreenModule, loadScreen, screenState } from './screen';
-import { errorText } from '../platform/device/errors';
+import { errorText } from '../platform/device';
 import { documentFault } from './log';
 
-/** Exported for the tests only. */
+/**
+ * Exported for the tests only.
+ * @visibleForTesting
+ */
 export const ASSETS_DOWNLOADED = 'AssetsDownloaded';
 
 /**
@@ -30,11 +32,11 @@ export const assetKey = {
   background: 'background',
   logo: 'logo',
   /** A tab picture, by its definition's `id`. */
-  tab: (definitionId: number | string): string => 'tab' + definitionId,
+  tab: (definitionId: number | string | null | undefined): string => 'tab' + definitionId,
   /** A banner or row image, by its view or sub-view record's `id` (the two share keys). */
-  page: (recordId: number | string): string => 'pageImage' + recordId,
+  page: (recordId: number | string | null | undefined): string => 'pageImage' + recordId,
   /** An album photo, by its photo record's `resources_id`. */
-  gallery: (resourcesId: number | string): string => 'galleryImage' + resourcesId,
+  gallery: (resourcesId: number | string | null | undefined): string => 'galleryImage' + resourcesId,
 } as const;
 
 /** The download order of the kinds of asset key. */
@@ -68,6 +70,7 @@ function viewAssets(def: ScreenDefinition): AssetEntry[] {
  * download order: background, logo, tab pictures, banners and sub-view
  * images, album photos.
  * Exported for the tests only.
+ * @visibleForTesting
  */
 export function collectAssets(
   doc: ConfigDocument,
@@ -200,7 +203,7 @@ function rememberAddress(launch: Launch, url: string, key: string, defaultFile: 
  * shows its cached file when that exists, and else (or when that does not
  * load either) the packaged default.
  */
-export function getAsset(launch: Launch, url: string | null, key: string, defaultFile: string): string {
+export function getAsset(launch: Launch, url: string | null | undefined, key: string, defaultFile: string): string {
   if (online(launch)) {
     if (url) rememberAddress(launch, url, key, defaultFile);
     return url ?? '';

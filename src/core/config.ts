@@ -4,90 +4,20 @@
  * app does not read are kept (the stored copy is written back as received) but
  * not typed.
  */
-import { checkDocument } from './document-schema';
+import {
+  checkDocument,
+  type AttributeRecord,
+  type ConfigDocument,
+  type FileRecord,
+  type PhotoRecord,
+  type ScreenDefinition,
+  type SubViewRecord,
+  type ViewRecord,
+} from './document-schema';
 import { errorText } from '../platform/device/errors';
 import { fail, ok, type Result } from '../platform/device/result';
 
-export type Html = string;
-
-export interface AttributeRecord {
-  readonly app_attribute_companyname: string;
-  readonly app_attribute_primary: string;
-  readonly app_attribute_secondary: string;
-  readonly app_attribute_primary_background: string;
-  readonly app_attribute_background: string | null;
-  readonly app_attribute_logo: string | null;
-  readonly app_attribute_template: string;
-  readonly app_attribute_email: string | null;
-  readonly app_attribute_telephone: string | null;
-  readonly app_attribute_address1: string | null;
-  readonly app_attribute_address2: string | null;
-  readonly app_attribute_town: string | null;
-  readonly app_attribute_county: string | null;
-  readonly app_attribute_postcode: string | null;
-}
-
-export interface FileRecord {
-  readonly resources_original: string;
-  readonly resources_type: string;
-  readonly resources_url: string;
-}
-
-export interface PhotoRecord {
-  readonly resources_id: number;
-  readonly resources_url: string | null;
-  readonly resources_copy: string | null;
-}
-
-export interface SubViewRecord {
-  readonly id: number;
-  readonly app_sub_view_title?: string | null;
-  readonly app_sub_view_description?: Html | null;
-  readonly app_sub_view_image?: string | null;
-  readonly app_sub_view_category?: string | null;
-  readonly resources?: readonly PhotoRecord[] | null;
-  readonly dates?: readonly string[] | null;
-  readonly calendar_title?: string | null;
-  readonly calendar_description?: Html | null;
-}
-
-export interface ViewRecord {
-  readonly id: number;
-  readonly app_view_title?: string | null;
-  readonly app_view_description?: Html | null;
-  readonly app_view_image?: string | null;
-  readonly resources?: readonly FileRecord[] | null;
-  readonly meta?: readonly SubViewRecord[] | null;
-}
-
-export interface ScreenDefinition {
-  readonly id: number;
-  readonly controller_type: string;
-  readonly app_controller_name: string;
-  readonly app_controller_order?: number | string | null;
-  readonly app_controller_visible?: number | string | null;
-  readonly app_controller_locked?: string | number | boolean | null;
-  readonly app_controller_icon?: string | null;
-  readonly app_controller_image?: string | null;
-  readonly content: readonly ViewRecord[];
-}
-
-export interface PushMessageRecord {
-  readonly created_at: string | null;
-  readonly push_message: Html;
-}
-
-export interface PushGroupRecord {
-  readonly group_id: number | string;
-  readonly push_group_title: string;
-}
-
-export interface ConfigDocument {
-  readonly attributes: readonly AttributeRecord[];
-  readonly controllers: readonly ScreenDefinition[];
-  readonly push: readonly PushMessageRecord[];
-  readonly groups: readonly PushGroupRecord[];
-}
+export type { AttributeRecord, ConfigDocument, FileRecord, PhotoRecord, ScreenDefinition, SubViewRecord, ViewRecord } from './document-schema';
 
 /** The kinds of screen the app can show. (Exported for the tests only.) */
 export const SCREEN_KINDS = [
@@ -108,13 +38,13 @@ export const SCREEN_KINDS = [
 ] as const;
 
 /** A document the app can take, with a note per field it repaired. */
-export interface ParsedConfig {
+interface ParsedConfig {
   document: ConfigDocument;
   notes: string[];
 }
 
 /** The parsed document, or why it is refused. */
-export type ParseResult = Result<ParsedConfig, string>;
+type ParseResult = Result<ParsedConfig, string>;
 
 /**
  * Parses the text of a configuration document. Text that is not JSON, or JSON

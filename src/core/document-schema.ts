@@ -12,14 +12,23 @@ import * as v from 'valibot';
 import { isCssColour } from './colour';
 import { fail, ok, type Result } from '../platform/device/result';
 
+/** The default of a colour that is absent or no CSS colour (the document check tool names it too). */
+export const COLOUR_DEFAULTS = {
+  app_attribute_primary: '#333333',
+  app_attribute_secondary: '#333333',
+  app_attribute_primary_background: '#ffffff',
+} as const;
+
 const text = v.nullish(v.string());
-const colour = v.nullish(v.pipe(v.string(), v.check(isCssColour, 'not a CSS colour')));
+/** A colour: absent or null takes its default (filled in once the document is checked). */
+const colour = (fallback: string) => v.nullish(v.pipe(v.string(), v.check(isCssColour, 'not a CSS colour')), fallback);
 
 const attributeRecord = v.looseObject({
-  app_attribute_companyname: text,
-  app_attribute_primary: colour,
-  app_attribute_secondary: colour,
-  app_attribute_primary_background: colour,
+  // a document without it is unusable before the record is checked
+  app_attribute_companyname: v.string(),
+  app_attribute_primary: colour(COLOUR_DEFAULTS.app_attribute_primary),
+  app_attribute_secondary: colour(COLOUR_DEFAULTS.app_attribute_secondary),
+  app_attribute_primary_background: colour(COLOUR_DEFAULTS.app_attribute_primary_background),
   app_attribute_background: text,
   app_attribute_logo: text,
   app_attribute_template: text,
@@ -72,6 +81,9 @@ const screenDefinition = v.looseObject({
   app_controller_icon: text,
   app_controller_image: text,
   // Order, visibility and lock take values of any kind; their own rules read them.
+  app_controller_order: v.optional(v.unknown()),
+  app_controller_visible: v.optional(v.unknown()),
+  app_controller_locked: v.optional(v.unknown()),
   content: v.nullish(v.array(viewRecord)),
 });
 
@@ -81,19 +93,33 @@ const pushGroup = v.looseObject({ group_id: v.union([v.number(), v.string()]), p
 const documentSchema = v.looseObject({
   attributes: v.pipe(v.array(v.unknown()), v.minLength(1)),
   controllers: v.array(screenDefinition),
-  push: v.nullish(v.array(pushMessage)),
-  groups: v.nullish(v.array(pushGroup)),
+  // absent or null reads as none (filled in once the document is checked)
+  push: v.nullish(v.array(pushMessage), []),
+  groups: v.nullish(v.array(pushGroup), []),
 });
 
-/** The default of a colour that is absent or no CSS colour (the document check tool names it too). */
-export const COLOUR_DEFAULTS = {
-  app_attribute_primary: '#333333',
-  app_attribute_secondary: '#333333',
-  app_attribute_primary_background: '#ffffff',
-} as const;
+/**
+ * A part of the document as the app reads it: read-only all the way down, and
+ * only the keys the app reads typed (the others are kept as received, untyped).
+ */
+type AsRead<T> = T extends readonly unknown[]
+  ? { readonly [K in keyof T]: AsRead<T[K]> }
+  : T extends object
+    ? { readonly [K in keyof T as string extends K ? never : number extends K ? never : K]: AsRead<T[K]> }
+    : T;
+
+export type AttributeRecord = AsRead<v.InferOutput<typeof attributeRecord>>;
+export type FileRecord = AsRead<v.InferOutput<typeof fileRecord>>;
+export type PhotoRecord = AsRead<v.InferOutput<typeof photoRecord>>;
+export type SubViewRecord = AsRead<v.InferOutput<typeof subViewRecord>>;
+export type ViewRecord = AsRead<v.InferOutput<typeof viewRecord>>;
+export type ScreenDefinition = AsRead<v.InferOutput<typeof screenDefinition>>;
+type WholeDocument = AsRead<v.InferOutput<typeof documentSchema>>;
+/** The document: its first attribute record is the one the app reads, and the only one checked. */
+export type ConfigDocument = Omit<WholeDocument, 'attributes'> & { readonly attributes: readonly [AttributeRecord, ...unknown[]] };
 
 /** A usable document's record with a note per repaired field, or why the document is unusable. */
-export type Checked = Result<{ record: Record<string, unknown>; notes: string[] }, string>;
+type Checked = Result<{ record: Record<string, unknown>; notes: string[] }, string>;
 
 type Container = Record<string | number, unknown> | unknown[];
 

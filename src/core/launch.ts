@@ -101,7 +101,7 @@ export interface ScreenOnDemand {
 export type ScreenEntry = ScreenModule | ScreenOnDemand;
 
 /** One feature of the home screen, run with the launch. */
-export type FeatureStep = (launch: Launch) => void;
+type FeatureStep = (launch: Launch) => void;
 
 export interface HomeFeatures {
   /** `pushNotificationInit`: registers the phone for push messages. */
@@ -128,7 +128,7 @@ export interface NotificationConstants {
   holdMs: number;
 }
 
-export interface LaunchOptions {
+interface LaunchOptions {
   device: DeviceServices;
   ui: UiToolkit;
   settings: BuildSettings;
@@ -149,7 +149,7 @@ export interface LaunchOptions {
  * download clears it when it begins and sets it when its time limit expires;
  * once set, the launch counts as offline for the rest of it.
  */
-export class DownloadState {
+class DownloadState {
   private expired = false;
 
   get aborted(): boolean {
@@ -196,7 +196,7 @@ export interface LaunchContext {
 }
 
 /** What start-up fixes once the device is ready, before it has a document. */
-export interface LaunchVendor {
+interface LaunchVendor {
   readonly vendor: VendorProfile;
   /** The chosen vendor's service base URL, ending in "/". */
   readonly vendorURL: string;

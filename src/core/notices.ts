@@ -17,7 +17,7 @@ const NOTICES = {
   contactFormError: { title: 'Missing Information!', message: 'Please fill in all the required fields', error: true },
 } as const;
 
-export type NoticeName = keyof typeof NOTICES;
+type NoticeName = keyof typeof NOTICES;
 
 const HOLD_MS = 5000;
 
@@ -49,7 +49,7 @@ export function offlineSentence(phrase: string): string {
   return 'You will be able to see the ' + phrase + ' when you have a network connection.';
 }
 
-export interface FramedPopup {
+interface FramedPopup {
   title: string;
   content: Content;
   /** Title bar colour; the organisation's primary colour when not given. */

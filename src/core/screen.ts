@@ -31,7 +31,10 @@ export function isScreenModule(entry: ScreenEntry): entry is ScreenModule {
   return 'template' in entry;
 }
 
-/** The module of an entry, loaded now where it loads on demand (no launch keeps it). */
+/**
+ * The module of an entry, loaded now where it loads on demand (no launch keeps it).
+ * @visibleForTesting
+ */
 export function moduleOf(entry: ScreenEntry): Promise<ScreenModule> {
   return isScreenModule(entry) ? Promise.resolve(entry) : entry.load();
 }

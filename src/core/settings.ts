@@ -5,7 +5,7 @@
  */
 
 /** Reads a named value of the start page, or null when the build has none. */
-export type SettingsSource = (name: string) => string | null;
+type SettingsSource = (name: string) => string | null;
 
 export interface BuildSettings {
   /** `schoolAppId`: the app id at the vendor's service, decimal digits. */

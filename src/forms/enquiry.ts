@@ -7,10 +7,7 @@
  */
 import { html } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { sendMessage } from '../core/api';
-import { online } from '../core/connectivity';
-import type { Launch } from '../core/launch';
-import { notice, openPopupFrame } from '../core/notices';
+import { sendMessage, online, type Launch, notice, openPopupFrame } from '../core';
 import type { Popup } from '../platform/ui';
 import { enquiryText, phoneValue } from './fields';
 import { queueAndTell } from './queue';
@@ -18,7 +15,7 @@ import { failureText } from './results';
 import { ENQUIRY_TEXTS, FORM_LOG } from './texts';
 
 /** The logo of the popup is shown this wide. */
-export const ENQUIRY_LOGO_PX = 150;
+const ENQUIRY_LOGO_PX = 150;
 
 function read(popup: Popup): { name: string; email: string; phone: string } {
   const value = (cls: string) => popup.body.querySelector<HTMLInputElement>(cls)?.value ?? '';

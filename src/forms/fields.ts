@@ -8,7 +8,7 @@ import { FORM_TEXTS } from './texts';
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 /** What the contact screen reads from the form in its content slot. */
-export interface ContactFields {
+interface ContactFields {
   name: string;
   email: string;
   message: string;

@@ -2,8 +2,7 @@
  * Forms and messages: the contact and custom form screens, the offline form
  * queue and the vendor enquiry popup.
  */
-import type { HomeFeatures, ScreenEntry } from '../core/launch';
-import { onDemand } from '../core/screen';
+import { type HomeFeatures, type ScreenEntry, onDemand } from '../core';
 import { openVendorEnquiry } from './enquiry';
 import { sendQueuedForms } from './queue';
 import './forms.css';

@@ -3,9 +3,9 @@
  * developer log, the answer's status when there was an answer, and the start
  * of that answer's text.
  */
-import type { ApiResult } from '../core/api';
+import type { ApiResult } from '../core';
 
-export type ApiFailure = Extract<ApiResult, { ok: false }>;
+type ApiFailure = Extract<ApiResult, { ok: false }>;
 
 export function failureText(failure: ApiFailure): string {
   return failure.error.message;

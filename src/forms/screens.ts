@@ -8,16 +8,9 @@
  */
 import { html } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { sendMessage } from '../core/api';
-import { attributes, definition, viewRecord } from '../core/config';
-import { online } from '../core/connectivity';
-import type { Launch } from '../core/launch';
-import { notice } from '../core/notices';
-import type { ScreenModule } from '../core/launch';
+import { sendMessage, attributes, definition, viewRecord, online, type Launch, notice, type ScreenModule } from '../core';
 import type { Page } from '../platform/ui';
-import { addBackground } from '../shell/dressing';
-import { linkExternal } from '../shell/links';
-import { controllerLocked } from '../shell/pin-gate';
+import { addBackground, linkExternal, controllerLocked } from '../shell/screen-parts';
 import { composeCustomText, readContactFields } from './fields';
 import { queueAndTell as queue } from './queue';
 import { failureText } from './results';

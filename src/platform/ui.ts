@@ -6,6 +6,8 @@ import type { TemplateResult } from 'lit-html';
 import type { Platform } from './device/platform';
 import type { Result } from './device/result';
 
+export { dayKey, MONTH_NAMES, pad } from './days';
+
 /** Content handed to the toolkit: a lit-html template (values escaped) or a built node. */
 export type Content = TemplateResult | Node;
 
@@ -130,7 +132,7 @@ export interface MonthCalendar {
 }
 
 /** Why a widget could not be made. */
-export interface UiError {
+interface UiError {
   code: 'unavailable';
   message: string;
 }

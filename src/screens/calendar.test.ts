@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, IOS_UA, sampleDocument, startApp, type HarnessOptions } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { openNotifications } from '../platform/ui/testing.testkit';
-import { dayKey } from '../platform/days';
+import { dayKey } from '../platform/ui';
 import { markedDays, withoutLineBreaks } from './calendar';
 import { settle } from '../platform/settle.testkit';
 

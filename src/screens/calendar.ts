@@ -17,16 +17,13 @@
  * the events that marked it.
  */
 import { html, nothing } from 'lit-html';
-import { attributes, definition, metaOf, viewRecord, type SubViewRecord } from '../core/config';
-import type { Launch } from '../core/launch';
-import { displayNotification, notice } from '../core/notices';
-import { dayKey, MONTH_NAMES, pad } from '../platform/days';
+import { attributes, definition, metaOf, viewRecord, type SubViewRecord, type Launch, displayNotification, notice } from '../core';
+import { dayKey, MONTH_NAMES, pad, type MonthCalendar, type Page } from '../platform/ui';
 import type { CalendarEventOptions } from '../platform/device';
-import type { MonthCalendar, Page } from '../platform/ui';
-import { controllerLocked } from '../shell/pin-gate';
+import { controllerLocked } from '../shell/screen-parts';
 import type { ScreenModule } from './screen';
 
-export const CALENDAR_SCREEN_TEXTS = {
+const CALENDAR_SCREEN_TEXTS = {
   alreadyAddedTitle: 'Event Has Already Been Added!',
   alreadyAddedMessage: 'This event is already in your devices calendar.',
   addedTitle: 'Event Has Been Added',
@@ -39,13 +36,13 @@ export const CALENDAR_SCREEN_TEXTS = {
 } as const;
 
 /** The options a new event gets on top of the phone's defaults. */
-export const EVENT_OPTIONS = {
+const EVENT_OPTIONS = {
   iosCalendarName: 'Calendar',
   androidCalendarId: 1,
 } as const;
 
 /** The title bar's text: "March, 2018". Month counts from 0. */
-export function monthTitle(year: number, month: number): string {
+function monthTitle(year: number, month: number): string {
   return `${MONTH_NAMES[month]}, ${pad(year, 4)}`;
 }
 
@@ -101,12 +98,18 @@ function localMidnight(year: number, month: number, day: number): Date {
   return midnight;
 }
 
-/** From 00:00 local time of the day to 00:00 local time of the next day. Month counts from 0. */
+/**
+ * From 00:00 local time of the day to 00:00 local time of the next day. Month counts from 0.
+ * @visibleForTesting
+ */
 export function dayWindow(year: number, month: number, day: number): { start: Date; end: Date } {
   return { start: localMidnight(year, month, day), end: localMidnight(year, month, day + 1) };
 }
 
-/** Deletes every line break: CR LF, a lone LF and a lone CR alike. A missing value is empty. */
+/**
+ * Deletes every line break: CR LF, a lone LF and a lone CR alike. A missing value is empty.
+ * @visibleForTesting
+ */
 export function withoutLineBreaks(text: string | null | undefined): string {
   return (text ?? '').replace(/\r\n|\r|\n/g, '');
 }

@@ -6,16 +6,15 @@
  * captions.
  */
 import { html, nothing } from 'lit-html';
-import { assetKey, getAsset } from '../core/assets';
-import { definition, metaOf, photosOf, subView, viewRecord, type PhotoRecord, type SubViewRecord } from '../core/config';
-import type { Launch } from '../core/launch';
+import { assetKey, getAsset, definition, metaOf, photosOf, subView, viewRecord, type PhotoRecord, type SubViewRecord, type Launch } from '../core';
 import type { Page, Photo, Route } from '../platform/ui';
-import { addBackground } from '../shell/dressing';
-import { screenFrame } from '../shell/frame';
-import { controllerLocked } from '../shell/pin-gate';
+import { addBackground, screenFrame, controllerLocked } from '../shell/screen-parts';
 import { screenState, type AssetEntry, type ScreenModule } from './screen';
 
-/** The screen name of an album. */
+/**
+ * The screen name of an album.
+ * @visibleForTesting
+ */
 export const ALBUM_SCREEN = 'gallery-album';
 
 const PHOTO_DEFAULT = 'tab.jpg';

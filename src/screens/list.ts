@@ -5,12 +5,9 @@
  * Everything waits behind the screen's PIN.
  */
 import { html, nothing } from 'lit-html';
-import { assetKey, getAsset } from '../core/assets';
-import { definition, metaOf, subView, viewRecord, type SubViewRecord } from '../core/config';
-import type { Launch } from '../core/launch';
+import { assetKey, getAsset, definition, metaOf, subView, viewRecord, type SubViewRecord, type Launch } from '../core';
 import type { Page, Route } from '../platform/ui';
-import { addBackground } from '../shell/dressing';
-import { controllerLocked } from '../shell/pin-gate';
+import { addBackground, controllerLocked } from '../shell/screen-parts';
 import type { ArticleReader, ScreenModule } from './screen';
 
 /**
@@ -18,7 +15,7 @@ import type { ArticleReader, ScreenModule } from './screen';
  * HTML document it makes, joined with nothing between them (so paragraphs run
  * together), character references decoded; scripts and style sheets excluded.
  */
-export function plainExtract(markup: string | null | undefined, parser: DOMParser = new DOMParser()): string {
+function plainExtract(markup: string | null | undefined, parser: DOMParser = new DOMParser()): string {
   const doc = parser.parseFromString(markup ?? '', 'text/html');
   for (const el of doc.querySelectorAll('script, style')) el.remove();
   return doc.documentElement.textContent ?? '';

@@ -5,29 +5,28 @@
  * Portsea" would otherwise end the query at its "&" and show another place.
  */
 import { html } from 'lit-html';
-import { definition, viewRecord } from '../core/config';
-import { online } from '../core/connectivity';
-import { encodeFormComponent } from '../core/encoding';
-import type { Launch } from '../core/launch';
-import { offline_message } from '../shell/offline';
+import { definition, viewRecord, online, encodeFormComponent, type Launch } from '../core';
+import { offline_message, addBackground, controllerLocked } from '../shell/screen-parts';
 import type { Page } from '../platform/ui';
-import { addBackground } from '../shell/dressing';
-import { controllerLocked } from '../shell/pin-gate';
 import type { ScreenModule } from './screen';
 
-export const MAP_TEXTS = {
+const MAP_TEXTS = {
   phrase: 'map',
   frameTitle: 'Map',
   loadLimitLog: 'Map Load Limit: no load after ',
 } as const;
 
-/** A map frame that has not loaded after this long takes the busy spinner down; the frame stays. */
+/**
+ * A map frame that has not loaded after this long takes the busy spinner down; the frame stays.
+ * @visibleForTesting
+ */
 export const MAP_LOAD_LIMIT_MS = 20_000;
 
 /**
  * The embed address of a place: the path "maps" of the map site, then the
  * query f=q, source=s_q, t=m, hl=en, geocode (empty), q (the place), z=15,
  * iwloc (empty), output=embed.
+ * @visibleForTesting
  */
 export function mapAddress(site: string, place: string): string {
   const root = site.endsWith('/') ? site : site + '/';

@@ -5,7 +5,7 @@
 import { html } from 'lit-html';
 import type { ScreenModule } from './screen';
 
-export const RETIRED_TEXTS = {
+const RETIRED_TEXTS = {
   header: 'Page No Longer Supported',
   content: 'This page is no longer supported within the app',
 } as const;

@@ -9,17 +9,12 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { assetKey, getAsset } from '../core/assets';
-import { attributes, definition, resourcesOf, viewRecord, type FileRecord } from '../core/config';
-import { online } from '../core/connectivity';
-import type { Launch } from '../core/launch';
+import { assetKey, getAsset, attributes, definition, resourcesOf, viewRecord, type FileRecord, online, type Launch } from '../core';
 import type { Page } from '../platform/ui';
-import { addBackground } from '../shell/dressing';
-import { controllerLocked } from '../shell/pin-gate';
-import { linkExternal, MARK } from '../shell/links';
+import { addBackground, controllerLocked, linkExternal, MARK } from '../shell/screen-parts';
 import { loadedScreens, type Article, type ArticleReader, type ScreenModule } from './screen';
 
-export const SINGLE_TEXTS = {
+const SINGLE_TEXTS = {
   viewInBrowser: 'View in Web Browser',
 } as const;
 
@@ -56,7 +51,7 @@ function tile(launch: Launch, file: FileRecord, primary: string): TemplateResult
   let picture: TemplateResult | typeof nothing = nothing;
   if (image && online(launch)) {
     picture = html`<span class="resource-frame"><img class="resource-image" src=${file.resources_url} alt="" /></span>`;
-  } else if (GLYPHS[file.resources_type]) {
+  } else if (file.resources_type && GLYPHS[file.resources_type]) {
     picture = glyph(GLYPHS[file.resources_type]);
   }
   return html`<a class="resource-tile ${MARK.resource}${image ? ' ' + MARK.imageResource : ''}" href=${file.resources_url}

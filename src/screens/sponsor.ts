@@ -7,15 +7,12 @@
  * the cards are in place.
  */
 import { html, nothing } from 'lit-html';
-import { assetKey, getAsset } from '../core/assets';
-import { definition, metaOf, viewRecord, type SubViewRecord } from '../core/config';
-import type { Launch } from '../core/launch';
+import { assetKey, getAsset, definition, metaOf, viewRecord, type SubViewRecord, type Launch } from '../core';
 import type { Page } from '../platform/ui';
-import { controllerLocked } from '../shell/pin-gate';
-import { linkExternal } from '../shell/links';
+import { controllerLocked, linkExternal } from '../shell/screen-parts';
 import type { ScreenModule } from './screen';
 
-export const SPONSOR_TEXTS = {
+const SPONSOR_TEXTS = {
   view: 'View Sponsor',
 } as const;
 

@@ -6,24 +6,19 @@
  * shows the offline placeholder instead and no window opens.
  */
 import { html } from 'lit-html';
-import { definition, viewRecord } from '../core/config';
-import { online } from '../core/connectivity';
-import { encodeWholeAddress } from '../core/encoding';
-import type { Launch } from '../core/launch';
-import { offline_message } from '../shell/offline';
+import { definition, viewRecord, online, encodeWholeAddress, type Launch } from '../core';
+import { offline_message, addBackground, controllerLocked } from '../shell/screen-parts';
 import type { BrowserOptions, BrowserWindow } from '../platform/device';
 import type { Page } from '../platform/ui';
-import { addBackground } from '../shell/dressing';
-import { controllerLocked } from '../shell/pin-gate';
 import type { ScreenModule } from './screen';
 
 /** The in-app browser's look for the web screens, by platform ("iOS" is every platform but Android). */
-export const WEB_BROWSER_OPTIONS: Readonly<Record<'ios' | 'android', Readonly<BrowserOptions>>> = Object.freeze({
+const WEB_BROWSER_OPTIONS: Readonly<Record<'ios' | 'android', Readonly<BrowserOptions>>> = Object.freeze({
   ios: { location: false, closeButtonCaption: '< Back', toolbarPosition: 'top', transitionStyle: 'crossdissolve' },
   android: { location: true, closeButtonCaption: '< Back', toolbarPosition: 'top', transitionStyle: 'crossdissolve' },
 });
 
-export const WEB_TEXTS = {
+const WEB_TEXTS = {
   noAddressLog: 'Web Screen: no address to open for ',
 } as const;
 

@@ -2,9 +2,7 @@
  * Screen dressing: the organisation's background on screens, and the primary
  * colour on primary buttons and bars.
  */
-import { attributes } from '../core/config';
-import { getAsset } from '../core/assets';
-import type { Launch } from '../core/launch';
+import { attributes, getAsset, type Launch } from '../core';
 import { HOME_PAGE, type Page } from '../platform/ui';
 
 /** Primary buttons: "Send Message", "View Sponsor" and the links made buttons in content. */

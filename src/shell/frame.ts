@@ -6,7 +6,7 @@
  * changes with the screen.
  */
 import { html, type TemplateResult } from 'lit-html';
-import type { Launch } from '../core/launch';
+import type { Launch } from '../core';
 import type { Content } from '../platform/ui';
 
 /** Accessible names of the frame's controls. */

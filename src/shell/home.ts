@@ -4,13 +4,8 @@
  * the actions of the navbar and the bottom toolbar.
  */
 import { html } from 'lit-html';
-import { getAsset } from '../core/assets';
-import { attributes } from '../core/config';
-import { online } from '../core/connectivity';
-import type { Launch, LaunchContext } from '../core/launch';
+import { getAsset, attributes, online, type Launch, type LaunchContext, documentFault, SHARED_VENDOR_ITEMS } from '../core';
 import { HOME_PAGE } from '../platform/ui';
-import { documentFault } from '../core/log';
-import { SHARED_VENDOR_ITEMS } from '../core/vendor';
 import { school } from './custom';
 import { NAME_SLOT_MAX } from './name-slot';
 import { addBackground, paintBars } from './dressing';
@@ -26,7 +21,10 @@ const HOME_TEXTS = {
   settings: 'Settings',
 } as const;
 
-/** Storage key: "true" once the home screen was initialised on this phone. (Exported for the tests only.) */
+/**
+ * Storage key: "true" once the home screen was initialised on this phone. (Exported for the tests only.)
+ * @visibleForTesting
+ */
 export const FIRST_LAUNCH_KEY = 'firstLaunch';
 export { NAME_SLOT_MAX };
 /** The home content while its logo is on its way: the tab grid is laid out but not shown. */

@@ -10,9 +10,7 @@
  * is in place. Running it again marks the same links the same way, and the
  * content area keeps its one listener.
  */
-import { attributes } from '../core/config';
-import { online } from '../core/connectivity';
-import type { Launch } from '../core/launch';
+import { attributes, online, type Launch } from '../core';
 import type { BrowserOptions, BrowserTarget, BrowserWindow } from '../platform/device';
 import type { Page } from '../platform/ui';
 
@@ -42,6 +40,7 @@ const BROWSER_OPTIONS: Readonly<Record<'ios' | 'androidSystem' | 'android', Read
  * A page that neither stops loading nor fails takes the busy spinner down
  * after this long; the window stays hidden, and shows if it still loads.
  * (@internal: exported for its tests)
+ * @visibleForTesting
  */
 export const BROWSER_LOAD_LIMIT_MS = 30_000;
 

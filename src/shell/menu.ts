@@ -5,11 +5,8 @@
  */
 import { html } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { attributes, type AttributeRecord } from '../core/config';
-import type { Launch } from '../core/launch';
+import { attributes, type AttributeRecord, type Launch, displayNotification, notice, contactNote } from '../core';
 import type { BrowserOptions } from '../platform/device';
-import { displayNotification, notice } from '../core/notices';
-import { contactNote } from '../core/vendor';
 
 const NBSP3 = '\u00a0\u00a0\u00a0';
 

@@ -3,8 +3,7 @@
  * that content needs a network connection.
  */
 import { html } from 'lit-html';
-import type { Launch } from '../core/launch';
-import { OFFLINE_HEADER, offlineSentence } from '../core/notices';
+import { type Launch, OFFLINE_HEADER, offlineSentence } from '../core';
 import type { Page } from '../platform/ui';
 
 /** Replaces the content of the named screen (the one on top of that name) by the offline placeholder. */

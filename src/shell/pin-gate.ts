@@ -6,9 +6,7 @@
  */
 import { html } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { attributes } from '../core/config';
-import type { Launch } from '../core/launch';
-import { displayNotification, openPopupFrame } from '../core/notices';
+import { attributes, type Launch, displayNotification, openPopupFrame } from '../core';
 import { pinMatches, readLock, type Lock } from './definition-rules';
 
 const PIN_TEXTS = {

@@ -3,8 +3,7 @@ import { ANDROID_UA, sampleDocument, startApp, type AppStartOptions } from '../a
 import { SCREENS } from './test-screens.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { PREFETCH_IDLE_TIMEOUT_MS } from './routing';
-import type { ScreenModule } from '../core/launch';
-import { onDemand } from '../core/screen';
+import { type ScreenModule, onDemand } from '../core';
 import { openNotifications } from '../platform/ui/testing.testkit';
 import { settle } from '../platform/settle.testkit';
 

@@ -4,11 +4,7 @@
  * show, and the before-animation hook (visit report, colours, toolbar).
  */
 import { html } from 'lit-html';
-import { sendVisit } from '../core/api';
-import { definition } from '../core/config';
-import { online } from '../core/connectivity';
-import type { Launch, ScreenModule } from '../core/launch';
-import { isScreenModule, loadScreen, missingScreens, onScreenLoaded } from '../core/screen';
+import { sendVisit, definition, online, type Launch, type ScreenModule, isScreenModule, loadScreen, missingScreens, onScreenLoaded } from '../core';
 import { whenIdle } from '../platform/device';
 import { HOME_PAGE, type Page, type Route } from '../platform/ui';
 import { addBackground, paintBars, paintPrimaryButtons } from './dressing';
@@ -25,7 +21,10 @@ const ROUTING_TEXTS = {
   unloadable: 'This screen cannot be loaded. Please check your internet connection and try again.',
 } as const;
 
-/** After start-up, the screens loaded on demand are fetched ahead once the browser is idle, this long at the latest. (Exported for the tests only.) */
+/**
+ * After start-up, the screens loaded on demand are fetched ahead once the browser is idle, this long at the latest. (Exported for the tests only.)
+ * @visibleForTesting
+ */
 export const PREFETCH_IDLE_TIMEOUT_MS = 2000;
 
 /** Whether the build has a screen of that name. */
@@ -38,8 +37,13 @@ function hasScreen(launch: Launch, name: string): boolean {
  * variant "single". A kind without a screen opens the unavailable screen for
  * the same definition.
  */
-export function tabRoute(launch: Launch, tab: { type: string; index: number }): Route {
-  return { name: hasScreen(launch, tab.type) ? tab.type : UNAVAILABLE_SCREEN, index: tab.index, child: 0, type: 'single' };
+export function tabRoute(launch: Launch, tab: { type: string | null | undefined; index: number }): Route {
+  return {
+    name: typeof tab.type === 'string' && hasScreen(launch, tab.type) ? tab.type : UNAVAILABLE_SCREEN,
+    index: tab.index,
+    child: 0,
+    type: 'single',
+  };
 }
 
 function definePage(launch: Launch, screen: ScreenModule): void {

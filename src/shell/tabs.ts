@@ -3,11 +3,7 @@
  * ordered by the configured order and drawn in one of three templates.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { assetKey, getAsset } from '../core/assets';
-import { attributes, type ScreenDefinition } from '../core/config';
-import type { Launch } from '../core/launch';
-import { documentFault } from '../core/log';
-import { SHARED_VENDOR_ITEMS } from '../core/vendor';
+import { assetKey, getAsset, attributes, type ScreenDefinition, type Launch, documentFault, SHARED_VENDOR_ITEMS } from '../core';
 import { TABLET_MIN_WIDTH } from '../platform/ui';
 import { isVisible, sortTabs } from './definition-rules';
 import { isTabGlyph } from './glyphs';
@@ -16,9 +12,9 @@ import { tabRoute } from './routing';
 /** A tab, built fresh from its definition at each `createTabs`. */
 interface Tab {
   name: string;
-  order: number | string | null | undefined;
+  order: unknown;
   /** The screen kind the tab opens. */
-  type: string;
+  type: string | null | undefined;
   image: string;
   /** Whether the definition names a picture at all; a tab without one draws none and asks for no file. */
   hasImage: boolean;
@@ -43,7 +39,7 @@ export const SQUARE_NAME_GREY = 'rgb(158, 158, 158)';
  * they are far from view (content-visibility), so a long grid costs its
  * first screenful; 24 is a whole number of rows in every column count.
  */
-export const TAB_BLOCK = 24;
+const TAB_BLOCK = 24;
 
 /**
  * An inline style that sets the text colour, as the browser reads it: a

@@ -5,8 +5,7 @@
  * links, a primary button).
  */
 import { html } from 'lit-html';
-import { definition, metaOf, viewRecord } from '../core/config';
-import type { Launch, ScreenModule } from '../core/launch';
+import { definition, metaOf, viewRecord, type Launch, type ScreenModule } from '../core';
 import type { Page } from '../platform/ui';
 import { addBackground } from './dressing';
 import { controllerLocked } from './pin-gate';

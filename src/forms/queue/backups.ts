@@ -2,12 +2,18 @@
  * The backups of stored content that is not a queue: moved aside under
  * `formsBackup`, `formsBackup2`, ... and never thrown away unlogged.
  */
-import type { Launch } from '../../core/launch';
+import type { Launch } from '../../core';
 
-/** Where a stored value that is not a queue is moved; further ones get 2, 3, ... after it. */
+/**
+ * Where a stored value that is not a queue is moved; further ones get 2, 3, ... after it.
+ * @visibleForTesting
+ */
 export const FORMS_BACKUP_KEY = 'formsBackup';
 
-/** How many backups of moved-aside queue values are kept: `formsBackup` (the oldest) to `formsBackup5`. */
+/**
+ * How many backups of moved-aside queue values are kept: `formsBackup` (the oldest) to `formsBackup5`.
+ * @visibleForTesting
+ */
 export const FORMS_BACKUP_LIMIT = 5;
 
 function backupKey(n: number): string {

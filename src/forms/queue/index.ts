@@ -34,8 +34,7 @@
  * - the queue is sent at the home initialisation and again whenever the
  *   connection comes back during the launch.
  */
-import type { Launch } from '../../core/launch';
-import { displayNotification } from '../../core/notices';
+import { type Launch, displayNotification } from '../../core';
 import { FORM_TEXTS } from '../texts';
 import { saveFormToDevice, type QueuedForm } from './store';
 

@@ -5,7 +5,7 @@ import { CONTACT, CUSTOM, ENQUIRY, SENT, NOT_SENT, startWith, notices, sent, sto
 import { FakePhone } from '../../platform/fake/phone';
 import { settle } from '../../platform/settle.testkit';
 import { openNotifications } from '../../platform/ui/testing.testkit';
-import { startHome } from '../../shell/home';
+import { startHome } from '../../shell';
 import { FORMS_KEY, saveFormToDevice, type QueuedForm } from './store';
 
 afterEach(() => history.replaceState(null, ''));

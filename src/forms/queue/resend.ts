@@ -3,9 +3,7 @@
  * the home initialisation and whenever the connection comes back, under a
  * lock across the app's windows.
  */
-import { online } from '../../core/connectivity';
-import type { Launch } from '../../core/launch';
-import { displayNotification } from '../../core/notices';
+import { online, type Launch, displayNotification } from '../../core';
 import { failureBody, failureStatus } from '../results';
 import { QUEUE_TEXTS } from '../texts';
 import { isKnownKind, readQueue, repairStored, updateQueue, type StoredForm } from './store';
@@ -38,6 +36,7 @@ function removeSent(launch: Launch, form: StoredForm): void {
 /**
  * How a resend ended: no queue; offline; every form accepted; some refused
  * for good (and dropped), the rest accepted; or some kept for a later try.
+ * @visibleForTesting
  */
 export type ResendOutcome = 'no-forms' | 'offline' | 'sent' | 'refused' | 'kept';
 
@@ -48,6 +47,7 @@ export type ResendOutcome = 'no-forms' | 'offline' | 'sent' | 'refused' | 'kept'
  * each after the answer to the one before; then "Forms Have Been Sent" only
  * when the service accepted every one, else "Your Forms Could Not Be Sent"
  * (a form kept for later, or one the service refused for good).
+ * @visibleForTesting
  */
 export async function resendQueuedForms(launch: Launch): Promise<ResendOutcome> {
   const read = await repairStored(launch);
@@ -100,7 +100,10 @@ export async function resendQueuedForms(launch: Launch): Promise<ResendOutcome> 
   return 'sent';
 }
 
-/** The name of the lock a resend holds: one window of the app at a time sends the queue. */
+/**
+ * The name of the lock a resend holds: one window of the app at a time sends the queue.
+ * @visibleForTesting
+ */
 export const RESEND_LOCK = 'forms-resend';
 
 /**

@@ -4,11 +4,14 @@
  * synchronous step, never from an older copy; malformed content is moved
  * aside (see `./backups`) before anything writes over it.
  */
-import type { Launch } from '../../core/launch';
+import type { Launch } from '../../core';
 import { errorText, type Result } from '../../platform/device';
 import { backUp } from './backups';
 
-/** The storage key of the queue. */
+/**
+ * The storage key of the queue.
+ * @visibleForTesting
+ */
 export const FORMS_KEY = 'forms';
 
 export type FormKind = 'contact' | 'custom';
@@ -29,7 +32,7 @@ export function isKnownKind(form: StoredForm): boolean {
  * A value that is not a queue, or one with malformed elements: nothing may
  * write over it until it has been moved aside.
  */
-export interface UnreadQueue {
+interface UnreadQueue {
   text: string;
   /** The well-formed forms around the malformed elements. */
   forms: StoredForm[];
@@ -40,7 +43,7 @@ export interface UnreadQueue {
 }
 
 /** What the stored value holds: the queue's forms (none when the key is absent), or what is wrong with it. */
-export type QueueRead = Result<StoredForm[], UnreadQueue>;
+type QueueRead = Result<StoredForm[], UnreadQueue>;
 
 /** Reads the stored value as it is, in one synchronous step. */
 function readStored(launch: Launch): QueueRead {

@@ -3,8 +3,7 @@
  * the stored elements after the kind, in the order the writers of each kind
  * keep them, and what becomes of the form after the service's answer.
  */
-import { sendMessage, sendQueuedCustomForm, type ApiResult, type MessageFields } from '../../core/api';
-import type { Launch } from '../../core/launch';
+import { sendMessage, sendQueuedCustomForm, type ApiResult, type MessageFields, type Launch } from '../../core';
 import { failureStatus, failureText } from '../results';
 import type { FormKind, StoredForm } from './store';
 
@@ -27,7 +26,10 @@ function fieldsOf(kind: FormKind, form: StoredForm): MessageFields {
   return Object.fromEntries(FIELD_ORDER[kind].map((name, i) => [name, text(form[i + 1])])) as unknown as MessageFields;
 }
 
-/** The message of a queued form of kind "contact". */
+/**
+ * The message of a queued form of kind "contact".
+ * @visibleForTesting
+ */
 export function contactFields(form: StoredForm): MessageFields {
   return fieldsOf('contact', form);
 }
@@ -53,7 +55,7 @@ export async function sendCustomForm(launch: Launch, form: StoredForm): Promise<
 }
 
 /** What becomes of a form after its answer. */
-export type Verdict = 'accepted' | 'refused' | 'kept';
+type Verdict = 'accepted' | 'refused' | 'kept';
 
 /**
  * A 2xx answer accepts; a 4xx other than 408 (request timeout) and 429 (too

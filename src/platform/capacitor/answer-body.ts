@@ -15,7 +15,7 @@
 import type { Platform } from '../device';
 import { base64Bytes } from './context';
 
-export interface NativeAnswerBody {
+interface NativeAnswerBody {
   status: number;
   headers?: Record<string, unknown>;
   data?: unknown;

@@ -6,7 +6,7 @@
  * draw the app under a transparent status bar: there the navbar's colour is
  * what the bar's icons stand on.
  */
-export type BarStyle = 'DARK' | 'LIGHT';
+type BarStyle = 'DARK' | 'LIGHT';
 
 /** A "#rrggbb" colour's style; null for anything else. */
 export function barStyleOver(colour: string): BarStyle | null {

@@ -33,7 +33,7 @@ import type { CapacitorContext } from './context';
 type Listener = (event: BrowserEvent) => void;
 
 /** What a window needs of the device: the plugin, the log, the plugin's listeners and the register of windows. */
-export interface BrowserHost {
+interface BrowserHost {
   plugin: InAppBrowserPlugin;
   log: (line: string) => void;
   /** Settles once the plugin's event listeners are in place: a window opens only then. */
@@ -43,7 +43,7 @@ export interface BrowserHost {
   closed(id: string | null, win: NativeBrowserWindow): void;
 }
 
-export class NativeBrowserWindow implements BrowserWindow {
+class NativeBrowserWindow implements BrowserWindow {
   private readonly listeners = new BrowserListeners();
   /** The plugin's id of the window, once it is open. */
   id: string | null = null;

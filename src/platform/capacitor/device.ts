@@ -27,7 +27,7 @@ import { CapacitorPush } from './push';
 import { CapacitorScripts } from './scripts';
 import { CapacitorStorage } from './storage';
 
-export interface CapacitorDeviceOptions {
+interface CapacitorDeviceOptions {
   window: Window;
   plugins: CapacitorPlugins;
   /** Where the device writes what went wrong outside any Result; defaults to the console. */

@@ -42,6 +42,7 @@ const TRANSFERS = '.transfers';
  * no read timeout of its own, so a stalled answer (a form post, the token
  * report) would never settle; iOS takes the first as its wait for each
  * packet (600 s when none is given).
+ * @visibleForTesting
  */
 export const NATIVE_TIMEOUTS = { connectTimeout: 15_000, readTimeout: 30_000 } as const;
 

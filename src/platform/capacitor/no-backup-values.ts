@@ -11,7 +11,7 @@ import { NO_BACKUP_FOLDER } from './backup';
 import { missingFile } from './context';
 
 /** The file of those values: a JSON object of texts by key. */
-export const NO_BACKUP_VALUES = `${NO_BACKUP_FOLDER}/values.json`;
+const NO_BACKUP_VALUES = `${NO_BACKUP_FOLDER}/values.json`;
 
 export class NoBackupValues {
   constructor(

@@ -20,12 +20,12 @@ import type { InAppBrowserPlugin } from '@capgo/inappbrowser';
 import type { CapacitorCalendarPlugin } from '@ebarooni/capacitor-calendar';
 
 /** `CapacitorHttp` of @capacitor/core: native HTTP, outside the WebView's CORS rules. */
-export interface HttpPlugin {
+interface HttpPlugin {
   request(options: HttpOptions): Promise<NativeHttpResponse>;
 }
 
 /** `SystemBars` of @capacitor/core: Capacitor 8's own control of the system bars' style. */
-export interface SystemBarsPlugin {
+interface SystemBarsPlugin {
   setStyle(options: SystemBarsStyleOptions): Promise<void>;
 }
 
@@ -35,7 +35,7 @@ export interface NetworkConnection {
 }
 
 /** The parts of the `Capacitor` global the device reads. */
-export interface CapacitorCore {
+interface CapacitorCore {
   getPlatform(): string;
   convertFileSrc(filePath: string): string;
   isPluginAvailable(name: string): boolean;

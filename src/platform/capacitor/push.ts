@@ -33,11 +33,14 @@ import type { Channel } from '@capacitor/push-notifications';
 import { errorText, type AndroidPushOptions, type DeviceErrorCode, type DevicePush, type PushHandlers, type PushOptions } from '../device';
 import type { CapacitorContext } from './context';
 
-/** The Android notification channel of push messages (named as the default channel in the build's manifest). */
+/**
+ * The Android notification channel of push messages (named as the default channel in the build's manifest).
+ * @visibleForTesting
+ */
 export const PUSH_CHANNEL_ID = 'push_messages';
 
 /** The channel the Android options ask for. (Exported for the tests only.) */
-export function pushChannel(options: AndroidPushOptions): Channel {
+function pushChannel(options: AndroidPushOptions): Channel {
   const importance = options.forceShow && options.sound ? 4 : options.sound ? 3 : 2;
   return { id: PUSH_CHANNEL_ID, name: 'Messages', importance, vibration: options.vibrate, visibility: 1 };
 }

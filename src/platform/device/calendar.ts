@@ -8,7 +8,7 @@ export interface CalendarQuery {
   end: Date;
 }
 
-export type Recurrence = 'daily' | 'weekly' | 'monthly' | 'yearly';
+type Recurrence = 'daily' | 'weekly' | 'monthly' | 'yearly';
 
 /** The options of a new event in the phone's calendar. */
 export interface CalendarEventOptions {

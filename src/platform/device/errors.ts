@@ -4,7 +4,7 @@
  * - `coded`: "code: message" for a value with a string code (a device or service error), else its message;
  * - `message`: the message of a thrown `Error`, else the value as text.
  */
-export type ErrorForm = 'named' | 'coded' | 'message';
+type ErrorForm = 'named' | 'coded' | 'message';
 
 /** The readable text of a thrown value or an error, in one of the forms above. */
 export function errorText(e: unknown, form: ErrorForm = 'named'): string {

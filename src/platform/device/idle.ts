@@ -1,5 +1,5 @@
 /** Where idle work is scheduled: a window, or `globalThis`. */
-export interface IdleScope {
+interface IdleScope {
   requestIdleCallback?: (callback: () => void, options: { timeout: number }) => number;
   setTimeout(callback: () => void, ms: number): unknown;
 }

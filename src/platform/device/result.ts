@@ -32,7 +32,7 @@ export type DeviceErrorCode =
 export type Result<T, E = DeviceError> = { ok: true; value: T } | { ok: false; error: E };
 
 /** The failed side of a result. */
-export type Failure<E = DeviceError> = { ok: false; error: E };
+type Failure<E = DeviceError> = { ok: false; error: E };
 
 export function ok<T>(value: T): { ok: true; value: T } {
   return { ok: true, value };

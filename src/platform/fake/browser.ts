@@ -10,7 +10,7 @@ import {
 } from '../device';
 import { runAll } from './listeners';
 
-export class FakeBrowserWindow implements BrowserWindow {
+class FakeBrowserWindow implements BrowserWindow {
   private listeners = new Map<BrowserEventName, Array<(e: BrowserEvent) => void>>();
   shown: boolean;
   closed = false;

@@ -11,7 +11,7 @@ import {
 } from '../device';
 
 /** The calendar's options for a new event, as a phone's calendar gives them. */
-export function fakeCalendarDefaults(): CalendarEventOptions {
+function fakeCalendarDefaults(): CalendarEventOptions {
   return defaultEventOptions();
 }
 

@@ -16,7 +16,7 @@ import {
 import type { FakeFiles } from './files';
 
 /** How the simulated network answers a request. */
-export interface Answer {
+interface Answer {
   status?: number;
   /** Text is sent as UTF-8; bytes go as they are. */
   body?: string | Uint8Array;
@@ -31,7 +31,7 @@ export interface Answer {
   finalUrl?: string;
 }
 
-export type Matcher = string | RegExp | ((req: HttpRequest) => boolean);
+type Matcher = string | RegExp | ((req: HttpRequest) => boolean);
 
 function matches(m: Matcher, req: HttpRequest): boolean {
   if (typeof m === 'function') return m(req);
@@ -39,7 +39,10 @@ function matches(m: Matcher, req: HttpRequest): boolean {
   return m.test(req.url);
 }
 
-/** One request seen by the simulated network; a held one can be answered by the test. */
+/**
+ * One request seen by the simulated network; a held one can be answered by the test.
+ * @visibleForTesting
+ */
 export class FakeRequest {
   state: 'pending' | 'answered' | 'failed' | 'aborted' = 'pending';
   private settle: ((r: Result<HttpResponse>) => void) | null = null;

@@ -27,16 +27,13 @@ import { FakePush } from './push';
 import { FakeScripts } from './scripts';
 import { FakeStorage } from './storage';
 
-export { fakeCalendarDefaults } from './calendar';
-export { FakeRequest, type Answer } from './network';
-export type { FakeBrowserWindow } from './browser';
-
-export interface FakePhoneOptions {
+interface FakePhoneOptions {
   connection?: string;
   /** The phone's platform; iOS when not given. */
   platform?: Platform;
 }
 
+/** @visibleForTesting */
 export class FakePhone implements DeviceServices {
   /** The phone's platform; a test may change it before the app boots. */
   platform: Platform;

@@ -9,15 +9,15 @@
  * stream as soon as it starts to scroll, while touch events keep coming.
  */
 
-export interface Point {
+interface Point {
   x: number;
   y: number;
 }
 
-export type PointerKind = 'touch' | 'mouse' | 'pen';
+type PointerKind = 'touch' | 'mouse' | 'pen';
 
 /** A drag in progress. */
-export interface Drag {
+interface Drag {
   readonly kind: PointerKind;
   /** Where the drag began. */
   readonly target: Element;
@@ -28,9 +28,9 @@ export interface Drag {
 }
 
 /** Claim the drag, keep following it, or let it go. */
-export type Verdict = 'claim' | 'follow' | 'drop';
+type Verdict = 'claim' | 'follow' | 'drop';
 
-export interface Gesture {
+interface Gesture {
   /** Whether the gesture follows a drag beginning so. */
   begin(drag: Drag): boolean;
   /** Each move of a drag it follows. */
@@ -199,7 +199,7 @@ export class PointerTracker {
 /** A swipe-back starts this close to the left edge. */
 const SWIPE_EDGE_PX = 24;
 
-export interface SwipeBackHost {
+interface SwipeBackHost {
   /** The element holding the screens. */
   readonly pages: HTMLElement;
   /** Whether there is a screen to step back from. */
@@ -235,7 +235,7 @@ export function swipeBack(host: SwipeBackHost): Gesture {
 }
 
 /** The pull distance that triggers pull-to-refresh. */
-export const PULL_TO_REFRESH_PX = 55;
+const PULL_TO_REFRESH_PX = 55;
 
 /**
  * Pull-to-refresh on a scrolling element: a layer with an arrow and a spinner

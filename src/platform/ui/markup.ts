@@ -44,7 +44,6 @@ export function renderContent(content: Content, into: HTMLElement): void {
  * form once the sanitiser is there.
  */
 class MarkupPart extends AsyncDirective {
-  private part: ChildPart | null = null;
   /** What the part shows, and whether that is already the rich form. */
   private shown: { markup: Markup; text: string; trust: MarkupTrust; rich: boolean } | null = null;
 
@@ -58,7 +57,6 @@ class MarkupPart extends AsyncDirective {
   }
 
   override update(part: ChildPart, [markup, text, trust]: [Markup, string, MarkupTrust]): unknown {
-    this.part = part;
     (part.parentNode as Element).setAttribute(OUTSIDE_MARKUP, trust);
     const shown = this.shown;
     if (shown && shown.markup === markup && shown.text === text && shown.trust === trust) return noChange;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { parseRouteHref } from './toolkit';
+import { parseRouteHref } from './routes';
 import { toolkit, touch, route, resetPageBetweenTests } from './dom.testkit';
 
 resetPageBetweenTests();

@@ -27,7 +27,7 @@ function isHistoryMark(state: unknown): state is HistoryMark {
   return !!state && typeof state === 'object' && typeof (state as HistoryMark).owner === 'string';
 }
 
-export class DomPage implements Page {
+class DomPage implements Page {
   attached = true;
   /** The control that opened the screen: it has focus again when the screen is left. */
   opener: Element | null = null;

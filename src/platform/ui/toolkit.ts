@@ -40,10 +40,6 @@ import { PhotoBrowserLoader, type PhotoBrowserClass } from './photo-browser-on-d
 import { RouteLoading } from './route-loading';
 import { parseRouteHref, routeHref } from './routes';
 
-export { parseRouteHref } from './routes';
-export { PULL_TO_REFRESH_PX } from './gestures';
-export type { PageTemplate } from './page-stack';
-
 /**
  * The last word on a tap that nothing of the app took: a link of outside
  * markup (an HTML link, an SVG or MathML link, an image map region, in any

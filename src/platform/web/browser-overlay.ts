@@ -27,14 +27,20 @@
  */
 import { BrowserListeners, type BrowserEvent, type BrowserEventName, type BrowserWindow } from '../device';
 
-/** @internal exported for its tests */
+/**
+ * @internal exported for its tests
+ * @visibleForTesting
+ */
 export const PROBE_GRACE_MS = 3_000;
 const DEFAULT_CLOSE_CAPTION = 'Done';
 /** The toolbar's offer for pages of another origin, which may refuse to be framed. */
 const NEW_TAB_CAPTION = 'Open in new tab';
 const NEW_TAB_NOTE = 'Page not showing?';
 
-/** What the overlay reads of the options text. */
+/**
+ * What the overlay reads of the options text.
+ * @visibleForTesting
+ */
 export interface OverlayOptions {
   /** `hidden=yes`: the window stays hidden until `show()`. */
   hidden: boolean;
@@ -76,7 +82,7 @@ type Listener = (event: BrowserEvent) => void;
 const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-same-origin allow-modals allow-downloads';
 const CONTAINED_FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-modals allow-downloads';
 
-export interface OverlayDeps {
+interface OverlayDeps {
   document: Document;
   fetch: typeof fetch;
   /** The app page's address, for relative addresses and the same-origin test. */

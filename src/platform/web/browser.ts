@@ -16,7 +16,7 @@ export const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
  * by navigating to it: dialler, mail, messages), or `refuse` (script and
  * data addresses, which would run inside the app's own origin).
  */
-export type Destination = 'inapp' | 'open' | 'navigate' | 'refuse';
+type Destination = 'inapp' | 'open' | 'navigate' | 'refuse';
 
 const WEB_SCHEMES = new Set(['http', 'https']);
 const REFUSED_SCHEMES = new Set(['javascript', 'data', 'vbscript', 'blob', 'file']);
@@ -28,6 +28,7 @@ const REFUSED_SCHEMES = new Set(['javascript', 'data', 'vbscript', 'blob', 'file
  * An address the parser cannot read is refused: it could open nowhere.
  *
  * @internal exported for its tests
+ * @visibleForTesting
  */
 export function destinationOf(url: string, target: BrowserTarget, base: string): Destination {
   let scheme: string;

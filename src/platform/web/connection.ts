@@ -18,7 +18,7 @@ export interface ConnectionInfo {
   readonly effectiveType?: string;
 }
 
-export interface ConnectionSource {
+interface ConnectionSource {
   readonly onLine?: boolean;
   readonly connection?: ConnectionInfo;
 }

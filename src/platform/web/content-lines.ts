@@ -25,6 +25,7 @@ const octets = (ch: string): number => {
  * the leading space of a continuation included; a character is never split.
  *
  * @internal exported for its tests
+ * @visibleForTesting
  */
 export function foldLine(line: string): string {
   const parts: string[] = [];

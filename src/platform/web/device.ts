@@ -34,14 +34,13 @@ import { WebScripts } from './scripts';
 import { SERVICE_WORKER_URL, registerWorker } from './service-worker';
 import { WebStorage } from './storage';
 
-export type { WebLocation, WebNavigator } from './context';
-
 /** The build settings the device reads. */
-export interface WebDeviceSettings {
+interface WebDeviceSettings {
   /** Web Push key (base64url); empty: no Web Push. */
   vapidPublicKey: string;
 }
 
+/** @visibleForTesting */
 export interface WebDeviceOptions {
   window: Window;
   settings: WebDeviceSettings;

@@ -22,7 +22,7 @@ export function isIcsDate(date: unknown): date is Date {
 const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029]/g;
 
 /** A TEXT value: control characters left out, then escaped. (@internal: exported for its tests) */
-export function icsText(value: string): string {
+function icsText(value: string): string {
   return escapeText(value.replace(CONTROLS, ''));
 }
 
@@ -32,7 +32,10 @@ const wholeNumber = (n: number): string | null => {
   return Number.isSafeInteger(whole) ? String(whole) : null;
 };
 
-/** A UTC date-time value: 20180307T000000Z. (@internal: exported for its tests) */
+/**
+ * A UTC date-time value: 20180307T000000Z. (@internal: exported for its tests)
+ * @visibleForTesting
+ */
 export function utcStamp(date: Date): string {
   return (
     pad(date.getUTCFullYear(), 4) +
@@ -59,7 +62,7 @@ const asDate = (v: unknown): Date | null => {
   return null;
 };
 
-export interface IcsIdentity {
+interface IcsIdentity {
   uid: string;
   stamp: Date;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { serveDataFile } from './data-files';
-import { type WebNavigator } from './device';
+import { type WebNavigator } from './context';
 import { memoryCaches, heldFetch, answeringFetch, device, resetBetweenTests } from './device.testkit';
 import { settle } from '../settle.testkit';
 

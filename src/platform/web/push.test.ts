@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebDevice, type WebNavigator } from './device';
+import { WebDevice } from './device';
+import type { WebNavigator } from './context';
 import { device, fakeContainer, resetBetweenTests } from './device.testkit';
 import { permissionOnlyFromTap } from './push';
 import { settle } from '../settle.testkit';

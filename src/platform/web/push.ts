@@ -24,7 +24,7 @@ import type { WebContext } from './context';
 
 const PUSH_READY_TIMEOUT_MS = 60_000;
 
-export interface PushEnvironment {
+interface PushEnvironment {
   /** The build's VAPID public key, base64url; empty for none. */
   vapidPublicKey: string;
   serviceWorker: ServiceWorkerContainer | undefined;
@@ -54,7 +54,7 @@ function base64UrlText(text: string, btoa: (data: string) => string): string {
 }
 
 /** The registration id of a subscription: its JSON in base64url. */
-export function registrationId(subscription: PushSubscription, btoa: (data: string) => string): string {
+function registrationId(subscription: PushSubscription, btoa: (data: string) => string): string {
   return base64UrlText(JSON.stringify(subscription), btoa);
 }
 
@@ -106,6 +106,7 @@ async function subscribePush(env: PushEnvironment): Promise<Result<string>> {
  * Whether the browser asks for the notification permission only from a
  * user's tap, by its user agent: WebKit without Chromium (Safari, and every
  * browser on iOS), and Firefox. Chromium asks at start.
+ * @visibleForTesting
  */
 export function permissionOnlyFromTap(userAgent: string): boolean {
   if (/Firefox\//.test(userAgent)) return true;

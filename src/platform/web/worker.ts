@@ -23,7 +23,7 @@ export function precacheEntries(list: readonly BuildPrecacheEntry[], runsWasmXsl
 
 const NOTIFICATION_ICON = 'bootstrap/notification_icon.png';
 
-export interface PushNotice {
+interface PushNotice {
   title: string;
   options: NotificationOptions & { data: { url: string } };
 }

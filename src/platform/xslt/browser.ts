@@ -14,14 +14,17 @@ import { parseXml, runsWasmXslt, type XsltRunner } from '../xslt';
 
 type Libxslt = typeof import('libxslt-wasm');
 
-/** What the runner needs of a window. (@internal: exported for its tests) */
+/**
+ * What the runner needs of a window. (@internal: exported for its tests)
+ * @visibleForTesting
+ */
 export type XsltWindow = Pick<typeof globalThis, 'DOMParser' | 'XMLSerializer'> & {
   XSLTProcessor?: typeof XSLTProcessor;
   /** JavaScript Promise Integration shows as `WebAssembly.Suspending`. */
   WebAssembly?: { Suspending?: unknown };
 };
 
-export interface BrowserXsltOptions {
+interface BrowserXsltOptions {
   /** Where DOMParser, XMLSerializer and XSLTProcessor come from; the page's window by default. */
   win?: XsltWindow;
   /** Loads libxslt; imports the package by default. */

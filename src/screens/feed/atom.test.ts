@@ -1,7 +1,7 @@
 // The Atom conversion, run with xsltproc here.
 import { afterEach, describe, expect, it } from 'vitest';
 import { feedDocument } from './state';
-import { feedScreen, rss, atom, start, openFeed, handled, rows, titles, thumbs, rssErrors } from '../../app/feed-harness.testkit';
+import { feedScreen, atom, start, openFeed, handled, rows, titles, thumbs, rssErrors } from '../../app/feed-harness.testkit';
 
 afterEach(() => history.replaceState(null, ''));
 

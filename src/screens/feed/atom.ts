@@ -2,10 +2,13 @@
  * The Atom conversion: an address holding ".atom" is converted to RSS by the
  * packaged stylesheet before it is read.
  */
-import type { Launch } from '../../core/launch';
+import type { Launch } from '../../core';
 import { errorText, fail, type Result } from '../../platform/device';
 
-/** The Atom conversion stylesheet in the packaged directory, read at every Atom load. */
+/**
+ * The Atom conversion stylesheet in the packaged directory, read at every Atom load.
+ * @visibleForTesting
+ */
 export const ATOM_STYLESHEET = 'vendor/atom2rss/atom2rss.xsl';
 
 /** Case-sensitive, anywhere in the encoded address: path, host or query. */

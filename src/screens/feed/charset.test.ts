@@ -1,6 +1,6 @@
 // The encoding of a feed: byte order marks, the Content-Type charset and the XML declaration.
 import { afterEach, describe, expect, it } from 'vitest';
-import { FEED, feedScreen, rss, start, openFeed, handled, rows, titles, rssErrors } from '../../app/feed-harness.testkit';
+import { FEED, feedScreen, start, openFeed, handled, rows, titles, rssErrors } from '../../app/feed-harness.testkit';
 
 afterEach(() => history.replaceState(null, ''));
 

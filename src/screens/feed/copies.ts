@@ -6,7 +6,7 @@ import type { FeedState } from './state';
 import { feedItems, field, fieldText } from './items';
 
 /** How many feeds' last copies a launch keeps. */
-export const FEED_COPIES = 8;
+const FEED_COPIES = 8;
 
 /** Keeps a loaded feed as the last copy of its address. */
 export function keepCopy(state: FeedState, address: string, doc: Document): void {

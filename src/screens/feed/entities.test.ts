@@ -1,6 +1,6 @@
 // Feeds whose document type declares entities are refused.
 import { afterEach, describe, expect, it } from 'vitest';
-import { FEED, feedScreen, rss, start, openFeed, handled, titles, rssErrors } from '../../app/feed-harness.testkit';
+import { FEED, feedScreen, start, openFeed, handled, titles, rssErrors } from '../../app/feed-harness.testkit';
 
 afterEach(() => history.replaceState(null, ''));
 

@@ -14,14 +14,9 @@
  * feed!" text are for a feed not loaded before.
  */
 import { html } from 'lit-html';
-import { definition, viewRecord, type ViewRecord } from '../../core/config';
-import { online } from '../../core/connectivity';
-import { encodeWholeAddress } from '../../core/encoding';
-import type { Launch } from '../../core/launch';
-import { feedUnreadable } from '../../core/log-lines';
+import { definition, viewRecord, type ViewRecord, online, encodeWholeAddress, type Launch, feedUnreadable } from '../../core';
 import type { Page } from '../../platform/ui';
-import { offline_message } from '../../shell/offline';
-import { controllerLocked } from '../../shell/pin-gate';
+import { offline_message, controllerLocked } from '../../shell/screen-parts';
 import type { ScreenModule } from '../screen';
 import { itemArticle } from './article';
 import { keepCopy, sameRows } from './copies';

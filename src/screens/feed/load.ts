@@ -2,8 +2,7 @@
  * Fetching and reading a feed: the request within its time limit, the body's
  * decoding, the entity guard, and the Atom conversion for an Atom address.
  */
-import type { Launch } from '../../core/launch';
-import { atomConversionFailed } from '../../core/log-lines';
+import { type Launch, atomConversionFailed } from '../../core';
 import type { Result } from '../../platform/device';
 import { parseXml } from '../../platform/xslt';
 import { convertAtom, isAtomAddress } from './atom';

@@ -3,12 +3,14 @@
  * for long.
  */
 import { html, nothing } from 'lit-html';
-import { encodeWholeAddress } from '../../core/encoding';
-import type { Launch } from '../../core/launch';
+import { encodeWholeAddress, type Launch } from '../../core';
 import type { Page, Route } from '../../platform/ui';
 import { feedItems, field, fieldText } from './items';
 
-/** Rows shown at once; the rest of a longer feed follows in slices that let the page breathe between them. */
+/**
+ * Rows shown at once; the rest of a longer feed follows in slices that let the page breathe between them.
+ * @visibleForTesting
+ */
 export const ROWS_PER_SLICE = 200;
 /** How long one slice of rows may take before the page gets its turn. */
 const SLICE_BUDGET_MS = 100;

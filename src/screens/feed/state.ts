@@ -1,5 +1,5 @@
 /** What the feed screens keep for the launch, and the texts they show and log. */
-import type { Launch } from '../../core/launch';
+import type { Launch } from '../../core';
 import { screenState } from '../screen';
 
 export const FEED_TEXTS = {

@@ -15,12 +15,9 @@
  * video cannot be played now.
  */
 import { html } from 'lit-html';
-import { definition, metaOf, viewRecord, type SubViewRecord } from '../../core/config';
-import { online } from '../../core/connectivity';
-import type { Launch } from '../../core/launch';
+import { definition, metaOf, viewRecord, type SubViewRecord, online, type Launch } from '../../core';
 import type { Page } from '../../platform/ui';
-import { offline_message } from '../../shell/offline';
-import { controllerLocked } from '../../shell/pin-gate';
+import { offline_message, controllerLocked } from '../../shell/screen-parts';
 import { screenState, type ScreenModule } from '../screen';
 import { VideoPlayer } from './player';
 import { VIDEO_TEXTS } from './texts';

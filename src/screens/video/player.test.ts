@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA } from '../../app/harness.testkit';
 import {
   TEXTS,
-  type Video,
   FakePlayer,
   win,
   installLibrary,

@@ -1,15 +1,20 @@
 /** One building's popup and player, and the time limits of their waits. */
 import { html } from 'lit-html';
-import type { Launch } from '../../core/launch';
+import { type Launch, displayNotification, popupFrameSpec } from '../../core';
 import { errorText } from '../../platform/device';
-import { displayNotification, popupFrameSpec } from '../../core/notices';
 import type { KeptPopup } from '../../platform/ui';
 import { invoke, PLAYER_VARS, PLAYING, playerLibrary, type PlayerEvent } from './library';
 import { VIDEO_TEXTS } from './texts';
 
-/** How long the spinner waits for the player to report ready. */
+/**
+ * How long the spinner waits for the player to report ready.
+ * @visibleForTesting
+ */
 export const PLAYER_READY_LIMIT_MS = 8000;
-/** How long the spinner waits, after a row tap, for the video to start playing. */
+/**
+ * How long the spinner waits, after a row tap, for the video to start playing.
+ * @visibleForTesting
+ */
 export const PLAY_LIMIT_MS = 15000;
 /** How often the screen looks again for a library that is still loading. */
 const LIBRARY_POLL_MS = 250;

@@ -1,7 +1,5 @@
 /** The videos of the screen: their ids, thumbnails and blocks by category. */
-import type { SubViewRecord } from '../../core/config';
-import { encodeWholeAddress } from '../../core/encoding';
-import type { Launch } from '../../core/launch';
+import { type SubViewRecord, encodeWholeAddress, type Launch } from '../../core';
 import { VIDEO_TEXTS } from './texts';
 
 const DEFAULT_THUMBNAIL = 'bootstrap/tab.jpg';
@@ -28,7 +26,7 @@ function categoryKey(video: SubViewRecord): string | null {
   return key === '' ? null : key;
 }
 
-export interface VideoBlock {
+interface VideoBlock {
   title: string;
   videos: SubViewRecord[];
 }
