@@ -46,7 +46,8 @@ export interface FillContext {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-function localDate(d: Date): string {
+/** A day as YYYY-MM-DD in the machine's local time: {{date:0}} of a run filled at `d`. */
+export function localDate(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 

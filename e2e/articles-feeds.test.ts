@@ -363,7 +363,10 @@ describe.each(ENGINES)('with the $engine XSLT path', ({ engine, xsltProcessor, e
       await link.click();
       const overlay = page.locator('.app-browser');
       await overlay.waitFor({ state: 'visible' });
-      expect(await overlay.locator('.app-browser-frame').getAttribute('src')).toBe(origin() + opens);
+      // a page of the app's own origin is opened with the bridge value of its first page (an address with a fragment of its own, without)
+      const src = (await overlay.locator('.app-browser-frame').getAttribute('src')) ?? '';
+      expect(src.replace(/#app-bridge=[\w-]{22}$/, '')).toBe(origin() + opens);
+      expect(src.includes('#app-bridge=')).toBe(!opens.includes('#'));
       await page.frameLocator('.app-browser-frame').getByRole('heading', { level: 1, name: heading }).waitFor();
       expect(await page.locator('.spinner-overlay').isHidden()).toBe(true);
       await app.screenshot(`${engine}-in-app-browser-${opens.split('/').pop()!.replace(/\W+/g, '-')}`);

@@ -27,38 +27,85 @@ const IOS_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 
 /**
- * A page that asks the app for the push token and keeps the answer, and
- * notes whether it could reach into the app: its storage, its page, or
- * storage shared with it.
+ * A page that asks the app for the push token as a page of the service must
+ * (with a port that brings the bridge value of its address first) and keeps
+ * the answer, and notes whether it could reach into the app: its storage,
+ * its page, or storage shared with it.
  */
 const PROBE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Token probe</title></head><body><p>probe</p>
 <script>
-addEventListener('message', (e) => { document.body.dataset.answer = String(e.data); document.body.dataset.from = e.origin; });
 const reached = [];
 try { reached.push('parent storage ' + Object.keys(parent.localStorage).join(',')); } catch (e) {}
 try { parent.document.body.dataset.rewritten = 'yes'; reached.push('parent page'); } catch (e) {}
 try { reached.push('own storage ' + Object.keys(localStorage).join(',')); } catch (e) {}
 document.body.dataset.reached = JSON.stringify(reached);
-parent.postMessage('request-push-notification-id', '*');
+const bridge = new URLSearchParams(location.hash.slice(1)).get('app-bridge');
+const { port1, port2 } = new MessageChannel();
+port1.onmessage = (e) => { document.body.dataset.answer = String(e.data); };
+port1.postMessage(bridge);
+parent.postMessage('request-push-notification-id', '*', [port2]);
 </script></body></html>`;
 
+/**
+ * A page of another origin that a page of the service's origin led the
+ * frame to: it asks for the token every way it can, from its first script
+ * on, through a load event held back by a slow image, and after it, and
+ * keeps whatever reaches it.
+ */
+const FOREIGN = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Foreign</title>
+<script>
+window.got = [];
+addEventListener('message', (e) => got.push('window: ' + String(e.data)));
+const ask = () => {
+  parent.postMessage('request-push-notification-id', '*');
+  const { port1, port2 } = new MessageChannel();
+  port1.onmessage = (e) => got.push('port: ' + String(e.data));
+  port1.postMessage(new URLSearchParams(location.hash.slice(1)).get('app-bridge') || 'a guess');
+  parent.postMessage('request-push-notification-id', '*', [port2]);
+};
+ask();
+const asking = setInterval(ask, 25);
+addEventListener('load', () => { ask(); setTimeout(() => { clearInterval(asking); ask(); window.done = true; }, 1500); });
+</script></head><body><p>foreign</p><img src="/slow.png" alt=""></body></html>`;
+
+/** Pages of the service's origin that lead the frame to the foreign page, each its own way. */
+const LEADS: Record<string, (foreign: string) => string> = {
+  'by script, before its load': (f) => `<script>location.href = ${JSON.stringify(f)};</script>`,
+  'by script, after its load': (f) => `<script>addEventListener('load', () => { location.href = ${JSON.stringify(f)}; });</script>`,
+  'by a tapped link': (f) => `<a id="lead" href="${f}">Read on</a>`,
+  'by a form post': (f) => `<form id="lead" method="post" action="${f}"><input name="q" value="1"><button>Send</button></form>`,
+};
+
 const PROBE_FILE = 'token-probe.html';
+const leadFile = (i: number) => `token-lead-${i}.html`;
 let otherPort: Server;
 let otherOrigin = '';
 
 beforeAll(async () => {
-  await mkdir(path.join(app.env.mediaDir, 'pages'), { recursive: true });
-  await writeFile(path.join(app.env.mediaDir, 'pages', PROBE_FILE), PROBE);
-  otherPort = createServer((_req, res) => {
+  otherPort = createServer((req, res) => {
+    if (req.url === '/slow.png') {
+      setTimeout(() => res.end(), 800);
+      return;
+    }
+    req.resume();
     res.setHeader('Content-Type', 'text/html; charset=utf-8');
-    res.end(PROBE);
+    res.end(req.url?.startsWith('/foreign') ? FOREIGN : PROBE);
   });
   await new Promise<void>((resolve) => otherPort.listen(0, '127.0.0.1', resolve));
   otherOrigin = `http://127.0.0.1:${(otherPort.address() as AddressInfo).port}`;
+  await mkdir(path.join(app.env.mediaDir, 'pages'), { recursive: true });
+  await writeFile(path.join(app.env.mediaDir, 'pages', PROBE_FILE), PROBE);
+  for (const [i, lead] of Object.values(LEADS).entries()) {
+    await writeFile(
+      path.join(app.env.mediaDir, 'pages', leadFile(i)),
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Lead</title></head><body>${lead(`${otherOrigin}/foreign.html`)}</body></html>`,
+    );
+  }
 });
 
 afterAll(async () => {
   await rm(path.join(app.env.mediaDir, 'pages', PROBE_FILE), { force: true });
+  for (const i of Object.keys(LEADS).keys()) await rm(path.join(app.env.mediaDir, 'pages', leadFile(i)), { force: true });
   await new Promise<void>((resolve) => otherPort.close(() => resolve()));
 });
 
@@ -93,9 +140,11 @@ async function startSubscribed(subscriber: TestSubscriber, endpointName: string)
   return page;
 }
 
+/** The frame showing an address (a fragment aside). */
 async function frameOf(page: Page, url: string): Promise<Frame> {
-  await expect.poll(() => page.frames().some((f) => f.url() === url)).toBe(true);
-  const frame = page.frames().find((f) => f.url() === url)!;
+  const showing = () => page.frames().find((f) => f.url().split('#')[0] === url);
+  await expect.poll(() => !!showing()).toBe(true);
+  const frame = showing()!;
   await frame.waitForLoadState('load');
   return frame;
 }
@@ -188,4 +237,26 @@ describe('token bridge', () => {
     const log = await launchLog(page);
     expect(log.filter((l) => l.startsWith('Push Registration Error'))).toEqual([]);
   });
+
+  it.each(Object.keys(LEADS).map((how, i) => [how, i] as const))(
+    'never answers a page of another origin that the frame went on to %s',
+    async (how, i) => {
+      const page = await startSubscribed(testSubscriber(), `browser-lead-${i}`);
+      await page.evaluate(
+        (u) => {
+          window.__launch!.device.browser.openBrowser(u, '_blank', { closeButtonCaption: 'X', toolbarPosition: 'top' });
+        },
+        `${app.env.origin}media/pages/${leadFile(i)}`,
+      );
+      if (how === 'by a tapped link' || how === 'by a form post') {
+        const lead = await frameOf(page, `${app.env.origin}media/pages/${leadFile(i)}`);
+        await lead.locator(how === 'by a tapped link' ? '#lead' : '#lead button').click();
+      }
+      const foreign = await frameOf(page, `${otherOrigin}/foreign.html`);
+      await foreign.waitForFunction(() => (window as unknown as { done?: boolean }).done === true, undefined, { timeout: 10_000 });
+      // a moment more for a late answer to show
+      await page.waitForTimeout(300);
+      expect(await foreign.evaluate(() => (window as unknown as { got: string[] }).got)).toEqual([]);
+    },
+  );
 });

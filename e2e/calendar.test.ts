@@ -9,6 +9,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { daysBetween, demoDay, monthsBetween, type Day } from './demo-days';
 import { ANDROID_UA, shownNotices, useApp } from './fixture';
 
 const app = useApp('calendar');
@@ -24,14 +25,13 @@ const shownIcons = (page: Page) =>
     els.map((c) => (c.querySelector('.calendar-tick.icon-shown') ? 'tick' : c.querySelector('.calendar-add.icon-shown') ? 'add' : 'none')),
   );
 
-/** A day N days from today in the browser's local time: its value and its month's title. */
-async function dayFromToday(page: Page, days: number) {
-  return page.evaluate((n) => {
+/** Today in the browser's local time: the day the calendar marks and opens on. */
+async function browserToday(page: Page): Promise<Day> {
+  return page.evaluate(() => {
     const d = new Date();
-    d.setDate(d.getDate() + n);
     const pad = (x: number) => String(x).padStart(2, '0');
     return { value: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`, year: d.getFullYear(), month: d.getMonth() };
-  }, days);
+  });
 }
 
 async function openCalendar(page: Page) {
@@ -40,12 +40,18 @@ async function openCalendar(page: Page) {
   await current(page).locator('.month-calendar').waitFor({ state: 'visible' });
 }
 
-/** Shows the month of a day with the title bar's right arrow, if it is not the month shown. */
-async function showMonthOf(page: Page, day: { year: number; month: number }) {
+const titleOf = (day: Day) => `${MONTHS[day.month]}, ${day.year}`;
+
+/** Shows the month of a day with the title bar's arrows, from the month shown (the browser's today's). */
+async function showMonthOf(page: Page, day: Day) {
   const title = current(page).locator('.calendar-title');
-  const wanted = `${MONTHS[day.month]}, ${day.year}`;
-  if ((await title.innerText()) !== wanted) await current(page).getByRole('button', { name: 'Next month' }).click();
-  await expect.poll(() => title.innerText()).toBe(wanted);
+  const steps = monthsBetween(await browserToday(page), day);
+  for (let i = 0; i < Math.abs(steps); i++) {
+    await current(page)
+      .getByRole('button', { name: steps > 0 ? 'Next month' : 'Previous month' })
+      .click();
+  }
+  await expect.poll(() => title.innerText()).toBe(titleOf(day));
 }
 
 beforeEach(async () => {
@@ -61,15 +67,18 @@ describe.each([
     await page.addInitScript(() => localStorage.setItem('firstLaunch', 'true'));
     await app.launch();
     await openCalendar(page);
-    const today = await dayFromToday(page, 0);
+    const today = await browserToday(page);
     const title = current(page).locator('.calendar-title');
-    expect(await title.innerText()).toBe(`${MONTHS[today.month]}, ${today.year}`);
+    expect(await title.innerText()).toBe(titleOf(today));
     const todayButton = current(page).locator(`button.calendar-day[data-date="${today.value}"]`);
     expect(await todayButton.getAttribute('aria-current')).toBe('date');
-    expect(await todayButton.evaluate((b) => b.classList.contains('has-events'))).toBe(true);
+    // the demo has an event on the day of its build
+    await showMonthOf(page, demoDay(0));
+    const buildDay = current(page).locator(`button.calendar-day[data-date="${demoDay(0).value}"]`);
+    expect(await buildDay.evaluate((b) => b.classList.contains('has-events'))).toBe(true);
     await app.screenshot(`${platform}-${width}-month`);
 
-    const day = await dayFromToday(page, 3);
+    const day = demoDay(3);
     await showMonthOf(page, day);
     await current(page).locator(`button.calendar-day[data-date="${day.value}"]`).click();
     await expect.poll(() => shownIcons(page)).toEqual(['add', 'add']);
@@ -98,12 +107,34 @@ describe.each([
   });
 });
 
+it('finds the events of the build when the run goes on past midnight, and marks the new day', async () => {
+  const { page } = app;
+  const nextDay = demoDay(1);
+  await page.clock.setFixedTime(new Date(`${nextDay.value}T00:05:00`));
+  await app.launch();
+  await openCalendar(page);
+  expect(await browserToday(page)).toEqual(nextDay);
+  expect(await current(page).locator('.calendar-title').innerText()).toBe(titleOf(nextDay));
+  expect(await current(page).locator(`button.calendar-day[data-date="${nextDay.value}"]`).getAttribute('aria-current')).toBe('date');
+  await showMonthOf(page, demoDay(0));
+  expect(
+    await current(page)
+      .locator(`button.calendar-day[data-date="${demoDay(0).value}"]`)
+      .evaluate((b) => b.classList.contains('has-events')),
+  ).toBe(true);
+  const day = demoDay(3);
+  await showMonthOf(page, day);
+  await current(page).locator(`button.calendar-day[data-date="${day.value}"]`).click();
+  await expect.poll(() => shownIcons(page)).toEqual(['add', 'add']);
+  expect((await cards(page).locator('.calendar-card-title').allInnerTexts()).map((t) => t.trim())).toEqual(['Gig rowing', 'Junior sailing taster']);
+});
+
 it('works with the keyboard alone', async () => {
   const { page } = app;
   await app.launch();
   await openCalendar(page);
-  const today = await dayFromToday(page, 0);
-  const day = await dayFromToday(page, 3);
+  const today = await browserToday(page);
+  const day = demoDay(3);
   const focused = () =>
     page.evaluate(() => ({
       date: (document.activeElement as HTMLElement | null)?.dataset.date ?? null,
@@ -112,7 +143,7 @@ it('works with the keyboard alone', async () => {
   // Tab into the grid: one stop, on today
   for (let i = 0; i < 12 && (await focused()).date === null; i++) await page.keyboard.press('Tab');
   expect((await focused()).date).toBe(today.value);
-  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+  for (let i = 0; i < daysBetween(today, day); i++) await page.keyboard.press('ArrowRight');
   expect((await focused()).date).toBe(day.value);
   await expect.poll(() => current(page).locator('.calendar-title').innerText()).toBe(`${MONTHS[day.month]}, ${day.year}`);
   await page.keyboard.press('Enter');
@@ -143,7 +174,7 @@ it('has no WCAG 2.2 A/AA violation, with a day listed', async () => {
   const { page } = app;
   await app.launch();
   await openCalendar(page);
-  const day = await dayFromToday(page, 3);
+  const day = demoDay(3);
   await showMonthOf(page, day);
   await current(page).locator(`button.calendar-day[data-date="${day.value}"]`).click();
   await expect.poll(() => shownIcons(page)).toEqual(['add', 'add']);
@@ -156,7 +187,7 @@ it('shows the next and the previous month when the grid is swiped', async () => 
   const { page } = app;
   await app.launch();
   await openCalendar(page);
-  const today = await dayFromToday(page, 0);
+  const today = await browserToday(page);
   const title = current(page).locator('.calendar-title');
   const grid = current(page).locator('[role="grid"]');
   // The screen slides in: wait until the grid is in place.

@@ -156,6 +156,36 @@ export async function launchState(page: Page): Promise<LaunchState> {
   });
 }
 
+/**
+ * The stored form queue's text as the app keeps it: in IndexedDB, where
+ * every window of the origin reads the same (until the app first changes
+ * the queue, a value left in localStorage). Null when there is none.
+ */
+export async function storedQueue(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        // opened as the app opens it, so that a test reading first makes the same database
+        const open = indexedDB.open('app-values', 2);
+        open.onupgradeneeded = () => {
+          if (!open.result.objectStoreNames.contains('values')) open.result.createObjectStore('values');
+          if (!open.result.objectStoreNames.contains('appends')) open.result.createObjectStore('appends', { autoIncrement: true });
+        };
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction('values', 'readonly').objectStore('values').get('forms');
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            db.close();
+            const record = read.result as { text: string | null } | undefined;
+            resolve(record === undefined ? localStorage.getItem('forms') : record.text);
+          };
+        };
+      }),
+  );
+}
+
 /** The launch's developer log so far. */
 export async function launchLog(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window.__launch?.log.lines ?? [])]);

@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { StoredRequest } from '../service/store';
-import { ANDROID_UA, launchLog, shownNotices, useApp } from './fixture';
+import { ANDROID_UA, launchLog, shownNotices, storedQueue, useApp } from './fixture';
 
 const app = useApp('forms');
 
@@ -114,7 +114,7 @@ describe('offline form queue', () => {
         message_options: 'Boat hire',
       },
     ]);
-    expect(await page.evaluate(() => localStorage.getItem('forms'))).toBeNull();
+    expect(await storedQueue(page)).toBeNull();
     // the inbox page shows it
     const inbox = await app.newPage();
     await inbox.goto(app.env.origin + 'inbox');
@@ -162,7 +162,7 @@ describe('offline form queue', () => {
     app.fault({ path: 'api/v1/message/', status: 500 });
     await restart(page);
     expect(await noticeShown(page, NOT_SENT.title)).toContainEqual(NOT_SENT);
-    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('forms')))!) as unknown[][];
+    const stored = JSON.parse((await storedQueue(page))!) as unknown[][];
     expect(stored.map((f) => f[2])).toEqual(['First', 'Second']);
     // one request, answered 500; the second form waits behind it
     expect(app.service.db.requests({ kind: 'message' }).map((r) => r.status)).toEqual([500]);
@@ -175,7 +175,7 @@ describe('offline form queue', () => {
         .map((r) => r.fields?.message_name)
         .reverse(),
     ).toEqual(['First', 'Second']);
-    expect(await page.evaluate(() => localStorage.getItem('forms'))).toBeNull();
+    expect(await storedQueue(page)).toBeNull();
   });
 });
 
@@ -203,7 +203,7 @@ describe('the queue in two windows and on reconnection', () => {
     app.fault({ path: 'api/v1/message/contact', delayMs: 500 });
     const second = await app.newPage();
     await Promise.all([restart(page), app.launch(second)]);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('forms')), { timeout: 10_000 }).toBeNull();
+    await expect.poll(() => storedQueue(page), { timeout: 10_000 }).toBeNull();
     await expect.poll(async () => (await inboxMessages()).length, { timeout: 10_000 }).toBe(2);
     // nothing more arrives once both windows have settled
     await page.waitForTimeout(1500);
@@ -211,6 +211,45 @@ describe('the queue in two windows and on reconnection', () => {
     expect(names).toEqual(['Window One', 'Window Two']);
     const notices = [...(await shownNotices(page)), ...(await shownNotices(second))];
     expect(notices.filter((n) => n.title === SENT.title)).toHaveLength(1);
+  });
+
+  it('two windows that save and resend at the same moment, round after round, lose no form and send none twice', async () => {
+    const { page } = app;
+    const second = await app.newPage();
+    const windows = [page, second];
+    for (const w of windows) {
+      await app.launch(w);
+      await openContact(w);
+    }
+    const ROUNDS = 25;
+    const expected: string[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      await app.context.setOffline(true);
+      for (const [i, w] of windows.entries()) {
+        await fillContact(w, `Round ${round} window ${i + 1}`);
+        expected.push(`Round ${round} window ${i + 1}`);
+      }
+      // both windows press "Send Message" at one instant (0 ms apart), and queue their forms
+      const at = Date.now() + 100;
+      await Promise.all(
+        windows.map((w) =>
+          w.evaluate((when) => {
+            const button = [...document.querySelectorAll<HTMLButtonElement>('.page.page-current button')].find(
+              (b) => b.textContent?.trim() === 'Send Message',
+            );
+            setTimeout(() => button!.click(), when - Date.now());
+          }, at),
+        ),
+      );
+      for (const w of windows) await w.locator('.notification-title', { hasText: OFFLINE.title }).first().waitFor({ state: 'visible' });
+      // the connection comes back in both windows at once: both resend
+      await app.context.setOffline(false);
+      await expect.poll(() => storedQueue(page), { timeout: 10_000 }).toBeNull();
+    }
+    await expect.poll(async () => (await inboxMessages()).length, { timeout: 10_000 }).toBe(expected.length);
+    await page.waitForTimeout(1000);
+    const names = (await inboxMessages()).map((m) => m.message_name);
+    expect(names.sort()).toEqual(expected.sort());
   });
 
   it('the connection coming back while the app runs sends the queue and takes "You Are In Offline Mode!" down', async () => {
@@ -225,7 +264,7 @@ describe('the queue in two windows and on reconnection', () => {
     expect(await noticeShown(page, SENT.title)).toEqual([SENT]);
     expect(await page.locator('.notification-title', { hasText: OFFLINE.title }).count()).toBe(0);
     expect((await inboxMessages()).map((m) => m.message_name)).toEqual(['Back Online']);
-    expect(await page.evaluate(() => localStorage.getItem('forms'))).toBeNull();
+    expect(await storedQueue(page)).toBeNull();
   });
 });
 
@@ -247,7 +286,7 @@ describe("the queue against the service's faults", () => {
     await restart(page);
     // a form refused for good leaves the queue, and the user is not told it was sent
     expect(await noticeShown(page, NOT_SENT.title)).toContainEqual(NOT_SENT);
-    const left = await page.evaluate(() => localStorage.getItem('forms'));
+    const left = await storedQueue(page);
     expect(left === null).toBe(!kept);
     if (!kept) {
       const log = await launchLog(page);

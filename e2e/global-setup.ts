@@ -9,7 +9,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { DEMO_LOGOS, MAIN_DEMO_APP_ID, prepareDemo } from '../demo/templates';
+import { DEMO_LOGOS, MAIN_DEMO_APP_ID, localDate, prepareDemo } from '../demo/templates';
 import { buildClient } from '../scripts/build/client';
 import { loadVapidKeys } from '../service/push';
 import { chromiumBinary } from '../scripts/chromium';
@@ -27,6 +27,11 @@ export interface E2EContext {
   appId: string;
   /** The folder of the services' VAPID key pair, whose public key the build carries. */
   vapidDir: string;
+  /**
+   * The day (YYYY-MM-DD, local time) the demo's dates were counted from:
+   * the demo's events sit around it, whatever day the tests run on.
+   */
+  demoDay: string;
 }
 
 declare module 'vitest' {
@@ -63,7 +68,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   try {
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}/`;
-    const { documentsDir, mediaDir } = await prepareDemo(path.join(root, 'demo'), { origin, now: new Date() });
+    const now = new Date();
+    const { documentsDir, mediaDir } = await prepareDemo(path.join(root, 'demo'), { origin, now });
     const buildDir = path.join(root, 'client');
     const vapidDir = path.join(root, 'vapid');
     const { publicKey } = loadVapidKeys(vapidDir);
@@ -79,7 +85,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       logLevel: 'warn',
       exposeLaunch: true,
     });
-    project.provide('e2e', { port, origin, buildDir, documentsDir, mediaDir, appId: MAIN_DEMO_APP_ID, vapidDir });
+    project.provide('e2e', { port, origin, buildDir, documentsDir, mediaDir, appId: MAIN_DEMO_APP_ID, vapidDir, demoDay: localDate(now) });
   } catch (err) {
     await removeRoot();
     throw err;

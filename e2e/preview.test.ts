@@ -457,3 +457,42 @@ describe('the editing panel', () => {
     expect(await fileText()).toBe(before);
   });
 });
+
+describe('the form queue in the two frames', () => {
+  it('is sent once: the frames are two windows of one app, and take turns', async () => {
+    const forms = [
+      ['contact', 'club@tidewater.example', 'Ann', 'ann@example.org', 'First', ''],
+      ['contact', 'club@tidewater.example', 'Bob', 'bob@example.org', 'Second', ''],
+    ];
+    const queued = await browser.newContext({ viewport: { width: 1280, height: 1000 }, deviceScaleFactor: 1 });
+    try {
+      // a queue left by an earlier start, in the storage both frames share
+      await queued.addInitScript((text) => {
+        if (localStorage.getItem('queueWritten') !== null) return;
+        localStorage.setItem('queueWritten', 'yes');
+        localStorage.setItem('firstLaunch', 'true');
+        localStorage.setItem('forms', text);
+      }, JSON.stringify(forms));
+      const sent = () => preview.service.db.requests({ kind: 'message' }).filter((r) => r.fields?.message_to === 'club@tidewater.example');
+      // slow answers, so that each frame's resend begins while the other's is under way
+      await queued.route('**/api/v1/message/**', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 700));
+        await route.continue();
+      });
+      const shown = await queued.newPage();
+      await shown.goto(preview.previewUrl);
+      await poll(() => sent().length).toBe(2);
+      // both frames have started and settled: nothing more arrives
+      for (const title of [IOS, ANDROID]) await shown.frameLocator(`iframe[title="${title}"]`).locator('.tab-grid .tab-name').first().waitFor();
+      await shown.waitForTimeout(2500);
+      // (the service lists the newest first)
+      expect(
+        sent()
+          .map((r) => r.fields?.message_message)
+          .reverse(),
+      ).toEqual(['First', 'Second']);
+    } finally {
+      await queued.close();
+    }
+  });
+});

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { chooseEncoding } from './compression';
+import { EncodedFiles, chooseEncoding } from './compression';
 import { startFixture, type Fixture } from './fixture';
 
 interface Answer {
@@ -88,6 +88,76 @@ describe('compressed files', () => {
     const a = await get(fx.at('assets/app.js'), { 'accept-encoding': 'br' });
     expect(brotliDecompressSync(a.body).toString()).toBe(changed);
     await writeFile(join(fx.root, 'site', 'assets', 'app.js'), SCRIPT);
+  });
+});
+
+describe('a rewritten file of the same size and time', () => {
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('goes out in %s from its new bytes', async (encoding, decode) => {
+    const file = join(fx.root, 'site', 'assets', `same-${encoding}.js`);
+    const before = SCRIPT.replace('row 7"', 'row A"');
+    const after = SCRIPT.replace('row 7"', 'row B"');
+    await writeFile(file, before);
+    const { mtime } = await stat(file);
+    expect(decode((await get(fx.at(`assets/same-${encoding}.js`), { 'accept-encoding': encoding })).body).toString()).toBe(before);
+    await writeFile(file, after);
+    await utimes(file, mtime, mtime);
+    expect((await stat(file)).mtime.getTime()).toBe(mtime.getTime());
+    expect(decode((await get(fx.at(`assets/same-${encoding}.js`), { 'accept-encoding': encoding })).body).toString()).toBe(after);
+  });
+});
+
+describe('a large text file', () => {
+  // Larger than the files compressed whole (8 MiB).
+  const LARGE = Array.from({ length: 700_000 }, (_, i) => `line ${i} of the large file\n`).join('');
+
+  beforeAll(() => writeFile(join(fx.root, 'site', 'assets', 'large.txt'), LARGE));
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('streams out in %s, without a length, to clients at once', async (encoding, decode) => {
+    expect(Buffer.byteLength(LARGE)).toBeGreaterThan(8 * 1024 * 1024);
+    const answers = await Promise.all([1, 2, 3].map(() => get(fx.at('assets/large.txt'), { 'accept-encoding': encoding })));
+    for (const a of answers) {
+      expect(a.status).toBe(200);
+      expect(a.headers['content-encoding']).toBe(encoding);
+      expect(a.headers['content-length']).toBeUndefined();
+      expect(a.headers['transfer-encoding']).toBe('chunked');
+      expect(a.body.length).toBeLessThan(Buffer.byteLength(LARGE) / 4);
+      expect(decode(a.body).toString() === LARGE).toBe(true);
+    }
+  });
+
+  it('answers HEAD with the headers of the encoded answer and compresses nothing', async () => {
+    const head = await get(fx.at('assets/large.txt'), { 'accept-encoding': 'br' }, 'HEAD');
+    expect([head.status, head.headers['content-encoding'], head.headers['content-length'], head.body.length]).toEqual([200, 'br', undefined, 0]);
+  });
+});
+
+describe('the kept encodings', () => {
+  const text = (n: number) => Buffer.from(Array.from({ length: 2000 }, (_, i) => `${n}-${i * 7919}`).join(' '));
+
+  it('compresses one content once for clients that ask at once', async () => {
+    const files = new EncodedFiles();
+    const [a, b, c] = await Promise.all([files.encode(text(1), 'br'), files.encode(text(1), 'br'), files.encode(Buffer.from(text(1)), 'br')]);
+    expect(b).toBe(a);
+    expect(c).toBe(a);
+    expect(files.bytes).toBe(a.length);
+  });
+
+  it('keeps no more than its limit, the least recently used going first', async () => {
+    const one = await new EncodedFiles().encode(text(1), 'gzip');
+    const files = new EncodedFiles(one.length * 2.5);
+    const first = await files.encode(text(1), 'gzip');
+    await files.encode(text(2), 'gzip');
+    await files.encode(text(1), 'gzip');
+    await files.encode(text(3), 'gzip');
+    expect(files.bytes).toBeLessThanOrEqual(one.length * 2.5);
+    // the content used last of the first two is still kept
+    expect(await files.encode(text(1), 'gzip')).toBe(first);
   });
 });
 

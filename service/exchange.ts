@@ -5,6 +5,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ENDPOINTS } from './endpoints';
+import type { EncodedFiles } from './compression';
 import type { FaultTable } from './faults';
 import type { Fields } from './forms';
 import type { OriginPolicy } from './origins';
@@ -79,6 +80,8 @@ export interface ServiceContext {
   origins: OriginPolicy | null;
   /** The outcome of the inbox's last "Send test push", shown on the inbox. */
   lastTestPush: LastTestPush | null;
+  /** The kept encodings of the served files. */
+  encodedFiles: EncodedFiles;
   /** Records a request of a recorded kind; the record's id, or null. */
   record(ex: Exchange, status: number | null, error: string | null): number | null;
   /** Records a refusal and answers it. */

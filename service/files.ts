@@ -4,9 +4,10 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { pipeline } from 'node:stream';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { MIN_COMPRESSED_SIZE, chooseEncoding, compressible, encodedFile } from './compression';
+import { MIN_COMPRESSED_SIZE, WHOLE_COMPRESSION_LIMIT, chooseEncoding, compressible, encodingStream, type EncodedFiles } from './compression';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -82,35 +83,53 @@ export async function locateFile(rootDir: string, rawPath: string): Promise<File
 
 /**
  * Streams a located file (headers only for HEAD); a text file is sent
- * compressed when the request takes brotli or gzip (see compression.ts).
+ * compressed when the request takes brotli or gzip (see compression.ts):
+ * a smaller one whole, with its length, from the service's kept encodings;
+ * a larger one compressed as it streams, without a length, and a HEAD of it
+ * compresses nothing.
  */
-export function sendFile(req: IncomingMessage, res: ServerResponse, found: { file: string; size: number; mtime: Date }): void {
+export function sendFile(req: IncomingMessage, res: ServerResponse, found: { file: string; size: number; mtime: Date }, encoded: EncodedFiles): void {
   const type = contentTypeOf(found.file);
+  const head = req.method === 'HEAD';
+  const common = () => {
+    res.statusCode = 200;
+    res.setHeader('Content-Type', type);
+    res.setHeader('Last-Modified', found.mtime.toUTCString());
+    res.setHeader('Cache-Control', 'no-cache');
+  };
   if (compressible(type) && found.size >= MIN_COMPRESSED_SIZE) {
     res.setHeader('Vary', 'Accept-Encoding');
     const encoding = chooseEncoding(req.headers['accept-encoding']);
+    if (encoding && found.size > WHOLE_COMPRESSION_LIMIT) {
+      common();
+      res.setHeader('Content-Encoding', encoding);
+      if (head) {
+        res.end();
+        return;
+      }
+      pipeline(createReadStream(found.file), encodingStream(encoding, found.size), res, (err) => {
+        if (err) res.destroy();
+      });
+      return;
+    }
     if (encoding) {
-      encodedFile(found.file, found.size, found.mtime, encoding).then(
-        (body) => {
-          res.statusCode = 200;
-          res.setHeader('Content-Type', type);
-          res.setHeader('Content-Encoding', encoding);
-          res.setHeader('Content-Length', body.length);
-          res.setHeader('Last-Modified', found.mtime.toUTCString());
-          res.setHeader('Cache-Control', 'no-cache');
-          res.end(req.method === 'HEAD' ? undefined : body);
-        },
-        () => res.destroy(),
-      );
+      readFile(found.file)
+        .then((raw) => encoded.encode(raw, encoding))
+        .then(
+          (body) => {
+            common();
+            res.setHeader('Content-Encoding', encoding);
+            res.setHeader('Content-Length', body.length);
+            res.end(head ? undefined : body);
+          },
+          () => res.destroy(),
+        );
       return;
     }
   }
-  res.statusCode = 200;
-  res.setHeader('Content-Type', type);
+  common();
   res.setHeader('Content-Length', found.size);
-  res.setHeader('Last-Modified', found.mtime.toUTCString());
-  res.setHeader('Cache-Control', 'no-cache');
-  if (req.method === 'HEAD') {
+  if (head) {
     res.end();
     return;
   }

@@ -8,6 +8,7 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { EncodedFiles } from './compression';
 import { recordedKind, type Exchange, type Route, type ServiceContext, type ServiceOptions } from './exchange';
 import { createFaultTable, type FaultControl, type FaultTable } from './faults';
 import { closing, readBody, refuse, splitTarget } from './http';
@@ -101,6 +102,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     faults,
     origins: null,
     lastTestPush: null,
+    encodedFiles: new EncodedFiles(),
     record(ex, status, error) {
       if (ex.kind === null) return null;
       try {

@@ -7,6 +7,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { EngineApp } from './engine-app';
+import { demoDay, monthsBetween } from '../demo-days';
 import { LIVE_NAME, NOTICE_TEXTS } from '../fixture';
 
 export interface EngineFacts {
@@ -307,14 +308,11 @@ export function engineTour(app: EngineApp, facts: EngineFacts): void {
     await tap(app, '.tab-link', 'Events');
     await screenIs(app, 'calendar');
     await find(app, '.page.page-current .month-calendar');
-    const day = (n: number) =>
-      app.page.evaluate((k) => {
-        const d = new Date();
-        d.setDate(d.getDate() + k);
-        const pad = (x: number) => String(x).padStart(2, '0');
-        return { value: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`, year: d.getFullYear(), month: d.getMonth() };
-      }, n);
-    const today = await day(0);
+    const today = await app.page.evaluate(() => {
+      const d = new Date();
+      const pad = (x: number) => String(x).padStart(2, '0');
+      return { value: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`, year: d.getFullYear(), month: d.getMonth() };
+    });
     expect(await texts(app, '.calendar-title')).toEqual([`${MONTHS[today.month]}, ${today.year}`]);
     expect(
       await app.page.evaluate(
@@ -323,8 +321,12 @@ export function engineTour(app: EngineApp, facts: EngineFacts): void {
       ),
     ).toBe('date');
 
-    const later = await day(3);
-    if (later.month !== today.month) await tap(app, '.page.page-current button[aria-label="Next month"]');
+    // the events sit around the day of the build, which a run past midnight has left behind
+    const later = demoDay(3);
+    const steps = monthsBetween(today, later);
+    for (let i = 0; i < Math.abs(steps); i++) {
+      await tap(app, `.page.page-current button[aria-label="${steps > 0 ? 'Next month' : 'Previous month'}"]`);
+    }
     await app.until(
       'the month of the day',
       (t) => document.querySelector('.page.page-current .calendar-title')?.textContent?.trim() === t,

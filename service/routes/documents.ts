@@ -49,14 +49,14 @@ async function serveConfig(ex: Exchange, ctx: ServiceContext): Promise<void> {
   res.end(ex.method === 'HEAD' ? undefined : text);
 }
 
-async function serveFolder(ex: Exchange, root: string, rawPath: string): Promise<void> {
+async function serveFolder(ex: Exchange, ctx: ServiceContext, root: string, rawPath: string): Promise<void> {
   if (ex.method !== 'GET' && ex.method !== 'HEAD') {
     methodNotAllowed(ex.res, 'GET, HEAD', ex.method);
     return;
   }
   const found = await locateFile(root, rawPath);
   if (!found.ok) refuse(ex.res, found.status, found.message);
-  else sendFile(ex.req, ex.res, found);
+  else sendFile(ex.req, ex.res, found, ctx.encodedFiles);
 }
 
 export const configRoute: Route = {
@@ -66,7 +66,7 @@ export const configRoute: Route = {
 
 export const mediaRoute: Route = {
   takes: (ex, ctx) => ex.path.startsWith('/media/') && !!ctx.options.mediaDir,
-  handle: (ex, ctx) => serveFolder(ex, ctx.options.mediaDir!, ex.path.slice('/media'.length)),
+  handle: (ex, ctx) => serveFolder(ex, ctx, ctx.options.mediaDir!, ex.path.slice('/media'.length)),
 };
 
 /**
@@ -79,7 +79,7 @@ export const buildRoute: Route = {
   takes: (_ex, ctx) => !!ctx.options.staticDir,
   handle: (ex, ctx) => {
     ex.res.setHeader('Content-Security-Policy', APP_FRAME_POLICY);
-    return serveFolder(ex, ctx.options.staticDir!, ex.path);
+    return serveFolder(ex, ctx, ctx.options.staticDir!, ex.path);
   },
 };
 

@@ -3,7 +3,7 @@
 // an unusable one never replaces the good stored copy.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePhone } from '../platform/fake/phone';
-import { bootOnPhone, sampleDocument } from './harness.testkit';
+import { bootOnPhone, sampleDocument, startApp } from './harness.testkit';
 
 const GOOD = JSON.stringify(sampleDocument({ name: 'Stored Copy School' }));
 
@@ -122,7 +122,7 @@ function withGroups(...bad: unknown[]): string {
   });
 }
 
-/** Every field the app reads of the wrong kind but the organisation name, which a home screen needs. */
+/** Every field the app reads of the wrong kind but the organisation name. */
 const wrongKindsNamed = { ...wrongKinds, attributes: [{ ...wrongKinds.attributes[0], app_attribute_companyname: 'Wrong Kinds School' }] };
 
 const cases: Array<[name: string, outcome: 'home' | 'stored copy', text: string]> = [
@@ -134,12 +134,12 @@ const cases: Array<[name: string, outcome: 'home' | 'stored copy', text: string]
   ['an empty attribute list', 'stored copy', '{"attributes":[],"controllers":[]}'],
   ['screen definitions that are no list', 'stored copy', '{"attributes":[{}],"controllers":{}}'],
   ['a document nested 10,000 levels deep', 'stored copy', nested(10_000)],
-  // No home screen can be built without the organisation's name: a blank home would be stored and stay.
-  ['an empty attribute record', 'stored copy', '{"attributes":[{}],"controllers":[]}'],
-  ['every field null', 'stored copy', JSON.stringify(allNull)],
-  ['every field of the wrong kind', 'stored copy', JSON.stringify(wrongKinds)],
-  ['an organisation name that is a list', 'stored copy', JSON.stringify(sampleDocument({ attributes: { app_attribute_companyname: ['A'] } }))],
-  ['an organisation name that is a record', 'stored copy', JSON.stringify(sampleDocument({ attributes: { app_attribute_companyname: { a: 1 } } }))],
+  // A home screen can be built without the organisation's name: its title is empty.
+  ['an empty attribute record', 'home', '{"attributes":[{}],"controllers":[]}'],
+  ['every field null', 'home', JSON.stringify(allNull)],
+  ['every field of the wrong kind', 'home', JSON.stringify(wrongKinds)],
+  ['an organisation name that is a list', 'home', JSON.stringify(sampleDocument({ attributes: { app_attribute_companyname: ['A'] } }))],
+  ['an organisation name that is a record', 'home', JSON.stringify(sampleDocument({ attributes: { app_attribute_companyname: { a: 1 } } }))],
   ['every field of the wrong kind but the organisation name', 'home', JSON.stringify(wrongKindsNamed)],
   ['the organisation name alone', 'home', '{"attributes":[{"app_attribute_companyname":"Only A Name"}],"controllers":[]}'],
   ['a push group that is null', 'home', withGroups(null)],
@@ -191,6 +191,24 @@ describe('hostile configuration documents', () => {
     }
   });
 
+  it.each([
+    ['a number', 1966, '1966'],
+    ['a number with a fraction', 12.5, '12.5'],
+    ['0', 0, ''],
+    ['null', null, ''],
+    ['the empty text', '', ''],
+    ['absent', undefined, ''],
+  ])('takes a document whose organisation name is %s, titled with its text, without a log line', async (_case, name, title) => {
+    const phone = new FakePhone();
+    phone.files.putFile('data', '12.json', GOOD, new Date('2026-01-01T00:00:00Z'));
+    const doc = sampleDocument({ attributes: { app_attribute_companyname: name } });
+    const h = await startApp(doc, { phone, returning: true });
+    expect(h.launch!.schoolName).toBe(title);
+    expect(h.root.querySelector('.home-name')!.textContent).toBe(title);
+    await vi.waitFor(() => expect(phone.files.file('data', '12.json')).toBe(JSON.stringify(doc)));
+    expect(h.context.log.lines.filter((l) => l.startsWith('Configuration 12: field ') || l.startsWith('Config Download Error'))).toEqual([]);
+  });
+
   it('reads fields of the wrong kind as absent, one log line each, and keeps unread keys', async () => {
     const phone = new FakePhone();
     phone.network.serve('json/12.json', { body: JSON.stringify(wrongKindsNamed) });
@@ -200,7 +218,7 @@ describe('hostile configuration documents', () => {
     const lines = h.context.log.lines.filter((l) => l.startsWith('Configuration 12: field '));
     expect(lines).toEqual(
       expect.arrayContaining([
-        'Configuration 12: field attributes[0].app_attribute_email: number 5 is of the wrong kind; read as absent',
+        'Configuration 12: field attributes[0].app_attribute_telephone: a list is of the wrong kind; read as absent',
         'Configuration 12: field controllers[0]: null is of the wrong kind; left out of its list',
         'Configuration 12: field controllers[4].content[1].meta: string "x" is of the wrong kind; read as absent',
         'Configuration 12: field push: string "messages" is of the wrong kind; read as absent',
@@ -208,6 +226,9 @@ describe('hostile configuration documents', () => {
     );
     expect(new Set(lines).size).toBe(lines.length);
     const doc = h.launch!.configuration;
+    // a number where text belongs is its text, not a fault
+    expect(doc.attributes[0].app_attribute_email).toBe('5');
+    expect(lines.some((l) => l.includes('app_attribute_email'))).toBe(false);
     expect(doc.push).toEqual([]);
     expect(doc.groups).toEqual([]);
     expect(doc.controllers.map((d) => d.app_controller_name ?? null)).toEqual([

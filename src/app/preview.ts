@@ -63,6 +63,10 @@ export function navigatorFor(nav: Navigator, look: Look): WebNavigator {
     get storage() {
       return own.storage;
     },
+    // The two frames of the preview are two windows of one app: they share its locks (the form queue's resend among them).
+    get locks() {
+      return own.locks;
+    },
     userAgent: LOOK_AGENTS[look],
   };
 }

@@ -9,11 +9,11 @@ const fresh = JSON.stringify(sampleDocument({ name: 'Fresh Copy' }), null, 2);
 const stored = JSON.stringify(sampleDocument({ name: 'Stored Copy' }));
 const packaged = JSON.stringify(sampleDocument({ name: 'Packaged Copy' }));
 
-/** What the user reads during start-up. */
+/** What the user reads during start-up: the busy text, and the title and message of each notice. */
 const TEXTS = {
   updating: 'Updating App... Please wait',
-  apiNetwork: 'Could not update the app... We will load the last saved configuration for you.',
-  noNetwork: 'Our app will work in offline mode until you reconnect to a network.',
+  apiNetwork: ['There seems to be a network problem!', 'Could not update the app... We will load the last saved configuration for you.'],
+  noNetwork: ['There seems to be a network problem!', 'Our app will work in offline mode until you reconnect to a network.'],
 };
 
 beforeEach(() => {
@@ -23,7 +23,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 function notices(h: Harness) {
-  return openNotifications(h.ui).map((n) => n.message);
+  return openNotifications(h.ui).map((n) => [n.title, n.message]);
 }
 
 async function startedAfter(h: Harness, ms: number) {
@@ -251,6 +251,25 @@ describe('the stored copy', () => {
     expect(h.launch?.schoolName).toBe('Fresh Copy');
     expect(h.phone.files.file('data', '12.json')).toBe(stored);
     expect(h.context.log.lines.some((l) => l.startsWith('Error updating JSON file: '))).toBe(true);
+  });
+
+  it.each([
+    [
+      'the new file cannot be made',
+      'Failed to create new file: ',
+      (h: Harness) => vi.spyOn(h.phone.files, 'createFile').mockResolvedValue({ ok: false, error: { code: 'create-failed', message: 'disk full' } }),
+    ],
+    ['the new file cannot be written', 'Failed to create new file and write: ', (h: Harness) => h.phone.files.failingWrites.add('12.json')],
+  ])('goes on with the new document, logged, when there was no stored copy and %s', async (_case, prefix, arrange) => {
+    const h = bootOnPhone();
+    arrange(h);
+    h.phone.network.serve(CONFIG, { body: fresh });
+    await startedAfter(h, 10);
+    expect(h.launch?.schoolName).toBe('Fresh Copy');
+    const lines = h.context.log.lines.filter((l) => l.startsWith('Failed to create new file'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0].slice(0, prefix.length)).toBe(prefix);
+    expect(h.context.log.has('New JSON file created and written to')).toBe(false);
   });
 
   it('asks the service with a new v value for each configuration request of one start', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bootOnPhone, launchOn, ANDROID_UA } from '../app/harness.testkit';
 import { encodeWholeAddress, encodeForm } from './encoding';
-import { FAILURE_BODY_CHARS, registerPushToken, savePushGroups, selectedGroupIds, sendLocation, sendMessage, sendUserData, sendVisit } from './api';
+import { registerPushToken, savePushGroups, selectedGroupIds, sendLocation, sendMessage, sendUserData, sendVisit } from './api';
 
 /** A launch whose vendor is chosen, on the sample document, without running start-up. */
 function launched(userAgent?: string) {
@@ -104,9 +104,10 @@ describe('requests of the service', () => {
 
   it("keeps the start of a refusing answer's text for the developer log", async () => {
     const h = launched();
-    h.phone.network.serve('api/v1/', { status: 400, body: 'message_to is missing' + 'x'.repeat(FAILURE_BODY_CHARS) });
+    h.phone.network.serve('api/v1/', { status: 400, body: 'message_to is missing' + 'x'.repeat(1000) });
     const result = await sendVisit(h.launch, 5);
-    expect(result.ok ? null : result.error.body).toBe(('message_to is missing' + 'x'.repeat(FAILURE_BODY_CHARS)).slice(0, FAILURE_BODY_CHARS));
+    // the first 500 characters
+    expect(result.ok ? null : result.error.body).toBe('message_to is missing' + 'x'.repeat(479));
   });
 
   it.each([

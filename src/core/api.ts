@@ -42,11 +42,8 @@ function statusError(status: number, message: string, body?: string): ApiError {
   return body === undefined ? { code: 'http-status', status, message } : { code: 'http-status', status, message, body };
 }
 
-/**
- * How much of a refusing answer's text a failure keeps. (Exported for the tests only.)
- * @visibleForTesting
- */
-export const FAILURE_BODY_CHARS = 500;
+/** How much of a refusing answer's text a failure keeps. */
+const FAILURE_BODY_CHARS = 500;
 
 async function bodyExcerpt(res: HttpResponse): Promise<string> {
   try {

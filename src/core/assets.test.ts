@@ -68,7 +68,7 @@ const albums: ScreenModule = {
   init: () => {},
   assets: (d) =>
     (d.content ?? []).flatMap((v) =>
-      metaOf(v).flatMap((sub) => photosOf(sub).map((p) => [assetKey.gallery(p.resources_id), p.resources_url] as [string, string | null])),
+      metaOf(v).flatMap((sub) => photosOf(sub).map((p) => [assetKey.gallery(p.resources_id), p.resources_url] as [string | null, string | null])),
     ),
 };
 
@@ -82,6 +82,42 @@ describe('the asset walk', () => {
       ['pageImage10', 'https://c.example/banner10.png'],
       ['pageImage7', 'https://c.example/row7-later.png'],
       ['pageImage11', 'https://c.example/banner11.png'],
+      ['galleryImage3', 'https://c.example/p3.png'],
+    ]);
+  });
+
+  it('names the files of ids given as decimal text as those of the numbers, and none for records without an id', () => {
+    const d = sampleDocument({
+      attributes: { app_attribute_background: null, app_attribute_logo: null },
+      controllers: [
+        {
+          ...def(0, 'list'),
+          id: '7',
+          app_controller_image: 'https://c.example/t7.png',
+          content: [{ id: '8', app_view_image: 'https://c.example/b8.png', meta: [{ id: '9', app_sub_view_image: 'https://c.example/r9.png' }] }],
+        },
+        {
+          ...def(0, 'list'),
+          id: undefined,
+          app_controller_image: 'https://c.example/t-none.png',
+          content: [{ app_view_image: 'https://c.example/b-none.png', meta: [{ id: 'x', app_sub_view_image: 'https://c.example/r-x.png' }] }],
+        },
+        def(2, 'gallery', {
+          content: [
+            {
+              id: 12,
+              meta: [
+                { resources: [{ resources_url: 'https://c.example/p-none.png' }, { resources_id: '3', resources_url: 'https://c.example/p3.png' }] },
+              ],
+            },
+          ],
+        }),
+      ],
+    });
+    expect(collectAssets(doc(d), [albums]).filter(([, url]) => url)).toEqual([
+      ['tab7', 'https://c.example/t7.png'],
+      ['pageImage8', 'https://c.example/b8.png'],
+      ['pageImage9', 'https://c.example/r9.png'],
       ['galleryImage3', 'https://c.example/p3.png'],
     ]);
   });
@@ -186,14 +222,15 @@ describe('downloadOfflineAssets', () => {
 
 describe('getAsset', () => {
   it.each([
-    ['online', 'wifi', null, 'https://c.example/a b.png'],
-    ['offline after caching began', 'none', 'true', 'fake-data:///pageImage4'],
-    ['offline before any caching', 'none', null, 'fake-app:///bootstrap/tab.jpg'],
-  ])('%s', (_case, connection, flag, expected) => {
+    ['online', 'wifi', null, assetKey.page(4), 'https://c.example/a b.png'],
+    ['offline after caching began', 'none', 'true', assetKey.page(4), 'fake-data:///pageImage4'],
+    ['offline before any caching', 'none', null, assetKey.page(4), 'fake-app:///bootstrap/tab.jpg'],
+    ['offline after caching began, for a record without an id', 'none', 'true', assetKey.page(undefined), 'fake-app:///bootstrap/tab.jpg'],
+  ])('%s', (_case, connection, flag, key, expected) => {
     const { context, phone } = bootOnPhone();
     phone.network.connection = connection;
     if (flag) phone.storage.setItem(ASSETS_DOWNLOADED, flag);
-    expect(getAsset(launchOn(context), 'https://c.example/a b.png', 'pageImage4', 'tab.jpg')).toBe(expected);
+    expect(getAsset(launchOn(context), 'https://c.example/a b.png', key, 'tab.jpg')).toBe(expected);
   });
 });
 

@@ -27,16 +27,27 @@ export const ASSETS_DOWNLOADED = 'AssetsDownloaded';
  */
 const THIS_PHONE_ONLY = { backup: false } as const;
 
-/** The asset key of each kind of cached image: the file name in the data directory. */
+/** A record's id as it names a file; a record without one names none. */
+type RecordId = number | string | null | undefined;
+
+function keyOf(prefix: string, id: RecordId): string | null {
+  return id === null || id === undefined || id === '' ? null : prefix + id;
+}
+
+/**
+ * The asset key of each kind of cached image: the file name in the data
+ * directory. A record without an id has no key (records without ids would
+ * otherwise all share one file), so its image is never cached.
+ */
 export const assetKey = {
   background: 'background',
   logo: 'logo',
   /** A tab picture, by its definition's `id`. */
-  tab: (definitionId: number | string | null | undefined): string => 'tab' + definitionId,
+  tab: (definitionId: RecordId): string | null => keyOf('tab', definitionId),
   /** A banner or row image, by its view or sub-view record's `id` (the two share keys). */
-  page: (recordId: number | string | null | undefined): string => 'pageImage' + recordId,
+  page: (recordId: RecordId): string | null => keyOf('pageImage', recordId),
   /** An album photo, by its photo record's `resources_id`. */
-  gallery: (resourcesId: number | string | null | undefined): string => 'galleryImage' + resourcesId,
+  gallery: (resourcesId: RecordId): string | null => keyOf('galleryImage', resourcesId),
 } as const;
 
 /** The download order of the kinds of asset key. */
@@ -92,7 +103,7 @@ export function collectAssets(
       onBadDefinition(index, error);
       return;
     }
-    for (const [key, url] of found) if (url) map.set(key, url);
+    for (const [key, url] of found) if (key && url) map.set(key, url);
   });
   return [...map.entries()]
     .map((entry, i) => ({ entry, i }))
@@ -157,7 +168,7 @@ export function downloadOfflineAssets(launch: Launch, doc: ConfigDocument, store
  */
 interface Fallbacks {
   /** The asset key and default file of each web address handed out. */
-  byAddress: Map<string, { key: string; defaultFile: string }>;
+  byAddress: Map<string, { key: string | null; defaultFile: string }>;
   /** The cached file and default of each image that was given that file in place of its web address. */
   afterCached: WeakMap<HTMLImageElement, { cached: string; fallback: string }>;
   installed: boolean;
@@ -178,6 +189,7 @@ async function nextSource(launch: Launch, img: HTMLImageElement, failed: string)
   const entry = state.byAddress.get(failed);
   if (!entry) return null;
   const fallback = launch.device.files.fileUrl('packaged', 'bootstrap/' + entry.defaultFile);
+  if (entry.key === null) return fallback;
   const cached = await launch.device.files.lookup('data', entry.key, THIS_PHONE_ONLY);
   if (!cached.ok || !cached.value) return fallback;
   const file = launch.device.files.fileUrl('data', entry.key, THIS_PHONE_ONLY);
@@ -186,7 +198,7 @@ async function nextSource(launch: Launch, img: HTMLImageElement, failed: string)
 }
 
 /** Notes the image of a web address handed out, and has failed images ask `nextSource`. */
-function rememberAddress(launch: Launch, url: string, key: string, defaultFile: string): void {
+function rememberAddress(launch: Launch, url: string, key: string | null, defaultFile: string): void {
   const state = launch.state(FALLBACKS);
   state.byAddress.set(url, { key, defaultFile });
   if (state.installed) return;
@@ -201,13 +213,14 @@ function rememberAddress(launch: Launch, url: string, key: string, defaultFile: 
  *
  * An image whose web address does not load (online, with nothing answering)
  * shows its cached file when that exists, and else (or when that does not
- * load either) the packaged default.
+ * load either) the packaged default. An image without an asset key (its
+ * record has no id) is never cached: offline it shows the packaged default.
  */
-export function getAsset(launch: Launch, url: string | null | undefined, key: string, defaultFile: string): string {
+export function getAsset(launch: Launch, url: string | null | undefined, key: string | null, defaultFile: string): string {
   if (online(launch)) {
     if (url) rememberAddress(launch, url, key, defaultFile);
     return url ?? '';
   }
-  if (launch.device.storage.getItem(ASSETS_DOWNLOADED) === 'true') return launch.device.files.fileUrl('data', key, THIS_PHONE_ONLY);
+  if (key !== null && launch.device.storage.getItem(ASSETS_DOWNLOADED) === 'true') return launch.device.files.fileUrl('data', key, THIS_PHONE_ONLY);
   return launch.device.files.fileUrl('packaged', 'bootstrap/' + defaultFile);
 }

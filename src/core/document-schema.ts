@@ -1,12 +1,16 @@
 /**
  * The shape of the configuration document that the app reads, checked when a
  * document is taken. A document that cannot drive a home screen (no attribute
- * record object, no organisation name in it that is text, no list of screen
- * definitions) is unusable. Within a usable document every field the app reads is checked: a field of the wrong type
- * reads as absent (a list that is no list is an empty one, a number where an
- * address belongs is no address), an entry of a list that is no record is left
- * out, and a colour that is not one CSS colour takes its default; each repair
- * is one note. Keys the app does not read are kept as they are.
+ * record object, no list of screen definitions) is unusable. Within a usable
+ * document every field the app reads is checked. A number where text belongs
+ * reads as its decimal text (0 as the empty text, as in the side menu), and an
+ * id given as a decimal text as that number; neither is a fault. Any other
+ * field of the wrong type reads as absent (a list that is no list is an empty
+ * one, a record where an address belongs is no address), an entry of a list
+ * that is no record is left out, and a colour that is not one CSS colour takes
+ * its default; each such repair is one note. An organisation name that ends up
+ * absent reads as the empty text. Keys the app does not read are kept as they
+ * are.
  */
 import * as v from 'valibot';
 import { isCssColour } from './colour';
@@ -24,8 +28,8 @@ const text = v.nullish(v.string());
 const colour = (fallback: string) => v.nullish(v.pipe(v.string(), v.check(isCssColour, 'not a CSS colour')), fallback);
 
 const attributeRecord = v.looseObject({
-  // a document without it is unusable before the record is checked
-  app_attribute_companyname: v.string(),
+  // absent or null is an empty name (filled in once the document is checked): the home screen gets an empty title
+  app_attribute_companyname: v.nullish(v.string(), ''),
   app_attribute_primary: colour(COLOUR_DEFAULTS.app_attribute_primary),
   app_attribute_secondary: colour(COLOUR_DEFAULTS.app_attribute_secondary),
   app_attribute_primary_background: colour(COLOUR_DEFAULTS.app_attribute_primary_background),
@@ -136,7 +140,6 @@ function whyUnusable(value: unknown): string | null {
   if (!Array.isArray(doc.attributes) || doc.attributes.length === 0) return 'no attribute record';
   const first: unknown = doc.attributes[0];
   if (!first || typeof first !== 'object' || Array.isArray(first)) return 'the attribute record is not an object';
-  if (typeof (first as Record<string, unknown>).app_attribute_companyname !== 'string') return 'the attribute record has no organisation name';
   if (!Array.isArray(doc.controllers)) return 'no list of screen definitions';
   return null;
 }
@@ -155,10 +158,10 @@ export function checkDocument(value: unknown): Checked {
   for (let pass = 0; pass < 4; pass++) {
     const first = v.safeParse(attributeRecord, doc.attributes[0]);
     const whole = v.safeParse(documentSchema, doc, { abortEarly: false });
-    const issues = [
-      ...(first.success ? [] : first.issues.map((i) => [{ key: 'attributes' }, { key: 0 }, ...(i.path ?? [])])),
-      ...(whole.success ? [] : whole.issues.map((i) => i.path ?? [])),
-    ].map((path) => path.map((item) => item.key as string | number));
+    const issues: Issue[] = [
+      ...(first.success ? [] : first.issues.map((i) => ({ type: i.type, path: [{ key: 'attributes' }, { key: 0 }, ...(i.path ?? [])] }))),
+      ...(whole.success ? [] : whole.issues.map((i) => ({ type: i.type, path: i.path ?? [] }))),
+    ].map(({ type, path }) => ({ type, path: path.map((item) => item.key as string | number) }));
     if (issues.length === 0) {
       clean = true;
       break;
@@ -166,14 +169,16 @@ export function checkDocument(value: unknown): Checked {
     // Deepest first, and later entries of a list before earlier ones, so that
     // leaving an entry out does not move the others still to be repaired.
     const seen = new Set<string>();
-    const paths = issues
-      .filter((p) => p.length > 0 && !seen.has(p.join('\u0000')) && seen.add(p.join('\u0000')))
-      .sort((a, b) => b.length - a.length || compareKeys(b[b.length - 1], a[a.length - 1]));
-    for (const path of paths) repair(doc, path, notes);
+    const found = issues
+      .filter(({ path: p }) => p.length > 0 && !seen.has(p.join('\u0000')) && seen.add(p.join('\u0000')))
+      .sort((a, b) => b.path.length - a.path.length || compareKeys(b.path[b.path.length - 1], a.path[a.path.length - 1]));
+    for (const issue of found) repair(doc, issue, notes);
   }
   const recheck = clean ? null : v.safeParse(documentSchema, doc, { abortEarly: false });
   if (recheck && !recheck.success) return fail('the document could not be read: ' + recheck.issues[0].message);
   const attr = doc.attributes[0] as Record<string, unknown>;
+  // The navbar title and the token key need a text: no name is the empty one.
+  if (typeof attr.app_attribute_companyname !== 'string') attr.app_attribute_companyname = '';
   for (const [key, fallback] of Object.entries(COLOUR_DEFAULTS)) {
     if (attr[key] === undefined || attr[key] === null) attr[key] = fallback;
   }
@@ -186,7 +191,31 @@ function compareKeys(a: string | number | undefined, b: string | number | undefi
   return typeof a === 'number' && typeof b === 'number' ? a - b : 0;
 }
 
-function repair(doc: Record<string, unknown>, path: Array<string | number>, notes: string[]): void {
+/** A field the schema did not accept: where it is and what kind of value was expected there. */
+interface Issue {
+  type: string;
+  path: Array<string | number>;
+}
+
+/**
+ * The decimal text of a number where text belongs; 0 reads as the empty text,
+ * as the side menu shows it. Only finite numbers have one.
+ */
+function numberAsText(value: unknown): string | undefined {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+  if (value === 0) return '';
+  // Integers of any size in plain digits, never in exponent form.
+  return Number.isInteger(value) ? BigInt(value).toString() : String(value);
+}
+
+/** The number an id given as a decimal text stands for. */
+function decimalId(value: unknown): number | undefined {
+  if (typeof value !== 'string' || !/^-?\d{1,15}$/.test(value)) return undefined;
+  return Number(value);
+}
+
+function repair(doc: Record<string, unknown>, issue: Issue, notes: string[]): void {
+  const { path } = issue;
   let container: unknown = doc;
   for (const key of path.slice(0, -1)) {
     container = (container as Container | null)?.[key as number];
@@ -196,10 +225,21 @@ function repair(doc: Record<string, unknown>, path: Array<string | number>, note
   const holder = container as Container;
   // A required field that is missing: the record holding it is left out.
   if (!(key in holder)) {
-    if (path.length > 1) repair(doc, path.slice(0, -1), notes);
+    if (path.length > 1) repair(doc, { type: 'object', path: path.slice(0, -1) }, notes);
     return;
   }
   const found = (holder as Record<string | number, unknown>)[key];
+  const field = typeof key === 'string';
+  const read =
+    field && issue.type === 'string' && !(key in COLOUR_DEFAULTS)
+      ? numberAsText(found)
+      : field && issue.type === 'number' && key === 'id'
+        ? decimalId(found)
+        : undefined;
+  if (read !== undefined) {
+    (holder as Record<string | number, unknown>)[key] = read;
+    return;
+  }
   const where = path
     .map((k) => (typeof k === 'number' ? `[${k}]` : `.${k}`))
     .join('')

@@ -27,7 +27,7 @@ import type { BuildSettings } from './settings';
 import type { VendorProfile } from './vendor';
 
 /** One image of the offline cache: its asset key and web address. */
-export type AssetEntry = [key: string, url: string | null | undefined];
+export type AssetEntry = [key: string | null, url: string | null | undefined];
 
 /**
  * An article shown by the single screen, read from a route by the screen that
@@ -35,7 +35,7 @@ export type AssetEntry = [key: string, url: string | null | undefined];
  */
 export interface Article {
   /** Banner image: its address and asset key; `null` shows none. */
-  banner: { url: string; key: string } | null;
+  banner: { url: string; key: string | null } | null;
   /** The screen's PIN: the article waits behind it. Absent: no gate. */
   lock?: unknown;
   title: string;

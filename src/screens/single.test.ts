@@ -117,6 +117,22 @@ describe('the article of a screen definition', () => {
   });
 
   it.each([
+    ['empty', ''],
+    ['blank', '  \t'],
+    ['null', null],
+  ])('makes a file tile whose address is %s a tile that opens nothing, on both platforms', async (_case, url) => {
+    for (const ua of [undefined, 'Mozilla/5.0 (Linux; Android 14)']) {
+      const h = await start([article({ resources: [file('menu.pdf', 'resource-pdf', url as string)] })], ua ? { userAgent: ua } : {});
+      const [tile] = tiles(open(h, { name: 'single' }));
+      expect(tile.hasAttribute('href')).toBe(false);
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      tile.querySelector('.resource-label')!.dispatchEvent(click);
+      expect(h.phone.browser.windows).toHaveLength(0);
+      expect(tile.textContent!.trim()).toBe('menu');
+    }
+  });
+
+  it.each([
     ['online', 'wifi', 'https://cdn.example/banner.jpg'],
     ['offline, from the image cache', 'none', 'fake-data:///pageImage201'],
   ])('shows the banner %s', async (_case, connection, src) => {

@@ -54,7 +54,10 @@ function tile(launch: Launch, file: FileRecord, primary: string): TemplateResult
   } else if (file.resources_type && GLYPHS[file.resources_type]) {
     picture = glyph(GLYPHS[file.resources_type]);
   }
-  return html`<a class="resource-tile ${MARK.resource}${image ? ' ' + MARK.imageResource : ''}" href=${file.resources_url}
+  // A tile without an address is no link: tapping it opens nothing (an empty
+  // href would reload the app, a blank one open the app's own start page).
+  const address = file.resources_url?.trim() ? file.resources_url : nothing;
+  return html`<a class="resource-tile ${MARK.resource}${image ? ' ' + MARK.imageResource : ''}" href=${address}
     ><span class="resource-card">${picture}<span class="resource-label" title=${name}>${resourceLabel(file.resources_original)}</span></span></a
   >`;
 }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sampleDocument, startApp, stubFeatures, type AppStartOptions } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
-import { FIRST_LAUNCH_KEY } from './home';
 
 type Doc = ReturnType<typeof sampleDocument>;
 
@@ -233,10 +232,10 @@ describe('first launch', () => {
     ['online, already marked', false, false, 'true'],
   ])('%s: user data popup %s', async (_case, popup, offline, mark) => {
     const phone = new FakePhone();
-    if (mark !== null) phone.storage.values.set(FIRST_LAUNCH_KEY, mark);
+    if (mark !== null) phone.storage.values.set('firstLaunch', mark);
     const h = await start(doc([tab(1)]), { phone, offline });
     expect(opened(h)).toBe(popup);
-    expect(phone.storage.values.get(FIRST_LAUNCH_KEY)).toBe('true');
+    expect(phone.storage.values.get('firstLaunch')).toBe('true');
   });
 });
 
@@ -289,7 +288,7 @@ describe('home initialisation', () => {
     expect(h.launch.log.lines.some((l) => /^Configuration 12: (screen definition 1: |field controllers\[1\])/.test(l))).toBe(true);
     // the rest of the home initialisation ran
     expect(h.root.querySelector('.toolbar-call')!.getAttribute('href')).toBe('tel:01234 567890');
-    expect(h.phone.storage.getItem(FIRST_LAUNCH_KEY)).toBe('true');
+    expect(h.phone.storage.getItem('firstLaunch')).toBe('true');
     // the image cache step fetched the images of the definitions that have a tab
     const downloads = h.phone.network.requests.filter((r) => r.kind === 'download').map((r) => r.url);
     expect(downloads).toEqual([
@@ -311,7 +310,7 @@ describe('home initialisation', () => {
     ]);
     expect(tabNames(h.root)).toEqual(['Tab 1']);
     expect(h.root.querySelector('.toolbar-call')!.getAttribute('href')).toBe('tel:01234 567890');
-    expect(phone.storage.getItem(FIRST_LAUNCH_KEY)).toBe('true');
+    expect(phone.storage.getItem('firstLaunch')).toBe('true');
   });
 
   it('hands each step to the feature the launch was given, in the order of the initialisation', async () => {

@@ -25,7 +25,7 @@ const HOME_TEXTS = {
  * Storage key: "true" once the home screen was initialised on this phone. (Exported for the tests only.)
  * @visibleForTesting
  */
-export const FIRST_LAUNCH_KEY = 'firstLaunch';
+const FIRST_LAUNCH_KEY = 'firstLaunch';
 export { NAME_SLOT_MAX };
 /** The home content while its logo is on its way: the tab grid is laid out but not shown. */
 const LOGO_PENDING_CLASS = 'logo-pending';

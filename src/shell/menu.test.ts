@@ -28,6 +28,14 @@ describe('side menu', () => {
     expect(call(h).style.backgroundColor).toBe('rgb(34, 68, 136)');
   });
 
+  it('reads numbers in the address, telephone and e-mail fields as their decimal text', async () => {
+    const h = await start({ app_attribute_telephone: 1632960123, app_attribute_postcode: 90210, app_attribute_address2: 12, app_attribute_email: 7 });
+    expect([...panel(h).querySelectorAll('.menu-line')].map((l) => l.textContent)).toEqual(['1 River Lane', '12', 'Riverton', '', '90210']);
+    expect([call(h).getAttribute('href'), call(h).textContent]).toEqual(['tel:1632960123', ' 1632960123']);
+    expect(h.root.querySelector('.toolbar-call')!.getAttribute('href')).toBe('tel:1632960123');
+    expect([mail(h).getAttribute('href'), mail(h).textContent]).toEqual(['mailto:7', '7']);
+  });
+
   it('keeps the call button, with a blank label, when the telephone is absent', async () => {
     const h = await start({ app_attribute_telephone: null, app_attribute_email: '' });
     expect([call(h).getAttribute('href'), call(h).textContent]).toEqual(['tel:', ' ']);
@@ -119,6 +127,26 @@ describe('add to contacts', () => {
     const h = await start({}, { phone });
     addButton(h).click();
     await vi.waitFor(() => expect(openNotifications(h.ui).map((n) => n.message)).toEqual(['The API is currently unavailable, please try again.']));
+  });
+
+  it.each([
+    ['quill', 'Contact added by QuillApps - App building service.'],
+    ['marlin', 'Contact added by Marlinware - App building service.'],
+  ] as const)('notes the %s vendor in the contact', async (vendor, note) => {
+    const h = await start({}, { vendor });
+    addButton(h).click();
+    await vi.waitFor(() => expect(h.phone.contacts.saved).toHaveLength(1));
+    expect(h.phone.contacts.saved[0].note).toBe(note);
+  });
+
+  it('shows the API error notice, and never "Contact Added", when the contact cannot be saved', async () => {
+    const phone = new FakePhone();
+    vi.spyOn(phone.contacts, 'saveContact').mockResolvedValue({ ok: false, error: { code: 'write-failed', message: 'store full' } });
+    const h = await start({}, { phone });
+    addButton(h).click();
+    await vi.waitFor(() => expect(openNotifications(h.ui).map((n) => n.message)).toEqual(['The API is currently unavailable, please try again.']));
+    expect(openNotifications(h.ui).map((n) => n.title)).not.toContain('Contact Added to Your Device!');
+    expect(h.context.log.lines.some((l) => l.startsWith('Contact save error: '))).toBe(true);
   });
 
   it('stores empty texts for an absent telephone and e-mail address', async () => {

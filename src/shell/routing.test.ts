@@ -63,6 +63,14 @@ describe('opening routes and going back', () => {
     expect(visits(h)).toHaveLength(1);
   });
 
+  it('reports a definition whose id is a decimal text with that id', async () => {
+    const d = doc();
+    (d.controllers[0] as { id: unknown }).id = '7';
+    const h = await start(d);
+    tabLink(h, 'News').click();
+    expect(visits(h)).toEqual([{ controller_id: '7', app_id: '12' }]);
+  });
+
   it('reports the parent definition for a row, and the list again on the way back', async () => {
     const h = await start();
     tabLink(h, 'News').click();
@@ -215,14 +223,18 @@ describe('addBackground', () => {
 describe('screens loaded on demand', () => {
   /** The test screens as entries loaded on demand, each load held until the test lets it go (or fail). */
   function heldScreens() {
-    const loads: Array<{ name: string; settle: (ok: boolean) => void }> = [];
+    const loads: Array<{ name: string; settle: (ok: boolean) => void; done: Promise<unknown> }> = [];
     const entries = SCREENS.map((m) =>
       onDemand(
         m.name,
-        () =>
-          new Promise<ScreenModule>((resolve, reject) =>
-            loads.push({ name: m.name, settle: (ok) => (ok ? resolve(m) : reject(new Error('chunk fetch failed'))) }),
-          ),
+        () => {
+          let settle: (ok: boolean) => void = () => {};
+          const done = new Promise<ScreenModule>((resolve, reject) => {
+            settle = (ok) => (ok ? resolve(m) : reject(new Error('chunk fetch failed')));
+          });
+          loads.push({ name: m.name, settle, done });
+          return done;
+        },
         { articles: m.name === 'list' ? ['list'] : [] },
       ),
     );
@@ -234,7 +246,8 @@ describe('screens loaded on demand', () => {
     expect(load, `a load of ${name}`).toBeDefined();
     loads.splice(loads.indexOf(load!), 1);
     load!.settle(ok);
-    await vi.waitFor(() => expect(loads.length >= 0).toBe(true));
+    // the module's promise has settled, and the route loader's continuation has run
+    await load!.done.catch(() => {});
     await settle();
   };
 

@@ -16,9 +16,12 @@
  * - the forms are sent one after the other in queue order, each once the
  *   answer to the one before has arrived; the first form kept stops the
  *   sending, so that the service receives them in queue order;
- * - every change reads the stored queue and writes it back within one
- *   synchronous step, never from an older copy, so a form queued while a
- *   resend is under way is kept;
+ * - every change reads the stored queue and writes it back in one step that
+ *   no other change, in this window or another window of the app, comes
+ *   between (the device storage's `updateItem`: IndexedDB in a browser,
+ *   where each window's copy of localStorage can be out of date), never from
+ *   an older copy, so forms saved in two windows at once are both kept, and
+ *   a form queued while a resend is under way is kept;
  * - a stored value that is not a JSON array is moved aside whole under a
  *   backup key (and logged), never thrown away, and a new queue starts; in
  *   an array, only the elements that are not six-element arrays are moved
@@ -29,8 +32,9 @@
  *   Not Be Sent", never with the success notice;
  * - a restart in the middle of a resend loses nothing: a form whose answer
  *   never arrived is still queued and is sent again at the next online start;
- * - a resend holds a lock across the app's windows, so that two windows
- *   never send the same queue; the second reads what the first left;
+ * - a resend holds a lock across the app's windows (the preview's two frames
+ *   among them), so that two windows never send the same queue; the second
+ *   reads what the first left;
  * - the queue is sent at the home initialisation and again whenever the
  *   connection comes back during the launch.
  */

@@ -20,9 +20,9 @@ function sameForm(a: StoredForm, b: StoredForm): boolean {
  * moved aside, or changed from outside), nothing is removed: sending a form
  * twice is better than losing one.
  */
-function removeSent(launch: Launch, form: StoredForm): void {
+async function removeSent(launch: Launch, form: StoredForm): Promise<void> {
   let removed = false;
-  const stored = updateQueue(launch, (queue) => {
+  const stored = await updateQueue(launch, (queue) => {
     if (queue.length > 0 && sameForm(queue[0], form)) {
       removed = true;
       return queue.slice(1);
@@ -65,14 +65,16 @@ export async function resendQueuedForms(launch: Launch): Promise<ResendOutcome> 
     return 'offline';
   }
   if (queue.some((form) => !isKnownKind(form))) {
-    updateQueue(launch, (stored) =>
+    const unknown: StoredForm[] = [];
+    await updateQueue(launch, (stored) =>
       stored.filter((form) => {
         if (isKnownKind(form)) return true;
-        launch.log.write('Queued form of an unknown kind left the queue unsent: ' + JSON.stringify(form));
+        unknown.push(form);
         return false;
       }),
     );
-    queue = readQueue(launch);
+    for (const form of unknown) launch.log.write('Queued form of an unknown kind left the queue unsent: ' + JSON.stringify(form));
+    queue = await readQueue(launch);
   }
   let kept = 0;
   let refused = 0;
@@ -90,7 +92,7 @@ export async function resendQueuedForms(launch: Launch): Promise<ResendOutcome> 
         `Form refused for good by the service (HTTP ${failureStatus(result)}): ${failureBody(result)}; dropped: ${JSON.stringify(form)}`,
       );
     }
-    removeSent(launch, form);
+    await removeSent(launch, form);
   }
   if (kept > 0 || refused > 0) {
     displayNotification(launch, QUEUE_TEXTS.notSentTitle, QUEUE_TEXTS.notSentMessage);

@@ -84,3 +84,31 @@ describe('a stored value that is not a queue', () => {
     expect(sent(h)[0].form).toEqual({ message_to: 'to@x', message_name: '7', message_email: '', message_message: 'm', message_options: '' });
   });
 });
+
+describe('a window whose own copy of the stored values is out of date', () => {
+  // In a browser each window keeps its own copy of localStorage and learns of
+  // another window's writes later; the queue reads and changes the value
+  // where every window sees the same (the storage's one-step change).
+  const staleForms = (phone: FakePhone) => {
+    const getItem = phone.storage.getItem.bind(phone.storage);
+    phone.storage.getItem = (key) => (key === FORMS_KEY ? null : getItem(key));
+  };
+
+  it('keeps the form another window saved a moment before, and its own', async () => {
+    const h = await startWith(null);
+    h.phone.storage.values.set(FORMS_KEY, JSON.stringify([CONTACT]));
+    staleForms(h.phone);
+    expect(await saveFormToDevice(h.launch, CUSTOM as unknown as QueuedForm)).toBe(true);
+    expect(JSON.parse(h.phone.storage.values.get(FORMS_KEY)!)).toEqual([CONTACT, CUSTOM]);
+  });
+
+  it('sends the forms another window left, and removes each one sent', async () => {
+    const phone = new FakePhone();
+    phone.storage.values.set(FORMS_KEY, JSON.stringify([CONTACT, CUSTOM]));
+    staleForms(phone);
+    const h = await startWith(null, { phone, answer: { status: 201 } });
+    expect(sent(h).map((r) => r.path)).toEqual(['/api/v1/message/contact', '/api/v1/message/custom']);
+    expect(phone.storage.values.has(FORMS_KEY)).toBe(false);
+    expect(notices(h)).toEqual([SENT]);
+  });
+});

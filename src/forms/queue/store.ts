@@ -1,8 +1,11 @@
 /**
  * The stored queue: the one module that reads and writes the key `forms`.
- * Every change reads the stored queue and writes it back within one
- * synchronous step, never from an older copy; malformed content is moved
- * aside (see `./backups`) before anything writes over it.
+ * Every change reads the stored queue and writes it back in one step of the
+ * device's storage (`updateItem`) that no other change, in this window or
+ * another window of the app, comes between, never from an older copy; and
+ * every read is such a step too, so that it sees what every window wrote.
+ * Malformed content is moved aside (see `./backups`) before anything writes
+ * over it.
  */
 import type { Launch } from '../../core';
 import { errorText, type Result } from '../../platform/device';
@@ -45,9 +48,8 @@ interface UnreadQueue {
 /** What the stored value holds: the queue's forms (none when the key is absent), or what is wrong with it. */
 type QueueRead = Result<StoredForm[], UnreadQueue>;
 
-/** Reads the stored value as it is, in one synchronous step. */
-function readStored(launch: Launch): QueueRead {
-  const text = launch.device.storage.getItem(FORMS_KEY);
+/** What a stored text holds. */
+function parseStored(text: string | null): QueueRead {
   if (text === null) return { ok: true, value: [] };
   let value: unknown;
   try {
@@ -63,6 +65,17 @@ function readStored(launch: Launch): QueueRead {
   return { ok: false, error: { text, forms, malformed, reason: `${malformed.length} element(s) that are not six-element forms` } };
 }
 
+/** The stored text of a queue: none for an empty one. */
+function textOf(queue: readonly StoredForm[]): string | null {
+  return queue.length === 0 ? null : JSON.stringify(queue);
+}
+
+/** Reads the stored value as every window of the app last left it. */
+async function readStored(launch: Launch): Promise<QueueRead> {
+  const { value } = await launch.device.storage.updateItem(FORMS_KEY, (text) => text);
+  return parseStored(value);
+}
+
 /**
  * Reads the stored queue and moves malformed content aside first: a value
  * that is not a JSON array whole (a new queue starts), else only the
@@ -72,7 +85,7 @@ function readStored(launch: Launch): QueueRead {
  * a queue nothing may write over.
  */
 export async function repairStored(launch: Launch): Promise<QueueRead> {
-  const read = readStored(launch);
+  const read = await readStored(launch);
   if (read.ok) return read;
   const unread = read.error;
   const whole = unread.malformed === null;
@@ -80,38 +93,34 @@ export async function repairStored(launch: Launch): Promise<QueueRead> {
   const what = whole ? `not a queue (${unread.reason}); a new queue started` : `${unread.reason}; the other forms stay queued`;
   if (!(await backUp(launch, backup, what))) return read;
   // the stored value may have changed during the wait: rewrite it only if it is the one backed up
-  if (launch.device.storage.getItem(FORMS_KEY) !== unread.text) return readStored(launch);
-  if (writeQueue(launch, unread.forms) === null) launch.log.write('The queue could not be stored without its malformed content');
-  return readStored(launch);
+  const repaired = textOf(unread.forms);
+  const written = await launch.device.storage.updateItem(FORMS_KEY, (text) => (text === unread.text ? repaired : text));
+  if (!written.kept) launch.log.write('The queue could not be stored without its malformed content');
+  return parseStored(written.value);
 }
 
 /** The forms of the stored queue as it is; empty when there is none or it holds malformed content. */
-export function readQueue(launch: Launch): StoredForm[] {
-  const read = readStored(launch);
+export async function readQueue(launch: Launch): Promise<StoredForm[]> {
+  const read = await readStored(launch);
   return read.ok ? read.value : [];
-}
-
-/** Stores a queue; an empty one removes the key. Returns the stored text, or null when the phone did not keep it. */
-function writeQueue(launch: Launch, queue: readonly StoredForm[]): string | null {
-  const { device } = launch;
-  if (queue.length === 0) {
-    device.storage.removeItem(FORMS_KEY);
-    return device.storage.getItem(FORMS_KEY) === null ? '' : null;
-  }
-  const text = JSON.stringify(queue);
-  device.storage.setItem(FORMS_KEY, text);
-  return device.storage.getItem(FORMS_KEY) === text ? text : null;
 }
 
 /**
  * Changes the stored queue in one step: reads it, hands it to `change`, and
- * writes what `change` returns. Nothing else can run in between. Null when
- * nothing was stored: the phone refused the write, or the stored value could
- * not be moved aside and stays untouched.
+ * writes what `change` returns (an empty queue removes the key). Nothing
+ * else, in any window of the app, comes in between. Null when nothing was
+ * stored: the phone refused the write, or the stored value could not be
+ * moved aside and stays untouched; else the stored text ('' for none).
  */
-export function updateQueue(launch: Launch, change: (queue: StoredForm[]) => StoredForm[]): string | null {
-  const read = readStored(launch);
-  return read.ok ? writeQueue(launch, change(read.value)) : null;
+export async function updateQueue(launch: Launch, change: (queue: StoredForm[]) => StoredForm[]): Promise<string | null> {
+  let changed = false;
+  const written = await launch.device.storage.updateItem(FORMS_KEY, (text) => {
+    const read = parseStored(text);
+    if (!read.ok) return text;
+    changed = true;
+    return textOf(change(read.value));
+  });
+  return changed && written.kept ? (written.value ?? '') : null;
 }
 
 /**
@@ -119,15 +128,21 @@ export function updateQueue(launch: Launch, change: (queue: StoredForm[]) => Sto
  * the developer log. Settles once the phone has kept the queue for later
  * launches: false when it did not (storage full or refused, or a stored
  * value that could not be moved aside), so that the caller does not tell the
- * user the form will be sent.
+ * user the form will be sent. The append reads the queue as every window of
+ * the app left it, so forms saved in two windows at once are both kept.
  */
 export async function saveFormToDevice(launch: Launch, form: QueuedForm): Promise<boolean> {
-  await repairStored(launch);
-  const read = readStored(launch);
-  const text = read.ok ? JSON.stringify([...read.value, form]) : null;
-  // the read and the write happen in one step: the write takes effect at once, the wait is for the phone
-  const kept = text !== null && (await launch.device.storage.storeItem(FORMS_KEY, text));
-  if (!kept) {
+  // Begun at once, with nothing read first: a window closed right after the
+  // tap that saves still keeps the form.
+  const append = async () => {
+    // only to a well-formed queue: malformed content is moved aside before anything is written over it
+    const done = await launch.device.storage.appendItem(FORMS_KEY, JSON.stringify(form), (text) => parseStored(text).ok);
+    return done.kept ? (done.value ?? '') : null;
+  };
+  let text = await append();
+  // malformed content moved aside first, or a refused write tried once more
+  if (text === null && (await repairStored(launch)).ok) text = await append();
+  if (text === null) {
     launch.log.write('Form could not be stored: ' + JSON.stringify(form));
     return false;
   }

@@ -9,7 +9,7 @@
  * `no-backup-values.ts`); the preferences, which both platforms back up
  * whole, then hold no copy of it. Reads do not tell the two apart.
  */
-import { errorText, WindowLocks, type DeviceStorage, type StorageOptions } from '../device';
+import { errorText, WindowLocks, withElement, type DeviceStorage, type StorageOptions, type StoredUpdate } from '../device';
 import type { CapacitorContext } from './context';
 import { NoBackupValues } from './no-backup-values';
 
@@ -87,6 +87,36 @@ export class CapacitorStorage implements DeviceStorage {
       }
       return kept;
     });
+  }
+
+  /**
+   * One WebView, whose reads come from this launch's copy: the read, the
+   * change and the write that takes effect at once run without a pause, so
+   * nothing comes between them; the wait is for the plugin.
+   */
+  async updateItem(key: string, change: (value: string | null) => string | null): Promise<StoredUpdate> {
+    const before = this.getItem(key);
+    const after = change(before);
+    if (after === before) return { kept: true, value: before };
+    if (after !== null) {
+      const kept = await this.storeItem(key, after);
+      return { kept, value: kept ? after : before };
+    }
+    this.kv.delete(key);
+    if (this.local.delete(key)) void this.persist(`removal of ${key}`, () => this.saveLocal());
+    const kept = await this.persist(`removal of ${key}`, () => this.ctx.plugins.preferences.remove({ key }));
+    if (!kept && before !== null && !this.kv.has(key)) this.kv.set(key, before);
+    return { kept, value: kept ? null : before };
+  }
+
+  async appendItem(key: string, element: string, accepts: (value: string | null) => boolean = () => true): Promise<StoredUpdate> {
+    let appended = false;
+    const done = await this.updateItem(key, (value) => {
+      const next = accepts(value) ? withElement(value, element) : null;
+      appended = next !== null;
+      return next ?? value;
+    });
+    return { kept: done.kept && appended, value: done.value };
   }
 
   private readonly locks = new WindowLocks();

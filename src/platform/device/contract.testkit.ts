@@ -235,6 +235,49 @@ export function deviceContract(name: string, makeDriver: DriverFactory): void {
       expect(steps).toEqual(['first in', 'other in', 'first out', 'second in', 'third in']);
     });
 
+    describe('values changed in one step', () => {
+      it('a change gets the stored value and stores what it returns; its argument changes nothing, null removes', async () => {
+        const { device } = await makeDriver();
+        const seen: Array<string | null> = [];
+        const change = (next: string | null) => (value: string | null) => (seen.push(value), next === 'same' ? value : next);
+        expect(await device.storage.updateItem('contract-shared', change('one'))).toEqual({ kept: true, value: 'one' });
+        expect(await device.storage.updateItem('contract-shared', change('same'))).toEqual({ kept: true, value: 'one' });
+        expect(await device.storage.updateItem('contract-shared', change(null))).toEqual({ kept: true, value: null });
+        expect(await device.storage.updateItem('contract-shared', change('same'))).toEqual({ kept: true, value: null });
+        expect(seen).toEqual([null, 'one', 'one', null]);
+      });
+
+      it('changes started at once all take effect, each on the outcome of the one before', async () => {
+        const { device } = await makeDriver();
+        const add = (n: number) =>
+          device.storage.updateItem('contract-count', (value) => JSON.stringify([...(value === null ? [] : (JSON.parse(value) as number[])), n]));
+        await Promise.all(Array.from({ length: 40 }, (_, n) => add(n)));
+        const { value } = await device.storage.updateItem('contract-count', (v) => v);
+        expect(JSON.parse(value!)).toEqual(Array.from({ length: 40 }, (_, n) => n));
+      });
+
+      it('appends elements to a JSON array in order, started at once; a value that is no JSON array takes none', async () => {
+        const { device } = await makeDriver();
+        const results = await Promise.all(['"a"', '["b", null]', '{"c":3}'].map((e) => device.storage.appendItem('contract-list', e)));
+        expect(results.map((r) => r.kept)).toEqual([true, true, true]);
+        expect(JSON.parse((await device.storage.updateItem('contract-list', (v) => v)).value!)).toEqual(['a', ['b', null], { c: 3 }]);
+        await device.storage.updateItem('contract-list', () => '{"not":"a list"}');
+        expect(await device.storage.appendItem('contract-list', '"d"')).toMatchObject({ kept: false });
+        expect((await device.storage.updateItem('contract-list', (v) => v)).value).toBe('{"not":"a list"}');
+      });
+
+      it('a change that throws rejects and writes nothing', async () => {
+        const { device } = await makeDriver();
+        await device.storage.updateItem('contract-throw', () => 'kept');
+        await expect(
+          device.storage.updateItem('contract-throw', () => {
+            throw new Error('no such change');
+          }),
+        ).rejects.toThrow('no such change');
+        expect((await device.storage.updateItem('contract-throw', (v) => v)).value).toBe('kept');
+      });
+    });
+
     describe('calendar', () => {
       const event = {
         title: 'Sports Day',

@@ -1,5 +1,5 @@
 /** The simulated key-value storage: a map (`values`) the test reads and fills. */
-import { WindowLocks, type DeviceStorage, type StorageOptions } from '../device';
+import { WindowLocks, withElement, type DeviceStorage, type StorageOptions, type StoredUpdate } from '../device';
 
 export class FakeStorage implements DeviceStorage {
   readonly values = new Map<string, string>();
@@ -24,6 +24,28 @@ export class FakeStorage implements DeviceStorage {
   async storeItem(key: string, value: string): Promise<boolean> {
     this.setItem(key, value);
     return this.values.get(key) === value;
+  }
+  /** One step: the read, the change and the write run without a pause, and launches on this phone share the map. */
+  async updateItem(key: string, change: (value: string | null) => string | null): Promise<StoredUpdate> {
+    // the store itself, as every window reads it
+    const before = this.values.get(key) ?? null;
+    const after = change(before);
+    if (after === before) return { kept: true, value: before };
+    if (after === null) {
+      this.removeItem(key);
+      return { kept: true, value: null };
+    }
+    const kept = await this.storeItem(key, after);
+    return { kept, value: kept ? after : before };
+  }
+  async appendItem(key: string, element: string, accepts: (value: string | null) => boolean = () => true): Promise<StoredUpdate> {
+    let appended = false;
+    const done = await this.updateItem(key, (value) => {
+      const next = accepts(value) ? withElement(value, element) : null;
+      appended = next !== null;
+      return next ?? value;
+    });
+    return { kept: done.kept && appended, value: done.value };
   }
   /** Shared by every launch on this phone, as windows of one device share their locks. */
   private readonly locks = new WindowLocks();

@@ -4,10 +4,12 @@ import type { FormValues } from '../ui';
 /**
  * A form's enabled, named fields as name to value. Boxes sharing a name give
  * the list of ticked values (empty when none is ticked); a radio group gives
- * the ticked value or "". Buttons and file fields are left out.
+ * the ticked value or "". Buttons and file fields are left out. The values
+ * are collected without the object prototype, so that a field may be named
+ * `constructor`, `toString` or `__proto__`.
  */
 export function readForm(form: HTMLFormElement): FormValues {
-  const values: FormValues = {};
+  const values: FormValues = Object.create(null) as FormValues;
   for (const el of form.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input, select, textarea')) {
     const name = el.getAttribute('name');
     if (!name || el.disabled) continue;

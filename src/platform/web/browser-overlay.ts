@@ -82,6 +82,21 @@ type Listener = (event: BrowserEvent) => void;
 const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-same-origin allow-modals allow-downloads';
 const CONTAINED_FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-modals allow-downloads';
 
+/**
+ * The name under which a contained frame's first page finds its bridge
+ * value, in the fragment of its address: `#app-bridge=<value>`.
+ */
+const BRIDGE_PARAM = 'app-bridge';
+
+/** A value no other document can guess: 128 random bits, base64url. */
+function bridgeValue(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+}
+
 interface OverlayDeps {
   document: Document;
   fetch: typeof fetch;
@@ -112,6 +127,14 @@ export class OverlayBrowser implements BrowserWindow {
   readonly contained: boolean;
   /** Load events of the frame since it was pointed at the address: 1 once the first page has loaded. */
   private loads = 0;
+  /**
+   * The value given to the first page of a contained frame of the app's own
+   * origin, in the fragment of the address it is opened at; null for other
+   * frames, and for an address that has a fragment of its own. A page of
+   * another origin that the frame shows later never has it: following a
+   * link, a script's or a form's navigation leave the fragment behind.
+   */
+  readonly bridge: string | null;
 
   constructor(
     url: string,
@@ -122,6 +145,7 @@ export class OverlayBrowser implements BrowserWindow {
     this.url = new URL(url, deps.base).href;
     this.sameOrigin = new URL(this.url).origin === new URL(deps.base).origin;
     this.contained = this.sameOrigin || !/^https?:$/.test(new URL(this.url).protocol);
+    this.bridge = this.contained && this.sameOrigin && new URL(this.url).hash === '' && !this.url.endsWith('#') ? bridgeValue() : null;
 
     const el = doc.createElement('div');
     el.className = 'app-browser';
@@ -260,7 +284,7 @@ export class OverlayBrowser implements BrowserWindow {
     this.phase = 'loading';
     this.listeners.emit('loadstart', this.url);
     if (this.phase !== 'loading') return; // closed by a listener
-    this.frame.src = this.url;
+    this.frame.src = this.bridge === null ? this.url : `${this.url}#${BRIDGE_PARAM}=${this.bridge}`;
     this.loadTimer = setTimeout(() => this.fail('the page did not load in time'), this.deps.loadTimeoutMs);
     void this.runProbe();
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultEventOptions } from '../device';
-import { escapeText, fileNameOf, foldLine } from './content-lines';
+import { fileNameOf, foldLine, textValue } from './content-lines';
 import { eventToIcs, utcStamp } from './ics';
 import { contactToVcard } from './vcard';
 
@@ -10,7 +10,21 @@ const unfold = (text: string) => text.replace(/\r\n /g, '');
 /** The logical lines of a document (its last CRLF ends the last line). */
 const logicalLines = (text: string) => unfold(text).split('\r\n').slice(0, -1);
 
-describe('escapeText', () => {
+/** Characters that no text value of a calendar or contact file may hold. */
+const CONTROL_CHARACTERS = [
+  ['NUL', '\u0000'],
+  ['a bell', '\u0007'],
+  ['a vertical tab', '\u000B'],
+  ['a form feed', '\u000C'],
+  ['an escape', '\u001B'],
+  ['DEL', '\u007F'],
+  ['NEL', '\u0085'],
+  ['a C1 control', '\u009B'],
+  ['a line separator', '\u2028'],
+  ['a paragraph separator', '\u2029'],
+];
+
+describe('textValue', () => {
   it.each([
     ['plain text', 'plain text'],
     ['a, b', 'a\\, b'],
@@ -22,7 +36,7 @@ describe('escapeText', () => {
     ['\\,', '\\\\\\,'],
     ['colon: stays', 'colon: stays'],
   ])('%j -> %j', (input, expected) => {
-    expect(escapeText(input)).toBe(expected);
+    expect(textValue(input)).toBe(expected);
   });
 });
 
@@ -95,7 +109,7 @@ describe('eventToIcs', () => {
     const notes = 'A long note about the evening. '.repeat(10);
     const text = eventToIcs({ ...event, notes }, id)!;
     for (const line of text.split('\r\n')) expect(utf8Length(line)).toBeLessThanOrEqual(75);
-    expect(logicalLines(text)).toContain('DESCRIPTION:' + escapeText(notes));
+    expect(logicalLines(text)).toContain('DESCRIPTION:' + textValue(notes));
   });
 
   it('leaves out an empty location and description but keeps an empty summary', () => {
@@ -130,17 +144,7 @@ describe('eventToIcs', () => {
     expect(text).not.toContain('RRULE');
   });
 
-  it.each([
-    ['NUL', '\u0000'],
-    ['a vertical tab', '\u000B'],
-    ['a form feed', '\u000C'],
-    ['an escape', '\u001B'],
-    ['DEL', '\u007F'],
-    ['NEL', '\u0085'],
-    ['a C1 control', '\u009B'],
-    ['a line separator', '\u2028'],
-    ['a paragraph separator', '\u2029'],
-  ])('leaves %s out of every text value', (_name, control) => {
+  it.each(CONTROL_CHARACTERS)('leaves %s out of every text value', (_name, control) => {
     const dirty = (s: string) => s.replace(/ /g, control + ' ');
     const text = eventToIcs(
       { ...event, title: dirty('Sports Day'), location: dirty('Hill School'), notes: dirty('Bring water'), options: { firstReminderMinutes: 10 } },
@@ -207,6 +211,28 @@ describe('contactToVcard', () => {
       'TEL;TYPE=WORK:+44 1234 567890',
       'EMAIL;TYPE=INTERNET:office@hill.example',
       'NOTE:Contact added by QuillApps - App building service.\\nSecond line',
+      'END:VCARD',
+    ]);
+  });
+
+  it.each(CONTROL_CHARACTERS)('leaves %s out of every text value, keeping line breaks as escapes', (_name, control) => {
+    const dirty = (s: string) => s.replace(/ /g, control + ' ');
+    const text = contactToVcard({
+      displayName: dirty('Hill School'),
+      name: dirty('Hill School'),
+      workPhone: dirty('+44 1234'),
+      email: dirty('a@b c'),
+      note: dirty('First line') + '\n' + dirty('second line'),
+    });
+    expect(text).not.toContain(control);
+    expect(logicalLines(text)).toEqual([
+      'BEGIN:VCARD',
+      'VERSION:3.0',
+      'FN:Hill School',
+      'N:Hill School;;;;',
+      'TEL;TYPE=WORK:+44 1234',
+      'EMAIL;TYPE=INTERNET:a@b c',
+      'NOTE:First line\\nsecond line',
       'END:VCARD',
     ]);
   });

@@ -7,12 +7,24 @@ const CRLF = '\r\n';
 const MAX_OCTETS = 75;
 
 /** Escapes a TEXT value: backslash, semicolon, comma, and every kind of line break. */
-export function escapeText(value: string): string {
+function escapeText(value: string): string {
   return value
     .replace(/\\/g, '\\\\')
     .replace(/;/g, '\\;')
     .replace(/,/g, '\\,')
     .replace(/\r\n|\r|\n/g, '\\n');
+}
+
+/**
+ * Control characters have no place in a text value: C0 controls but the tab
+ * (line breaks become "\n" when escaped), DEL, the C1 controls (NEL among
+ * them), and the line and paragraph separators.
+ */
+const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029]/g;
+
+/** A TEXT value of either kind of file: control characters left out, then escaped. */
+export function textValue(value: string): string {
+  return escapeText(value.replace(CONTROLS, ''));
 }
 
 const octets = (ch: string): number => {

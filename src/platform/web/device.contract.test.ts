@@ -1,4 +1,5 @@
-import { beforeEach } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach } from 'vitest';
 import { deviceContract, type ContractDriver, type DriverAnswer } from '../device/contract.testkit';
 import { WebDevice } from './device';
 
@@ -12,8 +13,16 @@ function response(a: DriverAnswer): Response {
 }
 
 beforeEach(() => localStorage.clear());
+afterEach(() => {
+  delete (window as { indexedDB?: IDBFactory }).indexedDB;
+});
 
-deviceContract('web', async (): Promise<ContractDriver> => {
+/** The device of a browser without IndexedDB (jsdom has none), and of one with it, a fresh one per test. */
+deviceContract('web', () => webDriver(false));
+deviceContract('web with IndexedDB', () => webDriver(true));
+
+async function webDriver(withIndexedDb: boolean): Promise<ContractDriver> {
+  if (withIndexedDb) Object.defineProperty(window, 'indexedDB', { value: new IDBFactory(), configurable: true, writable: true });
   const routes = new Map<string, Route>();
   const nav: { onLine: boolean } = { onLine: true };
   const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -63,4 +72,4 @@ deviceContract('web', async (): Promise<ContractDriver> => {
       window.dispatchEvent(new Event(online ? 'online' : 'offline'));
     },
   };
-});
+}

@@ -1,6 +1,6 @@
 /** Calendar events as iCalendar (.ics) files the phone's own calendar can import. */
 import type { CalendarEvent } from '../device';
-import { contentLines, escapeText } from './content-lines';
+import { contentLines, textValue } from './content-lines';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -14,16 +14,9 @@ export function isIcsDate(date: unknown): date is Date {
   return year >= 0 && year <= 9999;
 }
 
-/**
- * Control characters have no place in a text value: C0 controls but the tab
- * (line breaks become "\n" when escaped), DEL, the C1 controls (NEL among
- * them), and the line and paragraph separators.
- */
-const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029]/g;
-
 /** A TEXT value: control characters left out, then escaped. (@internal: exported for its tests) */
 function icsText(value: string): string {
-  return escapeText(value.replace(CONTROLS, ''));
+  return textValue(value);
 }
 
 /** A whole number written in decimal digits, or null for one too large to write so. */

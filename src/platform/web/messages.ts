@@ -3,16 +3,31 @@
  * through their source.
  *
  * A page of the app's own origin runs in the in-app browser in an opaque
- * origin (see `browser.ts`): its messages name the origin "null". Such a
- * message is known by its frame instead: it came from the window of an open
- * contained frame that still shows the first page of its address, and it is
- * delivered with the origin of that address. An answer to it goes to the
- * frame's window only while the frame is open and still on that page.
+ * origin (see `browser.ts`): its messages name the origin "null", and its
+ * frame may have gone on to a page of any other origin, whose scripts run
+ * before the frame tells of its load. Such a page is known only by what its
+ * frame gave the first page of its address: the bridge value, in the
+ * fragment of that address (`#app-bridge=<value>`). A message from a
+ * contained frame is delivered with the origin of the frame's address only
+ * when it brings a `MessagePort` whose first message is that value; it is
+ * answered through that port alone, so the answer reaches the document that
+ * asked and no other, whatever the frame shows by then. The first page does:
+ *
+ *   const bridge = new URLSearchParams(location.hash.slice(1)).get('app-bridge');
+ *   const { port1, port2 } = new MessageChannel();
+ *   port1.onmessage = (e) => use(e.data);
+ *   port1.postMessage(bridge);
+ *   parent.postMessage('request-push-notification-id', '*', [port2]);
+ *
+ * Any other message of a contained frame keeps the origin "null".
  */
 import { errorText, originOf, type DeviceMessages, type MessageSource, type WindowMessage } from '../device';
 import type { WebBrowser } from './browser';
 import type { OverlayBrowser } from './browser-overlay';
 import type { WebContext } from './context';
+
+/** How long a contained frame's port may take to bring its bridge value. */
+const BRIDGE_VALUE_WAIT_MS = 5000;
 
 export class WebMessages implements DeviceMessages {
   private readonly listeners: Array<(message: WindowMessage) => void> = [];
@@ -34,19 +49,44 @@ export class WebMessages implements DeviceMessages {
 
   private readonly onMessage = (event: MessageEvent): void => {
     if (typeof event.data !== 'string') return;
-    const source = { id: this.sourceIdOf(event.source) };
-    let origin = event.origin;
-    if (origin === 'null') {
-      const frame = this.browser.containedFrameOf(event.source);
-      const frameOrigin = frame?.onFirstPage ? originOf(frame.url) : null;
-      if (frame && frameOrigin) {
-        origin = frameOrigin;
-        this.frames.set(source.id, frame);
-      }
+    const frame = event.origin === 'null' ? this.browser.containedFrameOf(event.source) : null;
+    const port = event.ports?.[0];
+    if (frame && port) {
+      this.proveFirstPage(frame, port, event.data);
+      return;
     }
-    const message: WindowMessage = { data: event.data, origin, source };
-    for (const l of [...this.listeners]) this.ctx.safely(() => l(message));
+    this.deliver({ data: event.data, origin: event.origin, source: { id: this.sourceIdOf(event.source) } });
   };
+
+  private deliver(message: WindowMessage): void {
+    for (const l of [...this.listeners]) this.ctx.safely(() => l(message));
+  }
+
+  /**
+   * A contained frame's message with a port: delivered with the origin of the
+   * frame's address, its source the port, once the port's first message is
+   * the frame's bridge value; otherwise it keeps the origin "null".
+   */
+  private proveFirstPage(frame: OverlayBrowser, port: MessagePort, data: string): void {
+    const origin = originOf(frame.url);
+    let settled = false;
+    const settle = (proved: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      port.onmessage = null;
+      if (proved && origin !== null && frame.onFirstPage) {
+        const id = this.sourceIdOf(port);
+        this.frames.set(id, frame);
+        this.deliver({ data, origin, source: { id } });
+      } else {
+        port.close();
+        this.deliver({ data, origin: 'null', source: { id: this.sourceIdOf(port) } });
+      }
+    };
+    const timer = setTimeout(() => settle(false), BRIDGE_VALUE_WAIT_MS);
+    port.onmessage = (e: MessageEvent) => settle(frame.bridge !== null && e.data === frame.bridge);
+  }
 
   private sourceIdOf(source: MessageEventSource | null): string {
     if (!source) return 'none';
@@ -66,18 +106,13 @@ export class WebMessages implements DeviceMessages {
       return;
     }
     const frame = this.frames.get(source.id);
-    let targetOrigin = origin;
-    if (frame) {
-      // A page of an opaque origin takes no origin but "*": the frame itself must still show the page that asked.
-      if (!frame.onFirstPage || originOf(frame.url) !== origin || frame.frame.contentWindow !== target) {
-        this.ctx.log(`The window ${source.id} no longer shows ${origin}; the answer is dropped`);
-        return;
-      }
-      targetOrigin = '*';
+    if (frame && (!frame.open || originOf(frame.url) !== origin)) {
+      this.ctx.log(`The frame of ${source.id} is closed; the answer is dropped`);
+      return;
     }
     try {
-      // A window (a frame or one opened by a page) takes the origin; a port or worker does not.
-      if ((target as Window).window === target) (target as Window).postMessage(text, targetOrigin);
+      // A window (a frame or one opened by a page) takes the origin; a port (the asking document's own) does not.
+      if ((target as Window).window === target) (target as Window).postMessage(text, origin);
       else (target as MessagePort).postMessage(text);
     } catch (e) {
       this.ctx.log(`Message to ${source.id} failed: ${errorText(e)}`);

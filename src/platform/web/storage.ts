@@ -1,6 +1,21 @@
-/** Key-value storage of the browser build: `localStorage`, or memory for the launch when the browser refuses it. */
-import { errorText, WindowLocks, type DeviceStorage } from '../device';
+/**
+ * Key-value storage of the browser build: `localStorage`, or memory for the
+ * launch when the browser refuses it. Values that every window changes
+ * (`updateItem`) live in IndexedDB (see `shared-values.ts`), or, in a browser
+ * without it, in `localStorage` changed within this window's lock.
+ */
+import { errorText, WindowLocks, withElement, type DeviceStorage, type StoredUpdate } from '../device';
 import type { WebContext } from './context';
+import { SharedValues } from './shared-values';
+
+/** The window's IndexedDB, where it has one and lets the page use it. */
+function indexedDbOf(win: Window): IDBFactory | undefined {
+  try {
+    return win.indexedDB ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 interface KeyValue {
   getItem(key: string): string | null;
@@ -20,8 +35,11 @@ function memoryStorage(): KeyValue {
 export class WebStorage implements DeviceStorage {
   private readonly kv: KeyValue;
 
+  private readonly shared: SharedValues;
+
   constructor(private readonly ctx: WebContext) {
     this.kv = this.open();
+    this.shared = new SharedValues(indexedDbOf(ctx.window), { getItem: (k) => this.getItem(k), removeItem: (k) => this.removeItem(k) }, ctx.log);
   }
 
   private open(): KeyValue {
@@ -73,6 +91,35 @@ export class WebStorage implements DeviceStorage {
     const locks = this.ctx.nav.locks;
     if (!locks || typeof locks.request !== 'function') return this.windowLocks.run(name, task);
     return locks.request(name, task) as Promise<T>;
+  }
+
+  async updateItem(key: string, change: (value: string | null) => string | null): Promise<StoredUpdate> {
+    const shared = await this.shared.update(key, change);
+    if (shared) return shared;
+    return this.windowLocks.run('value ' + key, async () => {
+      const before = this.getItem(key);
+      const after = change(before);
+      if (after === before) return { kept: true, value: before };
+      if (after === null) {
+        this.removeItem(key);
+        const left = this.getItem(key);
+        return { kept: left === null, value: left };
+      }
+      const kept = await this.storeItem(key, after);
+      return { kept, value: kept ? after : before };
+    });
+  }
+
+  async appendItem(key: string, element: string, accepts: (value: string | null) => boolean = () => true): Promise<StoredUpdate> {
+    const shared = await this.shared.append(key, element, accepts);
+    if (shared) return shared;
+    let appended = false;
+    const done = await this.updateItem(key, (value) => {
+      const next = accepts(value) ? withElement(value, element) : null;
+      appended = next !== null;
+      return next ?? value;
+    });
+    return { kept: done.kept && appended, value: done.value };
   }
 
   /** A write that tells whether it was kept. */
