@@ -597,7 +597,6 @@ describe('the document check', () => {
   });
 
   it.each<[string, (doc: Doc) => void, string]>([
-    ['no organisation name', (d) => (attr(d).app_attribute_companyname = 42), 'attributes[0].app_attribute_companyname'],
     ['an attribute record that is a list', (d) => (d.attributes = [[] as unknown as Record<string, unknown>]), 'attributes[0]'],
     ['no list of definitions', (d) => (d.controllers = {} as unknown as Doc['controllers']), 'controllers'],
   ])('points a refused document with %s at the field that makes it unusable', (_, fault, place) => {
@@ -747,6 +746,34 @@ describe('findings that say where and how', () => {
           message:
             'icon "ix-hart" names no glyph of the icon font: the tab "Welcome" shows none; did you mean "ix-heart"? the 120 icon names are the keys of src/assets/glyph-map.json',
           fix: { place: 'controllers[0].app_controller_icon', value: 'ix-heart' },
+        },
+      ],
+    ],
+    [
+      'numbers where text belongs and an id given as text: read as meant, so notes only',
+      (d) => {
+        attr(d).app_attribute_telephone = 1234567890;
+        Object.assign(def(d, 0), { app_controller_name: 2026, id: '1' });
+      },
+      [
+        {
+          severity: 'note',
+          code: 'number-as-text',
+          place: 'attributes[0].app_attribute_telephone',
+          message: 'the number 1234567890 is read as the text "1234567890"',
+        },
+        {
+          severity: 'note',
+          code: 'text-as-number',
+          place: 'controllers[0].id',
+          where: 'single tab "2026"',
+          message: 'the text "1" is read as the number 1',
+        },
+        {
+          severity: 'note',
+          code: 'number-as-text',
+          place: 'controllers[0].app_controller_name',
+          message: 'the number 2026 is read as the text "2026"',
         },
       ],
     ],

@@ -127,12 +127,13 @@ export function checkText(source: string, options: CheckOptions): Checked {
     return ok({ report, document: raw });
   }
   for (const note of parsed.value.notes) findings.push(repairFinding(raw, note, options.appId));
-  readAsOtherKind(raw, parsed.value.document, '', findings);
-  const doc = raw as Rec & { attributes: unknown[]; controllers: unknown[] };
+  // The rest reads the file's values as the app does, at the file's places.
+  const asRead = readAsOtherKind(raw, parsed.value.document, findings);
+  const doc = asRead as Rec & { attributes: unknown[]; controllers: unknown[] };
   const attr = doc.attributes[0] as Rec;
   checkAttributes(attr, doc.controllers, options, findings);
   checkDefinitions(attr, doc.controllers, findings);
-  report.findings = inDocumentOrder(findings, raw);
+  report.findings = inDocumentOrder(findings, asRead);
   return ok({ report, document: raw });
 }
 
@@ -140,7 +141,6 @@ export function checkText(source: string, options: CheckOptions): Checked {
 const UNUSABLE_PLACES: Readonly<Record<string, string>> = {
   'no attribute record': 'attributes',
   'the attribute record is not an object': 'attributes[0]',
-  'the attribute record has no organisation name': 'attributes[0].app_attribute_companyname',
   'no list of screen definitions': 'controllers',
 };
 
@@ -150,20 +150,27 @@ const UNUSABLE_PLACES: Readonly<Record<string, string>> = {
  * number. The app shows them as meant, so each is a note, found by comparing
  * the file with what the app's reading makes of it.
  */
-function readAsOtherKind(written: unknown, read: unknown, place: string, findings: Finding[]): void {
-  const pending: Array<[unknown, unknown, string]> = [[written, read, place]];
+function readAsOtherKind(written: unknown, read: unknown, findings: Finding[]): unknown {
+  const asRead = structuredClone(written);
+  /** A value of the file and the app's reading of it, with the copy's record or list that holds it. */
+  const pending: Array<[unknown, unknown, string, Record<string | number, unknown> | null, string | number]> = [[written, read, '', null, '']];
   while (pending.length > 0) {
-    const [w, r, p] = pending.pop()!;
+    const [w, r, p, holder, key] = pending.pop()!;
     if (typeof w === 'number' && typeof r === 'string') {
       findings.push({ severity: 'note', code: 'number-as-text', place: p, message: `the number ${w} is read as the text ${quote(r)}` });
+      if (holder) holder[key] = r;
     } else if (typeof w === 'string' && typeof r === 'number') {
       findings.push({ severity: 'note', code: 'text-as-number', place: p, message: `the text ${quote(w)} is read as the number ${r}` });
+      if (holder) holder[key] = r;
     } else if (Array.isArray(w) && Array.isArray(r) && w.length === r.length) {
-      w.forEach((x, i) => pending.push([x, r[i], at(p, i)]));
+      const copy = (holder ? holder[key] : asRead) as unknown[];
+      w.forEach((x, i) => pending.push([x, r[i], at(p, i), copy as unknown as Record<number, unknown>, i]));
     } else if (isRec(w) && isRec(r)) {
-      for (const key of Object.keys(w)) if (key in r) pending.push([w[key], r[key], at(p, key)]);
+      const copy = (holder ? holder[key] : asRead) as Rec;
+      for (const k of Object.keys(w)) if (k in r) pending.push([w[k], r[k], at(p, k), copy, k]);
     }
   }
+  return asRead;
 }
 
 /** The value at a place of the parsed text, for the message of a repair. */
