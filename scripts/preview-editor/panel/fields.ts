@@ -7,35 +7,35 @@
 
 export type Rec = Record<string, unknown>;
 
-export interface FieldSpec {
+export interface FieldLayout {
   key: string;
   label: string;
   type: 'text' | 'url' | 'textarea' | 'email' | 'file-type' | 'dates';
 }
 
-export interface ListSpec {
+export interface ListLayout {
   /** The key of the list in its record. */
   key: 'meta' | 'resources';
   /** What one entry is called ("row", "album"). */
   noun: string;
-  fields: FieldSpec[];
+  fields: FieldLayout[];
   /** A new entry; `id` gives a fresh id. */
   starter: (id: () => number, today: string) => Rec;
   /** A list inside each entry (an album's photos). */
-  inner?: ListSpec;
+  inner?: ListLayout;
 }
 
-export interface KindSpec {
+export interface KindLayout {
   label: string;
-  view: FieldSpec[];
-  list?: ListSpec;
+  view: FieldLayout[];
+  list?: ListLayout;
   /** The view record of a new tab of the kind. */
   starter: (id: () => number, today: string, name: string) => Rec;
 }
 
-const title = (label = 'Title'): FieldSpec => ({ key: 'app_sub_view_title', label, type: 'text' });
+const title = (label = 'Title'): FieldLayout => ({ key: 'app_sub_view_title', label, type: 'text' });
 
-const PHOTOS: ListSpec = {
+const PHOTOS: ListLayout = {
   key: 'resources',
   noun: 'photo',
   fields: [
@@ -45,7 +45,7 @@ const PHOTOS: ListSpec = {
   starter: (id) => ({ resources_id: id(), resources_url: '', resources_copy: null }),
 };
 
-export const KINDS: Readonly<Record<string, KindSpec>> = {
+export const KINDS: Readonly<Record<string, KindLayout>> = {
   single: {
     label: 'Article',
     view: [

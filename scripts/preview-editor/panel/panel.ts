@@ -13,7 +13,7 @@ import glyphMap from '../../../src/assets/glyph-map.json';
 import { isVisible, orderKey, sortTabs } from '../../../src/shell/definition-rules';
 import { NAME_SLOT_MAX } from '../../../src/shell/name-slot';
 import { contrastRatio, formatRatio, nearestPassing, readColour, toHex, WHITE, type Rgba } from '../../check/contrast';
-import { FILE_TYPES, KINDS, TEMPLATES, type FieldSpec, type ListSpec, type Rec } from './fields';
+import { FILE_TYPES, KINDS, TEMPLATES, type FieldLayout, type ListLayout, type Rec } from './fields';
 
 type Key = string | number;
 type Path = Key[];
@@ -204,7 +204,7 @@ export function startPanel(root: HTMLElement): void {
   function textField(
     path: Path,
     label: string,
-    type: FieldSpec['type'] = 'text',
+    type: FieldLayout['type'] = 'text',
     extra?: (input: HTMLInputElement | HTMLTextAreaElement) => void,
   ): HTMLElement {
     const id = `f-${placeOf(path).replace(/[^\w-]/g, '_')}`;
@@ -440,7 +440,11 @@ export function startPanel(root: HTMLElement): void {
     });
 
     const kinds = Object.entries(KINDS);
-    const kindSelect = h('select', { id: 'new-tab-kind' }, ...kinds.map(([kind, spec]) => h('option', { value: kind }, `${spec.label} (${kind})`)));
+    const kindSelect = h(
+      'select',
+      { id: 'new-tab-kind' },
+      ...kinds.map(([kind, layout]) => h('option', { value: kind }, `${layout.label} (${kind})`)),
+    );
     const add = h('button', { type: 'button', id: 'add-tab' }, 'Add tab');
     add.addEventListener('click', () => {
       const kind = kindSelect.value;
@@ -471,14 +475,14 @@ export function startPanel(root: HTMLElement): void {
   }
 
   /** The fields of one record of a list (a row, an event), and its own inner list. */
-  function entryFields(spec: ListSpec, path: Path, entry: Rec): HTMLElement[] {
+  function entryFields(layout: ListLayout, path: Path, entry: Rec): HTMLElement[] {
     const out: HTMLElement[] = [];
-    for (const f of spec.fields) {
+    for (const f of layout.fields) {
       if (f.type === 'dates') out.push(datesField([...path, f.key], f.label, entry[f.key]));
       else if (f.type === 'file-type') out.push(selectField([...path, f.key], f.label, FILE_TYPES));
       else out.push(textField([...path, f.key], f.label, f.type));
     }
-    if (spec.inner) out.push(listEditor(spec.inner, [...path, spec.inner.key], entry[spec.inner.key]));
+    if (layout.inner) out.push(listEditor(layout.inner, [...path, layout.inner.key], entry[layout.inner.key]));
     return out;
   }
 
@@ -508,9 +512,9 @@ export function startPanel(root: HTMLElement): void {
     return group;
   }
 
-  function listEditor(spec: ListSpec, path: Path, value: unknown): HTMLElement {
+  function listEditor(layout: ListLayout, path: Path, value: unknown): HTMLElement {
     const entries = asList(value);
-    const noun = spec.noun;
+    const noun = layout.noun;
     const items = entries.map((entry, k) => {
       const remove = h('button', { type: 'button', 'aria-label': `Remove ${noun} ${k + 1}` }, `Remove ${noun}`);
       remove.addEventListener('click', () => void commit([{ op: 'delete', path: [...path, k] }], `${noun} ${k + 1} removed.`));
@@ -518,14 +522,14 @@ export function startPanel(root: HTMLElement): void {
         'li',
         { class: 'entry', 'data-place': placeOf([...path, k]) },
         h('h4', {}, `${noun[0].toUpperCase()}${noun.slice(1)} ${k + 1}`),
-        ...(isRec(entry) ? entryFields(spec, [...path, k], entry) : [h('p', { class: 'hint' }, 'Not a record: the app leaves it out.')]),
+        ...(isRec(entry) ? entryFields(layout, [...path, k], entry) : [h('p', { class: 'hint' }, 'Not a record: the app leaves it out.')]),
         remove,
       );
     });
     const add = h('button', { type: 'button', class: 'add-entry' }, `Add ${noun}`);
     add.addEventListener('click', () => {
       let next = highestId(state.doc.controllers);
-      const entry = spec.starter(() => ++next, today());
+      const entry = layout.starter(() => ++next, today());
       void commit(
         Array.isArray(value) ? [{ op: 'insert', path: [...path, entries.length], value: entry }] : [{ op: 'set', path, value: [entry] }],
         `${noun[0].toUpperCase()}${noun.slice(1)} added.`,
@@ -539,7 +543,7 @@ export function startPanel(root: HTMLElement): void {
     const def = asList(state.doc.controllers)[state.selected];
     if (!isRec(def)) return null;
     const kind = textOf(def.controller_type);
-    const spec = KINDS[kind];
+    const layout = KINDS[kind];
     const P: Path = ['controllers', state.selected];
     const legend = h('legend', { id: 'content-legend', tabindex: '-1' }, `Content of "${textOf(def.app_controller_name)}" (${kind || 'no kind'})`);
     const box = h('fieldset', { class: 'content' }, legend);
@@ -547,7 +551,7 @@ export function startPanel(root: HTMLElement): void {
     const template = (asList(state.doc.attributes)[0] as Rec | undefined)?.app_attribute_template;
     if (template === 'business' || template === 'business-square') box.append(selectField([...P, 'app_controller_icon'], 'Icon', GLYPHS));
     if (template === 'social-white') box.append(textField([...P, 'app_controller_image'], 'Tab picture address', 'url'));
-    if (!spec) {
+    if (!layout) {
       box.append(
         h(
           'p',
@@ -562,17 +566,17 @@ export function startPanel(root: HTMLElement): void {
       const add = h('button', { type: 'button' }, 'Add content');
       add.addEventListener('click', () => {
         let next = highestId(state.doc.controllers);
-        void commit([{ op: 'set', path: [...P, 'content'], value: [spec.starter(() => ++next, today(), textOf(def.app_controller_name))] }]);
+        void commit([{ op: 'set', path: [...P, 'content'], value: [layout.starter(() => ++next, today(), textOf(def.app_controller_name))] }]);
       });
       box.append(h('p', { class: 'hint' }, 'No view record: the screen has nothing to show.'), add);
       return box;
     }
     const V: Path = [...P, 'content', 0];
-    for (const f of spec.view) box.append(textField([...V, f.key], f.label, f.type));
-    if (spec.list)
+    for (const f of layout.view) box.append(textField([...V, f.key], f.label, f.type));
+    if (layout.list)
       box.append(
-        h('h3', {}, `${spec.list.noun[0].toUpperCase()}${spec.list.noun.slice(1)}s`),
-        listEditor(spec.list, [...V, spec.list.key], views[0][spec.list.key]),
+        h('h3', {}, `${layout.list.noun[0].toUpperCase()}${layout.list.noun.slice(1)}s`),
+        listEditor(layout.list, [...V, layout.list.key], views[0][layout.list.key]),
       );
     return box;
   }
