@@ -42,7 +42,7 @@ function time(work: () => unknown): number[] {
 
 const options = { file: 'generated.json', appId: '4242', vendors: ['quill'] as const };
 const checked = checkText(text, { ...options, vendors: [...options.vendors] });
-if (!checked.ok) throw new Error(checked.error);
+if (!checked.ok) throw new Error(checked.error.message);
 const findings = checked.value.report.findings;
 const result = {
   definitions,

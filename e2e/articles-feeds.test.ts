@@ -371,7 +371,7 @@ describe.each(ENGINES)('with the $engine XSLT path', ({ engine, xsltProcessor, e
       expect(await page.locator('.spinner-overlay').isHidden()).toBe(true);
       await app.screenshot(`${engine}-in-app-browser-${opens.split('/').pop()!.replace(/\W+/g, '-')}`);
 
-      await overlay.getByRole('button', { name: '< Back' }).click();
+      await overlay.getByRole('button', { name: 'Back', exact: true }).click();
       await overlay.waitFor({ state: 'detached' });
       await screenIs(page, 'single');
       expect(page.url()).toBe(origin());

@@ -51,7 +51,7 @@ describe.each(PLATFORMS)('audience popups on $platform', ({ platform, userAgent 
     await expect.poll(() => popup.getByLabel('Full Name').evaluate((e) => getComputedStyle(e).borderTopColor)).toBe('rgb(255, 68, 66)');
     expect(await popup.getByText('Full Name is required').isVisible()).toBe(true);
     await app.screenshot(`${platform}-user-data-invalid`);
-    // The notice lies over the popup's title bar while it shows; the form is checked once it is dismissed.
+    // The notice lies over the popup (under its title bar) while it shows; the form is checked once it is dismissed.
     await page.getByRole('button', { name: 'Dismiss' }).click();
     await noViolations(page, '.user-data-popup');
     expect(app.service.db.requests('customer')).toHaveLength(0);

@@ -5,9 +5,10 @@
  * keep the last good screen and show the check's finding in the page's
  * panel and in the terminal.
  */
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../scripts/chromium';
@@ -29,6 +30,8 @@ function documentOf(name: string, definitions: Definition[]) {
         app_attribute_secondary: '#7a4e2d',
         app_attribute_primary_background: '#ffffff',
         app_attribute_template: 'business',
+        app_attribute_telephone: '01632 960000',
+        app_attribute_email: 'crew@tidewater.example',
       },
     ],
     controllers: definitions,
@@ -152,7 +155,7 @@ describe('editing the document', () => {
     await shownApp(IOS).locator('.navbar .back').filter({ visible: true }).click();
     await poll(() => tabNames(IOS)).toEqual(['Who We Are', 'Training', 'Regatta']);
     await poll(() => shownApp(IOS).locator('.home-name').textContent()).toBe('Tidewater Rowers');
-    expect(printed.at(-1)).toMatch(/5150\.json: 0 errors, \d+ notes?; shown \(revision \d+\)$/);
+    expect(printed.filter((line) => line.includes('5150.json: ')).at(-1)).toMatch(/5150\.json: 0 errors, \d+ notes?; shown \(revision \d+\)$/);
     expect(pageErrors).toEqual([]);
   });
 
@@ -171,12 +174,12 @@ describe('editing the document', () => {
     {
       what: 'a file that is no longer JSON',
       text: '{ "error": false, "attributes": [',
-      finding: /^\(document\): not JSON: /,
+      finding: /^error \(document\): not JSON: line 1, column 34: the text ends where a value is expected/,
     },
     {
       what: 'JSON that is no configuration document',
       text: '{ "error": false, "attributes": "none" }',
-      finding: /^\(document\): the app refuses the document \(.+\): it keeps its stored or packaged copy$/,
+      finding: /^error attributes: the app refuses the document \(no attribute record\): it keeps its stored or packaged copy$/,
     },
   ])('keeps the last good screen for $what, and shows the finding until dismissed', async ({ text, finding }) => {
     const shown = await revisionOf(IOS);
@@ -196,7 +199,7 @@ describe('editing the document', () => {
     // The terminal says the same.
     await poll(() => printed.length).toBeGreaterThan(lines);
     expect(printed[lines]).toMatch(/5150\.json: 1 error, 0 notes; the app cannot read it: the preview keeps revision \d+$/);
-    expect(printed[lines + 1]).toMatch(/^ {2}error {2}\(document\): /);
+    expect(printed[lines + 1]).toMatch(/^ {2}error {2}(\(document\)|attributes): /);
 
     // Both frames still show the last good document.
     for (const title of [IOS, ANDROID]) {
@@ -231,13 +234,227 @@ describe('editing the document', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('shows the next good save after a broken one, and hides the panel', async () => {
+  it('shows the next good save after a broken one, and lists its notes', async () => {
     await save('{ not json');
-    await poll(() => page.locator('.findings').isVisible()).toBe(true);
+    await poll(() => page.locator('.findings h2').textContent()).toBe('The app cannot read this document: the preview keeps the last good one.');
     await save(documentOf('Tidewater Rowers', [single(1, 'Who We Are', 'Founded on the river.'), single(4, 'Boathouse', 'By the bridge.')]));
     for (const title of [IOS, ANDROID]) await poll(() => tabNames(title)).toEqual(['Who We Are', 'Boathouse']);
-    expect(await page.locator('.findings').isVisible()).toBe(false);
+    await poll(() => page.locator('.findings h2').textContent()).toBe('The preview shows this document; the check found 3 notes:');
+    expect(await page.locator('.findings li').allTextContents()).toEqual([
+      'note (document): vendor marlin: the enquiry popup\'s white title and "Send" label on #21abb5: contrast 2.77:1, below the 4.5:1 of WCAG 2.2 AA; fixed by the vendor profile, not by the document',
+      'note controllers[0].app_controller_icon (single tab "Who We Are"): no icon: the tab "Who We Are" shows none; the 120 icon names are the keys of src/assets/glyph-map.json',
+      'note controllers[1].app_controller_icon (single tab "Boathouse"): no icon: the tab "Boathouse" shows none; the 120 icon names are the keys of src/assets/glyph-map.json',
+    ]);
     expect(pageErrors).toEqual([]);
+  });
+
+  it('fetches the logo of each save, and shows an address that does not load as an error', async () => {
+    const doc = documentOf('Tidewater Rowers', [single(1, 'Who We Are', 'Founded on the river.')]);
+    const logo = `${preview.appUrl}media/missing-logo.png`;
+    doc.attributes[0] = { ...doc.attributes[0], app_attribute_logo: logo } as (typeof doc.attributes)[0];
+    await save(doc);
+    await poll(() => page.locator('.findings li.error').allTextContents()).toEqual([
+      `error attributes[0].app_attribute_logo: the image ${logo} answers HTTP 404`,
+    ]);
+    expect(printed.some((line) => line === `  error  attributes[0].app_attribute_logo: the image ${logo} answers HTTP 404`)).toBe(true);
+  });
+});
+
+/** A day of this month in the browser's local time, as the date picker and the calendar write it. */
+const localDay = (offsetFromToday: 'today' | 'other') =>
+  page.evaluate((which) => {
+    const d = new Date();
+    if (which === 'other') d.setDate(d.getDate() > 14 ? 10 : 20);
+    const pad = (x: number) => String(x).padStart(2, '0');
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  }, offsetFromToday);
+
+describe('the editing panel', () => {
+  const panel = () => page.locator('aside.editor');
+  const tabRow = (name: string) => panel().locator('li.tab', { has: page.locator('button.select', { hasText: name }) });
+  const fileText = () => readFile(file, 'utf8');
+  /** The file as a designer wrote it: four spaces, its own key order, a record the app does not read. */
+  let written = '';
+
+  it('takes in a save made elsewhere while it is open', async () => {
+    const today = await localDay('today');
+    const doc = documentOf('Tidewater Rowers', [
+      single(1, 'About Us', 'Founded on the river.'),
+      single(2, 'Training', 'Tuesdays at six.'),
+      single(3, 'News <b>&</b> Notes', 'Weekly.'),
+      {
+        id: 4,
+        controller_type: 'calendar',
+        app_controller_name: 'Fixtures',
+        app_controller_order: 4,
+        content: [{ id: 40, meta: [{ id: 41, calendar_title: 'Head race', calendar_description: '', dates: [today] }] }],
+      },
+    ]);
+    written = JSON.stringify({ school: { id: 5150, app_slug: 'tidewater' }, ...doc }, null, 4) + '\n';
+    await save(written);
+    await poll(() => panel().getByLabel('Name', { exact: true }).inputValue()).toBe('Tidewater Rowers');
+    await poll(() => panel().locator('button.select').allTextContents()).toEqual([
+      'About Us (single)',
+      'Training (single)',
+      'News <b>&</b> Notes (single)',
+      'Fixtures (calendar)',
+    ]);
+    // The document's texts are shown as text.
+    expect(await panel().locator('button.select b').count()).toBe(0);
+    for (const title of [IOS, ANDROID]) await poll(() => tabNames(title)).toEqual(['About Us', 'Training', 'News <b>&</b> Notes', 'Fixtures']);
+
+    // A finding of the check, tapped, selects its tab and the field it is about.
+    await panel().locator('.finding-list button', { hasText: 'Note (single tab "Training"): no icon' }).click();
+    await poll(() => panel().locator('.content legend').first().textContent()).toBe('Content of "Training" (single)');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.place)).toBe('controllers[1].app_controller_icon');
+    expect(await panel().locator('.content .finding.note').first().textContent()).toContain('no icon: the tab "Training" shows none');
+  });
+
+  it('renames and reorders tabs: both frames and the file follow, and nothing else of the file changes', async () => {
+    const name = tabRow('Training').getByLabel('Tab name');
+    await name.fill('Coaching');
+    await name.press('Tab');
+    const renamed = written.replace('"app_controller_name": "Training"', '"app_controller_name": "Coaching"');
+    await poll(fileText).toBe(renamed);
+    for (const title of [IOS, ANDROID]) await poll(() => tabNames(title)).toEqual(['About Us', 'Coaching', 'News <b>&</b> Notes', 'Fixtures']);
+
+    await tabRow('Coaching').getByRole('button', { name: 'Move "Coaching" up' }).click();
+    for (const title of [IOS, ANDROID]) await poll(() => tabNames(title)).toEqual(['Coaching', 'About Us', 'News <b>&</b> Notes', 'Fixtures']);
+    expect(JSON.parse(await fileText()).controllers.map((d: { app_controller_order: number }) => d.app_controller_order)).toEqual([2, 1, 3, 4]);
+
+    // With the keyboard alone: Alt+Down in the tab's row moves it back.
+    await tabRow('Coaching').getByLabel('Tab name').press('Alt+ArrowDown');
+    for (const title of [IOS, ANDROID]) await poll(() => tabNames(title)).toEqual(['About Us', 'Coaching', 'News <b>&</b> Notes', 'Fixtures']);
+    await poll(fileText).toBe(renamed);
+
+    // Dragged: the calendar tab dropped on the first one goes before it; Undo puts it back.
+    await tabRow('Fixtures').dragTo(tabRow('About Us'));
+    for (const title of [IOS, ANDROID]) await poll(() => tabNames(title)).toEqual(['Fixtures', 'About Us', 'Coaching', 'News <b>&</b> Notes']);
+    await panel().getByRole('button', { name: 'Undo' }).click();
+    await poll(fileText).toBe(renamed);
+    for (const title of [IOS, ANDROID]) await poll(() => tabNames(title)).toEqual(['About Us', 'Coaching', 'News <b>&</b> Notes', 'Fixtures']);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("shows a failing colour's contrast, and takes the nearest passing colour with one click", async () => {
+    const primary = panel().getByLabel('Primary colour', { exact: true });
+    await primary.fill('#9fc5e8');
+    // The ratio is live, before the colour is sent.
+    await poll(() => panel().locator('.ratios li.fail').first().textContent()).toMatch(
+      /^Name in the navbar on the primary colour: 1\.\d\d:1 \(below the 4\.5:1 of AA\)/,
+    );
+    await primary.press('Tab');
+    await poll(fileText).toContain('"app_attribute_primary": "#9fc5e8"');
+    // The check's error stands beside the field, with the same offer.
+    await poll(() => panel().locator('.organisation .finding.error').first().textContent()).toContain('contrast');
+    const offer = panel().locator('.ratios .use-colour').first();
+    const passing = (await offer.getAttribute('data-colour'))!;
+    expect(passing).toMatch(/^#[0-9a-f]{6}$/);
+    await offer.click();
+    await poll(fileText).toContain(`"app_attribute_primary": "${passing}"`);
+    const rgb = `rgb(${[1, 3, 5].map((i) => parseInt(passing.slice(i, i + 2), 16)).join(', ')})`;
+    for (const title of [IOS, ANDROID]) {
+      await poll(() =>
+        shownApp(title)
+          .locator('.navbar')
+          .first()
+          .evaluate((bar) => (bar as HTMLElement).style.backgroundColor),
+      ).toBe(rgb);
+    }
+    await poll(() => panel().locator('.ratios li.fail').count()).toBe(0);
+    written = written.replace('"Training"', '"Coaching"').replace('"app_attribute_primary": "#0b5c7a"', `"app_attribute_primary": "${passing}"`);
+    expect(await fileText()).toBe(written);
+  });
+
+  it('adds a calendar event with the date picker, and undoes both steps', async () => {
+    const other = await localDay('other');
+    for (const title of [IOS, ANDROID]) {
+      await shownApp(title).locator('.tab-link', { hasText: 'Fixtures' }).click();
+      await currentPage(title).locator('.month-calendar').waitFor({ state: 'visible' });
+      expect(await currentPage(title).locator(`button.calendar-day[data-date="${other}"]`).getAttribute('class')).not.toContain('has-events');
+    }
+    await tabRow('Fixtures').getByRole('button', { name: 'Fixtures (calendar)' }).click();
+    await panel().getByRole('button', { name: 'Add event' }).click();
+    await poll(() => panel().locator('.content .entry').count()).toBe(2);
+    const day = panel().locator('.content .entry').nth(1).getByLabel('Day 1', { exact: true });
+    await day.fill(other);
+    await poll(async () => JSON.parse(await fileText()).controllers[3].content[0].meta[1]).toMatchObject({
+      calendar_title: 'New event',
+      dates: [other],
+    });
+    for (const title of [IOS, ANDROID]) {
+      await poll(() => currentPage(title).locator(`button.calendar-day[data-date="${other}"]`).getAttribute('class')).toContain('has-events');
+    }
+
+    // Undo twice, the second with the keyboard: the day, then the event.
+    await panel().getByRole('button', { name: 'Undo' }).click();
+    await poll(async () => JSON.parse(await fileText()).controllers[3].content[0].meta[1]?.dates).not.toEqual([other]);
+    await poll(() => panel().locator('.status').textContent()).toBe('Undone.');
+    await panel().getByRole('button', { name: 'Undo' }).focus();
+    await page.keyboard.press('Enter');
+    await poll(fileText).toBe(written);
+    for (const title of [IOS, ANDROID]) {
+      await poll(() => currentPage(title).locator(`button.calendar-day[data-date="${other}"]`).getAttribute('class')).not.toContain('has-events');
+    }
+    expect(await panel().getByRole('button', { name: 'Redo' }).isEnabled()).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('adds a tab of any kind with starter content, locks, hides and deletes it', async () => {
+    // Back at home in both frames, where the grid shows.
+    for (const title of [IOS, ANDROID]) await shownApp(title).locator('.navbar .back').filter({ visible: true }).click();
+    await panel().getByLabel('New tab of kind').selectOption('list');
+    await panel().getByRole('button', { name: 'Add tab' }).click();
+    for (const title of [IOS, ANDROID])
+      await poll(() => tabNames(title)).toEqual(['About Us', 'Coaching', 'News <b>&</b> Notes', 'Fixtures', 'New list']);
+    const added = () => fileText().then((t) => JSON.parse(t).controllers[4] as Record<string, unknown>);
+    expect(await added()).toMatchObject({
+      id: 42,
+      controller_type: 'list',
+      app_controller_name: 'New list',
+      app_controller_order: 5,
+      content: [{ id: 43, meta: [{ id: 44, app_sub_view_title: 'First row' }] }],
+    });
+    // The new tab's content is shown for editing at once.
+    expect(await panel().locator('.content legend').first().textContent()).toBe('Content of "New list" (list)');
+
+    const pin = tabRow('New list').getByLabel('PIN');
+    await pin.fill('2468');
+    await pin.press('Tab');
+    await poll(added).toMatchObject({ app_controller_locked: '2468' });
+    await tabRow('New list').getByLabel('Hidden').check();
+    for (const title of [IOS, ANDROID]) await poll(() => tabNames(title)).toEqual(['About Us', 'Coaching', 'News <b>&</b> Notes', 'Fixtures']);
+    await poll(added).toMatchObject({ app_controller_visible: 1 });
+
+    await tabRow('New list').getByRole('button', { name: 'Delete "New list"' }).click();
+    await poll(fileText).toBe(written);
+    expect(await panel().locator('button.select').count()).toBe(4);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('has no accessibility fault', async () => {
+    const found = await new AxeBuilder({ page }).include('aside.editor').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+    expect(found.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    // The panel's fields were there to be checked.
+    expect(found.passes.map((p) => p.id)).toEqual(expect.arrayContaining(['label', 'button-name', 'color-contrast']));
+  });
+
+  it('never writes a change the app could not read', async () => {
+    const before = await fileText();
+    const answer = await page.evaluate(async () => {
+      const { version } = (await (await fetch('__preview/source')).json()) as { version: string };
+      const res = await fetch('__preview/edit', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ base: version, edits: [{ op: 'delete', path: ['controllers'] }] }),
+      });
+      return { status: res.status, reason: ((await res.json()) as { reason: string }).reason };
+    });
+    expect(answer).toEqual({
+      status: 422,
+      reason: 'Not saved: the app could not read the document after this change (no list of screen definitions).',
+    });
+    expect(await fileText()).toBe(before);
   });
 });
 

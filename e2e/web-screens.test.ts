@@ -87,7 +87,7 @@ describe.each([
     expect(await overlay(page).locator('.app-browser-new-tab').count()).toBe(0);
     expect(await overlay(page).locator('.app-browser-address').count()).toBe(address ? 1 : 0);
     await shot('members');
-    await overlay(page).getByRole('button', { name: '< Back' }).click();
+    await overlay(page).getByRole('button', { name: 'Back', exact: true }).click();
     await overlay(page).waitFor({ state: 'detached' });
     await screenIs(page, 'index');
 
@@ -103,7 +103,7 @@ describe.each([
     expect(opened.url()).toBe('https://www.facebook.com/HarboursideClubPortEllery');
     expect(await opened.locator('h1').innerText()).toBe('Social page HarboursideClubPortEllery');
     await opened.close();
-    await overlay(page).getByRole('button', { name: '< Back' }).click();
+    await overlay(page).getByRole('button', { name: 'Back', exact: true }).click();
     await screenIs(page, 'index');
 
     // Twitter may be framed: the page shows inside the app
@@ -111,7 +111,7 @@ describe.each([
     await overlay(page).waitFor({ state: 'visible' });
     expect(await page.frameLocator('.app-browser-frame').locator('h1').innerText()).toBe('Social page HarboursidePE');
     await shot('twitter');
-    await overlay(page).getByRole('button', { name: '< Back' }).click();
+    await overlay(page).getByRole('button', { name: 'Back', exact: true }).click();
     await screenIs(page, 'index');
 
     // Find Us: the map frame fills the content area; the spinner goes once it has loaded
@@ -155,7 +155,7 @@ describe.each([
     expect(await overlay(page).locator('.app-browser-address').count()).toBe(address ? 1 : 0);
     expect(await page.frameLocator('.app-browser-frame').locator('h1').innerText()).toContain('Crust');
     await shot('sponsor-page');
-    await overlay(page).getByRole('button', { name: '< Back' }).click();
+    await overlay(page).getByRole('button', { name: 'Back', exact: true }).click();
     await screenIs(page, 'sponsor');
     await backHome(page);
 

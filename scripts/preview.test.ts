@@ -1,9 +1,15 @@
-// The preview's terminal lines of one check, and the watching of the document's file.
+// @vitest-environment node
+// The preview runner's own parts: the terminal's lines of a check, the document it serves the app, the
+// watching of the document's file, and the folder client documents are kept in.
+import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkLines, watchDocument } from './preview';
+import { checkLines, servedText, watchDocument } from './preview';
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const error = (place: string, message: string) => ({ severity: 'error' as const, code: 'schema', place, message });
 
@@ -30,6 +36,37 @@ describe('the terminal lines of a check', () => {
       '  error  (and 30 more "schema" errors not listed)',
     ]);
     expect(lines).toHaveLength(102);
+  });
+
+  it('give the summary, then every finding with its tab, and the line of a text that is not JSON', () => {
+    const lines = checkLines(
+      'clients/4243.json',
+      {
+        check: 3,
+        accepted: false,
+        revision: 2,
+        findings: [
+          {
+            severity: 'error',
+            code: 'not-json',
+            place: '',
+            message: 'not JSON: line 2, column 3: a value is expected, not "}"',
+            line: 2,
+            column: 3,
+            excerpt: ['  }', '  ^'],
+          },
+          { severity: 'note', code: 'hidden', place: 'controllers[0].app_controller_visible', where: 'single tab "About"', message: 'hidden' },
+        ],
+      },
+      '07:00:00',
+    );
+    expect(lines).toEqual([
+      '07:00:00 clients/4243.json: 1 error, 1 note; the app cannot read it: the preview keeps revision 2',
+      '  error  (document): not JSON: line 2, column 3: a value is expected, not "}"',
+      '         2 |   }',
+      '               ^',
+      '  note   controllers[0].app_controller_visible (single tab "About"): hidden',
+    ]);
   });
 });
 
@@ -82,5 +119,26 @@ describe('the watched document', () => {
     seen();
     await writeFile(path.join(dir, 'elsewhere/b.json'), '{"saved": 2}');
     await vi.waitFor(() => expect(seen()).toBeGreaterThan(0));
+  });
+});
+
+describe('the document served to the app', () => {
+  it("names the images of a copied packaged document at the preview's own address, and nothing else", () => {
+    const text =
+      '{"logo": "http://127.0.0.1:8080/media/allotments/logo.png", "page": "http://127.0.0.1:8080/about", "other": "http://127.0.0.1:8081/media/x.png"}';
+    expect(servedText(text, 'http://127.0.0.1:8095/')).toBe(
+      '{"logo": "http://127.0.0.1:8095/media/allotments/logo.png", "page": "http://127.0.0.1:8080/about", "other": "http://127.0.0.1:8081/media/x.png"}',
+    );
+    expect(servedText(text, 'http://127.0.0.1:8080/')).toBe(text);
+  });
+});
+
+describe('clients/', () => {
+  it('is there in a checkout, and what is put in it stays out of git and of Prettier', () => {
+    const run = (cmd: string, args: string[]) => spawnSync(cmd, args, { cwd: REPO, encoding: 'utf8' });
+    expect(run('git', ['ls-files', 'clients']).stdout).toBe('clients/.gitignore\n');
+    expect(run('git', ['check-ignore', '-q', 'clients/1234.json']).status).toBe(0);
+    const info = run(process.execPath, [path.join(REPO, 'node_modules/prettier/bin/prettier.cjs'), '--file-info', 'clients/1234.json']);
+    expect(JSON.parse(info.stdout)).toMatchObject({ ignored: true });
   });
 });

@@ -18,14 +18,15 @@ import path from 'node:path';
 import { parseConfig } from '../src/core/config';
 import type { VendorName } from '../src/core/vendor';
 import { demoSettings } from '../demo/run';
-import { prepareDemo } from '../demo/templates';
+import { PACKAGED_ORIGIN, prepareDemo } from '../demo/templates';
 import { PreviewChannel, type PreviewReport } from '../service/preview';
 import { startService, type RunningService } from '../service/server';
 import { buildClient } from './build/client';
 import { BuildArgumentError, REPO_ROOT, type BuildResult } from './build/options';
 import { checkText } from './check/document';
-import { counts, findingLine, listed, omittedLine, type Finding } from './check/findings';
+import { counts, excerptLines, findingLine, inDocumentOrder, listed, omittedLine, type Finding } from './check/findings';
 import { printable } from './check/printable';
+import { DocumentEditor, versionOf } from './preview-editor/editor';
 
 export interface PreviewOptions {
   /** The document's file. */
@@ -64,23 +65,57 @@ export interface RunningPreview {
   close(): Promise<void>;
 }
 
-/** The finding of a file the check cannot read at all. */
-function unreadable(reason: string): Finding {
-  return { severity: 'error', code: 'unreadable', place: '', message: reason };
-}
-
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
-/** The terminal's lines of one check: a summary, then the errors (the notes are counted). */
+/** The terminal's lines of one check: a summary, then each finding, errors first. */
 export function checkLines(file: string, report: PreviewReport, time: string): string[] {
   const findings = report.findings as Finding[];
   const { errors, notes } = counts(findings);
   const outcome = report.accepted ? `shown (revision ${report.revision})` : `the app cannot read it: the preview keeps revision ${report.revision}`;
   const lines = [`${time} ${printable(file)}: ${plural(errors, 'error')}, ${plural(notes, 'note')}; ${outcome}`];
-  const { shown, omitted } = listed(findings.filter((f) => f.severity === 'error'));
-  for (const f of shown) lines.push(`  ${findingLine(f)}`);
+  const { shown, omitted } = listed(findings);
+  for (const f of shown) lines.push(`  ${findingLine(f)}`, ...excerptLines(f).map((l) => `  ${l}`));
   for (const o of omitted) lines.push(`  ${omittedLine(o)}`);
   return lines;
+}
+
+/**
+ * The text the app is served: a document copied from a packaged one names
+ * the demo's images at the address `npm start` serves them on by default;
+ * the preview serves the same images under its own origin, so they are
+ * named there, whatever the preview's port.
+ */
+export function servedText(source: string, origin: string): string {
+  const packaged = JSON.stringify(`${PACKAGED_ORIGIN}media/`).slice(0, -1);
+  return origin === PACKAGED_ORIGIN ? source : source.split(packaged).join(JSON.stringify(`${origin}media/`).slice(0, -1));
+}
+
+/** The editing panel's script, bundled for the page (scripts/preview-editor/panel/). */
+export async function bundlePanel(): Promise<string> {
+  const { build } = await import('esbuild');
+  const result = await build({
+    entryPoints: [path.join(REPO_ROOT, 'scripts', 'preview-editor', 'panel', 'main.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+/** How long the preview waits for the logo and the background image of a save. */
+const IMAGE_LIMIT_MS = 3000;
+
+/** Whether the logo and the background image load (the app caches and shows them on every screen). */
+async function imageFindings(document: unknown): Promise<Finding[]> {
+  const { checkOnline, targetsOf } = await import('./check/online');
+  const targets = targetsOf(document).filter(
+    (t) => t.place === 'attributes[0].app_attribute_logo' || t.place === 'attributes[0].app_attribute_background',
+  );
+  if (targets.length === 0) return [];
+  return checkOnline(targets, { limitMs: IMAGE_LIMIT_MS, concurrency: 2 });
 }
 
 /** The app id of a document: as given, else the file's name when it is a number. */
@@ -157,11 +192,10 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
   const documentsDir = path.join(dataDir, 'documents');
   const served = path.join(documentsDir, `${appId}.json`);
   await mkdir(documentsDir, { recursive: true });
-  await replaceFile(served, text);
 
   const relative = path.relative(cwd, file);
   const shownFile = relative === '' || relative.startsWith('..') || path.isAbsolute(relative) ? file : relative;
-  const channel = new PreviewChannel({ file: shownFile, appId, vendor });
+  const channel = new PreviewChannel({ file: shownFile, appId, vendor }, { editor: new DocumentEditor(file), script: await bundlePanel() });
   // The service first, so that the build knows its address. The demo's media are
   // served too: documents made from the demo's show their images.
   const service = await startService({
@@ -177,6 +211,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
   let watcher: { close(): void } | null = null;
   try {
     const origin = service.url;
+    await replaceFile(served, servedText(text, origin));
     await prepareDemo(path.join(dataDir, 'demo'), { origin, now: new Date() });
     const build = await buildClient({
       appId,
@@ -196,19 +231,25 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     const vendors: VendorName[] = [vendor];
 
     const check = async (source: string): Promise<void> => {
-      const checked = checkText(source, { file: shownFile, appId, vendors });
-      const findings = checked.ok ? checked.value.report.findings : [unreadable(checked.error)];
-      const accepted = parseConfig(source).ok;
+      const servedSource = servedText(source, origin);
+      const checked = checkText(servedSource, { file: shownFile, appId, vendors });
+      let findings = checked.ok ? checked.value.report.findings : [checked.error];
+      if (checked.ok) {
+        const { document } = checked.value;
+        const images = await imageFindings(document).catch(() => []);
+        if (images.length > 0) findings = inDocumentOrder([...findings, ...images], document);
+      }
+      const accepted = parseConfig(servedSource).ok;
       if (accepted) {
-        await replaceFile(served, source);
+        await replaceFile(served, servedSource);
         revision++;
       }
       const report: PreviewReport = {
         check: ++checks,
         accepted,
         revision,
-        // The page lists as many findings of each code as the terminal.
-        findings: listed(findings).shown.map(({ severity, place, message }) => ({ severity, place, message })),
+        // The page lists as many findings of each code as the terminal; the app's log lines are for the terminal and CI.
+        findings: listed(findings).shown.map(({ log: _log, ...f }) => f),
       };
       for (const line of checkLines(shownFile, { ...report, findings }, time())) options.print(line);
       if (accepted) channel.publishDocument(revision);
@@ -234,6 +275,8 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
         }
         if (now === last) return;
         last = now;
+        // The editing panel takes in every save, its own and any other.
+        channel.publishSource(versionOf(now));
         // A save that cannot be taken (the served copy not written) is told; the next save is read all the same.
         await check(now).catch((err: unknown) =>
           options.print(`${time()} ${printable(shownFile)}: not sent to the preview: ${printable(String(err))}`),

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { JSDOM } from 'jsdom';
-import { PreviewChannel } from './preview';
+import { PreviewChannel, type EditorAnswer, type PreviewEditor } from './preview';
 import { startService, type RunningService } from './server';
 
 let service: RunningService | null = null;
@@ -115,6 +115,55 @@ describe('the preview page', () => {
   it('is not there without a preview', async () => {
     service = await startService({ port: 0 });
     for (const path of ['preview', '__preview/events', '__preview/page.js']) expect((await fetch(service.url + path)).status).toBe(404);
+  });
+});
+
+describe("the editing panel's requests", () => {
+  /** An editor that records what it is asked. */
+  function recordingEditor(asked: unknown[]): PreviewEditor {
+    const answer = (): EditorAnswer => ({ status: 200, text: '{}', version: 'v1', canUndo: false, canRedo: false });
+    return {
+      source: async () => answer(),
+      edit: async (base, edits) => (asked.push({ base, edits }), answer()),
+      undo: async (base) => (asked.push({ undo: base }), answer()),
+      redo: async (base) => (asked.push({ redo: base }), answer()),
+    };
+  }
+
+  async function editingService(asked: unknown[]) {
+    channel = new PreviewChannel(
+      { file: '5150.json', appId: '5150', vendor: 'marlin' },
+      { editor: recordingEditor(asked), script: 'window.panel = 1;' },
+    );
+    service = await startService({ port: 0, preview: channel });
+    return service;
+  }
+
+  it('takes edits as JSON from the preview page, and serves the panel beside the frames', async () => {
+    const asked: unknown[] = [];
+    const { url } = await editingService(asked);
+    const origin = url.replace(/\/$/, '');
+    const post = (path: string, body: unknown) =>
+      fetch(url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: origin }, body: JSON.stringify(body) });
+    expect((await post('__preview/edit', { base: 'v0', edits: [{ op: 'delete', path: ['push'] }] })).status).toBe(200);
+    expect((await post('__preview/undo', { base: 'v1' })).status).toBe(200);
+    expect(asked).toEqual([{ base: 'v0', edits: [{ op: 'delete', path: ['push'] }] }, { undo: 'v1' }]);
+    expect(await (await fetch(`${url}__preview/source`)).json()).toMatchObject({ text: '{}', version: 'v1' });
+    const page = new JSDOM(await (await fetch(`${url}preview`)).text()).window.document;
+    expect(page.querySelector('aside.editor')?.getAttribute('aria-label')).toBe('Edit the document');
+    expect(page.querySelector('script[src="__preview/panel.js"]')).not.toBeNull();
+    expect(await (await fetch(`${url}__preview/panel.js`)).text()).toBe('window.panel = 1;');
+  });
+
+  it.each([
+    ['from another site', { 'Content-Type': 'application/json', Origin: 'http://elsewhere.example' }, 403],
+    ['as a form rather than JSON', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
+  ])('refuses an edit %s', async (_, headers, status) => {
+    const asked: unknown[] = [];
+    const { url } = await editingService(asked);
+    const res = await fetch(`${url}__preview/edit`, { method: 'POST', headers, body: JSON.stringify({ base: 'v0', edits: [] }) });
+    expect(res.status).toBe(status);
+    expect(asked).toEqual([]);
   });
 });
 

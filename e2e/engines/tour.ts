@@ -393,6 +393,23 @@ export function engineTour(app: EngineApp, facts: EngineFacts): void {
     await app.until('the push groups popup to close', () => document.querySelector('.popup[aria-label="Your Push Groups"]') === null);
   });
 
+  it('opens a popup without scrolling the app while it slides up', async () => {
+    await app.launch();
+    await app.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as Window & { __engineScrolls?: string[] }).__engineScrolls = seen;
+      document.addEventListener('scroll', (e) => seen.push(e.target instanceof Element ? e.target.className : 'document'), true);
+    });
+    await tap(app, '.toolbar-settings');
+    await find(app, '.settings-popup .settings-groups');
+    const seen = await app.page.evaluate(() => ({
+      scrolls: (window as Window & { __engineScrolls?: string[] }).__engineScrolls ?? [],
+      app: document.querySelector('.app')?.scrollTop ?? -1,
+      top: Math.round(document.querySelector('.settings-popup')?.getBoundingClientRect().top ?? -1),
+    }));
+    expect(seen).toEqual({ scrolls: [], app: 0, top: 0 });
+  });
+
   it(
     facts.push
       ? 'asks for the notification permission from the tap that opens the settings popup, not at start'

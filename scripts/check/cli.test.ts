@@ -15,7 +15,15 @@ let dir = '';
 
 /** A document with notes only: a hidden tab and a locked one. */
 const NOTES_ONLY = {
-  attributes: [{ app_attribute_companyname: 'Riverside', app_attribute_primary: '#224488', app_attribute_template: 'business' }],
+  attributes: [
+    {
+      app_attribute_companyname: 'Riverside',
+      app_attribute_primary: '#224488',
+      app_attribute_template: 'business',
+      app_attribute_telephone: '01234 567890',
+      app_attribute_email: 'office@riverside.example',
+    },
+  ],
   controllers: [
     { id: 1, controller_type: 'single', app_controller_name: 'Hidden', app_controller_visible: 1, content: [{ id: 2 }] },
     {
@@ -56,8 +64,8 @@ describe('npm run check', () => {
     expect(r.out.split('\n')).toEqual([
       `${path.join(dir, '4300.json')} (app id 4300, vendor marlin): 0 errors, 3 notes`,
       'note   (document): vendor marlin: the enquiry popup\'s white title and "Send" label on #21abb5: contrast 2.77:1, below the 4.5:1 of WCAG 2.2 AA; fixed by the vendor profile, not by the document',
-      'note   controllers[0].app_controller_visible: "Hidden" (single) is hidden (app_controller_visible 1): no tab',
-      'note   controllers[1].app_controller_locked: "Staff" (single) is locked: PIN 4321 (a number: blanks and leading zeros do not matter)',
+      'note   controllers[0].app_controller_visible (single tab "Hidden"): "Hidden" (single) is hidden (app_controller_visible 1): no tab',
+      'note   controllers[1].app_controller_locked (single tab "Staff"): "Staff" (single) is locked: PIN 4321 (a number: blanks and leading zeros do not matter)',
     ]);
   });
 
@@ -93,20 +101,35 @@ describe('npm run check', () => {
   it('exits 1 for a document the app refuses, though it is JSON', async () => {
     const r = await run('--document', file('4303.json', '{"attributes": [], "controllers": []}'), '--vendor', 'quill');
     expect(r.code).toBe(1);
-    expect(r.out).toContain('error  (document): the app refuses the document (no attribute record): it keeps its stored or packaged copy');
+    expect(r.out).toContain('error  attributes: the app refuses the document (no attribute record): it keeps its stored or packaged copy');
   });
 
   it.each([
-    ['a file that is not there', () => path.join(dir, 'missing.json'), /^.*missing\.json: cannot be read: ENOENT/],
-    ['a file that is not JSON', () => file('broken.json', '{"attributes": ['), /^.*broken\.json: not JSON: /],
-  ])('exits 2 for %s, and says why on stderr', async (_, name, reason) => {
+    ['a file that is not there', () => path.join(dir, 'missing.json'), /^.*missing\.json: cannot be read: ENOENT[^\n]*\n$/, 'unreadable'],
+    [
+      'a file that is not JSON',
+      () => file('broken.json', '{\n  "attributes": [\n    {"a": 1,}\n  ]\n}'),
+      /^.*broken\.json: not JSON: line 3, column 13: a comma before "}": the last member of a record has none\n {7}3 \| {5}\{"a": 1,\}\n {11} {12}\^\n$/,
+      'not-json',
+    ],
+  ])('exits 2 for %s, says why on stderr, and gives the same findings object as JSON', async (_, name, reason, code) => {
     const r = await run('--document', name());
     expect(r.code).toBe(2);
     expect(r.err).toMatch(reason);
     expect(r.out).toBe('');
-    const json = await run('--document', name(), '--json');
+    const json = await run('--document', name(), '--json', '--vendor', 'quill');
     expect(json.code).toBe(2);
-    expect(JSON.parse(json.out)).toEqual({ file: name(), error: expect.stringMatching(/cannot be read|not JSON/) });
+    const report = JSON.parse(json.out) as { error: string };
+    expect(report).toEqual({
+      file: name(),
+      appId: path.basename(name(), '.json'),
+      vendors: ['quill'],
+      errors: 1,
+      notes: 0,
+      findings: [expect.objectContaining({ severity: 'error', code, place: '', message: report.error })],
+      omitted: [],
+      error: expect.stringMatching(/^(cannot be read|not JSON): /),
+    });
   });
 
   it.each([[['--vendor', 'Quill', '--document', 'x.json']], [['--document']], [['--frobnicate']]])('exits 2 for a wrong command %j', async (argv) => {
@@ -174,10 +197,10 @@ describe('npm run check', () => {
       expect(r.code).toBe(1);
       expect(r.out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
       expect(r.out.split('\n')).toContain(
-        `error  controllers[0].controller_type: kind "k${shown}k" has no screen in the app: the tab "n${shown}n" opens nothing`,
+        `error  controllers[0].controller_type (k${shown}k tab "n${shown}n"): kind "k${shown}k" has no screen in the app: the tab "n${shown}n" opens nothing`,
       );
       expect(r.out.split('\n')).toContain(
-        `note   controllers[0].app_controller_locked: "n${shown}n" (k${shown}k) is locked: PIN "pin" (a text: typed exactly)`,
+        `note   controllers[0].app_controller_locked (k${shown}k tab "n${shown}n"): "n${shown}n" (k${shown}k) is locked: PIN "pin" (a text: typed exactly)`,
       );
       // JSON keeps the text as it is, with every control character written as an escape.
       const json = await run('--document', file('4320.json', JSON.stringify(doc)), '--vendor', 'quill', '--json');

@@ -16,8 +16,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { VendorName } from '../../src/core/vendor';
 import { checkText, VENDORS } from './document';
-import { exitCodeOf, formatJson, formatText, inDocumentOrder } from './findings';
-import { printable, printableJson } from './printable';
+import { excerptLines, exitCodeOf, formatJson, formatText, inDocumentOrder, LISTED_PER_CODE, type Finding } from './findings';
+import { printable } from './printable';
 import { errorText } from '../../src/platform/device/errors';
 
 export const USAGE = 'npm run check -- --document FILE [--vendor quill|marlin] [--online] [--json] [--app-id N] | --phone DIR [--json]';
@@ -70,19 +70,21 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
     return 2;
   }
   const file = options.document;
-  const unreadable = (reason: string) => {
-    if (options.json) io.out(printableJson(JSON.stringify({ file, error: reason }, null, 2)));
-    io.err(`${printable(file)}: ${printable(reason)}\n`);
+  // The app id names the document (<app id>.json) unless given.
+  const appId = options.appId ?? path.basename(file).replace(/\.json$/i, '');
+  /** A file that cannot be checked at all: its one finding, in the same report as a checked one. */
+  const unreadable = (finding: Finding) => {
+    if (options.json) io.out(formatJson({ file, appId, vendors: [...options.vendors], findings: [finding] }, LISTED_PER_CODE, finding.message));
+    io.err([`${printable(file)}: ${printable(finding.message)}`, ...excerptLines(finding)].join('\n') + '\n');
     return 2;
   };
   let source: string;
   try {
     source = await readFile(file, 'utf8');
   } catch (e) {
-    return unreadable(`cannot be read: ${errorText(e, 'message')}`);
+    const message = `cannot be read: ${errorText(e, 'message')}`;
+    return unreadable({ severity: 'error', code: 'unreadable', place: '', message });
   }
-  // The app id names the document (<app id>.json) unless given.
-  const appId = options.appId ?? path.basename(file).replace(/\.json$/i, '');
   const checked = checkText(source, { file, appId, vendors: options.vendors });
   if (!checked.ok) return unreadable(checked.error);
   const { report, document } = checked.value;

@@ -265,3 +265,49 @@ export function contrastRatio(text: Rgba, ground: Rgba): number {
 export function formatRatio(ratio: number): string {
   return `${(Math.floor(ratio * 100) / 100).toFixed(2)}:1`;
 }
+
+/** A colour as six hexadecimal digits, "#rrggbb" (opaque). */
+export function toHex(c: Rgba): string {
+  const byte = (v: number) =>
+    Math.round(clamp(v, 0, 255))
+      .toString(16)
+      .padStart(2, '0');
+  return `#${byte(c.r)}${byte(c.g)}${byte(c.b)}`;
+}
+
+/** Hue (degrees), saturation and lightness (0 to 1) of an opaque colour. */
+function rgbToHsl(c: Rgba): [number, number, number] {
+  const r = c.r / 255;
+  const g = c.g / 255;
+  const b = c.b / 255;
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const l = (max + min) / 2;
+  const d = max - min;
+  if (d === 0) return [0, 0, l];
+  const s = d / (1 - Math.abs(2 * l - 1));
+  const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return [(h * 60 + 360) % 360, s, l];
+}
+
+/**
+ * The colour of the same hue and saturation, lighter or darker, nearest in
+ * lightness to `colour` whose contrast with `other` reaches `least`; `colour`
+ * is the text when `role` is "text", else the ground. Null when no lightness
+ * of that hue passes.
+ */
+export function nearestPassing(colour: Rgba, other: Rgba, role: 'text' | 'ground', least: number): string | null {
+  const [h, s, l] = rgbToHsl(over(colour, WHITE));
+  const ratio = (candidate: Rgba) => (role === 'text' ? contrastRatio(candidate, other) : contrastRatio(other, candidate));
+  const STEP = 0.002;
+  for (let delta = STEP; delta <= 1 + STEP; delta += STEP) {
+    for (const lightness of [l - delta, l + delta]) {
+      if (lightness < 0 || lightness > 1) continue;
+      const [r, g, b] = hslToRgb(h, s, lightness);
+      const hex = toHex({ r, g, b, a: 1 });
+      // The hexadecimal rounding is what is configured: it must pass too.
+      if (ratio(readColour(hex)!) >= least) return hex;
+    }
+  }
+  return null;
+}

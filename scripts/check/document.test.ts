@@ -28,6 +28,8 @@ function clean(): Doc {
         app_attribute_background: null,
         app_attribute_logo: 'https://cdn.example/logo.png',
         app_attribute_template: 'business',
+        app_attribute_telephone: '01234 567890',
+        app_attribute_email: 'office@riverside.example',
       },
     ],
     controllers: [
@@ -122,7 +124,7 @@ const OPTIONS: CheckOptions = { file: '1234.json', appId: '1234', vendors: [] };
 
 function check(doc: unknown, options: Partial<CheckOptions> = {}): Finding[] {
   const checked = checkText(JSON.stringify(doc), { ...OPTIONS, ...options });
-  if (!checked.ok) throw new Error(checked.error);
+  if (!checked.ok) throw new Error(checked.error.message);
   return checked.value.report.findings;
 }
 
@@ -191,7 +193,9 @@ describe('the document check', () => {
           severity: 'error',
           code: 'contrast',
           place: 'attributes[0].app_attribute_primary',
-          message: 'the organisation name in the navbar (#f7f7f7 on the primary colour #757575): contrast 4.30:1, below the 4.5:1 of WCAG 2.2 AA',
+          message:
+            'the organisation name in the navbar (#f7f7f7 on the primary colour #757575): contrast 4.30:1, below the 4.5:1 of WCAG 2.2 AA; the nearest colour of the same hue that passes is #717171 (4.55:1)',
+          fix: { place: 'attributes[0].app_attribute_primary', value: '#717171' },
         },
       ],
     ],
@@ -204,7 +208,8 @@ describe('the document check', () => {
           code: 'contrast',
           place: 'attributes[0].app_attribute_primary',
           message:
-            'white text on the primary colour rgb(187 187 187) (buttons such as "Send Message" and "View Sponsor", popup title bars, the PIN popup\'s "Enter"): contrast 1.91:1, below the 4.5:1 of WCAG 2.2 AA',
+            'white text on the primary colour rgb(187 187 187) (buttons such as "Send Message" and "View Sponsor", popup title bars, the PIN popup\'s "Enter"): contrast 1.91:1, below the 4.5:1 of WCAG 2.2 AA; the nearest colour of the same hue that passes is #767676 (4.54:1)',
+          fix: { place: 'attributes[0].app_attribute_primary', value: '#767676' },
         },
       ],
     ],
@@ -222,7 +227,8 @@ describe('the document check', () => {
           severity: 'error',
           code: 'contrast',
           place: 'attributes[0].app_attribute_primary',
-          message: 'tab names of "social-white" (the primary colour silver on the white band): contrast 1.81:1, below the 4.5:1 of WCAG 2.2 AA',
+          message:
+            'tab names of "social-white" (the primary colour silver on the white band): contrast 1.81:1, below the 4.5:1 of WCAG 2.2 AA; the nearest colour of the same hue that passes is #767676 (4.54:1)',
         },
       ],
     ],
@@ -235,7 +241,8 @@ describe('the document check', () => {
           code: 'contrast',
           place: 'attributes[0].app_attribute_secondary',
           message:
-            'tab names of "business" (the secondary colour #ffff00 on the screen background #ffffff): contrast 1.07:1, below the 4.5:1 of WCAG 2.2 AA',
+            'tab names of "business" (the secondary colour #ffff00 on the screen background #ffffff): contrast 1.07:1, below the 4.5:1 of WCAG 2.2 AA; the nearest colour of the same hue that passes is #7a7a00 (4.55:1)',
+          fix: { place: 'attributes[0].app_attribute_secondary', value: '#7a7a00' },
         },
       ],
     ],
@@ -393,7 +400,8 @@ describe('the document check', () => {
           severity: 'note',
           code: 'icon',
           place: 'controllers[0].app_controller_icon',
-          message: 'icon "ix-home" names no glyph of the icon font: the tab "Welcome" shows none',
+          message:
+            'icon "ix-home" names no glyph of the icon font: the tab "Welcome" shows none; the 120 icon names are the keys of src/assets/glyph-map.json',
         },
       ],
     ],
@@ -581,11 +589,18 @@ describe('the document check', () => {
       {
         severity: 'error',
         code: 'unusable',
-        place: '',
+        place: 'attributes',
         message: 'the app refuses the document (no attribute record): it keeps its stored or packaged copy',
         log: 'Config Download Error: the received document is unusable: no attribute record',
       },
     ]);
+  });
+
+  it.each<[string, (doc: Doc) => void, string]>([
+    ['an attribute record that is a list', (d) => (d.attributes = [[] as unknown as Record<string, unknown>]), 'attributes[0]'],
+    ['no list of definitions', (d) => (d.controllers = {} as unknown as Doc['controllers']), 'controllers'],
+  ])('points a refused document with %s at the field that makes it unusable', (_, fault, place) => {
+    expect(check(faulty(fault))).toEqual([expect.objectContaining({ code: 'unusable', place })]);
   });
 
   it('checks the enquiry popup of each vendor asked for', () => {
@@ -603,8 +618,19 @@ describe('the document check', () => {
     ]);
   });
 
-  it('refuses text that is not JSON', () => {
-    expect(checkText('{"attributes": [', OPTIONS)).toEqual({ ok: false, error: expect.stringMatching(/^not JSON: /) });
+  it('refuses text that is not JSON, saying where it stops being JSON', () => {
+    expect(checkText('{"attributes": [', OPTIONS)).toEqual({
+      ok: false,
+      error: {
+        severity: 'error',
+        code: 'not-json',
+        place: '',
+        message: 'not JSON: line 1, column 17: the text ends where a value is expected',
+        line: 1,
+        column: 17,
+        excerpt: ['{"attributes": [', '                ^'],
+      },
+    });
   });
 
   it("gives the same repair log lines as the app's start-up", async () => {
@@ -655,5 +681,148 @@ describe('the order of the report', () => {
       'note controllers[1].app_controller_visible',
       'note controllers[3].app_controller_locked',
     ]);
+  });
+});
+
+describe('findings that say where and how', () => {
+  it.each<[string, (doc: Doc) => void, Array<Partial<Finding>>]>([
+    [
+      'a tab of the retired kind',
+      (d) => Object.assign(def(d, 7), { controller_type: 'signup', content: [] }),
+      [
+        {
+          severity: 'error',
+          code: 'retired',
+          place: 'controllers[7].controller_type',
+          where: 'signup tab "Web"',
+          message: 'the tab "Web" is of the retired kind "signup": it shows only "Page No Longer Supported"',
+        },
+      ],
+    ],
+    [
+      'no telephone number, though the call buttons are drawn',
+      (d) => (attr(d).app_attribute_telephone = ' '),
+      [
+        {
+          severity: 'error',
+          code: 'no-telephone',
+          place: 'attributes[0].app_attribute_telephone',
+          message: 'no telephone number: the call buttons of the toolbar and the side menu dial nothing',
+        },
+      ],
+    ],
+    [
+      'no e-mail address, though the mail button is drawn',
+      (d) => delete attr(d).app_attribute_email,
+      [
+        {
+          severity: 'error',
+          code: 'no-email',
+          place: 'attributes[0].app_attribute_email',
+          message: 'no e-mail address: the mail button of the side menu opens a mail to nobody',
+        },
+      ],
+    ],
+    [
+      'a PIN ending in a line break, which the PIN field cannot hold',
+      (d) => (def(d, 1).app_controller_locked = '2468\n'),
+      [
+        {
+          severity: 'error',
+          code: 'locked-no-pin',
+          place: 'controllers[1].app_controller_locked',
+          where: 'list tab "News"',
+          message: '"News" (list) is locked by the PIN "2468\\n", which holds a line break: the PIN field cannot, so no entry opens it',
+        },
+      ],
+    ],
+    [
+      'a mistyped icon, with the name it likely meant',
+      (d) => (def(d, 0).app_controller_icon = 'ix-hart'),
+      [
+        {
+          severity: 'note',
+          code: 'icon',
+          message:
+            'icon "ix-hart" names no glyph of the icon font: the tab "Welcome" shows none; did you mean "ix-heart"? the 120 icon names are the keys of src/assets/glyph-map.json',
+          fix: { place: 'controllers[0].app_controller_icon', value: 'ix-heart' },
+        },
+      ],
+    ],
+    [
+      'numbers where text belongs and an id given as text: read as meant, so notes only',
+      (d) => {
+        attr(d).app_attribute_telephone = 1234567890;
+        Object.assign(def(d, 0), { app_controller_name: 2026, id: '1' });
+      },
+      [
+        {
+          severity: 'note',
+          code: 'number-as-text',
+          place: 'attributes[0].app_attribute_telephone',
+          message: 'the number 1234567890 is read as the text "1234567890"',
+        },
+        {
+          severity: 'note',
+          code: 'text-as-number',
+          place: 'controllers[0].id',
+          where: 'single tab "2026"',
+          message: 'the text "1" is read as the number 1',
+        },
+        {
+          severity: 'note',
+          code: 'number-as-text',
+          place: 'controllers[0].app_controller_name',
+          message: 'the number 2026 is read as the text "2026"',
+        },
+      ],
+    ],
+    [
+      'a list row that opens nothing, named by its tab and its row',
+      (d) => {
+        view(d, 1).meta = [sub(d, 1), sub(d, 1), { id: 23, app_sub_view_title: '', app_sub_view_description: '' }];
+      },
+      [{ code: 'opens-nothing', place: 'controllers[1].content[0].meta[2]', where: 'list tab "News", row 3' }],
+    ],
+  ])('%s', (_, fault, expected) => {
+    expect(check(faulty(fault))).toEqual(expected.map((f) => expect.objectContaining(f)));
+  });
+
+  it.each([
+    [
+      'a comma missing between members',
+      '{\n  "a": 1\n  "b": 2\n}',
+      3,
+      3,
+      '  "b": 2',
+      '  ^',
+      '"," or "}" is expected after a member of a record, not """',
+    ],
+    [
+      'a comma after the last entry',
+      '{"a": [1, 2, ]}',
+      1,
+      14,
+      '{"a": [1, 2, ]}',
+      '             ^',
+      'a comma before "]": the last entry of a list has none',
+    ],
+    [
+      'a text left open',
+      '{\n\t"name": "Riverside\n}',
+      2,
+      20,
+      '\t"name": "Riverside',
+      '\t                  ^',
+      'a line break inside a text (write it as \\n)',
+    ],
+    ['a name without quotes', '{\r\n  name: "x"\r\n}', 2, 3, '  name: "x"', '  ^', 'a name in double quotes is expected, not "n"'],
+    ['a second value after the document', '{}\n{}', 2, 1, '{}', '^', 'the document ends before "{": only one value may stand at the top'],
+  ])('says where %s makes the text no JSON: line and column, the line and a caret', (_, text, line, column, shown, caret, reason) => {
+    const checked = checkText(text, OPTIONS);
+    expect(checked).toMatchObject({
+      ok: false,
+      error: { code: 'not-json', line, column, excerpt: [shown, caret], message: `not JSON: line ${line}, column ${column}: ${reason}` },
+    });
   });
 });

@@ -23,8 +23,10 @@ import { isVisible, readLock } from '../../src/shell/definition-rules';
 import { isTabGlyph } from '../../src/shell/glyphs';
 import { NAME_SLOT_MAX } from '../../src/shell/home';
 import { isTemplate, SQUARE_NAME_GREY } from '../../src/shell/tabs';
-import { contrastRatio, formatRatio, readColour, WHITE, type Rgba } from './contrast';
+import glyphMap from '../../src/assets/glyph-map.json';
+import { contrastRatio, formatRatio, nearestPassing, readColour, WHITE, type Rgba } from './contrast';
 import { at, inDocumentOrder, type Finding, type Report } from './findings';
+import { syntaxFault } from './json-syntax';
 import { errorText } from '../../src/platform/device/errors';
 import { fail, ok, type Result } from '../../src/platform/device/result';
 
@@ -52,8 +54,12 @@ export interface CheckOptions {
   vendors: readonly VendorName[];
 }
 
-/** The report on a document and the document as parsed, or why its text is no document. */
-export type Checked = Result<{ report: Report; document: unknown }, string>;
+/**
+ * The report on a document and the document as parsed, or, for a text that
+ * is no JSON, the one finding that says where it stops being JSON (its
+ * message is the reason).
+ */
+export type Checked = Result<{ report: Report; document: unknown }, Finding>;
 
 type Rec = Record<string, unknown>;
 
@@ -97,7 +103,15 @@ export function checkText(source: string, options: CheckOptions): Checked {
   try {
     raw = JSON.parse(source);
   } catch (e) {
-    return fail('not JSON: ' + errorText(e, 'message'));
+    const fault = syntaxFault(source);
+    const reason = fault ? `not JSON: line ${fault.line}, column ${fault.column}: ${fault.reason}` : 'not JSON: ' + errorText(e, 'message');
+    return fail({
+      severity: 'error',
+      code: 'not-json',
+      place: '',
+      message: reason,
+      ...(fault ? { line: fault.line, column: fault.column, excerpt: fault.excerpt } : {}),
+    });
   }
   const findings: Finding[] = [];
   const report: Report = { file: options.file, appId: options.appId, vendors: [...options.vendors], findings };
@@ -106,19 +120,57 @@ export function checkText(source: string, options: CheckOptions): Checked {
     findings.push({
       severity: 'error',
       code: 'unusable',
-      place: '',
+      place: UNUSABLE_PLACES[parsed.error] ?? '',
       message: `the app refuses the document (${parsed.error}): it keeps its stored or packaged copy`,
       log: configUnusable(parsed.error),
     });
     return ok({ report, document: raw });
   }
   for (const note of parsed.value.notes) findings.push(repairFinding(raw, note, options.appId));
-  const doc = raw as Rec & { attributes: unknown[]; controllers: unknown[] };
+  // The rest reads the file's values as the app does, at the file's places.
+  const asRead = readAsOtherKind(raw, parsed.value.document, findings);
+  const doc = asRead as Rec & { attributes: unknown[]; controllers: unknown[] };
   const attr = doc.attributes[0] as Rec;
   checkAttributes(attr, doc.controllers, options, findings);
   checkDefinitions(attr, doc.controllers, findings);
-  report.findings = inDocumentOrder(findings, raw);
+  report.findings = inDocumentOrder(findings, asRead);
   return ok({ report, document: raw });
+}
+
+/** The field that makes a document unusable, by the reason the app refuses it for; the document itself for any other. */
+const UNUSABLE_PLACES: Readonly<Record<string, string>> = {
+  'no attribute record': 'attributes',
+  'the attribute record is not an object': 'attributes[0]',
+  'no list of screen definitions': 'controllers',
+};
+
+/**
+ * Values the app reads as another kind than written: a number in a text
+ * field read as its decimal text, an id written as decimal text read as that
+ * number. The app shows them as meant, so each is a note, found by comparing
+ * the file with what the app's reading makes of it.
+ */
+function readAsOtherKind(written: unknown, read: unknown, findings: Finding[]): unknown {
+  const asRead = structuredClone(written);
+  /** A value of the file and the app's reading of it, with the copy's record or list that holds it. */
+  const pending: Array<[unknown, unknown, string, Record<string | number, unknown> | null, string | number]> = [[written, read, '', null, '']];
+  while (pending.length > 0) {
+    const [w, r, p, holder, key] = pending.pop()!;
+    if (typeof w === 'number' && typeof r === 'string') {
+      findings.push({ severity: 'note', code: 'number-as-text', place: p, message: `the number ${w} is read as the text ${quote(r)}` });
+      if (holder) holder[key] = r;
+    } else if (typeof w === 'string' && typeof r === 'number') {
+      findings.push({ severity: 'note', code: 'text-as-number', place: p, message: `the text ${quote(w)} is read as the number ${r}` });
+      if (holder) holder[key] = r;
+    } else if (Array.isArray(w) && Array.isArray(r) && w.length === r.length) {
+      const copy = (holder ? holder[key] : asRead) as unknown[];
+      w.forEach((x, i) => pending.push([x, r[i], at(p, i), copy as unknown as Record<number, unknown>, i]));
+    } else if (isRec(w) && isRec(r)) {
+      const copy = (holder ? holder[key] : asRead) as Rec;
+      for (const k of Object.keys(w)) if (k in r) pending.push([w[k], r[k], at(p, k), copy, k]);
+    }
+  }
+  return asRead;
 }
 
 /** The value at a place of the parsed text, for the message of a repair. */
@@ -173,16 +225,26 @@ function checkAttributes(attr: Rec, controllers: readonly unknown[], options: Ch
   }
 
   const colours = coloursOf(attr);
-  const contrast = (place: string, what: string, fg: Rgba, bg: Rgba, fixedBy?: string) => {
+  /**
+   * A contrast below AA. `mend` names the configured colour at `place` and
+   * whether it is the text or the ground: the nearest colour of its hue that
+   * passes is offered.
+   */
+  const contrast = (place: string, what: string, fg: Rgba, bg: Rgba, fixedBy?: string, mend?: 'text' | 'ground') => {
     const ratio = contrastRatio(fg, bg);
     if (ratio >= AA_TEXT) return;
+    const nearest = !fixedBy && mend ? nearestPassing(mend === 'text' ? fg : bg, mend === 'text' ? bg : fg, mend, AA_TEXT) : null;
+    const nearestRatio =
+      nearest === null ? 0 : contrastRatio(mend === 'text' ? readColour(nearest)! : fg, mend === 'text' ? bg : readColour(nearest)!);
     findings.push({
       severity: fixedBy ? 'note' : 'error',
       code: fixedBy ? 'contrast-fixed' : 'contrast',
       place,
       message:
         `${what}: contrast ${formatRatio(ratio)}, below the ${AA_TEXT}:1 of WCAG 2.2 AA` +
-        (fixedBy ? `; fixed by ${fixedBy}, not by the document` : ''),
+        (fixedBy ? `; fixed by ${fixedBy}, not by the document` : '') +
+        (nearest ? `; the nearest colour of the same hue that passes is ${nearest} (${formatRatio(nearestRatio)})` : ''),
+      ...(nearest ? { fix: { place, value: nearest } } : {}),
     });
   };
   const primary = colours.app_attribute_primary;
@@ -194,6 +256,8 @@ function checkAttributes(attr: Rec, controllers: readonly unknown[], options: Ch
       `the organisation name in the navbar (${STYLE_COLOURS.navbarName} on the primary colour ${primary.shown})`,
       nearWhite,
       primary.rgba,
+      undefined,
+      'ground',
     );
   }
   contrast(
@@ -201,6 +265,8 @@ function checkAttributes(attr: Rec, controllers: readonly unknown[], options: Ch
     `white text on the primary colour ${primary.shown} (buttons such as "Send Message" and "View Sponsor", popup title bars, the PIN popup's "Enter")`,
     white,
     primary.rgba,
+    undefined,
+    'ground',
   );
   const anyTab = controllers.some((d) => isRec(d) && isVisible(d.app_controller_visible));
   if (anyTab && template === 'social-white') {
@@ -209,6 +275,8 @@ function checkAttributes(attr: Rec, controllers: readonly unknown[], options: Ch
       `tab names of "social-white" (the primary colour ${primary.shown} on the white band)`,
       primary.rgba,
       WHITE,
+      undefined,
+      'text',
     );
   } else if (anyTab && template === 'business') {
     const secondary = colours.app_attribute_secondary;
@@ -227,6 +295,8 @@ function checkAttributes(attr: Rec, controllers: readonly unknown[], options: Ch
         `tab names of "business" (the secondary colour ${secondary.shown} on the screen background ${ground.shown})`,
         secondary.rgba,
         ground.rgba,
+        undefined,
+        'text',
       );
     }
   } else if (anyTab && template === 'business-square') {
@@ -237,6 +307,23 @@ function checkAttributes(attr: Rec, controllers: readonly unknown[], options: Ch
       WHITE,
       'the template',
     );
+  }
+  // The toolbar's and the side menu's call buttons, and the menu's mail button, are drawn whatever the document holds.
+  if (!text(attr.app_attribute_telephone)?.trim()) {
+    findings.push({
+      severity: 'error',
+      code: 'no-telephone',
+      place: at(A, 'app_attribute_telephone'),
+      message: 'no telephone number: the call buttons of the toolbar and the side menu dial nothing',
+    });
+  }
+  if (!text(attr.app_attribute_email)?.trim()) {
+    findings.push({
+      severity: 'error',
+      code: 'no-email',
+      place: at(A, 'app_attribute_email'),
+      message: 'no e-mail address: the mail button of the side menu opens a mail to nobody',
+    });
   }
   const settings = readSettings(() => null);
   for (const vendor of options.vendors) {
@@ -249,6 +336,33 @@ function checkAttributes(attr: Rec, controllers: readonly unknown[], options: Ch
       'the vendor profile',
     );
   }
+}
+
+/** The names of the icon font's tab glyphs. */
+export const GLYPH_NAMES: readonly string[] = Object.keys(glyphMap).filter((name) => name.startsWith('ix-'));
+
+/** Edit distance of two texts (insertions, deletions, substitutions). */
+function distance(a: string, b: string): number {
+  let row = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j++) next[j] = Math.min(row[j] + 1, next[j - 1] + 1, row[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    row = next;
+  }
+  return row[b.length];
+}
+
+/** The glyph name a mistyped icon most likely meant: the nearest within a few edits, else null. */
+function nearestGlyph(icon: string): string | null {
+  const wanted = icon.trim().toLowerCase();
+  const withPrefix = wanted.startsWith('ix-') ? wanted : `ix-${wanted}`;
+  let best: string | null = null;
+  let bestDistance = Infinity;
+  for (const name of GLYPH_NAMES) {
+    const d = distance(withPrefix, name);
+    if (d < bestDistance) [best, bestDistance] = [name, d];
+  }
+  return bestDistance <= Math.max(2, Math.floor(withPrefix.length / 4)) ? best : null;
 }
 
 /** The record entries of a list with their positions in the file (entries of another kind are left out by the app). */
@@ -315,6 +429,14 @@ function checkDefinitions(attr: Rec, controllers: readonly unknown[], findings: 
         message: `${kind === null ? 'no kind' : `kind ${quote(kind)}`} has no screen in the app: the tab ${quote(name)} opens nothing`,
       });
     }
+    if (kind === 'signup') {
+      push({
+        severity: 'error',
+        code: 'retired',
+        place: at(p, 'controller_type'),
+        message: `the tab ${quote(name)} is of the retired kind "signup": it shows only "Page No Longer Supported"`,
+      });
+    }
     const lock = readLock(def.app_controller_locked);
     const lockPlace = at(p, 'app_controller_locked');
     if (lock.kind === 'number') {
@@ -326,6 +448,13 @@ function checkDefinitions(attr: Rec, controllers: readonly unknown[], findings: 
       });
     } else if (lock.kind === 'text' && lock.pin.trim() === '') {
       push({ severity: 'error', code: 'locked-no-pin', place: lockPlace, message: `${locked} is locked by a PIN of blanks only` });
+    } else if (lock.kind === 'text' && /[\n\r]/.test(lock.pin)) {
+      push({
+        severity: 'error',
+        code: 'locked-no-pin',
+        place: lockPlace,
+        message: `${locked} is locked by the PIN ${quote(lock.pin)}, which holds a line break: the PIN field cannot, so no entry opens it`,
+      });
     } else if (lock.kind === 'text') {
       push({
         severity: 'note',
@@ -343,11 +472,15 @@ function checkDefinitions(attr: Rec, controllers: readonly unknown[], findings: 
     }
     if (visible && (template === 'business' || template === 'business-square') && !isTabGlyph(def.app_controller_icon)) {
       const icon = text(def.app_controller_icon);
+      const near = icon ? nearestGlyph(icon) : null;
       push({
         severity: 'note',
         code: 'icon',
         place: at(p, 'app_controller_icon'),
-        message: `${icon ? `icon ${quote(icon)} names no glyph of the icon font` : 'no icon'}: the tab ${quote(name)} shows none`,
+        message:
+          `${icon ? `icon ${quote(icon)} names no glyph of the icon font` : 'no icon'}: the tab ${quote(name)} shows none` +
+          `; ${near ? `did you mean ${quote(near)}? ` : ''}the ${GLYPH_NAMES.length} icon names are the keys of src/assets/glyph-map.json`,
+        ...(near ? { fix: { place: at(p, 'app_controller_icon'), value: near } } : {}),
       });
     }
 

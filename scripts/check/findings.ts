@@ -21,9 +21,17 @@ export interface Finding {
   code: string;
   /** Where in the document, as `controllers[4].content[1].meta`; empty for the document as a whole. */
   place: string;
+  /** What of which tab the place is, for people: `list tab "Club News", row 3`. */
+  where?: string;
   message: string;
   /** The line the app writes to its developer log for the same fault, when it writes one. */
   log?: string;
+  /** Of a text that is not JSON: where it stops being JSON (from 1), and that line with a caret under the fault. */
+  line?: number;
+  column?: number;
+  excerpt?: [string, string];
+  /** A value that mends the finding: the preview's panel offers it with one click. */
+  fix?: { place: string; value: string };
 }
 
 export interface Report {
@@ -88,11 +96,59 @@ function comparePositions(x: readonly number[], y: readonly number[]): number {
   return x.length - y.length;
 }
 
-/** Errors first, then notes; each in the order of the document (findings of one place in the order found). */
+/** What the entries of a view record's `meta` are called, by the kind of their tab. */
+const ENTRY_NAMES: Readonly<Record<string, string>> = {
+  list: 'row',
+  gallery: 'album',
+  video: 'video',
+  calendar: 'event',
+  sponsor: 'sponsor',
+};
+
+/**
+ * A place as people name it: the tab (its name and kind) and what of it,
+ * counted from 1: `list tab "Club News", row 3`; `gallery tab "Photos",
+ * album 2, photo 5`. Undefined for places outside the tabs.
+ */
+export function describePlace(root: unknown, place: string): string | undefined {
+  const s = steps(place);
+  if (s[0] !== 'controllers' || typeof s[1] !== 'number') return undefined;
+  const get = (v: unknown, k: string | number): unknown => (v && typeof v === 'object' ? (v as Record<string | number, unknown>)[k] : undefined);
+  const def = get(get(root, 'controllers'), s[1]);
+  const name = get(def, 'app_controller_name');
+  const kind = get(def, 'controller_type');
+  const parts = [
+    `${typeof kind === 'string' && kind !== '' ? `${kind} tab` : 'tab'} ${typeof name === 'string' ? JSON.stringify(name) : '(no name)'}`,
+  ];
+  if (s[2] === 'content' && typeof s[3] === 'number') {
+    if (s[3] > 0) parts.push(`view record ${s[3] + 1} (not shown)`);
+    if (s[4] === 'meta' && typeof s[5] === 'number') {
+      parts.push(`${(typeof kind === 'string' && ENTRY_NAMES[kind]) || 'entry'} ${s[5] + 1}`);
+      if (s[6] === 'resources' && typeof s[7] === 'number') parts.push(`photo ${s[7] + 1}`);
+    } else if (s[4] === 'resources' && typeof s[5] === 'number') parts.push(`file ${s[5] + 1}`);
+  }
+  return parts.join(', ');
+}
+
+/** A finding with the people's name of its place, beside the place. */
+function described(f: Finding, root: unknown): Finding {
+  if (f.where !== undefined) return f;
+  const where = describePlace(root, f.place);
+  if (where === undefined) return f;
+  const { severity, code, place, ...rest } = f;
+  return { severity, code, place, where, ...rest };
+}
+
+/**
+ * Errors first, then notes; each in the order of the document (findings of
+ * one place in the order found), each naming the tab of its place.
+ */
 export function inDocumentOrder(findings: readonly Finding[], root: unknown): Finding[] {
   const positions = new Map(findings.map((f) => [f.place, positionIn(root, f.place)]));
   const bySeverity = (f: Finding) => (f.severity === 'error' ? 0 : 1);
-  return [...findings].sort((a, b) => bySeverity(a) - bySeverity(b) || comparePositions(positions.get(a.place)!, positions.get(b.place)!));
+  return [...findings]
+    .sort((a, b) => bySeverity(a) - bySeverity(b) || comparePositions(positions.get(a.place)!, positions.get(b.place)!))
+    .map((f) => described(f, root));
 }
 
 /** How many findings of one severity and code a report lists; the others are only counted. */
@@ -130,9 +186,9 @@ export function listed(findings: readonly Finding[], perCode = LISTED_PER_CODE):
 
 const label = (severity: Severity) => (severity === 'error' ? 'error' : 'note ');
 
-/** The line of a finding, with the document's text in it escaped for the terminal. */
+/** The line of a finding: severity, place (and what of which tab), message, with the document's text in it escaped for the terminal. */
 export function findingLine(f: Finding): string {
-  return `${label(f.severity)}  ${printable(f.place) || '(document)'}: ${printable(f.message)}`;
+  return `${label(f.severity)}  ${printable(f.place) || '(document)'}${f.where ? ` (${printable(f.where)})` : ''}: ${printable(f.message)}`;
 }
 
 /** The line that counts the findings of one code left out of the list. */
@@ -155,6 +211,7 @@ export function formatText(report: Report, perCode = LISTED_PER_CODE): string {
     for (const f of shown) {
       if (f.severity !== severity) continue;
       lines.push(findingLine(f));
+      lines.push(...excerptLines(f));
       if (f.log) lines.push(`       app log: ${printable(f.log)}`);
     }
     for (const o of omitted) if (o.severity === severity) lines.push(omittedLine(o));
@@ -162,10 +219,23 @@ export function formatText(report: Report, perCode = LISTED_PER_CODE): string {
   return lines.join('\n');
 }
 
-/** The report as JSON: the same bounded list, with the counts of all findings and of those left out. */
-export function formatJson(report: Report, perCode = LISTED_PER_CODE): string {
+/** The line of a text that is not JSON, under its number, and the caret under the fault. */
+export function excerptLines(f: Finding): string[] {
+  if (!f.excerpt) return [];
+  const number = `${f.line ?? ''} | `;
+  return [`       ${number}${printable(f.excerpt[0])}`, `       ${' '.repeat(number.length)}${f.excerpt[1]}`];
+}
+
+/**
+ * The report as JSON: the same bounded list, with the counts of all findings
+ * and of those left out. `error` is the reason the document could not be
+ * checked at all (exit code 2): the findings then hold it too.
+ */
+export function formatJson(report: Report, perCode = LISTED_PER_CODE, error?: string): string {
   const { errors, notes } = counts(report.findings);
   const { file, appId, vendors } = report;
   const { shown, omitted } = listed(report.findings, perCode);
-  return printableJson(JSON.stringify({ file, appId, vendors, errors, notes, findings: shown, omitted }, null, 2));
+  return printableJson(
+    JSON.stringify({ file, appId, vendors, errors, notes, findings: shown, omitted, ...(error !== undefined ? { error } : {}) }, null, 2),
+  );
 }

@@ -136,6 +136,7 @@ function makeForm(launch: Launch): HTMLFormElement {
   const primary = attributes(launch.configuration).app_attribute_primary;
   launch.ui.render(
     html`<form class="user-data-form" novalidate>
+      <div class="user-data-fields">
       ${textField('name', 'text', 'name')} ${textField('email', 'email', 'email')} ${textField('mobile', 'tel', 'tel')}
       <div class="user-data-pair">
         ${choiceField('age', T.agePlaceholder, T.ages)} ${choiceField('gender', T.genderPlaceholder, T.genders)}
@@ -152,6 +153,7 @@ function makeForm(launch: Launch): HTMLFormElement {
           <span class="ix-bookmark-article" aria-hidden="true"></span>
           <span class="policy-label"></span>
         </button>
+      </div>
       </div>
       <div class="user-data-actions">
         <button type="submit" class="button button-big button-fill user-data-save" style=${styleMap({ backgroundColor: primary })}>${T.save}</button>

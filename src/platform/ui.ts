@@ -214,6 +214,12 @@ export interface UiToolkit {
   // bars and panel
   /** Hides or shows the bottom toolbar. */
   setToolbarVisible(visible: boolean): void;
+  /**
+   * The colour of the app's bars, for what the page draws outside the
+   * toolkit's own element in the bars' style (the in-app browser's bar of
+   * web builds).
+   */
+  setBarColour(colour: string): void;
   /** Opens the left side panel. */
   openPanel(): void;
   closePanel(): void;

@@ -63,8 +63,9 @@ export function paintPrimaryButtons(launch: Launch): void {
   for (const button of launch.ui.query(PRIMARY_BUTTON_SELECTOR)) button.style.backgroundColor = primary;
 }
 
-/** Every navbar and toolbar present takes the primary colour. */
+/** Every navbar and toolbar present takes the primary colour, and so does the in-app browser's bar. */
 export function paintBars(launch: Launch): void {
   const primary = attributes(launch.configuration).app_attribute_primary;
   for (const bar of launch.ui.query(BAR_SELECTOR)) bar.style.backgroundColor = primary;
+  launch.ui.setBarColour(primary);
 }

@@ -20,6 +20,7 @@ export const MARK = {
   imageResource: 'school-resource--img',
   external: 'external',
   button: ['button', 'school-buttons'],
+  alone: 'button-alone',
 } as const;
 
 const LINK_TEXTS = {
@@ -111,6 +112,8 @@ export function linkExternal(launch: Launch, screen: string | Page): void {
     link.classList.add(MARK.external);
     if (link.classList.contains(MARK.resource) || link.localName === 'area') continue;
     link.classList.add(...MARK.button);
+    // A link that is all of its paragraph is drawn as a button of its own, a full target to tap.
+    if (link.parentElement?.textContent?.trim() === link.textContent?.trim()) link.classList.add(MARK.alone);
     link.style.background = primary;
   }
   if (listening.has(content)) return;

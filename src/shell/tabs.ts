@@ -5,7 +5,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { assetKey, getAsset, attributes, type ScreenDefinition, type Launch, documentFault, SHARED_VENDOR_ITEMS } from '../core';
 import { TABLET_MIN_WIDTH } from '../platform/ui';
-import { isVisible } from './definition-rules';
+import { isVisible, sortTabs } from './definition-rules';
 import { isTabGlyph } from './glyphs';
 import { tabRoute } from './routing';
 
@@ -51,30 +51,6 @@ function colourStyle(colour: unknown): string {
   const probe = document.createElement('span');
   probe.style.color = colour;
   return probe.style.cssText;
-}
-
-const LEADING_NUMBER = /^\s*([+-]?(\d+(\.\d*)?|\.\d+))/;
-
-/**
- * The numeric value a tab is sorted by: a number as it is, a text by the
- * decimal number it begins with after leading white space. Null when there
- * is none (absent, or a text that does not begin with a number).
- */
-function orderKey(order: unknown): number | null {
-  if (typeof order === 'number') return Number.isNaN(order) ? null : order;
-  if (typeof order !== 'string') return null;
-  const m = LEADING_NUMBER.exec(order);
-  return m ? Number(m[1]) : null;
-}
-
-/** Ascending by order key, stable; tabs without a key go last, in document order. */
-function sortTabs<T extends { order: unknown }>(tabs: readonly T[]): T[] {
-  const keyed = tabs.map((tab) => ({ tab, key: orderKey(tab.order) }));
-  keyed.sort((a, b) => {
-    if (a.key === null || b.key === null) return a.key === b.key ? 0 : a.key === null ? 1 : -1;
-    return a.key - b.key;
-  });
-  return keyed.map((k) => k.tab);
 }
 
 /**

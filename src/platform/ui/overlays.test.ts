@@ -106,3 +106,36 @@ describe('a kept popup', () => {
     expect(popup.open).toBe(false);
   });
 });
+
+describe('notices and their screen', () => {
+  const notice = (title: string) => ({ title, message: 'm', image: 'i.png', holdMs: 5000 });
+  const titles = (root: HTMLElement) => [...root.querySelectorAll('.notification-title')].map((t) => t.textContent);
+
+  it('a notice goes when the user leaves the screen it was raised on, forward or back, and the others stay', () => {
+    vi.useFakeTimers();
+    try {
+      const { ui, root } = toolkit();
+      ui.notify(notice('home'));
+      ui.navigate(route);
+      expect(titles(root)).toEqual([]);
+      ui.notify(notice('first'));
+      ui.navigate(route);
+      ui.notify(notice('second'));
+      expect(titles(root)).toEqual(['second']);
+      ui.back();
+      expect(titles(root)).toEqual([]);
+      // a notice raised while a popup is open belongs to the screen under it
+      const popup = ui.openPopup({ title: 'P', titleColour: '#000', popupStyle: 'quill-style-popup', centredTitle: true, content: html`<p>x</p>` });
+      ui.notify(notice('over the popup'));
+      popup.close();
+      expect(titles(root)).toEqual(['over the popup']);
+      ui.back();
+      expect(titles(root)).toEqual([]);
+      ui.notify(notice('held'));
+      vi.advanceTimersByTime(5000);
+      expect(titles(root)).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

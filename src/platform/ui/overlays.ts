@@ -8,8 +8,38 @@ import type { KeptPopup, NotificationSpec, Popup, PopupSpec } from '../ui';
 import { framePart, restoreFocus, shownLayers, updateInert } from './frame';
 import { renderContent } from './markup';
 
+/**
+ * Focus moves into a layer as it starts to slide in. Focusing scrolls by
+ * default to reveal the element, and while the layer is still below the
+ * window's edge some engines (WebKit) scroll the whole app for it, which
+ * throws the popup off the top and back: so focus never scrolls here.
+ */
+function focusWithoutScrolling(el: HTMLElement): void {
+  el.focus({ preventScroll: true });
+}
+
+/** The gap between notices and round their stack. */
+const NOTICE_GAP_PX = 8;
+
+/**
+ * Where notices go: under the title bar of the top popup, or under the
+ * navbar of the screen. They never lie over what is below them: the content
+ * there moves down by the stack's height (`--notice-space`) while they show,
+ * so the field or button a notice is about stays in sight and in reach.
+ */
+const NOTICE_SPACE = '--notice-space';
+
 export class Overlays {
-  constructor(private readonly root: HTMLElement) {}
+  /** The screen each notice was raised on: it goes when the user leaves that screen. */
+  private readonly noticeOwners = new WeakMap<Element, object>();
+  /** The element that gives room to the notices now. */
+  private noticeRoom: HTMLElement | null = null;
+
+  constructor(
+    private readonly root: HTMLElement,
+    /** The content area of the screen on show. */
+    private readonly screenContent: () => HTMLElement | null = () => null,
+  ) {}
 
   private get doc(): Document {
     return this.root.ownerDocument;
@@ -31,13 +61,17 @@ export class Overlays {
     });
     const win = this.doc.defaultView;
     if (win && 'MutationObserver' in win) {
-      new win.MutationObserver(() => updateInert(this.root)).observe(framePart(this.root, '.popups'), {
+      new win.MutationObserver(() => {
+        updateInert(this.root);
+        this.placeNotices();
+      }).observe(framePart(this.root, '.popups'), {
         childList: true,
         subtree: true,
         attributes: true,
         attributeFilter: ['class', 'hidden', 'style', 'inert'],
       });
     }
+    win?.addEventListener('resize', () => this.placeNotices());
   }
 
   /** A layer went: what lies under is in reach again and the focus goes back to where it was. */
@@ -59,7 +93,7 @@ export class Overlays {
     };
     const body = this.fill(el, spec, close);
     updateInert(this.root);
-    el.focus();
+    focusWithoutScrolling(el);
     return {
       element: el,
       body,
@@ -105,7 +139,7 @@ export class Overlays {
         el.removeAttribute('inert');
         el.removeAttribute('aria-hidden');
         updateInert(this.root);
-        el.focus();
+        focusWithoutScrolling(el);
       },
       setTitle: (title: string) => {
         el.querySelector<HTMLElement>('.popup-title')!.textContent = title;
@@ -171,14 +205,20 @@ export class Overlays {
     );
     framePart(this.root, '.popups').append(el);
     updateInert(this.root);
-    el.querySelector<HTMLButtonElement>('button')?.focus();
+    const button = el.querySelector<HTMLButtonElement>('button');
+    if (button) focusWithoutScrolling(button);
   }
 
-  notify(spec: NotificationSpec): void {
+  /** Adds a notice; `owner` is the screen it belongs to, which takes it down when left. */
+  notify(spec: NotificationSpec, owner?: object | null): void {
     const el = this.doc.createElement('div');
     el.className = 'notification' + (spec.marker ? ' ' + spec.marker : '');
     el.setAttribute('role', 'status');
-    const remove = () => el.remove();
+    const remove = () => {
+      if (!el.isConnected) return;
+      el.remove();
+      this.placeNotices();
+    };
     litRender(
       html`<img class="notification-image" src=${spec.image} alt="" width="44" height="44" />
         <div class="notification-texts">
@@ -188,12 +228,60 @@ export class Overlays {
         <button type="button" class="notification-close" aria-label="Dismiss" @click=${remove}>×</button>`,
       el,
     );
+    if (owner) this.noticeOwners.set(el, owner);
     framePart(this.root, '.notifications').append(el);
+    this.placeNotices();
     setTimeout(remove, spec.holdMs);
   }
 
   closeNotifications(): void {
-    for (const n of framePart(this.root, '.notifications').querySelectorAll('.notification')) n.remove();
+    for (const n of this.notices()) n.remove();
+    this.placeNotices();
+  }
+
+  /** The user left a screen: the notices raised on it go. */
+  screenLeft(owner: object): void {
+    let gone = false;
+    for (const n of this.notices()) {
+      if (this.noticeOwners.get(n) !== owner) continue;
+      n.remove();
+      gone = true;
+    }
+    if (gone) this.placeNotices();
+  }
+
+  private notices(): HTMLElement[] {
+    const layer = this.root.querySelector('.notifications');
+    return layer ? [...layer.querySelectorAll<HTMLElement>('.notification')] : [];
+  }
+
+  /**
+   * Lays the notices' stack under the title bar of the top popup (across the
+   * popup's width) or under the screen's navbar, and gives it room there.
+   */
+  placeNotices(): void {
+    const stack = this.root.querySelector<HTMLElement>('.notifications');
+    if (!stack) return;
+    const popup = shownLayers(this.root)
+      .filter((l) => l.classList.contains('popup'))
+      .pop();
+    const room = stack.children.length === 0 ? null : popup ? popup : this.screenContent();
+    if (this.noticeRoom && this.noticeRoom !== room) this.noticeRoom.style.removeProperty(NOTICE_SPACE);
+    this.noticeRoom = room;
+    const bar = popup?.querySelector<HTMLElement>('.popup-titlebar');
+    if (room && popup && bar) {
+      // Layout offsets, not the boxes on screen: a popup still sliding in is moved by a transform.
+      stack.style.top = `${popup.offsetTop + bar.offsetTop + bar.offsetHeight}px`;
+      stack.style.left = `${popup.offsetLeft + NOTICE_GAP_PX}px`;
+      stack.style.right = `${this.root.clientWidth - popup.offsetLeft - popup.offsetWidth + NOTICE_GAP_PX}px`;
+    } else {
+      stack.style.removeProperty('top');
+      stack.style.removeProperty('left');
+      stack.style.removeProperty('right');
+    }
+    // Only a change is written: the popups' layer is watched for style changes, and calls this again.
+    const space = `${stack.offsetHeight}px`;
+    if (room && room.style.getPropertyValue(NOTICE_SPACE) !== space) room.style.setProperty(NOTICE_SPACE, space);
   }
 
   showBusy(text: string): void {

@@ -73,6 +73,9 @@ export class PageStack {
   /** Tells this stack's history entries from those of an earlier start page. */
   private readonly historyOwner = Math.random().toString(36).slice(2);
   private readonly scrollTops = new WeakMap<Element, number>();
+  /** The screen on show, as the last screen change left it. */
+  private shown: DomPage | null = null;
+  private readonly screenChanges: Array<(left: DomPage, shown: DomPage) => void> = [];
 
   constructor(private readonly root: HTMLElement) {}
 
@@ -124,6 +127,11 @@ export class PageStack {
   initCurrentPage(name: string): void {
     const page = this.currentPage();
     if (page && page.name === name) for (const init of this.inits.get(name) ?? []) init(page);
+  }
+
+  /** Runs after each change of the screen on show, with the screen left and the one shown. */
+  onScreenChange(listener: (left: DomPage, shown: DomPage) => void): void {
+    this.screenChanges.push(listener);
   }
 
   onBeforeAnimation(hook: (page: Page) => void): void {
@@ -243,6 +251,9 @@ export class PageStack {
     // Without a shared navbar the start page's navbar belongs to the home screen alone.
     if (!this.options.dynamicNavbar) framePart(this.root, '.main-navbar').hidden = !atRoot;
     for (const hook of this.beforeAnimation) hook(page);
+    const left = this.shown ?? this.stack[0];
+    this.shown = page;
+    if (left && left !== page) for (const listener of this.screenChanges) listener(left, page);
   }
 
   /** Scrolling a screen's content down slides the bars away; scrolling up brings them back. */

@@ -6,7 +6,8 @@
  * lazily: only the photo shown and its neighbours.
  *
  * Photo sizes are not known in advance: a slide starts at the size of the
- * viewport and takes the photo's own size once it has loaded.
+ * viewport and takes the photo's own size, fitted inside the window with its
+ * shape kept, once its image has loaded (see `learnSize`).
  */
 import PhotoSwipe, { type SlideData } from 'photoswipe';
 import 'photoswipe/style.css';
@@ -17,6 +18,9 @@ import type { PhotoBrowser, PhotoBrowserOptions } from '../ui';
 /** Between the position and the number of photos in the counter. */
 const COUNTER_WORD = ' of ';
 const CLOSE_GLYPH = '<span class="gi-cross" aria-hidden="true"></span>';
+
+/** What PhotoSwipe loads for one photo. */
+type PhotoContent = NonNullable<PhotoSwipe['currSlide']>['content'];
 
 interface PhotoSlide extends SlideData {
   caption: string | null;
@@ -74,6 +78,7 @@ export class SwipePhotoBrowser implements PhotoBrowser {
       appendToEl: this.layer,
       mainClass: [
         'photo-browser',
+        'photo-browser--opening',
         this.platform === 'android' ? 'photo-browser--counter-left' : 'photo-browser--counter-centre',
         this.options.counterAlone ? 'photo-browser--counter-alone' : '',
       ]
@@ -95,15 +100,43 @@ export class SwipePhotoBrowser implements PhotoBrowser {
         },
       });
     });
-    pswp.on('loadComplete', ({ content, isError }) => {
-      const slide = this.slides[content.index];
+    // A photo's own size is learnt when its image has loaded, whether it was
+    // loaded for the slide shown or ahead of time for a neighbour (which
+    // PhotoSwipe loads before any slide holds it, and so reports to no one).
+    // The size is set in place, on the photo's data, its loaded content and
+    // the slide showing it (if any), which fits it again inside the window:
+    // nothing is rebuilt, so a move from one photo to the next that is under
+    // way when an image arrives (one from the cache arrives at once) goes on
+    // undisturbed.
+    const learnSize = (content: PhotoContent) => {
       const img = content.element as HTMLImageElement | undefined;
-      if (isError || !slide || slide.sized || !img?.naturalWidth || !img.naturalHeight) return;
+      const slide = this.slides[content.index];
+      if (this.pswp !== pswp || !slide || img?.tagName !== 'IMG' || !img.naturalWidth || !img.naturalHeight) return;
+      const width = img.naturalWidth;
+      const height = img.naturalHeight;
       slide.sized = true;
-      slide.width = img.naturalWidth;
-      slide.height = img.naturalHeight;
-      pswp.refreshSlideContent(content.index);
+      slide.width = width;
+      slide.height = height;
+      if (content.width === width && content.height === height) return;
+      content.width = width;
+      content.height = height;
+      const shown = content.slide;
+      if (!shown) return;
+      shown.width = width;
+      shown.height = height;
+      shown.resize();
+    };
+    pswp.on('contentLoadImage', ({ content }) => {
+      const img = content.element as HTMLImageElement | undefined;
+      if (img?.tagName === 'IMG') img.addEventListener('load', () => learnSize(content), { once: true });
     });
+    pswp.on('loadComplete', ({ content, isError }) => {
+      if (!isError) learnSize(content);
+    });
+    // A move to another photo while the browser is still opening would leave
+    // that photo's slide empty (PhotoSwipe holds back images until the
+    // opening ends); swipes wait for it already, the arrows wait too.
+    pswp.on('openingAnimationEnd', () => pswp.element?.classList.remove('photo-browser--opening'));
     pswp.on('destroy', () => {
       if (this.pswp === pswp) this.pswp = null;
     });

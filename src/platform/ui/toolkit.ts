@@ -83,7 +83,7 @@ export class DomToolkit implements UiToolkit {
     const win = opts.root.ownerDocument.defaultView as Window;
     this.platform = opts.platform;
     this.stack = new PageStack(this.root);
-    this.overlays = new Overlays(this.root);
+    this.overlays = new Overlays(this.root, () => this.stack.currentPage()?.content ?? null);
     this.panel = new SidePanel(this.root);
     this.tracker = new PointerTracker(this.root);
     this.outside = new Markup(win, opts.sanitiser);
@@ -118,6 +118,11 @@ export class DomToolkit implements UiToolkit {
     this.overlays.install();
     this.panel.install();
     this.stack.install();
+    // A notice belongs to the screen it was raised on, and leaves with it.
+    this.stack.onScreenChange((left) => {
+      this.overlays.screenLeft(left);
+      this.overlays.placeNotices();
+    });
     this.tracker.install();
     watchImages(this.root);
     if (options.swipeBack) {
@@ -222,6 +227,9 @@ export class DomToolkit implements UiToolkit {
   windowWidth(): number {
     return (this.root.ownerDocument.defaultView as Window).innerWidth;
   }
+  setBarColour(colour: string): void {
+    this.root.ownerDocument.documentElement.style.setProperty('--app-bar-colour', colour);
+  }
   setToolbarVisible(visible: boolean): void {
     framePart(this.root, '.main-toolbar').hidden = !visible;
     framePart(this.root, '.view-main').classList.toggle('toolbar-hidden', !visible);
@@ -245,7 +253,7 @@ export class DomToolkit implements UiToolkit {
     this.overlays.alert(message, title);
   }
   notify(spec: NotificationSpec): void {
-    this.overlays.notify(spec);
+    this.overlays.notify(spec, this.stack.currentPage());
   }
   closeNotifications(): void {
     this.overlays.closeNotifications();

@@ -64,7 +64,9 @@ describe('in-app browser overlay', () => {
     expect(dialog.getAttribute('aria-label')).toBeTruthy();
     expect(win.frame.title).toBeTruthy();
     expect(win.closeButton.type).toBe('button');
-    expect(win.closeButton.textContent).toBe('< Back');
+    // "< Back" is drawn as the navbar's back control: the back glyph, then the word
+    expect([win.closeButton.textContent, win.closeButton.getAttribute('aria-label')]).toEqual(['Back', 'Back']);
+    expect(win.closeButton.querySelector('.gi-back')?.getAttribute('aria-hidden')).toBe('true');
 
     win.show();
     expect(dialog.hidden).toBe(false);
@@ -99,9 +101,13 @@ describe('in-app browser overlay', () => {
     expect(win.contained).toBe(!ownOrigin);
   });
 
-  it('a blank caption falls back to "Done"', () => {
-    const { win } = open('https://example.org/', { closeButtonCaption: ' ' });
-    expect(win.closeButton.textContent).toBe('Done');
+  it.each([
+    [' ', 'Done'],
+    ['X', 'X'],
+    ['Close <', 'Close <'],
+  ])('the caption %j is shown as %j, as text alone', (caption, shown) => {
+    const { win } = open('https://example.org/', { closeButtonCaption: caption });
+    expect([win.closeButton.textContent, win.closeButton.querySelector('.gi-back')]).toEqual([shown, null]);
   });
 
   it('reports loadstart after the caller has listened, then loadstop when the page loaded and the probe answered', async () => {

@@ -73,6 +73,26 @@ export function parseBrowserOptions(text: string): OverlayOptions {
   };
 }
 
+/**
+ * The close button's caption. A caption that starts with "<" ("< Back") is
+ * drawn as the navbar's back control is: its back glyph, then the word.
+ */
+function closeLabel(button: HTMLButtonElement, caption: string): void {
+  const back = /^<\s*(.*)$/.exec(caption);
+  if (!back) {
+    button.textContent = caption;
+    return;
+  }
+  const doc = button.ownerDocument;
+  const glyph = doc.createElement('span');
+  glyph.className = 'gi-back';
+  glyph.setAttribute('aria-hidden', 'true');
+  const word = doc.createElement('span');
+  word.textContent = back[1];
+  button.replaceChildren(glyph, word);
+  button.setAttribute('aria-label', back[1] || 'Back');
+}
+
 type Listener = (event: BrowserEvent) => void;
 
 /**
@@ -196,19 +216,17 @@ export class OverlayBrowser implements BrowserWindow {
 
     const bar = doc.createElement('div');
     bar.className = 'app-browser-toolbar';
+    // Its colours are the app's (the stylesheet's `.app-browser-toolbar`).
     bar.style.cssText =
-      'display:flex;align-items:center;gap:8px;min-height:44px;padding:0 8px;background:#f6f6f6;' +
-      'border-bottom:1px solid #c8c8c8;box-sizing:border-box;flex:none;' +
-      (options.toolbarPosition === 'bottom'
-        ? 'order:2;border-top:1px solid #c8c8c8;border-bottom:0;padding-bottom:env(safe-area-inset-bottom);'
-        : 'padding-top:env(safe-area-inset-top);');
+      'display:flex;align-items:center;gap:8px;min-height:44px;padding:0 8px;box-sizing:border-box;flex:none;' +
+      (options.toolbarPosition === 'bottom' ? 'order:2;padding-bottom:env(safe-area-inset-bottom);' : 'padding-top:env(safe-area-inset-top);');
 
     const button = doc.createElement('button');
     button.type = 'button';
     button.className = 'app-browser-close';
-    button.textContent = options.closeCaption;
+    closeLabel(button, options.closeCaption);
     button.style.cssText =
-      'min-height:44px;min-width:44px;padding:0 8px;border:0;background:none;color:#0a60d0;font:inherit;font-size:17px;cursor:pointer;';
+      'display:inline-flex;align-items:center;gap:2px;min-height:44px;min-width:44px;padding:0 8px;border:0;font:inherit;font-size:17px;cursor:pointer;';
     button.addEventListener('click', () => this.close());
     bar.append(button);
 
@@ -216,7 +234,7 @@ export class OverlayBrowser implements BrowserWindow {
       const address = doc.createElement('span');
       address.className = 'app-browser-address';
       address.textContent = this.url;
-      address.style.cssText = 'flex:1;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;font-size:13px;color:#555;';
+      address.style.cssText = 'flex:1;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;font-size:13px;';
       bar.append(address);
     }
 
