@@ -209,7 +209,7 @@ describe('in-app browser overlay', () => {
     expect(win.frame).toBe(frame);
     expect(shell.hidden).toBe(false);
     expect([...shell.children].map((c) => c.className)).toEqual(['app-browser-toolbar', 'app-browser-offer', 'app-browser-frame']);
-    expect(win.closeButton.textContent).toBe('< Back');
+    expect(win.closeButton.getAttribute('aria-label')).toBe('Back');
     expect(shell.textContent).toContain('https://example.org/');
     expect(overlays()).toHaveLength(1);
 
