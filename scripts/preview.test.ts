@@ -2,6 +2,7 @@
 // The preview runner's own parts: the terminal's lines of a check, the document it serves the app, the
 // watching of the document's file, and the folder client documents are kept in.
 import { spawnSync } from 'node:child_process';
+import { readFileSync, realpathSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -136,8 +137,14 @@ describe('the document served to the app', () => {
 describe('clients/', () => {
   it('is there in a checkout, and what is put in it stays out of git and of Prettier', () => {
     const run = (cmd: string, args: string[]) => spawnSync(cmd, args, { cwd: REPO, encoding: 'utf8' });
-    expect(run('git', ['ls-files', 'clients']).stdout).toBe('clients/.gitignore\n');
-    expect(run('git', ['check-ignore', '-q', 'clients/1234.json']).status).toBe(0);
+    // The second Node run works in a copy of the checkout without its own git: there the folder's rule is read instead.
+    const top = run('git', ['rev-parse', '--show-toplevel']).stdout.trim();
+    if (top !== '' && realpathSync(top) === realpathSync(REPO)) {
+      expect(run('git', ['ls-files', 'clients']).stdout).toBe('clients/.gitignore\n');
+      expect(run('git', ['check-ignore', '-q', 'clients/1234.json']).status).toBe(0);
+    } else {
+      expect(readFileSync(path.join(REPO, 'clients/.gitignore'), 'utf8').split('\n')).toEqual(expect.arrayContaining(['*', '!.gitignore']));
+    }
     const info = run(process.execPath, [path.join(REPO, 'node_modules/prettier/bin/prettier.cjs'), '--file-info', 'clients/1234.json']);
     expect(JSON.parse(info.stdout)).toMatchObject({ ignored: true });
   });
