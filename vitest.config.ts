@@ -7,7 +7,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'jsdom',
-          include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts', 'vendor/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts', 'vendor/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: ['src/**/*.zones.test.ts', '**/node_modules/**'],
           globals: false,
         },

@@ -11,7 +11,12 @@ export function appInitScript(selector: string, expected: number): string {
   return `(() => {
   const SEL = ${JSON.stringify(selector)};
   const EXPECTED = ${expected};
-  const s = window.__bench = { grid: null, interactive: null, tabs: 0, via: null };
+  const s = window.__bench = { grid: null, interactive: null, tabs: 0, via: null, predrawn: null };
+  // Tabs in the start page's own markup (a home drawn before the app's script) are counted when
+  // parsing ends, before any module script runs; they are not the app's grid.
+  document.addEventListener('readystatechange', () => {
+    if (document.readyState === 'interactive' && s.predrawn === null) s.predrawn = document.querySelectorAll(SEL).length;
+  });
   window.__benchSel = SEL;
   const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
   window.__benchFrame = frame;
@@ -21,7 +26,7 @@ export function appInitScript(selector: string, expected: number): string {
     frame().then((t) => { s.interactive = t; });
   };
   const check = () => {
-    if (s.grid !== null) return;
+    if (s.grid !== null || document.readyState === 'loading') return;
     const n = document.querySelectorAll(SEL).length;
     s.tabs = n;
     if (EXPECTED > 0 && n >= EXPECTED) { obs.disconnect(); done('tabs', performance.now()); }
@@ -162,5 +167,64 @@ export function appInitScript(selector: string, expected: number): string {
     const left = document.querySelectorAll('.pages > [data-page]').length;
     return { opened, popped, problems: problems.slice(0, 5), screensLeft: Math.max(0, left - 1), popupsLeft: document.querySelectorAll('.popup').length };
   };
+})();`;
+}
+
+/**
+ * Installed beside `appInitScript` on a first visit: taps the tab of one
+ * definition at the first moment it is in the page ('early': a tab of the
+ * start page's pre-drawn home, before the app is ready) or at the first frame
+ * of the interactive home ('interactive'), and notes, in ms from the
+ * navigation's start, the tap and the first frame of its screen with its
+ * content in place and the spinner down (`window.__benchEarly`).
+ */
+export function earlyTapScript(selector: string, index: number, when: 'early' | 'interactive'): string {
+  return `(() => {
+  const SEL = ${JSON.stringify(selector)};
+  const INDEX = ${JSON.stringify(String(index))};
+  const WHEN = ${JSON.stringify(when)};
+  const r = window.__benchEarly = { tapAt: null, shownAt: null, early: null, error: null };
+  const tabOf = () => {
+    for (const a of document.querySelectorAll(SEL)) {
+      const href = a.getAttribute('href') || '';
+      const q = href.indexOf('?');
+      const params = new URLSearchParams(q >= 0 ? href.slice(q + 1) : '');
+      if (params.get('index') === INDEX || (a.dataset && a.dataset.index === INDEX)) return a;
+    }
+    return null;
+  };
+  const shown = () => {
+    const sp = document.querySelector('.spinner-overlay');
+    if (sp && !sp.hidden) return false;
+    const pages = document.querySelectorAll('.pages > [data-page]');
+    const top = pages[pages.length - 1];
+    if (!top || top.dataset.page === 'index') return false;
+    const slot = top.querySelector('[data-slot="content"]');
+    return !!slot && !!slot.firstElementChild;
+  };
+  const watch = () => {
+    if (shown()) return requestAnimationFrame(() => setTimeout(() => { r.shownAt = performance.now(); }, 0));
+    if (performance.now() - r.tapAt > 30000) { r.error = 'the screen did not show within 30 s of the tap'; return; }
+    requestAnimationFrame(watch);
+  };
+  const tryTap = () => {
+    if (r.tapAt !== null) return true;
+    const ready = !!window.__bench && window.__bench.interactive !== null;
+    if (WHEN === 'interactive' && !ready) return false;
+    const a = tabOf();
+    if (!a) return false;
+    r.early = !!window.__bench && window.__bench.grid === null;
+    r.tapAt = performance.now();
+    a.click();
+    watch();
+    return true;
+  };
+  if (WHEN === 'early') {
+    const obs = new MutationObserver(() => { if (tryTap()) obs.disconnect(); });
+    obs.observe(document, { childList: true, subtree: true });
+  } else {
+    const poll = () => { if (!tryTap()) requestAnimationFrame(poll); };
+    poll();
+  }
 })();`;
 }

@@ -55,20 +55,20 @@ const DEMOS = ['4242', '4243', '4244'];
 
 export const GOALS: readonly Goal[] = [
   ...[1000, 10000].flatMap((n) =>
-    [1, 4].map((cpu) => ({ goal: `cached start-up, ${n.toLocaleString('en')} definitions`, id: `startup-${n}`, cpu, floor: PLAIN, ratioMax: 1.5 })),
+    [1, 4].map((cpu) => ({ goal: `cached start-up, ${n.toLocaleString('en')} definitions`, id: `startup-${n}`, cpu, floor: PLAIN, ratioMax: 1.2 })),
   ),
   ...[1, 4].flatMap((cpu) => [
-    { goal: 'typical organisation, first visit', id: 'typical-cold', cpu, floor: PLAIN, ratioMax: 1.5 },
-    { goal: 'typical organisation, later start', id: 'typical-warm', cpu, floor: PLAIN, ratioMax: 1.5 },
+    { goal: 'typical organisation, first visit', id: 'typical-cold', cpu, floor: PLAIN, ratioMax: 1.2 },
+    { goal: 'typical organisation, later start', id: 'typical-warm', cpu, floor: PLAIN, ratioMax: 1.2 },
   ]),
   ...TAP_GOALS.map(([kind, name]) => ({
     goal: `tap to screen: ${name}`,
     id: `tap-${kind}`,
     cpu: 4,
     floor: SAME,
-    ratioMax: 1.5,
+    ratioMax: 1.3,
   })),
-  { goal: 'start-page JS, gzip, every screen built', id: 'bundle-home', cpu: 0, max: 40 },
+  { goal: 'start-page JS, gzip, every screen built', id: 'bundle-home', cpu: 0, max: 35 },
   { goal: 'JS evaluated before the home frame, not needed for it', id: 'home-eval', cpu: 0, max: 0 },
   ...DEMOS.flatMap((appId) =>
     (Object.entries(LIGHTHOUSE_GOALS) as Array<[string, number]>).map(([c, min]) => ({

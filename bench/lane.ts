@@ -7,7 +7,7 @@
 import { copyFile, cp, mkdir, readdir, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { LAUNCH_ARGS as QUIET_ARGS } from '../scripts/chromium';
 import { chromiumPath } from '../scripts/setup.mjs';
@@ -50,6 +50,10 @@ export interface LaneNeeds {
   stylesheet?: string;
   /** Extra Chromium flags (e.g. --disable-blink-features=XSLT). */
   browserArgs?: string[][];
+  /** The document packaged with the build: one of `docs` (as a client's build packages its current document), else a small one of 8 definitions. */
+  packaged?: '1k' | '10k' | 'feed' | 'typical';
+  /** The tree whose app is built (another revision, for the paired mode); this checkout by default. */
+  source?: string;
 }
 
 export interface Lane {
@@ -115,7 +119,7 @@ function localSettings(base: string): Record<string, string> {
   };
 }
 
-async function buildFor(lane: Pick<Lane, 'base' | 'mediaDir' | 'outDir'>, unminified: boolean): Promise<BuildState> {
+async function buildFor(lane: Pick<Lane, 'base' | 'mediaDir' | 'outDir'>, unminified: boolean, source = REPO): Promise<BuildState> {
   const options = {
     appId: APP_ID,
     vendor: 'quill',
@@ -125,9 +129,13 @@ async function buildFor(lane: Pick<Lane, 'base' | 'mediaDir' | 'outDir'>, unmini
     out: lane.outDir,
     exposeLaunch: true,
   };
+  if (source !== REPO && unminified) return { ok: false, reason: 'the unminified build is made of this checkout only' };
   try {
-    const { buildClient } = await import('../scripts/build/client');
-    const result = await buildClient({ ...options, logLevel: 'silent' });
+    // Another tree's build tool builds that tree's app (its modules find their files by their own place).
+    const client = (
+      source === REPO ? await import('../scripts/build/client') : await import(pathToFileURL(path.join(source, 'scripts', 'build', 'client.ts')).href)
+    ) as typeof import('../scripts/build/client');
+    const result = await client.buildClient({ ...options, logLevel: 'silent' });
     if (!unminified) return { ok: true, files: result.files };
   } catch (e) {
     return { ok: false, reason: `the client build failed: ${firstLine(e)}` };
@@ -137,7 +145,7 @@ async function buildFor(lane: Pick<Lane, 'base' | 'mediaDir' | 'outDir'>, unmini
   try {
     const { checkBuild } = await import('../scripts/build/checks');
     const { startPageHtml } = await import('../scripts/build/start-page');
-    const { launchExposure } = await import('../scripts/build/web-build');
+    const { launchExposure, startChunkOutput } = await import('../scripts/build/web-build');
     const { build: viteBuild } = await import('vite');
     const checked = await checkBuild(options);
     await viteBuild({
@@ -157,7 +165,7 @@ async function buildFor(lane: Pick<Lane, 'base' | 'mediaDir' | 'outDir'>, unmini
         sourcemap: false,
         minify: false,
         target: 'es2022',
-        rolldownOptions: { input: path.join(REPO, 'index.html') },
+        rolldownOptions: { input: path.join(REPO, 'index.html'), output: startChunkOutput('web') },
       },
     });
     return { ok: true, files: (await readdir(path.join(lane.outDir, 'assets'))).map((f) => `assets/${f}`) };
@@ -206,7 +214,6 @@ export async function openLane(name: string, root: string, pagesJs: string, need
 
   const feedUrl = `${media}feed-20.rss`;
   await writeFile(path.join(bench, 'feed-20.rss'), rssFeed({ items: 20, seed: 7, thumbnails: thumbs }));
-  await writeFile(path.join(bench, 'packaged.json'), configDocument({ definitions: 8, seed: 4, base, feedUrl }).text);
   const docs: Lane['docs'] = {};
   for (const d of needs.docs ?? []) {
     if (d === '1k') docs['1k'] = configDocument({ definitions: 1000, seed: 1, base, feedUrl });
@@ -214,6 +221,8 @@ export async function openLane(name: string, root: string, pagesJs: string, need
     if (d === 'feed') docs.feed = configDocument({ definitions: 12, seed: 3, base, feedUrl, firstFeedUrl: `${media}feed-${RSS_ITEMS}.rss` });
     if (d === 'typical') docs.typical = typicalDocument({ seed: 9, base, feedUrl, images: thumbs });
   }
+  const packaged = (needs.packaged && docs[needs.packaged]) || configDocument({ definitions: 8, seed: 4, base, feedUrl });
+  await writeFile(path.join(bench, 'packaged.json'), packaged.text);
   const rssPath = path.join(bench, `feed-${RSS_ITEMS}.rss`);
   const atomPath = path.join(bench, `feed-${ATOM_ENTRIES}.atom`);
   const xslPath = path.join(bench, 'atom2rss.xsl');
@@ -225,7 +234,7 @@ export async function openLane(name: string, root: string, pagesJs: string, need
 
   const build: BuildState =
     needs.build || needs.unminified
-      ? await buildFor({ base, mediaDir, outDir }, !!needs.unminified)
+      ? await buildFor({ base, mediaDir, outDir }, !!needs.unminified, needs.source)
       : { ok: false, reason: 'this lane has no build' };
   const browsers: Array<Browser | null> = [];
   const browserErrors: string[] = [];

@@ -2,8 +2,8 @@
  * Lighthouse over the three demo organisations: each demo's build served by
  * its own development service, audited once in Debian's Chromium (mobile form
  * factor, simulated throttling, Lighthouse's defaults). One row per category
- * and demo, with its goal as the floor: performance at least 95, the others
- * 100. The failing audits of a category go in its row's notes.
+ * and demo, with its goal as the floor: performance at least 98 (with LCP,
+ * TBT and CLS in its notes), the others 100. The failing audits of a category go in its row's notes.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -16,8 +16,14 @@ import { firstLine } from './lane';
 import type { Row } from './report';
 import { summarise } from './stats';
 
-export const LIGHTHOUSE_GOALS = { performance: 95, accessibility: 100, 'best-practices': 100, seo: 100 } as const;
+export const LIGHTHOUSE_GOALS = { performance: 98, accessibility: 100, 'best-practices': 100, seo: 100 } as const;
 type Category = keyof typeof LIGHTHOUSE_GOALS;
+/** The metrics printed beside each performance score. */
+const METRICS = [
+  ['largest-contentful-paint', 'LCP'],
+  ['total-blocking-time', 'TBT'],
+  ['cumulative-layout-shift', 'CLS'],
+] as const;
 const CATEGORIES = Object.keys(LIGHTHOUSE_GOALS) as Category[];
 
 function freePort(): Promise<number> {
@@ -76,7 +82,7 @@ interface LhResult {
 }
 
 /** The audit of one demo: scores 0-100 per category, and the failing audits of each. */
-async function auditDemo(appId: string): Promise<{ scores: Record<Category, number | null>; failing: Record<Category, string[]> }> {
+async function auditDemo(appId: string): Promise<{ scores: Record<Category, number | null>; failing: Record<Category, string[]>; metrics: string }> {
   const { startDemo } = await import('../demo/run');
   const dir = await mkdtemp(path.join(os.tmpdir(), `lighthouse-${appId}-`));
   const demo = await startDemo({ appId, port: 0, dataDir: path.join(dir, 'data'), outDir: path.join(dir, 'out') });
@@ -104,7 +110,8 @@ async function auditDemo(appId: string): Promise<{ scores: Record<Category, numb
         )
         .map(({ ref, a }) => `${ref.id} ${Math.round((a!.score ?? 0) * 100)}${a!.displayValue ? ` (${a!.displayValue})` : ''}`);
     }
-    return { scores, failing };
+    const metrics = METRICS.map(([id, name]) => `${name} ${lhr.audits[id]?.displayValue ?? 'n/a'}`).join(', ');
+    return { scores, failing, metrics };
   } finally {
     if (chrome) chrome.child.kill();
     await demo.close();
@@ -130,6 +137,7 @@ export async function lighthouseRows(appIds: readonly string[]): Promise<Row[]> 
       CATEGORIES.forEach((c, i) => {
         const score = r.scores[c];
         mine[i].app = score === null ? { stats: null, reason: 'no score' } : { stats: summarise([score]) };
+        if (c === 'performance') mine[i].notes.push(r.metrics);
         if (r.failing[c].length) mine[i].notes.push('below 90: ' + r.failing[c].join(', '));
       });
     } catch (e) {

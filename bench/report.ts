@@ -42,6 +42,8 @@ export interface Results {
   rows: Row[];
   /** Free-form facts of the run (the throttle check, the service worker, the engines). */
   facts: Record<string, unknown>;
+  /** The paired mode's other side: the revision's rows, measured in the same run. */
+  against?: { revision: string; commit: string; rows: Row[]; facts: Record<string, unknown> };
 }
 
 export const rowKey = (r: Pick<Row, 'id' | 'cpu'>) => `${r.id}@${r.cpu}x`;

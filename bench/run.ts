@@ -20,7 +20,9 @@
  * frame that the start page does not import (also run with 8);
  * 6 the JS heap after start-up and after opening and closing 100 screens and
  * 20 popups; 7 a typical organisation (40 tabs, 200 sub-views, 60 images):
- * the first visit (no service worker) and a later start; 8 tap to screen
+ * the first visit (no service worker) and a later start, the first paint of
+ * a home pre-drawn in the start page (both starts), and a tap made on a
+ * pre-drawn tab before the app is ready; 8 tap to screen
  * for every screen kind (the gallery's albums included) against the same
  * content as plain DOM;
  * 9 the vendor's document check (npm run check) of 10,000 definitions in Node,
@@ -46,6 +48,13 @@
  *                     minification) and xsltproc's template profile: where time goes
  *   --budget S        stop measuring after S seconds (default 560)
  *   --stylesheet F    measure another Atom stylesheet than vendor/atom2rss/atom2rss.xsl
+ *   --against REV     the paired mode: REV (a commit, branch or tag) is unpacked and built
+ *                     too, each lane of the app's figures gets a twin serving REV's build,
+ *                     and the two take turns in three rounds (before, after; after,
+ *                     before; ...), each with a third of the runs; after the goals come
+ *                     each goal's measure before (REV) and after (this checkout) with its
+ *                     spread, and the change, or "within noise" where each side's median
+ *                     lies inside the other's spread. The budget doubles unless given.
  *   --tab-selector S  CSS selector of the home grid's tabs (default: route links
  *                     of the home screen, [data-page="index"] a[href^="#!/"])
  *
@@ -61,7 +70,8 @@ import { formatGoals, goalLines } from './goals';
 import { lighthouseRows } from './lighthouse';
 import { formatTable, type Results, type Row } from './report';
 import { summarise } from './stats';
-import * as w from './workloads';
+import { formatPaired, mergeRounds, pairedLines, roundOrder, unpackRevision, type Revision } from './paired';
+import * as w from './workloads/index';
 
 interface Options {
   runs: number;
@@ -74,7 +84,21 @@ interface Options {
   budgetS: number;
   tabSelector: string;
   stylesheet: string | undefined;
+  against: string | undefined;
 }
+
+/** A lane of the run: what it needs, and the workloads it runs on a lane opened for it. */
+interface LaneSpec {
+  name: string;
+  wanted: boolean;
+  needs: LaneNeeds;
+  /** Measured on both sides in the paired mode (its figures come from the app's build). */
+  paired: boolean;
+  body: (lane: Lane, s: w.Settings, rows: Row[], facts: Record<string, unknown>) => Promise<void>;
+}
+
+/** Rounds of the paired mode: each side's lane runs its workloads this often, with a share of the runs each time. */
+const ROUNDS = 3;
 
 function parseOptions(argv: readonly string[]): Options {
   const o: Options = {
@@ -88,6 +112,7 @@ function parseOptions(argv: readonly string[]): Options {
     budgetS: 560,
     tabSelector: '[data-page="index"] a[href^="#!/"]',
     stylesheet: undefined,
+    against: undefined,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -106,9 +131,10 @@ function parseOptions(argv: readonly string[]): Options {
     else if (a === '--budget') o.budgetS = Number(value());
     else if (a === '--tab-selector') o.tabSelector = value();
     else if (a === '--stylesheet') o.stylesheet = path.resolve(value());
+    else if (a === '--against') o.against = value();
     else if (a === '--help' || a === '-h') {
       console.log(
-        'npm run bench -- [--runs N] [--warmups N] [--quick] [--only 1,3] [--no-throttle] [--serial] [--profile] [--budget S] [--stylesheet FILE] [--tab-selector CSS]\nsee the comment at the top of bench/run.ts',
+        'npm run bench -- [--runs N] [--warmups N] [--quick] [--only 1,3] [--no-throttle] [--serial] [--profile] [--budget S] [--stylesheet FILE] [--tab-selector CSS] [--against REV]\nsee the comment at the top of bench/run.ts',
       );
       process.exit(0);
     } else throw new Error(`unknown option ${a} (see --help)`);
@@ -118,6 +144,8 @@ function parseOptions(argv: readonly string[]): Options {
     o.warmups = Math.min(o.warmups, 1);
   } else if (!(o.runs >= 15)) throw new Error('--runs must be 15 or more (--quick tries the bench with fewer)');
   if (!(o.warmups >= 0)) throw new Error('--warmups must be 0 or more');
+  // Both sides of the paired mode take their turns within the budget.
+  if (o.against && !argv.includes('--budget')) o.budgetS *= 2;
   return o;
 }
 
@@ -142,8 +170,16 @@ async function main(): Promise<void> {
   const tmp = await mkdtemp(path.join(os.tmpdir(), 'app-bench-'));
   const lanes: Lane[] = [];
   const serial = o.serial || os.cpus().length < 8;
+  const beforeRows: Row[] = [];
+  const beforeFacts: Record<string, unknown> = {};
+  let against: Revision | null = null;
 
   try {
+    if (o.against) {
+      log(`unpacking ${o.against} to build it beside this checkout`);
+      against = await unpackRevision(REPO, o.against, path.join(tmp, 'against'));
+      facts.against = { revision: o.against, commit: against.commit, rounds: ROUNDS };
+    }
     log('bundling the bench pages');
     const pagesJs = path.join(tmp, 'pages-js');
     facts.xsltPage = await bundlePages(pagesJs);
@@ -156,102 +192,122 @@ async function main(): Promise<void> {
 
     // Lane A: start-up (1, 2) and bundle (5). Lane B: feed (3) and heap (6). Lane C: Atom (4).
     // Lane D: the typical organisation (7) and tap to screen (8).
-    const laneA = async () => {
-      if (![1, 2, 5].some((n) => o.only.has(n))) return;
-      const lane = await open('a', { build: true, docs: ['1k', '10k'] });
-      if (lane.browsers[0]) {
-        for (const rate of rates) {
-          const times = await w.withCalibration(lane, rate);
-          facts[`calibrationMs@${rate}x`] = times;
+    const laneA: LaneSpec = {
+      name: 'a',
+      wanted: [1, 2, 5].some((n) => o.only.has(n)),
+      needs: { build: true, docs: ['1k', '10k'] },
+      paired: true,
+      body: async (lane, s, rows, facts) => {
+        if (lane.browsers[0]) {
+          for (const rate of rates) {
+            const times = await w.withCalibration(lane, rate);
+            facts[`calibrationMs@${rate}x`] = times;
+          }
         }
-      }
-      if (o.only.has(5)) {
-        log('5: bundle sizes');
-        rows.push(...(await w.bundle(lane, facts)));
-      }
-      const outcome: Record<string, w.StartupOutcome> = {};
-      for (const [n, key] of [
-        [1, '1k'],
-        [2, '10k'],
-      ] as const) {
-        if (!o.only.has(n)) continue;
-        for (const rate of rates) {
-          log(`${n}: cached start-up, ${lane.docs[key]!.definitions} definitions, ${rate}x`);
-          const r = await w.startup(lane, s, lane.docs[key]!, rate, String(n));
-          outcome[`${n}@${rate}`] = r;
-          facts[`startup-${key}@${rate}x`] = r.facts;
-          rows.push(r.row);
+        if (o.only.has(5)) {
+          log('5: bundle sizes');
+          rows.push(...(await w.bundle(lane, facts)));
         }
-      }
-      for (const [n, key] of [
-        [1, '1k'],
-        [2, '10k'],
-      ] as const) {
-        if (!o.only.has(n)) continue;
-        for (const rate of rates) {
-          log(`${n}: document reading, ${lane.docs[key]!.definitions} definitions, ${rate}x`);
-          rows.push(await w.documentCheck(lane, s, lane.docs[key]!, rate, String(n)));
+        const outcome: Record<string, w.StartupOutcome> = {};
+        for (const [n, key] of [
+          [1, '1k'],
+          [2, '10k'],
+        ] as const) {
+          if (!o.only.has(n)) continue;
+          for (const rate of rates) {
+            log(`${n}: cached start-up, ${lane.docs[key]!.definitions} definitions, ${rate}x`);
+            const r = await w.startup(lane, s, lane.docs[key]!, rate, String(n));
+            outcome[`${n}@${rate}`] = r;
+            facts[`startup-${key}@${rate}x`] = r.facts;
+            rows.push(r.row);
+          }
         }
-      }
-      for (const rate of rates) {
-        const one = outcome[`1@${rate}`]?.row;
-        const ten = outcome[`2@${rate}`]?.row;
-        if (!one || !ten) continue;
-        const g = (x?: number, y?: number) => (x && y ? `x${(y / x).toFixed(1)}` : 'n/a');
-        const names = ['blank', 'JSON.parse', 'plain tabs'];
-        ten.notes.push(
-          `10,000 / 1,000 (x10 = linear): app ${g(one.app.stats?.median, ten.app.stats?.median)}, ` +
-            names.map((nm, i) => `${nm} ${g(one.floors[i]?.stats?.median, ten.floors[i]?.stats?.median)}`).join(', '),
-        );
-      }
+        for (const [n, key] of [
+          [1, '1k'],
+          [2, '10k'],
+        ] as const) {
+          if (!o.only.has(n)) continue;
+          for (const rate of rates) {
+            log(`${n}: document reading, ${lane.docs[key]!.definitions} definitions, ${rate}x`);
+            rows.push(await w.documentCheck(lane, s, lane.docs[key]!, rate, String(n)));
+          }
+        }
+        for (const rate of rates) {
+          const one = outcome[`1@${rate}`]?.row;
+          const ten = outcome[`2@${rate}`]?.row;
+          if (!one || !ten) continue;
+          const g = (x?: number, y?: number) => (x && y ? `x${(y / x).toFixed(1)}` : 'n/a');
+          const names = ['blank', 'JSON.parse', 'plain tabs'];
+          ten.notes.push(
+            `10,000 / 1,000 (x10 = linear): app ${g(one.app.stats?.median, ten.app.stats?.median)}, ` +
+              names.map((nm, i) => `${nm} ${g(one.floors[i]?.stats?.median, ten.floors[i]?.stats?.median)}`).join(', '),
+          );
+        }
+      },
     };
-    const laneB = async () => {
-      if (!o.only.has(3) && !o.only.has(6)) return;
-      const lane = await open('b', { build: true, docs: ['1k', 'feed'], rss: true });
-      if (o.only.has(3)) {
-        for (const rate of rates) {
-          log(`3: RSS feed, ${rate}x`);
-          rows.push(...(await w.feed(lane, s, rate)));
+    const laneB: LaneSpec = {
+      name: 'b',
+      wanted: o.only.has(3) || o.only.has(6),
+      needs: { build: true, docs: ['1k', 'feed'], rss: true },
+      paired: true,
+      body: async (lane, s, rows) => {
+        if (o.only.has(3)) {
+          for (const rate of rates) {
+            log(`3: RSS feed, ${rate}x`);
+            rows.push(...(await w.feed(lane, s, rate)));
+          }
         }
-      }
-      if (o.only.has(6)) {
-        log('6: heap');
-        rows.push(...(await w.heap(lane, s)));
-      }
+        if (o.only.has(6)) {
+          log('6: heap');
+          rows.push(...(await w.heap(lane, s)));
+        }
+      },
     };
-    const laneC = async () => {
-      if (!o.only.has(4)) return;
-      const lane = await open('c', { atom: true, stylesheet: o.stylesheet, browserArgs: [[], XSLT_OFF] });
-      if (o.stylesheet) facts.stylesheet = o.stylesheet;
-      log('4: xsltproc');
-      const xp = await w.xsltproc(lane, s);
-      if (xp.wall.length) facts.xsltprocWallMs = summarise(xp.wall).median;
-      for (const engine of ['native', 'wasm'] as const) {
-        for (const rate of rates) {
-          log(`4: Atom conversion, ${engine}, ${rate}x`);
-          rows.push(await w.atom(lane, s, engine, rate, xp, facts));
+    // The Atom conversion runs the bench page's bundle of this checkout's runner: not paired.
+    const laneC: LaneSpec = {
+      name: 'c',
+      wanted: o.only.has(4),
+      needs: { atom: true, stylesheet: o.stylesheet, browserArgs: [[], XSLT_OFF] },
+      paired: false,
+      body: async (lane, s, rows, facts) => {
+        if (o.stylesheet) facts.stylesheet = o.stylesheet;
+        log('4: xsltproc');
+        const xp = await w.xsltproc(lane, s);
+        if (xp.wall.length) facts.xsltprocWallMs = summarise(xp.wall).median;
+        for (const engine of ['native', 'wasm'] as const) {
+          for (const rate of rates) {
+            log(`4: Atom conversion, ${engine}, ${rate}x`);
+            rows.push(await w.atom(lane, s, engine, rate, xp, facts));
+          }
         }
-      }
+      },
     };
-    const laneD = async () => {
-      if (!o.only.has(5) && !o.only.has(7) && !o.only.has(8)) return;
-      const lane = await open('d', { build: true, docs: ['typical'] });
-      for (const rate of rates) {
-        if (o.only.has(7)) {
-          log(`7: typical organisation, ${rate}x`);
-          rows.push(...(await w.typical(lane, s, rate)));
+    const laneD: LaneSpec = {
+      name: 'd',
+      wanted: o.only.has(5) || o.only.has(7) || o.only.has(8),
+      // Packaged with the document it serves, as a client's build is made with its current document.
+      needs: { build: true, docs: ['typical'], packaged: 'typical' },
+      paired: true,
+      body: async (lane, s, rows) => {
+        for (const rate of rates) {
+          if (o.only.has(7)) {
+            log(`7: typical organisation, ${rate}x`);
+            rows.push(...(await w.typical(lane, s, rate)));
+            log(`7: a tap before the app is ready, ${rate}x`);
+            rows.push(await w.earlyTap(lane, s, rate));
+          }
         }
-      }
-      for (const rate of rates) {
-        if (o.only.has(8)) {
-          log(`8: tap to screen, ${rate}x`);
-          rows.push(...(await w.taps(lane, s, rate)));
+        for (const rate of rates) {
+          if (o.only.has(8)) {
+            log(`8: tap to screen, ${rate}x`);
+            rows.push(...(await w.taps(lane, s, rate)));
+          }
         }
-      }
-      if (o.only.has(8) || o.only.has(5)) {
-        log('5: JS evaluated before the home frame');
-        rows.push(await w.homeEvaluation(lane, s));
-      }
+        if (o.only.has(8) || o.only.has(5)) {
+          log('5: JS evaluated before the home frame');
+          rows.push(await w.homeEvaluation(lane, s));
+        }
+      },
     };
     const guarded = (name: string, f: () => Promise<void>) => async () => {
       try {
@@ -261,8 +317,29 @@ async function main(): Promise<void> {
         facts[`lane-${name}-error`] = firstLine(e);
       }
     };
-    const all = [guarded('a', laneA), guarded('b', laneB), guarded('c', laneC), guarded('d', laneD)];
-    facts.lanes = serial ? 'one after another' : 'four side by side';
+    const specs = [laneA, laneB, laneC, laneD].filter((l) => l.wanted);
+    const single = (spec: LaneSpec) => async () => {
+      const lane = await open(spec.name, spec.needs);
+      await spec.body(lane, s, rows, facts);
+    };
+    // Paired: this checkout's lane and the revision's take turns, round by round.
+    const paired = (spec: LaneSpec, rev: Revision) => async () => {
+      const lane = { after: await open(spec.name, spec.needs), before: await open(`${spec.name}-rev`, { ...spec.needs, source: rev.root }) };
+      const got: Record<'before' | 'after', Row[][]> = { before: [], after: [] };
+      const perRound = { ...s, runs: Math.ceil(s.runs / ROUNDS) };
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const which of roundOrder(round)) {
+          log(`lane ${spec.name}, round ${round + 1} of ${ROUNDS}: ${which === 'after' ? 'this checkout' : rev.name}`);
+          const out: Row[] = [];
+          await spec.body(lane[which], perRound, out, which === 'after' ? facts : beforeFacts);
+          got[which].push(out);
+        }
+      }
+      rows.push(...mergeRounds(got.after));
+      beforeRows.push(...mergeRounds(got.before));
+    };
+    const all = specs.map((spec) => guarded(spec.name, against && spec.paired ? paired(spec, against) : single(spec)));
+    facts.lanes = serial ? 'one after another' : `${all.length} side by side`;
     if (serial) for (const f of all) await f();
     else await Promise.all(all.map((f) => f()));
     if (o.only.has(9)) {
@@ -317,6 +394,7 @@ async function main(): Promise<void> {
     warmups: o.warmups,
     rows,
     facts: { ...facts, quick: o.quick, viewport: '390x844 at 1 device pixel', profiles },
+    ...(against ? { against: { revision: against.name, commit: against.commit, rows: beforeRows, facts: beforeFacts } } : {}),
   };
   console.log('');
   console.log(
@@ -328,6 +406,13 @@ async function main(): Promise<void> {
   console.log(formatTable(rows));
   console.log('\ngoals (each from the rows above, same run):\n');
   console.log(formatGoals(goals, rows));
+  if (against) {
+    console.log(
+      `\npaired with ${against.name} (${against.commit.slice(0, 10)}): ${ROUNDS} rounds, each side's lanes in turn; each goal's measure before and after, with the p10-p90 of the app's runs over the floor's median:\n`,
+    );
+    console.log(formatPaired(pairedLines(beforeRows, rows), against.name, 'this checkout'));
+    console.log('\nnot paired (this checkout only): the Atom conversion (4), the document check (9), Lighthouse (10), the profiles');
+  }
   for (const p of profiles) console.log('\n' + p.text);
   if (facts.xsltprocTemplateProfile)
     console.log(`\n-- xsltproc --profile (time in 1/10 ms; libxslt's own template profile):\n${String(facts.xsltprocTemplateProfile)}`);

@@ -10,7 +10,7 @@ import { webManifest } from './manifest';
 import { REPO_ROOT, type BuildOptions, type BuildResult, type BuildTarget, type CheckedBuild } from './options';
 import { injectPrecache, listFiles, precacheList, wasmXsltFilesPlugin } from './precache';
 import { bundleServiceWorker } from './service-worker';
-import { entryPlugin, startPagePlugin } from './start-page';
+import { PHONE_ENTRY, WEB_ENTRY, entryPlugin, startPagePlugin } from './start-page';
 
 /** Images every build carries under bootstrap/, whichever vendor it is for. */
 export const BOOTSTRAP_IMAGES = [
@@ -42,6 +42,40 @@ export function previewFlag(preview: boolean): Record<string, string> {
   return { __PREVIEW__: JSON.stringify(preview) };
 }
 
+/** What the chunking reads of a module: its static imports. */
+interface ChunkingModules {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/**
+ * The output options that put every module the start page reaches through
+ * static imports into one chunk ("start"): the page fetches that one file
+ * (preloaded beside its entry) instead of a dozen small ones that the
+ * modules loaded on demand happen to share with it. Those modules import
+ * what they share from it.
+ */
+export function startChunkOutput(target: BuildTarget) {
+  const entry = path.join(REPO_ROOT, target === 'web' ? WEB_ENTRY : PHONE_ENTRY);
+  // Worked out once per build, at the first module the chunking asks about.
+  let reached: Set<string> | null = null;
+  const closure = (modules: ChunkingModules) => {
+    const seen = new Set<string>();
+    const walk = [entry];
+    while (walk.length) {
+      const id = walk.pop()!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      walk.push(...(modules.getModuleInfo(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  return {
+    codeSplitting: {
+      groups: [{ name: (id: string, modules: ChunkingModules) => ((reached ??= closure(modules)).has(id) ? 'start' : null) }],
+    },
+  };
+}
+
 /**
  * The web build of one entry point into `checked.outDir`: the browser's (with
  * its manifest and service worker) or the phone's (the Capacitor web folder,
@@ -71,7 +105,7 @@ export async function buildWeb(checked: CheckedBuild, options: BuildOptions, tar
       assetsDir: 'assets',
       sourcemap: false,
       target: 'es2022',
-      rolldownOptions: { input: path.join(REPO_ROOT, 'index.html') },
+      rolldownOptions: { input: path.join(REPO_ROOT, 'index.html'), output: startChunkOutput(target) },
     },
   });
 

@@ -19,9 +19,11 @@ import { platformOf } from '../platform/device';
 import type { XsltRunner } from '../platform/xslt';
 import { DomToolkit } from '../platform/ui/toolkit';
 import { SwipePhotoBrowser } from '../platform/ui/photo-browser';
+import { createMonthCalendar } from '../platform/ui/month-calendar';
 import { Sanitiser } from '../platform/ui/sanitise';
 import { SCREENS } from './screens';
-import { FEATURES } from './features';
+import { getUserData, loadAudienceFeatures } from '../audience';
+import { loadFormFeatures } from '../forms';
 import { startHome } from '../shell';
 import { boot, prepare, type FrameDrawer, type HomeStarter, type RunningLaunch } from './startup';
 
@@ -44,7 +46,7 @@ export interface HarnessOptions {
    * its module at hand from the start (`SCREENS` as loaded once up front).
    */
   screens?: readonly ScreenEntry[];
-  /** The features the home screen hands over to; unless given, the build's own (`FEATURES`). */
+  /** The features the home screen hands over to; unless given, every one of the build's, loaded (`FEATURE_MODULES`). */
   features?: HomeFeatures;
 }
 
@@ -69,6 +71,16 @@ export function stubFeatures(): { features: HomeFeatures; calls: (keyof HomeFeat
   return { features, calls };
 }
 
+/**
+ * Every feature of the app from its module, loaded with the tests, for tests that see their steps at once
+ * (the build brings them in on first use: `FEATURES` in features.ts).
+ */
+export const FEATURE_MODULES: Readonly<HomeFeatures> = Object.freeze({
+  ...(await loadFormFeatures()),
+  ...(await loadAudienceFeatures()),
+  getUserData,
+});
+
 /** Every screen of the app as its module: the screens loaded on demand loaded once, for tests that open them at once. */
 export const SCREEN_MODULES: readonly ScreenModule[] = await Promise.all(SCREENS.map(moduleOf));
 
@@ -86,7 +98,13 @@ export function bootOnPhone(options: HarnessOptions = {}): Harness {
   const root = document.createElement('div');
   root.id = 'app';
   document.body.append(root);
-  const ui = new DomToolkit({ root, platform: phone.platform, photoBrowser: SwipePhotoBrowser, sanitiser: Sanitiser });
+  const ui = new DomToolkit({
+    root,
+    platform: phone.platform,
+    photoBrowser: SwipePhotoBrowser,
+    sanitiser: Sanitiser,
+    monthCalendar: createMonthCalendar,
+  });
   const named: Record<string, string | null> = {
     schoolAppId: options.appId ?? '12',
     vendor: options.vendor === undefined ? 'quill' : options.vendor,
@@ -101,7 +119,7 @@ export function bootOnPhone(options: HarnessOptions = {}): Harness {
     ui,
     settings,
     screens: options.screens ?? SCREEN_MODULES,
-    features: options.features ?? FEATURES,
+    features: options.features ?? FEATURE_MODULES,
     ...(options.startHome ? { startHome: options.startHome } : {}),
     ...(options.xslt ? { xslt: options.xslt } : {}),
     ...(options.drawFrame ? { drawFrame: options.drawFrame } : {}),

@@ -8,8 +8,7 @@
 import type { BuildSettings } from '../core';
 import type { DeviceServices } from '../platform/device';
 import { DomToolkit, type DomToolkitOptions } from '../platform/ui/toolkit';
-import type { XsltRunner } from '../platform/xslt';
-import { BrowserXslt } from '../platform/xslt/browser';
+import { onDemandRunner, type XsltRunner } from '../platform/xslt';
 import { SCREENS } from './screens';
 import { renderHomeFrame, startHome } from '../shell';
 import { FEATURES } from './features';
@@ -43,7 +42,7 @@ export function startOnDevice(options: DeviceStartOptions): RunningLaunch {
     features: FEATURES,
     startHome,
     drawFrame: renderHomeFrame,
-    xslt: options.xslt === undefined ? new BrowserXslt() : options.xslt,
+    xslt: options.xslt === undefined ? onDemandRunner(() => import('../platform/xslt/browser').then((m) => new m.BrowserXslt())) : options.xslt,
     ...(options.echo ? { echo: options.echo } : {}),
   });
   return running;

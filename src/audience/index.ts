@@ -1,21 +1,19 @@
 /**
- * The audience features of the home screen: push registration and the token
- * bridge, the push messages and push groups popups, the settings and user
- * data popups, and the location report on resume.
+ * Audience: push registration and the token bridge, push messages and push
+ * groups, settings, user data and the location report. Its features but the
+ * user data popup are brought in on first use, after the home's first
+ * frame: the module of `AUDIENCE_FEATURES` (features.ts) is a chunk of its
+ * own.
  */
-import type { HomeFeatures } from '../core';
+import type { AudienceFeatures } from './features';
+// The popups' look, the user data popup's from the start.
 import './audience.css';
-import { inForeground } from './location';
-import { buildPushMessageList, openPushMessages } from './push-messages';
-import { pushNotificationInit } from './push-registration';
-import { openSettings } from './settings';
-import { getUserData } from './user-data';
 
-export const AUDIENCE_FEATURES = {
-  startPushRegistration: pushNotificationInit,
-  inForeground,
-  buildPushMessageList,
-  openPushMessages,
-  openSettings,
-  getUserData,
-} as const satisfies Partial<HomeFeatures>;
+/**
+ * The user data popup, at hand from the start: at a first launch it opens
+ * with the home, and it is what the first visit's screen shows largest.
+ */
+export { getUserData } from './user-data';
+
+/** Brings in the audience features; rejects when their code cannot be fetched. */
+export const loadAudienceFeatures = (): Promise<AudienceFeatures> => import('./features').then((m) => m.AUDIENCE_FEATURES);

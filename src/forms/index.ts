@@ -2,9 +2,8 @@
  * Forms and messages: the contact and custom form screens, the offline form
  * queue and the vendor enquiry popup.
  */
-import { type HomeFeatures, type ScreenEntry, onDemand } from '../core';
-import { openVendorEnquiry } from './enquiry';
-import { sendQueuedForms } from './queue';
+import { type ScreenEntry, onDemand } from '../core';
+import type { FormFeatures } from './features';
 import './forms.css';
 
 /** The form screens, loaded on first use. */
@@ -13,7 +12,9 @@ export const FORM_SCREENS: readonly ScreenEntry[] = [
   onDemand('form', () => import('./screens').then((m) => m.customForm)),
 ];
 
-export const FORM_FEATURES: Readonly<Pick<HomeFeatures, 'sendQueuedForms' | 'openVendorEnquiry'>> = Object.freeze({
-  sendQueuedForms,
-  openVendorEnquiry,
-});
+/**
+ * Brings in the form features (the resend of the offline queue and the
+ * vendor enquiry), a chunk of their own that the home's first frame does not
+ * wait for; rejects when their code cannot be fetched.
+ */
+export const loadFormFeatures = (): Promise<FormFeatures> => import('./features').then((m) => m.FORM_FEATURES);

@@ -294,6 +294,13 @@ export interface UiToolkit {
 /** The page name of the home screen, the start page of the main view. */
 export const HOME_PAGE = 'index';
 
+/**
+ * The attribute of a window laid over the whole app from outside the
+ * toolkit (the in-app browser's window in a browser): while one is shown, a
+ * screen opened under it does not slide in and does not take the focus.
+ */
+export const APP_OVERLAY_ATTRIBUTE = 'data-app-overlay';
+
 export type FrameSlot = 'home-navbar' | 'toolbar' | 'panel';
 
 /** Windows at least this wide are tablets: the grids switch their columns here. */

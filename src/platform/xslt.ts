@@ -10,7 +10,7 @@
  * transform resolves to a `Result`: `unavailable` when no processor can run,
  * `read-failed` when the document, the stylesheet or the output cannot be read.
  */
-import type { Result } from './device';
+import { errorText, fail, type Result } from './device';
 
 /**
  * Whether a global scope (a window or a worker) can run libxslt compiled to
@@ -26,6 +26,28 @@ export function runsWasmXslt(scope: { WebAssembly?: { Suspending?: unknown } }):
 export interface XsltRunner {
   /** Runs the stylesheet (its text) over the document (parsed, or its text). */
   transform(xml: Document | string, xsl: string): Promise<Result<Document>>;
+}
+
+/**
+ * A runner whose code is brought in by its first transform (the first Atom
+ * feed shown), so that a start page needs none of it. A load that fails
+ * gives `unavailable`, and the next transform tries again.
+ */
+export function onDemandRunner(load: () => Promise<XsltRunner>): XsltRunner {
+  let runner: Promise<XsltRunner> | null = null;
+  return {
+    async transform(xml, xsl) {
+      runner ??= load();
+      let loaded: XsltRunner;
+      try {
+        loaded = await runner;
+      } catch (error) {
+        runner = null;
+        return fail('unavailable', `the XSLT processor could not be loaded: ${errorText(error, 'message')}`);
+      }
+      return loaded.transform(xml, xsl);
+    },
+  };
 }
 
 /**

@@ -134,7 +134,7 @@ describe('a locked screen', () => {
     popup(h)!.querySelector<HTMLButtonElement>('.popup-close')!.click();
     expect(popup(h)).toBeNull();
     expect(h.ui.currentPage()!.name).toBe('index');
-    expect(h.phone.network.requestsTo('api/v1/stats').map((r) => r.form.controller_id)).toEqual(['12']);
+    await vi.waitFor(() => expect(h.phone.network.requestsTo('api/v1/stats').map((r) => r.form.controller_id)).toEqual(['12']));
   });
 
   it('asks again at the next opening', async () => {

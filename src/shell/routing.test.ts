@@ -42,6 +42,8 @@ type H = Awaited<ReturnType<typeof start>>;
 
 const tabLink = (h: H, name: string) => [...h.root.querySelectorAll<HTMLAnchorElement>('.tab-link')].find((a) => a.textContent!.includes(name))!;
 const visits = (h: H) => h.phone.network.requestsTo('api/v1/stats').map((r) => r.form);
+/** Visit reports go once the page is idle: the tasks queued so far run first, and the requests they start. */
+const idle = () => new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 const current = (h: H) => h.ui.currentPage()!;
 /** The back control of the screen on top: in the shared navbar on iOS, in its own navbar on Android. */
 const backControl = (h: H) =>
@@ -57,9 +59,10 @@ describe('opening routes and going back', () => {
     tabLink(h, 'News').click();
     expect(current(h).name).toBe('list');
     expect(current(h).route).toEqual({ name: 'list', index: 0, child: 0, type: 'single' });
-    expect(visits(h)).toEqual([{ controller_id: '301', app_id: '12' }]);
+    await vi.waitFor(() => expect(visits(h)).toEqual([{ controller_id: '301', app_id: '12' }]));
     backControl(h).click();
     expect(current(h).name).toBe('index');
+    await idle();
     expect(visits(h)).toHaveLength(1);
   });
 
@@ -68,7 +71,7 @@ describe('opening routes and going back', () => {
     (d.controllers[0] as { id: unknown }).id = '7';
     const h = await start(d);
     tabLink(h, 'News').click();
-    expect(visits(h)).toEqual([{ controller_id: '7', app_id: '12' }]);
+    await vi.waitFor(() => expect(visits(h)).toEqual([{ controller_id: '7', app_id: '12' }]));
   });
 
   it('reports the parent definition for a row, and the list again on the way back', async () => {
@@ -79,13 +82,14 @@ describe('opening routes and going back', () => {
     expect(current(h).slot('header')!.textContent).toBe('Second');
     backControl(h).click();
     expect(current(h).name).toBe('list');
-    expect(visits(h).map((v) => v.controller_id)).toEqual(['301', '301', '301']);
+    await vi.waitFor(() => expect(visits(h).map((v) => v.controller_id)).toEqual(['301', '301', '301']));
   });
 
   it('sends no visit report offline', async () => {
     const h = await start(doc(), { offline: true });
     tabLink(h, 'About').click();
     expect(current(h).name).toBe('single');
+    await idle();
     expect(visits(h)).toEqual([]);
   });
 
@@ -107,7 +111,7 @@ describe('opening routes and going back', () => {
     tabLink(h, 'About').click();
     expect(current(h).element).not.toBe(first);
     expect(first.isConnected).toBe(false);
-    expect(visits(h)).toHaveLength(2);
+    await vi.waitFor(() => expect(visits(h)).toHaveLength(2));
   });
 
   it.each(['Mixed', 'Future'])('a %s tab without a screen opens the unavailable screen', async (name) => {

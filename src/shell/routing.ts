@@ -97,16 +97,18 @@ export function bindPageInits(launch: Launch): void {
 }
 
 /**
- * Once the browser is idle after start-up, the screens loaded on demand are
- * fetched ahead, so that a first tap finds them at hand (and a page that
+ * Once the browser is idle after start-up, the in-app browser's window is
+ * made ahead and the screens loaded on demand are fetched ahead, so that a first tap finds them at hand (and a page that
  * goes offline later still has them); a failure waits for the tap that
  * needs the screen. The `screens-fetched` mark tells when all have settled.
  */
 function prefetchScreens(launch: Launch): void {
   const waiting = launch.screens.filter((e) => !isScreenModule(e));
-  if (waiting.length === 0) return;
   whenIdle(
     () => {
+      // The in-app browser's first window is made ahead too, so that a web screen's tap only opens it.
+      launch.device.browser.prepareBrowser?.();
+      if (waiting.length === 0) return;
       void Promise.allSettled(waiting.map((entry) => loadScreen(launch, entry))).then(() => performance.mark('screens-fetched'));
     },
     PREFETCH_IDLE_TIMEOUT_MS,
@@ -114,16 +116,26 @@ function prefetchScreens(launch: Launch): void {
   );
 }
 
-/** Reports the visit of the definition at a route's index; a failure is only logged. */
+/** A visit report waits for an idle moment after the screen's first frame, this long at the latest. */
+const VISIT_IDLE_TIMEOUT_MS = 1000;
+
+/**
+ * Reports the visit of the definition at a route's index; a failure is only
+ * logged. The definition is the one of the moment the screen comes into
+ * view; the request goes once the page is idle, so that building and
+ * encoding it keep off the screen's first frame.
+ */
 function reportVisit(launch: Launch, index: number): void {
   const def = definition(launch.configuration, index);
   if (!def) {
     launch.log.write(`Visit Report skipped: no screen definition at index ${index}`);
     return;
   }
-  void sendVisit(launch, def.id).then((result) => {
-    if (!result.ok) launch.log.write('Visit Report Error: ' + result.error.message);
-  });
+  const send = () =>
+    void sendVisit(launch, def.id).then((result) => {
+      if (!result.ok) launch.log.write('Visit Report Error: ' + result.error.message);
+    });
+  whenIdle(send, VISIT_IDLE_TIMEOUT_MS);
 }
 
 /**

@@ -73,6 +73,12 @@ export class BrowserListeners {
 export interface DeviceBrowser {
   /** Opens an address inside the app, or hands it to the system for `_system` (also tel:, mailto:). */
   openBrowser(url: string, target: BrowserTarget, options: BrowserOptions): BrowserWindow;
+  /**
+   * Makes ahead what the next in-app window needs, so that opening one
+   * costs a tap less; the app calls it once it is idle after start-up. A
+   * device whose windows cost nothing to open has none.
+   */
+  prepareBrowser?(): void;
 }
 
 /**

@@ -92,3 +92,33 @@ describe('own navbars and history (Android)', () => {
     await vi.waitFor(() => expect(ui.pages()).toHaveLength(1));
   });
 });
+
+describe('a screen opened under an overlay', () => {
+  type Cover = (ui: ReturnType<typeof toolkit>['ui']) => void;
+  const window =
+    (hidden: boolean): Cover =>
+    () => {
+      const el = document.createElement('div');
+      el.setAttribute('data-app-overlay', '');
+      el.hidden = hidden;
+      el.append(Object.assign(document.createElement('button'), { textContent: 'Close' }));
+      document.body.append(el);
+      el.querySelector('button')!.focus();
+    };
+  const popup: Cover = (ui) =>
+    void ui.openPopup({ title: 'PIN', titleColour: '#1d4e89', popupStyle: '', centredTitle: true, content: document.createElement('p') });
+
+  it.each<[string, Cover | null, boolean]>([
+    ['nothing over it: slides in and takes the focus', null, true],
+    ["the in-app browser's window its init opened: neither", window(false), false],
+    ['a popup its init opened: neither', popup, false],
+    ['a hidden window: slides in and takes the focus', window(true), true],
+  ])('%s', (_, cover, slides) => {
+    const { ui } = toolkit();
+    if (cover) ui.onPageInit('list', () => cover(ui));
+    ui.navigate(route);
+    const page = ui.currentPage()!;
+    expect(page.element.classList.contains('page-entering')).toBe(slides);
+    expect(document.activeElement?.classList.contains('back')).toBe(slides);
+  });
+});

@@ -7,7 +7,7 @@
  * steps back too.
  */
 import { html, render as litRender } from 'lit-html';
-import type { Content, Page, PageInit, Route, ToolkitOptions } from '../ui';
+import { APP_OVERLAY_ATTRIBUTE, type Content, type Page, type PageInit, type Route, type ToolkitOptions } from '../ui';
 import { framePart, restoreFocus, shownLayers } from './frame';
 
 export type PageTemplate = (route: Route) => Content;
@@ -154,10 +154,21 @@ export class PageStack {
     }
     page.opener = this.doc.activeElement;
     for (const init of this.inits.get(route.name) ?? []) init(page);
-    el.classList.add('page-entering');
-    el.addEventListener('animationend', () => el.classList.remove('page-entering'), { once: true });
+    // A screen whose init laid a popup or a window over it is not seen sliding in: no animation
+    // runs under the overlay, and the overlay keeps the focus.
+    const covered = this.covered();
+    if (!covered) {
+      el.classList.add('page-entering');
+      el.addEventListener('animationend', () => el.classList.remove('page-entering'), { once: true });
+    }
     this.animateIn(page);
-    this.focusPage(page);
+    if (!covered) this.focusBack(page);
+  }
+
+  /** Whether a popup of the toolkit or a window over the whole app is shown. */
+  private covered(): boolean {
+    for (const el of this.doc.querySelectorAll<HTMLElement>(`[${APP_OVERLAY_ATTRIBUTE}]`)) if (!el.hidden) return true;
+    return shownLayers(this.root).length > 0;
   }
 
   back(): void {
@@ -176,6 +187,10 @@ export class PageStack {
    */
   private focusPage(page: DomPage): void {
     if (shownLayers(this.root).length > 0) return;
+    this.focusBack(page);
+  }
+
+  private focusBack(page: DomPage): void {
     const target =
       page.navbarInner?.querySelector<HTMLElement>('.back') ?? page.element.querySelector<HTMLElement>(':scope > .navbar .back') ?? page.content;
     if (target === page.content && !target.hasAttribute('tabindex')) target.tabIndex = -1;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DomToolkit } from './toolkit';
 import { toolkit, resetPageBetweenTests } from './dom.testkit';
 
@@ -19,11 +19,11 @@ describe('the platform', () => {
 });
 
 describe('the month calendar', () => {
-  it('builds the calendar in its container, on the month of today', () => {
+  it('builds the calendar in its container, on the month of today, once its code has arrived', async () => {
     const { ui } = toolkit();
     const container = document.createElement('div');
     const result = ui.monthCalendar(container, { events: [], today: new Date(2026, 0, 5) });
-    expect(result.ok && result.value.value).toBe('2026-01-05');
+    await vi.waitFor(() => expect(result.ok && result.value.value).toBe('2026-01-05'));
     expect(container.querySelector('[role="grid"]')?.getAttribute('aria-label')).toBe('January 2026');
   });
 });

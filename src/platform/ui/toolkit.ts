@@ -32,7 +32,7 @@ import { readForm } from './forms';
 import { setImageFallback, watchImages } from './images';
 import { PointerTracker, pullToRefresh, swipeBack } from './gestures';
 import { Markup, OUTSIDE_MARKUP, renderContent, type SanitiserClass } from './markup';
-import { createMonthCalendar } from './month-calendar';
+import { MonthCalendarLoader, type MonthCalendarFactory } from './month-calendar-on-demand';
 import { Overlays } from './overlays';
 import { PageStack, type PageTemplate } from './page-stack';
 import { SidePanel } from './panel';
@@ -61,6 +61,8 @@ export interface DomToolkitOptions {
   photoBrowser?: PhotoBrowserClass;
   /** The markup sanitiser at hand from the start; otherwise it loads once the home screen is up. */
   sanitiser?: SanitiserClass;
+  /** The month calendar's code at hand from the start; otherwise it loads once the home screen is up. */
+  monthCalendar?: MonthCalendarFactory;
 }
 
 export class DomToolkit implements UiToolkit {
@@ -73,6 +75,7 @@ export class DomToolkit implements UiToolkit {
   private readonly outside: Markup;
   private readonly loading: RouteLoading;
   private readonly photos: PhotoBrowserLoader;
+  private readonly calendars: MonthCalendarLoader;
   private started = false;
 
   constructor(opts: DomToolkitOptions) {
@@ -85,6 +88,7 @@ export class DomToolkit implements UiToolkit {
     this.tracker = new PointerTracker(this.root);
     this.outside = new Markup(win, opts.sanitiser);
     this.photos = new PhotoBrowserLoader(opts.photoBrowser);
+    this.calendars = new MonthCalendarLoader(opts.monthCalendar);
     this.loading = new RouteLoading(
       (route) => this.stack.navigate(route),
       { show: () => this.showSpinner(), hide: () => this.hideSpinner() },
@@ -171,8 +175,16 @@ export class DomToolkit implements UiToolkit {
   // main view
   createMainView(): void {
     this.stack.createMainView();
-    // The sanitiser is wanted by the first screen or popup with markup: it loads once the page is idle.
-    whenIdle(() => void this.outside.ready(), 2000, { scope: this.root.ownerDocument.defaultView ?? undefined });
+    // The sanitiser is wanted by the first screen or popup with markup, the month calendar by the
+    // first calendar screen: they load once the page is idle.
+    whenIdle(
+      () => {
+        void this.outside.ready();
+        this.calendars.ready().catch(() => {});
+      },
+      2000,
+      { scope: this.root.ownerDocument.defaultView ?? undefined },
+    );
   }
   definePage(name: string, template: PageTemplate): void {
     this.stack.definePage(name, template);
@@ -261,7 +273,7 @@ export class DomToolkit implements UiToolkit {
 
   // widgets
   monthCalendar(container: HTMLElement, options: MonthCalendarOptions): MonthCalendarResult {
-    return { ok: true, value: createMonthCalendar(container, options) };
+    return { ok: true, value: this.calendars.calendar(container, options) };
   }
   photoBrowser(options: PhotoBrowserOptions): PhotoBrowser {
     return this.photos.browser(this.root, this.platform, options);

@@ -7,7 +7,7 @@ import { IOS_HIDDEN, probeFetch, device, record, overlays } from './browser.test
 import type { WebDeviceOptions } from './device';
 
 afterEach(() => {
-  for (const el of overlays()) el.remove();
+  for (const el of [...overlays(), ...document.querySelectorAll('.app-browser-spare')]) el.remove();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -190,6 +190,63 @@ describe('in-app browser overlay', () => {
     // closed before the page began loading: no load events afterwards
     await settle();
     expect([...a.events, ...b.events].map((e) => e.type)).toEqual(['exit', 'exit']);
+  });
+
+  it('opens in the window made ahead: its frame made before the tap, its toolbar filled then, and the next one made once idle', () => {
+    vi.useFakeTimers();
+    const web = device({ fetch: probeFetch().fetch });
+    web.browser.prepareBrowser();
+    // made ahead, it is no dialog until an opening takes it
+    expect(overlays()).toEqual([]);
+    const shell = document.querySelector<HTMLElement>('.app-browser-spare')!;
+    expect(shell.hidden).toBe(true);
+    expect(shell.getAttribute('role')).toBeNull();
+    const frame = shell.querySelector('iframe')!;
+    expect(frame.isConnected).toBe(true);
+
+    const win = web.browser.openBrowser('https://example.org/', '_blank', { location: true, closeButtonCaption: '< Back' }) as OverlayBrowser;
+    expect(win.element).toBe(shell);
+    expect(win.frame).toBe(frame);
+    expect(shell.hidden).toBe(false);
+    expect([...shell.children].map((c) => c.className)).toEqual(['app-browser-toolbar', 'app-browser-offer', 'app-browser-frame']);
+    expect(win.closeButton.getAttribute('aria-label')).toBe('Back');
+    expect(shell.textContent).toContain('https://example.org/');
+    expect(overlays()).toHaveLength(1);
+
+    vi.advanceTimersByTime(3000);
+    const next = document.querySelector<HTMLElement>('.app-browser-spare')!;
+    expect(next).not.toBe(shell);
+    expect(next.hidden).toBe(true);
+    expect(next.querySelector('.app-browser-toolbar')).toBeNull();
+    win.close();
+    const again = web.browser.openBrowser('https://example.org/two', '_blank', {}) as OverlayBrowser;
+    expect(again.element).toBe(next);
+  });
+
+  it('opened before its code is there, the window comes once the code has arrived, with the listeners given meanwhile', async () => {
+    const web = device({ fetch: probeFetch().fetch, browserOverlay: undefined });
+    const win = web.browser.openBrowser('https://example.org/late', '_blank', { closeButtonCaption: '< Back' });
+    const events = record(win);
+    expect(overlays()).toEqual([]);
+    await vi.waitFor(() => expect(overlays()).toHaveLength(1));
+    const [shown] = overlays();
+    expect(shown.hidden).toBe(false);
+    await vi.waitFor(() => expect(events).toEqual([{ type: 'loadstart', url: 'https://example.org/late' }]));
+    win.close();
+    expect(overlays()).toEqual([]);
+    expect(events.map((e) => e.type)).toEqual(['loadstart', 'exit']);
+  });
+
+  it('closed before its code is there, reports exit once and opens nothing', async () => {
+    const web = device({ fetch: probeFetch().fetch, browserOverlay: undefined });
+    const win = web.browser.openBrowser('https://example.org/late', '_blank', {});
+    const events = record(win);
+    win.close();
+    win.close();
+    await import('./browser-overlay');
+    await settle();
+    expect(events).toEqual([{ type: 'exit', url: 'https://example.org/late' }]);
+    expect(overlays()).toEqual([]);
   });
 
   it('puts the toolbar below the page with toolbarposition=bottom', () => {

@@ -26,6 +26,7 @@
  * showing? Open in new tab").
  */
 import { BrowserListeners, type BrowserEvent, type BrowserEventName, type BrowserWindow } from '../device';
+import { APP_OVERLAY_ATTRIBUTE } from '../ui';
 
 /**
  * @internal exported for its tests
@@ -52,7 +53,10 @@ export interface OverlayOptions {
   toolbarPosition: 'top' | 'bottom';
 }
 
-/** Reads an options text such as "location=no,hidden=yes,closebuttoncaption=Done,toolbarposition=top". (@internal: exported for its tests) */
+/**
+ * Reads an options text such as "location=no,hidden=yes,closebuttoncaption=Done,toolbarposition=top".
+ * @visibleForTesting
+ */
 export function parseBrowserOptions(text: string): OverlayOptions {
   const values = new Map<string, string>();
   for (const part of text.split(',')) {
@@ -103,6 +107,38 @@ const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-es
 const CONTAINED_FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-modals allow-downloads';
 
 /**
+ * The window's element and its frame, made ahead of an opening (see
+ * `WebBrowser.prepareBrowser`): in the page, hidden, with the frame's first
+ * empty document already made, which otherwise costs the tap a good part of
+ * a frame. An opening fills in its toolbar and points the frame at its page.
+ */
+export interface OverlayShell {
+  element: HTMLDivElement;
+  frame: HTMLIFrameElement;
+}
+
+/** The class of a shell made ahead, until an opening takes it. */
+const SPARE_CLASS = 'app-browser-spare';
+
+/**
+ * A hidden window shell at the end of the page, for the next opening. Until
+ * an opening takes it, it is no dialog and no window over the app: only a
+ * hidden holder of the frame.
+ */
+function overlayShell(doc: Document): OverlayShell {
+  const el = doc.createElement('div');
+  el.className = SPARE_CLASS;
+  el.hidden = true;
+  el.style.display = 'none';
+  const frame = doc.createElement('iframe');
+  frame.title = 'Web page';
+  frame.style.cssText = 'flex:1;width:100%;border:0;min-height:0;';
+  el.append(frame);
+  (doc.body ?? doc.documentElement).append(el);
+  return { element: el, frame };
+}
+
+/**
  * The name under which a contained frame's first page finds its bridge
  * value, in the fragment of its address: `#app-bridge=<value>`.
  */
@@ -119,6 +155,8 @@ function bridgeValue(): string {
 
 interface OverlayDeps {
   document: Document;
+  /** A shell made ahead (still in the page); without one the window makes its own. */
+  shell?: OverlayShell;
   fetch: typeof fetch;
   /** The app page's address, for relative addresses and the same-origin test. */
   base: string;
@@ -167,11 +205,13 @@ export class OverlayBrowser implements BrowserWindow {
     this.contained = this.sameOrigin || !/^https?:$/.test(new URL(this.url).protocol);
     this.bridge = this.contained && this.sameOrigin && new URL(this.url).hash === '' && !this.url.endsWith('#') ? bridgeValue() : null;
 
-    const el = doc.createElement('div');
+    const shell = deps.shell?.element.isConnected ? deps.shell : overlayShell(doc);
+    const el = shell.element;
     el.className = 'app-browser';
     el.setAttribute('role', 'dialog');
     el.setAttribute('aria-modal', 'true');
     el.setAttribute('aria-label', 'Web page');
+    el.setAttribute(APP_OVERLAY_ATTRIBUTE, '');
     el.style.cssText = 'position:fixed;inset:0;z-index:10000;flex-direction:column;background:#fff;color:#000;';
 
     const bar = doc.createElement('div');
@@ -220,16 +260,15 @@ export class OverlayBrowser implements BrowserWindow {
       offer.append(note, newTab);
     }
 
-    const frame = doc.createElement('iframe');
+    const frame = shell.frame;
     frame.className = 'app-browser-frame';
-    frame.title = 'Web page';
-    frame.style.cssText = 'flex:1;width:100%;border:0;min-height:0;';
     // What pages need (script, forms, popups, their own origin), but never
     // the navigation of the app's own page.
     frame.setAttribute('sandbox', this.contained ? CONTAINED_FRAME_SANDBOX : FRAME_SANDBOX);
     frame.addEventListener('load', () => this.onFrameLoad());
 
-    el.append(bar, ...(offer ? [offer] : []), frame);
+    el.insertBefore(bar, frame);
+    if (offer) el.insertBefore(offer, frame);
     el.addEventListener('keydown', (e) => {
       if (e.key === 'Escape') {
         e.preventDefault();
@@ -241,7 +280,6 @@ export class OverlayBrowser implements BrowserWindow {
     this.frame = frame;
     this.closeButton = button;
     this.setVisible(!options.hidden);
-    (doc.body ?? doc.documentElement).append(el);
     if (!options.hidden) this.takeFocus();
     queueMicrotask(() => this.start());
   }
@@ -379,3 +417,15 @@ export class OverlayBrowser implements BrowserWindow {
     return this.url;
   }
 }
+
+/**
+ * What the in-app browser (browser.ts) takes of this module once it has
+ * brought it in: a window for an address and its options text, and a shell
+ * made ahead.
+ */
+export const OVERLAY_CODE = {
+  open: (url: string, optionsText: string, deps: OverlayDeps): OverlayBrowser => new OverlayBrowser(url, parseBrowserOptions(optionsText), deps),
+  shell: overlayShell,
+};
+
+export type OverlayCode = typeof OVERLAY_CODE;

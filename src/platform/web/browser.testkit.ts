@@ -2,6 +2,7 @@
 // answers, the events a window reports, and the overlays on the page.
 import { vi } from 'vitest';
 import type { BrowserEvent, BrowserEventName, BrowserOptions } from '../device';
+import { OVERLAY_CODE } from './browser-overlay';
 import { WebDevice, type WebDeviceOptions } from './device';
 
 export const IOS_HIDDEN: BrowserOptions = { location: false, closeButtonCaption: '< Back', toolbarPosition: 'top', hidden: true };
@@ -17,7 +18,8 @@ export function probeFetch() {
 }
 
 export function device(options: Partial<WebDeviceOptions> = {}): WebDevice {
-  return new WebDevice({ window, settings: { vapidPublicKey: '' }, caches: null, log: () => {}, ...options });
+  // The window's code at hand, as if it had been brought in ahead (see `WebBrowser`).
+  return new WebDevice({ window, settings: { vapidPublicKey: '' }, caches: null, log: () => {}, browserOverlay: OVERLAY_CODE, ...options });
 }
 
 export function record(win: { on(e: BrowserEventName, l: (e: BrowserEvent) => void): void }) {

@@ -20,6 +20,7 @@
  */
 import { platformOf, type DeviceServices, type Platform } from '../device';
 import { WebAppEvents } from './app-events';
+import type { OverlayCode } from './browser-overlay';
 import { DEFAULT_LOAD_TIMEOUT_MS, WebBrowser } from './browser';
 import { WebCalendar } from './calendar';
 import { WebContacts } from './contacts';
@@ -60,6 +61,8 @@ export interface WebDeviceOptions {
   serviceWorkerUrl?: string | null;
   /** How long the in-app browser waits for a page before reporting `loaderror`. */
   browserLoadTimeoutMs?: number;
+  /** The in-app browser's window code, when the caller has it at hand; brought in on demand otherwise. */
+  browserOverlay?: OverlayCode;
 }
 
 export class WebDevice implements DeviceServices {
@@ -113,7 +116,7 @@ export class WebDevice implements DeviceServices {
     this.files = new WebFiles(ctx, caches);
     this.network = new WebNetwork(ctx, this.files);
     this.storage = new WebStorage(ctx);
-    this.browser = new WebBrowser(ctx, options.browserLoadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS);
+    this.browser = new WebBrowser(ctx, options.browserLoadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS, options.browserOverlay ?? null);
     this.push = new WebPush(ctx, options.settings.vapidPublicKey, () => registration);
     const offers = new FileOffers(ctx, options.saveFile ?? null);
     this.calendar = new WebCalendar(this.storage, offers);

@@ -2,7 +2,7 @@
 // which prefers the browser's own processor and otherwise loads libxslt once,
 // on the first transform. And parseXml, which both use, and the feed screen.
 import { describe, expect, it, vi } from 'vitest';
-import { parseXml } from '../xslt';
+import { onDemandRunner, parseXml, type XsltRunner } from '../xslt';
 import { BrowserXslt, type XsltWindow } from './browser';
 import { XsltprocRunner } from './xsltproc.testkit';
 
@@ -184,5 +184,29 @@ describe('parseXml', () => {
     ],
   ])('gives null for the report of a failure by %s', (_engine, parser) => {
     expect(parseXml('<rss><channel>', parser)).toBeNull();
+  });
+});
+
+describe('onDemandRunner', () => {
+  const doc = new DOMParser().parseFromString('<rss/>', 'application/xml');
+  const loaded = (): XsltRunner => ({ transform: vi.fn(async () => ({ ok: true as const, value: doc })) });
+
+  it('brings the runner in at the first transform only, and hands every transform to it', async () => {
+    const runner = loaded();
+    const load = vi.fn(async () => runner);
+    const lazy = onDemandRunner(load);
+    expect(load).not.toHaveBeenCalled();
+    expect(await lazy.transform('<feed/>', '<xsl/>')).toEqual({ ok: true, value: doc });
+    await lazy.transform('<feed/>', '<xsl/>');
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(runner.transform).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives "unavailable" when its code cannot be fetched, and tries again at the next transform', async () => {
+    const load = vi.fn<() => Promise<XsltRunner>>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValueOnce(loaded());
+    const lazy = onDemandRunner(load);
+    const first = await lazy.transform('<feed/>', '<xsl/>');
+    expect(first.ok ? null : first.error.code).toBe('unavailable');
+    expect((await lazy.transform('<feed/>', '<xsl/>')).ok).toBe(true);
   });
 });
