@@ -17,7 +17,8 @@ import {
   type BrowserWindow,
   type DeviceBrowser,
 } from '../device';
-import type { OverlayBrowser, OverlayCode, OverlayShell } from './browser-overlay';
+import type { OverlayBrowser, OverlayCode } from './browser-overlay';
+import type { OverlayShell } from './browser-overlay-parts';
 import type { WebContext } from './context';
 
 export const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
