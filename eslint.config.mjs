@@ -146,7 +146,7 @@ function throughIndex(own, depth) {
 }
 
 /**
- * The files of a folder of src/ by their depth below src/ (src/screens/feed/rss.ts is 2), with
+ * The files of a folder of src/ by their depth below src/ (src/screens/feed/atom.ts is 2), with
  * the groups for each depth; the files of depth 5 and more share one set.
  */
 function byDepth(folder, groups, ignores = []) {

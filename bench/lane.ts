@@ -80,7 +80,7 @@ function pageHtml(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body>${body}</body></html>\n`;
 }
 
-/** Bundles the bench's in-page scripts once; `lanePages` copies them into each lane. */
+/** Bundles the bench's in-page scripts once; `openLane` copies them into each lane. */
 export async function bundlePages(outDir: string): Promise<string> {
   const { build } = await import('esbuild');
   const common = {

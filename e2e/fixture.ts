@@ -112,6 +112,7 @@ declare global {
 export interface LaunchState {
   /** `schoolName` once start-up took a document, else null. */
   schoolName: string | null;
+  /** The launch's `download.aborted`: the configuration download ran out of time. */
   downloadAborted: boolean;
   log: string[];
 }

@@ -5,7 +5,8 @@
  * - files: the data directory (Cache Storage, served by the service worker)
  *   and the build's packaged files, see `files.ts`;
  * - network: downloads, requests and the connection type, `network.ts`;
- * - key-value storage: `localStorage`, `storage.ts`;
+ * - key-value storage: `localStorage`, and IndexedDB for the values every
+ *   window changes (the form queue), `storage.ts` and `shared-values.ts`;
  * - in-app browser: an overlay with an iframe, `browser.ts`;
  * - push: Web Push, `push.ts`;
  * - calendar and contacts: kept in `localStorage` and offered as .ics and
