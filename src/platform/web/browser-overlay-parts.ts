@@ -7,10 +7,7 @@
 
 const DEFAULT_CLOSE_CAPTION = 'Done';
 
-/**
- * What the overlay reads of the options text.
- * @visibleForTesting
- */
+/** What the overlay reads of the options text. */
 export interface OverlayOptions {
   /** `hidden=yes`: the window stays hidden until `show()`. */
   hidden: boolean;
@@ -22,10 +19,7 @@ export interface OverlayOptions {
   toolbarPosition: 'top' | 'bottom';
 }
 
-/**
- * Reads an options text such as "location=no,hidden=yes,closebuttoncaption=Done,toolbarposition=top".
- * @visibleForTesting
- */
+/** Reads an options text such as "location=no,hidden=yes,closebuttoncaption=Done,toolbarposition=top". */
 export function parseBrowserOptions(text: string): OverlayOptions {
   const values = new Map<string, string>();
   for (const part of text.split(',')) {
