@@ -135,7 +135,7 @@ describe('npm run check', () => {
   it.each([[['--vendor', 'Quill', '--document', 'x.json']], [['--document']], [['--frobnicate']]])('exits 2 for a wrong command %j', async (argv) => {
     const r = await run(...argv);
     expect(r.code).toBe(2);
-    expect(r.err).toContain('usage: npm run check -- --document FILE [--vendor quill|marlin] [--online] [--json] [--app-id N]');
+    expect(r.err).toContain('usage: npm run check -- --document FILE [--vendor quill|marlin] [--online [--limit-ms N]] [--json] [--app-id N]');
   });
 
   describe('very many findings', () => {

@@ -20,7 +20,8 @@ import { excerptLines, exitCodeOf, formatJson, formatText, inDocumentOrder, LIST
 import { printable } from './printable';
 import { errorText } from '../../src/platform/device/errors';
 
-export const USAGE = 'npm run check -- --document FILE [--vendor quill|marlin] [--online] [--json] [--app-id N] | --phone DIR [--json]';
+export const USAGE =
+  'npm run check -- --document FILE [--vendor quill|marlin] [--online [--limit-ms N]] [--json] [--app-id N] | --phone DIR [--json]';
 
 export interface Io {
   /** A line of the report (without its line break). */
