@@ -34,6 +34,9 @@ export class Overlays {
   private readonly noticeOwners = new WeakMap<Element, object>();
   /** The element that gives room to the notices now. */
   private noticeRoom: HTMLElement | null = null;
+  /** What `install()` subscribed to outside the toolkit's own elements, which `uninstall()` lets go. */
+  private observer: MutationObserver | null = null;
+  private readonly onResize = () => this.placeNotices();
 
   constructor(
     private readonly root: HTMLElement,
@@ -61,17 +64,25 @@ export class Overlays {
     });
     const win = this.doc.defaultView;
     if (win && 'MutationObserver' in win) {
-      new win.MutationObserver(() => {
+      this.observer = new win.MutationObserver(() => {
         updateInert(this.root);
         this.placeNotices();
-      }).observe(framePart(this.root, '.popups'), {
+      });
+      this.observer.observe(framePart(this.root, '.popups'), {
         childList: true,
         subtree: true,
         attributes: true,
         attributeFilter: ['class', 'hidden', 'style', 'inert'],
       });
     }
-    win?.addEventListener('resize', () => this.placeNotices());
+    win?.addEventListener('resize', this.onResize);
+  }
+
+  /** Lets go of the window's resize events and of the popups' observer, for a toolkit that is stopped. */
+  uninstall(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+    this.doc.defaultView?.removeEventListener('resize', this.onResize);
   }
 
   /** A layer went: what lies under is in reach again and the focus goes back to where it was. */

@@ -103,6 +103,7 @@ export class DomToolkit implements UiToolkit {
   stop(): void {
     this.stack.uninstall();
     this.tracker.uninstall();
+    this.overlays.uninstall();
   }
 
   start(options: ToolkitOptions): void {
