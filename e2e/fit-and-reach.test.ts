@@ -512,6 +512,36 @@ describe.each(CASES)('$look at $width x $height', (c) => {
     await back.click({ timeout: 2000 });
     await screenIs(page, 'index');
   });
+
+  it("10. the video player keeps its 16:9 shape inside the popup's sheet", async () => {
+    const page = await open(c);
+    await tab(page, 'Videos').click();
+    await screenIs(page, 'video');
+    await current(page).locator('.video-row').first().click();
+    const popup = page.locator('.video-popup');
+    await expect.poll(() => popup.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
+    await settled(page);
+    const [sheet, body, player] = await Promise.all([box(popup), box(popup.locator('.popup-body')), box(popup.locator('.video-player > *'))]);
+    const inside = (inner: Box, outer: Box) =>
+      inner.x >= outer.x - 0.5 &&
+      inner.y >= outer.y - 0.5 &&
+      inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+      inner.y + inner.height <= outer.y + outer.height + 0.5;
+    expect({
+      inBody: inside(player, body),
+      inSheet: inside(body, sheet),
+      inWindow: inside(sheet, { x: 0, y: 0, width: c.width, height: c.height }),
+    }).toEqual({
+      inBody: true,
+      inSheet: true,
+      inWindow: true,
+    });
+    // the player is given no shape of its own: it is drawn in the embedded player's 16:9
+    expect(Math.abs(player.width / player.height / (16 / 9) - 1)).toBeLessThan(0.01);
+    // it takes the whole width or the whole height of the sheet's content area
+    expect(Math.min(body.width - player.width, body.height - player.height)).toBeLessThan(1);
+    if (c.width === 820 && c.look === 'iOS') await page.screenshot({ path: '/work/notes/shots/video-820.png' });
+  });
 });
 
 /** Closes the settings popup and opens the PIN popup, the app's two kinds of popup frame. */

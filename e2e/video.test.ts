@@ -1,9 +1,9 @@
 /**
  * Videos in Chromium with the development service's player stand-in: the
- * demo's video tab lists its blocks, a row plays in the one video popup as
- * wide as the window, a second building leaves exactly one popup whose close
- * stops the new player, and a player that never gets ready or fails on load
- * takes the spinner down with a plain message. Offline shows the placeholder.
+ * demo's video tab lists its blocks, a row plays in the one video popup
+ * (drawn 16:9, fitted inside it), a second building leaves exactly one popup
+ * whose close stops the new player, and a player that never gets ready or
+ * fails on load takes the spinner down with a plain message. Offline shows the placeholder.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -50,66 +50,73 @@ describe.each([
   { platform: 'iOS', userAgent: undefined },
   { platform: 'Android', userAgent: ANDROID_UA },
 ])('on $platform', ({ platform, userAgent }) => {
-  it.each([390, 820])('at %i px, the video tab lists its blocks and plays a row in the popup as wide as the window', async (width) => {
-    const page = await start({ viewport: { width, height: 844 }, ...(userAgent ? { userAgent } : {}) });
-    await openVideos(page);
-    await expect.poll(() => spinner(page).isHidden()).toBe(true);
-    const blocks = await current(page)
-      .locator('.video-block')
-      .evaluateAll((els) =>
-        els.map((b) => [b.querySelector('.video-block-title')!.textContent, [...b.querySelectorAll('.media-title')].map((t) => t.textContent)]),
-      );
-    expect(blocks).toEqual([
-      ['RACING', ['Summer Regatta highlights']],
-      ['TRAINING', ['Knots for beginners', 'Kayak safety: capsize drill']],
-      ['UNCATEGORISED', ['Clubhouse tour']],
-    ]);
-    const thumbs = current(page).locator('.video-thumb');
-    expect(await thumbs.evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname))).toEqual([
-      '/media/youtube/vi/hcc-regatta-26/default.jpg',
-      '/media/youtube/vi/hcc-knots-101/default.jpg',
-      '/media/youtube/vi/hcc-kayak-safety/default.jpg',
-      '/bootstrap/tab.jpg',
-    ]);
-    await expect
-      .poll(() => thumbs.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
-      .toBe(true);
-    expect(await thumbs.first().evaluate((i) => i.getBoundingClientRect().width)).toBeCloseTo(120, 1);
-    expect(await popupOpen(page)).toBe(false);
-    await app.screenshot(`${platform}-${width}-list`);
+  it.each([390, 820])(
+    'at %i px, the video tab lists its blocks and plays a row in the popup, given the window width and drawn 16:9',
+    async (width) => {
+      const page = await start({ viewport: { width, height: 844 }, ...(userAgent ? { userAgent } : {}) });
+      await openVideos(page);
+      await expect.poll(() => spinner(page).isHidden()).toBe(true);
+      const blocks = await current(page)
+        .locator('.video-block')
+        .evaluateAll((els) =>
+          els.map((b) => [b.querySelector('.video-block-title')!.textContent, [...b.querySelectorAll('.media-title')].map((t) => t.textContent)]),
+        );
+      expect(blocks).toEqual([
+        ['RACING', ['Summer Regatta highlights']],
+        ['TRAINING', ['Knots for beginners', 'Kayak safety: capsize drill']],
+        ['UNCATEGORISED', ['Clubhouse tour']],
+      ]);
+      const thumbs = current(page).locator('.video-thumb');
+      expect(await thumbs.evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname))).toEqual([
+        '/media/youtube/vi/hcc-regatta-26/default.jpg',
+        '/media/youtube/vi/hcc-knots-101/default.jpg',
+        '/media/youtube/vi/hcc-kayak-safety/default.jpg',
+        '/bootstrap/tab.jpg',
+      ]);
+      await expect
+        .poll(() => thumbs.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+        .toBe(true);
+      expect(await thumbs.first().evaluate((i) => i.getBoundingClientRect().width)).toBeCloseTo(120, 1);
+      expect(await popupOpen(page)).toBe(false);
+      await app.screenshot(`${platform}-${width}-list`);
 
-    await play(page, 'Knots for beginners');
-    expect((await popup(page).locator('.popup-title').innerText()).trim()).toBe('Knots for beginners');
-    const [box, title] = await Promise.all([
-      player(page).boundingBox(),
-      popup(page)
-        .locator('.popup-title')
-        .evaluate((el) => getComputedStyle(el).textAlign),
-    ]);
-    expect(box!.width).toBeCloseTo(width, 1);
-    expect(box!.height).toBeGreaterThan(400);
-    expect(title).toBe('center');
-    expect(JSON.parse((await player(page).getAttribute('data-player-vars'))!)).toEqual({
-      rel: 0,
-      playsinline: 1,
-      controls: 2,
-      showinfo: 0,
-      modestbranding: 0,
-    });
-    await app.screenshot(`${platform}-${width}-playing`);
+      await play(page, 'Knots for beginners');
+      expect((await popup(page).locator('.popup-title').innerText()).trim()).toBe('Knots for beginners');
+      const [box, given, title] = await Promise.all([
+        player(page).boundingBox(),
+        // the stand-in writes the size it is given onto its frame
+        player(page).evaluate((el) => ({ width: el.style.width, height: el.style.height })),
+        popup(page)
+          .locator('.popup-title')
+          .evaluate((el) => getComputedStyle(el).textAlign),
+      ]);
+      expect(given).toEqual({ width: `${width}px`, height: '100%' });
+      // drawn 16:9, as wide as the window on a phone and as the 640 px sheet on a tablet
+      expect(box!.width).toBeCloseTo(width < 768 ? width : 640, 1);
+      expect(box!.height).toBeCloseTo((box!.width * 9) / 16, 0);
+      expect(title).toBe('center');
+      expect(JSON.parse((await player(page).getAttribute('data-player-vars'))!)).toEqual({
+        rel: 0,
+        playsinline: 1,
+        controls: 2,
+        showinfo: 0,
+        modestbranding: 0,
+      });
+      await app.screenshot(`${platform}-${width}-playing`);
 
-    // Paused and resumed inside the popup: it stays open, playing.
-    await player(page).locator('.standin-toggle').click();
-    await expect.poll(() => player(page).getAttribute('data-state')).toBe('2');
-    await player(page).locator('.standin-toggle').click();
-    await expect.poll(() => player(page).getAttribute('data-state')).toBe(PLAYING);
-    expect(await popupOpen(page)).toBe(true);
+      // Paused and resumed inside the popup: it stays open, playing.
+      await player(page).locator('.standin-toggle').click();
+      await expect.poll(() => player(page).getAttribute('data-state')).toBe('2');
+      await player(page).locator('.standin-toggle').click();
+      await expect.poll(() => player(page).getAttribute('data-state')).toBe(PLAYING);
+      expect(await popupOpen(page)).toBe(true);
 
-    await popup(page).getByRole('button', { name: 'Close' }).click();
-    await expect.poll(() => popupOpen(page)).toBe(false);
-    expect(await player(page).getAttribute('data-state')).toBe(STOPPED);
-    expect(await popup(page).count()).toBe(1);
-  });
+      await popup(page).getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => popupOpen(page)).toBe(false);
+      expect(await player(page).getAttribute('data-state')).toBe(STOPPED);
+      expect(await popup(page).count()).toBe(1);
+    },
+  );
 });
 
 it('a second building leaves exactly one popup and one player, and closing it stops the new player', async () => {
