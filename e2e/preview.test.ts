@@ -432,11 +432,44 @@ describe('the editing panel', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('has no accessibility fault', async () => {
-    const found = await new AxeBuilder({ page }).include('aside.editor').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
-    expect(found.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-    // The panel's fields were there to be checked.
-    expect(found.passes.map((p) => p.id)).toEqual(expect.arrayContaining(['label', 'button-name', 'color-contrast']));
+  it('redoes an undone edit: the file has the bytes of the edit again, and both frames show it', async () => {
+    const before = await fileText();
+    const name = tabRow('About Us').getByLabel('Tab name');
+    await name.fill('Our Club');
+    await name.press('Tab');
+    await poll(fileText).not.toBe(before);
+    const edited = await fileText();
+    expect(edited).toBe(before.replace('"app_controller_name": "About Us"', '"app_controller_name": "Our Club"'));
+    for (const title of [IOS, ANDROID]) await poll(() => tabNames(title)).toEqual(['Our Club', 'Coaching', 'News <b>&</b> Notes', 'Fixtures']);
+
+    await panel().getByRole('button', { name: 'Undo' }).click();
+    await poll(fileText).toBe(before);
+    for (const title of [IOS, ANDROID]) await poll(() => tabNames(title)).toEqual(['About Us', 'Coaching', 'News <b>&</b> Notes', 'Fixtures']);
+
+    await panel().getByRole('button', { name: 'Redo' }).click();
+    await poll(fileText).toBe(edited);
+    await poll(() => panel().locator('.status').textContent()).toBe('Redone.');
+    for (const title of [IOS, ANDROID]) await poll(() => tabNames(title)).toEqual(['Our Club', 'Coaching', 'News <b>&</b> Notes', 'Fixtures']);
+    expect(await tabRow('Our Club').getByLabel('Tab name').inputValue()).toBe('Our Club');
+    expect(pageErrors).toEqual([]);
+  });
+
+  describe("at the widths of a designer's screen", () => {
+    afterAll(() => page.setViewportSize({ width: 1280, height: 1000 }));
+
+    it.each([1024, 1280, 1600])("has no accessibility fault at %i px, with a tab's content fields open", async (width) => {
+      await page.setViewportSize({ width, height: 900 });
+      await tabRow('Fixtures').getByRole('button', { name: 'Fixtures (calendar)' }).click();
+      await poll(() => panel().locator('.content legend').first().textContent()).toBe('Content of "Fixtures" (calendar)');
+      expect(await panel().locator('.content').getByLabel('Day 1', { exact: true }).first().isVisible()).toBe(true);
+      // Nothing is pushed out of the window sideways: the panel and both frames fit.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+
+      const found = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']).analyze();
+      expect(found.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+      // The panel's fields were there to be checked.
+      expect(found.passes.map((p) => p.id)).toEqual(expect.arrayContaining(['label', 'button-name', 'color-contrast']));
+    });
   });
 
   it('never writes a change the app could not read', async () => {
