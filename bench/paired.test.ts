@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, realpathSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -8,6 +9,9 @@ import type { Row } from './report';
 import { summarise } from './stats';
 
 const REPO = path.resolve(import.meta.dirname, '..');
+/** Whether this checkout is a git work tree of its own (the second Node run works in a copy without one). */
+const TOP = spawnSync('git', ['rev-parse', '--show-toplevel'], { cwd: REPO, encoding: 'utf8' }).stdout.trim();
+const OWN_GIT = TOP !== '' && realpathSync(TOP) === realpathSync(REPO);
 
 function row(id: string, cpu: number, app: number[], floors: Array<[string, number[]]>, notes: string[] = []): Row {
   return {
@@ -135,7 +139,7 @@ describe('unpackRevision', () => {
     if (dir) await rm(dir, { recursive: true, force: true });
   });
 
-  it("unpacks a commit's tree with this checkout's node_modules linked in", async () => {
+  it.skipIf(!OWN_GIT)("unpacks a commit's tree with this checkout's node_modules linked in", async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'paired-test-'));
     const rev = await unpackRevision(REPO, 'HEAD', path.join(dir, 'rev'));
     expect(rev.commit).toMatch(/^[0-9a-f]{40}$/);
