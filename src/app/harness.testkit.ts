@@ -17,6 +17,7 @@ import { moduleOf } from '../core/screen';
 import { FakePhone } from '../platform/fake/phone';
 import { platformOf } from '../platform/device';
 import type { XsltRunner } from '../platform/xslt';
+import * as gestures from '../platform/ui/drag-gestures';
 import { DomToolkit } from '../platform/ui/toolkit';
 import { SwipePhotoBrowser } from '../platform/ui/photo-browser';
 import { createMonthCalendar } from '../platform/ui/month-calendar';
@@ -104,6 +105,7 @@ export function bootOnPhone(options: HarnessOptions = {}): Harness {
     photoBrowser: SwipePhotoBrowser,
     sanitiser: Sanitiser,
     monthCalendar: createMonthCalendar,
+    gestures,
   });
   const named: Record<string, string | null> = {
     schoolAppId: options.appId ?? '12',

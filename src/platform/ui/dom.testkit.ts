@@ -1,15 +1,17 @@
 /** A started DOM toolkit over a fresh page, and touch, mouse and pen input for its gestures. */
 import { afterEach } from 'vitest';
 import { html } from 'lit-html';
+import * as gestures from './drag-gestures';
 import { Sanitiser } from './sanitise';
 import { DomToolkit } from './toolkit';
 
-export function toolkit(platform: 'ios' | 'android' = 'ios', sanitiser: typeof Sanitiser | null = Sanitiser) {
+/** `withGestures` false: the gestures' code is brought in on demand, as in the app. */
+export function toolkit(platform: 'ios' | 'android' = 'ios', sanitiser: typeof Sanitiser | null = Sanitiser, withGestures = true) {
   document.body.replaceChildren();
   const root = document.createElement('div');
   document.body.append(root);
   const android = platform === 'android';
-  const ui = new DomToolkit({ root, platform, ...(sanitiser ? { sanitiser } : {}) });
+  const ui = new DomToolkit({ root, platform, ...(withGestures ? { gestures } : {}), ...(sanitiser ? { sanitiser } : {}) });
   ui.start({ material: android, pushState: android, dynamicNavbar: !android, swipeBack: !android });
   ui.definePage(
     'list',

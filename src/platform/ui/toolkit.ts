@@ -30,7 +30,7 @@ import './styles.css';
 import { framePart, frameSlot, renderFrame } from './frame';
 import { readForm } from './forms';
 import { setImageFallback, watchImages } from './images';
-import { PointerTracker, pullToRefresh, swipeBack } from './gestures';
+import { PointerTracker, pullToRefresh, swipeBack, type GestureCode } from './gestures';
 import { Markup, OUTSIDE_MARKUP, renderContent, type SanitiserClass } from './markup';
 import { MonthCalendarLoader, type MonthCalendarFactory } from './month-calendar-on-demand';
 import { Overlays } from './overlays';
@@ -63,6 +63,8 @@ export interface DomToolkitOptions {
   sanitiser?: SanitiserClass;
   /** The month calendar's code at hand from the start; otherwise it loads once the home screen is up. */
   monthCalendar?: MonthCalendarFactory;
+  /** The drag gestures' code at hand from the start; otherwise it loads once the home screen is up. */
+  gestures?: GestureCode;
 }
 
 export class DomToolkit implements UiToolkit {
@@ -85,7 +87,7 @@ export class DomToolkit implements UiToolkit {
     this.stack = new PageStack(this.root);
     this.overlays = new Overlays(this.root, () => this.stack.currentPage()?.content ?? null);
     this.panel = new SidePanel(this.root);
-    this.tracker = new PointerTracker(this.root);
+    this.tracker = new PointerTracker(this.root, opts.gestures);
     this.outside = new Markup(win, opts.sanitiser);
     this.photos = new PhotoBrowserLoader(opts.photoBrowser);
     this.calendars = new MonthCalendarLoader(opts.monthCalendar);
@@ -177,11 +179,12 @@ export class DomToolkit implements UiToolkit {
   createMainView(): void {
     this.stack.createMainView();
     // The sanitiser is wanted by the first screen or popup with markup, the month calendar by the
-    // first calendar screen: they load once the page is idle.
+    // first calendar screen, the drag gestures by the first pull or swipe: they load once the page is idle.
     whenIdle(
       () => {
         void this.outside.ready();
         this.calendars.ready().catch(() => {});
+        void this.tracker.load();
       },
       2000,
       { scope: this.root.ownerDocument.defaultView ?? undefined },
