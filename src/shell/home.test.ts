@@ -212,7 +212,9 @@ describe('home bars and logo', () => {
     for (const button of h.root.querySelectorAll<HTMLElement>('.main-navbar .open-panel, .main-toolbar .open-panel')) {
       h.ui.closePanel();
       button.click();
-      expect(h.root.querySelector<HTMLElement>('.panel-left')!.hidden).toBe(false);
+      // the menu's content may still be on its way: the panel opens with it
+      await vi.waitFor(() => expect(h.root.querySelector<HTMLElement>('.panel-left')!.hidden).toBe(false));
+      expect(h.root.querySelector('.panel-left .menu-add-contact')).not.toBeNull();
     }
   });
 

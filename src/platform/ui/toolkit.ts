@@ -16,6 +16,7 @@ import type {
   NotificationSpec,
   Page,
   PageInit,
+  PanelLoader,
   PhotoBrowser,
   PhotoBrowserOptions,
   Popup,
@@ -240,6 +241,9 @@ export class DomToolkit implements UiToolkit {
   }
   openPanel(): void {
     this.panel.open();
+  }
+  setPanelLoader(loader: PanelLoader | null): void {
+    this.panel.setLoader(loader);
   }
   closePanel(): void {
     this.panel.close();
