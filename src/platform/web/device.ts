@@ -11,6 +11,7 @@
  * - push: Web Push, `push.ts`;
  * - calendar and contacts: kept in `localStorage` and offered as .ics and
  *   .vcf files, `calendar.ts`, `contacts.ts`;
+ *   (the code of these three is brought in by their first call, `on-demand.ts`)
  * - geolocation, outside scripts, window messages and app events:
  *   `location.ts`, `scripts.ts`, `messages.ts`, `app-events.ts`.
  *
@@ -23,15 +24,13 @@ import { platformOf, type DeviceServices, type Platform } from '../device';
 import { WebAppEvents } from './app-events';
 import type { OverlayCode } from './browser-overlay';
 import { DEFAULT_LOAD_TIMEOUT_MS, WebBrowser } from './browser';
-import { WebCalendar } from './calendar';
-import { WebContacts } from './contacts';
 import type { WebContext, WebLocation, WebNavigator } from './context';
 import { WebFiles } from './files';
 import { WebGeolocation } from './location';
 import { WebMessages } from './messages';
 import { WebNetwork } from './network';
-import { FileOffers, type SaveFile } from './offer';
-import { WebPush } from './push';
+import type { FileOffers, SaveFile } from './offer';
+import { CalendarOnDemand, ContactsOnDemand, OnDemand, PushOnDemand } from './on-demand';
 import { WebScripts } from './scripts';
 import { SERVICE_WORKER_URL, registerWorker } from './service-worker';
 import { WebStorage } from './storage';
@@ -73,9 +72,9 @@ export class WebDevice implements DeviceServices {
   readonly network: WebNetwork;
   readonly storage: WebStorage;
   readonly browser: WebBrowser;
-  readonly push: WebPush;
-  readonly calendar: WebCalendar;
-  readonly contacts: WebContacts;
+  readonly push: PushOnDemand;
+  readonly calendar: CalendarOnDemand;
+  readonly contacts: ContactsOnDemand;
   readonly location: WebGeolocation;
   readonly scripts: WebScripts;
   readonly messages: WebMessages;
@@ -118,10 +117,18 @@ export class WebDevice implements DeviceServices {
     this.network = new WebNetwork(ctx, this.files);
     this.storage = new WebStorage(ctx);
     this.browser = new WebBrowser(ctx, options.browserLoadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS, options.browserOverlay ?? null);
-    this.push = new WebPush(ctx, options.settings.vapidPublicKey, () => registration);
-    const offers = new FileOffers(ctx, options.saveFile ?? null);
-    this.calendar = new WebCalendar(this.storage, offers);
-    this.contacts = new WebContacts(this.storage, offers);
+    const push = new OnDemand('push', () => import('./push').then((m) => new m.WebPush(ctx, options.settings.vapidPublicKey, () => registration)));
+    this.push = new PushOnDemand(push, ctx.safely);
+    // One for the calendar and the contacts: their ids come from one sequence.
+    let offers: Promise<FileOffers> | null = null;
+    const offersOf = () => (offers ??= import('./offer').then((m) => new m.FileOffers(ctx, options.saveFile ?? null)));
+    const storage = this.storage;
+    this.calendar = new CalendarOnDemand(
+      new OnDemand('calendar', () => Promise.all([import('./calendar'), offersOf()]).then(([m, o]) => new m.WebCalendar(storage, o))),
+    );
+    this.contacts = new ContactsOnDemand(
+      new OnDemand('contacts', () => Promise.all([import('./contacts'), offersOf()]).then(([m, o]) => new m.WebContacts(storage, o))),
+    );
     this.location = new WebGeolocation(ctx);
     this.scripts = new WebScripts(ctx);
     this.messages = new WebMessages(ctx, this.browser);

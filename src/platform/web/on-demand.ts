@@ -1,0 +1,107 @@
+/**
+ * Capabilities of the browser's device whose code is brought in by their
+ * first call (push, calendar, contacts): the start page carries none of it.
+ * A call waits for the code and is then made as it was asked; code that
+ * cannot be fetched fails that call (as `unavailable`), and the next call
+ * tries again.
+ */
+import {
+  defaultEventOptions,
+  errorText,
+  fail,
+  ok,
+  type CalendarEvent,
+  type CalendarEventOptions,
+  type CalendarQuery,
+  type Contact,
+  type DeviceCalendar,
+  type DeviceContacts,
+  type DevicePush,
+  type NewContact,
+  type PushHandlers,
+  type PushOptions,
+  type Result,
+} from '../device';
+
+/** What one load brings: the capability, made once its code is there. */
+export class OnDemand<T> {
+  private pending: Promise<Result<T>> | null = null;
+  /** The capability, once made. */
+  private made: T | null = null;
+
+  constructor(
+    /** What the load is of, for the error of a failed one. */
+    private readonly what: string,
+    private readonly load: () => Promise<T>,
+  ) {}
+
+  /** The capability when its code is there already, else null. */
+  get now(): T | null {
+    return this.made;
+  }
+
+  /** The capability, its code brought in first when it is not there. */
+  get(): Promise<Result<T>> {
+    if (this.made) return Promise.resolve(ok(this.made));
+    this.pending ??= this.load().then(
+      (made) => ok((this.made = made)),
+      (e: unknown) => {
+        this.pending = null;
+        return fail('unavailable', `the ${this.what} code could not be loaded: ${errorText(e, 'message')}`);
+      },
+    );
+    return this.pending;
+  }
+}
+
+/** Push registration with the code of Web Push brought in by the first registration. */
+export class PushOnDemand implements DevicePush {
+  constructor(
+    private readonly push: OnDemand<DevicePush>,
+    private readonly safely: (run: () => void) => void,
+  ) {}
+
+  registerPush(options: PushOptions, handlers: PushHandlers): void {
+    void this.push.get().then((push) => {
+      if (push.ok) push.value.registerPush(options, handlers);
+      else this.safely(() => handlers.onError(push.error));
+    });
+  }
+
+  /** Only a registration can wait for a tap, and its code is there by then: before it, there is nothing to ask. */
+  pushFromTap(): void {
+    this.push.now?.pushFromTap?.();
+  }
+}
+
+export class CalendarOnDemand implements DeviceCalendar {
+  constructor(private readonly calendar: OnDemand<DeviceCalendar>) {}
+
+  calendarDefaults(): CalendarEventOptions {
+    return this.calendar.now?.calendarDefaults() ?? defaultEventOptions();
+  }
+
+  async findEvents(query: CalendarQuery): Promise<Result<CalendarEvent[]>> {
+    const calendar = await this.calendar.get();
+    return calendar.ok ? calendar.value.findEvents(query) : calendar;
+  }
+
+  async createEvent(event: CalendarEvent): Promise<Result<void>> {
+    const calendar = await this.calendar.get();
+    return calendar.ok ? calendar.value.createEvent(event) : calendar;
+  }
+}
+
+export class ContactsOnDemand implements DeviceContacts {
+  constructor(private readonly contacts: OnDemand<DeviceContacts>) {}
+
+  async findContacts(text: string): Promise<Result<Contact[]>> {
+    const contacts = await this.contacts.get();
+    return contacts.ok ? contacts.value.findContacts(text) : contacts;
+  }
+
+  async saveContact(contact: NewContact): Promise<Result<Contact>> {
+    const contacts = await this.contacts.get();
+    return contacts.ok ? contacts.value.saveContact(contact) : contacts;
+  }
+}
