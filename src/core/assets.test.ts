@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootOnPhone, launchOn, sampleDocument, startApp, type Harness } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
-import { ASSETS_DOWNLOADED, assetKey, collectAssets, getAsset } from './assets';
+import { collectAssets } from './asset-download';
+import { ASSETS_DOWNLOADED, assetKey, getAsset } from './assets';
 import { parseConfig, photosOf, metaOf, type ConfigDocument } from './config';
 import type { ScreenModule } from './launch';
 import { onDemand } from './screen';

@@ -10,8 +10,8 @@ const pushOptions = {
 
 /** A load that fails the first time and brings `value` the second. */
 function failingOnce<T>(value: T) {
-  const load = vi.fn<() => Promise<T>>().mockRejectedValueOnce(new Error('chunk not fetched')).mockResolvedValue(value);
-  return load;
+  let calls = 0;
+  return vi.fn(() => (++calls === 1 ? Promise.reject(new Error('chunk not fetched')) : Promise.resolve(value)));
 }
 
 describe('capabilities whose code comes on first call', () => {
