@@ -16,7 +16,11 @@ describe('"Save Details" whose code cannot be fetched', () => {
     save();
     await vi.waitFor(() =>
       expect(openNotifications(h.ui)).toEqual([
-        { title: 'There seems to be a network problem!', message: 'The service is currently unavailable, please try again', marker: 'notification-display' },
+        {
+          title: 'There seems to be a network problem!',
+          message: 'The service is currently unavailable, please try again',
+          marker: 'notification-display',
+        },
       ]),
     );
     expect(h.context.log.lines.filter((l) => l.startsWith('Feature Load Error (user data): '))).not.toHaveLength(0);

@@ -6,7 +6,8 @@
  */
 import { sendUserData, online, type Launch, displayNotification } from '../core';
 import { deviceToken } from './push-registration';
-import { AUDIENCE_LOG, USER_DATA_TEXTS as T } from './texts';
+import { AUDIENCE_LOG } from './texts';
+import { USER_DATA_TEXTS as T } from './user-data-texts';
 import { CHOICE_FIELDS, TEXT_FIELDS, USER_DATA, errorId, fieldId, type FieldName } from './user-data';
 
 /** The red of an invalid field's border, and of an unaccepted `conditions` switch. */

@@ -10,7 +10,7 @@ import { attributes, type Launch, displayNotification, screenState, SHARED_VENDO
 import { afterFrame, errorText, type BrowserOptions } from '../platform/device';
 import type { Popup } from '../platform/ui';
 import { returnFocusOnClose } from './focus';
-import { USER_DATA_TEXTS as T } from './texts';
+import { USER_DATA_TEXTS as T } from './user-data-texts';
 
 /** The policy address that marks a preview of the app in a web browser. */
 const BROWSER_PREVIEW = 'browser';
