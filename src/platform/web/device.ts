@@ -11,7 +11,8 @@
  * - push: Web Push, `push.ts`;
  * - calendar and contacts: kept in `localStorage` and offered as .ics and
  *   .vcf files, `calendar.ts`, `contacts.ts`;
- *   (the code of these three is brought in by their first call, `on-demand.ts`)
+ *   (the code of these, and of geolocation and window messages, is brought in
+ *   by their first call, `on-demand.ts`)
  * - geolocation, outside scripts, window messages and app events:
  *   `location.ts`, `scripts.ts`, `messages.ts`, `app-events.ts`.
  *
@@ -26,11 +27,9 @@ import type { OverlayCode } from './browser-overlay';
 import { DEFAULT_LOAD_TIMEOUT_MS, WebBrowser } from './browser';
 import type { WebContext, WebLocation, WebNavigator } from './context';
 import { WebFiles } from './files';
-import { WebGeolocation } from './location';
-import { WebMessages } from './messages';
 import { WebNetwork } from './network';
 import type { FileOffers, SaveFile } from './offer';
-import { CalendarOnDemand, ContactsOnDemand, OnDemand, PushOnDemand } from './on-demand';
+import { CalendarOnDemand, ContactsOnDemand, LocationOnDemand, MessagesOnDemand, OnDemand, PushOnDemand } from './on-demand';
 import { WebScripts } from './scripts';
 import { SERVICE_WORKER_URL, registerWorker } from './service-worker';
 import { WebStorage } from './storage';
@@ -75,9 +74,9 @@ export class WebDevice implements DeviceServices {
   readonly push: PushOnDemand;
   readonly calendar: CalendarOnDemand;
   readonly contacts: ContactsOnDemand;
-  readonly location: WebGeolocation;
+  readonly location: LocationOnDemand;
   readonly scripts: WebScripts;
-  readonly messages: WebMessages;
+  readonly messages: MessagesOnDemand;
   /**
    * `ready()` registers the service worker (not awaited: start-up never
    * waits for it), asks for persistent storage and starts opening the data
@@ -129,8 +128,12 @@ export class WebDevice implements DeviceServices {
     this.contacts = new ContactsOnDemand(
       new OnDemand('contacts', () => Promise.all([import('./contacts'), offersOf()]).then(([m, o]) => new m.WebContacts(storage, o))),
     );
-    this.location = new WebGeolocation(ctx);
+    this.location = new LocationOnDemand(new OnDemand('geolocation', () => import('./location').then((m) => new m.WebGeolocation(ctx))));
     this.scripts = new WebScripts(ctx);
-    this.messages = new WebMessages(ctx, this.browser);
+    const browser = this.browser;
+    this.messages = new MessagesOnDemand(
+      new OnDemand('window messages', () => import('./messages').then((m) => new m.WebMessages(ctx, browser))),
+      log,
+    );
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defaultEventOptions, ok, type DeviceCalendar, type DevicePush } from '../device';
-import { CalendarOnDemand, ContactsOnDemand, OnDemand, PushOnDemand } from './on-demand';
+import { defaultEventOptions, ok, type DeviceCalendar, type DeviceMessages, type DevicePush, type WindowMessage } from '../device';
+import { CalendarOnDemand, ContactsOnDemand, MessagesOnDemand, OnDemand, PushOnDemand } from './on-demand';
 
 const event = { title: 'Fair', location: '', notes: '', start: new Date(2026, 5, 1, 10), end: new Date(2026, 5, 1, 12) };
 const pushOptions = {
@@ -62,5 +62,19 @@ describe('capabilities whose code comes on first call', () => {
     expect(await outcome()).toBe('id-1');
     onDemand.pushFromTap();
     expect(fromTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('window messages: a listener whose code cannot be fetched is logged; the next listener is heard', async () => {
+    const heard: Array<(m: WindowMessage) => void> = [];
+    const messages: DeviceMessages = { onWindowMessage: (l) => void heard.push(l), postWindowMessage: vi.fn() };
+    const logged: string[] = [];
+    const onDemand = new MessagesOnDemand(new OnDemand('window messages', failingOnce(messages)), (line) => logged.push(line));
+    onDemand.onWindowMessage(() => {});
+    await vi.waitFor(() => expect(logged).toEqual(['Window messages not heard: the window messages code could not be loaded: chunk not fetched']));
+    const got = vi.fn();
+    onDemand.onWindowMessage(got);
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
+    heard[0]({ data: 'x', origin: 'https://api.example', source: { id: 's1' } });
+    expect(got).toHaveBeenCalledTimes(1);
   });
 });

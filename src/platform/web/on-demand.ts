@@ -1,6 +1,7 @@
 /**
  * Capabilities of the browser's device whose code is brought in by their
- * first call (push, calendar, contacts): the start page carries none of it.
+ * first call (push, calendar, contacts, geolocation, window messages): the
+ * start page carries none of it.
  * A call waits for the code and is then made as it was asked; code that
  * cannot be fetched fails that call (as `unavailable`), and the next call
  * tries again.
@@ -14,6 +15,11 @@ import {
   type CalendarEventOptions,
   type CalendarQuery,
   type Contact,
+  type DeviceLocation,
+  type DeviceMessages,
+  type MessageSource,
+  type Position,
+  type WindowMessage,
   type DeviceCalendar,
   type DeviceContacts,
   type DevicePush,
@@ -103,5 +109,37 @@ export class ContactsOnDemand implements DeviceContacts {
   async saveContact(contact: NewContact): Promise<Result<Contact>> {
     const contacts = await this.contacts.get();
     return contacts.ok ? contacts.value.saveContact(contact) : contacts;
+  }
+}
+
+export class LocationOnDemand implements DeviceLocation {
+  constructor(private readonly location: OnDemand<DeviceLocation>) {}
+
+  async currentPosition(): Promise<Result<Position>> {
+    const location = await this.location.get();
+    return location.ok ? location.value.currentPosition() : location;
+  }
+}
+
+/**
+ * Window messages: listening starts once the code is there. Only a message
+ * heard can be answered, so by an answer the code is there; a listener whose
+ * code cannot be fetched is logged, and is asked again at the next listener.
+ */
+export class MessagesOnDemand implements DeviceMessages {
+  constructor(
+    private readonly messages: OnDemand<DeviceMessages>,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  onWindowMessage(listener: (message: WindowMessage) => void): void {
+    void this.messages.get().then((messages) => {
+      if (messages.ok) messages.value.onWindowMessage(listener);
+      else this.log(`Window messages not heard: ${messages.error.message}`);
+    });
+  }
+
+  postWindowMessage(source: MessageSource, text: string, origin: string): void {
+    this.messages.now?.postWindowMessage(source, text, origin);
   }
 }
