@@ -4,7 +4,8 @@
  * vendor's service when online. A chunk of its own, brought in after the
  * popup opened.
  */
-import { sendUserData, online, type Launch, displayNotification } from '../core';
+import { online, type Launch, displayNotification } from '../core';
+import { sendUserData } from '../core/requests';
 import { deviceToken } from './push-registration';
 import { AUDIENCE_LOG } from './texts';
 import { USER_DATA_TEXTS as T } from './user-data-texts';
