@@ -18,6 +18,7 @@ import { FakePhone } from '../platform/fake/phone';
 import { platformOf } from '../platform/device';
 import type { XsltRunner } from '../platform/xslt';
 import * as gestures from '../platform/ui/drag-gestures';
+import * as navigation from '../platform/ui/page-navigation';
 import { DomToolkit } from '../platform/ui/toolkit';
 import { SwipePhotoBrowser } from '../platform/ui/photo-browser';
 import { createMonthCalendar } from '../platform/ui/month-calendar';
@@ -106,6 +107,7 @@ export function bootOnPhone(options: HarnessOptions = {}): Harness {
     sanitiser: Sanitiser,
     monthCalendar: createMonthCalendar,
     gestures,
+    navigation,
   });
   const named: Record<string, string | null> = {
     schoolAppId: options.appId ?? '12',

@@ -2,6 +2,7 @@
 import { afterEach } from 'vitest';
 import { html } from 'lit-html';
 import * as gestures from './drag-gestures';
+import * as navigation from './page-navigation';
 import { Sanitiser } from './sanitise';
 import { DomToolkit } from './toolkit';
 
@@ -11,7 +12,7 @@ export function toolkit(platform: 'ios' | 'android' = 'ios', sanitiser: typeof S
   const root = document.createElement('div');
   document.body.append(root);
   const android = platform === 'android';
-  const ui = new DomToolkit({ root, platform, ...(withGestures ? { gestures } : {}), ...(sanitiser ? { sanitiser } : {}) });
+  const ui = new DomToolkit({ root, platform, navigation, ...(withGestures ? { gestures } : {}), ...(sanitiser ? { sanitiser } : {}) });
   ui.start({ material: android, pushState: android, dynamicNavbar: !android, swipeBack: !android });
   ui.definePage(
     'list',
