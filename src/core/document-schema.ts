@@ -24,6 +24,8 @@ export const COLOUR_DEFAULTS = {
 } as const;
 
 const text = v.nullish(v.string());
+/** An id that is a number or a text (the service gives either). */
+const numberOrText = v.custom<number | string>((value) => typeof value === 'number' || typeof value === 'string', 'not a number or a text');
 /** A colour: absent or null takes its default (filled in once the document is checked). */
 const colour = (fallback: string) => v.nullish(v.pipe(v.string(), v.check(isCssColour, 'not a CSS colour')), fallback);
 
@@ -52,7 +54,7 @@ const fileRecord = v.looseObject({
 });
 
 const photoRecord = v.looseObject({
-  resources_id: v.nullish(v.union([v.number(), v.string()])),
+  resources_id: v.nullish(numberOrText),
   resources_url: text,
   resources_copy: text,
 });
@@ -92,10 +94,11 @@ const screenDefinition = v.looseObject({
 });
 
 const pushMessage = v.looseObject({ created_at: text, push_message: text });
-const pushGroup = v.looseObject({ group_id: v.union([v.number(), v.string()]), push_group_title: text });
+const pushGroup = v.looseObject({ group_id: numberOrText, push_group_title: text });
 
 const documentSchema = v.looseObject({
-  attributes: v.pipe(v.array(v.unknown()), v.minLength(1)),
+  // never empty here: a document without an attribute record is unusable before this check
+  attributes: v.array(v.unknown()),
   controllers: v.array(screenDefinition),
   // absent or null reads as none (filled in once the document is checked)
   push: v.nullish(v.array(pushMessage), []),
