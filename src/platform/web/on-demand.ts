@@ -58,6 +58,11 @@ export class OnDemand<T> {
     );
     return this.pending;
   }
+
+  /** A call of the capability, made once its code is there; the load's failure is the call's. */
+  call<R>(use: (made: T) => Promise<Result<R>>): Promise<Result<R>> {
+    return this.get().then((made) => (made.ok ? use(made.value) : made));
+  }
 }
 
 /** Push registration with the code of Web Push brought in by the first registration. */
@@ -87,37 +92,32 @@ export class CalendarOnDemand implements DeviceCalendar {
     return this.calendar.now?.calendarDefaults() ?? defaultEventOptions();
   }
 
-  async findEvents(query: CalendarQuery): Promise<Result<CalendarEvent[]>> {
-    const calendar = await this.calendar.get();
-    return calendar.ok ? calendar.value.findEvents(query) : calendar;
+  findEvents(query: CalendarQuery): Promise<Result<CalendarEvent[]>> {
+    return this.calendar.call((made) => made.findEvents(query));
   }
 
-  async createEvent(event: CalendarEvent): Promise<Result<void>> {
-    const calendar = await this.calendar.get();
-    return calendar.ok ? calendar.value.createEvent(event) : calendar;
+  createEvent(event: CalendarEvent): Promise<Result<void>> {
+    return this.calendar.call((made) => made.createEvent(event));
   }
 }
 
 export class ContactsOnDemand implements DeviceContacts {
   constructor(private readonly contacts: OnDemand<DeviceContacts>) {}
 
-  async findContacts(text: string): Promise<Result<Contact[]>> {
-    const contacts = await this.contacts.get();
-    return contacts.ok ? contacts.value.findContacts(text) : contacts;
+  findContacts(text: string): Promise<Result<Contact[]>> {
+    return this.contacts.call((made) => made.findContacts(text));
   }
 
-  async saveContact(contact: NewContact): Promise<Result<Contact>> {
-    const contacts = await this.contacts.get();
-    return contacts.ok ? contacts.value.saveContact(contact) : contacts;
+  saveContact(contact: NewContact): Promise<Result<Contact>> {
+    return this.contacts.call((made) => made.saveContact(contact));
   }
 }
 
 export class LocationOnDemand implements DeviceLocation {
   constructor(private readonly location: OnDemand<DeviceLocation>) {}
 
-  async currentPosition(): Promise<Result<Position>> {
-    const location = await this.location.get();
-    return location.ok ? location.value.currentPosition() : location;
+  currentPosition(): Promise<Result<Position>> {
+    return this.location.call((made) => made.currentPosition());
   }
 }
 
