@@ -7,6 +7,7 @@ import type { ConfigDocument } from './config';
 import { online } from './connectivity';
 import type { Launch } from './launch';
 import { screenState } from './screen';
+import { afterFrame } from '../platform/device';
 
 /**
  * Exported for the tests only.
@@ -51,12 +52,13 @@ export const assetKey = {
  * Refreshes the image cache when the service's document is newer than the
  * stored copy was before this launch replaced it (or there was none). Returns
  * at once with a promise of the whole run, for callers that want to wait.
- * The marker that caching has begun is set at once; the run's code is a
- * chunk of its own (`./asset-download`), brought in by the run.
+ * The marker that caching has begun is set at once; the run begins once
+ * the home's first frame is drawn (its downloads and its code, a chunk of
+ * its own, `./asset-download`, keep off that frame).
  */
 export function downloadOfflineAssets(launch: Launch, doc: ConfigDocument, storedCopyTime: Date | null): Promise<void> {
   launch.device.storage.setItem(ASSETS_DOWNLOADED, 'true', THIS_PHONE_ONLY);
-  return import('./asset-download').then((m) => m.refreshImageCache(launch, doc, storedCopyTime));
+  return afterFrame().then(() => import('./asset-download').then((m) => m.refreshImageCache(launch, doc, storedCopyTime)));
 }
 
 /**
