@@ -1,0 +1,73 @@
+// The home drawn into the start page: the packaged document's home as markup, and the
+// start page's own script that draws the last home kept on the phone and holds early taps.
+import path from 'node:path';
+import { build as viteBuild, type Rolldown } from 'vite';
+import { SCREEN_KINDS } from '../../src/core/config';
+import { readSettings } from '../../src/core/settings';
+import { chooseVendor, vendorProfile } from '../../src/core/vendor';
+import { predrawnMarkup } from '../../src/app/predrawn-home';
+import { homeView } from '../../src/shell/home-view';
+import { routeHref } from '../../src/platform/ui/routes';
+import { buildLogger } from './logger';
+import { REPO_ROOT, type BuildOptions, type CheckedBuild } from './options';
+
+export const START_SCRIPT_SOURCE = 'src/app/start-page-entry.ts';
+
+/** The element of the start page the app lives in, as the page's source has it. */
+export const APP_ELEMENT = '<div id="app"></div>';
+
+/**
+ * The start page's home: the packaged document's, as the app draws it online
+ * (the document's own picture addresses) with every screen kind of the app.
+ */
+export function predrawnHome(build: Pick<CheckedBuild, 'settings' | 'document'>): string {
+  const values = new Map<string, string>(build.settings);
+  const settings = readSettings((name) => values.get(name) ?? null);
+  const vendor = vendorProfile(chooseVendor(settings.vendor), settings);
+  const doc = build.document;
+  const attr = doc.attributes[0];
+  const kinds = new Set<string>(SCREEN_KINDS);
+  const background = typeof attr.app_attribute_background === 'string' && attr.app_attribute_background !== '' ? attr.app_attribute_background : null;
+  const view = homeView(doc, {
+    name: typeof attr.app_attribute_companyname === 'string' ? attr.app_attribute_companyname : '',
+    logo: typeof attr.app_attribute_logo === 'string' ? attr.app_attribute_logo : '',
+    background,
+    vendorLogo: 'bootstrap/' + vendor.smallLogo,
+    vendorLabel: vendor.enquiryTitle,
+    tabImage: (def) => def.app_controller_image ?? '',
+    hasScreen: (kind) => kinds.has(kind),
+    routeHref,
+  });
+  return predrawnMarkup(view);
+}
+
+/** The start page's own script, bundled into one small classic script. */
+export async function bundleStartScript(logLevel: BuildOptions['logLevel']): Promise<string> {
+  const result = await viteBuild({
+    root: REPO_ROOT,
+    configFile: false,
+    publicDir: false,
+    logLevel: logLevel ?? 'warn',
+    customLogger: buildLogger(logLevel ?? 'warn'),
+    build: {
+      write: false,
+      emptyOutDir: false,
+      minify: true,
+      sourcemap: false,
+      target: 'es2020',
+      lib: { entry: path.join(REPO_ROOT, START_SCRIPT_SOURCE), formats: ['iife'], name: 'startPage', fileName: () => 'start.js' },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  const chunk = outputs.flatMap((o) => o.output).find((o): o is Rolldown.OutputChunk => o.type === 'chunk' && o.isEntry);
+  if (!chunk) throw new Error('the start page script bundle produced no code');
+  return chunk.code.trim();
+}
+
+/** The start page with the home drawn into the app's element and the start page's script after it. */
+export function withPredrawnHome(html: string, markup: string, script: string): string {
+  if (!html.includes(APP_ELEMENT)) throw new Error(`the start page has no ${APP_ELEMENT}`);
+  // A script element ends at the first "</script": none may be inside.
+  const code = script.replace(/<\/(script)/gi, '<\\/$1');
+  return html.replace(APP_ELEMENT, () => `<div id="app">${markup}</div>\n    <script>${code}</script>`);
+}
