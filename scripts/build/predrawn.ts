@@ -1,17 +1,12 @@
 // The home drawn into the start page: the packaged document's home as markup, and the
-// start page's own script that draws the last home kept on the phone and holds early taps.
-import path from 'node:path';
-import { build as viteBuild, type Rolldown } from 'vite';
+// start page's own script after it (bundled by start-script.ts).
 import { SCREEN_KINDS } from '../../src/core/config';
 import { readSettings } from '../../src/core/settings';
 import { chooseVendor, vendorProfile } from '../../src/core/vendor';
 import { predrawnMarkup } from '../../src/app/predrawn-home';
 import { homeView } from '../../src/shell/home-view';
 import { routeHref } from '../../src/platform/ui/routes';
-import { buildLogger } from './logger';
-import { REPO_ROOT, type BuildOptions, type CheckedBuild } from './options';
-
-export const START_SCRIPT_SOURCE = 'src/app/start-page-entry.ts';
+import type { CheckedBuild } from './options';
 
 /** The element of the start page the app lives in, as the page's source has it. */
 export const APP_ELEMENT = '<div id="app"></div>';
@@ -39,29 +34,6 @@ export function predrawnHome(build: Pick<CheckedBuild, 'settings' | 'document'>)
     routeHref,
   });
   return predrawnMarkup(view);
-}
-
-/** The start page's own script, bundled into one small classic script. */
-export async function bundleStartScript(logLevel: BuildOptions['logLevel']): Promise<string> {
-  const result = await viteBuild({
-    root: REPO_ROOT,
-    configFile: false,
-    publicDir: false,
-    logLevel: logLevel ?? 'warn',
-    customLogger: buildLogger(logLevel ?? 'warn'),
-    build: {
-      write: false,
-      emptyOutDir: false,
-      minify: true,
-      sourcemap: false,
-      target: 'es2020',
-      lib: { entry: path.join(REPO_ROOT, START_SCRIPT_SOURCE), formats: ['iife'], name: 'startPage', fileName: () => 'start.js' },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const chunk = outputs.flatMap((o) => o.output).find((o): o is Rolldown.OutputChunk => o.type === 'chunk' && o.isEntry);
-  if (!chunk) throw new Error('the start page script bundle produced no code');
-  return chunk.code.trim();
 }
 
 /** The start page with the home drawn into the app's element and the start page's script after it. */

@@ -9,7 +9,7 @@ import { buildLogger } from './logger';
 import { webManifest } from './manifest';
 import { REPO_ROOT, type BuildOptions, type BuildResult, type BuildTarget, type CheckedBuild } from './options';
 import { injectPrecache, listFiles, precacheList, wasmXsltFilesPlugin } from './precache';
-import { bundleStartScript } from './predrawn';
+import { bundleStartScript } from './start-script';
 import { bundleServiceWorker } from './service-worker';
 import { PHONE_ENTRY, WEB_ENTRY, entryPlugin, startPagePlugin } from './start-page';
 

@@ -292,8 +292,9 @@ export interface UiToolkit {
   /**
    * Keeps a home view (its text) in the page's own storage, where the start
    * page's script finds it before the app's code arrives and draws that home
-   * first at the next start; null forgets it. A value the storage refuses
-   * (full) is let go: the next start shows the start page's own home.
+   * first at the next start; null keeps that no home can be drawn first (the
+   * next start shows the empty frame). A value the storage refuses (full) is
+   * let go: the next start shows the start page's own home.
    */
   keepHome(view: string | null): void;
   /**

@@ -16,7 +16,6 @@ const CONTENT_TEXT = '#000000';
 const BACKGROUND_KEY = 'background';
 const BACKGROUND_DEFAULT = 'background.png';
 
-
 function paintImage(el: HTMLElement, src: string): void {
   el.style.backgroundImage = cssUrl(src);
   el.style.backgroundRepeat = 'no-repeat';

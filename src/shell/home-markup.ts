@@ -176,7 +176,8 @@ export function gridMarkup(grid: GridView, fillers = 0): string {
   const cells = grid.tabs.map((tab, position) => tabCell(grid, template, tab, position));
   for (let k = 0; k < fillers; k++) cells.push(fillerMarkup(template));
   let out = '';
-  for (let start = 0; start < cells.length; start += TAB_BLOCK) out += `<div class="tab-block row">${cells.slice(start, start + TAB_BLOCK).join('')}</div>`;
+  for (let start = 0; start < cells.length; start += TAB_BLOCK)
+    out += `<div class="tab-block row">${cells.slice(start, start + TAB_BLOCK).join('')}</div>`;
   return out;
 }
 
@@ -235,7 +236,9 @@ function hashOf(text: string): string {
  * so that the app tells a pre-drawn grid it can keep from one it must draw again.
  */
 export function gridKey(grid: GridView): string {
-  return hashOf(JSON.stringify([grid.template, colourValue(grid.primary), colourValue(grid.secondary), grid.tabs.map((t) => [t.name, t.href, t.image, t.icon])]));
+  return hashOf(
+    JSON.stringify([grid.template, colourValue(grid.primary), colourValue(grid.secondary), grid.tabs.map((t) => [t.name, t.href, t.image, t.icon])]),
+  );
 }
 
 /** The key of a whole home view. */
@@ -246,7 +249,12 @@ export function viewKey(view: HomeView): string {
 
 /** The parts of the frame a home view fills, as markup (the frame itself is the toolkit's). */
 export function homeFrameParts(view: HomeView | null, emptyVendorLogo = '') {
-  if (!view) return { homeNavbar: homeNavbarMarkup({ title: '', vendorLogo: emptyVendorLogo, vendorLabel: '' }), toolbar: toolbarMarkup(), home: homeContentMarkup(null) };
+  if (!view)
+    return {
+      homeNavbar: homeNavbarMarkup({ title: '', vendorLogo: emptyVendorLogo, vendorLabel: '' }),
+      toolbar: toolbarMarkup(),
+      home: homeContentMarkup(null),
+    };
   return {
     homeNavbar: homeNavbarMarkup(view),
     toolbar: toolbarMarkup(),

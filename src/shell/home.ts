@@ -216,13 +216,10 @@ function keepHome(launch: Launch, parts: HomeParts): void {
     backgroundColour: typeof attr.app_attribute_primary_background === 'string' ? attr.app_attribute_primary_background : '',
     grid,
   };
-  whenIdle(
-    () => {
-      const text = JSON.stringify(view);
-      launch.ui.keepHome(text.length <= KEPT_HOME_MAX ? text : null);
-    },
-    KEEP_IDLE_MS,
-  );
+  whenIdle(() => {
+    const text = JSON.stringify(view);
+    launch.ui.keepHome(text.length <= KEPT_HOME_MAX ? text : null);
+  }, KEEP_IDLE_MS);
 }
 
 /**

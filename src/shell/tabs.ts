@@ -52,7 +52,9 @@ function syncFillers(grid: HTMLElement, drawn: GridView, count: number): void {
 export function createTabs(launch: Launch, grid: HTMLElement): GridView {
   const view = launchGrid(launch);
   const fillers =
-    view.template === 'business-square' && view.tabs.length > 0 && launch.ui.windowWidth() >= TABLET_MIN_WIDTH ? fillerCount(view.tabs.length - 1) : 0;
+    view.template === 'business-square' && view.tabs.length > 0 && launch.ui.windowWidth() >= TABLET_MIN_WIDTH
+      ? fillerCount(view.tabs.length - 1)
+      : 0;
   const key = gridKey(view);
   const kept = predrawnView(grid, key);
   if (kept) {

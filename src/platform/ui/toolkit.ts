@@ -222,8 +222,8 @@ export class DomToolkit implements UiToolkit {
   keepHome(view: string | null): void {
     const storage = this.pageStorage();
     try {
-      if (view === null) storage?.removeItem(KEPT_HOME_KEY);
-      else storage?.setItem(KEPT_HOME_KEY, view);
+      // '' keeps the mark of a home not kept: the start page then shows its empty frame
+      storage?.setItem(KEPT_HOME_KEY, view ?? '');
     } catch {
       // full: the older value goes, so that no home of an older document is shown first
       try {
