@@ -179,8 +179,9 @@ function configureApp(launch: Launch, parts: HomeParts): void {
   const { content } = parts;
   const settle = () => content.classList.remove(LOGO_PENDING_CLASS);
   const shown = parts.logo.querySelector<HTMLImageElement>('img.home-logo-image');
-  if (shown && shown.getAttribute('src') === logo && shown.alt === name) {
+  if (shown && shown.getAttribute('src') === logo) {
     // drawn by the start page: waited for there, or still on its way
+    if (shown.alt !== name) shown.alt = name;
     if (shown.complete) settle();
     else {
       shown.addEventListener('load', settle, { once: true });
