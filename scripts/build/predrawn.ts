@@ -36,10 +36,13 @@ export function predrawnHome(build: Pick<CheckedBuild, 'settings' | 'document'>)
   return predrawnMarkup(view);
 }
 
-/** The start page with the home drawn into the app's element and the start page's script after it. */
-export function withPredrawnHome(html: string, markup: string, script: string): string {
+/**
+ * The start page with the home drawn into the app's element, the script that
+ * holds taps before it and the script that draws a kept home after it.
+ */
+export function withPredrawnHome(html: string, markup: string, scripts: { before: string; after: string }): string {
   if (!html.includes(APP_ELEMENT)) throw new Error(`the start page has no ${APP_ELEMENT}`);
   // A script element ends at the first "</script": none may be inside.
-  const code = script.replace(/<\/(script)/gi, '<\\/$1');
-  return html.replace(APP_ELEMENT, () => `<div id="app">${markup}</div>\n    <script>${code}</script>`);
+  const inline = (code: string) => `<script>${code.replace(/<\/(script)/gi, '<\\/$1')}</script>`;
+  return html.replace(APP_ELEMENT, () => `${inline(scripts.before)}\n    <div id="app">${markup}</div>\n    ${inline(scripts.after)}`);
 }

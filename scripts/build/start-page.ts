@@ -3,6 +3,7 @@ import type { Plugin } from 'vite';
 import { iconFile } from '../app-icons';
 import type { BuildTarget, CheckedBuild } from './options';
 import { predrawnHome, withPredrawnHome } from './predrawn';
+import type { StartScripts } from './start-script';
 
 export function escapeAttribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -56,14 +57,14 @@ export function entryPlugin(target: BuildTarget): Plugin {
  * The start page's settings, and (given the start page's script) the home
  * drawn into it before any script runs.
  */
-export function startPagePlugin(build: CheckedBuild, target: BuildTarget, startScript: string | null): Plugin {
+export function startPagePlugin(build: CheckedBuild, target: BuildTarget, startScripts: StartScripts | null): Plugin {
   return {
     name: 'client-build-settings',
     transformIndexHtml: {
       order: 'post',
       handler: (html) => {
         const page = startPageHtml(html, build, target === 'web');
-        return startScript === null ? page : withPredrawnHome(page, predrawnHome(build), startScript);
+        return startScripts === null ? page : withPredrawnHome(page, predrawnHome(build), startScripts);
       },
     },
   };

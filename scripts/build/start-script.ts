@@ -6,10 +6,20 @@ import { build as viteBuild, type Rolldown } from 'vite';
 import { buildLogger } from './logger';
 import { REPO_ROOT, type BuildOptions } from './options';
 
-export const START_SCRIPT_SOURCE = 'src/app/start-page-entry.ts';
+/** The start page's two scripts: before the app's element (taps held) and after it (the home drawn). */
+export const START_SCRIPT_SOURCES = { before: 'src/app/start-hold-entry.ts', after: 'src/app/start-page-entry.ts' } as const;
 
-/** The start page's own script, bundled into one small classic script. */
-export async function bundleStartScript(logLevel: BuildOptions['logLevel']): Promise<string> {
+export interface StartScripts {
+  before: string;
+  after: string;
+}
+
+/** The start page's own scripts, each bundled into one small classic script. */
+export async function bundleStartScripts(logLevel: BuildOptions['logLevel']): Promise<StartScripts> {
+  return { before: await bundleOne(START_SCRIPT_SOURCES.before, logLevel), after: await bundleOne(START_SCRIPT_SOURCES.after, logLevel) };
+}
+
+async function bundleOne(source: string, logLevel: BuildOptions['logLevel']): Promise<string> {
   const result = await viteBuild({
     root: REPO_ROOT,
     configFile: false,
@@ -22,7 +32,7 @@ export async function bundleStartScript(logLevel: BuildOptions['logLevel']): Pro
       minify: true,
       sourcemap: false,
       target: 'es2020',
-      lib: { entry: path.join(REPO_ROOT, START_SCRIPT_SOURCE), formats: ['iife'], name: 'startPage', fileName: () => 'start.js' },
+      lib: { entry: path.join(REPO_ROOT, source), formats: ['iife'], name: 'startPage', fileName: () => 'start.js' },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { KEPT_HOME_KEY } from '../platform/ui/frame-markup';
 import type { HomeView } from '../shell/home-markup';
 import { predrawnMarkup } from './predrawn-home';
-import { runStartScript } from './start-script';
+import { holdTaps, runStartScript } from './start-script';
 
 function view(names: string[], more: Partial<HomeView> = {}): HomeView {
   return {
@@ -106,6 +106,7 @@ describe('the start page script', () => {
   });
 
   it('holds a tap on a tab for the app until it is live, then lets taps through', () => {
+    holdTaps(document);
     const app = startPage(view(['A', 'B']));
     const [, b] = [...app.querySelectorAll<HTMLAnchorElement>('a.tab-link')];
     const held = new MouseEvent('click', { bubbles: true, cancelable: true });

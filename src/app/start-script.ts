@@ -9,7 +9,8 @@
  *   a kept mark of no home leaves the empty frame;
  * - shows the tab grid once the logo above it has its size (or failed, or
  *   after a short while), as the app does;
- * - holds a tap on a tab until the app's home is ready, which then opens it.
+ * - and, in a script of its own before the app's element, holds a tap on a
+ *   tab until the app's home is ready, which then opens it (`holdTaps`).
  */
 import { platformOf } from '../platform/device';
 import { EARLY_TAP_ATTRIBUTE, KEPT_HOME_KEY, LIVE_ATTRIBUTE } from '../platform/ui/frame-markup';
@@ -57,12 +58,17 @@ function settleLogo(app: HTMLElement, win: Window): void {
   win.setTimeout(settle, LOGO_WAIT_MS);
 }
 
-/** A tap on a tab before the app is ready is kept on the app's element for the app to open. */
-function holdTaps(app: HTMLElement, doc: Document): void {
+/**
+ * Holds a tap on a tab until the app's home is ready: the tab's route link is
+ * kept on the app's element for the app to open. Run before the app's
+ * element is parsed, so that no tap on a tab painted early gets past it.
+ */
+export function holdTaps(doc: Document): void {
   doc.addEventListener(
     'click',
     (e) => {
-      if (app.hasAttribute(LIVE_ATTRIBUTE)) return;
+      const app = doc.getElementById('app');
+      if (!app || app.hasAttribute(LIVE_ATTRIBUTE)) return;
       const link = (e.target as Element | null)?.closest?.('a.tab-link');
       if (!link || !app.contains(link)) return;
       e.preventDefault();
@@ -84,5 +90,4 @@ export function runStartScript(doc: Document): void {
   const emptyVendorLogo = app.querySelector('.home-vendor-logo img')?.getAttribute('src') ?? '';
   if (kept !== null) drawKept(app, kept, emptyVendorLogo);
   settleLogo(app, win);
-  holdTaps(app, doc);
 }

@@ -44,4 +44,11 @@ export function watchImages(root: HTMLElement): void {
   // Neither event bubbles: they are caught on their way down.
   root.addEventListener('error', mark(true), true);
   root.addEventListener('load', mark(false), true);
+  // Images of the start page's own markup may have failed before the toolkit was there to see it.
+  for (const img of root.querySelectorAll('img')) {
+    if (img.complete && img.naturalWidth === 0 && img.getAttribute('src')) {
+      img.classList.add(IMAGE_FAILED_CLASS);
+      void tryFallback(root, img);
+    }
+  }
 }
