@@ -5,7 +5,6 @@
  * once, so each tap saves or opens a policy once however often it was opened.
  */
 import { html, nothing } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { attributes, type Launch, displayNotification, screenState, SHARED_VENDOR_ITEMS, marlinPrivacyPolicy } from '../core';
 import { afterFrame, errorText, type BrowserOptions } from '../platform/device';
 import type { Popup } from '../platform/ui';
@@ -121,13 +120,15 @@ function makeForm(launch: Launch): HTMLFormElement {
       </div>
       </div>
       <div class="user-data-actions">
-        <button type="submit" class="button button-big button-fill user-data-save" style=${styleMap({ backgroundColor: primary })}>${T.save}</button>
+        <button type="submit" class="button button-big button-fill user-data-save">${T.save}</button>
         <button type="button" class="button button-big user-data-skip">${T.skip}</button>
       </div>
     </form>`,
     holder,
   );
   const form = holder.querySelector('form')!;
+  // set through the style object, as a property: never parsed as a style declaration
+  form.querySelector<HTMLElement>('.user-data-save')!.style.backgroundColor = primary;
   form.addEventListener('submit', (e) => {
     e.preventDefault();
     void save(launch, form);
