@@ -27,7 +27,11 @@ const text = v.nullish(v.string());
 /** An id that is a number or a text (the service gives either). */
 const numberOrText = v.custom<number | string>((value) => typeof value === 'number' || typeof value === 'string', 'not a number or a text');
 /** A colour: absent or null takes its default (filled in once the document is checked). */
-const colour = (fallback: string) => v.nullish(v.pipe(v.string(), v.check(isCssColour, 'not a CSS colour')), fallback);
+const colour = (fallback: string) =>
+  v.nullish(
+    v.custom<string>((value) => typeof value === 'string' && isCssColour(value), 'not a CSS colour'),
+    fallback,
+  );
 
 const attributeRecord = v.looseObject({
   // absent or null is an empty name (filled in once the document is checked): the home screen gets an empty title
@@ -87,9 +91,9 @@ const screenDefinition = v.looseObject({
   app_controller_icon: text,
   app_controller_image: text,
   // Order, visibility and lock take values of any kind; their own rules read them.
-  app_controller_order: v.optional(v.unknown()),
-  app_controller_visible: v.optional(v.unknown()),
-  app_controller_locked: v.optional(v.unknown()),
+  app_controller_order: v.nullish(v.unknown()),
+  app_controller_visible: v.nullish(v.unknown()),
+  app_controller_locked: v.nullish(v.unknown()),
   content: v.nullish(v.array(viewRecord)),
 });
 
