@@ -127,7 +127,7 @@ describe('the gestures with their code brought in on demand', () => {
 
   it('follow no drag before the code is there; once the main view is up and idle, the gestures added meanwhile work', async () => {
     window.innerWidth = 375;
-    const { ui, root } = toolkit('ios', null, false);
+    const { ui, root } = toolkit('ios', null, ['gestures']);
     const content = ui.pages()[0].content;
     const refresh = vi.fn();
     ui.onPullToRefresh(content, refresh);
@@ -153,7 +153,7 @@ describe('the gestures with their code brought in on demand', () => {
   });
 
   it('a toolkit stopped before the code arrives follows no drag afterwards', async () => {
-    const { ui } = toolkit('ios', null, false);
+    const { ui } = toolkit('ios', null, ['gestures']);
     const content = ui.pages()[0].content;
     const refresh = vi.fn();
     ui.onPullToRefresh(content, refresh);
