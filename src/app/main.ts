@@ -2,7 +2,6 @@
  * The entry point of a client build: reads the build settings from the start
  * page, prepares the browser's device services and starts a launch on them.
  */
-import '../assets/icons.css';
 import { readSettings } from '../core';
 import { WebDevice } from '../platform/web/device';
 import { startOnDevice } from './setup';
