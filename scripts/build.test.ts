@@ -455,18 +455,6 @@ describe('a whole build', () => {
     page.window.close();
   });
 
-  it('carries its stylesheet in the page: no stylesheet to wait for, the addresses in it made relative to the page', async () => {
-    const html = await readFile(path.join(out, 'index.html'), 'utf8');
-    const doc = new JSDOM(html).window.document;
-    const links = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
-    expect(links.length).toBeGreaterThan(0);
-    expect(links.every((l) => l.hasAttribute('disabled'))).toBe(true);
-    const css = [...doc.querySelectorAll('style')].map((s) => s.textContent).join('\n');
-    const addresses = [...css.matchAll(/url\(\s*['"]?([^'")]+)['"]?\s*\)/g)].map((m) => m[1]).filter((a) => !a.startsWith('data:'));
-    expect(addresses.length).toBeGreaterThan(0);
-    for (const address of addresses) expect(existsSync(path.join(out, address)), address).toBe(true);
-  });
-
   it('keeps the launch to itself: no script of a client build names window.__launch', async () => {
     const scripts = (await readdir(path.join(out, 'assets'))).filter((f) => f.endsWith('.js'));
     expect(scripts.length).toBeGreaterThan(0);

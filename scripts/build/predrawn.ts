@@ -1,6 +1,5 @@
-// The home drawn into the start page: the packaged document's home as markup, the start
-// page's own scripts around it (bundled by start-script.ts), and its stylesheets in it.
-import path from 'node:path';
+// The home drawn into the start page: the packaged document's home as markup, and the start
+// page's own scripts around it (bundled by start-script.ts).
 import { SCREEN_KINDS } from '../../src/core/config';
 import { readSettings } from '../../src/core/settings';
 import { chooseVendor, vendorProfile } from '../../src/core/vendor';
@@ -46,34 +45,4 @@ export function withPredrawnHome(html: string, markup: string, scripts: { before
   // A script element ends at the first "</script": none may be inside.
   const inline = (code: string) => `<script>${code.replace(/<\/(script)/gi, '<\\/$1')}</script>`;
   return html.replace(APP_ELEMENT, () => `${inline(scripts.before)}\n    <div id="app">${markup}</div>\n    ${inline(scripts.after)}`);
-}
-
-/** A stylesheet of the bundle's `assets/` folder, linked by the start page. */
-const ASSET_STYLESHEET = /<link rel="stylesheet"(?: crossorigin)? href="\.\/(assets\/[^"]+\.css)">/g;
-
-/**
- * The stylesheet's addresses (fonts, pictures) rewritten from its own folder
- * to the start page's: `url(./x.woff)` in assets/ is `url(./assets/x.woff)`.
- */
-export function rebaseCss(css: string, folder: string): string {
-  return css.replace(/url\(\s*(['"]?)([^'")]*)\1\s*\)/g, (whole, quote: string, address: string) => {
-    if (address === '' || /^([a-z][a-z0-9+.-]*:|\/|#)/i.test(address)) return whole;
-    const rebased = path.posix.normalize(path.posix.join(folder, address));
-    return `url(${quote}./${rebased}${quote})`;
-  });
-}
-
-/**
- * The start page with its stylesheets in it: the first frame waits for no
- * request. Each link stays, disabled (never applied, and not fetched by the
- * browsers that honour it), so that the chunks loaded later, which name the
- * same stylesheet, find it there and do not add it a second time.
- */
-export async function withInlineStyles(html: string, read: (file: string) => Promise<string>): Promise<string> {
-  let out = html;
-  for (const [link, file] of [...html.matchAll(ASSET_STYLESHEET)]) {
-    const css = rebaseCss(await read(file), path.posix.dirname(file)).replace(/<\/(style)/gi, '<\\/$1');
-    out = out.replace(link, () => `<style>${css}</style>\n    ${link.replace('<link ', '<link disabled ')}`);
-  }
-  return out;
 }

@@ -9,7 +9,6 @@ import { buildLogger } from './logger';
 import { webManifest } from './manifest';
 import { REPO_ROOT, type BuildOptions, type BuildResult, type BuildTarget, type CheckedBuild } from './options';
 import { injectPrecache, listFiles, precacheList, wasmXsltFilesPlugin } from './precache';
-import { withInlineStyles } from './predrawn';
 import { bundleStartScripts } from './start-script';
 import { bundleServiceWorker } from './service-worker';
 import { PHONE_ENTRY, WEB_ENTRY, entryPlugin, startPagePlugin } from './start-page';
@@ -112,11 +111,6 @@ export async function buildWeb(checked: CheckedBuild, options: BuildOptions, tar
       rolldownOptions: { input: path.join(REPO_ROOT, 'index.html'), output: startChunkOutput(target) },
     },
   });
-
-  if (startScripts !== null) {
-    const page = path.join(outDir, 'index.html');
-    await writeFile(page, await withInlineStyles(await readFile(page, 'utf8'), (file) => readFile(path.join(outDir, file), 'utf8')));
-  }
 
   const bootstrapOut = path.join(outDir, 'bootstrap');
   await mkdir(bootstrapOut, { recursive: true });

@@ -24,15 +24,9 @@ declare const __PREVIEW__: boolean | undefined;
 /** The longest wait for the first frame before the start goes on all the same. */
 const FIRST_FRAME_LIMIT_MS = 100;
 
-/**
- * On a first visit (no service worker answers the page yet, so the document
- * comes over the network after the scripts), resolves once the page has had
- * the chance to paint the home frame; at once on later starts, which are
- * quick enough to paint the frame with the home screen, and in a hidden
- * page, which paints nothing.
- */
-function painted(): Promise<void> {
-  if (navigator.serviceWorker?.controller || document.visibilityState !== 'visible') return Promise.resolve();
+/** Resolves once the page has had the chance to paint a frame, or after `FIRST_FRAME_LIMIT_MS`; at once in a hidden page, which paints nothing. */
+function nextFrame(): Promise<void> {
+  if (document.visibilityState !== 'visible') return Promise.resolve();
   return new Promise((resolve) => {
     const limit = setTimeout(resolve, FIRST_FRAME_LIMIT_MS);
     requestAnimationFrame(() =>
@@ -44,8 +38,20 @@ function painted(): Promise<void> {
   });
 }
 
+/**
+ * On a first visit (no service worker answers the page yet, so the document
+ * comes over the network after the scripts), resolves once the page has had
+ * the chance to paint the home frame; at once on later starts, which are
+ * quick enough to paint the frame with the home screen.
+ */
+function painted(): Promise<void> {
+  return navigator.serviceWorker?.controller ? Promise.resolve() : nextFrame();
+}
+
 async function main(): Promise<void> {
   performance.mark('app-script');
+  // A home drawn into the start page is painted before the app's own work begins.
+  if (document.querySelector('#app > .view-main')) await nextFrame();
   const preview = typeof __PREVIEW__ !== 'undefined' && __PREVIEW__ ? await import('./preview') : null;
   const settings = readSettings(metaValue);
   const root = document.getElementById('app') ?? document.body;
