@@ -50,8 +50,6 @@ function painted(): Promise<void> {
 
 async function main(): Promise<void> {
   performance.mark('app-script');
-  // A home drawn into the start page is painted before the app's own work begins.
-  if (document.querySelector('#app > .view-main')) await nextFrame();
   const preview = typeof __PREVIEW__ !== 'undefined' && __PREVIEW__ ? await import('./preview') : null;
   const settings = readSettings(metaValue);
   const root = document.getElementById('app') ?? document.body;
