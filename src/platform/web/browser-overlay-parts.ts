@@ -91,7 +91,6 @@ export function overlayShell(doc: Document): OverlayShell {
   el.className = SPARE_CLASS;
   el.hidden = true;
   const frame = doc.createElement('iframe');
-  frame.className = 'app-browser-frame';
   frame.title = 'Web page';
   el.append(frame);
   (doc.body ?? doc.documentElement).append(el);
