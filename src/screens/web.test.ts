@@ -161,7 +161,7 @@ describe('the map screen', () => {
 
   describe('with its frame made ahead', () => {
     // A browser that moves a frame without reloading it (jsdom has no such move: an insertion stands in).
-    const ElementProto = Element.prototype as Element & { moveBefore?: (node: Node, child: Node | null) => void };
+    const ElementProto = Element.prototype as unknown as Record<string, unknown>;
     afterEach(() => {
       delete ElementProto.moveBefore;
       document.querySelectorAll('iframe.map-frame-spare').forEach((f) => f.remove());
