@@ -69,6 +69,7 @@ function prepareFrame(launch: Launch): void {
   if (!body || !canMove(body) || doc.querySelector(`iframe.${SPARE_CLASS}`)) return;
   const frame = doc.createElement('iframe');
   frame.className = SPARE_CLASS;
+  frame.title = MAP_TEXTS.frameTitle;
   frame.hidden = true;
   frame.addEventListener('load', () => (frame.dataset.ready = ''), { once: true });
   body.append(frame);
