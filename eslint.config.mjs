@@ -16,7 +16,8 @@
 //   index.ts what the other folders may import, and a file outside the folder imports it
 //   through that index ('../core', never '../core/api'); the shell's second list,
 //   shell/screen-parts.ts, is what the screens use and loads on demand with them, apart from the
-//   start page's index. The platform's interfaces are reached through src/platform/device.ts,
+//   start page's index, and its home's templates and values (shell/home-markup.ts,
+//   shell/home-view.ts) are what the build and the start page's own script draw the home with. The platform's interfaces are reached through src/platform/device.ts,
 //   ui.ts and xslt.ts (core also reads device/result and device/errors directly: they need no
 //   DOM, and the Node tools read core); the app may pick the implementations' modules. Inside a
 //   folder, files import each other directly. Tests and test support import another folder
@@ -116,7 +117,7 @@ function layer(files, groups, ignores = [], shipped = []) {
 }
 
 /** The feature folders, each with what other folders may import of it besides its index. */
-const PUBLIC_MODULES = { core: [], shell: ['screen-parts'], screens: [], forms: [], audience: [] };
+const PUBLIC_MODULES = { core: [], shell: ['screen-parts', 'home-markup', 'home-view'], screens: [], forms: [], audience: [] };
 
 /**
  * The deep imports that a shipped file of `own` (a folder of src/), `depth` folders below

@@ -1,6 +1,7 @@
 /**
- * Start-up time in Chromium: from navigation to the home frame (the empty
- * frame of the start page) and to the home screen with its tabs, for cold
+ * Start-up time in Chromium: from navigation to the home frame and to the
+ * home screen with its tabs (both drawn into the start page, before the
+ * app's script runs), and to the app's script, for cold
  * starts (new profile: no service worker, no cache, no stored copy) and for
  * a warm start (the installed app, served by its service worker). The
  * figures are printed and written to e2e/artifacts/cold-start.json.
@@ -89,9 +90,10 @@ describe('start-up time', () => {
     console.log(`start-up timing (${report.unit}):\n` + JSON.stringify(report, null, 2));
 
     for (const t of [...cold, warm]) {
-      expect(t.appScript).toBeLessThanOrEqual(t.homeFrame);
       expect(t.homeFrame).toBeLessThanOrEqual(t.homeTabs);
-      expect(t.homeTabs).toBeLessThan(5000);
+      // the tabs are in the start page's markup: there before the app's script runs
+      expect(t.homeTabs).toBeLessThanOrEqual(t.appScript);
+      expect(t.appScript).toBeLessThan(5000);
     }
     expect(controlled).toBe(true);
   });

@@ -437,6 +437,24 @@ describe('a whole build', () => {
     expect(doc.getElementById('app')).not.toBeNull();
   });
 
+  it("draws the packaged document's home into the start page, and the page's own script after it runs on its own", async () => {
+    const html = await readFile(path.join(out, 'index.html'), 'utf8');
+    const page = new JSDOM(html, { runScripts: 'dangerously', url: 'http://127.0.0.1:8080/' });
+    const app = page.window.document.getElementById('app')!;
+    expect(app.querySelector('.home-name')!.textContent).toBe('Tide & <Time> Club');
+    expect(app.querySelector('.tab-grid')!.className).toBe('tab-grid row template-business');
+    expect(app.querySelector('.home-vendor-logo')!.getAttribute('aria-label')).toBe('Contact Marlinware');
+    expect(app.querySelector('.main-navbar')!.getAttribute('style')).toContain('background-color');
+    // the one that holds taps before the app's element, the one that draws a kept home after it
+    const inline = [...page.window.document.querySelectorAll('script:not([src])')];
+    expect(inline).toHaveLength(2);
+    expect(inline[0].nextElementSibling).toBe(app);
+    expect(inline[1].previousElementSibling).toBe(app);
+    // it ran: the app's element has the look of the browser's platform
+    expect([...app.classList]).toEqual(['app', 'ios']);
+    page.window.close();
+  });
+
   it('keeps the launch to itself: no script of a client build names window.__launch', async () => {
     const scripts = (await readdir(path.join(out, 'assets'))).filter((f) => f.endsWith('.js'));
     expect(scripts.length).toBeGreaterThan(0);

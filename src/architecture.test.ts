@@ -142,12 +142,12 @@ describe('public surfaces', () => {
     [
       'screens/single.ts',
       "import { controllerLocked } from '../shell/pin-gate';",
-      ["Import shell through '../shell' or '../shell/screen-parts': src/shell/index.ts lists what other folders may use."],
+      ["Import shell through '../shell' or '../shell/screen-parts' or '../shell/home-markup' or '../shell/home-view': src/shell/index.ts lists what other folders may use."],
     ],
     [
       'app/setup.ts',
       "import { startHome } from '../shell/home';",
-      ["Import shell through '../shell' or '../shell/screen-parts': src/shell/index.ts lists what other folders may use."],
+      ["Import shell through '../shell' or '../shell/screen-parts' or '../shell/home-markup' or '../shell/home-view': src/shell/index.ts lists what other folders may use."],
     ],
     ['screens/single.ts', "import { online, type Launch } from '../core'; import { controllerLocked } from '../shell/screen-parts';", []],
     [

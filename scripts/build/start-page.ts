@@ -2,6 +2,8 @@
 import type { Plugin } from 'vite';
 import { iconFile } from '../app-icons';
 import type { BuildTarget, CheckedBuild } from './options';
+import { predrawnHome, withPredrawnHome } from './predrawn';
+import type { StartScripts } from './start-script';
 
 export function escapeAttribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -51,9 +53,19 @@ export function entryPlugin(target: BuildTarget): Plugin {
   };
 }
 
-export function startPagePlugin(build: CheckedBuild, target: BuildTarget): Plugin {
+/**
+ * The start page's settings, and (given the start page's script) the home
+ * drawn into it before any script runs.
+ */
+export function startPagePlugin(build: CheckedBuild, target: BuildTarget, startScripts: StartScripts | null): Plugin {
   return {
     name: 'client-build-settings',
-    transformIndexHtml: { order: 'post', handler: (html) => startPageHtml(html, build, target === 'web') },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const page = startPageHtml(html, build, target === 'web');
+        return startScripts === null ? page : withPredrawnHome(page, predrawnHome(build), startScripts);
+      },
+    },
   };
 }

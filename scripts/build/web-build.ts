@@ -9,6 +9,7 @@ import { buildLogger } from './logger';
 import { webManifest } from './manifest';
 import { REPO_ROOT, type BuildOptions, type BuildResult, type BuildTarget, type CheckedBuild } from './options';
 import { injectPrecache, listFiles, precacheList, wasmXsltFilesPlugin } from './precache';
+import { bundleStartScripts } from './start-script';
 import { bundleServiceWorker } from './service-worker';
 import { PHONE_ENTRY, WEB_ENTRY, entryPlugin, startPagePlugin } from './start-page';
 
@@ -87,6 +88,8 @@ export async function buildWeb(checked: CheckedBuild, options: BuildOptions, tar
 
   await rm(outDir, { recursive: true, force: true });
   const wasmXslt = new Set<string>();
+  // A preview follows the edited document: its page draws no home of its own.
+  const startScripts = options.preview === true ? null : await bundleStartScripts(logLevel);
   await viteBuild({
     root: REPO_ROOT,
     mode: 'production',
@@ -95,7 +98,7 @@ export async function buildWeb(checked: CheckedBuild, options: BuildOptions, tar
     publicDir: false,
     logLevel,
     customLogger: buildLogger(logLevel),
-    plugins: [entryPlugin(target), startPagePlugin(checked, target), wasmXsltFilesPlugin(wasmXslt)],
+    plugins: [entryPlugin(target), startPagePlugin(checked, target, startScripts), wasmXsltFilesPlugin(wasmXslt)],
     define: { ...launchExposure(options.exposeLaunch === true), ...previewFlag(options.preview === true) },
     // Workers of libraries (libxslt-wasm's) may use top-level await: module workers.
     worker: { format: 'es', plugins: () => [wasmXsltFilesPlugin(wasmXslt)] },

@@ -48,6 +48,8 @@ export interface HarnessOptions {
   screens?: readonly ScreenEntry[];
   /** The features the home screen hands over to; unless given, every one of the build's, loaded (`FEATURE_MODULES`). */
   features?: HomeFeatures;
+  /** Leaves the app's element as a start page would before the app runs (a home drawn into it, a tap held). */
+  startPage?: (root: HTMLElement) => void;
 }
 
 /**
@@ -98,6 +100,7 @@ export function bootOnPhone(options: HarnessOptions = {}): Harness {
   const root = document.createElement('div');
   root.id = 'app';
   document.body.append(root);
+  options.startPage?.(root);
   const ui = new DomToolkit({
     root,
     platform: phone.platform,

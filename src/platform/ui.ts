@@ -289,6 +289,19 @@ export interface UiToolkit {
   query(selector: string): HTMLElement[];
   /** The width of the app's window in CSS pixels; 768 and more is a tablet. */
   windowWidth(): number;
+  /**
+   * Keeps a home view (its text) in the page's own storage, where the start
+   * page's script finds it before the app's code arrives and draws that home
+   * first at the next start; null keeps that no home can be drawn first (the
+   * next start shows the empty frame). A value the storage refuses (full) is
+   * let go: the next start shows the start page's own home.
+   */
+  keepHome(view: string | null): void;
+  /**
+   * The home is ready: the start page's script stops holding taps. Returns
+   * the route link of a tab tapped before, once, or null.
+   */
+  goLive(): string | null;
 }
 
 /** The page name of the home screen, the start page of the main view. */

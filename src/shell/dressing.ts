@@ -4,6 +4,7 @@
  */
 import { attributes, getAsset, type Launch } from '../core';
 import { HOME_PAGE, type Page } from '../platform/ui';
+import { cssUrl } from './home-markup';
 
 /** Primary buttons: "Send Message", "View Sponsor" and the links made buttons in content. */
 const PRIMARY_BUTTON_SELECTOR = '.school-buttons';
@@ -14,11 +15,6 @@ const CONTENT_AREA_WHITE = 'rgba(255, 255, 255, 0.6)';
 const CONTENT_TEXT = '#000000';
 const BACKGROUND_KEY = 'background';
 const BACKGROUND_DEFAULT = 'background.png';
-
-/** A CSS url() of an image address. */
-function cssUrl(src: string): string {
-  return 'url("' + src.replace(/["\\\n\r]/g, (c) => '\\' + c.charCodeAt(0).toString(16) + ' ') + '")';
-}
 
 function paintImage(el: HTMLElement, src: string): void {
   el.style.backgroundImage = cssUrl(src);
@@ -34,6 +30,12 @@ function dressContent(page: Page): void {
   if (slot) slot.style.color = CONTENT_TEXT;
 }
 
+/** The address of the configured background picture, or null when none is configured. */
+export function backgroundImage(launch: Launch): string | null {
+  const image = attributes(launch.configuration).app_attribute_background;
+  return typeof image === 'string' && image !== '' ? getAsset(launch, image, BACKGROUND_KEY, BACKGROUND_DEFAULT) : null;
+}
+
 /**
  * Dresses the screens of a name. With a background image configured, every
  * screen present (the home screen included) shows it, and the named screen's
@@ -43,10 +45,9 @@ function dressContent(page: Page): void {
  */
 export function addBackground(launch: Launch, screenName: string): void {
   const attr = attributes(launch.configuration);
-  const image = attr.app_attribute_background;
   const named = launch.ui.pages().filter((p) => p.name === screenName);
-  if (typeof image === 'string' && image !== '') {
-    const src = getAsset(launch, image, BACKGROUND_KEY, BACKGROUND_DEFAULT);
+  const src = backgroundImage(launch);
+  if (src !== null) {
     for (const page of launch.ui.pages()) paintImage(page.element, src);
     if (screenName !== HOME_PAGE) named.forEach(dressContent);
     return;

@@ -6,20 +6,15 @@
 import { html } from 'lit-html';
 import { getAsset, attributes, online, type Launch, type LaunchContext, documentFault, SHARED_VENDOR_ITEMS } from '../core';
 import { HOME_PAGE } from '../platform/ui';
+import { whenIdle } from '../platform/device';
 import { school } from './custom';
 import { NAME_SLOT_MAX } from './name-slot';
-import { addBackground, paintBars } from './dressing';
+import { addBackground, backgroundImage, paintBars } from './dressing';
+import { homeContentMarkup, homeNavbarMarkup, LOGO_PENDING_CLASS, toolbarMarkup, type GridView, type HomeView } from './home-markup';
+import { titleOf } from './home-view';
 import { buildSideMenu, callAddress, sideMenuButtons, takeOverCallAndMail } from './menu';
 import { beforeAnimation, bindPageInits } from './routing';
 import { createTabs } from './tabs';
-
-/** Accessible names of the home screen's bar buttons. */
-const HOME_TEXTS = {
-  menu: 'Menu',
-  call: 'Call',
-  pushMessages: 'Push messages',
-  settings: 'Settings',
-} as const;
 
 /**
  * Storage key: "true" once the home screen was initialised on this phone. (Exported for the tests only.)
@@ -27,18 +22,20 @@ const HOME_TEXTS = {
  */
 const FIRST_LAUNCH_KEY = 'firstLaunch';
 export { NAME_SLOT_MAX };
-/** The home content while its logo is on its way: the tab grid is laid out but not shown. */
-const LOGO_PENDING_CLASS = 'logo-pending';
 /** The longest the grid waits for the logo. */
 const LOGO_WAIT_MS = 2000;
 /** From the release of a pull-to-refresh to the restart. */
 const RESTART_DELAY_MS = 1000;
+/** A kept home longer than this (in characters) is not kept: the start page then shows its own. */
+const KEPT_HOME_MAX = 1_500_000;
+/** Longest wait for an idle moment before the home is kept all the same. */
+const KEEP_IDLE_MS = 2000;
 
 function packaged(launch: Pick<LaunchContext, 'device'>, file: string): string {
   return launch.device.files.fileUrl('packaged', 'bootstrap/' + file);
 }
 
-/** The parts of the home screen that the steps below fill. */
+/** The parts of the home screen that the steps below fill, and what they drew. */
 function homeParts(launch: LaunchContext) {
   const navbar = launch.ui.frameSlot('home-navbar');
   const toolbar = launch.ui.frameSlot('toolbar');
@@ -58,6 +55,7 @@ function homeParts(launch: LaunchContext) {
     content,
     logo: find(content, '.home-logo'),
     grid: find(content, '.tab-grid'),
+    drawn: { grid: null as GridView | null, logo: '' },
   };
 }
 
@@ -65,45 +63,17 @@ function homeParts(launch: LaunchContext) {
  * The empty home frame that the start page shows until the document arrives:
  * menu button, name slot and the start small logo in the navbar; the four
  * toolbar buttons; the logo slot and the tab grid. Drawn once per launch,
- * before the vendor is fixed: the vendor logo has no name until then.
+ * before the vendor is fixed: the vendor logo has no name until then. A home
+ * the start page already shows (drawn before the app's code) is kept.
  */
 export function renderHomeFrame(launch: LaunchContext): void {
   const { ui } = launch;
-  if (ui.frameSlot('home-navbar').querySelector('.home-name')) return;
-  ui.render(
-    html`<div class="left">
-        <button type="button" class="link open-panel icon-only" aria-label=${HOME_TEXTS.menu}>
-          <span class="gi-menu" aria-hidden="true"></span>
-        </button>
-      </div>
-      <div class="title home-name"></div>
-      <div class="right">
-        <button type="button" class="link home-vendor-logo" aria-label="">
-          <img src=${packaged(launch, SHARED_VENDOR_ITEMS.startSmallLogo)} alt="" width="30" height="30" />
-        </button>
-      </div>`,
-    ui.frameSlot('home-navbar'),
-  );
-  ui.render(
-    html`<div class="toolbar-inner">
-      <button type="button" class="link open-panel" aria-label=${HOME_TEXTS.menu}>
-        <span class="gi-menu" aria-hidden="true"></span>
-      </button>
-      <a class="link external toolbar-call" aria-label=${HOME_TEXTS.call}><span class="gi-phone" aria-hidden="true"></span></a>
-      <button type="button" class="link toolbar-push" aria-label=${HOME_TEXTS.pushMessages}>
-        <span class="gi-push-messages" aria-hidden="true"></span>
-      </button>
-      <button type="button" class="link toolbar-settings" aria-label=${HOME_TEXTS.settings}>
-        <span class="gi-settings" aria-hidden="true"></span>
-      </button>
-    </div>`,
-    ui.frameSlot('toolbar'),
-  );
-  ui.render(
-    html`<div class="home-logo"></div>
-      <div class="tab-grid row"></div>`,
-    ui.pages()[0].content,
-  );
+  const navbar = ui.frameSlot('home-navbar');
+  if (navbar.querySelector('.home-name')) return;
+  // The templates escape every value.
+  navbar.innerHTML = homeNavbarMarkup({ title: '', vendorLogo: packaged(launch, SHARED_VENDOR_ITEMS.startSmallLogo), vendorLabel: '' });
+  ui.frameSlot('toolbar').innerHTML = toolbarMarkup();
+  ui.pages()[0].content.innerHTML = homeContentMarkup(null);
 }
 
 /**
@@ -134,11 +104,11 @@ const HOME_STEPS: ReadonlyArray<readonly [name: string, run: (launch: Launch, pa
   ['resume work', (launch) => launch.device.appEvents.onResume(() => launch.features.inForeground(launch))],
   // before any branding
   ['client hook', () => school()],
-  ['branding', (launch) => configureApp(launch)],
+  ['branding', (launch, parts) => configureApp(launch, parts)],
   [
     'tab grid',
     (launch, parts) => {
-      createTabs(launch, parts.grid);
+      parts.drawn.grid = createTabs(launch, parts.grid);
       performance.mark('grid-drawn');
     },
   ],
@@ -169,6 +139,8 @@ const HOME_STEPS: ReadonlyArray<readonly [name: string, run: (launch: Launch, pa
       if (launch.isAndroid) takeOverCallAndMail(launch, [parts.call, ...sideMenuButtons(launch)]);
     },
   ],
+  ['kept home', (launch, parts) => keepHome(launch, parts)],
+  ['early tap', (launch, parts) => openEarlyTap(launch, parts)],
 ];
 
 /**
@@ -190,24 +162,77 @@ function runHomeSteps(launch: Launch): void {
 /**
  * Brands the home screen: the name slot (names of at most 20 characters), the
  * primary colour on every bar present, the side menu and the organisation
- * logo.
+ * logo. What the start page already shows the same is left as it is.
  */
-function configureApp(launch: Launch): void {
+function configureApp(launch: Launch, parts: HomeParts): void {
   const attr = attributes(launch.configuration);
-  const parts = homeParts(launch);
   const name = launch.schoolName;
-  parts.name.textContent = name.length <= NAME_SLOT_MAX ? name : '';
+  const title = titleOf(name);
+  if (parts.name.textContent !== title) parts.name.textContent = title;
   paintBars(launch);
   buildSideMenu(launch);
   const logo = getAsset(launch, attr.app_attribute_logo ?? null, 'logo', launch.vendor.defaultLogo);
+  parts.drawn.logo = logo;
   // The logo is shown at its natural size, unknown until it arrives: the grid
   // below it waits for it (or for its failure, or a short while), so that it
   // never jumps down when the logo comes in.
   const { content } = parts;
   const settle = () => content.classList.remove(LOGO_PENDING_CLASS);
+  const shown = parts.logo.querySelector<HTMLImageElement>('img.home-logo-image');
+  if (shown && shown.getAttribute('src') === logo) {
+    // drawn by the start page: waited for there, or still on its way
+    if (shown.alt !== name) shown.alt = name;
+    if (shown.complete) settle();
+    else {
+      shown.addEventListener('load', settle, { once: true });
+      shown.addEventListener('error', settle, { once: true });
+      setTimeout(settle, LOGO_WAIT_MS);
+    }
+    return;
+  }
   content.classList.add(LOGO_PENDING_CLASS);
   setTimeout(settle, LOGO_WAIT_MS);
+  parts.logo.replaceChildren();
   launch.ui.render(html`<img class="home-logo-image" src=${logo} alt=${name} @load=${settle} @error=${settle} />`, parts.logo);
+}
+
+/**
+ * Keeps the home as drawn, once the page is idle, for the start page to show
+ * first at the next start: drawn again from these values by the same
+ * templates, never as markup. A home too large to keep is forgotten, so
+ * that no older one is shown in its place.
+ */
+function keepHome(launch: Launch, parts: HomeParts): void {
+  const grid = parts.drawn.grid;
+  if (!grid) return;
+  const attr = attributes(launch.configuration);
+  const view: HomeView = {
+    title: titleOf(launch.schoolName),
+    logo: parts.drawn.logo,
+    logoAlt: launch.schoolName,
+    vendorLogo: packaged(launch, launch.vendor.smallLogo),
+    vendorLabel: launch.vendor.enquiryTitle,
+    bar: typeof attr.app_attribute_primary === 'string' ? attr.app_attribute_primary : '',
+    backgroundImage: backgroundImage(launch),
+    backgroundColour: typeof attr.app_attribute_primary_background === 'string' ? attr.app_attribute_primary_background : '',
+    grid,
+  };
+  whenIdle(() => {
+    const text = JSON.stringify(view);
+    launch.ui.keepHome(text.length <= KEPT_HOME_MAX ? text : null);
+  }, KEEP_IDLE_MS);
+}
+
+/**
+ * The home is ready: a tab tapped on the start page's home before the app
+ * was (its route link) opens now, as a tap on the same tab would; a tab the
+ * document no longer has opens nothing.
+ */
+function openEarlyTap(launch: Launch, parts: HomeParts): void {
+  const href = launch.ui.goLive();
+  if (href === null) return;
+  const link = [...parts.grid.querySelectorAll<HTMLAnchorElement>('a.tab-link')].find((a) => a.getAttribute('href') === href);
+  link?.click();
 }
 
 /** A pull of the home content restarts the app 1000 ms after the release. */

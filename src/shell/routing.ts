@@ -1,17 +1,16 @@
 /**
- * Screen routing: the route a tab opens, the registration of every content
- * screen's template and init handler, the screen for kinds the app cannot
- * show, and the before-animation hook (visit report, colours, toolbar).
+ * Screen routing: the registration of every content screen's template and
+ * init handler, the screen for kinds the app cannot show (a tab's route link
+ * is the home view's), and the before-animation hook (visit report, colours,
+ * toolbar).
  */
 import { html } from 'lit-html';
 import { sendVisit, definition, online, type Launch, type ScreenModule, isScreenModule, loadScreen, missingScreens, onScreenLoaded } from '../core';
 import { whenIdle } from '../platform/device';
-import { HOME_PAGE, type Page, type Route } from '../platform/ui';
+import { HOME_PAGE, type Page } from '../platform/ui';
 import { addBackground, paintBars, paintPrimaryButtons } from './dressing';
 import { screenFrame } from './frame';
-
-/** The screen shown for a kind that has no screen in the app. */
-const UNAVAILABLE_SCREEN = 'unavailable';
+import { UNAVAILABLE_SCREEN } from './home-view';
 
 /** The screen shown when a screen's code could not be fetched (offline before it was ever stored). */
 const UNLOADABLE_SCREEN = 'unloadable';
@@ -26,25 +25,6 @@ const ROUTING_TEXTS = {
  * @visibleForTesting
  */
 export const PREFETCH_IDLE_TIMEOUT_MS = 2000;
-
-/** Whether the build has a screen of that name. */
-function hasScreen(launch: Launch, name: string): boolean {
-  return launch.hasScreen(name);
-}
-
-/**
- * The route of a home tab: its kind, its definition's position, entry 0 and
- * variant "single". A kind without a screen opens the unavailable screen for
- * the same definition.
- */
-export function tabRoute(launch: Launch, tab: { type: string | null | undefined; index: number }): Route {
-  return {
-    name: typeof tab.type === 'string' && hasScreen(launch, tab.type) ? tab.type : UNAVAILABLE_SCREEN,
-    index: tab.index,
-    child: 0,
-    type: 'single',
-  };
-}
 
 function definePage(launch: Launch, screen: ScreenModule): void {
   launch.ui.definePage(screen.name, (route) => screenFrame(launch, screen.template(launch, route)));

@@ -14,9 +14,17 @@ const IMAGE_FAILED_CLASS = 'img-failed';
 /** The fallback of each watched root. */
 const fallbacks = new WeakMap<HTMLElement, ImageFallback>();
 
-/** Sets the fallback that failed images of a watched root ask for another source. */
+/**
+ * Sets the fallback that failed images of a watched root ask for another
+ * source. Images that failed already (the start page's, before the app) ask
+ * it once the task that set it is done, when the app has handed out every
+ * address of the screen it was drawing.
+ */
 export function setImageFallback(root: HTMLElement, next: ImageFallback): void {
   fallbacks.set(root, next);
+  queueMicrotask(() => {
+    for (const img of root.querySelectorAll<HTMLImageElement>(`img.${IMAGE_FAILED_CLASS}`)) void tryFallback(root, img);
+  });
 }
 
 async function tryFallback(root: HTMLElement, img: HTMLImageElement): Promise<void> {
@@ -44,4 +52,8 @@ export function watchImages(root: HTMLElement): void {
   // Neither event bubbles: they are caught on their way down.
   root.addEventListener('error', mark(true), true);
   root.addEventListener('load', mark(false), true);
+  // Images of the start page's own markup may have failed before the toolkit was there to see it.
+  for (const img of root.querySelectorAll('img')) {
+    if (img.complete && img.naturalWidth === 0 && img.getAttribute('src')) img.classList.add(IMAGE_FAILED_CLASS);
+  }
 }

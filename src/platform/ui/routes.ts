@@ -3,7 +3,13 @@
  * routes a tap on a link whose `href` begins so, and outside markup never
  * keeps such a target.
  */
-import type { Route } from '../ui';
+/** A screen route, as `Route` of the toolkit's interface (written out here: the build reads route links under Node, without the DOM's types). */
+interface Route {
+  name: string;
+  index: number;
+  child: number;
+  type: string;
+}
 
 export const ROUTE_PREFIX = '#!/';
 

@@ -28,6 +28,7 @@ import type {
 import { whenIdle, type Platform } from '../device';
 import './styles.css';
 import { framePart, frameSlot, renderFrame } from './frame';
+import { EARLY_TAP_ATTRIBUTE, KEPT_HOME_KEY, LIVE_ATTRIBUTE } from './frame-markup';
 import { readForm } from './forms';
 import { setImageFallback, watchImages } from './images';
 import { PointerTracker, pullToRefresh, swipeBack } from './gestures';
@@ -216,6 +217,36 @@ export class DomToolkit implements UiToolkit {
   }
   routeHref(route: Route): string {
     return routeHref(route);
+  }
+
+  keepHome(view: string | null): void {
+    const storage = this.pageStorage();
+    try {
+      // '' keeps the mark of a home not kept: the start page then shows its empty frame
+      storage?.setItem(KEPT_HOME_KEY, view ?? '');
+    } catch {
+      // full: the older value goes, so that no home of an older document is shown first
+      try {
+        storage?.removeItem(KEPT_HOME_KEY);
+      } catch {
+        // no storage at all
+      }
+    }
+  }
+
+  goLive(): string | null {
+    this.root.setAttribute(LIVE_ATTRIBUTE, '');
+    const tapped = this.root.getAttribute(EARLY_TAP_ATTRIBUTE);
+    this.root.removeAttribute(EARLY_TAP_ATTRIBUTE);
+    return tapped;
+  }
+
+  private pageStorage(): Storage | null {
+    try {
+      return this.root.ownerDocument.defaultView?.localStorage ?? null;
+    } catch {
+      return null;
+    }
   }
 
   // frame, bars and panel

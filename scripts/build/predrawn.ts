@@ -1,0 +1,48 @@
+// The home drawn into the start page: the packaged document's home as markup, and the
+// start page's own script after it (bundled by start-script.ts).
+import { SCREEN_KINDS } from '../../src/core/config';
+import { readSettings } from '../../src/core/settings';
+import { chooseVendor, vendorProfile } from '../../src/core/vendor';
+import { predrawnMarkup } from '../../src/app/predrawn-home';
+import { homeView } from '../../src/shell/home-view';
+import { routeHref } from '../../src/platform/ui/routes';
+import type { CheckedBuild } from './options';
+
+/** The element of the start page the app lives in, as the page's source has it. */
+export const APP_ELEMENT = '<div id="app"></div>';
+
+/**
+ * The start page's home: the packaged document's, as the app draws it online
+ * (the document's own picture addresses) with every screen kind of the app.
+ */
+export function predrawnHome(build: Pick<CheckedBuild, 'settings' | 'document'>): string {
+  const values = new Map<string, string>(build.settings);
+  const settings = readSettings((name) => values.get(name) ?? null);
+  const vendor = vendorProfile(chooseVendor(settings.vendor), settings);
+  const doc = build.document;
+  const attr = doc.attributes[0];
+  const kinds = new Set<string>(SCREEN_KINDS);
+  const background = typeof attr.app_attribute_background === 'string' && attr.app_attribute_background !== '' ? attr.app_attribute_background : null;
+  const view = homeView(doc, {
+    name: typeof attr.app_attribute_companyname === 'string' ? attr.app_attribute_companyname : '',
+    logo: typeof attr.app_attribute_logo === 'string' ? attr.app_attribute_logo : '',
+    background,
+    vendorLogo: 'bootstrap/' + vendor.smallLogo,
+    vendorLabel: vendor.enquiryTitle,
+    tabImage: (def) => def.app_controller_image ?? '',
+    hasScreen: (kind) => kinds.has(kind),
+    routeHref,
+  });
+  return predrawnMarkup(view);
+}
+
+/**
+ * The start page with the home drawn into the app's element, the script that
+ * holds taps before it and the script that draws a kept home after it.
+ */
+export function withPredrawnHome(html: string, markup: string, scripts: { before: string; after: string }): string {
+  if (!html.includes(APP_ELEMENT)) throw new Error(`the start page has no ${APP_ELEMENT}`);
+  // A script element ends at the first "</script": none may be inside.
+  const inline = (code: string) => `<script>${code.replace(/<\/(script)/gi, '<\\/$1')}</script>`;
+  return html.replace(APP_ELEMENT, () => `${inline(scripts.before)}\n    <div id="app">${markup}</div>\n    ${inline(scripts.after)}`);
+}

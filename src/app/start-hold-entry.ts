@@ -1,0 +1,4 @@
+/** The entry point of the start page's first script, before the app's element: it holds taps on tabs for the app (see `start-script.ts`). */
+import { holdTaps } from './start-script';
+
+holdTaps(document);
