@@ -14,8 +14,11 @@ export function appInitScript(selector: string, expected: number): string {
   const s = window.__bench = { grid: null, interactive: null, tabs: 0, via: null, predrawn: null };
   // Tabs in the start page's own markup (a home drawn before the app's script) are counted when
   // parsing ends, before any module script runs; they are not the app's grid.
+  // A home drawn into the start page is there when parsing ends: it is looked for then too, not
+  // only at the next change of the page.
   document.addEventListener('readystatechange', () => {
     if (document.readyState === 'interactive' && s.predrawn === null) s.predrawn = document.querySelectorAll(SEL).length;
+    check();
   });
   window.__benchSel = SEL;
   const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));

@@ -184,6 +184,9 @@ describe.each(ENGINES)('with the $engine XSLT path', ({ engine, xsltProcessor, e
         await screenIs(page, 'rss');
         expect(await rows(page).count()).toBe(3);
         expect(feedRequests).toHaveLength(1);
+        // the list returned to is reported too (once the page is idle): waited for here, so that it
+        // cannot reach the service after the next test has begun
+        await expect.poll(() => app.service.db.requests('stats').map((r) => Number(r.fields?.controller_id))).toEqual([id, id, id]);
       },
     );
 

@@ -428,7 +428,7 @@ describe('a whole build', () => {
       '1234567890123',
       'http://127.0.0.1:8080/',
     ]);
-    const scripts = [...doc.querySelectorAll('script[src]')].map((s) => s.getAttribute('src')!);
+    const scripts = [...doc.querySelectorAll('script[src], link[rel="modulepreload"]')].map((s) => s.getAttribute('src') ?? s.getAttribute('href')!);
     expect(scripts.length).toBeGreaterThan(0);
     for (const src of scripts) {
       expect(src).toMatch(/^\.\/assets\//);
@@ -450,8 +450,13 @@ describe('a whole build', () => {
     expect(inline).toHaveLength(2);
     expect(inline[0].nextElementSibling).toBe(app);
     expect(inline[1].previousElementSibling).toBe(app);
-    // it ran: the app's element has the look of the browser's platform
+    // it ran: the app's element has the look of the browser's platform, and the app's entry point
+    // (only preloaded by the page's head) is started by it (at once in a page that paints nothing)
     expect([...app.classList]).toEqual(['app', 'ios']);
+    expect(new JSDOM(html).window.document.querySelectorAll('script[type="module"]')).toHaveLength(0);
+    const entry = page.window.document.querySelector<HTMLScriptElement>('head > script[type="module"]');
+    expect(entry?.getAttribute('src')).toMatch(/^\.\/assets\/index-[^/]+\.js$/);
+    expect(page.window.document.querySelector(`link[rel="modulepreload"][href="${entry?.getAttribute('src')}"]`)).not.toBeNull();
     page.window.close();
   });
 

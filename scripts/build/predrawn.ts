@@ -1,9 +1,9 @@
-// The home drawn into the start page: the packaged document's home as markup, and the
-// start page's own script after it (bundled by start-script.ts).
+// The home drawn into the start page: the packaged document's home as markup, and the start
+// page's own scripts around it (bundled by start-script.ts).
 import { SCREEN_KINDS } from '../../src/core/config';
 import { readSettings } from '../../src/core/settings';
 import { chooseVendor, vendorProfile } from '../../src/core/vendor';
-import { predrawnMarkup } from '../../src/app/predrawn-home';
+import { APP_ENTRY_ATTRIBUTE, predrawnMarkup } from '../../src/app/predrawn-home';
 import { homeView } from '../../src/shell/home-view';
 import { routeHref } from '../../src/platform/ui/routes';
 import type { CheckedBuild } from './options';
@@ -36,13 +36,25 @@ export function predrawnHome(build: Pick<CheckedBuild, 'settings' | 'document'>)
   return predrawnMarkup(view);
 }
 
+/** The start page's entry point as the bundle writes it into the page's head. */
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+
 /**
  * The start page with the home drawn into the app's element, the script that
- * holds taps before it and the script that draws a kept home after it.
+ * holds taps before it and the script that draws a kept home after it. The
+ * app's entry point is fetched from the start (a module preload) but started
+ * by that script once the home has been painted, so that running the app's
+ * modules keeps off the first frame.
  */
 export function withPredrawnHome(html: string, markup: string, scripts: { before: string; after: string }): string {
   if (!html.includes(APP_ELEMENT)) throw new Error(`the start page has no ${APP_ELEMENT}`);
+  const entry = ENTRY_SCRIPT.exec(html);
+  if (!entry) throw new Error('the start page loads no module entry point');
   // A script element ends at the first "</script": none may be inside.
-  const inline = (code: string) => `<script>${code.replace(/<\/(script)/gi, '<\\/$1')}</script>`;
-  return html.replace(APP_ELEMENT, () => `${inline(scripts.before)}\n    <div id="app">${markup}</div>\n    ${inline(scripts.after)}`);
+  const inline = (code: string, attributes = '') => `<script${attributes}>${code.replace(/<\/(script)/gi, '<\\/$1')}</script>`;
+  const page = html.replace(entry[0], () => `<link rel="modulepreload" crossorigin href="${entry[1]}">`);
+  return page.replace(
+    APP_ELEMENT,
+    () => `${inline(scripts.before)}\n    <div id="app">${markup}</div>\n    ${inline(scripts.after, ` ${APP_ENTRY_ATTRIBUTE}="${entry[1]}"`)}`,
+  );
 }

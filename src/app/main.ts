@@ -2,7 +2,6 @@
  * The entry point of a client build: reads the build settings from the start
  * page, prepares the browser's device services and starts a launch on them.
  */
-import '../assets/icons.css';
 import { readSettings } from '../core';
 import { WebDevice } from '../platform/web/device';
 import { startOnDevice } from './setup';
@@ -25,15 +24,9 @@ declare const __PREVIEW__: boolean | undefined;
 /** The longest wait for the first frame before the start goes on all the same. */
 const FIRST_FRAME_LIMIT_MS = 100;
 
-/**
- * On a first visit (no service worker answers the page yet, so the document
- * comes over the network after the scripts), resolves once the page has had
- * the chance to paint the home frame; at once on later starts, which are
- * quick enough to paint the frame with the home screen, and in a hidden
- * page, which paints nothing.
- */
-function painted(): Promise<void> {
-  if (navigator.serviceWorker?.controller || document.visibilityState !== 'visible') return Promise.resolve();
+/** Resolves once the page has had the chance to paint a frame, or after `FIRST_FRAME_LIMIT_MS`; at once in a hidden page, which paints nothing. */
+function nextFrame(): Promise<void> {
+  if (document.visibilityState !== 'visible') return Promise.resolve();
   return new Promise((resolve) => {
     const limit = setTimeout(resolve, FIRST_FRAME_LIMIT_MS);
     requestAnimationFrame(() =>
@@ -43,6 +36,16 @@ function painted(): Promise<void> {
       }, 0),
     );
   });
+}
+
+/**
+ * On a first visit (no service worker answers the page yet, so the document
+ * comes over the network after the scripts), resolves once the page has had
+ * the chance to paint the home frame; at once on later starts, which are
+ * quick enough to paint the frame with the home screen.
+ */
+function painted(): Promise<void> {
+  return navigator.serviceWorker?.controller ? Promise.resolve() : nextFrame();
 }
 
 async function main(): Promise<void> {

@@ -3,7 +3,6 @@
  * build settings from the start page, prepares the phone's device services on
  * Capacitor's plugins and starts the same launch as the browser build.
  */
-import '../assets/icons.css';
 import { readSettings } from '../core';
 import { CapacitorDevice } from '../platform/capacitor/device';
 import { nativePlugins } from '../platform/capacitor/native';

@@ -9,3 +9,6 @@ import { homeFrameParts, type HomeView } from '../shell/home-markup';
 export function predrawnMarkup(view: HomeView | null, emptyVendorLogo = ''): string {
   return frameMarkup(homeFrameParts(view, emptyVendorLogo));
 }
+
+/** The attribute of the start page's second script that names the app's entry point, which that script starts after the first frame. */
+export const APP_ENTRY_ATTRIBUTE = 'data-app-entry';

@@ -9,13 +9,15 @@
  *   a kept mark of no home leaves the empty frame;
  * - shows the tab grid once the logo above it has its size (or failed, or
  *   after a short while), as the app does;
+ * - starts the app's entry point (fetched meanwhile) once the home has been
+ *   painted;
  * - and, in a script of its own before the app's element, holds a tap on a
  *   tab until the app's home is ready, which then opens it (`holdTaps`).
  */
 import { platformOf } from '../platform/device';
 import { EARLY_TAP_ATTRIBUTE, KEPT_HOME_KEY, LIVE_ATTRIBUTE } from '../platform/ui/frame-markup';
 import { LOGO_PENDING_CLASS, readHomeView, VIEW_KEY_ATTRIBUTE, viewKey } from '../shell/home-markup';
-import { predrawnMarkup } from './predrawn-home';
+import { APP_ENTRY_ATTRIBUTE, predrawnMarkup } from './predrawn-home';
 
 /** The longest the grid waits for the logo (as in the app). */
 const LOGO_WAIT_MS = 2000;
@@ -79,9 +81,27 @@ export function holdTaps(doc: Document): void {
   );
 }
 
+/**
+ * Starts the app's entry point (already being fetched: a module preload) once
+ * the home has been painted, or at once in a hidden page, which paints nothing.
+ */
+function startApp(doc: Document, win: Window, entry: string): void {
+  const start = () => {
+    const script = doc.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = entry;
+    doc.head.append(script);
+  };
+  if (doc.visibilityState !== 'visible') return start();
+  win.requestAnimationFrame(() => win.setTimeout(start, 0));
+}
+
 export function runStartScript(doc: Document): void {
   const win = doc.defaultView;
   const app = doc.getElementById('app');
+  const entry = doc.currentScript?.getAttribute(APP_ENTRY_ATTRIBUTE) ?? null;
+  if (entry !== null && win) startApp(doc, win, entry);
   if (!app || !win) return;
   const android = platformOf(win.navigator.userAgent) === 'android';
   app.classList.add('app', android ? 'md' : 'ios');

@@ -26,8 +26,8 @@ export { NAME_SLOT_MAX };
 const LOGO_WAIT_MS = 2000;
 /** From the release of a pull-to-refresh to the restart. */
 const RESTART_DELAY_MS = 1000;
-/** A kept home longer than this (in characters) is not kept: the start page then shows its own. */
-const KEPT_HOME_MAX = 1_500_000;
+/** A kept home longer than this (in characters; 10,000 icon tabs take about 1 million) is not kept, so that the page's storage keeps room for the rest: the start page then shows the empty frame. */
+const KEPT_HOME_MAX = 1_200_000;
 /** Longest wait for an idle moment before the home is kept all the same. */
 const KEEP_IDLE_MS = 2000;
 
