@@ -116,21 +116,36 @@ export function appInitScript(selector: string, expected: number): string {
       if (o.ready === 'text') return !!slot && (!!slot.firstElementChild || slot.textContent.trim() !== '');
       return !!slot && !!slot.firstElementChild;
     };
+    let finished = false;
+    const finish = (r) => { finished = true; obs.disconnect(); resolve(r); };
+    // Whether the screen is there: then the figure is the next frame after it.
+    const check = () => {
+      if (finished) return true;
+      const top = window.__benchTop();
+      if (top && top !== start && top.dataset.page !== 'index') {
+        if (top.dataset.page === 'unavailable' || top.dataset.page === 'unloadable') { finish({ error: 'definition ' + index + ' opened the ' + top.dataset.page + ' screen' }); return true; }
+        if (!spinnerUp() && ready(top)) {
+          const dom = performance.now() - t0;
+          finished = true;
+          obs.disconnect();
+          frame().then((t) => resolve({ ms: t - t0, domMs: dom, page: top.dataset.page, nodes: top.getElementsByTagName('*').length }));
+          return true;
+        }
+      }
+      return false;
+    };
+    // Checked at once (a screen built in the tap is there now), at each change of the page (a
+    // spinner taken down in a later task, as the floor's frame is awaited from its load event
+    // itself), and at every frame until the time limit.
+    const obs = new MutationObserver(check);
+    obs.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
     const t0 = performance.now();
     a.click();
     const poll = () => {
-      const top = window.__benchTop();
-      if (top && top !== start && top.dataset.page !== 'index') {
-        if (top.dataset.page === 'unavailable' || top.dataset.page === 'unloadable') return resolve({ error: 'definition ' + index + ' opened the ' + top.dataset.page + ' screen' });
-        if (!spinnerUp() && ready(top)) {
-          const dom = performance.now() - t0;
-          return frame().then((t) => resolve({ ms: t - t0, domMs: dom, page: top.dataset.page, nodes: top.getElementsByTagName('*').length }));
-        }
-      }
-      if (performance.now() - t0 > timeoutMs) return resolve({ error: 'the screen of definition ' + index + ' did not show within ' + timeoutMs + ' ms' });
+      if (check()) return;
+      if (performance.now() - t0 > timeoutMs) return finish({ error: 'the screen of definition ' + index + ' did not show within ' + timeoutMs + ' ms' });
       requestAnimationFrame(poll);
     };
-    // Checked again at every frame until the screen is there (a screen built at once is there now).
     poll();
   });
   window.__benchCycle = async (indices, count, waitMs, popups) => {

@@ -553,7 +553,8 @@ describe('reduced motion', () => {
     await page.keyboard.press('Enter');
     await page.locator('.notification').waitFor();
     expect(await moving()).toEqual([]);
-    await page.locator('.popup-close').click();
+    // the PIN popup's close control (the video popup made ahead waits hidden beside it)
+    await page.locator('.popup-close').filter({ visible: true }).click();
     await page.locator('.main-navbar .open-panel').click();
     expect(await moving()).toEqual([]);
   });

@@ -269,7 +269,8 @@ describe.each(CASES)('$look at $width x $height', (c) => {
         name: 'push messages',
         popup: async () => {
           await page.getByRole('button', { name: 'Push messages', exact: true }).click();
-          const p = page.locator('.popup').last();
+          // the popup just opened (the video popup made ahead waits hidden among them)
+          const p = page.locator('.popup').filter({ visible: true }).last();
           await p.waitFor({ state: 'visible' });
           await settled(page);
           return p;

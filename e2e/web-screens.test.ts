@@ -195,3 +195,19 @@ it('keeps a place with an ampersand whole in the map address', async () => {
   await page.locator('.spinner-overlay').waitFor({ state: 'hidden' });
   expect(await page.frameLocator('iframe.map-frame').locator('#place').innerText()).toBe('Boathouse & Portsea');
 });
+
+it('shows the map in the frame made ahead once the home was idle, and makes the next one for the next opening', async () => {
+  const { page } = app;
+  await app.launch();
+  const spare = page.locator('iframe.map-frame-spare[data-ready]');
+  await spare.waitFor({ state: 'attached' });
+  expect(await spare.isVisible()).toBe(false);
+  await spare.evaluate((f) => ((f as HTMLIFrameElement & { madeAhead?: boolean }).madeAhead = true));
+  await openTab(page, 'Find Us', 'map');
+  const frame = current(page).locator('iframe.map-frame');
+  expect(await frame.evaluate((f) => (f as HTMLIFrameElement & { madeAhead?: boolean }).madeAhead)).toBe(true);
+  await page.locator('.spinner-overlay').waitFor({ state: 'hidden' });
+  expect(await page.frameLocator('iframe.map-frame').locator('#place').innerText()).toBe('The Old Boathouse, Quay Street, Port Ellery');
+  await spare.waitFor({ state: 'attached' });
+  expect(await page.locator('iframe.map-frame-spare').count()).toBe(1);
+});

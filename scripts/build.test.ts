@@ -445,10 +445,13 @@ describe('a whole build', () => {
     expect(app.querySelector('.tab-grid')!.className).toBe('tab-grid row template-business');
     expect(app.querySelector('.home-vendor-logo')!.getAttribute('aria-label')).toBe('Contact Marlinware');
     expect(app.querySelector('.main-navbar')!.getAttribute('style')).toContain('background-color');
-    // the one that holds taps before the app's element, the one that draws a kept home after it
+    // the one that holds taps in the head, before any stylesheet, the one that draws a kept home after the app's element
     const inline = [...page.window.document.querySelectorAll('script:not([src])')];
     expect(inline).toHaveLength(2);
-    expect(inline[0].nextElementSibling).toBe(app);
+    expect(inline[0].parentElement).toBe(page.window.document.head);
+    expect(inline[0].compareDocumentPosition(page.window.document.querySelector('link[rel="stylesheet"]')!)).toBe(
+      page.window.Node.DOCUMENT_POSITION_FOLLOWING,
+    );
     expect(inline[1].previousElementSibling).toBe(app);
     // it ran: the app's element has the look of the browser's platform, and the app's entry point
     // (only preloaded by the page's head) is started by it (at once in a page that paints nothing)

@@ -125,7 +125,11 @@ export async function profiles(lane: Lane, s: Settings): Promise<ProfileResult[]
   const typicalDoc = lane.docs.typical;
   if (lane.build.ok && typicalDoc) {
     await serveDocument(lane, typicalDoc);
-    const kinds = (['list', 'rss', 'gallery', 'calendar'] as const).filter((k) => typicalDoc.firstOfKind[k] !== undefined);
+    // The framed kinds and video too: what their taps build besides the screen (the window, the frame, the player).
+    const kinds = (['list', 'rss', 'gallery', 'calendar', 'video', 'map', 'iframe', 'facebook', 'twitter'] as const).filter(
+      (k) => typicalDoc.firstOfKind[k] !== undefined,
+    );
+    const browserKinds: readonly string[] = ['iframe', 'facebook', 'twitter'];
     await withPage(
       lane,
       1,
@@ -136,7 +140,8 @@ export async function profiles(lane: Lane, s: Settings): Promise<ProfileResult[]
         for (const kind of kinds) {
           const index = typicalDoc.firstOfKind[kind]!;
           const tap = async () => {
-            const r = (await h.page.evaluate(`window.__benchTapScreen(${index}, 10000)`)) as { error?: string };
+            const opts = JSON.stringify({ ready: browserKinds.includes(kind) ? 'browser' : undefined });
+            const r = (await h.page.evaluate(`window.__benchTapScreen(${index}, 10000, ${opts})`)) as { error?: string };
             if (r.error) throw new Error(r.error);
             await h.page.evaluate('(async () => { window.__benchBack(); await window.__benchFrame(); })()');
             await h.page.evaluate(IDLE);

@@ -41,7 +41,8 @@ const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>
 
 /**
  * The start page with the home drawn into the app's element, the script that
- * holds taps before it and the script that draws a kept home after it. The
+ * holds taps in its head (before its stylesheets) and the script that draws a
+ * kept home after the app's element. The
  * app's entry point is fetched from the start (a module preload) but started
  * by that script once the home has been painted, so that running the app's
  * modules keeps off the first frame.
@@ -52,9 +53,14 @@ export function withPredrawnHome(html: string, markup: string, scripts: { before
   if (!entry) throw new Error('the start page loads no module entry point');
   // A script element ends at the first "</script": none may be inside.
   const inline = (code: string, attributes = '') => `<script${attributes}>${code.replace(/<\/(script)/gi, '<\\/$1')}</script>`;
-  const page = html.replace(entry[0], () => `<link rel="modulepreload" crossorigin href="${entry[1]}">`);
-  return page.replace(
-    APP_ELEMENT,
-    () => `${inline(scripts.before)}\n    <div id="app">${markup}</div>\n    ${inline(scripts.after, ` ${APP_ENTRY_ATTRIBUTE}="${entry[1]}"`)}`,
+  const title = html.indexOf('</title>');
+  if (title < 0) throw new Error('the start page has no <title>');
+  // The tap holder goes before the stylesheets: an inline script after a stylesheet still on its
+  // way waits for it, and with it the parsing of the home.
+  const end = title + '</title>'.length;
+  const page = (html.slice(0, end) + `\n    ${inline(scripts.before)}` + html.slice(end)).replace(
+    entry[0],
+    () => `<link rel="modulepreload" crossorigin href="${entry[1]}">`,
   );
+  return page.replace(APP_ELEMENT, () => `<div id="app">${markup}</div>\n    ${inline(scripts.after, ` ${APP_ENTRY_ATTRIBUTE}="${entry[1]}"`)}`);
 }

@@ -1,4 +1,4 @@
-/** The entry point of the start page's first script, before the app's element: it holds taps on tabs for the app (see `start-script.ts`). */
+/** The entry point of the start page's first script, in its head: it holds taps on tabs for the app (see `start-script.ts`). */
 import { holdTaps } from './start-script';
 
 holdTaps(document);

@@ -11,8 +11,8 @@
  *   after a short while), as the app does;
  * - starts the app's entry point (fetched meanwhile) once the home has been
  *   painted;
- * - and, in a script of its own before the app's element, holds a tap on a
- *   tab until the app's home is ready, which then opens it (`holdTaps`).
+ * - and, in a script of its own in the page's head, holds a tap on a tab
+ *   until the app's home is ready, which then opens it (`holdTaps`).
  */
 import { platformOf } from '../platform/device';
 import { EARLY_TAP_ATTRIBUTE, KEPT_HOME_KEY, LIVE_ATTRIBUTE } from '../platform/ui/frame-markup';
@@ -62,8 +62,8 @@ function settleLogo(app: HTMLElement, win: Window): void {
 
 /**
  * Holds a tap on a tab until the app's home is ready: the tab's route link is
- * kept on the app's element for the app to open. Run before the app's
- * element is parsed, so that no tap on a tab painted early gets past it.
+ * kept on the app's element for the app to open. Run from the page's head,
+ * so that no tap on a tab painted early gets past it.
  */
 export function holdTaps(doc: Document): void {
   doc.addEventListener(

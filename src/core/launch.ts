@@ -71,6 +71,13 @@ export interface ScreenModule {
   assets?(def: ScreenDefinition): AssetEntry[];
   /** Readers of the articles this screen opens in the single screen. */
   readonly articles?: readonly ArticleReader[];
+  /**
+   * Makes ahead what an opening of this kind would otherwise build on the
+   * tap (a frame, a player), so that the tap only fills it in. Run once the
+   * page is idle after start-up, when the document has a definition of this
+   * kind; a screen that finds nothing made ahead builds its own.
+   */
+  prepare?(launch: Launch): void;
 }
 
 /**

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, IOS_UA, sampleDocument, startApp, type AppStartOptions } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { openNotifications, shownMarkup, spinnerShown } from '../platform/ui/testing.testkit';
+import { PREFETCH_IDLE_TIMEOUT_MS } from '../shell/routing';
 import { MAP_LOAD_LIMIT_MS, mapAddress } from './map';
 
 type View = { id?: number; app_view_title?: string | null; app_view_description?: string | null; meta?: unknown[] };
@@ -156,6 +157,70 @@ describe('the map screen', () => {
     const h = await open('map', { app_view_title: 'Quay' });
     h.ui.back();
     expect(spinnerShown(h.ui)).toBe(false);
+  });
+
+  describe('with its frame made ahead', () => {
+    // A browser that moves a frame without reloading it (jsdom has no such move: an insertion stands in).
+    const ElementProto = Element.prototype as unknown as Record<string, unknown>;
+    afterEach(() => {
+      delete ElementProto.moveBefore;
+      document.querySelectorAll('iframe.map-frame-spare').forEach((f) => f.remove());
+    });
+    const spares = () => [...document.querySelectorAll<HTMLIFrameElement>('iframe.map-frame-spare')];
+    /** Start-up, then the idle moment after it, when the screens' code is fetched and each kind makes ahead what it needs. */
+    async function started(view: View, moves: boolean) {
+      if (moves)
+        ElementProto.moveBefore = function (this: Element, node: Node, child: Node | null) {
+          this.insertBefore(node, child);
+        };
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const doc = sampleDocument({ controllers: [screen('map', view)] });
+      const h = await startApp(doc, { returning: true });
+      await vi.advanceTimersByTimeAsync(PREFETCH_IDLE_TIMEOUT_MS);
+      return h;
+    }
+    const tap = (h: Awaited<ReturnType<typeof started>>) => {
+      h.ui.navigate({ name: 'map', index: 0, child: 0, type: 'single' });
+      return h.ui.currentPage()!;
+    };
+
+    it('waits hidden in the page once idle, and the tap points that frame at the map, the spinner up until it has loaded', async () => {
+      const h = await started({ app_view_title: 'Quay' }, true);
+      await vi.waitFor(() => expect(spares().map((f) => [f.hidden, f.hasAttribute('data-ready')])).toEqual([[true, true]]));
+      const [made] = spares();
+      const page = tap(h);
+      const frame = page.slot('content')!.querySelector('iframe')!;
+      expect(frame).toBe(made);
+      expect([frame.className, frame.hidden, frame.title, frame.getAttribute('scrolling'), frame.referrerPolicy]).toEqual([
+        'map-frame',
+        false,
+        'Map',
+        'no',
+        'no-referrer-when-downgrade',
+      ]);
+      expect(frame.getAttribute('src')).toBe('https://maps.google.com/maps?f=q&source=s_q&t=m&hl=en&geocode=&q=Quay&z=15&iwloc=&output=embed');
+      expect(spinnerShown(h.ui)).toBe(true);
+      frame.dispatchEvent(new Event('load'));
+      expect(spinnerShown(h.ui)).toBe(false);
+
+      // the next one is made once idle, for the next opening
+      expect(spares()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(3000);
+      await vi.waitFor(() => expect(spares().map((f) => f.hasAttribute('data-ready'))).toEqual([true]));
+      const [next] = spares();
+      h.ui.back();
+      expect(frame.isConnected).toBe(false);
+      expect(tap(h).slot('content')!.querySelector('iframe')).toBe(next);
+      expect(spares()).toEqual([]);
+    });
+
+    it('is not made in a browser that would reload a moved frame: the tap builds the frame', async () => {
+      const h = await started({ app_view_title: 'Quay' }, false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(spares()).toEqual([]);
+      const frame = tap(h).slot('content')!.querySelector('iframe')!;
+      expect([frame.className, frame.getAttribute('src')?.startsWith('https://maps.google.com/maps?')]).toEqual(['map-frame', true]);
+    });
   });
 });
 

@@ -319,4 +319,32 @@ describe('screens loaded on demand', () => {
       vi.useRealTimers();
     }
   });
+
+  it('lets each kind the document uses make ahead what its tap builds, once it is idle; a failing one is only logged', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const prepared: string[] = [];
+      const withPrepare = (m: ScreenModule, prepare: (name: string) => void): ScreenModule => ({ ...m, prepare: () => prepare(m.name) });
+      const failing = (name: string) => {
+        prepared.push(name);
+        throw new Error('no frame');
+      };
+      const entries = [
+        // on demand, used by the document; listed as a module, used; on demand, unused
+        onDemand('list', () => Promise.resolve(withPrepare(SCREENS[0], failing)), { articles: ['list'] }),
+        withPrepare(SCREENS[1], (name) => prepared.push(name)),
+        onDemand('gallery', () => Promise.resolve(withPrepare({ ...SCREENS[0], name: 'gallery' }, (name) => prepared.push(name)))),
+      ];
+      expect(entries.map((e) => e.name)).toEqual(['list', 'single', 'gallery']);
+      const h = await start(doc(), { screens: entries });
+      expect(prepared).toEqual([]);
+      await vi.advanceTimersByTimeAsync(PREFETCH_IDLE_TIMEOUT_MS);
+      expect(prepared.sort()).toEqual(['list', 'single']);
+      expect(h.launch.log.has('Screen Prepare Error (list): no frame')).toBe(true);
+      tabLink(h, 'News').click();
+      expect(current(h).name).toBe('list');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

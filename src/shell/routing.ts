@@ -81,6 +81,8 @@ export function bindPageInits(launch: Launch): void {
  * made ahead and the screens loaded on demand are fetched ahead, so that a first tap finds them at hand (and a page that
  * goes offline later still has them); a failure waits for the tap that
  * needs the screen. The `screens-fetched` mark tells when all have settled.
+ * Each kind that the document uses then makes ahead what its tap would
+ * build (`ScreenModule.prepare`).
  */
 function prefetchScreens(launch: Launch): void {
   const waiting = launch.screens.filter((e) => !isScreenModule(e));
@@ -88,12 +90,24 @@ function prefetchScreens(launch: Launch): void {
     () => {
       // The in-app browser's first window is made ahead too, so that a web screen's tap only opens it.
       launch.device.browser.prepareBrowser?.();
+      for (const entry of launch.screens) if (isScreenModule(entry)) prepareScreen(launch, entry);
       if (waiting.length === 0) return;
-      void Promise.allSettled(waiting.map((entry) => loadScreen(launch, entry))).then(() => performance.mark('screens-fetched'));
+      const fetched = waiting.map((entry) => loadScreen(launch, entry).then((module) => prepareScreen(launch, module)));
+      void Promise.allSettled(fetched).then(() => performance.mark('screens-fetched'));
     },
     PREFETCH_IDLE_TIMEOUT_MS,
     { fallbackMs: PREFETCH_IDLE_TIMEOUT_MS },
   );
+}
+
+/** Runs a screen kind's `prepare` when the document has a definition of that kind; a failure is only logged. */
+function prepareScreen(launch: Launch, module: ScreenModule): void {
+  if (!module.prepare || !launch.configuration.controllers.some((d) => d.controller_type === module.name)) return;
+  try {
+    module.prepare(launch);
+  } catch (error) {
+    launch.log.error(`Screen Prepare Error (${module.name}): `, error);
+  }
 }
 
 /** A visit report waits for an idle moment after the screen's first frame, this long at the latest. */

@@ -90,10 +90,8 @@ export function overlayShell(doc: Document): OverlayShell {
   const el = doc.createElement('div');
   el.className = SPARE_CLASS;
   el.hidden = true;
-  el.style.display = 'none';
   const frame = doc.createElement('iframe');
   frame.title = 'Web page';
-  frame.style.cssText = 'flex:1;width:100%;border:0;min-height:0;';
   el.append(frame);
   (doc.body ?? doc.documentElement).append(el);
   return { element: el, frame };

@@ -1,5 +1,7 @@
 // The in-app browser overlay: its options, the window and the probe (the messages of contained pages: browser-bridge.test.ts).
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BrowserOptions } from '../device';
 import { settle } from '../settle.testkit';
 import { PROBE_GRACE_MS, type OverlayBrowser } from './browser-overlay';
@@ -34,6 +36,14 @@ describe('parseBrowserOptions', () => {
 });
 
 describe('in-app browser overlay', () => {
+  // The window's stylesheet, as its code brings it in (jsdom cascades what a style element holds).
+  beforeEach(() => {
+    const css = readFileSync(resolve(__dirname, 'browser-overlay.css'), 'utf8');
+    document.head.append(Object.assign(document.createElement('style'), { textContent: css }));
+  });
+  afterEach(() => document.head.querySelectorAll('style').forEach((s) => s.remove()));
+  const shownAs = (el: Element) => getComputedStyle(el).display;
+
   function open(url: string, options: BrowserOptions, extra: Partial<WebDeviceOptions> = {}) {
     const net = probeFetch();
     const win = device({ fetch: net.fetch, ...extra }).browser.openBrowser(url, '_blank', options) as OverlayBrowser;
@@ -60,7 +70,7 @@ describe('in-app browser overlay', () => {
     const [dialog] = overlays();
     expect(dialog).toBe(win.element);
     expect(dialog.hidden).toBe(true);
-    expect(dialog.style.display).toBe('none');
+    expect(shownAs(dialog)).toBe('none');
     expect(dialog.getAttribute('aria-modal')).toBe('true');
     expect(dialog.getAttribute('aria-label')).toBeTruthy();
     expect(win.frame.title).toBeTruthy();
@@ -71,7 +81,8 @@ describe('in-app browser overlay', () => {
 
     win.show();
     expect(dialog.hidden).toBe(false);
-    expect(dialog.style.display).toBe('flex');
+    expect(getComputedStyle(dialog)).toMatchObject({ display: 'flex', position: 'fixed', flexDirection: 'column', zIndex: '10000' });
+    expect(dialog.getAttribute('style')).toBeNull();
     expect(document.activeElement).toBe(win.closeButton);
 
     win.closeButton.click();
@@ -201,6 +212,7 @@ describe('in-app browser overlay', () => {
     expect(overlays()).toEqual([]);
     const shell = document.querySelector<HTMLElement>('.app-browser-spare')!;
     expect(shell.hidden).toBe(true);
+    expect(shownAs(shell)).toBe('none');
     expect(shell.getAttribute('role')).toBeNull();
     const frame = shell.querySelector('iframe')!;
     expect(frame.isConnected).toBe(true);
@@ -209,7 +221,12 @@ describe('in-app browser overlay', () => {
     expect(win.element).toBe(shell);
     expect(win.frame).toBe(frame);
     expect(shell.hidden).toBe(false);
+    expect(shownAs(shell)).toBe('flex');
     expect([...shell.children].map((c) => c.className)).toEqual(['app-browser-toolbar', 'app-browser-offer', 'app-browser-frame']);
+    // drawn by the stylesheet alone: nothing of the window carries a style of its own
+    expect(shell.querySelectorAll('[style]')).toHaveLength(0);
+    expect(getComputedStyle(frame)).toMatchObject({ flexGrow: '1', width: '100%' });
+    expect(getComputedStyle(shell.querySelector('.app-browser-offer')!).display).toBe('flex');
     expect(win.closeButton.getAttribute('aria-label')).toBe('Back');
     expect(shell.textContent).toContain('https://example.org/');
     expect(overlays()).toHaveLength(1);
@@ -250,9 +267,12 @@ describe('in-app browser overlay', () => {
     expect(overlays()).toEqual([]);
   });
 
-  it('puts the toolbar below the page with toolbarposition=bottom', () => {
-    const { win } = open('https://example.org/', { toolbarPosition: 'bottom' });
+  it.each([
+    ['below the page with toolbarposition=bottom', 'bottom', '2'],
+    ['above it with toolbarposition=top', 'top', '0'],
+  ] as const)('puts the toolbar %s', (_case, toolbarPosition, order) => {
+    const { win } = open('https://example.org/', { toolbarPosition });
     const bar = win.closeButton.parentElement!;
-    expect(bar.style.order).toBe('2');
+    expect(getComputedStyle(bar).order).toBe(order);
   });
 });

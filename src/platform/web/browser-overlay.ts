@@ -38,6 +38,7 @@ import {
   type OverlayOptions,
   type OverlayShell,
 } from './browser-overlay-parts';
+import './browser-overlay.css';
 
 /**
  * @internal exported for its tests
@@ -109,21 +110,14 @@ export class OverlayBrowser implements BrowserWindow {
     el.setAttribute('aria-modal', 'true');
     el.setAttribute('aria-label', 'Web page');
     el.setAttribute(APP_OVERLAY_ATTRIBUTE, '');
-    el.style.cssText = 'position:fixed;inset:0;z-index:10000;flex-direction:column;background:#fff;color:#000;';
 
     const bar = doc.createElement('div');
-    bar.className = 'app-browser-toolbar';
-    // Its colours are the app's (the stylesheet's `.app-browser-toolbar`).
-    bar.style.cssText =
-      'display:flex;align-items:center;gap:8px;min-height:44px;padding:0 8px;box-sizing:border-box;flex:none;' +
-      (options.toolbarPosition === 'bottom' ? 'order:2;padding-bottom:env(safe-area-inset-bottom);' : 'padding-top:env(safe-area-inset-top);');
+    bar.className = options.toolbarPosition === 'bottom' ? 'app-browser-toolbar app-browser-toolbar-bottom' : 'app-browser-toolbar';
 
     const button = doc.createElement('button');
     button.type = 'button';
     button.className = 'app-browser-close';
     closeLabel(button, options.closeCaption);
-    button.style.cssText =
-      'display:inline-flex;align-items:center;gap:2px;min-height:44px;min-width:44px;padding:0 8px;border:0;font:inherit;font-size:17px;cursor:pointer;';
     button.addEventListener('click', () => this.close());
     bar.append(button);
 
@@ -131,7 +125,6 @@ export class OverlayBrowser implements BrowserWindow {
       const address = doc.createElement('span');
       address.className = 'app-browser-address';
       address.textContent = this.url;
-      address.style.cssText = 'flex:1;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;font-size:13px;';
       bar.append(address);
     }
 
@@ -140,9 +133,6 @@ export class OverlayBrowser implements BrowserWindow {
     if (!this.sameOrigin && /^https?:$/.test(new URL(this.url).protocol)) {
       offer = doc.createElement('div');
       offer.className = 'app-browser-offer';
-      offer.style.cssText =
-        'display:flex;align-items:center;justify-content:space-between;gap:8px;flex:none;padding:0 8px 0 12px;' +
-        'min-height:44px;background:#fffbe6;border-bottom:1px solid #e6dca8;font-size:14px;color:#333;';
       const note = doc.createElement('span');
       note.textContent = NEW_TAB_NOTE;
       const newTab = doc.createElement('a');
@@ -151,9 +141,6 @@ export class OverlayBrowser implements BrowserWindow {
       newTab.target = '_blank';
       newTab.rel = 'noopener noreferrer';
       newTab.textContent = NEW_TAB_CAPTION;
-      newTab.style.cssText =
-        'flex:none;display:inline-flex;align-items:center;min-height:44px;padding:0 8px;' +
-        'color:#0a4fae;font-weight:600;text-decoration:underline;white-space:nowrap;';
       offer.append(note, newTab);
     }
 
@@ -222,7 +209,6 @@ export class OverlayBrowser implements BrowserWindow {
   private setVisible(visible: boolean): void {
     this.shown = visible;
     this.element.hidden = !visible;
-    this.element.style.display = visible ? 'flex' : 'none';
   }
 
   private takeFocus(): void {

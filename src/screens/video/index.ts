@@ -7,6 +7,13 @@
  * next building of a video screen discards it, so one popup and one player
  * exist at a time. The screen works only online.
  *
+ * The popup and its player are made ahead, so that a tap finds the player
+ * ready: once the page is idle after start-up, and once it is idle after a
+ * video screen was left (its popup closed): that screen's popup and player
+ * are discarded then, rather than at the next building, which takes the new
+ * ones. One popup and one player still exist at a time. The spinner stays
+ * until the player is ready, as for a player made on the tap.
+ *
  * The player library is outside code, loaded at start-up into the window. It
  * is reached only through `playerLibrary` and `invoke`, which check that what
  * is called exists and is a function. A library that never reports ready and
@@ -16,6 +23,7 @@
  */
 import { html } from 'lit-html';
 import { definition, metaOf, viewRecord, type SubViewRecord, online, type Launch } from '../../core';
+import { whenIdle } from '../../platform/device';
 import type { Page } from '../../platform/ui';
 import { offline_message, controllerLocked } from '../../shell/screen-parts';
 import { screenState, type ScreenModule } from '../screen';
@@ -24,19 +32,52 @@ import { VIDEO_TEXTS } from './texts';
 import { thumbnailUrl, videoBlocks, videoId } from './videos';
 import './video.css';
 
-/** What the video screens keep for the launch: the popup and player of the last building. */
+/** What the video screens keep for the launch: the popup and player of the last building, or those made ahead for the next. */
 interface VideoState {
   current: VideoPlayer | null;
+  ahead: VideoPlayer | null;
 }
 
-const VIDEO_STATE = screenState<VideoState>('video', () => ({ current: null }));
+const VIDEO_STATE = screenState<VideoState>('video', () => ({ current: null, ahead: null }));
+
+/** After a video screen was left, its popup and player are renewed once the page is idle, this long at the latest. */
+const RENEW_IDLE_TIMEOUT_MS = 3_000;
+
+/** The window the app runs in, for the player library. */
+const appWindow = (launch: Launch): Window | null => launch.ui.pages()[0]?.element.ownerDocument.defaultView ?? null;
+
+/** Makes the next building's popup and player ahead, while online and while no other popup and player exist. */
+function prepare(launch: Launch): void {
+  const state = launch.state(VIDEO_STATE);
+  if (state.current || state.ahead || !online(launch)) return;
+  const player = new VideoPlayer(launch, appWindow(launch), launch.ui.windowWidth());
+  state.ahead = player;
+  player.prepare();
+}
+
+/**
+ * Once a video screen is left with its popup closed, its popup and player
+ * give way to new ones made ahead for the next building; an open popup (or
+ * a later building) keeps them.
+ */
+function renew(launch: Launch, player: VideoPlayer): void {
+  const state = launch.state(VIDEO_STATE);
+  if (state.current !== player || player.popup.open || state.ahead || !online(launch)) return;
+  player.destroy();
+  state.current = null;
+  launch.log.write(VIDEO_TEXTS.destroyLog);
+  prepare(launch);
+}
 
 function build(launch: Launch, page: Page, content: HTMLElement): void {
+  const state = launch.state(VIDEO_STATE);
   if (!online(launch)) {
+    // An offline building has no player: one made ahead while online goes too.
+    state.ahead?.destroy();
+    state.ahead = null;
     offline_message(launch, page, VIDEO_TEXTS.offlinePhrase);
     return;
   }
-  const state = launch.state(VIDEO_STATE);
   // The spinner goes up first: it keeps rows from being tapped until the player is ready.
   launch.ui.showSpinner();
   if (state.current) {
@@ -44,9 +85,11 @@ function build(launch: Launch, page: Page, content: HTMLElement): void {
     state.current = null;
     launch.log.write(VIDEO_TEXTS.destroyLog);
   }
-  const player = new VideoPlayer(launch, page.element.ownerDocument.defaultView, launch.ui.windowWidth());
+  const player = state.ahead ?? new VideoPlayer(launch, page.element.ownerDocument.defaultView, launch.ui.windowWidth());
+  state.ahead = null;
   state.current = player;
   player.awaitReady();
+  page.onDetach(() => whenIdle(() => renew(launch, player), RENEW_IDLE_TIMEOUT_MS, { fallbackMs: RENEW_IDLE_TIMEOUT_MS }));
 
   const videos = metaOf(viewRecord(definition(launch.configuration, page.route.index)));
   const blocks = videoBlocks(videos);
@@ -88,4 +131,5 @@ export const video: ScreenModule = {
     const def = definition(launch.configuration, page.route.index);
     controllerLocked(launch, def?.app_controller_locked, () => build(launch, page, content));
   },
+  prepare,
 };

@@ -15,7 +15,8 @@ import {
   closeControl,
   readyScreen,
 } from '../../app/video-harness.testkit';
-import { spinnerShown } from '../../platform/ui/testing.testkit';
+import { openNotifications, spinnerShown } from '../../platform/ui/testing.testkit';
+import { PREFETCH_IDLE_TIMEOUT_MS } from '../../shell/routing';
 import { PLAYER_VARS } from './library';
 
 beforeEach(() => {
@@ -147,5 +148,127 @@ describe('the player and its popup', () => {
     pin.querySelector('form')!.requestSubmit();
     expect(FakePlayer.made).toHaveLength(1);
     expect(rows(h)).toHaveLength(1);
+  });
+});
+
+describe('the popup and player made ahead', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  /** Start-up, then the idle moment after it, when the screens' code is fetched and each kind makes ahead what it needs. */
+  async function idleAfterStart(options: Parameters<typeof start>[1] = {}) {
+    const h = await start([{ title: 'First' }], options);
+    await vi.advanceTimersByTimeAsync(PREFETCH_IDLE_TIMEOUT_MS);
+    return h;
+  }
+
+  it('are made once the home is idle, quietly, and the first building takes them: the spinner comes down at once', async () => {
+    const h = await idleAfterStart();
+    await vi.waitFor(() => expect(FakePlayer.made).toHaveLength(1));
+    const [player] = FakePlayer.made;
+    expect([popups(h).length, popupShown(h), popups(h)[0].contains(player.placeholder)]).toEqual([1, false, true]);
+    // Ready ahead of any building, it leaves alone a spinner that is not its own.
+    h.ui.showSpinner();
+    player.ready();
+    expect(spinnerShown(h.ui)).toBe(true);
+    h.ui.hideSpinner();
+
+    openVideos(h);
+    expect(spinnerShown(h.ui)).toBe(false);
+    expect(FakePlayer.made).toHaveLength(1);
+    expect(h.launch.log.lines).not.toContain(TEXTS.destroyLog);
+    rows(h)[0].click();
+    expect(player.calls).toEqual([['loadVideoById', 'id0', 0, 'large']]);
+    player.state(1);
+    expect([popupShown(h), popupTitle(h)]).toEqual([true, 'First']);
+  });
+
+  it('not ready yet when the screen opens: the spinner stays until the player is', async () => {
+    const h = await idleAfterStart();
+    await vi.waitFor(() => expect(FakePlayer.made).toHaveLength(1));
+    openVideos(h);
+    expect(spinnerShown(h.ui)).toBe(true);
+    FakePlayer.made[0].ready();
+    expect(spinnerShown(h.ui)).toBe(false);
+    expect(FakePlayer.made).toHaveLength(1);
+  });
+
+  it('give way, once idle after the screen was left, to new ones that the next building takes ready', async () => {
+    const { h, player: first } = await readyScreen([{ title: 'First' }]);
+    rows(h)[0].click();
+    first.state(1);
+    closeControl(h).click();
+    h.ui.back();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(first.calls.at(-1)).toEqual(['destroy']);
+    expect(h.launch.log.lines.filter((l) => l === TEXTS.destroyLog)).toHaveLength(1);
+    expect([FakePlayer.made.length, popups(h).length]).toEqual([2, 1]);
+    const second = FakePlayer.made[1];
+    second.ready();
+
+    openVideos(h);
+    expect(spinnerShown(h.ui)).toBe(false);
+    expect(FakePlayer.made).toHaveLength(2);
+    expect(h.launch.log.lines.filter((l) => l === TEXTS.destroyLog)).toHaveLength(1);
+    rows(h)[0].click();
+    second.state(1);
+    closeControl(h).click();
+    expect(second.calls.map(([m]) => m)).toEqual(['loadVideoById', 'stopVideo']);
+  });
+
+  it('are kept while the popup is open when the screen is left, and are not made offline', async () => {
+    const { h, player } = await readyScreen([{}]);
+    rows(h)[0].click();
+    player.state(1);
+    h.ui.back();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([FakePlayer.made.length, popupShown(h), player.calls.map(([m]) => m)]).toEqual([1, true, ['loadVideoById']]);
+
+    FakePlayer.made = [];
+    const offline = await idleAfterStart({ offline: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([FakePlayer.made.length, popups(offline).length]).toEqual([0, 0]);
+  });
+
+  it('made while online, go when the screen is opened offline, which builds no player', async () => {
+    const h = await idleAfterStart();
+    await vi.waitFor(() => expect(FakePlayer.made).toHaveLength(1));
+    h.phone.network.connection = 'none';
+    const page = openVideos(h);
+    expect(page.content.querySelector('.offline-header')!.textContent).toBe('You are in offline mode!');
+    expect([popups(h).length, FakePlayer.made.length, FakePlayer.made[0].calls]).toEqual([0, 1, [['destroy']]]);
+    expect(spinnerShown(h.ui)).toBe(false);
+  });
+
+  it.each([
+    ['a library that arrives late', () => installLibrary(), 1],
+    [
+      'a player constructor that throws',
+      () =>
+        installLibrary({
+          Player: function Player() {
+            throw new Error('blocked');
+          },
+        }),
+      0,
+    ],
+  ])('%s: made ahead, nothing is shown or said to the user; the building waits as for its own', async (_case, library, made) => {
+    delete win.YT;
+    const h = await idleAfterStart();
+    await vi.advanceTimersByTimeAsync(1000);
+    library();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(FakePlayer.made).toHaveLength(made);
+    expect([spinnerShown(h.ui), openNotifications(h.ui)]).toEqual([false, []]);
+    openVideos(h);
+    if (made) {
+      expect(spinnerShown(h.ui)).toBe(true);
+      FakePlayer.made[0].ready();
+      expect(spinnerShown(h.ui)).toBe(false);
+    } else {
+      // tried again by the building, which says so
+      expect(h.launch.log.lines.filter((l) => l === TEXTS.errorLog + 'the player could not be created: blocked')).toHaveLength(2);
+      expect(openNotifications(h.ui).map((n) => n.message)).toEqual([TEXTS.playerUnavailableMessage]);
+    }
   });
 });

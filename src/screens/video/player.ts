@@ -18,6 +18,8 @@ export const PLAYER_READY_LIMIT_MS = 8000;
 export const PLAY_LIMIT_MS = 15000;
 /** How often the screen looks again for a library that is still loading. */
 const LIBRARY_POLL_MS = 250;
+/** How long a player made ahead waits for a library that is still loading (start-up requests it when idle). */
+const AHEAD_LIBRARY_WAIT_MS = 30_000;
 
 /** What cannot play: the player as a whole, or the one video tapped. */
 type Unplayable = 'player' | 'video';
@@ -27,11 +29,21 @@ interface PendingVideo {
   title: string;
 }
 
-/** The popup and player of one building of the screen, and the waits they are in. */
+/**
+ * The popup and player of one building of the screen, and the waits they are
+ * in. They may be made ahead of the building (`prepare`): the player is then
+ * created as soon as the library is there, with no spinner and no time
+ * limit, and what goes wrong is only logged; the building that takes them
+ * waits for the player as it would for one of its own (`awaitReady`).
+ */
 export class VideoPlayer {
   private player: unknown = null;
   private ready = false;
   private destroyed = false;
+  /** Made ahead, and no building has taken it yet: no spinner is its own, nobody waits for it. */
+  private ahead = false;
+  /** How many more times a player made ahead looks for a library still loading. */
+  private aheadPolls = 0;
   /** The running time limit: for the ready report, or for the video to start. */
   private limit: ReturnType<typeof setTimeout> | null = null;
   private poll: ReturnType<typeof setTimeout> | null = null;
@@ -61,21 +73,33 @@ export class VideoPlayer {
     );
   }
 
-  /** Shows the spinner until the player is ready, or the time limit gives up on it. */
+  /** Creates the player ahead of the building that will take it, quietly. */
+  prepare(): void {
+    this.ahead = true;
+    this.aheadPolls = Math.ceil(AHEAD_LIBRARY_WAIT_MS / LIBRARY_POLL_MS);
+    this.create();
+  }
+
+  /** Shows the spinner until the player is ready, or the time limit gives up on it; a player already ready takes it down at once. */
   awaitReady(): void {
+    this.ahead = false;
+    if (this.ready) {
+      this.launch.ui.hideSpinner();
+      return;
+    }
     this.launch.ui.showSpinner();
     this.startLimit(PLAYER_READY_LIMIT_MS, 'player', () => `the player was not ready after ${PLAYER_READY_LIMIT_MS} ms`);
     this.create();
   }
 
-  /** Creates the player once the library is there; looks again while the limit runs. */
+  /** Creates the player once the library is there; looks again while the limit runs (or, made ahead, for a while). */
   private create(): void {
     if (this.destroyed || this.player !== null || this.poll !== null) return;
     const Player = playerLibrary(this.win);
     if (!Player) {
       this.poll = setTimeout(() => {
         this.poll = null;
-        if (this.limit !== null) this.create();
+        if (this.limit !== null || (this.ahead && this.aheadPolls-- > 0)) this.create();
       }, LIBRARY_POLL_MS);
       return;
     }
@@ -92,7 +116,10 @@ export class VideoPlayer {
       });
     } catch (error) {
       this.player = null;
-      this.fail(`the player could not be created: ${errorText(error, 'coded')}`, 'player');
+      const reason = `the player could not be created: ${errorText(error, 'coded')}`;
+      // Made ahead, it is tried again when a building takes it.
+      if (this.ahead) this.launch.log.write(VIDEO_TEXTS.errorLog + reason);
+      else this.fail(reason, 'player');
     }
   }
 
@@ -100,6 +127,7 @@ export class VideoPlayer {
     if (this.destroyed || this.ready) return;
     this.ready = true;
     this.launch.log.write(VIDEO_TEXTS.readyLog);
+    if (this.ahead) return;
     this.clearLimit();
     this.launch.ui.hideSpinner();
     const pending = this.pending;
@@ -108,7 +136,7 @@ export class VideoPlayer {
   }
 
   private onStateChange(event: PlayerEvent | undefined): void {
-    if (this.destroyed || event?.data !== PLAYING) return;
+    if (this.destroyed || this.ahead || event?.data !== PLAYING) return;
     this.clearLimit();
     this.launch.ui.hideSpinner();
     this.popup.show();
@@ -116,7 +144,9 @@ export class VideoPlayer {
 
   private onError(event: PlayerEvent | undefined): void {
     if (this.destroyed) return;
-    this.fail(`the player reported error ${String(event?.data)}`, 'video');
+    const reason = `the player reported error ${String(event?.data)}`;
+    if (this.ahead) this.launch.log.write(VIDEO_TEXTS.errorLog + reason);
+    else this.fail(reason, 'video');
   }
 
   /** A row tap: the video loads and the popup opens once it plays. */
