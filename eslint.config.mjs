@@ -117,7 +117,7 @@ function layer(files, groups, ignores = [], shipped = []) {
 }
 
 /** The feature folders, each with what other folders may import of it besides its index. */
-const PUBLIC_MODULES = { core: [], shell: ['screen-parts', 'home-markup', 'home-view'], screens: [], forms: [], audience: [] };
+const PUBLIC_MODULES = { core: ['requests'], shell: ['screen-parts', 'home-markup', 'home-view'], screens: [], forms: [], audience: [] };
 
 /**
  * The deep imports that a shipped file of `own` (a folder of src/), `depth` folders below

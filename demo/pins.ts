@@ -4,7 +4,8 @@
  * PIN and whose kind has a screen in the build.
  */
 import type { ConfigDocument } from '../src/core/config';
-import { isVisible, readLock } from '../src/shell/definition-rules';
+import { isVisible } from '../src/shell/definition-rules';
+import { readLock } from '../src/shell/lock-rules';
 
 export interface LockedTab {
   name: string;

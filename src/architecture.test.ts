@@ -117,7 +117,7 @@ describe('import direction', () => {
 });
 
 describe('public surfaces', () => {
-  const CORE = "Import core through '../core': src/core/index.ts lists what other folders may use.";
+  const CORE = "Import core through '../core' or '../core/requests': src/core/index.ts lists what other folders may use.";
   const PLATFORM = "Import the platform's interfaces from '../platform/device', '../platform/ui' or '../platform/xslt'.";
   it.each([
     // another folder through its index only, however the import is written
@@ -137,7 +137,7 @@ describe('public surfaces', () => {
     [
       'screens/feed/index.ts',
       "import { online } from '../../core/connectivity';",
-      ["Import core through '../../core': src/core/index.ts lists what other folders may use."],
+      ["Import core through '../../core' or '../../core/requests': src/core/index.ts lists what other folders may use."],
     ],
     [
       'screens/single.ts',
@@ -157,17 +157,22 @@ describe('public surfaces', () => {
     [
       'forms/queue/resend.ts',
       "import { online } from '../../core'; import { notice } from '../../core/notices';",
-      [CORE.replace("'../core'", "'../../core'")],
+      [CORE.replaceAll("'../core", "'../../core")],
     ],
     // inside a folder, files import each other directly (forms/queue's '../screens' is forms/screens.ts)
     ['screens/feed/index.ts', "import { feedRows } from './rows'; import { single } from '../single';", []],
     ['forms/queue/resend.ts', "import { contact } from '../screens'; import { QUEUE_TEXTS } from '../texts';", []],
+    // the requests that only the features loaded on demand send: their own list
+    ['forms/queue/wire.ts', "import { sendMessage } from '../../core/requests';", []],
     ['core/api.ts', "import { startedLaunch } from './launch';", []],
     // however deep the file, and the layer rules with it
     [
       'screens/a/b/c/d/e.ts',
       "import { online } from '../../../../../core/connectivity'; import DOMPurify from 'dompurify';",
-      ["Import core through 'src/core': src/core/index.ts lists what other folders may use.", 'This package is used through a platform interface.'],
+      [
+        "Import core through 'src/core' or 'src/core/requests': src/core/index.ts lists what other folders may use.",
+        'This package is used through a platform interface.',
+      ],
     ],
     // the platform through its interface modules
     ['screens/calendar.ts', "import { dayKey } from '../platform/days';", [PLATFORM]],

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SCREEN_MODULES } from '../../src/app/harness.testkit';
-import { collectAssets } from '../../src/core/assets';
+import { collectAssets } from '../../src/core/asset-download';
 import { parseConfig } from '../../src/core/config';
 import { checkOnline, imageProblem, targetsOf } from './online';
 

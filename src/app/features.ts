@@ -14,34 +14,11 @@
  */
 import { getUserData, loadAudienceFeatures } from '../audience';
 import { documentFault, type HomeFeatures, type Launch, type ScreenStateKey } from '../core';
-import { errorText, whenIdle } from '../platform/device';
+import { afterFrame, errorText } from '../platform/device';
 import { loadFormFeatures } from '../forms';
 
 /** One feature of the home screen, run with the launch. */
 type FeatureStep = (launch: Launch) => void;
-
-/** The longest a first load waits for the home's frame (a hidden page draws none) and an idle moment after it. */
-const FIRST_FRAME_LIMIT_MS = 100;
-const IDLE_AFTER_FRAME_LIMIT_MS = 200;
-
-/**
- * Resolves once the frame that is due has been drawn (or after
- * `FIRST_FRAME_LIMIT_MS`) and the page is idle after it (or after
- * `IDLE_AFTER_FRAME_LIMIT_MS`; at once where the browser cannot tell).
- */
-function afterFrame(): Promise<void> {
-  return nextFrame().then(() => new Promise<void>((resolve) => whenIdle(resolve, IDLE_AFTER_FRAME_LIMIT_MS)));
-}
-
-/** Resolves once the frame that is due has been drawn, or after `FIRST_FRAME_LIMIT_MS`. */
-function nextFrame(): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const limit = setTimeout(resolve, FIRST_FRAME_LIMIT_MS);
-    const done = () => (clearTimeout(limit), resolve());
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0));
-    else setTimeout(done, 0);
-  });
-}
 
 /** The feature modules a launch has asked for: the first asking waits for the home's frame. */
 const ASKED: ScreenStateKey<Set<unknown>> = { name: 'feature modules', create: () => new Set() };

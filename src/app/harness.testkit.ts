@@ -17,6 +17,8 @@ import { moduleOf } from '../core/screen';
 import { FakePhone } from '../platform/fake/phone';
 import { platformOf } from '../platform/device';
 import type { XsltRunner } from '../platform/xslt';
+import * as gestures from '../platform/ui/drag-gestures';
+import * as navigation from '../platform/ui/page-navigation';
 import { DomToolkit } from '../platform/ui/toolkit';
 import { SwipePhotoBrowser } from '../platform/ui/photo-browser';
 import { createMonthCalendar } from '../platform/ui/month-calendar';
@@ -83,6 +85,21 @@ export const FEATURE_MODULES: Readonly<HomeFeatures> = Object.freeze({
   getUserData,
 });
 
+/**
+ * The modules the app brings in on demand along start-up's paths (the saved
+ * copies, the image cache's run, the service's requests, the side menu, the
+ * profile form's save), loaded once up front: the app still asks for each
+ * when it needs it, and a test whose fake timers run the start need not wait
+ * for a module's first load from disk.
+ */
+await Promise.all([
+  import('./saved-copies'),
+  import('../core/asset-download'),
+  import('../core/api'),
+  import('../shell/side-menu'),
+  import('../audience/user-data-save'),
+]);
+
 /** Every screen of the app as its module: the screens loaded on demand loaded once, for tests that open them at once. */
 export const SCREEN_MODULES: readonly ScreenModule[] = await Promise.all(SCREENS.map(moduleOf));
 
@@ -107,6 +124,8 @@ export function bootOnPhone(options: HarnessOptions = {}): Harness {
     photoBrowser: SwipePhotoBrowser,
     sanitiser: Sanitiser,
     monthCalendar: createMonthCalendar,
+    gestures,
+    navigation,
   });
   const named: Record<string, string | null> = {
     schoolAppId: options.appId ?? '12',

@@ -107,7 +107,8 @@ describe('a home screen that fails to build', () => {
       },
     });
     h.phone.network.serve(CONFIG, { body: fresh });
-    await startedAfter(h, 10);
+    // the image cache step begins after the home's first frame (at most 100 ms, and 200 ms for an idle moment)
+    await startedAfter(h, 300);
     expect(h.launch?.schoolName).toBe('Fresh Copy');
     expect(h.context.log.has('Configuration 12: home screen: no home today')).toBe(true);
     expect(h.phone.network.requests.filter((r) => r.kind === 'download').map((r) => r.url)).toContain('https://cdn.example/logo.png');
@@ -247,7 +248,8 @@ describe('the stored copy', () => {
     h.phone.files.putFile('data', '12.json', stored);
     h.phone.files.failingWrites.add('12.json');
     h.phone.network.serve(CONFIG, { body: fresh });
-    await startedAfter(h, 10);
+    // the image cache step begins after the home's first frame (at most 100 ms, and 200 ms for an idle moment)
+    await startedAfter(h, 300);
     expect(h.launch?.schoolName).toBe('Fresh Copy');
     expect(h.phone.files.file('data', '12.json')).toBe(stored);
     expect(h.context.log.lines.some((l) => l.startsWith('Error updating JSON file: '))).toBe(true);
@@ -264,7 +266,8 @@ describe('the stored copy', () => {
     const h = bootOnPhone();
     arrange(h);
     h.phone.network.serve(CONFIG, { body: fresh });
-    await startedAfter(h, 10);
+    // the image cache step begins after the home's first frame (at most 100 ms, and 200 ms for an idle moment)
+    await startedAfter(h, 300);
     expect(h.launch?.schoolName).toBe('Fresh Copy');
     const lines = h.context.log.lines.filter((l) => l.startsWith('Failed to create new file'));
     expect(lines).toHaveLength(1);
@@ -276,7 +279,8 @@ describe('the stored copy', () => {
     const h = bootOnPhone();
     h.phone.files.putFile('data', '12.json', stored, new Date('2026-01-01T00:00:00Z'));
     h.phone.network.serve(CONFIG, { body: fresh, headers: { 'Last-Modified': 'Sun, 01 Feb 2026 00:00:00 GMT' } });
-    await startedAfter(h, 10);
+    // the image cache step (the second request) begins after the home's first frame
+    await startedAfter(h, 300);
     const requests = h.phone.network.requestsTo(CONFIG);
     expect(requests).toHaveLength(2);
     expect(requests[0].url).toMatch(/^https:\/\/quill\.test\/json\/12\.json\?v=\d+$/);

@@ -3,8 +3,9 @@
  * directory) and the download's received file beside it (`<app id>_temp.json`).
  */
 import type { LaunchContext } from '../core';
+import { errorText } from '../platform/device';
 
-type Files = Pick<LaunchContext, 'device' | 'log' | 'appId'>;
+export type Files = Pick<LaunchContext, 'device' | 'log' | 'appId'>;
 
 export const storedName = (launch: Pick<LaunchContext, 'appId'>) => `${launch.appId}.json`;
 export const tempName = (launch: Pick<LaunchContext, 'appId'>) => `${launch.appId}_temp.json`;
@@ -17,21 +18,13 @@ export async function storedModified(launch: Files): Promise<Date | null> {
 
 /**
  * Writes the document's text, exactly as received, as the stored copy:
- * afterwards the file holds exactly that text.
+ * afterwards the file holds exactly that text. (Its code comes with
+ * `./saved-copies`, brought in by the write, once the page is idle after the
+ * home was built.)
  */
-export async function replaceJSON(launch: Files, text: string): Promise<void> {
-  const { device, log } = launch;
-  const name = storedName(launch);
-  const found = await device.files.lookup('data', name);
-  if (found.ok && found.value) {
-    const written = await device.files.writeText('data', name, text);
-    if (written.ok) log.write('JSON updated and replaced');
-    else log.error('Error updating JSON file: ', written.error);
-    return;
-  }
-  const created = await device.files.createFile('data', name);
-  if (!created.ok) return log.error('Failed to create new file: ', created.error);
-  const written = await device.files.writeText('data', name, text);
-  if (written.ok) log.write('New JSON file created and written to');
-  else log.error('Failed to create new file and write: ', written.error);
+export function replaceJSON(launch: Files, text: string): Promise<void> {
+  return import('./saved-copies').then(
+    (m) => m.writeStoredCopy(launch, text),
+    (error: unknown) => launch.log.write('Error updating JSON file: ' + errorText(error, 'message')),
+  );
 }

@@ -4,7 +4,8 @@
  * while the storage key `allowLocation` holds "true". The app never writes
  * that key.
  */
-import { sendLocation, type Launch } from '../core';
+import { type Launch } from '../core';
+import { sendLocation } from '../core/requests';
 import { deviceToken } from './push-registration';
 import { AUDIENCE_LOG } from './texts';
 

@@ -5,7 +5,8 @@
  */
 import { html, nothing } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { orderGroupIds, savePushGroups, attributes, type Launch, displayNotification, notice, openPopupFrame } from '../core';
+import { attributes, type Launch, displayNotification, notice, openPopupFrame } from '../core';
+import { orderGroupIds, savePushGroups } from '../core/requests';
 import { returnFocusOnClose } from './focus';
 import { deviceToken } from './push-registration';
 import { AUDIENCE_LOG, PUSH_TEXTS } from './texts';

@@ -5,7 +5,8 @@
  * and reported to the vendor's service. Pages of the service's own origin
  * shown inside the app can ask for the token.
  */
-import { registerPushToken, type Launch, type ScreenStateKey } from '../core';
+import { type Launch, type ScreenStateKey } from '../core';
+import { registerPushToken } from '../core/requests';
 import { originOf, type AndroidPushOptions, type IosPushOptions, type PushOptions, type WindowMessage } from '../platform/device';
 import { AUDIENCE_LOG } from './texts';
 

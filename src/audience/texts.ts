@@ -1,6 +1,7 @@
 /**
- * The texts of the push, settings and user data popups, exactly as the user
- * reads them.
+ * The texts of the push and settings popups, exactly as the user reads them
+ * (the user data popup's are in `./user-data-texts`, which the start page
+ * loads), and the developer log's prefixes.
  */
 export const PUSH_TEXTS = {
   messagesTitle: 'Push Notifications',
@@ -25,37 +26,6 @@ export const SETTINGS_TEXTS = {
   helpMessage: 'By collecting information about people that use our app we are able to improve the app and focus on the areas that matter to you!',
   offlineTitle: 'You Are In Offline Mode!',
   offlineMessage: 'You will be able to access this when the app recieves a network connection',
-} as const;
-
-export const USER_DATA_TEXTS = {
-  title: 'Tell us About Yourself',
-  name: 'Full Name',
-  email: 'Email Address',
-  mobile: 'Mobile Number',
-  age: 'Age',
-  agePlaceholder: 'Select Age',
-  ages: ['Under 18', '18 - 25', '26 - 35', '36 - 45', '46 - 55', 'Over 55'],
-  gender: 'Gender',
-  genderPlaceholder: 'Select Gender',
-  genders: ['Male', 'Female'],
-  occupation: 'Occupation',
-  location: 'Allow location services',
-  conditions: 'I accept the Privacy Policies',
-  vendorPolicy: 'Marlinware Privacy Policy',
-  organisationPolicy: (name: string) => name + ' Privacy Policy',
-  save: 'Save Details',
-  skip: 'Skip',
-  /** Read out with a field that is marked invalid. */
-  required: (label: string) => label + ' is required',
-  conditionsRequired: 'Please accept the Privacy Policies',
-  invalidTitle: 'Invalid Fields!',
-  invalidMessage: 'Please amend the highlighted fields.',
-  sentTitle: 'Thank You!',
-  sentMessage: 'The form has been sent, thank you for improving the app.',
-  failedTitle: 'There seems to be a network problem!',
-  failedMessage: 'The service is currently unavailable, please try again',
-  previewTitle: 'Your Privacy Policy!',
-  previewMessage: 'This cannot be shown in the browser preview',
 } as const;
 
 /** Developer log prefixes. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ANDROID_UA, sampleDocument, startApp, type Harness } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
 import { openNotifications } from '../platform/ui/testing.testkit';
-import { invalidFields, type UserDataValues } from './user-data';
+import { invalidFields, type UserDataValues } from './user-data-save';
 import { settle } from '../platform/settle.testkit';
 
 const FILLED: UserDataValues = {

@@ -5,16 +5,11 @@
  * once, so each tap saves or opens a policy once however often it was opened.
  */
 import { html, nothing } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
-import { sendUserData, attributes, online, type Launch, displayNotification, screenState, SHARED_VENDOR_ITEMS, marlinPrivacyPolicy } from '../core';
-import type { BrowserOptions } from '../platform/device';
+import { attributes, type Launch, displayNotification, screenState, SHARED_VENDOR_ITEMS, marlinPrivacyPolicy } from '../core';
+import { afterFrame, errorText, type BrowserOptions } from '../platform/device';
 import type { Popup } from '../platform/ui';
 import { returnFocusOnClose } from './focus';
-import { deviceToken } from './push-registration';
-import { AUDIENCE_LOG, USER_DATA_TEXTS as T } from './texts';
-
-/** The red of an invalid field's border, and of an unaccepted `conditions` switch. */
-const INVALID_RED = '#ff4442';
+import { USER_DATA_TEXTS as T } from './user-data-texts';
 
 /** The policy address that marks a preview of the app in a web browser. */
 const BROWSER_PREVIEW = 'browser';
@@ -22,40 +17,9 @@ const BROWSER_PREVIEW = 'browser';
 /** Options of the browser a policy opens in: "closebuttoncaption=X,toolbarposition=top". */
 const POLICY_BROWSER_OPTIONS: BrowserOptions = { closeButtonCaption: 'X', toolbarPosition: 'top' };
 
-const TEXT_FIELDS = ['name', 'email', 'mobile', 'occupation'] as const;
-const CHOICE_FIELDS = ['age', 'gender'] as const;
-type FieldName = (typeof TEXT_FIELDS)[number] | (typeof CHOICE_FIELDS)[number] | 'conditions';
-
-/**
- * Exported for the tests only.
- * @visibleForTesting
- */
-export interface UserDataValues {
-  name: string;
-  email: string;
-  mobile: string;
-  age: string;
-  gender: string;
-  occupation: string;
-  location: boolean;
-  conditions: boolean;
-}
-
-/**
- * The fields that fail their test, in form order: texts and choices must not
- * be empty (spaces count as filled, the e-mail address has no form test),
- * and the privacy policies must be accepted.
- * Exported for the tests only.
- * @visibleForTesting
- */
-export function invalidFields(values: UserDataValues): FieldName[] {
-  const bad: FieldName[] = [];
-  for (const field of ['name', 'email', 'mobile', 'age', 'gender', 'occupation'] as const) {
-    if (values[field] === '') bad.push(field);
-  }
-  if (!values.conditions) bad.push('conditions');
-  return bad;
-}
+export const TEXT_FIELDS = ['name', 'email', 'mobile', 'occupation'] as const;
+export const CHOICE_FIELDS = ['age', 'gender'] as const;
+export type FieldName = (typeof TEXT_FIELDS)[number] | (typeof CHOICE_FIELDS)[number] | 'conditions';
 
 interface UserDataPopup {
   /** The form, made at the first opening of the run. */
@@ -64,7 +28,7 @@ interface UserDataPopup {
   popup: Popup | null;
 }
 
-const USER_DATA = screenState<UserDataPopup>('audience-user-data', () => ({ form: null, popup: null }));
+export const USER_DATA = screenState<UserDataPopup>('audience-user-data', () => ({ form: null, popup: null }));
 
 const LABELS: Record<FieldName | 'location', string> = {
   name: T.name,
@@ -77,8 +41,8 @@ const LABELS: Record<FieldName | 'location', string> = {
   conditions: T.conditions,
 };
 
-const fieldId = (name: string) => 'user-data-' + name;
-const errorId = (name: string) => 'user-data-' + name + '-error';
+export const fieldId = (name: string) => 'user-data-' + name;
+export const errorId = (name: string) => 'user-data-' + name + '-error';
 
 function packaged(launch: Launch, file: string): string {
   return launch.device.files.fileUrl('packaged', 'bootstrap/' + file);
@@ -156,16 +120,18 @@ function makeForm(launch: Launch): HTMLFormElement {
       </div>
       </div>
       <div class="user-data-actions">
-        <button type="submit" class="button button-big button-fill user-data-save" style=${styleMap({ backgroundColor: primary })}>${T.save}</button>
+        <button type="submit" class="button button-big button-fill user-data-save">${T.save}</button>
         <button type="button" class="button button-big user-data-skip">${T.skip}</button>
       </div>
     </form>`,
     holder,
   );
   const form = holder.querySelector('form')!;
+  // set through the style object, as a property: never parsed as a style declaration
+  form.querySelector<HTMLElement>('.user-data-save')!.style.backgroundColor = primary;
   form.addEventListener('submit', (e) => {
     e.preventDefault();
-    void saveUserData(launch, form);
+    void save(launch, form);
   });
   form.querySelector('.user-data-skip')!.addEventListener('click', () => launch.state(USER_DATA).popup?.close());
   form.querySelector('.policy-vendor')!.addEventListener('click', () => openPolicy(launch, marlinPrivacyPolicy(launch.settings)));
@@ -187,85 +153,22 @@ function openPolicy(launch: Launch, address: string): void {
   launch.device.browser.openBrowser(address, system ? '_system' : '_blank', POLICY_BROWSER_OPTIONS);
 }
 
-function control<E extends HTMLElement>(form: HTMLFormElement, name: string): E {
-  return form.querySelector<E>('#' + fieldId(name))!;
+/**
+ * "Save Details", with its code brought in on the first save (fetched ahead
+ * once the popup is up). Code that cannot be fetched is logged and told as
+ * the network problem it is; the next save tries again.
+ */
+function save(launch: Launch, form: HTMLFormElement): Promise<void> {
+  return loadSave().then(
+    (saveUserData) => saveUserData(launch, form),
+    (error: unknown) => {
+      launch.log.write(`Feature Load Error (user data): ${errorText(error, 'message')}`);
+      displayNotification(launch, T.failedTitle, T.failedMessage);
+    },
+  );
 }
 
-function readValues(launch: Launch, form: HTMLFormElement): UserDataValues {
-  const values = launch.ui.readForm(form);
-  const text = (name: string) => {
-    const v = values[name];
-    return typeof v === 'string' ? v : '';
-  };
-  const on = (name: string) => {
-    const v = values[name];
-    return Array.isArray(v) && v.length > 0;
-  };
-  return {
-    name: text('name'),
-    email: text('email'),
-    mobile: text('mobile'),
-    age: text('age'),
-    gender: text('gender'),
-    occupation: text('occupation'),
-    location: on('location'),
-    conditions: on('conditions'),
-  };
-}
-
-/** Marks the invalid fields (red, `aria-invalid`, a text read out with the field) and clears the valid ones. */
-function markFields(form: HTMLFormElement, invalid: readonly FieldName[]): void {
-  for (const name of [...TEXT_FIELDS, ...CHOICE_FIELDS, 'conditions'] as const) {
-    const bad = invalid.includes(name);
-    const el = control(form, name);
-    el.setAttribute('aria-invalid', String(bad));
-    el.classList.toggle('user-data-invalid', bad);
-    if (name === 'conditions') el.style.backgroundColor = bad ? INVALID_RED : '';
-    else el.style.borderColor = bad ? INVALID_RED : '';
-    const error = form.querySelector<HTMLElement>('#' + errorId(name));
-    if (error) error.hidden = !bad;
-  }
-}
-
-/** "Save Details": test, mark, position, then send when online. */
-async function saveUserData(launch: Launch, form: HTMLFormElement): Promise<void> {
-  const values = readValues(launch, form);
-  const invalid = invalidFields(values);
-  markFields(form, invalid);
-  if (invalid.length > 0) {
-    displayNotification(launch, T.invalidTitle, T.invalidMessage);
-    return;
-  }
-  let latitude = 0;
-  let longitude = 0;
-  if (values.location) {
-    const position = await launch.device.location.currentPosition();
-    if (position.ok) {
-      ({ latitude, longitude } = position.value);
-    } else {
-      launch.log.error(AUDIENCE_LOG.locationError, position.error);
-      control<HTMLInputElement>(form, 'location').checked = false;
-    }
-  }
-  if (!online(launch)) return;
-  const result = await sendUserData(launch, deviceToken(launch), {
-    customer_name: values.name,
-    customer_email: values.email,
-    customer_mobile: values.mobile,
-    customer_age: values.age,
-    customer_gender: values.gender,
-    customer_employment: values.occupation,
-    customer_lat: latitude,
-    customer_long: longitude,
-  });
-  if (result.ok) {
-    displayNotification(launch, T.sentTitle, T.sentMessage);
-    launch.state(USER_DATA).popup?.close();
-  } else {
-    displayNotification(launch, T.failedTitle, T.failedMessage);
-    launch.log.write(AUDIENCE_LOG.sendError + result.error.message);
-  }
-}
+const loadSave = () => import('./user-data-save').then((m) => m.saveUserData);
 
 /** `getUserData`: opens the run's user data popup, made at its first opening. */
 export function getUserData(launch: Launch): void {
@@ -289,4 +192,8 @@ export function getUserData(launch: Launch): void {
       restoreFocus();
     },
   });
+  // The save's code, at hand for the first tap on "Save Details".
+  void afterFrame()
+    .then(loadSave)
+    .catch(() => {});
 }

@@ -1,6 +1,8 @@
 /**
  * The client of the vendor's service: one function per request, each in its
- * exact wire form. Every path is relative to the launch's `vendorURL`.
+ * exact wire form. Every path is relative to the launch's `vendorURL`. Only
+ * the features loaded on demand send requests (through `./requests`), and a
+ * screen's visit report (`./visit`): the start page carries none of it.
  */
 import {
   originOf,
@@ -13,6 +15,7 @@ import {
   errorText,
 } from '../platform/device';
 import { encodeForm, wireValue, type FormValue } from './encoding';
+import { configUrl } from './config-address';
 import type { Launch } from './launch';
 
 /**
@@ -88,15 +91,6 @@ function postForm(launch: Launch, path: string, fields: Record<string, FormValue
     headers: { 'Content-Type': FORM_TYPE },
     body: encodeForm(fields),
   });
-}
-
-/**
- * The address of the configuration document, with a `v` value new at every
- * call: the current time in ms, moved on by one when a request of the same
- * launch already used that millisecond.
- */
-export function configUrl(launch: Pick<Launch, 'vendorURL' | 'appId' | 'nextConfigStamp'>): string {
-  return `${launch.vendorURL}json/${launch.appId}.json?v=${launch.nextConfigStamp()}`;
 }
 
 /**

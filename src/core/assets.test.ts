@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootOnPhone, launchOn, sampleDocument, startApp, type Harness } from '../app/harness.testkit';
 import { FakePhone } from '../platform/fake/phone';
-import { ASSETS_DOWNLOADED, assetKey, collectAssets, getAsset } from './assets';
+import { collectAssets } from './asset-download';
+import { ASSETS_DOWNLOADED, assetKey, getAsset } from './assets';
 import { parseConfig, photosOf, metaOf, type ConfigDocument } from './config';
 import type { ScreenModule } from './launch';
 import { onDemand } from './screen';
@@ -129,6 +130,9 @@ describe('the asset walk', () => {
   });
 });
 
+/** The run begins after the home's first frame: at most 100 ms for the frame and 200 ms more for an idle moment. */
+const AFTER_FRAME_MS = 300;
+
 describe('downloadOfflineAssets', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -144,7 +148,7 @@ describe('downloadOfflineAssets', () => {
     h.phone.network.serve('json/12.json', { body: JSON.stringify(document), headers: lastModified ? { 'Last-Modified': lastModified } : {} });
     h.phone.network.serve('c.example', { body: 'png' });
     h.phone.appEvents.fireReady();
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(AFTER_FRAME_MS);
     return h;
   }
 
@@ -183,7 +187,7 @@ describe('downloadOfflineAssets', () => {
     h.phone.network.serve('json/12.json', { body: JSON.stringify(walkDoc) });
     h.phone.network.serve('c.example', { body: 'png' });
     h.phone.appEvents.fireReady();
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(AFTER_FRAME_MS);
     const urls = imageDownloads(h).map((r) => r.url);
     for (const f of fetched) expect(urls).toContain(`https://c.example/${f}`);
     for (const f of notFetched) expect(urls).not.toContain(`https://c.example/${f}`);
@@ -200,7 +204,7 @@ describe('downloadOfflineAssets', () => {
     h.phone.network.serve('c.example', { body: 'logo-bytes' });
     h.phone.network.serve('broken.example', { status: 404 });
     h.phone.appEvents.fireReady();
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(AFTER_FRAME_MS);
     const urls = h.phone.network.requests.filter((r) => r.kind === 'download').map((r) => [r.url, r.target]);
     expect(urls.slice(1)).toEqual([
       ['https://c.example/my%20logo%2520x.png', 'logo'],

@@ -24,8 +24,14 @@ export const COLOUR_DEFAULTS = {
 } as const;
 
 const text = v.nullish(v.string());
+/** An id that is a number or a text (the service gives either). */
+const numberOrText = v.custom<number | string>((value) => typeof value === 'number' || typeof value === 'string', 'not a number or a text');
 /** A colour: absent or null takes its default (filled in once the document is checked). */
-const colour = (fallback: string) => v.nullish(v.pipe(v.string(), v.check(isCssColour, 'not a CSS colour')), fallback);
+const colour = (fallback: string) =>
+  v.nullish(
+    v.custom<string>((value) => typeof value === 'string' && isCssColour(value), 'not a CSS colour'),
+    fallback,
+  );
 
 const attributeRecord = v.looseObject({
   // absent or null is an empty name (filled in once the document is checked): the home screen gets an empty title
@@ -52,7 +58,7 @@ const fileRecord = v.looseObject({
 });
 
 const photoRecord = v.looseObject({
-  resources_id: v.nullish(v.union([v.number(), v.string()])),
+  resources_id: v.nullish(numberOrText),
   resources_url: text,
   resources_copy: text,
 });
@@ -85,17 +91,18 @@ const screenDefinition = v.looseObject({
   app_controller_icon: text,
   app_controller_image: text,
   // Order, visibility and lock take values of any kind; their own rules read them.
-  app_controller_order: v.optional(v.unknown()),
-  app_controller_visible: v.optional(v.unknown()),
-  app_controller_locked: v.optional(v.unknown()),
+  app_controller_order: v.nullish(v.unknown()),
+  app_controller_visible: v.nullish(v.unknown()),
+  app_controller_locked: v.nullish(v.unknown()),
   content: v.nullish(v.array(viewRecord)),
 });
 
 const pushMessage = v.looseObject({ created_at: text, push_message: text });
-const pushGroup = v.looseObject({ group_id: v.union([v.number(), v.string()]), push_group_title: text });
+const pushGroup = v.looseObject({ group_id: numberOrText, push_group_title: text });
 
 const documentSchema = v.looseObject({
-  attributes: v.pipe(v.array(v.unknown()), v.minLength(1)),
+  // never empty here: a document without an attribute record is unusable before this check
+  attributes: v.array(v.unknown()),
   controllers: v.array(screenDefinition),
   // absent or null reads as none (filled in once the document is checked)
   push: v.nullish(v.array(pushMessage), []),

@@ -3,21 +3,11 @@
  * the build settings and vendor profiles, connectivity and the notices, the
  * service API, the image cache, the launch and the screen list's entries.
  * Other folders import the core from here; its own files import each other
- * directly.
+ * directly. The service's requests that only the features loaded on demand
+ * send are listed apart, in `./requests`, which loads with them.
  */
-export {
-  configUrl,
-  orderGroupIds,
-  registerPushToken,
-  savePushGroups,
-  sendLocation,
-  sendMessage,
-  sendQueuedCustomForm,
-  sendUserData,
-  sendVisit,
-  type ApiResult,
-  type MessageFields,
-} from './api';
+export { configUrl } from './config-address';
+export { sendVisit } from './visit';
 export { assetKey, downloadOfflineAssets, getAsset } from './assets';
 export {
   attributes,

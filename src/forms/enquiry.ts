@@ -7,7 +7,8 @@
  */
 import { html } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { sendMessage, online, type Launch, notice, openPopupFrame } from '../core';
+import { online, type Launch, notice, openPopupFrame } from '../core';
+import { sendMessage } from '../core/requests';
 import type { Popup } from '../platform/ui';
 import { enquiryText, phoneValue } from './fields';
 import { queueAndTell } from './queue';

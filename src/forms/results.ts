@@ -3,7 +3,7 @@
  * developer log, the answer's status when there was an answer, and the start
  * of that answer's text.
  */
-import type { ApiResult } from '../core';
+import type { ApiResult } from '../core/requests';
 
 type ApiFailure = Extract<ApiResult, { ok: false }>;
 

@@ -8,7 +8,8 @@
  */
 import { html } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { sendMessage, attributes, definition, viewRecord, online, type Launch, notice, type ScreenModule } from '../core';
+import { attributes, definition, viewRecord, online, type Launch, notice, type ScreenModule } from '../core';
+import { sendMessage } from '../core/requests';
 import type { Page } from '../platform/ui';
 import { addBackground, linkExternal, controllerLocked } from '../shell/screen-parts';
 import { composeCustomText, readContactFields } from './fields';

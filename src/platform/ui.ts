@@ -56,6 +56,14 @@ export type PageInit = (page: Page) => void;
  */
 export type RouteLoader = (route: Route) => Promise<Route> | null;
 
+/**
+ * Asked when the side panel is to open. Null: it opens at once. A promise:
+ * the panel opens once it is fulfilled (what the panel shows is in place by
+ * then); it stays closed when the promise is rejected, or when the panel was
+ * closed meanwhile.
+ */
+export type PanelLoader = () => Promise<void> | null;
+
 export interface NotificationSpec {
   title: string;
   message: string;
@@ -220,8 +228,10 @@ export interface UiToolkit {
    * web builds).
    */
   setBarColour(colour: string): void;
-  /** Opens the left side panel. */
+  /** Opens the left side panel (after the panel loader, if any). */
   openPanel(): void;
+  /** Sets what opening the side panel waits for first (see `PanelLoader`). */
+  setPanelLoader(loader: PanelLoader | null): void;
   closePanel(): void;
 
   // popups, alerts, notifications

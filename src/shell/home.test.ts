@@ -212,7 +212,9 @@ describe('home bars and logo', () => {
     for (const button of h.root.querySelectorAll<HTMLElement>('.main-navbar .open-panel, .main-toolbar .open-panel')) {
       h.ui.closePanel();
       button.click();
-      expect(h.root.querySelector<HTMLElement>('.panel-left')!.hidden).toBe(false);
+      // the menu's content may still be on its way: the panel opens with it
+      await vi.waitFor(() => expect(h.root.querySelector<HTMLElement>('.panel-left')!.hidden).toBe(false));
+      expect(h.root.querySelector('.panel-left .menu-add-contact')).not.toBeNull();
     }
   });
 
@@ -289,13 +291,15 @@ describe('home initialisation', () => {
     // the rest of the home initialisation ran
     expect(h.root.querySelector('.toolbar-call')!.getAttribute('href')).toBe('tel:01234 567890');
     expect(h.phone.storage.getItem('firstLaunch')).toBe('true');
-    // the image cache step fetched the images of the definitions that have a tab
-    const downloads = h.phone.network.requests.filter((r) => r.kind === 'download').map((r) => r.url);
-    expect(downloads).toEqual([
-      'https://quill.test/json/12.json?v=' + h.phone.network.requests[0].query.v,
-      'https://cdn.example/logo.png',
-      ...pictures,
-    ]);
+    // the image cache step (its code brought in after the home) fetched the images of the definitions that have a tab
+    const downloads = () => h.phone.network.requests.filter((r) => r.kind === 'download').map((r) => r.url);
+    await vi.waitFor(() =>
+      expect(downloads()).toEqual([
+        'https://quill.test/json/12.json?v=' + h.phone.network.requests[0].query.v,
+        'https://cdn.example/logo.png',
+        ...pictures,
+      ]),
+    );
   });
 
   it('goes on with the other steps when one of them throws', async () => {

@@ -5,11 +5,15 @@ import { openNotifications } from '../platform/ui/testing.testkit';
 
 const SYSTEM_TEXT = 'location=yes,closebuttoncaption=< Back,toolbarposition=top';
 
-const start = (attributes: Record<string, unknown> = {}, options: HarnessOptions = {}) =>
-  startApp(sampleDocument({ attributes }), { returning: true, ...options });
-
-type H = Awaited<ReturnType<typeof start>>;
+type H = Awaited<ReturnType<typeof startApp>>;
 const panel = (h: H) => h.root.querySelector<HTMLElement>('.panel-left')!;
+
+/** The app started, and its side menu drawn (after the home's first frame, unopened). */
+async function start(attributes: Record<string, unknown> = {}, options: HarnessOptions = {}) {
+  const h = await startApp(sampleDocument({ attributes }), { returning: true, ...options });
+  await vi.waitFor(() => expect(panel(h).querySelector('.side-menu')).not.toBeNull());
+  return h;
+}
 const mail = (h: H) => panel(h).querySelector<HTMLAnchorElement>('.menu-mail')!;
 const call = (h: H) => panel(h).querySelector<HTMLAnchorElement>('.menu-call')!;
 const addButton = (h: H) => panel(h).querySelector<HTMLButtonElement>('.menu-add-contact')!;
@@ -41,6 +45,32 @@ describe('side menu', () => {
     expect([call(h).getAttribute('href'), call(h).textContent]).toEqual(['tel:', ' ']);
     expect([mail(h).getAttribute('href'), mail(h).textContent]).toEqual(['mailto:', '']);
     expect(call(h).getAttribute('aria-label')).toBe('Call');
+  });
+});
+
+describe('the side menu drawn after the home', () => {
+  it('is not drawn with the home, but after its first frame, unopened', async () => {
+    const h = await startApp(sampleDocument(), { returning: true });
+    expect(panel(h).querySelector('.side-menu')).toBeNull();
+    expect(h.root.querySelector('.home-logo img')).not.toBeNull();
+    await vi.waitFor(() => expect(panel(h).querySelector('.side-menu')).not.toBeNull());
+    expect(panel(h).hidden).toBe(true);
+  });
+
+  it('an opening before the menu is drawn waits for it: the panel shows with its items; a close meanwhile keeps it closed', async () => {
+    const h = await startApp(sampleDocument(), { returning: true });
+    h.ui.openPanel();
+    expect(panel(h).hidden).toBe(true);
+    await vi.waitFor(() => expect(panel(h).hidden).toBe(false));
+    expect(addButton(h).textContent!.trim()).toBe('Add to contacts');
+    expect(panel(h).querySelectorAll('.side-menu')).toHaveLength(1);
+
+    const again = await startApp(sampleDocument(), { returning: true });
+    again.ui.openPanel();
+    again.ui.closePanel();
+    await vi.waitFor(() => expect(panel(again).querySelector('.side-menu')).not.toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(panel(again).hidden).toBe(true);
   });
 });
 

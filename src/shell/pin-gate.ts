@@ -7,7 +7,7 @@
 import { html } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { attributes, type Launch, displayNotification, openPopupFrame } from '../core';
-import { pinMatches, readLock, type Lock } from './definition-rules';
+import { pinMatches, readLock, type Lock } from './lock-rules';
 
 const PIN_TEXTS = {
   title: 'Enter a Password',

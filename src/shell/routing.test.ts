@@ -151,7 +151,9 @@ describe('iOS frame and bars', () => {
     const h = await start();
     tabLink(h, 'News').click();
     h.root.querySelector<HTMLElement>('.main-navbar .navbar-inner:not([hidden]) .open-panel')!.click();
-    expect(h.root.querySelector<HTMLElement>('.panel-left')!.hidden).toBe(false);
+    // the menu's content may still be on its way: the panel opens with it
+    await vi.waitFor(() => expect(h.root.querySelector<HTMLElement>('.panel-left')!.hidden).toBe(false));
+    expect(h.root.querySelector('.panel-left .menu-add-contact')).not.toBeNull();
   });
 });
 

@@ -38,7 +38,7 @@ import {
   type Model,
   type Real,
 } from '../../app/queue-model.testkit';
-import { sendMessage } from '../../core';
+import { sendMessage } from '../../core/requests';
 import { FakePhone } from '../../platform/fake/phone';
 import { FORMS_KEY, saveFormToDevice, type QueuedForm } from './store';
 import { contactFields } from './wire';

@@ -3,7 +3,8 @@
  * the stored elements after the kind, in the order the writers of each kind
  * keep them, and what becomes of the form after the service's answer.
  */
-import { sendMessage, sendQueuedCustomForm, type ApiResult, type MessageFields, type Launch } from '../../core';
+import { type Launch } from '../../core';
+import { sendMessage, sendQueuedCustomForm, type ApiResult, type MessageFields } from '../../core/requests';
 import { failureStatus, failureText } from '../results';
 import type { FormKind, StoredForm } from './store';
 

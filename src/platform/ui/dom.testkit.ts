@@ -1,15 +1,28 @@
 /** A started DOM toolkit over a fresh page, and touch, mouse and pen input for its gestures. */
 import { afterEach } from 'vitest';
 import { html } from 'lit-html';
+import * as gestures from './drag-gestures';
+import * as navigation from './page-navigation';
 import { Sanitiser } from './sanitise';
 import { DomToolkit } from './toolkit';
 
-export function toolkit(platform: 'ios' | 'android' = 'ios', sanitiser: typeof Sanitiser | null = Sanitiser) {
+/** `onDemand`: the parts whose code is brought in on demand, as in the app; the others are at hand. */
+export function toolkit(
+  platform: 'ios' | 'android' = 'ios',
+  sanitiser: typeof Sanitiser | null = Sanitiser,
+  onDemand: ReadonlyArray<'gestures' | 'navigation'> = [],
+) {
   document.body.replaceChildren();
   const root = document.createElement('div');
   document.body.append(root);
   const android = platform === 'android';
-  const ui = new DomToolkit({ root, platform, ...(sanitiser ? { sanitiser } : {}) });
+  const ui = new DomToolkit({
+    root,
+    platform,
+    ...(onDemand.includes('navigation') ? {} : { navigation }),
+    ...(onDemand.includes('gestures') ? {} : { gestures }),
+    ...(sanitiser ? { sanitiser } : {}),
+  });
   ui.start({ material: android, pushState: android, dynamicNavbar: !android, swipeBack: !android });
   ui.definePage(
     'list',

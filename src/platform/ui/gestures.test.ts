@@ -117,3 +117,53 @@ describe('pull-to-refresh and swipe-back with a mouse or pen, and both sharing o
     expect(ui.pages()).toHaveLength(1);
   });
 });
+
+describe('the gestures with their code brought in on demand', () => {
+  const pull = (content: HTMLElement) => {
+    touch(content, 'touchstart', 100, 100);
+    touch(content, 'touchmove', 100, 160);
+    touch(content, 'touchend', 100, 160);
+  };
+
+  it('follow no drag before the code is there; once the main view is up and idle, the gestures added meanwhile work', async () => {
+    window.innerWidth = 375;
+    const { ui, root } = toolkit('ios', null, ['gestures']);
+    const content = ui.pages()[0].content;
+    const refresh = vi.fn();
+    ui.onPullToRefresh(content, refresh);
+    pull(content);
+    expect(refresh).not.toHaveBeenCalled();
+    expect(content.querySelector('.ptr-layer')).toBeNull();
+
+    ui.createMainView();
+    await vi.waitFor(() => expect(content.querySelector(':scope > .ptr-layer')).not.toBeNull());
+    pull(content);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    // swipe-back, added at start, before the pull-to-refresh
+    ui.navigate(route);
+    expect(ui.pages()).toHaveLength(2);
+    mouseDrag(root.querySelector('.pages .page-current')!, { x: 5, y: 300 }, { x: 200, y: 300 });
+    expect(ui.pages()).toHaveLength(1);
+    // a gesture added once the code is there works at once
+    const other = vi.fn();
+    const second = document.createElement('div');
+    content.append(second);
+    ui.onPullToRefresh(second, other);
+    expect(second.querySelector(':scope > .ptr-layer')).not.toBeNull();
+  });
+
+  it('a toolkit stopped before the code arrives follows no drag afterwards', async () => {
+    const { ui } = toolkit('ios', null, ['gestures']);
+    const content = ui.pages()[0].content;
+    const refresh = vi.fn();
+    ui.onPullToRefresh(content, refresh);
+    const listening = vi.spyOn(window, 'addEventListener');
+    ui.stop();
+    ui.createMainView();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.dynamicImportSettled();
+    pull(content);
+    expect(refresh).not.toHaveBeenCalled();
+    expect(listening.mock.calls.filter(([type]) => String(type).startsWith('pointer'))).toEqual([]);
+  });
+});

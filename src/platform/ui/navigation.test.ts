@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { parseRouteHref } from './routes';
+import { Sanitiser } from './sanitise';
 import { toolkit, touch, route, resetPageBetweenTests } from './dom.testkit';
 
 resetPageBetweenTests();
@@ -120,5 +121,31 @@ describe('a screen opened under an overlay', () => {
     const page = ui.currentPage()!;
     expect(page.element.classList.contains('page-entering')).toBe(slides);
     expect(document.activeElement?.classList.contains('back')).toBe(slides);
+  });
+});
+
+describe('the moves between screens with their code brought in on demand', () => {
+  it('a navigation before the code is there waits for it with the spinner, then opens its screen; back and the system back work', async () => {
+    const { ui, root } = toolkit('android', Sanitiser, ['navigation']);
+    const spinner = root.querySelector<HTMLElement>('.spinner-overlay')!;
+    ui.navigate(route);
+    expect(ui.pages()).toHaveLength(1);
+    expect(spinner.hidden).toBe(false);
+    await vi.waitFor(() => expect(ui.pages()).toHaveLength(2));
+    expect(ui.currentPage()?.name).toBe('list');
+    expect(spinner.hidden).toBe(true);
+    ui.back();
+    expect(ui.pages()).toHaveLength(1);
+    ui.navigate(route);
+    expect(ui.pages()).toHaveLength(2);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(ui.pages()).toHaveLength(1);
+  });
+
+  it('the system back action before any navigation changes nothing', () => {
+    const { ui } = toolkit('android', Sanitiser, ['navigation']);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    ui.back();
+    expect(ui.pages().map((p) => p.name)).toEqual(['index']);
   });
 });

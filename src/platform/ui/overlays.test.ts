@@ -50,6 +50,31 @@ describe('layers and the keyboard', () => {
     expect(document.activeElement).toBe(menu);
   });
 
+  it('an opening of the side panel waits for its loader: shown once it is fulfilled, focus back to the menu control on close; kept closed when it fails', async () => {
+    const { ui, root } = toolkit();
+    const panel = root.querySelector<HTMLElement>('.panel-left')!;
+    const menu = document.createElement('button');
+    root.querySelector('.page-content')!.append(menu);
+    menu.focus();
+    let fulfil: () => void = () => {};
+    const loader = vi.fn(() => new Promise<void>((resolve) => (fulfil = resolve)));
+    ui.setPanelLoader(loader);
+    ui.openPanel();
+    expect(panel.hidden).toBe(true);
+    fulfil();
+    await vi.waitFor(() => expect(panel.hidden).toBe(false));
+    escape(root);
+    expect(document.activeElement).toBe(menu);
+
+    ui.setPanelLoader(() => Promise.reject(new Error('offline')));
+    ui.openPanel();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(panel.hidden).toBe(true);
+    ui.setPanelLoader(null);
+    ui.openPanel();
+    expect(panel.hidden).toBe(false);
+  });
+
   it('a new screen takes the focus on its back control, and the way back returns it to the link that opened it', () => {
     const { ui, root } = toolkit();
     const link = document.createElement('a');

@@ -3,7 +3,6 @@
  * notifications, the busy overlay with its text and the one shared spinner.
  */
 import { html, render as litRender } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import type { KeptPopup, NotificationSpec, Popup, PopupSpec } from '../ui';
 import { framePart, restoreFocus, shownLayers, updateInert } from './frame';
 import { renderContent } from './markup';
@@ -179,7 +178,7 @@ export class Overlays {
   /** The title bar with its close control and the content, in the popups layer; gives the body. */
   private fill(el: HTMLElement, spec: PopupSpec, close: () => void): HTMLElement {
     litRender(
-      html`<div class="popup-titlebar ${spec.centredTitle ? 'title-centre' : 'title-left'}" style=${styleMap({ background: spec.titleColour })}>
+      html`<div class="popup-titlebar ${spec.centredTitle ? 'title-centre' : 'title-left'}">
           <span class="popup-title">${spec.title}</span>
           <button type="button" class="popup-close icon-close" aria-label="Close" @click=${close}>
             <span class="gi-close" aria-hidden="true"></span>
@@ -188,6 +187,8 @@ export class Overlays {
         <div class="popup-content"><div class="content-block popup-body"></div></div>`,
       el,
     );
+    // set through the style object, as a property: never parsed as a style declaration
+    el.querySelector<HTMLElement>('.popup-titlebar')!.style.background = spec.titleColour;
     const body = el.querySelector<HTMLElement>('.popup-body')!;
     renderContent(spec.content, body);
     body.addEventListener('click', (e) => {

@@ -5,10 +5,13 @@
  * navbar above the screens; without it (Android) every screen keeps its own
  * navbar and each screen change is a history entry, so the system back action
  * steps back too.
+ *
+ * What the home screen needs is here; the moves between screens (a new
+ * screen in, back, the system back action) are `./page-navigation`, whose
+ * code is brought in once the main view is up, or by the first navigation.
  */
-import { html, render as litRender } from 'lit-html';
-import { APP_OVERLAY_ATTRIBUTE, type Content, type Page, type PageInit, type Route, type ToolkitOptions } from '../ui';
-import { framePart, restoreFocus, shownLayers } from './frame';
+import type { Content, Page, PageInit, Route, ToolkitOptions } from '../ui';
+import { framePart } from './frame';
 
 export type PageTemplate = (route: Route) => Content;
 
@@ -17,17 +20,17 @@ const BARS_HIDE_AFTER_PX = 44;
 
 const HOME_ROUTE: Route = { name: 'index', index: 0, child: 0, type: 'single' };
 
-/** What the stack writes into each history entry it adds. */
-interface HistoryMark {
-  owner: string;
-  depth: number;
+/** The code of the moves between screens (`./page-navigation`). */
+export type NavigationCode = typeof import('./page-navigation');
+
+/** What the navigation does for the stack. */
+interface Navigation {
+  navigate(route: Route): void;
+  back(): void;
+  popState(e: PopStateEvent): void;
 }
 
-function isHistoryMark(state: unknown): state is HistoryMark {
-  return !!state && typeof state === 'object' && typeof (state as HistoryMark).owner === 'string';
-}
-
-class DomPage implements Page {
+export class DomPage implements Page {
   attached = true;
   /** The control that opened the screen: it has focus again when the screen is left. */
   opener: Element | null = null;
@@ -64,27 +67,69 @@ class DomPage implements Page {
 
 type StackOptions = Pick<ToolkitOptions, 'pushState' | 'dynamicNavbar'>;
 
+/**
+ * The stack's screens and settings; the fields that are not private are
+ * read and changed by the navigation (`./page-navigation`) alone.
+ */
 export class PageStack {
-  private options: StackOptions = { pushState: false, dynamicNavbar: true };
-  private readonly inits = new Map<string, PageInit[]>();
-  private readonly templates = new Map<string, PageTemplate>();
-  private readonly beforeAnimation: Array<(page: Page) => void> = [];
-  private stack: DomPage[] = [];
+  options: StackOptions = { pushState: false, dynamicNavbar: true };
+  readonly inits = new Map<string, PageInit[]>();
+  readonly templates = new Map<string, PageTemplate>();
+  readonly beforeAnimation: Array<(page: Page) => void> = [];
+  stack: DomPage[] = [];
   /** Tells this stack's history entries from those of an earlier start page. */
-  private readonly historyOwner = Math.random().toString(36).slice(2);
+  readonly historyOwner = Math.random().toString(36).slice(2);
   private readonly scrollTops = new WeakMap<Element, number>();
   /** The screen on show, as the last screen change left it. */
-  private shown: DomPage | null = null;
-  private readonly screenChanges: Array<(left: DomPage, shown: DomPage) => void> = [];
+  shown: DomPage | null = null;
+  readonly screenChanges: Array<(left: DomPage, shown: DomPage) => void> = [];
+  private navigation: Navigation | null = null;
+  private loading: Promise<void> | null = null;
 
-  constructor(private readonly root: HTMLElement) {}
+  /** `code`: the navigation's code at hand already (tests); no load is needed. */
+  constructor(
+    readonly root: HTMLElement,
+    code?: NavigationCode,
+  ) {
+    if (code) this.navigation = new code.Navigation(this);
+  }
 
-  private get doc(): Document {
+  get doc(): Document {
     return this.root.ownerDocument;
   }
 
-  private get window(): Window {
+  get window(): Window {
     return this.doc.defaultView as Window;
+  }
+
+  /** Brings in the navigation's code, unless it is there; settles once it is, or the load failed (the next asks again). */
+  ready(): Promise<void> {
+    if (this.navigation) return Promise.resolve();
+    this.loading ??= import('./page-navigation').then(
+      (m) => {
+        this.navigation ??= new m.Navigation(this);
+      },
+      () => {
+        this.loading = null;
+      },
+    );
+    return this.loading;
+  }
+
+  /** What a navigation waits for: null once the navigation's code is at hand. */
+  pending(): Promise<void> | null {
+    return this.navigation ? null : this.ready();
+  }
+
+  /** Builds the route's screen, runs its init hooks and slides it in; once the navigation's code is there. */
+  navigate(route: Route): void {
+    if (this.navigation) this.navigation.navigate(route);
+    else void this.ready().then(() => this.navigation?.navigate(route));
+  }
+
+  /** Steps back one screen (there is one to step back from only after a navigation). */
+  back(): void {
+    this.navigation?.back();
   }
 
   /** Takes the launch's settings; the home screen of the start page becomes the bottom of the stack. */
@@ -138,71 +183,6 @@ export class PageStack {
     this.beforeAnimation.push(hook);
   }
 
-  navigate(route: Route): void {
-    const el = this.doc.createElement('div');
-    el.className = `page page-${route.name}`;
-    el.dataset.page = route.name;
-    const template = this.templates.get(route.name);
-    litRender(template ? template(route) : html`<div class="page-content"></div>`, el);
-    const inner = this.placeNavbar(el);
-    const page = new DomPage(route.name, route, el, inner);
-    framePart(this.root, '.pages').append(el);
-    this.stack.push(page);
-    if (this.options.pushState) {
-      const mark: HistoryMark = { owner: this.historyOwner, depth: this.stack.length - 1 };
-      this.window.history.pushState(mark, '');
-    }
-    page.opener = this.doc.activeElement;
-    for (const init of this.inits.get(route.name) ?? []) init(page);
-    // A screen whose init laid a popup or a window over it is not seen sliding in: no animation
-    // runs under the overlay, and the overlay keeps the focus.
-    const covered = this.covered();
-    if (!covered) {
-      el.classList.add('page-entering');
-      el.addEventListener('animationend', () => el.classList.remove('page-entering'), { once: true });
-    }
-    this.animateIn(page);
-    if (!covered) this.focusBack(page);
-  }
-
-  /** Whether a popup of the toolkit or a window over the whole app is shown. */
-  private covered(): boolean {
-    for (const el of this.doc.querySelectorAll<HTMLElement>(`[${APP_OVERLAY_ATTRIBUTE}]`)) if (!el.hidden) return true;
-    return shownLayers(this.root).length > 0;
-  }
-
-  back(): void {
-    if (this.stack.length <= 1) return;
-    const state: unknown = this.options.pushState ? this.window.history.state : null;
-    if (isHistoryMark(state) && state.owner === this.historyOwner && state.depth > 0) this.window.history.back();
-    const left = this.popTop();
-    const shown = this.stack[this.stack.length - 1];
-    this.animateIn(shown);
-    this.focusReturn(left, shown);
-  }
-
-  /**
-   * A new screen takes the keyboard focus on its back control, so that the
-   * next Tab goes on into it; a popup that its init opened keeps the focus.
-   */
-  private focusPage(page: DomPage): void {
-    if (shownLayers(this.root).length > 0) return;
-    this.focusBack(page);
-  }
-
-  private focusBack(page: DomPage): void {
-    const target =
-      page.navbarInner?.querySelector<HTMLElement>('.back') ?? page.element.querySelector<HTMLElement>(':scope > .navbar .back') ?? page.content;
-    if (target === page.content && !target.hasAttribute('tabindex')) target.tabIndex = -1;
-    target.focus({ preventScroll: true });
-  }
-
-  /** Back on a screen, the focus returns to the control that opened the one left. */
-  private focusReturn(left: DomPage, shown: DomPage): void {
-    if (shownLayers(this.root).length > 0) return;
-    if (!restoreFocus(left.opener)) this.focusPage(shown);
-  }
-
   pages(): Page[] {
     return [...this.stack];
   }
@@ -211,50 +191,10 @@ export class PageStack {
     return this.stack[this.stack.length - 1] ?? null;
   }
 
-  /**
-   * A template's top-level navbar part goes into the shared navbar when the
-   * main view has one; without one it becomes the screen's own navbar.
-   */
-  private placeNavbar(el: HTMLElement): HTMLElement | null {
-    const inner = el.querySelector<HTMLElement>(':scope > .navbar-inner');
-    if (!inner) return null;
-    if (this.options.dynamicNavbar) {
-      framePart(this.root, '.main-navbar').append(inner);
-      return inner;
-    }
-    const own = this.doc.createElement('div');
-    own.className = 'navbar';
-    inner.replaceWith(own);
-    own.append(inner);
-    return null;
-  }
-
-  private popTop(): DomPage {
-    const top = this.stack.pop()!;
-    top.element.remove();
-    top.detach();
-    if (top.navbarInner && !top.navbarInner.classList.contains('home-navbar')) top.navbarInner.remove();
-    return top;
-  }
-
-  private animateIn(page: DomPage): void {
-    const below = this.stack[this.stack.length - 2] ?? null;
-    for (const p of this.stack) {
-      p.element.classList.toggle('page-current', p === page);
-      p.element.classList.toggle('page-previous', p === below);
-      if (p.navbarInner) p.navbarInner.hidden = p !== page;
-    }
-    const view = framePart(this.root, '.view-main');
-    const atRoot = this.stack.length === 1;
-    view.classList.toggle('at-root', atRoot);
-    view.classList.remove('bars-hidden');
-    // Without a shared navbar the start page's navbar belongs to the home screen alone.
-    if (!this.options.dynamicNavbar) framePart(this.root, '.main-navbar').hidden = !atRoot;
-    for (const hook of this.beforeAnimation) hook(page);
-    const left = this.shown ?? this.stack[0];
-    this.shown = page;
-    if (left && left !== page) for (const listener of this.screenChanges) listener(left, page);
-  }
+  /** The system back action (Android); before any navigation there is no screen to leave. */
+  private readonly onPopState = (e: PopStateEvent): void => {
+    this.navigation?.popState(e);
+  };
 
   /** Scrolling a screen's content down slides the bars away; scrolling up brings them back. */
   private readonly onScroll = (e: Event): void => {
@@ -266,20 +206,5 @@ export class PageStack {
     const view = framePart(this.root, '.view-main');
     if (top > last && top > BARS_HIDE_AFTER_PX) view.classList.add('bars-hidden');
     else if (top < last) view.classList.remove('bars-hidden');
-  };
-
-  /** The system back action (Android): back to the screen of the history entry. */
-  private readonly onPopState = (e: PopStateEvent): void => {
-    if (!this.root.isConnected) return;
-    // The entry's depth says which screen it belongs to; a step that the back
-    // control already took finds the stack there and changes nothing.
-    const depth = isHistoryMark(e.state) && e.state.owner === this.historyOwner ? e.state.depth : 0;
-    if (this.stack.length - 1 > depth) {
-      let left = this.popTop();
-      while (this.stack.length - 1 > depth) left = this.popTop();
-      const shown = this.stack[this.stack.length - 1];
-      this.animateIn(shown);
-      this.focusReturn(left, shown);
-    }
   };
 }

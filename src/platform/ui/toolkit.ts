@@ -16,6 +16,7 @@ import type {
   NotificationSpec,
   Page,
   PageInit,
+  PanelLoader,
   PhotoBrowser,
   PhotoBrowserOptions,
   Popup,
@@ -31,11 +32,11 @@ import { framePart, frameSlot, renderFrame } from './frame';
 import { EARLY_TAP_ATTRIBUTE, KEPT_HOME_KEY, LIVE_ATTRIBUTE } from './frame-markup';
 import { readForm } from './forms';
 import { setImageFallback, watchImages } from './images';
-import { PointerTracker, pullToRefresh, swipeBack } from './gestures';
+import { PointerTracker, pullToRefresh, swipeBack, type GestureCode } from './gestures';
 import { Markup, OUTSIDE_MARKUP, renderContent, type SanitiserClass } from './markup';
 import { MonthCalendarLoader, type MonthCalendarFactory } from './month-calendar-on-demand';
 import { Overlays } from './overlays';
-import { PageStack, type PageTemplate } from './page-stack';
+import { PageStack, type NavigationCode, type PageTemplate } from './page-stack';
 import { SidePanel } from './panel';
 import { PhotoBrowserLoader, type PhotoBrowserClass } from './photo-browser-on-demand';
 import { RouteLoading } from './route-loading';
@@ -53,6 +54,11 @@ function guardOutsideLink(e: MouseEvent): void {
   if (link?.closest(`[${OUTSIDE_MARKUP}]`)) e.preventDefault();
 }
 
+/** Settles once both have (null: nothing to wait for); null when neither is there. */
+function whenBoth(a: Promise<void> | null, b: Promise<void> | null): Promise<void> | null {
+  return a && b ? Promise.all([a, b]).then(() => {}) : (a ?? b);
+}
+
 export interface DomToolkitOptions {
   /** The element the app lives in. */
   root: HTMLElement;
@@ -64,6 +70,10 @@ export interface DomToolkitOptions {
   sanitiser?: SanitiserClass;
   /** The month calendar's code at hand from the start; otherwise it loads once the home screen is up. */
   monthCalendar?: MonthCalendarFactory;
+  /** The drag gestures' code at hand from the start; otherwise it loads once the home screen is up. */
+  gestures?: GestureCode;
+  /** The code of the moves between screens at hand from the start; otherwise it loads once the home screen is up. */
+  navigation?: NavigationCode;
 }
 
 export class DomToolkit implements UiToolkit {
@@ -83,17 +93,17 @@ export class DomToolkit implements UiToolkit {
     this.root = opts.root;
     const win = opts.root.ownerDocument.defaultView as Window;
     this.platform = opts.platform;
-    this.stack = new PageStack(this.root);
+    this.stack = new PageStack(this.root, opts.navigation);
     this.overlays = new Overlays(this.root, () => this.stack.currentPage()?.content ?? null);
     this.panel = new SidePanel(this.root);
-    this.tracker = new PointerTracker(this.root);
+    this.tracker = new PointerTracker(this.root, opts.gestures);
     this.outside = new Markup(win, opts.sanitiser);
     this.photos = new PhotoBrowserLoader(opts.photoBrowser);
     this.calendars = new MonthCalendarLoader(opts.monthCalendar);
     this.loading = new RouteLoading(
       (route) => this.stack.navigate(route),
       { show: () => this.showSpinner(), hide: () => this.hideSpinner() },
-      () => this.outside.pending(),
+      () => whenBoth(this.stack.pending(), this.outside.pending()),
     );
   }
 
@@ -178,11 +188,14 @@ export class DomToolkit implements UiToolkit {
   createMainView(): void {
     this.stack.createMainView();
     // The sanitiser is wanted by the first screen or popup with markup, the month calendar by the
-    // first calendar screen: they load once the page is idle.
+    // first calendar screen, the drag gestures by the first pull or swipe, the moves between screens by the
+    // first navigation: they load once the page is idle.
     whenIdle(
       () => {
         void this.outside.ready();
         this.calendars.ready().catch(() => {});
+        void this.tracker.load();
+        void this.stack.ready();
       },
       2000,
       { scope: this.root.ownerDocument.defaultView ?? undefined },
@@ -268,6 +281,9 @@ export class DomToolkit implements UiToolkit {
   }
   openPanel(): void {
     this.panel.open();
+  }
+  setPanelLoader(loader: PanelLoader | null): void {
+    this.panel.setLoader(loader);
   }
   closePanel(): void {
     this.panel.close();

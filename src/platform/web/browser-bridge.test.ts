@@ -21,6 +21,8 @@ describe('messages of pages in a contained frame', () => {
     d.messages.onWindowMessage((m) => got.push(m));
     const win = d.browser.openBrowser(url, '_blank', IOS_HIDDEN) as OverlayBrowser;
     await settle();
+    // listening starts once the code of window messages is there
+    await vi.dynamicImportSettled();
     const page = win.frame.contentWindow!;
     const posted = vi.spyOn(page, 'postMessage').mockImplementation(() => {});
     /** A request as the first page makes it: with a port that brings `value` first; the answers that port receives. */

@@ -11,6 +11,8 @@
  * - push: Web Push, `push.ts`;
  * - calendar and contacts: kept in `localStorage` and offered as .ics and
  *   .vcf files, `calendar.ts`, `contacts.ts`;
+ *   (the code of these, and of geolocation and window messages, is brought in
+ *   by their first call, `on-demand.ts`)
  * - geolocation, outside scripts, window messages and app events:
  *   `location.ts`, `scripts.ts`, `messages.ts`, `app-events.ts`.
  *
@@ -23,15 +25,11 @@ import { platformOf, type DeviceServices, type Platform } from '../device';
 import { WebAppEvents } from './app-events';
 import type { OverlayCode } from './browser-overlay';
 import { DEFAULT_LOAD_TIMEOUT_MS, WebBrowser } from './browser';
-import { WebCalendar } from './calendar';
-import { WebContacts } from './contacts';
 import type { WebContext, WebLocation, WebNavigator } from './context';
 import { WebFiles } from './files';
-import { WebGeolocation } from './location';
-import { WebMessages } from './messages';
 import { WebNetwork } from './network';
-import { FileOffers, type SaveFile } from './offer';
-import { WebPush } from './push';
+import type { FileOffers, SaveFile } from './offer';
+import { CalendarOnDemand, ContactsOnDemand, LocationOnDemand, MessagesOnDemand, OnDemand, PushOnDemand } from './on-demand';
 import { WebScripts } from './scripts';
 import { SERVICE_WORKER_URL, registerWorker } from './service-worker';
 import { WebStorage } from './storage';
@@ -73,12 +71,12 @@ export class WebDevice implements DeviceServices {
   readonly network: WebNetwork;
   readonly storage: WebStorage;
   readonly browser: WebBrowser;
-  readonly push: WebPush;
-  readonly calendar: WebCalendar;
-  readonly contacts: WebContacts;
-  readonly location: WebGeolocation;
+  readonly push: PushOnDemand;
+  readonly calendar: CalendarOnDemand;
+  readonly contacts: ContactsOnDemand;
+  readonly location: LocationOnDemand;
   readonly scripts: WebScripts;
-  readonly messages: WebMessages;
+  readonly messages: MessagesOnDemand;
   /**
    * `ready()` registers the service worker (not awaited: start-up never
    * waits for it), asks for persistent storage and starts opening the data
@@ -118,12 +116,24 @@ export class WebDevice implements DeviceServices {
     this.network = new WebNetwork(ctx, this.files);
     this.storage = new WebStorage(ctx);
     this.browser = new WebBrowser(ctx, options.browserLoadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS, options.browserOverlay ?? null);
-    this.push = new WebPush(ctx, options.settings.vapidPublicKey, () => registration);
-    const offers = new FileOffers(ctx, options.saveFile ?? null);
-    this.calendar = new WebCalendar(this.storage, offers);
-    this.contacts = new WebContacts(this.storage, offers);
-    this.location = new WebGeolocation(ctx);
+    const push = new OnDemand('push', () => import('./push').then((m) => new m.WebPush(ctx, options.settings.vapidPublicKey, () => registration)));
+    this.push = new PushOnDemand(push, ctx.safely);
+    // One for the calendar and the contacts: their ids come from one sequence.
+    let offers: Promise<FileOffers> | null = null;
+    const offersOf = () => (offers ??= import('./offer').then((m) => new m.FileOffers(ctx, options.saveFile ?? null)));
+    const storage = this.storage;
+    this.calendar = new CalendarOnDemand(
+      new OnDemand('calendar', () => Promise.all([import('./calendar'), offersOf()]).then(([m, o]) => new m.WebCalendar(storage, o))),
+    );
+    this.contacts = new ContactsOnDemand(
+      new OnDemand('contacts', () => Promise.all([import('./contacts'), offersOf()]).then(([m, o]) => new m.WebContacts(storage, o))),
+    );
+    this.location = new LocationOnDemand(new OnDemand('geolocation', () => import('./location').then((m) => new m.WebGeolocation(ctx))));
     this.scripts = new WebScripts(ctx);
-    this.messages = new WebMessages(ctx, this.browser);
+    const browser = this.browser;
+    this.messages = new MessagesOnDemand(
+      new OnDemand('window messages', () => import('./messages').then((m) => new m.WebMessages(ctx, browser))),
+      log,
+    );
   }
 }

@@ -11,10 +11,12 @@ describe('window messages', () => {
     return f.contentWindow!;
   }
 
-  it('delivers a text with its origin and answers the window that sent it', () => {
+  it('delivers a text with its origin and answers the window that sent it', async () => {
     const d = device();
     const got: WindowMessage[] = [];
     d.messages.onWindowMessage((m) => got.push(m));
+    // listening starts once the code of window messages is there
+    await vi.dynamicImportSettled();
     const page = frame();
     const other = frame();
     const toPage = vi.spyOn(page, 'postMessage').mockImplementation(() => {});
@@ -37,12 +39,14 @@ describe('window messages', () => {
     expect(toOther).not.toHaveBeenCalled();
   });
 
-  it('passes over messages that are not text', () => {
+  it('passes over messages that are not text', async () => {
     const d = device();
     const got: WindowMessage[] = [];
     d.messages.onWindowMessage((m) => got.push(m));
+    await vi.dynamicImportSettled();
     window.dispatchEvent(new MessageEvent('message', { data: { event: 'infoDelivery' }, origin: 'https://www.youtube.com' }));
-    expect(got).toEqual([]);
+    window.dispatchEvent(new MessageEvent('message', { data: 'text', origin: 'https://api.example' }));
+    expect(got.map((m) => m.data)).toEqual(['text']);
   });
 
   it('an answer to an unknown sender is dropped without an error', () => {

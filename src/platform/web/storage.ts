@@ -1,12 +1,14 @@
 /**
  * Key-value storage of the browser build: `localStorage`, or memory for the
  * launch when the browser refuses it. Values that every window changes
- * (`updateItem`) live in IndexedDB (see `shared-values.ts`), or, in a browser
- * without it, in `localStorage` changed within this window's lock.
+ * (`updateItem`) live in IndexedDB (see `shared-values.ts`, whose code the
+ * first change brings in: the queue's resend, after the home's first frame),
+ * or, in a browser without it, in `localStorage` changed within this
+ * window's lock.
  */
 import { errorText, WindowLocks, withElement, type DeviceStorage, type StoredUpdate } from '../device';
 import type { WebContext } from './context';
-import { SharedValues } from './shared-values';
+import type { SharedValues } from './shared-values';
 
 /** The window's IndexedDB, where it has one and lets the page use it. */
 function indexedDbOf(win: Window): IDBFactory | undefined {
@@ -16,6 +18,9 @@ function indexedDbOf(win: Window): IDBFactory | undefined {
     return undefined;
   }
 }
+
+/** A change that was not made. */
+const notKept = (): StoredUpdate => ({ kept: false, value: null });
 
 interface KeyValue {
   getItem(key: string): string | null;
@@ -35,11 +40,24 @@ function memoryStorage(): KeyValue {
 export class WebStorage implements DeviceStorage {
   private readonly kv: KeyValue;
 
-  private readonly shared: SharedValues;
+  private shared: Promise<SharedValues | null> | null = null;
 
   constructor(private readonly ctx: WebContext) {
     this.kv = this.open();
-    this.shared = new SharedValues(indexedDbOf(ctx.window), { getItem: (k) => this.getItem(k), removeItem: (k) => this.removeItem(k) }, ctx.log);
+  }
+
+  /** The values every window changes, their code brought in by the first change; null when it cannot be fetched (the next change tries again). */
+  private sharedValues(): Promise<SharedValues | null> {
+    this.shared ??= import('./shared-values').then(
+      (m) =>
+        new m.SharedValues(indexedDbOf(this.ctx.window), { getItem: (k) => this.getItem(k), removeItem: (k) => this.removeItem(k) }, this.ctx.log),
+      (e: unknown) => {
+        this.shared = null;
+        this.ctx.log('The code of the shared values could not be loaded: ' + errorText(e));
+        return null;
+      },
+    );
+    return this.shared;
   }
 
   private open(): KeyValue {
@@ -94,7 +112,10 @@ export class WebStorage implements DeviceStorage {
   }
 
   async updateItem(key: string, change: (value: string | null) => string | null): Promise<StoredUpdate> {
-    const shared = await this.shared.update(key, change);
+    const values = await this.sharedValues();
+    // Without their code nothing is changed, nor read: where the value is now is not known here.
+    if (!values) return notKept();
+    const shared = await values.update(key, change);
     if (shared) return shared;
     return this.windowLocks.run('value ' + key, async () => {
       const before = this.getItem(key);
@@ -111,7 +132,9 @@ export class WebStorage implements DeviceStorage {
   }
 
   async appendItem(key: string, element: string, accepts: (value: string | null) => boolean = () => true): Promise<StoredUpdate> {
-    const shared = await this.shared.append(key, element, accepts);
+    const values = await this.sharedValues();
+    if (!values) return notKept();
+    const shared = await values.append(key, element, accepts);
     if (shared) return shared;
     let appended = false;
     const done = await this.updateItem(key, (value) => {
