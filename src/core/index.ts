@@ -27,7 +27,6 @@ export {
   type ViewRecord,
 } from './config';
 export { online } from './connectivity';
-export { encodeFormComponent, encodeWholeAddress } from './encoding';
 export {
   createLaunchContext,
   prepareLaunch,

@@ -12,7 +12,8 @@
  * none is made ahead) and points it at the map.
  */
 import { html } from 'lit-html';
-import { definition, viewRecord, online, encodeFormComponent, type Launch } from '../core';
+import { definition, viewRecord, online, type Launch } from '../core';
+import { encodeFormComponent } from '../core/requests';
 import { offline_message, addBackground, controllerLocked } from '../shell/screen-parts';
 import { whenIdle } from '../platform/device';
 import type { Page } from '../platform/ui';

@@ -6,7 +6,8 @@
  * shows the offline placeholder instead and no window opens.
  */
 import { html } from 'lit-html';
-import { definition, viewRecord, online, encodeWholeAddress, type Launch } from '../core';
+import { definition, viewRecord, online, type Launch } from '../core';
+import { encodeWholeAddress } from '../core/requests';
 import { offline_message, addBackground, controllerLocked } from '../shell/screen-parts';
 import type { BrowserOptions, BrowserWindow } from '../platform/device';
 import type { Page } from '../platform/ui';

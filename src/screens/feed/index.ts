@@ -14,7 +14,8 @@
  * feed!" text are for a feed not loaded before.
  */
 import { html } from 'lit-html';
-import { definition, viewRecord, type ViewRecord, online, encodeWholeAddress, type Launch, feedUnreadable } from '../../core';
+import { definition, viewRecord, type ViewRecord, online, type Launch, feedUnreadable } from '../../core';
+import { encodeWholeAddress } from '../../core/requests';
 import type { Page } from '../../platform/ui';
 import { offline_message, controllerLocked } from '../../shell/screen-parts';
 import type { ScreenModule } from '../screen';

@@ -3,7 +3,8 @@
  * for long.
  */
 import { html, nothing } from 'lit-html';
-import { encodeWholeAddress, type Launch } from '../../core';
+import { type Launch } from '../../core';
+import { encodeWholeAddress } from '../../core/requests';
 import type { Page, Route } from '../../platform/ui';
 import { feedItems, field, fieldText } from './items';
 

@@ -1,5 +1,6 @@
 /** The videos of the screen: their ids, thumbnails and blocks by category. */
-import { type SubViewRecord, encodeWholeAddress, type Launch } from '../../core';
+import { type SubViewRecord, type Launch } from '../../core';
+import { encodeWholeAddress } from '../../core/requests';
 import { VIDEO_TEXTS } from './texts';
 
 const DEFAULT_THUMBNAIL = 'bootstrap/tab.jpg';
