@@ -97,6 +97,14 @@ export async function startApp(h: PageHandle, lane: Lane, s: Settings, expected:
       `the home grid did not appear within ${START_TIMEOUT_MS / 1000} s: ${state.tabsNow ?? 0} of ${expected} tabs matched "${s.tabSelector}" and no 'grid-drawn' mark${errs}`,
     );
   }
+  // The first contentful paint is reported a moment after the frame that painted it: wait for it
+  // (briefly) so that a start page's own home is not read as having painted nothing.
+  await h.page
+    .waitForFunction("performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint')", undefined, {
+      timeout: 1000,
+      polling: 20,
+    })
+    .catch(() => undefined);
   return (await h.page.evaluate(READ_STATE)) as StartState;
 }
 
