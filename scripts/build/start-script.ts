@@ -2,8 +2,7 @@
 // classic script that the build writes into the start page: it draws the last home kept on
 // the phone and holds taps made before the app is ready.
 import path from 'node:path';
-import { build as viteBuild, type Rolldown } from 'vite';
-import { buildLogger } from './logger';
+import { bundleClassicScript } from './classic-script';
 import { REPO_ROOT, type BuildOptions } from './options';
 
 /** The start page's two scripts: before the app's element (taps held) and after it (the home drawn). */
@@ -19,24 +18,7 @@ export async function bundleStartScripts(logLevel: BuildOptions['logLevel']): Pr
   return { before: await bundleOne(START_SCRIPT_SOURCES.before, logLevel), after: await bundleOne(START_SCRIPT_SOURCES.after, logLevel) };
 }
 
-async function bundleOne(source: string, logLevel: BuildOptions['logLevel']): Promise<string> {
-  const result = await viteBuild({
-    root: REPO_ROOT,
-    configFile: false,
-    publicDir: false,
-    logLevel: logLevel ?? 'warn',
-    customLogger: buildLogger(logLevel ?? 'warn'),
-    build: {
-      write: false,
-      emptyOutDir: false,
-      minify: true,
-      sourcemap: false,
-      target: 'es2020',
-      lib: { entry: path.join(REPO_ROOT, source), formats: ['iife'], name: 'startPage', fileName: () => 'start.js' },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const chunk = outputs.flatMap((o) => o.output).find((o): o is Rolldown.OutputChunk => o.type === 'chunk' && o.isEntry);
-  if (!chunk) throw new Error('the start page script bundle produced no code');
-  return chunk.code.trim();
+function bundleOne(source: string, logLevel: BuildOptions['logLevel']): Promise<string> {
+  const entry = path.join(REPO_ROOT, source);
+  return bundleClassicScript({ entry, name: 'startPage', what: 'start page script', target: 'es2020', logLevel }).then((code) => code.trim());
 }
