@@ -4,7 +4,7 @@ import { SCREEN_KINDS } from '../../src/core/config';
 import { readSettings } from '../../src/core/settings';
 import { chooseVendor, vendorProfile } from '../../src/core/vendor';
 import { APP_ENTRY_ATTRIBUTE, predrawnMarkup } from '../../src/app/predrawn-home';
-import { homeView } from '../../src/shell/home-view';
+import { gridView, homeView } from '../../src/shell/home-view';
 import { routeHref } from '../../src/platform/ui/routes';
 import type { CheckedBuild } from './options';
 
@@ -23,16 +23,18 @@ export function predrawnHome(build: Pick<CheckedBuild, 'settings' | 'document'>)
   const attr = doc.attributes[0];
   const kinds = new Set<string>(SCREEN_KINDS);
   const background = typeof attr.app_attribute_background === 'string' && attr.app_attribute_background !== '' ? attr.app_attribute_background : null;
-  const view = homeView(doc, {
-    name: typeof attr.app_attribute_companyname === 'string' ? attr.app_attribute_companyname : '',
-    logo: typeof attr.app_attribute_logo === 'string' ? attr.app_attribute_logo : '',
-    background,
-    vendorLogo: 'bootstrap/' + vendor.smallLogo,
-    vendorLabel: vendor.enquiryTitle,
-    tabImage: (def) => def.app_controller_image ?? '',
-    hasScreen: (kind) => kinds.has(kind),
-    routeHref,
-  });
+  const grid = gridView(doc, { tabImage: (def) => def.app_controller_image ?? '', hasScreen: (kind) => kinds.has(kind), routeHref });
+  const view = homeView(
+    doc,
+    {
+      name: typeof attr.app_attribute_companyname === 'string' ? attr.app_attribute_companyname : '',
+      logo: typeof attr.app_attribute_logo === 'string' ? attr.app_attribute_logo : '',
+      background,
+      vendorLogo: 'bootstrap/' + vendor.smallLogo,
+      vendorLabel: vendor.enquiryTitle,
+    },
+    grid,
+  );
   return predrawnMarkup(view);
 }
 

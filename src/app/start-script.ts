@@ -16,11 +16,8 @@
  */
 import { platformOf } from '../platform/device';
 import { EARLY_TAP_ATTRIBUTE, KEPT_HOME_KEY, LIVE_ATTRIBUTE } from '../platform/ui/frame-markup';
-import { LOGO_PENDING_CLASS, readHomeView, VIEW_KEY_ATTRIBUTE, viewKey } from '../shell/home-markup';
+import { LOGO_PENDING_CLASS, LOGO_WAIT_MS, readHomeView, VIEW_KEY_ATTRIBUTE, viewKey } from '../shell/home-markup';
 import { APP_ENTRY_ATTRIBUTE, predrawnMarkup } from './predrawn-home';
-
-/** The longest the grid waits for the logo (as in the app). */
-const LOGO_WAIT_MS = 2000;
 
 function keptHome(win: Window): string | null {
   try {

@@ -33,6 +33,9 @@ const TAB_BLOCK = 24;
 /** The home content while its logo is on its way: the tab grid is laid out but not shown. */
 export const LOGO_PENDING_CLASS = 'logo-pending';
 
+/** The longest the grid waits for the logo. */
+export const LOGO_WAIT_MS = 2000;
+
 /** The attribute of the main view that names the grid a pre-drawn home shows (its key). */
 export const HOME_KEY_ATTRIBUTE = 'data-home';
 

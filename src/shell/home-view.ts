@@ -89,22 +89,23 @@ export function titleOf(name: string): string {
   return name.length <= NAME_SLOT_MAX ? name : '';
 }
 
-/** The home view of a document whose pictures are at the given addresses. */
-export function homeView<D extends TabDefinition>(
-  doc: HomeDocument<D>,
-  sources: ViewSources<D> & { name: string; logo: string; background: string | null; vendorLogo: string; vendorLabel: string },
+/** The home view of a document whose pictures are at the given addresses, with its grid. */
+export function homeView(
+  doc: Pick<HomeDocument<TabDefinition>, 'attributes'>,
+  parts: { name: string; logo: string; background: string | null; vendorLogo: string; vendorLabel: string },
+  grid: GridView,
 ): HomeView {
   const attr = doc.attributes[0] ?? {};
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   return {
-    title: titleOf(sources.name),
-    logo: sources.logo,
-    logoAlt: sources.name,
-    vendorLogo: sources.vendorLogo,
-    vendorLabel: sources.vendorLabel,
+    title: titleOf(parts.name),
+    logo: parts.logo,
+    logoAlt: parts.name,
+    vendorLogo: parts.vendorLogo,
+    vendorLabel: parts.vendorLabel,
     bar: text(attr.app_attribute_primary),
-    backgroundImage: sources.background,
+    backgroundImage: parts.background,
     backgroundColour: text(attr.app_attribute_primary_background),
-    grid: gridView(doc, sources),
+    grid,
   };
 }

@@ -10,8 +10,8 @@ import { whenIdle } from '../platform/device';
 import { school } from './custom';
 import { NAME_SLOT_MAX } from './name-slot';
 import { addBackground, backgroundImage, paintBars } from './dressing';
-import { homeContentMarkup, homeNavbarMarkup, LOGO_PENDING_CLASS, toolbarMarkup, type GridView, type HomeView } from './home-markup';
-import { titleOf } from './home-view';
+import { homeContentMarkup, homeNavbarMarkup, LOGO_PENDING_CLASS, LOGO_WAIT_MS, toolbarMarkup, type GridView } from './home-markup';
+import { homeView, titleOf } from './home-view';
 import { buildSideMenu, callAddress, sideMenuButtons, takeOverCallAndMail } from './menu';
 import { beforeAnimation, bindPageInits } from './routing';
 import { createTabs } from './tabs';
@@ -22,8 +22,6 @@ import { createTabs } from './tabs';
  */
 const FIRST_LAUNCH_KEY = 'firstLaunch';
 export { NAME_SLOT_MAX };
-/** The longest the grid waits for the logo. */
-const LOGO_WAIT_MS = 2000;
 /** From the release of a pull-to-refresh to the restart. */
 const RESTART_DELAY_MS = 1000;
 /** A kept home longer than this (in characters; 10,000 icon tabs take about 1 million) is not kept, so that the page's storage keeps room for the rest: the start page then shows the empty frame. */
@@ -205,18 +203,17 @@ function configureApp(launch: Launch, parts: HomeParts): void {
 function keepHome(launch: Launch, parts: HomeParts): void {
   const grid = parts.drawn.grid;
   if (!grid) return;
-  const attr = attributes(launch.configuration);
-  const view: HomeView = {
-    title: titleOf(launch.schoolName),
-    logo: parts.drawn.logo,
-    logoAlt: launch.schoolName,
-    vendorLogo: packaged(launch, launch.vendor.smallLogo),
-    vendorLabel: launch.vendor.enquiryTitle,
-    bar: typeof attr.app_attribute_primary === 'string' ? attr.app_attribute_primary : '',
-    backgroundImage: backgroundImage(launch),
-    backgroundColour: typeof attr.app_attribute_primary_background === 'string' ? attr.app_attribute_primary_background : '',
+  const view = homeView(
+    launch.configuration,
+    {
+      name: launch.schoolName,
+      logo: parts.drawn.logo,
+      background: backgroundImage(launch),
+      vendorLogo: packaged(launch, launch.vendor.smallLogo),
+      vendorLabel: launch.vendor.enquiryTitle,
+    },
     grid,
-  };
+  );
   whenIdle(() => {
     const text = JSON.stringify(view);
     launch.ui.keepHome(text.length <= KEPT_HOME_MAX ? text : null);
